@@ -1,0 +1,214 @@
+import { AppConfig } from '#/config/app_config';
+
+/**
+ * The one HTTP layer every service goes through: headers, the time limit,
+ * query encoding and charset-aware decoding of the answer body.
+ */
+
+export type QueryValue = string | number | boolean | null | undefined;
+
+export interface HttpRequestOptions {
+  /** Query parameters, appended after the URL; null and undefined values are left out. */
+  readonly query?: Readonly<Record<string, QueryValue>>;
+  /** A JSON body; keys are sent in the object's own order. */
+  readonly json?: unknown;
+  /** A multipart body; the browser sets the boundary. */
+  readonly form?: FormData;
+  /** Adds `Accept: application/json`. */
+  readonly acceptJson?: boolean;
+  readonly headers?: Readonly<Record<string, string>>;
+  /** Milliseconds; `null` waits without a limit. Defaults to `AppConfig.connectionTimeout`. */
+  readonly timeoutMs?: number | null;
+  /** Decode the body in this charset whatever the answer's header says. */
+  readonly forceCharset?: string;
+  /** Aborting it ends the request with an `HttpAbortedError`. */
+  readonly signal?: AbortSignal;
+}
+
+export class HttpResponse {
+  constructor(
+    readonly status: number,
+    /** Header names in lower case. */
+    readonly headers: Readonly<Record<string, string>>,
+    readonly text: string,
+    readonly url: string,
+    readonly redirected: boolean,
+  ) {}
+
+  header(name: string): string | undefined {
+    return this.headers[name.toLowerCase()];
+  }
+
+  /** Parses the body as JSON; a body that is not JSON throws a `FormatException`. */
+  json(): unknown {
+    return parseJsonText(this.text);
+  }
+
+  isOneOf(...codes: number[]): boolean {
+    return codes.includes(this.status);
+  }
+}
+
+abstract class HttpError extends Error {
+  override toString(): string {
+    return `${this.name}: ${this.message}`;
+  }
+}
+
+/** The request did not complete within its time limit. */
+export class HttpTimeoutError extends HttpError {
+  override name = 'TimeoutException';
+  constructor(readonly limitMs: number) {
+    super(`превышено время ожидания ответа (${Math.round(limitMs / 1000)} с)`);
+  }
+}
+
+/** Transport failure: refused connection, DNS, a dropped socket. */
+export class HttpTransportError extends HttpError {
+  override name = 'ClientException';
+  constructor(
+    message: string,
+    readonly uri: string,
+  ) {
+    super(message);
+  }
+  override toString(): string {
+    return `ClientException: ${this.message}, uri=${this.uri}`;
+  }
+}
+
+export class HttpAbortedError extends HttpError {
+  override name = 'AbortError';
+  constructor() {
+    super('запрос отменён');
+  }
+}
+
+/** The body was not valid JSON. */
+export class FormatException extends HttpError {
+  override name = 'FormatException';
+}
+
+/** The text form of any failure, as it is put after "Ошибка соединения с сервером: ". */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) {
+    const own = error.toString();
+    return own === '[object Object]' ? error.message : own;
+  }
+  return String(error);
+}
+
+export function parseJsonText(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (e) {
+    throw new FormatException(e instanceof Error ? e.message : 'некорректный JSON');
+  }
+}
+
+/** Percent-encodes one path segment ("a/b" stays one segment). */
+export function pathSegment(value: string | number): string {
+  return encodeURIComponent(String(value));
+}
+
+export function withQuery(url: string, query?: Readonly<Record<string, QueryValue>>): string {
+  if (!query) return url;
+  const parts: string[] = [];
+  for (const [key, value] of Object.entries(query)) {
+    if (value === null || value === undefined) continue;
+    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);
+  }
+  if (parts.length === 0) return url;
+  return `${url}${url.includes('?') ? '&' : '?'}${parts.join('&')}`;
+}
+
+/** Reads the charset parameter of a Content-Type value, lower-cased, or undefined. */
+export function charsetOf(contentType: string | undefined): string | undefined {
+  if (!contentType) return undefined;
+  const match = /;\s*charset\s*=\s*("?)([^";\s]+)\1/i.exec(contentType);
+  return match ? match[2]!.toLowerCase() : undefined;
+}
+
+const LATIN1_LABELS = new Set(['iso-8859-1', 'iso8859-1', 'latin1', 'latin-1', 'l1', 'iso_8859-1', 'us-ascii', 'ascii']);
+
+/** True ISO-8859-1: every byte is the code point of the same value. */
+function decodeLatin1(bytes: Uint8Array): string {
+  let out = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    out += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return out;
+}
+
+export function decodeBody(bytes: Uint8Array, charset: string | undefined): string {
+  if (!charset || LATIN1_LABELS.has(charset)) return decodeLatin1(bytes);
+  try {
+    return new TextDecoder(charset).decode(bytes);
+  } catch {
+    // An unknown label: keep every byte rather than fail the whole answer.
+    return decodeLatin1(bytes);
+  }
+}
+
+function collectHeaders(headers: Headers): Record<string, string> {
+  const out: Record<string, string> = {};
+  headers.forEach((value, key) => {
+    out[key.toLowerCase()] = value;
+  });
+  return out;
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export async function sendRequest(
+  method: HttpMethod,
+  url: string,
+  options: HttpRequestOptions = {},
+): Promise<HttpResponse> {
+  const fullUrl = withQuery(url, options.query);
+  const headers: Record<string, string> = {};
+  let body: BodyInit | undefined;
+  if (options.form) {
+    body = options.form;
+  } else {
+    headers['Content-Type'] = 'application/json';
+    if (options.json !== undefined) body = JSON.stringify(options.json);
+  }
+  if (options.acceptJson) headers['Accept'] = 'application/json';
+  Object.assign(headers, options.headers);
+
+  const limitMs = options.timeoutMs === undefined ? AppConfig.connectionTimeout : options.timeoutMs;
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer =
+    limitMs === null
+      ? undefined
+      : setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, limitMs);
+  const onOuterAbort = () => controller.abort();
+  options.signal?.addEventListener('abort', onOuterAbort);
+
+  try {
+    const response = await fetch(fullUrl, { method, headers, body, signal: controller.signal });
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const responseHeaders = collectHeaders(response.headers);
+    const charset = options.forceCharset ?? charsetOf(responseHeaders['content-type']);
+    return new HttpResponse(
+      response.status,
+      responseHeaders,
+      decodeBody(bytes, charset),
+      response.url || fullUrl,
+      response.redirected,
+    );
+  } catch (error) {
+    if (timedOut) throw new HttpTimeoutError(limitMs ?? 0);
+    if (options.signal?.aborted) throw new HttpAbortedError();
+    throw new HttpTransportError(error instanceof Error ? error.message : String(error), fullUrl);
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
+    options.signal?.removeEventListener('abort', onOuterAbort);
+  }
+}

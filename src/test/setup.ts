@@ -1,0 +1,34 @@
+import '@testing-library/jest-dom/vitest';
+
+import { cleanup } from '@testing-library/react';
+import { afterEach, beforeEach, vi } from 'vitest';
+
+import { MemoryKeyValueStorage } from '#/platform/key_value_storage';
+import { PreferencesStore } from '#/services/preferences_store';
+
+// lottie-web cannot run in jsdom; the player widget is replaced by an empty box.
+vi.mock('lottie-web/build/player/lottie_light', () => ({
+  default: {
+    loadAnimation: () => ({ destroy() {}, play() {}, stop() {}, setSpeed() {} }),
+  },
+}));
+
+class ResizeObserverStub {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+}
+globalThis.ResizeObserver ??= ResizeObserverStub as unknown as typeof ResizeObserver;
+
+beforeEach(() => {
+  // Every test starts with an empty device.
+  PreferencesStore.useStorage(new MemoryKeyValueStorage());
+});
+
+afterEach(() => {
+  cleanup();
+});
+
+// Diagnostic lines stay out of the test output; tests that read them use recordLog().
+import { setLogSink } from '#/utils/debug_log';
+setLogSink(() => {});
