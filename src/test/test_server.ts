@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 import { overrideBuildSettings, resetBuildSettings } from '#/config/build_settings';
 
@@ -40,7 +40,7 @@ export class TestServer {
   private routes: { method: string; path: string | RegExp; handler: Handler }[] = [];
   private fallback: Handler = () => ({ status: 404, body: { message: 'not programmed' } });
   private server: Server | undefined;
-  private readonly sockets = new Set<import('node:net').Socket>();
+  private readonly sockets = new Set<Socket>();
   baseUrl = '';
 
   static async start(): Promise<TestServer> {

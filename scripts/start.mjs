@@ -1,0 +1,37 @@
+// `npm start`: installs what is missing, builds the client, and starts the
+// companion server, which also serves the client at its own address.
+import { spawn, spawnSync } from 'node:child_process';
+
+import { ensureNodeModules } from './setup_checks.mjs';
+
+const root = new URL('..', import.meta.url).pathname;
+ensureNodeModules(root);
+
+const port = process.env.PORT ?? '8080';
+const apiBase = process.env.API_BASE_URL ?? `http://localhost:${port}`;
+
+console.log('Building the client…');
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, API_BASE_URL: apiBase },
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    PORT: port,
+    LUMORA_CLIENT_DIR: process.env.LUMORA_CLIENT_DIR ?? 'dist',
+    LUMORA_DEV: process.env.LUMORA_DEV ?? '1',
+    TELEGRAM_BOT_USERNAME: process.env.TELEGRAM_BOT_USERNAME ?? 'lumora_demo_bot',
+  },
+});
+console.log(`\nLumora: open http://localhost:${port} in a browser at phone size (e.g. 360 × 800 in the device toolbar).\n`);
+
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => server.kill(signal));
+}
+server.on('exit', (code) => process.exit(code ?? 0));
