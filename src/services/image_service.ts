@@ -1,0 +1,87 @@
+import { AppConfig } from '#/config/app_config';
+import { type FileRef, filesFacility } from '#/platform/files';
+import { debugLog } from '#/utils/debug_log';
+
+import { sendRequest } from './http_client';
+import { asObject } from './outcome';
+
+/** Keeps a picked avatar in the app's own storage and uploads images. Never throws. */
+export class ImageService {
+  private constructor() {}
+
+  static url(): string {
+    return AppConfig.urlFor('/upload_image');
+  }
+
+  /** The permanent copy's path when the file exists, else null. */
+  static async processLocalImage(file: FileRef): Promise<string | null> {
+    try {
+      if (!(await ImageService.fileExists(file))) {
+        debugLog('Файл изображения не найден');
+        return null;
+      }
+      return await ImageService.saveImageToPermanentStorage(file);
+    } catch (error) {
+      debugLog(`Ошибка обработки изображения: ${String(error)}`);
+      return null;
+    }
+  }
+
+  /** Copies the file into the images directory as "avatar_<ms><ext>" and gives the copy's path. */
+  static async saveImageToPermanentStorage(file: FileRef, now: number = Date.now()): Promise<string | null> {
+    try {
+      if (!(await ImageService.fileExists(file))) return null;
+      const directory = await ImageService.getImagesDirectory();
+      const target = `${directory}/avatar_${now}${extensionOf(file)}`;
+      const files = filesFacility();
+      if (typeof file === 'string') await files.copy(file, target);
+      else await files.writeBlob(target, file);
+      debugLog(`Изображение сохранено: ${target}`);
+      return target;
+    } catch (error) {
+      debugLog(`Ошибка сохранения изображения: ${String(error)}`);
+      return null;
+    }
+  }
+
+  /** "<documents>/images", created when missing. */
+  static async getImagesDirectory(): Promise<string> {
+    const files = filesFacility();
+    const directory = `${await files.documentsDirectory()}/images`;
+    await files.ensureDirectory(directory);
+    return directory;
+  }
+
+  /** Uploads the file as the multipart part `image`; gives the server's `image_url`, or null. */
+  static async uploadImage(file: FileRef, now: number = Date.now()): Promise<string | null> {
+    try {
+      const blob = typeof file === 'string' ? await filesFacility().readBlob(file) : file;
+      const form = new FormData();
+      // Plain bytes, so the part carries no content type of its own.
+      form.append('image', new Blob([await blob.arrayBuffer()]), `avatar_${now}.jpg`);
+      const response = await sendRequest('POST', ImageService.url(), { form, timeoutMs: null });
+      const body = response.json();
+      if (response.status === 200) {
+        const url = asObject(body)?.['image_url'];
+        debugLog(`Изображение загружено: ${String(url)}`);
+        return url === undefined || url === null ? null : String(url);
+      }
+      debugLog(`Ошибка загрузки изображения: ${String(asObject(body)?.['message'])}`);
+      return null;
+    } catch (error) {
+      debugLog(`Ошибка загрузки изображения: ${String(error)}`);
+      return null;
+    }
+  }
+
+  private static async fileExists(file: FileRef): Promise<boolean> {
+    return typeof file === 'string' ? filesFacility().exists(file) : true;
+  }
+}
+
+function extensionOf(file: FileRef): string {
+  const name = typeof file === 'string' ? file : file instanceof File ? file.name : '';
+  const base = name.slice(name.lastIndexOf('/') + 1);
+  const dot = base.lastIndexOf('.');
+  return dot > 0 ? base.slice(dot) : '';
+}

@@ -1,0 +1,180 @@
+import { AppConfig } from '#/config/app_config';
+import type { FavoriteMap } from '#/models/activity';
+import { ProfileModel } from '#/models/profile_model';
+import type { FileRef } from '#/platform/files';
+import { debugLog } from '#/utils/debug_log';
+
+import { AuthService } from './auth_service';
+import { type HttpResponse, pathSegment, sendRequest } from './http_client';
+import { ImageService } from './image_service';
+import { AccountNotFoundException, asObject, notSignedIn, ServiceFailure } from './outcome';
+import { PreferencesStore, PrefKeys } from './preferences_store';
+
+function log(text: string): void {
+  debugLog(`PROFILE_SERVICE === ${text} ===`);
+}
+
+/** The signed-in user's own profile on the server, with a cached copy on the device. */
+export class ProfileService {
+  constructor(private readonly auth: AuthService = AuthService.instance) {}
+
+  /**
+   * The own profile. On any failure but a 404 the cached copy is given
+   * instead when there is one; a 404 is always `AccountNotFoundException`.
+   */
+  async getProfile(): Promise<ProfileModel> {
+    return this.operation('получения профиля', async () => {
+      try {
+        const login = await this.getUsername();
+        if (login === undefined) throw notSignedIn();
+        const response = await this.send('GET', AppConfig.urlFor('/profile'), { query: { login } });
+        if (response.status === 404) throw new AccountNotFoundException();
+        if (response.status !== 200) throw new ServiceFailure(`Ошибка при получении профиля: ${response.status}`);
+        const body = asObject(response.json());
+        if (!body) throw new ServiceFailure('Ошибка при получении профиля: ответ не является объектом');
+        const profile = ProfileModel.fromJson(body);
+        const prefs = await PreferencesStore.instance();
+        if (profile.userDbId !== '') await prefs.setString(PrefKeys.userId, profile.userDbId);
+        await this.cacheProfile(profile);
+        return profile;
+      } catch (error) {
+        if (error instanceof AccountNotFoundException) throw error;
+        const cached = await this.loadCachedProfile();
+        if (cached) {
+          log('Используем кэш профиля');
+          return cached;
+        }
+        throw error;
+      }
+    });
+  }
+
+  /** Another user's profile, or null on an empty login or any failure. */
+  async getProfileByUsername(login: string): Promise<ProfileModel | null> {
+    if (login === '') return null;
+    try {
+      const response = await this.send('GET', AppConfig.urlFor('/profile'), { query: { login } });
+      if (response.status !== 200) return null;
+      const body = asObject(response.json());
+      return body ? ProfileModel.fromJson(body) : null;
+    } catch (error) {
+      log(`Ошибка получения профиля ${login}: ${String(error)}`);
+      return null;
+    }
+  }
+
+  /** Saves the whole record; on success it becomes the cached copy. */
+  async updateProfile(profile: ProfileModel): Promise<void> {
+    await this.operation('обновления профиля', async () => {
+      const login = await this.requireLogin();
+      const response = await this.send('PUT', this.profileUrl(login), { json: profile.toJson() });
+      if (response.status !== 200) throw new ServiceFailure(`Ошибка при обновлении профиля: ${response.status}`);
+      await this.cacheProfile(profile);
+    });
+  }
+
+  /** Replaces the favourite places on the server; the cache is left as it is. */
+  async updateFavoriteActivities(list: readonly FavoriteMap[]): Promise<void> {
+    await this.operation('обновления избранного', async () => {
+      const login = await this.requireLogin();
+      const response = await this.send('PUT', this.profileUrl(login), { json: { favorite_activities: list } });
+      if (response.status !== 200) throw new ServiceFailure(`Ошибка при обновлении избранного: ${response.status}`);
+    });
+  }
+
+  /** Sends today's mood with an empty comment; 200 and 201 count as success. */
+  async submitMood(emoji: string): Promise<void> {
+    await this.operation('обновления настроения', async () => {
+      const login = await this.requireLogin();
+      const response = await this.send('POST', AppConfig.urlFor('/mood'), {
+        json: { login, emoji, comment: '' },
+        headers: { 'Content-Type': 'application/json' },
+      });
+      if (response.status !== 200 && response.status !== 201) {
+        throw new ServiceFailure(`Ошибка при обновлении настроения: ${response.status}`);
+      }
+    });
+  }
+
+  /** Uploads the picture, saves its address as the avatar and gives the address. */
+  async uploadAvatarFromFile(file: FileRef): Promise<string> {
+    return this.operation('загрузки аватара', async () => {
+      const login = await this.requireLogin();
+      const url = await ImageService.uploadImage(file);
+      if (!url) throw new ServiceFailure('Ошибка загрузки изображения на сервер');
+      const response = await this.send('PUT', this.profileUrl(login), { json: { avatar_url: url } });
+      if (response.status !== 200) throw new ServiceFailure(`Ошибка при сохранении аватара: ${response.status}`);
+      const cached = await this.loadCachedProfile();
+      if (cached) await this.cacheProfile(cached.copyWith({ avatarUrl: url }));
+      return url;
+    });
+  }
+
+  /** The login from the session, else whatever the preference holds (possibly ""). */
+  private async getUsername(): Promise<string | undefined> {
+    const login = await this.auth.getUsername();
+    if (login !== undefined) return login;
+    const prefs = await PreferencesStore.instance();
+    return prefs.getString(PrefKeys.username);
+  }
+
+  private async requireLogin(): Promise<string> {
+    const login = await this.getUsername();
+    if (login === undefined) throw notSignedIn();
+    return login;
+  }
+
+  private profileUrl(login: string): string {
+    return AppConfig.urlFor(`/profile/${pathSegment(login)}`);
+  }
+
+  private async send(
+    method: 'GET' | 'PUT' | 'POST',
+    url: string,
+    options: Parameters<typeof sendRequest>[2],
+  ): Promise<HttpResponse> {
+    log(`URL: ${url}${options?.query ? ` ${JSON.stringify(options.query)}` : ''}`);
+    log(`Заголовки: ${JSON.stringify({ 'Content-Type': 'application/json', ...options?.headers })}`);
+    const response = await sendRequest(method, url, options);
+    log(`Статус: ${response.status}`);
+    log(`Тело: ${response.text}`);
+    return response;
+  }
+
+  private async operation<T>(words: string, body: () => Promise<T>): Promise<T> {
+    debugLog(`PROFILE_SERVICE === Начало ${words} ===`);
+    try {
+      return await body();
+    } catch (error) {
+      const e = error instanceof Error ? error : new Error(String(error));
+      log(`Ошибка (${e.name}): ${e.message}`);
+      log(`Стек: ${new Error().stack ?? ''}`);
+      throw error;
+    } finally {
+      debugLog(`PROFILE_SERVICE === Конец ${words} ===\n`);
+    }
+  }
+
+  private async cacheProfile(profile: ProfileModel): Promise<void> {
+    try {
+      const prefs = await PreferencesStore.instance();
+      await prefs.setString(PrefKeys.cachedProfile, JSON.stringify(profile.toJson()));
+    } catch (error) {
+      debugLog(`PROFILE_SERVICE === Ошибка сохранения профиля в кэш: ${String(error)}`);
+    }
+  }
+
+  private async loadCachedProfile(): Promise<ProfileModel | null> {
+    try {
+      const prefs = await PreferencesStore.instance();
+      const text = prefs.getString(PrefKeys.cachedProfile);
+      if (!text) return null;
+      const map = asObject(JSON.parse(text));
+      if (!map) throw new TypeError('кэш профиля не является объектом');
+      return ProfileModel.fromJson(map);
+    } catch (error) {
+      debugLog(`PROFILE_SERVICE === Ошибка чтения профиля из кэша: ${String(error)}`);
+      return null;
+    }
+  }
+}
