@@ -1,0 +1,78 @@
+import { type ReactNode, useContext, useEffect, useState } from 'react';
+
+import { type BackButtonFacility, backButtonFacility, backHandled } from '#/platform/back_button';
+import { AppTypography } from '#/theme/app_typography';
+import { type ScreenMetrics, ScreenMetricsContext, ScreenMetricsProvider } from '#/theme/screen_metrics';
+import { BackDispatcher, BackDispatcherContext } from '#/widgets/back_dispatcher';
+import { ChatAmbienceBackground } from '#/widgets/chat_ambience_background';
+import { NavigatorHost, NavigatorStack } from '#/widgets/navigator';
+import { OverlayHost } from '#/widgets/overlays';
+import { SplashScreen } from '#/widgets/splash_screen';
+
+import styles from './my_app.module.css';
+
+export const APP_TITLE = 'Lumora';
+
+export interface MyAppProps {
+  /** The first screen (the splash unless given). */
+  readonly home?: ReactNode;
+  /** The painted backdrop beneath the navigator (on unless turned off, e.g. in component tests). */
+  readonly backdrop?: boolean;
+  /** A stack to drive from outside (tests); otherwise MyApp makes its own. */
+  readonly stack?: NavigatorStack;
+  readonly backButton?: BackButtonFacility;
+  readonly dispatcher?: BackDispatcher;
+  /** Pins the screen metrics (tests). */
+  readonly metrics?: Partial<ScreenMetrics>;
+}
+
+/**
+ * The root: theme, text scale, and the layering shared by every screen — the
+ * backdrop beneath, the navigator above it, overlays on top.
+ */
+export function MyApp({ home, backdrop = true, stack, backButton, dispatcher, metrics }: MyAppProps) {
+  const [ownStack] = useState(() => stack ?? new NavigatorStack(home ?? <SplashScreen />));
+  const [ownDispatcher] = useState(() => dispatcher ?? new BackDispatcher());
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+
+  useEffect(() => {
+    const facility = backButton ?? backButtonFacility();
+    return facility.subscribe(() => {
+      if (ownDispatcher.dispatch()) backHandled();
+      else facility.exitApp();
+    });
+  }, [backButton, ownDispatcher]);
+
+  return (
+    <ScreenMetricsProvider fixed={metrics}>
+      <BackDispatcherContext.Provider value={ownDispatcher}>
+        <TextScaleRoot>
+          {backdrop && <ChatAmbienceBackground />}
+          <div className={styles.navigatorLayer}>
+            <OverlayHost>
+              <NavigatorHost stack={ownStack} />
+            </OverlayHost>
+          </div>
+        </TextScaleRoot>
+      </BackDispatcherContext.Provider>
+    </ScreenMetricsProvider>
+  );
+}
+
+/** Applies the clamped text scale to everything below it, as a CSS variable and the base size. */
+function TextScaleRoot({ children }: { children: ReactNode }) {
+  const metrics = useContext(ScreenMetricsContext);
+  const scale = AppTypography.responsiveTextScale(metrics);
+  return (
+    <div
+      className={styles.root}
+      data-text-scale={scale.toFixed(4)}
+      style={{ '--text-scale': String(scale), fontSize: 14 * scale } as React.CSSProperties}
+    >
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,302 @@
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+
+import { authFormStyles, useMeasuredWidth } from '#/pages/auth_page/auth_form';
+import { animationSide } from '#/pages/auth_page/validators';
+import { LazyMainPage } from '#/pages/lazy_pages';
+import { imagePickerFacility } from '#/platform/image_picker';
+import { AgeVerificationService } from '#/services/age_verification_service';
+import { errorText } from '#/services/http_client';
+import type { ResultMap } from '#/services/outcome';
+import { PreferencesStore, PrefKeys } from '#/services/preferences_store';
+import { useAppTypography } from '#/theme/app_typography';
+import { Colors } from '#/theme/tokens';
+import { AdaptiveText } from '#/widgets/adaptive_text';
+import { FitButtonLabel } from '#/widgets/fit_button_label';
+import { Icon } from '#/widgets/icon';
+import { LoadingOverlay } from '#/widgets/loading_overlay';
+import { LottiePlayer } from '#/widgets/lottie_player';
+import { useNavigator, useStillShown } from '#/widgets/navigator';
+import { useOverlays } from '#/widgets/overlays';
+import { ResponsiveCentered } from '#/widgets/responsive_centered';
+
+import { AgeVerificationNext } from './age_verification_next';
+import styles from './age_verification_page.module.css';
+import { AgeVerificationResultCard } from './age_verification_result_card';
+
+export { AgeVerificationNext } from './age_verification_next';
+
+const ANIMATION = 'assets/json/Animation - 1741511013173.json';
+const RED_ACCENT = '#FF5252';
+const PHOTO_LIMITS = { maxWidth: 800, maxHeight: 800 } as const;
+
+const OnboardingPage = lazy(() =>
+  import('#/pages/onboarding_page/onboarding_page').then((m) => ({ default: m.OnboardingPage })),
+);
+
+interface ChosenPhoto {
+  readonly file: File;
+  readonly url: string | undefined;
+}
+
+function previewUrl(file: File): string | undefined {
+  return typeof URL.createObjectURL === 'function' ? URL.createObjectURL(file) : undefined;
+}
+
+function releasePreview(photo: ChosenPhoto | undefined): void {
+  if (photo?.url) URL.revokeObjectURL(photo.url);
+}
+
+export interface AgeVerificationPageProps {
+  readonly next: AgeVerificationNext;
+}
+
+/** The 18+ check with a selfie or a gallery photo. Nothing about the outcome is stored. */
+export function AgeVerificationPage({ next }: AgeVerificationPageProps) {
+  const navigator = useNavigator();
+  const overlays = useOverlays();
+  const stillShown = useStillShown();
+  const typography = useAppTypography();
+  const [columnRef, width] = useMeasuredWidth<HTMLDivElement>();
+  const [photo, setPhoto] = useState<ChosenPhoto | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+  const [result, setResult] = useState<ResultMap | undefined>(undefined);
+  const photoRef = useRef<ChosenPhoto | undefined>(undefined);
+
+  useEffect(() => () => releasePreview(photoRef.current), []);
+
+  const choosePhoto = (file: File) => {
+    releasePreview(photoRef.current);
+    const chosen = { file, url: previewUrl(file) };
+    photoRef.current = chosen;
+    setPhoto(chosen);
+  };
+
+  const showMessage = (text: string, tone: 'error' | 'success' | 'info', durationMs: number) => {
+    if (stillShown()) overlays.showSnackbar({ text, tone, durationMs });
+  };
+
+  const pick = async (camera: boolean) => {
+    try {
+      const picker = imagePickerFacility();
+      const file = camera ? await picker.takePhoto(PHOTO_LIMITS) : await picker.pickFromGallery(PHOTO_LIMITS);
+      if (file && stillShown()) choosePhoto(file);
+    } catch (error) {
+      const prefix = camera ? 'Ошибка при съемке фото: ' : 'Ошибка при выборе изображения: ';
+      showMessage(`${prefix}${errorText(error)}`, 'error', 3000);
+    }
+  };
+
+  const verifyAge = async () => {
+    if (!photo || busy) return;
+    setBusy(true);
+    try {
+      const prefs = await PreferencesStore.instance();
+      const login = prefs.getString(PrefKeys.username);
+      if (!login) throw new Error('Не удалось определить login пользователя');
+      const verdict = await AgeVerificationService.instance.verifyAgeByPhoto(photo.file, login);
+      if (!stillShown()) return;
+      setResult(verdict);
+      if (verdict.status === 'error') {
+        showMessage(verdict.message || 'Ошибка верификации', 'error', 3000);
+      } else {
+        const confidence = typeof verdict['confidence'] === 'number' ? verdict['confidence'] : 0;
+        if (confidence > 0.8) showMessage('Верификация прошла успешно с высокой точностью!', 'success', 2000);
+        else if (confidence > 0.6) showMessage('Верификация прошла успешно со средней точностью', 'info', 2000);
+      }
+    } catch (error) {
+      const text = error instanceof Error && !(error instanceof TypeError) ? error.message : errorText(error);
+      showMessage(`Ошибка при верификации: ${text}`, 'error', 3000);
+    } finally {
+      if (stillShown()) setBusy(false);
+    }
+  };
+
+  const resetVerification = () => {
+    releasePreview(photoRef.current);
+    photoRef.current = undefined;
+    setPhoto(undefined);
+    setResult(undefined);
+  };
+
+  const continueToApp = () => {
+    switch (next) {
+      case AgeVerificationNext.pop:
+        navigator.pop(true);
+        break;
+      case AgeVerificationNext.onboarding:
+        navigator.replace(
+          <Suspense fallback={null}>
+            <OnboardingPage />
+          </Suspense>,
+        );
+        break;
+      case AgeVerificationNext.main:
+        // The signed-in app starts afresh: nothing below the main page to go back to.
+        navigator.clearAndPush(<LazyMainPage />, { name: '/main' });
+        break;
+    }
+  };
+
+  const skipVerification = async () => {
+    if (!result || result['is_adult'] === true) {
+      continueToApp();
+      return;
+    }
+    const confirmed = await overlays.showDialog<boolean>((close) => <SkipWarning close={close} />, { bare: true });
+    if (confirmed && stillShown()) continueToApp();
+  };
+
+  const side = animationSide(width);
+  const photoSide = Math.min(240, Math.max(160, width * 0.62));
+  const wide = width >= 420;
+  const adult = result?.['is_adult'] === true;
+  const actionWidth = wide ? (width - 12) / 2 : width;
+
+  return (
+    <div className={authFormStyles.screen}>
+      <header className={authFormStyles.topBar}>
+        <h1 className={styles.title} style={typography.pageTitle(Colors.accent)}>
+          Верификация возраста
+        </h1>
+      </header>
+      <div className={`${authFormStyles.body} ${authFormStyles.belowBar}`}>
+        <LoadingOverlay busy={busy} message="Проверяем…">
+          <ResponsiveCentered maxWidth={560} padding={24}>
+            <div ref={columnRef} className={authFormStyles.column}>
+              <LottiePlayer src={ANIMATION} width={side} height={side} loop />
+              <h2 className={authFormStyles.title} style={{ ...typography.heading, marginTop: 18 }}>
+                Подтвердите ваш возраст
+              </h2>
+              <div style={{ marginTop: 12, marginBottom: 20, width: '100%' }}>
+                <AdaptiveText
+                  text="Подтвердите, что вам 18+. Сделайте селфи или загрузите фото."
+                  style={typography.body('rgba(255, 255, 255, 0.7)')}
+                  maxLines={4}
+                />
+              </div>
+
+              {photo && (
+                <div className={styles.photoFrame} style={{ marginBottom: 18 }}>
+                  {photo.url ? (
+                    <img
+                      className={styles.photo}
+                      src={photo.url}
+                      alt="Выбранное фото"
+                      width={photoSide}
+                      height={photoSide}
+                      style={{ width: photoSide, height: photoSide }}
+                    />
+                  ) : (
+                    <div role="img" aria-label="Выбранное фото" style={{ width: photoSide, height: photoSide }} />
+                  )}
+                </div>
+              )}
+
+              {!photo && (
+                <div className={styles.pickRow} style={{ marginBottom: 18 }}>
+                  <button type="button" className={styles.pickButton} disabled={busy} onClick={() => void pick(true)}>
+                    <Icon name="photo_camera" size={20} color="#000" />
+                    <span style={typography.button('#000')}>Селфи</span>
+                  </button>
+                  <button type="button" className={styles.pickButton} disabled={busy} onClick={() => void pick(false)}>
+                    <Icon name="photo_library" size={20} color="#000" />
+                    <span style={typography.button('#000')}>Галерея</span>
+                  </button>
+                </div>
+              )}
+
+              {photo && !result && (
+                <button
+                  type="button"
+                  className={authFormStyles.mainButton}
+                  style={{ marginBottom: 14 }}
+                  disabled={busy}
+                  onClick={() => void verifyAge()}
+                >
+                  <span style={typography.fieldLabel('#000')}>Проверить</span>
+                </button>
+              )}
+
+              {result && (
+                <>
+                  <div style={{ width: '100%', display: 'flex', justifyContent: 'center', marginBottom: 18 }}>
+                    <AgeVerificationResultCard result={result} />
+                  </div>
+                  <div className={styles.actions}>
+                    <button
+                      type="button"
+                      className={styles.actionButton}
+                      style={{ width: actionWidth, background: '#616161', color: '#fff' }}
+                      onClick={resetVerification}
+                    >
+                      <FitButtonLabel text="Ещё раз" style={typography.button('#fff')} />
+                    </button>
+                    {adult ? (
+                      <button
+                        type="button"
+                        className={styles.actionButton}
+                        style={{ width: actionWidth, background: Colors.accent, color: '#000' }}
+                        onClick={continueToApp}
+                      >
+                        <Icon name="check" size={20} color="#000" />
+                        <FitButtonLabel text="Продолжить" style={typography.button('#000')} />
+                      </button>
+                    ) : (
+                      <button
+                        type="button"
+                        className={styles.actionButton}
+                        style={{ width: actionWidth, background: RED_ACCENT, color: '#000' }}
+                        onClick={() => void skipVerification()}
+                      >
+                        <Icon name="warning" size={20} color="#B71C1C" />
+                        <FitButtonLabel text="Пропустить" style={typography.button('#000')} />
+                      </button>
+                    )}
+                  </div>
+                </>
+              )}
+
+              {!result && (
+                <button
+                  type="button"
+                  className={styles.textButton}
+                  style={{ ...typography.body('rgba(255, 255, 255, 0.6)'), marginTop: 14 }}
+                  disabled={busy}
+                  onClick={() => void skipVerification()}
+                >
+                  Пропустить
+                </button>
+              )}
+            </div>
+          </ResponsiveCentered>
+        </LoadingOverlay>
+      </div>
+    </div>
+  );
+}
+
+function SkipWarning({ close }: { close: (confirmed?: boolean) => void }) {
+  const typography = useAppTypography();
+  return (
+    <div className={styles.dialog}>
+      <h2 className={styles.dialogTitle} style={typography.pageTitle('#F44336')}>
+        Внимание!
+      </h2>
+      <p className={styles.dialogText}>
+        {
+          'Вы не прошли верификацию возраста. Доступ к некоторым функциям приложения будет ограничен (например, чаты, знакомства, публикация фото и т.д.).\n\nВы уверены, что хотите продолжить?'
+        }
+      </p>
+      <div className={styles.dialogActions}>
+        <button type="button" className={styles.dialogCancel} onClick={() => close(false)}>
+          Отмена
+        </button>
+        <button type="button" className={styles.dialogConfirm} onClick={() => close(true)}>
+          Я понимаю ограничения
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export default AgeVerificationPage;

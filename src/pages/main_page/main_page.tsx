@@ -1,0 +1,111 @@
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+
+import { HomeFeed } from './home_feed';
+import styles from './main_page.module.css';
+import { AnimatedExpandingNavBar } from './nav_bar';
+import { TabPlaceholder } from './tab_placeholder';
+import { TabType } from './tab_type';
+import { useHomeActions } from './use_home_actions';
+import { useMainPageState } from './use_main_page_state';
+
+const CROSS_FADE_MS = 300;
+
+interface Layer {
+  readonly key: TabType;
+  readonly node: ReactNode;
+}
+
+/** Cross-fades (opacity only) from the previous tab's content to the new one. */
+function TabSwitcher({ tab, children }: { tab: TabType; children: ReactNode }) {
+  const [shownTab, setShownTab] = useState(tab);
+  const [leaving, setLeaving] = useState<Layer | undefined>(undefined);
+  const lastContent = useRef<ReactNode>(children);
+  useEffect(() => {
+    lastContent.current = children;
+  });
+
+  if (tab !== shownTab) {
+    // The old content stays for the length of the fade.
+    setShownTab(tab);
+    setLeaving({ key: shownTab, node: lastContent.current });
+  }
+
+  useEffect(() => {
+    if (!leaving) return;
+    const t = setTimeout(() => setLeaving(undefined), CROSS_FADE_MS);
+    return () => clearTimeout(t);
+  }, [leaving]);
+
+  return (
+    <div className={styles.switcher}>
+      {leaving && leaving.key !== tab && (
+        <div key={leaving.key} className={`${styles.layer} ${styles.fadeOut}`} aria-hidden="true" inert>
+          {leaving.node}
+        </div>
+      )}
+      <div key={tab} className={`${styles.layer} ${leaving ? styles.fadeIn : ''}`} data-tab={tab}>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/** The signed-in user's home: top bar, the selected tab's content and the tab bar. */
+export function MainPage() {
+  const state = useMainPageState();
+  const actions = useHomeActions(state);
+  const { data } = state;
+
+  const moodAsked = useRef(false);
+  useEffect(() => {
+    if (moodAsked.current) return;
+    moodAsked.current = true;
+    // The daily mood question waits for the first frame.
+    const frame = requestAnimationFrame(() => void actions.showDailyMoodDialogIfNeeded());
+    return () => cancelAnimationFrame(frame);
+    // Asked once per screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const buildTabContent = (): ReactNode => {
+    switch (data.currentTab) {
+      case TabType.home:
+        return (
+          <HomeFeed
+            data={data}
+            onFilter={state.setHomeFilter}
+            onRefresh={() => state.loadActivities({ forceLocation: true })}
+            onOpenFavorites={actions.openMyFavoritePlaces}
+            onCardTap={actions.showQuickInfo}
+          />
+        );
+      case TabType.search:
+        // Slot of the search tab: gets data.incomingRequestsCount and state.refreshIncomingFriendRequests.
+        return <TabPlaceholder slot="EmbeddedSearchPage" text="Скоро здесь появится поиск людей и событий." />;
+      case TabType.chats:
+        // Slot of the chat list tab; it takes no arguments.
+        return <TabPlaceholder slot="EmbeddedChatsPage" text="Скоро здесь появятся чаты с твоими матчами." />;
+      case TabType.profile:
+        // Slot of the profile tab: gets data.favorites, state.replaceFavorites and state.openFriendSearch.
+        return <TabPlaceholder slot="EmbeddedProfilePage" text="Скоро здесь появится твой профиль." />;
+    }
+  };
+
+  return (
+    <div className={styles.page}>
+      <header className={styles.topBar}>
+        <h1 className={styles.topTitle}>Lumora</h1>
+      </header>
+      <main className={styles.content}>
+        <TabSwitcher tab={data.currentTab}>{buildTabContent()}</TabSwitcher>
+      </main>
+      <AnimatedExpandingNavBar
+        currentTab={data.currentTab}
+        onSelect={state.switchTab}
+        incomingRequestsCount={data.incomingRequestsCount}
+      />
+    </div>
+  );
+}
+
+export default MainPage;

@@ -1,0 +1,38 @@
+/** Design tokens shared by the TypeScript side; tokens.css mirrors them as custom properties. */
+export const Colors = {
+  accent: '#FF7301',
+  accentLight: '#FF9A4D',
+  emberRed: '#B8320A',
+  avatarFill: '#282828',
+  surface: '#141010',
+  surfaceRaised: '#1E1714',
+  onSurface: '#FFFFFF',
+  onSurfaceMuted: 'rgba(255, 255, 255, 0.7)',
+  barrier: 'rgba(0, 0, 0, 0.55)',
+  error: '#D32F2F',
+  success: '#2E7D32',
+  note: '#FF7301',
+  info: '#1976D2',
+} as const;
+
+export const Radii = {
+  button: 12,
+  card: 16,
+  sheet: 24,
+  dialog: 20,
+} as const;
+
+/** Durations in milliseconds. */
+export const Durations = {
+  themeChange: 200,
+  route: 260,
+  sheet: 240,
+  snackbarDefault: 4000,
+} as const;
+
+export const Layers = {
+  backdrop: 0,
+  navigator: 1,
+  overlays: 10,
+  snackbar: 20,
+} as const;

@@ -1,0 +1,289 @@
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+
+/** The subset of the 2D canvas context that the painters use. */
+export type PaintContext = Pick<
+  CanvasRenderingContext2D,
+  | 'fillStyle'
+  | 'filter'
+  | 'globalAlpha'
+  | 'fillRect'
+  | 'beginPath'
+  | 'arc'
+  | 'fill'
+  | 'save'
+  | 'restore'
+  | 'createLinearGradient'
+  | 'createRadialGradient'
+>;
+
+export interface PaintSize {
+  width: number;
+  height: number;
+}
+
+export interface AmbiencePainter {
+  paint(ctx: PaintContext, size: PaintSize): void;
+}
+
+const ORANGE = [0xff, 0x73, 0x01] as const;
+const LIGHT_ORANGE = [0xff, 0x9a, 0x4d] as const;
+const EMBER_RED = [0xb8, 0x32, 0x0a] as const;
+const TRANSPARENT = 'rgba(0, 0, 0, 0)';
+
+type Rgb = readonly [number, number, number];
+
+function rgba([r, g, b]: Rgb, a: number): string {
+  return `rgba(${r}, ${g}, ${b}, ${a})`;
+}
+
+function hex(value: number): Rgb {
+  return [(value >> 16) & 0xff, (value >> 8) & 0xff, value & 0xff];
+}
+
+/** An alignment (-1..1 on each axis) as a point of the area. */
+function at(size: PaintSize, x: number, y: number): [number, number] {
+  return [size.width / 2 + (x * size.width) / 2, size.height / 2 + (y * size.height) / 2];
+}
+
+function fillLinear(
+  ctx: PaintContext,
+  size: PaintSize,
+  from: [number, number],
+  to: [number, number],
+  stops: Array<[number, string]>,
+  rect: [number, number, number, number] = [0, 0, size.width, size.height],
+): void {
+  const g = ctx.createLinearGradient(from[0], from[1], to[0], to[1]);
+  for (const [offset, color] of stops) g.addColorStop(offset, color);
+  ctx.fillStyle = g;
+  ctx.fillRect(...rect);
+}
+
+/** A radial gradient over the whole area; the radius is a fraction of the shorter side. */
+function fillRadial(
+  ctx: PaintContext,
+  size: PaintSize,
+  centre: [number, number],
+  radius: number,
+  stops: Array<[number, string]>,
+): void {
+  const [cx, cy] = at(size, centre[0], centre[1]);
+  const r = radius * Math.min(size.width, size.height);
+  const g = ctx.createRadialGradient(cx, cy, 0, cx, cy, r);
+  for (const [offset, color] of stops) g.addColorStop(offset, color);
+  ctx.fillStyle = g;
+  ctx.fillRect(0, 0, size.width, size.height);
+}
+
+export const BaseAtmospherePainter: AmbiencePainter = {
+  paint(ctx, size) {
+    fillLinear(ctx, size, at(size, 0, -1), at(size, 0, 1), [
+      [0, '#100A07'],
+      [0.32, '#18100C'],
+      [0.68, '#0C0806'],
+      [1, '#050302'],
+    ]);
+    fillLinear(ctx, size, at(size, -1, -0.85), at(size, 0.85, 0.45), [
+      [0, rgba(ORANGE, 0.14)],
+      [0.28, rgba(ORANGE, 0.02)],
+      [0.55, rgba(EMBER_RED, 0.08)],
+      [1, TRANSPARENT],
+    ]);
+    fillRadial(ctx, size, [0.15, -0.55], 1.15, [
+      [0, rgba(hex(0x2a1810), 0.55)],
+      [0.55, TRANSPARENT],
+    ]);
+  },
+};
+
+/** The glow orbs: centre (x W, y H), radius r m, colour, opacity, blur sigma as a factor of m. */
+export const GLOW_ORBS: ReadonlyArray<{ x: number; y: number; r: number; color: Rgb; opacity: number; sigma: number }> = [
+  { x: 0.08, y: 0.05, r: 0.5, color: LIGHT_ORANGE, opacity: 0.16, sigma: 0.11 },
+  { x: 0.92, y: 0.1, r: 0.38, color: ORANGE, opacity: 0.12, sigma: 0.1 },
+  { x: 0.5, y: 0.98, r: 0.55, color: ORANGE, opacity: 0.14, sigma: 0.13 },
+  { x: 0.5, y: 0.98, r: 0.28, color: LIGHT_ORANGE, opacity: 0.1, sigma: 0.08 },
+  { x: 0.02, y: 0.48, r: 0.32, color: EMBER_RED, opacity: 0.09, sigma: 0.09 },
+  { x: 0.72, y: 0.38, r: 0.22, color: LIGHT_ORANGE, opacity: 0.06, sigma: 0.07 },
+];
+
+export const HearthAndGlowsPainter: AmbiencePainter = {
+  paint(ctx, size) {
+    const m = Math.min(size.width, size.height);
+    fillRadial(ctx, size, [0, 1.05], 0.95, [
+      [0, rgba(ORANGE, 0.22)],
+      [0.35, rgba(EMBER_RED, 0.12)],
+      [1, TRANSPARENT],
+    ]);
+    for (const orb of GLOW_ORBS) {
+      ctx.save();
+      ctx.filter = `blur(${orb.sigma * m}px)`;
+      ctx.fillStyle = rgba(orb.color, orb.opacity);
+      ctx.beginPath();
+      ctx.arc(orb.x * size.width, orb.y * size.height, orb.r * m, 0, Math.PI * 2);
+      ctx.fill();
+      ctx.restore();
+    }
+    const top = 0.55 * size.height;
+    fillLinear(
+      ctx,
+      size,
+      [size.width / 2, size.height],
+      [size.width / 2, top],
+      [
+        [0, rgba(hex(0x30180c), 0.45)],
+        [0.42, TRANSPARENT],
+      ],
+      [0, top, size.width, size.height - top],
+    );
+  },
+};
+
+export interface Spark {
+  x: number;
+  y: number;
+  radius: number;
+  color: string;
+  opacity: number;
+  bright: boolean;
+}
+
+const SPARK_STEP = 20;
+const BRIGHT_SPARK = [0xff, 0xe0, 0xc2] as const;
+
+/** The spark at grid column c, row n; the pattern is fixed, with no randomness. */
+export function sparkAt(c: number, n: number): Spark {
+  const gx = c * SPARK_STEP;
+  const gy = n * SPARK_STEP;
+  const o = (13 * c + 7 * n) % 23;
+  const t = ((19 * c + 29 * n) % 17) / 17;
+  const x = gx + 1.4 * (n % 3) - 1.4;
+  const y = gy + 1.6 * (c % 2) - 0.8;
+  return o === 0
+    ? { x, y, radius: 1.15, color: '#FFE0C2', opacity: 0.045 + 0.04 * t, bright: true }
+    : { x, y, radius: 0.85, color: '#FF7301', opacity: 0.02 + 0.035 * t, bright: false };
+}
+
+export const SparksVeilPainter: AmbiencePainter = {
+  paint(ctx, size) {
+    for (let n = 0; n * SPARK_STEP < size.height + SPARK_STEP; n++) {
+      for (let c = 0; c * SPARK_STEP < size.width + SPARK_STEP; c++) {
+        const s = sparkAt(c, n);
+        ctx.fillStyle = rgba(s.bright ? BRIGHT_SPARK : ORANGE, s.opacity);
+        ctx.beginPath();
+        ctx.arc(s.x, s.y, s.radius, 0, Math.PI * 2);
+        ctx.fill();
+      }
+    }
+    fillRadial(ctx, size, [0, -0.15], 0.72, [
+      [0, rgba(LIGHT_ORANGE, 0.04)],
+      [1, TRANSPARENT],
+    ]);
+    fillRadial(ctx, size, [0, 0], 1.12, [
+      [0.42, TRANSPARENT],
+      [1, 'rgba(0, 0, 0, 0.52)'],
+    ]);
+  },
+};
+
+export const AMBIENCE_LAYERS: readonly AmbiencePainter[] = [
+  BaseAtmospherePainter,
+  HearthAndGlowsPainter,
+  SparksVeilPainter,
+];
+
+/** Paints the three layers, bottom to top, into a context already scaled to CSS pixels. */
+export function paintAmbience(ctx: PaintContext, size: PaintSize): void {
+  for (const layer of AMBIENCE_LAYERS) layer.paint(ctx, size);
+}
+
+// Finished backdrops by size, so that turning the device back and forth paints each size once.
+const bitmaps = new Map<string, HTMLCanvasElement>();
+const MAX_BITMAPS = 3;
+
+/** Clears the bitmap cache (tests). */
+export function clearAmbienceCacheForTests(): void {
+  bitmaps.clear();
+}
+
+function backdropFor(size: PaintSize, ratio: number): HTMLCanvasElement | undefined {
+  const key = `${size.width}x${size.height}@${ratio}`;
+  const cached = bitmaps.get(key);
+  if (cached) return cached;
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.round(size.width * ratio));
+  canvas.height = Math.max(1, Math.round(size.height * ratio));
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return undefined;
+  ctx.scale(ratio, ratio);
+  paintAmbience(ctx, size);
+  if (bitmaps.size >= MAX_BITMAPS) bitmaps.delete(bitmaps.keys().next().value!);
+  bitmaps.set(key, canvas);
+  return canvas;
+}
+
+/**
+ * The painted size: the window's width and, for that width, the tallest height seen,
+ * so that the on-screen keyboard shrinking the window does not repaint the backdrop.
+ */
+function useBackdropSize(): PaintSize {
+  const tallest = useRef(new Map<number, number>());
+  const read = (): PaintSize => {
+    const width = Math.max(1, Math.round(window.innerWidth));
+    const h = Math.max(1, Math.round(window.innerHeight));
+    const height = Math.max(h, tallest.current.get(width) ?? 0);
+    tallest.current.set(width, height);
+    return { width, height };
+  };
+  const [size, setSize] = useState(read);
+  useEffect(() => {
+    const update = () =>
+      setSize((old) => {
+        const next = read();
+        return old.width === next.width && old.height === next.height ? old : next;
+      });
+    window.addEventListener('resize', update);
+    return () => window.removeEventListener('resize', update);
+  }, []);
+  return size;
+}
+
+/**
+ * The warm dark backdrop beneath every screen. It depends on the size alone, so it
+ * is painted once per size into a cached bitmap; nothing above it causes a repaint.
+ */
+export const ChatAmbienceBackground = memo(function ChatAmbienceBackground() {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const size = useBackdropSize();
+  const ratio = Math.min(3, Math.max(1, window.devicePixelRatio || 1));
+
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    if (!box) return;
+    const bitmap = backdropFor(size, ratio);
+    if (!bitmap) return;
+    bitmap.style.cssText = `display:block;width:${size.width}px;height:${size.height}px`;
+    if (box.firstChild !== bitmap) box.replaceChildren(bitmap);
+  }, [size, ratio]);
+
+  return (
+    <div
+      ref={boxRef}
+      aria-hidden="true"
+      data-testid="ambience-background"
+      style={{
+        position: 'fixed',
+        left: 0,
+        top: 0,
+        width: size.width,
+        height: size.height,
+        zIndex: 0,
+        overflow: 'hidden',
+        pointerEvents: 'none',
+        background: '#0C0806',
+        // Its own compositor layer: screens animating above it never make it repaint.
+        willChange: 'transform',
+        contain: 'strict',
+      }}
+    />
+  );
+});

@@ -1,0 +1,280 @@
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
+
+import { debugLog } from '#/utils/debug_log';
+
+import { BackDispatcherContext } from './back_dispatcher';
+import styles from './navigator.module.css';
+
+export interface RouteOptions {
+  /** Route name, for the routes that have one ("/main", "/age_verification"). */
+  name?: string;
+}
+
+export interface NavigatorApi {
+  /** Shows the screen on top; answers what it pops with (undefined when it is removed otherwise). */
+  push<T = unknown>(screen: ReactNode, opts?: RouteOptions): Promise<T | undefined>;
+  /** Puts the screen in place of the current one. */
+  replace(screen: ReactNode, opts?: RouteOptions): void;
+  /** Removes every screen and shows this one alone. */
+  clearAndPush(screen: ReactNode, opts?: RouteOptions): void;
+  /** Closes the current screen and hands `result` to whoever pushed it. */
+  pop(result?: unknown): void;
+  canPop(): boolean;
+}
+
+interface Route {
+  readonly key: number;
+  readonly name: string | undefined;
+  readonly element: ReactNode;
+  readonly controller: AbortController;
+  readonly backHandlers: Array<() => boolean>;
+  shown: boolean;
+  settle: (result: unknown) => void;
+}
+
+/** The stack of screens. Plain state with subscribers; React follows it with useSyncExternalStore. */
+export class NavigatorStack {
+  private routes: readonly Route[] = [];
+  private nextKey = 1;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(initial?: ReactNode, opts?: RouteOptions) {
+    if (initial !== undefined) this.routes = [this.makeRoute(initial, opts, () => {})];
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  snapshot = (): readonly Route[] => this.routes;
+
+  get top(): Route | undefined {
+    return this.routes[this.routes.length - 1];
+  }
+
+  /** The names of the routes, bottom first (unnamed routes as undefined). */
+  names(): Array<string | undefined> {
+    return this.routes.map((r) => r.name);
+  }
+
+  contains(route: Route): boolean {
+    return this.routes.includes(route);
+  }
+
+  push<T>(screen: ReactNode, opts?: RouteOptions): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const route = this.makeRoute(screen, opts, (r) => resolve(r as T | undefined));
+      this.set([...this.routes, route]);
+    });
+  }
+
+  replace(target: Route | undefined, screen: ReactNode, opts?: RouteOptions): void {
+    const old = target ?? this.top;
+    const route = this.makeRoute(screen, opts, () => {});
+    const i = old ? this.routes.indexOf(old) : -1;
+    if (i < 0) {
+      this.set([...this.routes, route]);
+      return;
+    }
+    const next = [...this.routes];
+    next[i] = route;
+    this.set(next);
+    this.close(old!, undefined);
+  }
+
+  clearAndPush(screen: ReactNode, opts?: RouteOptions): void {
+    const old = this.routes;
+    this.set([this.makeRoute(screen, opts, () => {})]);
+    for (let i = old.length - 1; i >= 0; i--) this.close(old[i], undefined);
+  }
+
+  pop(target: Route | undefined, result: unknown): boolean {
+    const route = target ?? this.top;
+    if (!route || this.routes.length <= 1 || !this.routes.includes(route)) return false;
+    this.set(this.routes.filter((r) => r !== route));
+    this.close(route, result);
+    return true;
+  }
+
+  canPop(): boolean {
+    return this.routes.length > 1;
+  }
+
+  /** The back action for the stack: the top screen's own handlers first, then a pop. */
+  handleBack(): boolean {
+    const top = this.top;
+    if (!top) return false;
+    for (let i = top.backHandlers.length - 1; i >= 0; i--) if (top.backHandlers[i]()) return true;
+    return this.pop(top, undefined);
+  }
+
+  private makeRoute(
+    element: ReactNode,
+    opts: RouteOptions | undefined,
+    settle: (r: unknown) => void,
+  ): Route {
+    return {
+      key: this.nextKey++,
+      name: opts?.name,
+      element,
+      controller: new AbortController(),
+      backHandlers: [],
+      shown: true,
+      settle,
+    };
+  }
+
+  private close(route: Route, result: unknown): void {
+    route.shown = false;
+    route.controller.abort();
+    route.settle(result);
+  }
+
+  private set(next: readonly Route[]): void {
+    this.routes = next;
+    if (next.length > 0) debugLog(`Navigator: ${next.map((r) => r.name ?? '·').join(' > ')}`);
+    for (const l of this.listeners) l();
+  }
+}
+
+interface RouteScope {
+  stack: NavigatorStack;
+  route: Route | undefined;
+}
+
+const NavigatorContext = createContext<NavigatorStack | null>(null);
+const RouteContext = createContext<Route | undefined>(undefined);
+
+function useRouteScope(): RouteScope {
+  const stack = useContext(NavigatorContext);
+  const route = useContext(RouteContext);
+  if (!stack) throw new Error('The navigator is only available inside MyApp');
+  return { stack, route };
+}
+
+/** The scope a piece of UI lives in; overlays carry their opener's scope with them. */
+export function useRouteScopeForOverlays(): Route | undefined {
+  return useContext(RouteContext);
+}
+
+/** Renders overlay content inside the scope of the screen that opened it. */
+export function RouteScopeProvider({ route, children }: { route: Route | undefined; children: ReactNode }) {
+  return <RouteContext.Provider value={route}>{children}</RouteContext.Provider>;
+}
+
+export type { Route as NavigatorRoute };
+
+/**
+ * Navigation relative to the calling screen: replace and pop act on that screen;
+ * once the screen has left the stack its calls do nothing.
+ */
+export function useNavigator(): NavigatorApi {
+  const { stack, route } = useRouteScope();
+  return useMemo<NavigatorApi>(() => {
+    const gone = () => route !== undefined && !stack.contains(route);
+    return {
+      push: <T,>(screen: ReactNode, opts?: RouteOptions) =>
+        gone() ? Promise.resolve<T | undefined>(undefined) : stack.push<T>(screen, opts),
+      replace: (screen, opts) => {
+        if (!gone()) stack.replace(route, screen, opts);
+      },
+      clearAndPush: (screen, opts) => {
+        if (!gone()) stack.clearAndPush(screen, opts);
+      },
+      pop: (result) => {
+        if (!gone()) stack.pop(route, result);
+      },
+      canPop: () => stack.canPop(),
+    };
+  }, [stack, route]);
+}
+
+/** A check that answers false once the calling screen has left the stack. */
+export function useStillShown(): () => boolean {
+  const { route } = useRouteScope();
+  return useCallback(() => (route ? route.shown : true), [route]);
+}
+
+/** Aborted when the calling screen closes; hand it to requests and timers. */
+export function useScreenSignal(): AbortSignal {
+  const { route } = useRouteScope();
+  const fallback = useRef<AbortController | null>(null);
+  if (route) return route.controller.signal;
+  fallback.current ??= new AbortController();
+  return fallback.current.signal;
+}
+
+/** Lets the screen take the back action first; the handler returns true when it took it. */
+export function useBackHandler(handler: () => boolean): void {
+  const { route } = useRouteScope();
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => {
+    if (!route) return;
+    const h = () => latest.current();
+    route.backHandlers.push(h);
+    return () => {
+      const i = route.backHandlers.lastIndexOf(h);
+      if (i >= 0) route.backHandlers.splice(i, 1);
+    };
+  }, [route]);
+}
+
+/** The name of the calling screen's route, if it has one. */
+export function useRouteName(): string | undefined {
+  return useContext(RouteContext)?.name;
+}
+
+/** Shows the stack: every route stays mounted; the ones beneath the top are hidden once it has entered. */
+export function NavigatorHost({ stack }: { stack: NavigatorStack }) {
+  const routes = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
+  const dispatcher = useContext(BackDispatcherContext);
+  const first = useRef(routes[0]?.key);
+
+  useEffect(() => dispatcher?.add('navigator', () => stack.handleBack()), [dispatcher, stack]);
+
+  return (
+    <NavigatorContext.Provider value={stack}>
+      <div className={styles.stack}>
+        {routes.map((route, i) => {
+          const top = i === routes.length - 1;
+          const className = [
+            styles.route,
+            route.key === first.current ? '' : styles.entering,
+            top ? '' : styles.covered,
+          ].join(' ');
+          return (
+            <div
+              key={route.key}
+              className={className}
+              data-route={route.name}
+              aria-hidden={top ? undefined : true}
+              inert={!top}
+            >
+              <RouteContext.Provider value={route}>{route.element}</RouteContext.Provider>
+            </div>
+          );
+        })}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+/** The navigator stack of the surrounding MyApp, for code outside any screen. */
+export function useNavigatorStack(): NavigatorStack {
+  const stack = useContext(NavigatorContext);
+  if (!stack) throw new Error('The navigator is only available inside MyApp');
+  return stack;
+}

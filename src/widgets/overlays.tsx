@@ -1,0 +1,359 @@
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+
+import { Durations } from '#/theme/tokens';
+
+import { BackDispatcherContext } from './back_dispatcher';
+import { type NavigatorRoute, RouteScopeProvider, useRouteScopeForOverlays } from './navigator';
+import styles from './overlays.module.css';
+import { DatePickerDialog, type PickedTime, TimePickerDialog } from './pickers';
+
+export type SnackbarTone = 'error' | 'success' | 'note' | 'info';
+
+export interface SnackbarRequest {
+  text: string;
+  tone?: SnackbarTone;
+  /** Any CSS colour; wins over the tone. */
+  color?: string;
+  durationMs?: number;
+}
+
+export interface DialogOptions {
+  /** A tap outside or the back action closes it with no result (default true). */
+  dismissible?: boolean;
+  /** Leaves out the dialog card; the builder draws its own surface. */
+  bare?: boolean;
+}
+
+export interface BottomSheetOptions {
+  dismissible?: boolean;
+  /** Start height as a fraction of the screen; with min and max the handle drags it between them. */
+  initialFraction?: number;
+  minFraction?: number;
+  maxFraction?: number;
+}
+
+export interface OverlaysApi {
+  showSnackbar(req: SnackbarRequest): void;
+  showDialog<T>(build: (close: (r?: T) => void) => ReactNode, opts?: DialogOptions): Promise<T | undefined>;
+  showBottomSheet<T>(
+    build: (close: (r?: T) => void) => ReactNode,
+    opts?: BottomSheetOptions,
+  ): Promise<T | undefined>;
+  pickDate(req: { initial: Date; first: Date; last: Date }): Promise<Date | undefined>;
+  pickTime(req: { hour: number; minute: number }): Promise<PickedTime | undefined>;
+}
+
+const TONE_COLORS: Record<SnackbarTone, string> = {
+  error: 'var(--color-error)',
+  success: 'var(--color-success)',
+  note: 'var(--color-note)',
+  info: 'var(--color-info)',
+};
+
+interface Modal {
+  id: number;
+  kind: 'dialog' | 'sheet';
+  content: ReactNode;
+  dismissible: boolean;
+  bare: boolean;
+  sheet?: BottomSheetOptions;
+  owner: NavigatorRoute | undefined;
+  close: (result?: unknown) => void;
+}
+
+interface Snack extends SnackbarRequest {
+  id: number;
+}
+
+interface OverlayHostApi {
+  showSnackbar(req: SnackbarRequest): void;
+  open(
+    kind: Modal['kind'],
+    build: (close: (r?: unknown) => void) => ReactNode,
+    opts: { dismissible: boolean; bare: boolean; sheet?: BottomSheetOptions },
+    owner: NavigatorRoute | undefined,
+  ): Promise<unknown>;
+}
+
+const OverlayContext = createContext<OverlayHostApi | null>(null);
+
+/**
+ * Snackbars, dialogs, bottom sheets and pickers. Modals belong to the screen that
+ * opened them: they close (with no result) when that screen leaves the stack.
+ */
+export function useOverlays(): OverlaysApi {
+  const host = useContext(OverlayContext);
+  const owner = useRouteScopeForOverlays();
+  if (!host) throw new Error('useOverlays must be used inside MyApp');
+  return useMemo<OverlaysApi>(() => {
+    const showDialog = <T,>(build: (close: (r?: T) => void) => ReactNode, opts: DialogOptions = {}) =>
+      host.open(
+        'dialog',
+        build as (close: (r?: unknown) => void) => ReactNode,
+        { dismissible: opts.dismissible ?? true, bare: opts.bare ?? false },
+        owner,
+      ) as Promise<T | undefined>;
+    return {
+      showSnackbar: (req) => host.showSnackbar(req),
+      showDialog,
+      showBottomSheet: <T,>(build: (close: (r?: T) => void) => ReactNode, opts: BottomSheetOptions = {}) =>
+        host.open(
+          'sheet',
+          build as (close: (r?: unknown) => void) => ReactNode,
+          { dismissible: opts.dismissible ?? true, bare: false, sheet: opts },
+          owner,
+        ) as Promise<T | undefined>,
+      pickDate: ({ initial, first, last }) =>
+        showDialog<Date>(
+          (close) => <DatePickerDialog initial={initial} first={first} last={last} close={close} />,
+          { bare: true },
+        ),
+      pickTime: ({ hour, minute }) =>
+        showDialog<PickedTime>(
+          (close) => <TimePickerDialog hour={hour} minute={minute} close={close} />,
+          { bare: true },
+        ),
+    };
+  }, [host, owner]);
+}
+
+/** Hosts every overlay above `children` (the navigator). */
+export function OverlayHost({ children }: { children: ReactNode }) {
+  const [modals, setModals] = useState<Modal[]>([]);
+  const [snacks, setSnacks] = useState<Snack[]>([]);
+  const modalsRef = useRef<Modal[]>([]);
+  const nextId = useRef(1);
+  const dispatcher = useContext(BackDispatcherContext);
+
+  const api = useMemo<OverlayHostApi>(
+    () => ({
+      showSnackbar(req) {
+        const id = nextId.current++;
+        setSnacks((list) => [...list, { ...req, id }]);
+      },
+      open(kind, build, opts, owner) {
+        return new Promise<unknown>((resolve) => {
+          const id = nextId.current++;
+          let done = false;
+          const close = (result?: unknown) => {
+            if (done) return;
+            done = true;
+            owner?.controller.signal.removeEventListener('abort', onOwnerGone);
+            modalsRef.current = modalsRef.current.filter((m) => m.id !== id);
+            setModals(modalsRef.current);
+            resolve(result);
+          };
+          const onOwnerGone = () => close(undefined);
+          if (owner && !owner.shown) {
+            done = true;
+            resolve(undefined);
+            return;
+          }
+          owner?.controller.signal.addEventListener('abort', onOwnerGone);
+          const modal: Modal = {
+            id,
+            kind,
+            content: build(close),
+            dismissible: opts.dismissible,
+            bare: opts.bare,
+            sheet: opts.sheet,
+            owner,
+            close,
+          };
+          modalsRef.current = [...modalsRef.current, modal];
+          setModals(modalsRef.current);
+        });
+      },
+    }),
+    [],
+  );
+
+  useEffect(
+    () =>
+      dispatcher?.add('overlays', () => {
+        const top = modalsRef.current[modalsRef.current.length - 1];
+        if (!top) return false;
+        if (top.dismissible) top.close(undefined);
+        return true;
+      }),
+    [dispatcher],
+  );
+
+  const finishSnack = useCallback((id: number) => {
+    setSnacks((list) => list.filter((s) => s.id !== id));
+  }, []);
+
+  const blocked = modals.length > 0;
+  return (
+    <OverlayContext.Provider value={api}>
+      <div className={styles.content} inert={blocked} aria-hidden={blocked ? true : undefined}>
+        {children}
+      </div>
+      {modals.map((m, i) => (
+        <ModalView key={m.id} modal={m} top={i === modals.length - 1} />
+      ))}
+      {snacks[0] && <SnackbarView key={snacks[0].id} snack={snacks[0]} onDone={finishSnack} />}
+    </OverlayContext.Provider>
+  );
+}
+
+function ModalView({ modal, top }: { modal: Modal; top: boolean }) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const previous = document.activeElement as HTMLElement | null;
+    const box = boxRef.current;
+    if (box && !box.contains(document.activeElement)) box.focus({ preventScroll: true });
+    return () => previous?.focus?.({ preventScroll: true });
+  }, []);
+
+  const onBarrier = () => {
+    if (modal.dismissible) modal.close(undefined);
+  };
+
+  const body = <RouteScopeProvider route={modal.owner}>{modal.content}</RouteScopeProvider>;
+  return (
+    <div className={styles.layer} inert={!top} aria-hidden={top ? undefined : true}>
+      <div className={styles.barrier} onClick={onBarrier} data-testid="modal-barrier" />
+      {modal.kind === 'dialog' ? (
+        <div className={styles.dialogPlace}>
+          <div
+            ref={boxRef}
+            role="dialog"
+            aria-modal="true"
+            tabIndex={-1}
+            className={modal.bare ? styles.bare : styles.dialog}
+          >
+            {body}
+          </div>
+        </div>
+      ) : (
+        <BottomSheet boxRef={boxRef} modal={modal}>
+          {body}
+        </BottomSheet>
+      )}
+    </div>
+  );
+}
+
+const DISMISS_BELOW = 0.08;
+
+function BottomSheet({
+  modal,
+  boxRef,
+  children,
+}: {
+  modal: Modal;
+  boxRef: React.RefObject<HTMLDivElement | null>;
+  children: ReactNode;
+}) {
+  const opts = modal.sheet ?? {};
+  const sized = opts.initialFraction !== undefined || opts.maxFraction !== undefined;
+  const initial = opts.initialFraction ?? opts.maxFraction ?? 0.5;
+  const min = opts.minFraction ?? initial;
+  const max = opts.maxFraction ?? initial;
+  const [fraction, setFraction] = useState(initial);
+  const [dragging, setDragging] = useState(false);
+  const drag = useRef<{ y: number; start: number; pointer: number } | null>(null);
+
+  const onPointerDown = (e: React.PointerEvent) => {
+    drag.current = { y: e.clientY, start: fraction, pointer: e.pointerId };
+    (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
+    setDragging(true);
+  };
+  const onPointerMove = (e: React.PointerEvent) => {
+    const d = drag.current;
+    if (!d || d.pointer !== e.pointerId) return;
+    const h = window.innerHeight || 1;
+    const wanted = d.start + (d.y - e.clientY) / h;
+    // Below the minimum the sheet follows the finger so that it can be pulled away.
+    const lower = modal.dismissible ? 0 : min;
+    setFraction(Math.min(max, Math.max(lower, wanted)));
+  };
+  const onPointerUp = () => {
+    if (!drag.current) return;
+    drag.current = null;
+    setDragging(false);
+    setFraction((f) => {
+      if (modal.dismissible && f < min - DISMISS_BELOW) {
+        queueMicrotask(() => modal.close(undefined));
+        return f;
+      }
+      return Math.max(min, f);
+    });
+  };
+
+  const dragProps = sized
+    ? { onPointerDown, onPointerMove, onPointerUp, onPointerCancel: onPointerUp }
+    : {};
+  return (
+    <div
+      ref={boxRef}
+      role="dialog"
+      aria-modal="true"
+      tabIndex={-1}
+      className={[styles.sheet, sized ? styles.sheetSized : '', dragging ? styles.dragging : ''].join(' ')}
+      style={sized ? { height: `${fraction * 100}%` } : undefined}
+      data-fraction={sized ? fraction.toFixed(3) : undefined}
+    >
+      <div className={styles.handleArea} {...dragProps} data-testid="sheet-handle">
+        <div className={styles.handle} />
+      </div>
+      <div className={styles.sheetBody}>{children}</div>
+    </div>
+  );
+}
+
+function SnackbarView({ snack, onDone }: { snack: Snack; onDone: (id: number) => void }) {
+  const [leaving, setLeaving] = useState(false);
+  useEffect(() => {
+    const duration = snack.durationMs ?? Durations.snackbarDefault;
+    const leave = setTimeout(() => setLeaving(true), duration);
+    const done = setTimeout(() => onDone(snack.id), duration + 180);
+    return () => {
+      clearTimeout(leave);
+      clearTimeout(done);
+    };
+  }, [snack, onDone]);
+  const background = snack.color ?? TONE_COLORS[snack.tone ?? 'info'];
+  return (
+    <div className={styles.snackPlace}>
+      <div
+        role="status"
+        aria-live="polite"
+        className={[styles.snackbar, leaving ? styles.snackLeaving : ''].join(' ')}
+        style={{ background }}
+        data-tone={snack.tone ?? 'info'}
+      >
+        {snack.text}
+      </div>
+    </div>
+  );
+}
+
+/** A standard dialog card: a title, the content and a row of actions. */
+export function AlertDialog({
+  title,
+  children,
+  actions,
+}: {
+  title?: ReactNode;
+  children?: ReactNode;
+  actions?: ReactNode;
+}) {
+  return (
+    <div className={styles.alert}>
+      {title !== undefined && <h2 className={styles.alertTitle}>{title}</h2>}
+      {children !== undefined && <div className={styles.alertContent}>{children}</div>}
+      {actions !== undefined && <div className={styles.alertActions}>{actions}</div>}
+    </div>
+  );
+}

@@ -1,0 +1,120 @@
+import { type ReactNode, useEffect, useRef } from 'react';
+
+import { LazyAuthenticationPage, LazyMainPage } from '#/pages/lazy_pages';
+import { AuthService } from '#/services/auth_service';
+import { useAppTypography } from '#/theme/app_typography';
+import { debugLog } from '#/utils/debug_log';
+
+import { LottiePlayer } from './lottie_player';
+import { useNavigator, useScreenSignal, useStillShown } from './navigator';
+import styles from './splash_screen.module.css';
+
+/** The splash stays on screen at least this long, counted from the start of the check. */
+export const SPLASH_MIN_MS = 2000;
+
+export interface SplashScreenProps {
+  /** The login screen to open (the lazily loaded AuthenticationPage unless given). */
+  readonly authScreen?: () => ReactNode;
+  /** The main screen to open (the lazily loaded MainPage unless given). */
+  readonly mainScreen?: () => ReactNode;
+}
+
+/** Waits `ms`; ends early, without failing, once the screen has closed. */
+function wait(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (ms <= 0 || signal.aborted) return resolve();
+    const timer = setTimeout(done, ms);
+    function done() {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', done);
+      resolve();
+    }
+    signal.addEventListener('abort', done);
+  });
+}
+
+/** The start screen: shows the flame and the name while it decides between login and the main page. */
+export function SplashScreen({
+  authScreen = () => <LazyAuthenticationPage />,
+  mainScreen = () => <LazyMainPage />,
+}: SplashScreenProps) {
+  const navigator = useNavigator();
+  const stillShown = useStillShown();
+  const screenSignal = useScreenSignal();
+  const typography = useAppTypography();
+  const created = useRef(false);
+  if (!created.current) {
+    created.current = true;
+    debugLog('SplashScreen: initState вызван');
+  }
+  debugLog('SplashScreen: build вызван');
+
+  const started = useRef(false);
+  const latest = useRef({ navigator, stillShown, authScreen, mainScreen });
+  useEffect(() => {
+    latest.current = { navigator, stillShown, authScreen, mainScreen };
+  });
+
+  useEffect(() => {
+    // The screen's signal: aborted when the splash leaves the stack, which ends every wait.
+    const signal = screenSignal;
+    const shown = () => !signal.aborted && latest.current.stillShown();
+
+    const navigateToAuthWithMinTime = async (start: number) => {
+      const elapsed = Date.now() - start;
+      if (elapsed < SPLASH_MIN_MS) await wait(SPLASH_MIN_MS - elapsed, signal);
+      if (!shown()) return;
+      latest.current.navigator.replace(latest.current.authScreen());
+      debugLog('SplashScreen: Переход на страницу авторизации');
+    };
+
+    const checkAuth = async () => {
+      const start = Date.now();
+      debugLog('SplashScreen: Проверка авторизации начата');
+      try {
+        const auth = AuthService.instance;
+        const signedIn = await auth.isLoggedIn();
+        debugLog(`SplashScreen: Пользователь авторизован: ${signedIn}`);
+        if (!shown()) return;
+        if (!signedIn) {
+          debugLog('SplashScreen: Пользователь не авторизован');
+          await navigateToAuthWithMinTime(start);
+          return;
+        }
+        const token = await auth.getToken();
+        debugLog(`SplashScreen: Токен получен: ${token !== undefined && token !== null}`);
+        if (!shown()) return;
+        if (token === undefined || token === null) {
+          debugLog('SplashScreen: Токен не найден');
+          await navigateToAuthWithMinTime(start);
+          return;
+        }
+        const elapsed = Date.now() - start;
+        if (elapsed < SPLASH_MIN_MS) await wait(SPLASH_MIN_MS - elapsed, signal);
+        if (!shown()) return;
+        latest.current.navigator.replace(latest.current.mainScreen());
+        debugLog('SplashScreen: Переход на MainPage');
+      } catch (error) {
+        debugLog(`SplashScreen: Ошибка при проверке авторизации: ${String(error)}`);
+        if (shown()) await navigateToAuthWithMinTime(start);
+      }
+    };
+
+    // The check runs once per splash, even when the effect is set up twice in development.
+    if (!started.current) {
+      started.current = true;
+      void checkAuth();
+    }
+  }, [screenSignal]);
+
+  return (
+    <main className={styles.splash}>
+      <div className={styles.column}>
+        <LottiePlayer src="assets/json/Fire-loading.json" width={200} height={200} />
+        <h1 className={styles.title} style={typography.heading}>
+          Lumora
+        </h1>
+      </div>
+    </main>
+  );
+}
