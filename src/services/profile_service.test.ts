@@ -1,0 +1,181 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { overrideBuildSettings } from '#/config/build_settings';
+import { ProfileModel } from '#/models/profile_model';
+import { MemoryFilesFacility, setFilesFacilityForTests } from '#/platform/files';
+import { usePrefs } from '#/test/prefs_fixture';
+import { TestServer } from '#/test/test_server';
+
+import { HttpTimeoutError } from './http_client';
+import { AccountNotFoundException, ServiceFailure } from './outcome';
+import { PreferencesStore, PrefKeys } from './preferences_store';
+import { ProfileService } from './profile_service';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  overrideBuildSettings({ API_TIMEOUT_SEC: '30' });
+  usePrefs({ username: 'ivan/петров' });
+});
+
+const cached = ProfileModel.fromJson({ id: 'c1', username: 'cached', name: 'Из кэша' });
+
+async function prefs() {
+  return PreferencesStore.instance();
+}
+
+describe('getProfile', () => {
+  it('reads the profile, stores the user id and caches the re-serialised record', async () => {
+    server.on('GET', '/profile', { body: { id: 42, username: 'ivan', interests: ['sport', 'music'], extra: 'x' } });
+    const profile = await new ProfileService().getProfile();
+    expect(server.last().query.get('login')).toBe('ivan/петров');
+    expect(server.last().headers['content-type']).toBe('application/json');
+    expect(profile).toMatchObject({ userDbId: '42', interests: 'sport,music' });
+    const p = await prefs();
+    expect(p.getString(PrefKeys.userId)).toBe('42');
+    const stored = JSON.parse(p.getString(PrefKeys.cachedProfile)!);
+    expect(stored).toEqual(profile.toJson());
+    expect(stored).not.toHaveProperty('extra');
+  });
+
+  it('raises AccountNotFoundException on 404 even with a cache', async () => {
+    usePrefs({ username: 'ivan', cached_profile: JSON.stringify(cached.toJson()) });
+    server.on('GET', '/profile', { status: 404, body: { message: 'нет' } });
+    const error = await new ProfileService().getProfile().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AccountNotFoundException);
+    expect(String(error)).toBe('Аккаунт не найден. Пожалуйста, войдите заново.');
+  });
+
+  it.each([
+    ['status 500', { status: 500, body: {} }],
+    ['a body that is not JSON', { body: '<html>' }],
+    ['a mood of the wrong type', { body: { id: '1', mood_emoji: 7 } }],
+  ])('falls back to the cache on %s', async (_, answer) => {
+    usePrefs({ username: 'ivan', cached_profile: JSON.stringify(cached.toJson()) });
+    server.on('GET', '/profile', answer);
+    expect(await new ProfileService().getProfile()).toEqual(cached);
+  });
+
+  it('falls back to the cache without a login, sending nothing', async () => {
+    usePrefs({ cached_profile: JSON.stringify(cached.toJson()) });
+    expect(await new ProfileService().getProfile()).toEqual(cached);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('passes the failure on when there is no usable cache', async () => {
+    usePrefs({ username: 'ivan', cached_profile: '{broken' });
+    server.on('GET', '/profile', { status: 500, body: {} });
+    const error = await new ProfileService().getProfile().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ServiceFailure);
+    expect(String(error)).toBe('Exception: Ошибка при получении профиля: 500');
+  });
+
+  it('falls back to the cache after a time-out, else raises the time-out', async () => {
+    overrideBuildSettings({ API_TIMEOUT_SEC: '0.2' });
+    server.on('GET', '/profile', { hang: true });
+    await expect(new ProfileService().getProfile()).rejects.toBeInstanceOf(HttpTimeoutError);
+    usePrefs({ username: 'ivan', cached_profile: JSON.stringify(cached.toJson()) });
+    expect(await new ProfileService().getProfile()).toEqual(cached);
+  });
+});
+
+describe('getProfileByUsername', () => {
+  it('sends nothing for an empty login and gives null for a failure', async () => {
+    expect(await new ProfileService().getProfileByUsername('')).toBeNull();
+    expect(server.requests).toHaveLength(0);
+    server.on('GET', '/profile', { status: 500, body: {} });
+    expect(await new ProfileService().getProfileByUsername('anna')).toBeNull();
+    server.on('GET', '/profile', { body: [1] });
+    expect(await new ProfileService().getProfileByUsername('anna')).toBeNull();
+    server.on('GET', '/profile', { body: { id: 'anna', name: 'Анна' } });
+    expect((await new ProfileService().getProfileByUsername('anna'))?.name).toBe('Анна');
+    expect(server.last().query.get('login')).toBe('anna');
+  });
+});
+
+describe('writes', () => {
+  it('updateProfile puts the whole record under the login path and caches it', async () => {
+    server.on('PUT', /^\/profile\//, { body: {} });
+    const profile = new ProfileModel({ id: '1', name: 'Иван' });
+    await new ProfileService().updateProfile(profile);
+    expect(decodeURIComponent(server.last().path)).toBe('/profile/ivan/петров');
+    expect(server.last().path.split('/')).toHaveLength(3);
+    expect(server.last().json).toEqual(profile.toJson());
+    expect(JSON.parse((await prefs()).getString(PrefKeys.cachedProfile)!)).toEqual(profile.toJson());
+  });
+
+  it('updateFavoriteActivities sends only the list and leaves the cache alone', async () => {
+    usePrefs({ username: 'ivan', cached_profile: JSON.stringify(cached.toJson()) });
+    server.on('PUT', '/profile/ivan', { body: {} });
+    await new ProfileService().updateFavoriteActivities([{ id: '1', title: 'Бар' }]);
+    expect(server.last().json).toEqual({ favorite_activities: [{ id: '1', title: 'Бар' }] });
+    expect(JSON.parse((await prefs()).getString(PrefKeys.cachedProfile)!)).toEqual(cached.toJson());
+    server.on('PUT', '/profile/ivan', { status: 500, body: {} });
+    await expect(new ProfileService().updateFavoriteActivities([])).rejects.toThrow(
+      'Ошибка при обновлении избранного: 500',
+    );
+  });
+
+  it.each([200, 201])('submitMood accepts %d and sends an empty comment', async (status) => {
+    server.on('POST', '/mood', { status, body: {} });
+    await new ProfileService().submitMood('😀');
+    expect(server.last().text).toBe(JSON.stringify({ login: 'ivan/петров', emoji: '😀', comment: '' }));
+  });
+
+  it.each([
+    ['updateProfile', (s: ProfileService) => s.updateProfile(cached)],
+    ['updateFavoriteActivities', (s: ProfileService) => s.updateFavoriteActivities([])],
+    ['submitMood', (s: ProfileService) => s.submitMood('😀')],
+  ])('%s fails with "Не авторизован" without a login', async (_, call) => {
+    usePrefs({});
+    await expect(call(new ProfileService())).rejects.toThrow('Не авторизован');
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('submitMood fails on another status', async () => {
+    server.on('POST', '/mood', { status: 400, body: {} });
+    await expect(new ProfileService().submitMood('😢')).rejects.toThrow('Ошибка при обновлении настроения: 400');
+  });
+});
+
+describe('uploadAvatarFromFile', () => {
+  beforeEach(() => setFilesFacilityForTests(new MemoryFilesFacility()));
+
+  it('uploads, saves the address and updates only the avatar of the cache', async () => {
+    usePrefs({ username: 'ivan', cached_profile: JSON.stringify(cached.toJson()) });
+    server.on('POST', '/upload_image', { body: { image_url: 'http://x/a.jpg' } });
+    server.on('PUT', '/profile/ivan', { body: {} });
+    const url = await new ProfileService().uploadAvatarFromFile(new Blob([new Uint8Array([1, 2])]));
+    expect(url).toBe('http://x/a.jpg');
+    expect(server.last().json).toEqual({ avatar_url: 'http://x/a.jpg' });
+    const stored = JSON.parse((await prefs()).getString(PrefKeys.cachedProfile)!);
+    expect(stored).toEqual({ ...cached.toJson(), avatar_url: 'http://x/a.jpg' });
+  });
+
+  it('sends no PUT when the upload gives no address', async () => {
+    server.on('POST', '/upload_image', { body: { ok: true } });
+    await expect(new ProfileService().uploadAvatarFromFile(new Blob([new Uint8Array([1])]))).rejects.toThrow(
+      'Ошибка загрузки изображения на сервер',
+    );
+    expect(server.requests.map((r) => r.method)).toEqual(['POST']);
+  });
+
+  it('fails with the PUT status', async () => {
+    server.on('POST', '/upload_image', { body: { image_url: 'u' } });
+    server.on('PUT', /^\/profile\//, { status: 500, body: {} });
+    await expect(new ProfileService().uploadAvatarFromFile(new Blob([]))).rejects.toThrow(
+      'Ошибка при сохранении аватара: 500',
+    );
+  });
+
+  it('checks the login before uploading', async () => {
+    usePrefs({});
+    await expect(new ProfileService().uploadAvatarFromFile(new Blob([]))).rejects.toThrow('Не авторизован');
+    expect(server.requests).toHaveLength(0);
+  });
+});
