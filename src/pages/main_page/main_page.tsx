@@ -81,7 +81,9 @@ export function MainPage() {
         );
       case TabType.search:
         // Slot of the search tab: gets data.incomingRequestsCount and state.refreshIncomingFriendRequests.
-        return <TabPlaceholder slot="EmbeddedSearchPage" text="Скоро здесь появится поиск людей и событий." />;
+        return (
+          <TabPlaceholder slot="EmbeddedSearchPage" text="Скоро здесь появится поиск людей и событий." />
+        );
       case TabType.chats:
         // Slot of the chat list tab; it takes no arguments.
         return <TabPlaceholder slot="EmbeddedChatsPage" text="Скоро здесь появятся чаты с твоими матчами." />;

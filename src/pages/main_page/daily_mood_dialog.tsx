@@ -1,0 +1,62 @@
+import { useEffect, useRef, useState } from 'react';
+
+import styles from './daily_mood_dialog.module.css';
+import { MOOD_OPTIONS } from './daily_mood_rule';
+import { AnimatedActionButton } from './home_buttons';
+
+export interface DailyMoodDialogProps {
+  /** Sends the chosen emoji; rejects when the submission failed. */
+  readonly onSubmit: (emoji: string) => Promise<void>;
+  /** Closes the dialog after a successful submission. */
+  readonly onClose: () => void;
+}
+
+/** "How are you today?" with four emoji; stays open with the choice kept when saving fails. */
+export function DailyMoodDialog({ onSubmit, onClose }: DailyMoodDialogProps) {
+  const [chosen, setChosen] = useState<string | undefined>(undefined);
+  const busy = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const save = async () => {
+    if (chosen === undefined || busy.current) return;
+    busy.current = true;
+    try {
+      await onSubmit(chosen);
+    } catch {
+      // The service has logged it; the dialog stays open so that the user can retry.
+      return;
+    } finally {
+      busy.current = false;
+    }
+    if (shown.current) onClose();
+  };
+
+  return (
+    <div className={styles.box}>
+      <h2 className={styles.title}>Какое у тебя сегодня настроение?</h2>
+      <div className={styles.options} role="radiogroup" aria-label="Настроение">
+        {MOOD_OPTIONS.map((emoji) => (
+          <button
+            key={emoji}
+            type="button"
+            role="radio"
+            aria-checked={chosen === emoji}
+            className={`${styles.option} ${chosen === emoji ? styles.chosen : ''}`}
+            onClick={() => setChosen(emoji)}
+          >
+            <span className={styles.emoji}>{emoji}</span>
+          </button>
+        ))}
+      </div>
+      <div className={styles.actions}>
+        <AnimatedActionButton icon="check" label="Сохранить" onTap={() => void save()} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,33 @@
+import {
+  type Activity,
+  activityToFavoritePayload,
+  favoriteIdFromMap,
+  favoriteItemsContainId,
+  type FavoriteMap,
+} from '#/models/activity';
+
+export function copyFavorites(list: readonly Readonly<FavoriteMap>[]): FavoriteMap[] {
+  return list.map((m) => ({ ...m }));
+}
+
+export interface FavoriteToggle {
+  /** Copies of the favourites before the toggle; what a failed save restores. */
+  readonly working: FavoriteMap[];
+  readonly next: FavoriteMap[];
+  readonly wasFavorite: boolean;
+  readonly key: string;
+}
+
+/** The favourites after toggling the activity: every map with its key removed, or its favourite form appended. */
+export function toggledFavorites(
+  current: readonly Readonly<FavoriteMap>[],
+  activity: Activity,
+): FavoriteToggle {
+  const key = activity.favoriteKey;
+  const working = copyFavorites(current);
+  const wasFavorite = favoriteItemsContainId(working, key);
+  const next = wasFavorite
+    ? working.filter((m) => favoriteIdFromMap(m) !== key)
+    : [...working, activityToFavoritePayload(activity)];
+  return { working, next, wasFavorite, key };
+}

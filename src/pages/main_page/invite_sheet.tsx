@@ -1,0 +1,92 @@
+import { useState } from 'react';
+
+import { Icon } from '#/widgets/icon';
+
+import styles from './sheets.module.css';
+
+/** A match as the invite sheet shows it. */
+export interface InviteMatch {
+  readonly chatId: string;
+  readonly name: string;
+  readonly avatarUrl: string;
+}
+
+function textOf(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** Reads a match entry: name from `user_name`, else `user_login`; chat id from `match_id`. */
+export function inviteMatchFromMap(map: Readonly<Record<string, unknown>>): InviteMatch {
+  const name = textOf(map.user_name) || textOf(map.user_login);
+  return { chatId: textOf(map.match_id), name, avatarUrl: textOf(map.avatar_url) };
+}
+
+function MatchAvatar({ src }: { src: string }) {
+  const [failed, setFailed] = useState(false);
+  if (!src || failed) {
+    return (
+      <span className={styles.matchAvatar}>
+        <Icon name="person" size={22} color="rgba(255,255,255,0.7)" />
+      </span>
+    );
+  }
+  return <img className={styles.matchAvatar} src={src} alt="" onError={() => setFailed(true)} />;
+}
+
+export interface InviteSheetProps {
+  readonly title: string;
+  readonly matches: readonly InviteMatch[];
+  readonly loadFailed: boolean;
+  readonly onChat: (match: InviteMatch) => void;
+  readonly onShare: () => void;
+  readonly onCopy: () => void;
+}
+
+/** Invite someone to a place: a match through a chat, anyone else with a text and a link. */
+export function InviteSheet({ title, matches, loadFailed, onChat, onShare, onCopy }: InviteSheetProps) {
+  return (
+    <div className={`${styles.sheet} ${styles.invite}`} role="dialog" aria-label="Пригласить">
+      <p className={styles.inviteTitle}>Пригласить: «{title}»</p>
+      <p className={styles.subhead}>Друзья в приложении</p>
+      <p className={styles.hint} style={{ marginBottom: 10 }}>
+        Выбери матча — откроется чат. Можно вставить готовый текст со ссылкой (скопируй его ниже в блоке
+        «Внешнее приглашение»).
+      </p>
+      {loadFailed ? (
+        <p className={styles.muted14}>Не удалось загрузить список матчей</p>
+      ) : matches.length === 0 ? (
+        <p className={styles.empty}>
+          Пока нет матчей. Найди друзей во вкладке «Поиск» — тогда приглашения в чат появятся здесь.
+        </p>
+      ) : (
+        <ul className={styles.matchList} aria-label="Матчи">
+          {matches.map((m, i) => (
+            <li key={`${m.chatId}-${i}`} className={styles.matchRow}>
+              <MatchAvatar src={m.avatarUrl} />
+              <span className={styles.matchName}>{m.name}</span>
+              <button type="button" className={styles.textButton} onClick={() => onChat(m)}>
+                В чат
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+      <div className={styles.divider} />
+      <p className={styles.subhead}>Внешнее приглашение</p>
+      <p className={styles.hint} style={{ marginBottom: 12 }}>
+        Текст со ссылкой на место — для WhatsApp, Telegram, SMS и любых контактов вне приложения.
+      </p>
+      <div className={styles.outlinedRow}>
+        <button type="button" className={styles.outlined} onClick={onShare}>
+          <Icon name="share" size={18} color="var(--color-accent)" />
+          Поделиться
+        </button>
+        <button type="button" className={styles.outlined} onClick={onCopy}>
+          <Icon name="content_copy" size={18} color="var(--color-accent)" />
+          Копировать
+        </button>
+      </div>
+    </div>
+  );
+}

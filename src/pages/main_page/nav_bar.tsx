@@ -1,0 +1,91 @@
+import { Icon } from '#/widgets/icon';
+
+import { navBadgeText } from './nav_badge';
+import styles from './nav_bar.module.css';
+import { TAB_ORDER, TabType } from './tab_type';
+import { usePressAnimation } from './use_press_animation';
+
+const TAB_LABELS: Record<TabType, string> = {
+  [TabType.home]: 'Главная',
+  [TabType.search]: 'Поиск',
+  [TabType.chats]: 'Чаты',
+  [TabType.profile]: 'Профиль',
+};
+
+const TAB_ICONS: Record<
+  TabType,
+  { name: string; selected: 'filled' | 'rounded'; other: 'outlined' | 'rounded' }
+> = {
+  [TabType.home]: { name: 'event', selected: 'filled', other: 'outlined' },
+  [TabType.search]: { name: 'person_search', selected: 'rounded', other: 'outlined' },
+  [TabType.chats]: { name: 'chat_bubble', selected: 'filled', other: 'rounded' },
+  [TabType.profile]: { name: 'person', selected: 'filled', other: 'rounded' },
+};
+
+export interface NavBarIconButtonProps {
+  readonly tab: TabType;
+  readonly selected: boolean;
+  readonly badge: number;
+  readonly onTap: () => void;
+}
+
+export function NavBarIconButton({ tab, selected, badge, onTap }: NavBarIconButtonProps) {
+  const press = usePressAnimation(140, onTap);
+  const icon = TAB_ICONS[tab];
+  const badgeText = navBadgeText(badge);
+  const scale = (press.pressed ? 0.82 : 1) * (selected ? 1.08 : 1);
+  const label = TAB_LABELS[tab];
+  return (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={selected}
+      aria-label={badgeText ? `${label}, ${badgeText}` : label}
+      title={label}
+      className={`${styles.button} ${selected ? styles.selected : ''}`}
+      style={{ transform: `scale(${scale})` }}
+      {...press.handlers}
+    >
+      <span key={`${tab}-${selected}`} className={styles.icon}>
+        <Icon
+          name={icon.name}
+          variant={selected ? icon.selected : icon.other}
+          size={26}
+          color={selected ? '#000' : 'rgba(0, 0, 0, 0.55)'}
+        />
+      </span>
+      {badgeText && (
+        <span className={styles.badge} data-testid={`nav-badge-${tab}`}>
+          {badgeText}
+        </span>
+      )}
+    </button>
+  );
+}
+
+export interface AnimatedExpandingNavBarProps {
+  readonly currentTab: TabType;
+  readonly onSelect: (tab: TabType) => void;
+  readonly incomingRequestsCount: number;
+}
+
+/** The orange tab bar at the bottom of the main page. */
+export function AnimatedExpandingNavBar({
+  currentTab,
+  onSelect,
+  incomingRequestsCount,
+}: AnimatedExpandingNavBarProps) {
+  return (
+    <nav className={styles.bar} role="tablist" aria-label="Разделы">
+      {TAB_ORDER.map((tab) => (
+        <NavBarIconButton
+          key={tab}
+          tab={tab}
+          selected={tab === currentTab}
+          badge={tab === TabType.search ? incomingRequestsCount : 0}
+          onTap={() => onSelect(tab)}
+        />
+      ))}
+    </nav>
+  );
+}

@@ -1,0 +1,12 @@
+import { CircularProgress } from '#/widgets/progress_indicator';
+
+import styles from './page_spinner.module.css';
+
+/** A centred orange progress ring. */
+export function PageSpinner({ label = 'Загрузка' }: { label?: string }) {
+  return (
+    <div className={styles.place}>
+      <CircularProgress size={36} stroke={3} label={label} />
+    </div>
+  );
+}

@@ -1,0 +1,303 @@
+import { lazy, Suspense, useCallback } from 'react';
+
+import type { Activity, FavoriteMap } from '#/models/activity';
+import type { ChatPageProps } from '#/pages/chat_page/chat_page';
+import type { MyFavoritePlacesPageProps } from '#/pages/my_favorite_places_page/my_favorite_places_page';
+import { clipboardFacility } from '#/platform/clipboard';
+import { openUrl } from '#/platform/open_url';
+import { shareFacility } from '#/platform/share';
+import { PreferencesStore, PrefKeys } from '#/services/preferences_store';
+import { debugLog } from '#/utils/debug_log';
+import { buildPlaceInviteMessage } from '#/utils/place_invite_share';
+import { useNavigator } from '#/widgets/navigator';
+import { useOverlays } from '#/widgets/overlays';
+
+import { DetailsSheet, QuickInfoSheet } from './activity_sheets';
+import { DailyMoodDialog } from './daily_mood_dialog';
+import { isMoodQuestionDue, localDateText, moodDateKey } from './daily_mood_rule';
+import { copyFavorites } from './favorites';
+import { type InviteMatch, inviteMatchFromMap, InviteSheet } from './invite_sheet';
+import { activityMapQuery, mapSearchAddress } from './map_search';
+import { PageSpinner } from './page_spinner';
+import type { MainPageState } from './use_main_page_state';
+
+const LazyChatPage = lazy(() => import('#/pages/chat_page/chat_page').then((m) => ({ default: m.ChatPage })));
+const LazyMyFavoritePlacesPage = lazy(() =>
+  import('#/pages/my_favorite_places_page/my_favorite_places_page').then((m) => ({
+    default: m.MyFavoritePlacesPage,
+  })),
+);
+
+function ChatPage(props: ChatPageProps) {
+  return (
+    <Suspense fallback={<PageSpinner />}>
+      <LazyChatPage {...props} />
+    </Suspense>
+  );
+}
+
+function MyFavoritePlacesPage(props: MyFavoritePlacesPageProps) {
+  return (
+    <Suspense fallback={<PageSpinner />}>
+      <LazyMyFavoritePlacesPage {...props} />
+    </Suspense>
+  );
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.toString() : String(error);
+}
+
+async function storedLogin(): Promise<string | undefined> {
+  const prefs = await PreferencesStore.instance();
+  const login = prefs.getString(PrefKeys.username);
+  return login ? login : undefined;
+}
+
+/** The home feed's sheets, links and invitations, and the daily mood question. */
+export function useHomeActions(state: MainPageState) {
+  const navigator = useNavigator();
+  const overlays = useOverlays();
+  const { stillShown, services, toggleFavoriteActivity, isFavoriteActivity } = state;
+
+  const openActivityMap = useCallback(
+    async (activity: Activity) => {
+      const opened = await openUrl(mapSearchAddress(activityMapQuery(activity)));
+      if (!opened && stillShown()) {
+        overlays.showSnackbar({ text: 'Не удалось открыть карту', tone: 'error', durationMs: 2000 });
+      }
+    },
+    [overlays, stillShown],
+  );
+
+  const openActivityLink = useCallback(
+    async (activity: Activity) => {
+      const link = activity.link;
+      if (link === null || link.trim() === '') {
+        overlays.showSnackbar({ text: 'Ссылка недоступна', tone: 'note', durationMs: 2000 });
+        return;
+      }
+      try {
+        const opened = await openUrl(link);
+        if (!opened && stillShown()) {
+          overlays.showSnackbar({ text: 'Не удалось открыть ссылку', tone: 'error', durationMs: 2000 });
+        }
+      } catch (error) {
+        debugLog(`Ошибка при открытии ссылки: ${errorText(error)}`);
+        if (stillShown()) {
+          overlays.showSnackbar({ text: 'Ошибка при открытии ссылки', tone: 'error', durationMs: 2000 });
+        }
+      }
+    },
+    [overlays, stillShown],
+  );
+
+  const openChat = useCallback(
+    async (match: InviteMatch) => {
+      if (!stillShown()) return;
+      await navigator.push(
+        <ChatPage chatId={match.chatId} userName={match.name} userImageUrl={match.avatarUrl} />,
+        {
+          name: '/chat',
+        },
+      );
+      if (!stillShown()) return;
+      overlays.showSnackbar({
+        text: 'В чате отправь другу приглашение — при желании вставь текст со ссылкой из «Поделиться» или «Копировать».',
+        tone: 'info',
+        durationMs: 3000,
+      });
+    },
+    [navigator, overlays, stillShown],
+  );
+
+  const showInviteFriends = useCallback(
+    async (activity: Activity) => {
+      const login = await storedLogin();
+      if (!login) {
+        if (stillShown()) {
+          overlays.showSnackbar({
+            text: 'Не удалось определить пользователя',
+            tone: 'error',
+            durationMs: 2000,
+          });
+        }
+        return;
+      }
+      let matches: InviteMatch[] = [];
+      let loadFailed = false;
+      try {
+        matches = (await services.matches.getUserMatches(login)).map(inviteMatchFromMap);
+      } catch (error) {
+        debugLog(`Ошибка при загрузке матчей: ${errorText(error)}`);
+        loadFailed = true;
+      }
+      if (!stillShown()) return;
+      const message = buildPlaceInviteMessage(activity, login);
+
+      let sheetOpen = true;
+      const chosen = overlays.showBottomSheet<InviteMatch>((close) => (
+        <InviteSheet
+          title={activity.title}
+          matches={matches}
+          loadFailed={loadFailed}
+          onChat={(m) => close(m)}
+          onShare={() => {
+            void shareFacility()
+              .share({ text: message, subject: `Приглашение: ${activity.title}` })
+              .then(
+                (outcome) => {
+                  if (outcome === 'copied' && sheetOpen) {
+                    overlays.showSnackbar({
+                      text: 'Текст со ссылкой скопирован',
+                      tone: 'success',
+                      durationMs: 2000,
+                    });
+                  }
+                },
+                (error: unknown) => {
+                  debugLog(`Ошибка при отправке приглашения: ${errorText(error)}`);
+                  if (sheetOpen) {
+                    overlays.showSnackbar({
+                      text: 'Не удалось поделиться приглашением',
+                      tone: 'error',
+                      durationMs: 2000,
+                    });
+                  }
+                },
+              );
+          }}
+          onCopy={() => {
+            void clipboardFacility()
+              .writeText(message)
+              .then(
+                () => {
+                  if (sheetOpen) {
+                    overlays.showSnackbar({
+                      text: 'Текст со ссылкой скопирован',
+                      tone: 'success',
+                      durationMs: 2000,
+                    });
+                  }
+                },
+                (error: unknown) => {
+                  debugLog(`Ошибка при копировании приглашения: ${errorText(error)}`);
+                  if (sheetOpen) {
+                    overlays.showSnackbar({
+                      text: 'Не удалось скопировать текст',
+                      tone: 'error',
+                      durationMs: 2000,
+                    });
+                  }
+                },
+              );
+          }}
+        />
+      ));
+      const match = await chosen;
+      sheetOpen = false;
+      if (match) await openChat(match);
+    },
+    [overlays, services, stillShown, openChat],
+  );
+
+  const showEventDetails = useCallback(
+    (activity: Activity) => {
+      const initialFavorite = isFavoriteActivity(activity);
+      void overlays.showBottomSheet<void>((close) => (
+        <DetailsSheet
+          activity={activity}
+          initialFavorite={initialFavorite}
+          onLink={() => void openActivityLink(activity)}
+          onToggleFavorite={async () => {
+            const result = await toggleFavoriteActivity(activity);
+            return stillShown() ? result : undefined;
+          }}
+          onFavoriteReverted={() =>
+            overlays.showSnackbar({
+              text: 'Не удалось обновить избранное, состояние возвращено',
+              tone: 'error',
+              durationMs: 2000,
+            })
+          }
+          onShare={() => {
+            close();
+            // The invite sheet opens once the details sheet has gone.
+            setTimeout(() => {
+              if (stillShown()) void showInviteFriends(activity);
+            }, 0);
+          }}
+        />
+      ));
+    },
+    [overlays, isFavoriteActivity, openActivityLink, toggleFavoriteActivity, stillShown, showInviteFriends],
+  );
+
+  const showQuickInfo = useCallback(
+    (activity: Activity) => {
+      void overlays.showBottomSheet<void>((close) => (
+        <QuickInfoSheet
+          activity={activity}
+          onDetails={() => {
+            close();
+            showEventDetails(activity);
+          }}
+          onMap={() => void openActivityMap(activity)}
+          onInvite={() => void showInviteFriends(activity)}
+        />
+      ));
+    },
+    [overlays, showEventDetails, openActivityMap, showInviteFriends],
+  );
+
+  const openMyFavoritePlaces = useCallback(() => {
+    void navigator.push(
+      <MyFavoritePlacesPage
+        favorites={copyFavorites(state.data.favorites)}
+        onFavoritesChanged={(list: readonly FavoriteMap[]) => {
+          if (stillShown()) state.replaceFavorites(list);
+        }}
+        onInvite={(activity: Activity) => showInviteFriends(activity)}
+      />,
+      { name: '/my_favorite_places' },
+    );
+  }, [navigator, state, stillShown, showInviteFriends]);
+
+  const openMoodDialog = useCallback(async () => {
+    const login = await storedLogin();
+    if (!login || !stillShown()) return;
+    const key = moodDateKey(login);
+    const today = localDateText();
+    await overlays.showDialog<void>(
+      (close) => (
+        <DailyMoodDialog
+          onClose={() => close()}
+          onSubmit={async (emoji) => {
+            await services.profile.submitMood(emoji);
+            const prefs = await PreferencesStore.instance();
+            await prefs.setString(key, today);
+          }}
+        />
+      ),
+      { dismissible: false, bare: true },
+    );
+  }, [overlays, services, stillShown]);
+
+  const showDailyMoodDialogIfNeeded = useCallback(async () => {
+    const login = await storedLogin();
+    if (!login) return;
+    const prefs = await PreferencesStore.instance();
+    if (!isMoodQuestionDue(prefs.getString(moodDateKey(login)))) return;
+    await openMoodDialog();
+  }, [openMoodDialog]);
+
+  return {
+    showQuickInfo,
+    showEventDetails,
+    openActivityMap,
+    showInviteFriends,
+    openMyFavoritePlaces,
+    openMoodDialog,
+    showDailyMoodDialogIfNeeded,
+  };
+}

@@ -1,0 +1,119 @@
+import {
+  type ActivitiesRecommendationBundle,
+  Activity,
+  favoriteIdFromMap,
+  type FavoriteMap,
+} from '#/models/activity';
+
+/** One favourite as its tile shows it. */
+export interface FavoritePlaceEntry {
+  readonly id: string;
+  readonly activity: Activity | null;
+}
+
+export function favoritePlaceIdFromMap(map: Readonly<FavoriteMap>): string {
+  return favoriteIdFromMap(map);
+}
+
+export function displayTitle(entry: FavoritePlaceEntry): string {
+  const title = entry.activity?.title.trim() ?? '';
+  return title !== '' ? title : entry.id;
+}
+
+function storedRecord(map: Readonly<FavoriteMap>): Activity | null {
+  try {
+    return Activity.fromJson(map);
+  } catch {
+    return null;
+  }
+}
+
+export function entriesFromMapsOnly(list: readonly Readonly<FavoriteMap>[]): FavoritePlaceEntry[] {
+  return list.map((map) => ({ id: favoritePlaceIdFromMap(map), activity: storedRecord(map) }));
+}
+
+export function sameFavoriteOrder(
+  a: readonly Readonly<FavoriteMap>[],
+  b: readonly Readonly<FavoriteMap>[],
+): boolean {
+  if (a.length !== b.length) return false;
+  return a.every((map, i) => favoritePlaceIdFromMap(map) === favoritePlaceIdFromMap(b[i]));
+}
+
+function firstText(...values: (string | null)[]): string | null {
+  for (const v of values) {
+    const t = v?.trim() ?? '';
+    if (t !== '') return t;
+  }
+  return null;
+}
+
+/** The live record over the stored snapshot, field by field. */
+export function mergeFavoriteView(
+  live: Activity | null,
+  stored: Activity | null,
+  identity: string,
+): Activity | null {
+  if (!live || !stored) return live ?? stored;
+  return new Activity({
+    id: firstText(live.id, stored.id) ?? identity,
+    title: firstText(live.title, stored.title) ?? identity,
+    section: live.section ?? stored.section,
+    imageUrl: firstText(live.imageUrl, stored.imageUrl),
+    link: firstText(live.link, stored.link),
+    address: firstText(live.address, stored.address),
+    rating: live.rating ?? stored.rating,
+    price: live.price ?? stored.price,
+    icon: live.icon ?? stored.icon,
+    category: live.category ?? stored.category,
+    latitude: live.latitude ?? stored.latitude,
+    longitude: live.longitude ?? stored.longitude,
+    distanceKm: live.distanceKm ?? stored.distanceKm,
+  });
+}
+
+/** Looks the wanted identities up among the venues, then, for those still missing, the activities. */
+export function findLiveRecords(
+  bundle: ActivitiesRecommendationBundle,
+  wanted: ReadonlySet<string>,
+): Map<string, Activity> {
+  const found = new Map<string, Activity>();
+  const scan = (list: readonly Activity[]) => {
+    for (const record of list) {
+      if (found.size === wanted.size) return;
+      const key = record.id !== '' ? record.id : record.title;
+      if (key !== '' && wanted.has(key)) found.set(key, record);
+    }
+  };
+  scan(bundle.venues);
+  if (found.size < wanted.size) scan(bundle.activities);
+  return found;
+}
+
+export function mergedEntries(
+  list: readonly Readonly<FavoriteMap>[],
+  found: ReadonlyMap<string, Activity>,
+): FavoritePlaceEntry[] {
+  return list.map((map) => {
+    const id = favoritePlaceIdFromMap(map);
+    const live = id !== '' ? (found.get(id) ?? null) : null;
+    return { id, activity: mergeFavoriteView(live, storedRecord(map), id) };
+  });
+}
+
+/** The activity to invite to: the entry's own, or one made of its id and title. */
+export function activityForInvite(entry: FavoritePlaceEntry): Activity {
+  return entry.activity ?? new Activity({ id: entry.id, title: displayTitle(entry) });
+}
+
+/** A tile's link made openable: trimmed, with "https://" when it has no scheme; undefined when it has no host. */
+export function normalizedLink(text: string): string | undefined {
+  let link = text.trim();
+  if (!link.startsWith('http://') && !link.startsWith('https://')) link = `https://${link}`;
+  try {
+    const url = new URL(link);
+    return url.hostname !== '' ? link : undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,46 @@
+import { useState } from 'react';
+
+import type { Activity, FavoriteMap } from '#/models/activity';
+import { FavoritePlacesProfileSection } from '#/widgets/favorite_places_profile_section';
+import { Icon } from '#/widgets/icon';
+import { useNavigator } from '#/widgets/navigator';
+
+import styles from './my_favorite_places_page.module.css';
+
+export interface MyFavoritePlacesPageProps {
+  readonly favorites: readonly FavoriteMap[];
+  readonly onFavoritesChanged: (list: FavoriteMap[]) => void;
+  readonly onInvite: (activity: Activity) => void;
+}
+
+/** "Мои места": the favourite places with their live details. */
+export function MyFavoritePlacesPage({ favorites, onFavoritesChanged, onInvite }: MyFavoritePlacesPageProps) {
+  const navigator = useNavigator();
+  const [items, setItems] = useState<FavoriteMap[]>(() => favorites.map((m) => ({ ...m })));
+
+  const changed = (list: FavoriteMap[]) => {
+    const copies = list.map((m) => ({ ...m }));
+    setItems(copies);
+    onFavoritesChanged(copies);
+  };
+
+  return (
+    <div className={styles.page}>
+      <header className={styles.bar}>
+        <button
+          type="button"
+          className={styles.back}
+          aria-label="Назад"
+          title="Назад"
+          onClick={() => navigator.pop()}
+        >
+          <Icon name="arrow_back" size={24} color="#000" />
+        </button>
+        <h1 className={styles.title}>Мои места</h1>
+      </header>
+      <div className={styles.body}>
+        <FavoritePlacesProfileSection favorites={items} onFavoritesChanged={changed} onInvite={onInvite} />
+      </div>
+    </div>
+  );
+}

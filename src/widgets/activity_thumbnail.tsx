@@ -1,0 +1,65 @@
+import { useState } from 'react';
+
+import { type Activity, formatDistanceKm, getSectionIcon } from '#/models/activity';
+import { Icon } from '#/widgets/icon';
+
+import styles from './activity_thumbnail.module.css';
+
+export { formatDistanceKm, getSectionIcon };
+
+export type ThumbnailFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
+
+export interface ActivityThumbnailProps {
+  readonly activity: Pick<Activity, 'section'>;
+  /** Absent: as wide as the surrounding layout allows. */
+  readonly width?: number;
+  /** Absent: as tall as the surrounding layout allows. */
+  readonly height?: number;
+  readonly fit?: ThumbnailFit;
+}
+
+/**
+ * The picture of an activity's section, or a grey box with an image icon when
+ * the section has none. The activity's own image address is not used here.
+ */
+export function ActivityThumbnail({ activity, width, height, fit = 'cover' }: ActivityThumbnailProps) {
+  const asset = getSectionIcon(activity.section);
+  const [failedAsset, setFailedAsset] = useState<string | undefined>(undefined);
+  const box = { width: width ?? '100%', height: height ?? '100%' };
+
+  if (!asset) {
+    return (
+      <div className={styles.placeholder} style={box} data-testid="thumbnail-placeholder">
+        <Icon name="image" size={40} color="#fff" />
+      </div>
+    );
+  }
+  if (failedAsset === asset) {
+    return (
+      <div className={styles.broken} style={box} data-testid="thumbnail-broken">
+        <Icon name="broken_image" size={width ?? 40} color="rgba(255,255,255,0.7)" />
+      </div>
+    );
+  }
+  return (
+    <img
+      className={styles.image}
+      style={{ ...box, objectFit: fit }}
+      src={asset}
+      alt=""
+      decoding="async"
+      draggable={false}
+      onError={() => setFailedAsset(asset)}
+    />
+  );
+}
+
+/** The thumbnail as an element, for callers that build views functionally. */
+export function buildActivityImage(
+  activity: Pick<Activity, 'section'>,
+  width?: number,
+  height?: number,
+  fit: ThumbnailFit = 'cover',
+) {
+  return <ActivityThumbnail activity={activity} width={width} height={height} fit={fit} />;
+}

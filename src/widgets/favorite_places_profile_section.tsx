@@ -1,0 +1,278 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+
+import { type Activity, type FavoriteMap, formatDistanceKm } from '#/models/activity';
+import {
+  activityForInvite,
+  displayTitle,
+  entriesFromMapsOnly,
+  type FavoritePlaceEntry,
+  favoritePlaceIdFromMap,
+  findLiveRecords,
+  mergedEntries,
+  normalizedLink,
+  sameFavoriteOrder,
+} from '#/pages/my_favorite_places_page/favorite_places_logic';
+import { openUrl } from '#/platform/open_url';
+import { AuthService } from '#/services/auth_service';
+import { LocationService } from '#/services/location_service';
+import { ProfileService } from '#/services/profile_service';
+import { RecommendationService } from '#/services/recommendation_service';
+import { debugLog } from '#/utils/debug_log';
+import { decimalText } from '#/utils/decimal_text';
+import { ActivityThumbnail } from '#/widgets/activity_thumbnail';
+import { Icon } from '#/widgets/icon';
+import { useStillShown } from '#/widgets/navigator';
+import { useOverlays } from '#/widgets/overlays';
+import { CircularProgress } from '#/widgets/progress_indicator';
+
+import styles from './favorite_places_profile_section.module.css';
+
+const RESOLVE_DEBOUNCE_MS = 280;
+
+export interface FavoritePlacesProfileSectionProps {
+  readonly favorites: readonly FavoriteMap[];
+  readonly onFavoritesChanged: (list: FavoriteMap[]) => void;
+  readonly onInvite: (activity: Activity) => void;
+}
+
+/** The user's favourite places as tiles, refreshed with the current recommendations nearby. */
+export function FavoritePlacesProfileSection({
+  favorites,
+  onFavoritesChanged,
+  onInvite,
+}: FavoritePlacesProfileSectionProps) {
+  const overlays = useOverlays();
+  const screenShown = useStillShown();
+  const services = useMemo(
+    () => ({
+      recommendations: new RecommendationService(),
+      location: new LocationService(),
+      profile: new ProfileService(AuthService.instance),
+    }),
+    [],
+  );
+
+  const [entries, setEntries] = useState<FavoritePlaceEntry[]>(() => entriesFromMapsOnly(favorites));
+  const [resolving, setResolving] = useState(false);
+  const generation = useRef(0);
+  const mounted = useRef(false);
+  const debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const latest = useRef(favorites);
+  const shown = useCallback(() => mounted.current && screenShown(), [screenShown]);
+
+  const resolve = useCallback(async () => {
+    if (!shown()) return;
+    const list = latest.current;
+    if (list.length === 0) {
+      setEntries([]);
+      setResolving(false);
+      return;
+    }
+    const wanted = new Set(list.map(favoritePlaceIdFromMap).filter((id) => id !== ''));
+    const mine = ++generation.current;
+    setResolving(true);
+    try {
+      const position = await services.location.getLocationData({ allowPrompt: false, withAddress: false });
+      const latitude = typeof position?.latitude === 'number' ? position.latitude : undefined;
+      const longitude = typeof position?.longitude === 'number' ? position.longitude : undefined;
+      const bundle = await services.recommendations.fetchActivitiesRecommendation(latitude, longitude);
+      const found = findLiveRecords(bundle, wanted);
+      if (!shown() || generation.current !== mine) return;
+      setEntries(mergedEntries(list, found));
+      setResolving(false);
+    } catch (error) {
+      debugLog(`FavoritePlacesProfileSection: не удалось обновить места: ${String(error)}`);
+      if (!shown() || generation.current !== mine) return;
+      setEntries(entriesFromMapsOnly(list));
+      setResolving(false);
+    }
+  }, [services, shown]);
+
+  useEffect(() => {
+    mounted.current = true;
+    // The first lookup runs after the first frame.
+    const frame = requestAnimationFrame(() => void resolve());
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+      if (debounce.current !== undefined) clearTimeout(debounce.current);
+    };
+  }, [resolve]);
+
+  const [previous, setPrevious] = useState(favorites);
+  if (previous !== favorites) {
+    setPrevious(favorites);
+    if (!sameFavoriteOrder(previous, favorites)) setEntries(entriesFromMapsOnly(favorites));
+  }
+  useEffect(() => {
+    const old = latest.current;
+    latest.current = favorites;
+    if (old === favorites || sameFavoriteOrder(old, favorites)) return;
+    if (debounce.current !== undefined) clearTimeout(debounce.current);
+    debounce.current = setTimeout(() => {
+      debounce.current = undefined;
+      if (shown()) void resolve();
+    }, RESOLVE_DEBOUNCE_MS);
+  }, [favorites, resolve, shown]);
+
+  const remove = async (identity: string) => {
+    const copies = favorites.map((m) => ({ ...m }));
+    const kept = copies.filter((m) => favoritePlaceIdFromMap(m) !== identity);
+    onFavoritesChanged(kept);
+    try {
+      await services.profile.updateFavoriteActivities(kept);
+      if (shown())
+        overlays.showSnackbar({ text: 'Удалено из избранного', tone: 'success', durationMs: 2000 });
+    } catch (error) {
+      debugLog(`FavoritePlacesProfileSection: не удалось сохранить избранное: ${String(error)}`);
+      onFavoritesChanged(copies);
+      if (shown())
+        overlays.showSnackbar({ text: 'Не удалось обновить избранное', tone: 'error', durationMs: 2000 });
+    }
+  };
+
+  const openLink = async (text: string | null) => {
+    if (text === null || text.trim() === '') return;
+    const link = normalizedLink(text);
+    if (!link) {
+      overlays.showSnackbar({ text: 'Некорректная ссылка', tone: 'error', durationMs: 4000 });
+      return;
+    }
+    const opened = await openUrl(link).catch(() => false);
+    if (!opened && shown())
+      overlays.showSnackbar({ text: 'Не удалось открыть ссылку', tone: 'error', durationMs: 4000 });
+  };
+
+  const unresolved = entries.some((e) => e.activity === null);
+  return (
+    <section className={styles.panel} aria-labelledby="favorite-places-heading">
+      <h2 id="favorite-places-heading" className={styles.heading}>
+        Любимые места
+      </h2>
+      {resolving && favorites.length > 0 && (
+        <div className={styles.resolving}>
+          <CircularProgress size={16} stroke={2} />
+          <span>Обновляем расстояния…</span>
+        </div>
+      )}
+      {favorites.length === 0 ? (
+        <div className={styles.empty} data-testid="favorite_places_empty_hint">
+          <Icon name="favorite" variant="outlined" size={36} color="rgba(255,255,255,0.5)" />
+          <p>
+            На главной отметь сердечком у заведения или активности — они появятся здесь. Пока список пуст.
+          </p>
+        </div>
+      ) : (
+        <>
+          <div className={styles.divider} />
+          {unresolved && (
+            <p className={styles.banner} data-testid="favorite_places_unresolved_banner">
+              Карточка появится, когда место снова попадёт в подборку на главной.
+            </p>
+          )}
+          <ul className={styles.list}>
+            {entries.map((entry, i) => (
+              <li key={`${entry.id}-${i}`} data-testid={`fav_item_${entry.id}`}>
+                <FavoriteTile
+                  entry={entry}
+                  onOpenLink={() => void openLink(entry.activity?.link ?? null)}
+                  onInvite={() => onInvite(activityForInvite(entry))}
+                  onRemove={() => void remove(entry.id)}
+                />
+              </li>
+            ))}
+          </ul>
+        </>
+      )}
+    </section>
+  );
+}
+
+interface FavoriteTileProps {
+  readonly entry: FavoritePlaceEntry;
+  readonly onOpenLink: () => void;
+  readonly onInvite: () => void;
+  readonly onRemove: () => void;
+}
+
+function FavoriteTile({ entry, onOpenLink, onInvite, onRemove }: FavoriteTileProps) {
+  const a = entry.activity;
+  const hasLink = (a?.link?.trim() ?? '') !== '';
+  const address = a?.address?.trim() ?? '';
+  const price = a?.price?.trim() ?? '';
+  const distance = formatDistanceKm(a?.distanceKm ?? null);
+  const title = displayTitle(entry);
+  const details = (
+    <>
+      <div className={styles.thumb}>
+        {a ? (
+          <ActivityThumbnail activity={a} />
+        ) : (
+          <div className={styles.thumbEmpty}>
+            <Icon name="place" size={26} color="#9e9e9e" />
+          </div>
+        )}
+      </div>
+      <div className={styles.info}>
+        <span className={styles.title}>{title}</span>
+        {a?.section && <span className={styles.line}>{a.section}</span>}
+        {address !== '' && <span className={styles.address}>{address}</span>}
+        {a?.rating !== null && a?.rating !== undefined && (
+          <span className={styles.rating}>
+            <Icon name="star" size={14} color="var(--color-accent)" />
+            {decimalText(a.rating)}
+          </span>
+        )}
+        {price !== '' && <span className={styles.line}>Цена: {a?.price}</span>}
+        {distance && <span className={styles.line}>{distance}</span>}
+      </div>
+    </>
+  );
+  return (
+    <div className={styles.tile} data-testid={`fav_place_tile_${entry.id}`}>
+      {hasLink ? (
+        <button
+          type="button"
+          className={styles.main}
+          onClick={onOpenLink}
+          aria-label={`${title}: открыть ссылку`}
+        >
+          {details}
+        </button>
+      ) : (
+        <div className={styles.main}>{details}</div>
+      )}
+      <div className={styles.buttons}>
+        <button
+          type="button"
+          className={styles.iconButton}
+          title="Пригласить: друзья в приложении или ссылка"
+          aria-label="Пригласить: друзья в приложении или ссылка"
+          onClick={onInvite}
+        >
+          <Icon name="share" size={20} color="rgba(255,255,255,0.85)" />
+        </button>
+        {hasLink && (
+          <button
+            type="button"
+            className={styles.iconButton}
+            title="Открыть ссылку"
+            aria-label="Открыть ссылку"
+            onClick={onOpenLink}
+          >
+            <Icon name="open_in_new" size={20} color="rgba(255,255,255,0.85)" />
+          </button>
+        )}
+        <button
+          type="button"
+          className={styles.iconButton}
+          title="Убрать из избранного"
+          aria-label="Убрать из избранного"
+          onClick={onRemove}
+        >
+          <Icon name="favorite" size={20} color="var(--color-accent)" />
+        </button>
+      </div>
+    </div>
+  );
+}
