@@ -34,8 +34,19 @@ describe('Activity.fromJson', () => {
     });
     const json = a.toJson();
     expect(Object.keys(json)).toEqual([
-      'id', 'title', 'section', 'image_url', 'link', 'rating', 'price', 'icon',
-      'category', 'latitude', 'longitude', 'address', 'distance_km',
+      'id',
+      'title',
+      'section',
+      'image_url',
+      'link',
+      'rating',
+      'price',
+      'icon',
+      'category',
+      'latitude',
+      'longitude',
+      'address',
+      'distance_km',
     ]);
     expect(json.latitude).toBe(55.75);
     expect(json).not.toHaveProperty('lat');
@@ -74,7 +85,13 @@ describe('Activity.fromJson', () => {
   it('gives the favourite form without nulls, and reading it back gives the same record', () => {
     const a = Activity.fromJson({ id: '7', title: 'Кофейня', rating: 4.5, section: 'Кофейни' });
     const favourite = activityToFavoritePayload(a);
-    expect(favourite).toEqual({ id: '7', title: 'Кофейня', section: 'Кофейни', rating: 4.5, category: 'Кофейни' });
+    expect(favourite).toEqual({
+      id: '7',
+      title: 'Кофейня',
+      section: 'Кофейни',
+      rating: 4.5,
+      category: 'Кофейни',
+    });
     expect(Object.keys(favourite)).toEqual(['id', 'title', 'section', 'rating', 'category']);
     expect(Activity.fromJson(favourite)).toEqual(a);
   });
@@ -98,7 +115,10 @@ describe('favourite identity', () => {
 
 describe('parseActivitiesRecommendationForCompute', () => {
   it('reads null and absent lists as empty', () => {
-    expect(parseActivitiesRecommendationForCompute('{"venues": null}')).toEqual({ venues: [], activities: [] });
+    expect(parseActivitiesRecommendationForCompute('{"venues": null}')).toEqual({
+      venues: [],
+      activities: [],
+    });
   });
 
   it('keeps the server order of both lists', () => {

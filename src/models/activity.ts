@@ -143,7 +143,10 @@ export function favoriteIdFromMap(map: Readonly<Record<string, unknown>>): strin
 }
 
 /** Whether any favourite map has the given favourite key. */
-export function favoriteItemsContainId(items: readonly Readonly<Record<string, unknown>>[], key: string): boolean {
+export function favoriteItemsContainId(
+  items: readonly Readonly<Record<string, unknown>>[],
+  key: string,
+): boolean {
   return items.some((item) => favoriteIdFromMap(item) === key);
 }
 
@@ -183,7 +186,10 @@ function readList(answer: Record<string, unknown>, key: string): Activity[] {
   });
 }
 
-function firstPresent(json: Readonly<Record<string, unknown>>, keys: readonly string[]): [string, unknown] | undefined {
+function firstPresent(
+  json: Readonly<Record<string, unknown>>,
+  keys: readonly string[],
+): [string, unknown] | undefined {
   for (const key of keys) {
     const value = json[key];
     if (value !== undefined && value !== null) return [key, value];
@@ -207,7 +213,8 @@ function readNumber(json: Readonly<Record<string, unknown>>, ...keys: string[]):
   if (typeof value === 'string') {
     const text = value.replaceAll(',', '.').trim();
     const number = Number(text);
-    if (text !== '' && Number.isFinite(number) && /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return number;
+    if (text !== '' && Number.isFinite(number) && /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text))
+      return number;
   }
   throw new FormatException(`${key}: ожидалось число, получено ${JSON.stringify(value)}`);
 }

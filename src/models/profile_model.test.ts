@@ -10,7 +10,13 @@ describe('ProfileModel.fromJson', () => {
     expect(p.userDbId).toBe('42');
     const json = p.toJson();
     expect(Object.keys(json)).toHaveLength(18);
-    expect(json).toMatchObject({ id: '42', user_db_id: '42', avatar_url: null, verified: false, telegram_linked: false });
+    expect(json).toMatchObject({
+      id: '42',
+      user_db_id: '42',
+      avatar_url: null,
+      verified: false,
+      telegram_linked: false,
+    });
     expect(ProfileModel.fromJson(JSON.parse(JSON.stringify(json)))).toEqual(p);
   });
 
@@ -62,7 +68,11 @@ describe('ProfileModel.fromJson', () => {
 
 describe('parseFavoriteActivities', () => {
   it.each([
-    ['a JSON text holding two objects', JSON.stringify([{ id: '1' }, { title: 'B' }]), [{ id: '1' }, { title: 'B' }]],
+    [
+      'a JSON text holding two objects',
+      JSON.stringify([{ id: '1' }, { title: 'B' }]),
+      [{ id: '1' }, { title: 'B' }],
+    ],
     ['texts, blanks and nulls', ['a', ' b ', '', null], [{ id: 'a' }, { id: 'b' }]],
     ['numbers', [7], [{ id: '7' }]],
     ['an object', { id: '1' }, []],

@@ -29,8 +29,19 @@ describe('UserModel.fromJson', () => {
     const u = UserModel.fromJson({ id: 'ivan', user_db_id: 5 });
     expect(u).toMatchObject({ name: 'Без имени', interests: [], userDbId: '5' });
     expect(Object.keys(u.toJson())).toEqual([
-      'id', 'user_db_id', 'name', 'email', 'avatar_url', 'about', 'goal',
-      'interests', 'location', 'age', 'verified', 'mood_emoji', 'mood_comment',
+      'id',
+      'user_db_id',
+      'name',
+      'email',
+      'avatar_url',
+      'about',
+      'goal',
+      'interests',
+      'location',
+      'age',
+      'verified',
+      'mood_emoji',
+      'mood_comment',
     ]);
     expect(UserModel.fromJson({ id: 'x' }).toJson()).not.toHaveProperty('user_db_id');
     expect(UserModel.fromJson({ interests: ['a', 2] }).interests).toEqual(['a', '2']);

@@ -22,7 +22,12 @@ export interface GeocoderFacility {
 /** Android's own geocoder through `@capgo/nativegeocoder`. */
 class NativeGeocoderFacility implements GeocoderFacility {
   async placemarkFromCoordinates(latitude: number, longitude: number): Promise<Placemark[]> {
-    const { addresses } = await NativeGeocoder.reverseGeocode({ latitude, longitude, maxResults: 1, useLocale: true });
+    const { addresses } = await NativeGeocoder.reverseGeocode({
+      latitude,
+      longitude,
+      maxResults: 1,
+      useLocale: true,
+    });
     return addresses.map((a) => ({
       locality: blankToNull(a.locality),
       subAdministrativeArea: blankToNull(a.subAdministrativeArea),

@@ -24,7 +24,9 @@ export class FriendRequestService {
   async getIncoming(): Promise<Record<string, unknown>[]> {
     const login = await storedLogin();
     if (!login) return [];
-    const response = await httpRequest('GET', AppConfig.urlFor('/friend-requests/incoming'), { query: { login } });
+    const response = await httpRequest('GET', AppConfig.urlFor('/friend-requests/incoming'), {
+      query: { login },
+    });
     if (response.status !== 200) return [];
     return objectsOf(asObject(response.json())?.['requests']);
   }

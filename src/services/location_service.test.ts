@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { GeocoderFacility, Placemark } from '#/platform/geocoder';
 import type { DevicePosition, LocationFacility, LocationPermission } from '#/platform/location';
-import { usePrefs } from '#/test/prefs_fixture';
+import { startPrefs } from '#/test/prefs_fixture';
 
 import { LocationService, UNKNOWN_LOCATION } from './location_service';
 import { PreferencesStore, PrefKeys } from './preferences_store';
@@ -42,12 +42,20 @@ const geocoder = (marks: Placemark[] | Error): GeocoderFacility => ({
     return marks;
   },
 });
-const moscow: Placemark = { locality: 'Москва', subAdministrativeArea: null, administrativeArea: null, country: 'Россия' };
+const moscow: Placemark = {
+  locality: 'Москва',
+  subAdministrativeArea: null,
+  administrativeArea: null,
+  country: 'Россия',
+};
 const NOW = 1_700_000_000_000;
 const at = (ms: number) => () => ms;
 
-function cachedAt(savedAt: number, text = JSON.stringify({ latitude: 1.5, longitude: 2, address: 'Тула, Россия' })) {
-  usePrefs({ cached_location: text, cached_location_ts: savedAt });
+function cachedAt(
+  savedAt: number,
+  text = JSON.stringify({ latitude: 1.5, longitude: 2, address: 'Тула, Россия' }),
+) {
+  startPrefs({ cached_location: text, cached_location_ts: savedAt });
 }
 
 async function stored() {
@@ -58,26 +66,31 @@ async function stored() {
   };
 }
 
-beforeEach(() => usePrefs());
+beforeEach(() => startPrefs());
 
 describe('getLocationData', () => {
   it.each([
     [false, false],
     [true, true],
-  ])('returns a 29-minute-old cache without touching the device (flags %j)', async (allowPrompt, withAddress) => {
-    cachedAt(NOW - 29 * 60_000);
-    const device = new FakeDevice();
-    const result = await new LocationService(device, geocoder([moscow]), at(NOW)).getLocationData({
-      allowPrompt,
-      withAddress,
-    });
-    expect(result).toEqual({ latitude: 1.5, longitude: 2, address: 'Тула, Россия' });
-    expect(device.calls).toEqual([]);
-  });
+  ])(
+    'returns a 29-minute-old cache without touching the device (flags %j)',
+    async (allowPrompt, withAddress) => {
+      cachedAt(NOW - 29 * 60_000);
+      const device = new FakeDevice();
+      const result = await new LocationService(device, geocoder([moscow]), at(NOW)).getLocationData({
+        allowPrompt,
+        withAddress,
+      });
+      expect(result).toEqual({ latitude: 1.5, longitude: 2, address: 'Тула, Россия' });
+      expect(device.calls).toEqual([]);
+    },
+  );
 
   it('counts a timestamp in the future as fresh', async () => {
     cachedAt(NOW + 60_000);
-    expect(await new LocationService(new FakeDevice(), geocoder([]), at(NOW)).getCachedLocationData()).not.toBeNull();
+    expect(
+      await new LocationService(new FakeDevice(), geocoder([]), at(NOW)).getCachedLocationData(),
+    ).not.toBeNull();
   });
 
   it('with a stale cache and the permission denied, does not prompt unless allowed', async () => {
@@ -92,7 +105,12 @@ describe('getLocationData', () => {
 
   it('never prompts when denied for ever', async () => {
     const device = new FakeDevice('deniedForever');
-    expect(await new LocationService(device, geocoder([]), at(NOW)).getLocationData({ allowPrompt: true, withAddress: true })).toBeNull();
+    expect(
+      await new LocationService(device, geocoder([]), at(NOW)).getLocationData({
+        allowPrompt: true,
+        withAddress: true,
+      }),
+    ).toBeNull();
     expect(device.calls).toEqual(['check']);
   });
 
@@ -105,10 +123,16 @@ describe('getLocationData', () => {
       address: null,
     });
     expect(await stored()).toEqual({ record: { latitude: 55.75, longitude: 37.62, address: null }, ts: NOW });
-    expect(JSON.parse(JSON.stringify(Object.keys((await stored()).record)))).toEqual(['latitude', 'longitude', 'address']);
+    expect(JSON.parse(JSON.stringify(Object.keys((await stored()).record)))).toEqual([
+      'latitude',
+      'longitude',
+      'address',
+    ]);
 
-    usePrefs();
-    expect((await service.getLocationData({ allowPrompt: true, withAddress: true }))?.address).toBe('Москва, Россия');
+    startPrefs();
+    expect((await service.getLocationData({ allowPrompt: true, withAddress: true }))?.address).toBe(
+      'Москва, Россия',
+    );
     expect(device.calls).not.toContain('current:false:3000');
   });
 
@@ -126,7 +150,11 @@ describe('getLocationData', () => {
   it('goes on to a fresh fix when the last known position fails', async () => {
     const device = new FakeDevice('granted', 'granted', null, { latitude: 1, longitude: 2 });
     device.getLastKnownPosition = () => Promise.reject(new Error('сбой'));
-    const result = await new LocationService(device, geocoder(new Error('нет сети')), at(NOW)).getLocationData({
+    const result = await new LocationService(
+      device,
+      geocoder(new Error('нет сети')),
+      at(NOW),
+    ).getLocationData({
       allowPrompt: true,
       withAddress: true,
     });
@@ -135,7 +163,12 @@ describe('getLocationData', () => {
 
   it('gives nothing without a last position when prompting is not allowed', async () => {
     const device = new FakeDevice('granted', 'granted', null, { latitude: 1, longitude: 2 });
-    expect(await new LocationService(device, geocoder([]), at(NOW)).getLocationData({ allowPrompt: false, withAddress: false })).toBeNull();
+    expect(
+      await new LocationService(device, geocoder([]), at(NOW)).getLocationData({
+        allowPrompt: false,
+        withAddress: false,
+      }),
+    ).toBeNull();
     expect(device.calls).toEqual(['check', 'last']);
   });
 
@@ -184,6 +217,8 @@ describe('getAddressFromCoordinates', () => {
     [[], null],
     [new Error('сбой'), null],
   ])('%j gives %j', async (marks, name) => {
-    expect(await new LocationService(new FakeDevice(), geocoder(marks)).getAddressFromCoordinates(1, 2)).toBe(name);
+    expect(await new LocationService(new FakeDevice(), geocoder(marks)).getAddressFromCoordinates(1, 2)).toBe(
+      name,
+    );
   });
 });

@@ -55,7 +55,9 @@ export class LocationService {
     try {
       const last = await this.location.getLastKnownPosition();
       if (last) {
-        const address = withAddress ? await this.getAddressFromCoordinates(last.latitude, last.longitude) : null;
+        const address = withAddress
+          ? await this.getAddressFromCoordinates(last.latitude, last.longitude)
+          : null;
         await this.saveCachedLocation(last, address);
         return { latitude: last.latitude, longitude: last.longitude, address };
       }
@@ -66,7 +68,9 @@ export class LocationService {
     if (!allowPrompt) return null;
     const current = await this.getCurrentLocation();
     if (!current) return null;
-    const address = withAddress ? await this.getAddressFromCoordinates(current.latitude, current.longitude) : null;
+    const address = withAddress
+      ? await this.getAddressFromCoordinates(current.latitude, current.longitude)
+      : null;
     await this.saveCachedLocation(current, address);
     return { latitude: current.latitude, longitude: current.longitude, address: address ?? UNKNOWN_LOCATION };
   }
@@ -111,7 +115,9 @@ export class LocationService {
       const marks = await this.geocoder.placemarkFromCoordinates(latitude, longitude);
       const first = marks[0];
       if (!first) return null;
-      const name = [first.locality, first.country].filter((p): p is string => !!p && p.trim() !== '').join(', ');
+      const name = [first.locality, first.country]
+        .filter((p): p is string => !!p && p.trim() !== '')
+        .join(', ');
       return name === '' ? null : name;
     } catch (error) {
       debugLog(`Ошибка получения адреса: ${describe(error)}`);
@@ -132,13 +138,17 @@ function readRecord(value: unknown): LocationRecord {
   const map = value as Record<string, unknown>;
   const { latitude, longitude, address } = map;
   if (typeof latitude !== 'number' || typeof longitude !== 'number') throw new TypeError('нет координат');
-  if (address !== null && address !== undefined && typeof address !== 'string') throw new TypeError('адрес не текст');
+  if (address !== null && address !== undefined && typeof address !== 'string')
+    throw new TypeError('адрес не текст');
   return { latitude, longitude, address: address ?? null };
 }
 
 function withTimeLimit<T>(promise: Promise<T>, limitMs: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`TimeoutException: нет ответа за ${limitMs} мс`)), limitMs);
+    const timer = setTimeout(
+      () => reject(new Error(`TimeoutException: нет ответа за ${limitMs} мс`)),
+      limitMs,
+    );
     promise.then(
       (v) => {
         clearTimeout(timer);

@@ -37,7 +37,9 @@ export class MatchService {
       if (!login) throw new ServiceFailure('Не авторизован');
       const url = AppConfig.urlFor('/matches');
       debugLog(`MATCH_SERVICE URL: ${url}`);
-      const response = await sendRequest('POST', url, { json: { user1_login: login, user2_login: otherLogin } });
+      const response = await sendRequest('POST', url, {
+        json: { user1_login: login, user2_login: otherLogin },
+      });
       debugLog(`MATCH_SERVICE Статус: ${response.status}`);
       debugLog(`MATCH_SERVICE Тело: ${response.text}`);
       const body = asObject(response.json()) ?? {};

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { overrideBuildSettings } from '#/config/build_settings';
 import { ProfileModel } from '#/models/profile_model';
 import { MemoryFilesFacility, setFilesFacilityForTests } from '#/platform/files';
-import { usePrefs } from '#/test/prefs_fixture';
+import { startPrefs } from '#/test/prefs_fixture';
 import { TestServer } from '#/test/test_server';
 
 import { HttpTimeoutError } from './http_client';
@@ -20,7 +20,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.reset();
   overrideBuildSettings({ API_TIMEOUT_SEC: '30' });
-  usePrefs({ username: 'ivan/петров' });
+  startPrefs({ username: 'ivan/петров' });
 });
 
 const cached = ProfileModel.fromJson({ id: 'c1', username: 'cached', name: 'Из кэша' });
@@ -31,7 +31,9 @@ async function prefs() {
 
 describe('getProfile', () => {
   it('reads the profile, stores the user id and caches the re-serialised record', async () => {
-    server.on('GET', '/profile', { body: { id: 42, username: 'ivan', interests: ['sport', 'music'], extra: 'x' } });
+    server.on('GET', '/profile', {
+      body: { id: 42, username: 'ivan', interests: ['sport', 'music'], extra: 'x' },
+    });
     const profile = await new ProfileService().getProfile();
     expect(server.last().query.get('login')).toBe('ivan/петров');
     expect(server.last().headers['content-type']).toBe('application/json');
@@ -44,7 +46,7 @@ describe('getProfile', () => {
   });
 
   it('raises AccountNotFoundException on 404 even with a cache', async () => {
-    usePrefs({ username: 'ivan', cached_profile: JSON.stringify(cached.toJson()) });
+    startPrefs({ username: 'ivan', cached_profile: JSON.stringify(cached.toJson()) });
     server.on('GET', '/profile', { status: 404, body: { message: 'нет' } });
     const error = await new ProfileService().getProfile().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AccountNotFoundException);
@@ -56,19 +58,19 @@ describe('getProfile', () => {
     ['a body that is not JSON', { body: '<html>' }],
     ['a mood of the wrong type', { body: { id: '1', mood_emoji: 7 } }],
   ])('falls back to the cache on %s', async (_, answer) => {
-    usePrefs({ username: 'ivan', cached_profile: JSON.stringify(cached.toJson()) });
+    startPrefs({ username: 'ivan', cached_profile: JSON.stringify(cached.toJson()) });
     server.on('GET', '/profile', answer);
     expect(await new ProfileService().getProfile()).toEqual(cached);
   });
 
   it('falls back to the cache without a login, sending nothing', async () => {
-    usePrefs({ cached_profile: JSON.stringify(cached.toJson()) });
+    startPrefs({ cached_profile: JSON.stringify(cached.toJson()) });
     expect(await new ProfileService().getProfile()).toEqual(cached);
     expect(server.requests).toHaveLength(0);
   });
 
   it('passes the failure on when there is no usable cache', async () => {
-    usePrefs({ username: 'ivan', cached_profile: '{broken' });
+    startPrefs({ username: 'ivan', cached_profile: '{broken' });
     server.on('GET', '/profile', { status: 500, body: {} });
     const error = await new ProfileService().getProfile().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ServiceFailure);
@@ -79,7 +81,7 @@ describe('getProfile', () => {
     overrideBuildSettings({ API_TIMEOUT_SEC: '0.2' });
     server.on('GET', '/profile', { hang: true });
     await expect(new ProfileService().getProfile()).rejects.toBeInstanceOf(HttpTimeoutError);
-    usePrefs({ username: 'ivan', cached_profile: JSON.stringify(cached.toJson()) });
+    startPrefs({ username: 'ivan', cached_profile: JSON.stringify(cached.toJson()) });
     expect(await new ProfileService().getProfile()).toEqual(cached);
   });
 });
@@ -110,7 +112,7 @@ describe('writes', () => {
   });
 
   it('updateFavoriteActivities sends only the list and leaves the cache alone', async () => {
-    usePrefs({ username: 'ivan', cached_profile: JSON.stringify(cached.toJson()) });
+    startPrefs({ username: 'ivan', cached_profile: JSON.stringify(cached.toJson()) });
     server.on('PUT', '/profile/ivan', { body: {} });
     await new ProfileService().updateFavoriteActivities([{ id: '1', title: 'Бар' }]);
     expect(server.last().json).toEqual({ favorite_activities: [{ id: '1', title: 'Бар' }] });
@@ -132,14 +134,16 @@ describe('writes', () => {
     ['updateFavoriteActivities', (s: ProfileService) => s.updateFavoriteActivities([])],
     ['submitMood', (s: ProfileService) => s.submitMood('😀')],
   ])('%s fails with "Не авторизован" without a login', async (_, call) => {
-    usePrefs({});
+    startPrefs({});
     await expect(call(new ProfileService())).rejects.toThrow('Не авторизован');
     expect(server.requests).toHaveLength(0);
   });
 
   it('submitMood fails on another status', async () => {
     server.on('POST', '/mood', { status: 400, body: {} });
-    await expect(new ProfileService().submitMood('😢')).rejects.toThrow('Ошибка при обновлении настроения: 400');
+    await expect(new ProfileService().submitMood('😢')).rejects.toThrow(
+      'Ошибка при обновлении настроения: 400',
+    );
   });
 });
 
@@ -147,7 +151,7 @@ describe('uploadAvatarFromFile', () => {
   beforeEach(() => setFilesFacilityForTests(new MemoryFilesFacility()));
 
   it('uploads, saves the address and updates only the avatar of the cache', async () => {
-    usePrefs({ username: 'ivan', cached_profile: JSON.stringify(cached.toJson()) });
+    startPrefs({ username: 'ivan', cached_profile: JSON.stringify(cached.toJson()) });
     server.on('POST', '/upload_image', { body: { image_url: 'http://x/a.jpg' } });
     server.on('PUT', '/profile/ivan', { body: {} });
     const url = await new ProfileService().uploadAvatarFromFile(new Blob([new Uint8Array([1, 2])]));
@@ -174,7 +178,7 @@ describe('uploadAvatarFromFile', () => {
   });
 
   it('checks the login before uploading', async () => {
-    usePrefs({});
+    startPrefs({});
     await expect(new ProfileService().uploadAvatarFromFile(new Blob([]))).rejects.toThrow('Не авторизован');
     expect(server.requests).toHaveLength(0);
   });

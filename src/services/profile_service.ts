@@ -29,7 +29,8 @@ export class ProfileService {
         if (login === undefined) throw notSignedIn();
         const response = await this.send('GET', AppConfig.urlFor('/profile'), { query: { login } });
         if (response.status === 404) throw new AccountNotFoundException();
-        if (response.status !== 200) throw new ServiceFailure(`Ошибка при получении профиля: ${response.status}`);
+        if (response.status !== 200)
+          throw new ServiceFailure(`Ошибка при получении профиля: ${response.status}`);
         const body = asObject(response.json());
         if (!body) throw new ServiceFailure('Ошибка при получении профиля: ответ не является объектом');
         const profile = ProfileModel.fromJson(body);
@@ -68,7 +69,8 @@ export class ProfileService {
     await this.operation('обновления профиля', async () => {
       const login = await this.requireLogin();
       const response = await this.send('PUT', this.profileUrl(login), { json: profile.toJson() });
-      if (response.status !== 200) throw new ServiceFailure(`Ошибка при обновлении профиля: ${response.status}`);
+      if (response.status !== 200)
+        throw new ServiceFailure(`Ошибка при обновлении профиля: ${response.status}`);
       await this.cacheProfile(profile);
     });
   }
@@ -77,8 +79,11 @@ export class ProfileService {
   async updateFavoriteActivities(list: readonly FavoriteMap[]): Promise<void> {
     await this.operation('обновления избранного', async () => {
       const login = await this.requireLogin();
-      const response = await this.send('PUT', this.profileUrl(login), { json: { favorite_activities: list } });
-      if (response.status !== 200) throw new ServiceFailure(`Ошибка при обновлении избранного: ${response.status}`);
+      const response = await this.send('PUT', this.profileUrl(login), {
+        json: { favorite_activities: list },
+      });
+      if (response.status !== 200)
+        throw new ServiceFailure(`Ошибка при обновлении избранного: ${response.status}`);
     });
   }
 
@@ -103,7 +108,8 @@ export class ProfileService {
       const url = await ImageService.uploadImage(file);
       if (!url) throw new ServiceFailure('Ошибка загрузки изображения на сервер');
       const response = await this.send('PUT', this.profileUrl(login), { json: { avatar_url: url } });
-      if (response.status !== 200) throw new ServiceFailure(`Ошибка при сохранении аватара: ${response.status}`);
+      if (response.status !== 200)
+        throw new ServiceFailure(`Ошибка при сохранении аватара: ${response.status}`);
       const cached = await this.loadCachedProfile();
       if (cached) await this.cacheProfile(cached.copyWith({ avatarUrl: url }));
       return url;

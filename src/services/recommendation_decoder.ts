@@ -15,7 +15,10 @@ import type { DecodeReply, DecodeRequest } from './recommendation_worker';
  */
 let worker: Worker | null | undefined;
 let nextId = 1;
-const pending = new Map<number, { resolve: (b: ActivitiesRecommendationBundle) => void; reject: (e: Error) => void }>();
+const pending = new Map<
+  number,
+  { resolve: (b: ActivitiesRecommendationBundle) => void; reject: (e: Error) => void }
+>();
 
 function startWorker(): Worker | null {
   if (typeof Worker === 'undefined') return null;
@@ -47,7 +50,8 @@ function settle(reply: DecodeReply): void {
       activities: reply.activities.map((f) => new Activity(f)),
     });
   } else {
-    const error = reply.name === 'FormatException' ? new FormatException(reply.message) : new Error(reply.message);
+    const error =
+      reply.name === 'FormatException' ? new FormatException(reply.message) : new Error(reply.message);
     waiter.reject(error);
   }
 }

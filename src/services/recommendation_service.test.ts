@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Activity } from '#/models/activity';
-import { usePrefs } from '#/test/prefs_fixture';
+import { startPrefs } from '#/test/prefs_fixture';
 import { TestServer } from '#/test/test_server';
 
 import { AuthService } from './auth_service';
@@ -19,7 +19,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.reset();
   clearRecommendationReuseSlot();
-  usePrefs({ username: 'Анна & Co' });
+  startPrefs({ username: 'Анна & Co' });
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -44,7 +44,12 @@ describe('fetchActivitiesRecommendation', () => {
     ]);
     expect(req.text).toBe('');
     expect(bundle.venues[0]).toBeInstanceOf(Activity);
-    expect(bundle.venues[0]).toMatchObject({ rating: 4.7, latitude: 55.75, longitude: 37.6, distanceKm: 0.4567 });
+    expect(bundle.venues[0]).toMatchObject({
+      rating: 4.7,
+      latitude: 55.75,
+      longitude: 37.6,
+      distanceKm: 0.4567,
+    });
     expect(bundle.activities[0]!.id).toBe('Прогулка');
   });
 
@@ -61,7 +66,9 @@ describe('fetchActivitiesRecommendation', () => {
   it('reuses an answer for the same address for 240 seconds, across instances', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     server.on('GET', PATH, { body: answer });
-    const first = await new RecommendationService().fetchActivitiesRecommendation(55.75, 37.6, { bypassCache: true });
+    const first = await new RecommendationService().fetchActivitiesRecommendation(55.75, 37.6, {
+      bypassCache: true,
+    });
     vi.setSystemTime(Date.now() + 239_000);
     const second = await new RecommendationService().fetchActivitiesRecommendation(55.75, 37.6);
     expect(second).toBe(first);
@@ -87,7 +94,7 @@ describe('fetchActivitiesRecommendation', () => {
     server.on('GET', PATH, { body: answer });
     await new RecommendationService().fetchActivitiesRecommendation(1, 2);
     await AuthService.instance.logout();
-    usePrefs({ username: 'Анна & Co' });
+    startPrefs({ username: 'Анна & Co' });
     await new RecommendationService().fetchActivitiesRecommendation(1, 2);
     expect(server.requests).toHaveLength(2);
   });
@@ -97,7 +104,9 @@ describe('fetchActivitiesRecommendation', () => {
     const service = new RecommendationService();
     const good = await service.fetchActivitiesRecommendation(1, 2);
     server.on('GET', PATH, { body: { venues: [{ id: 'x', rating: 'много' }] } });
-    await expect(service.fetchActivitiesRecommendation(1, 2, { bypassCache: true })).rejects.toThrow(FormatException);
+    await expect(service.fetchActivitiesRecommendation(1, 2, { bypassCache: true })).rejects.toThrow(
+      FormatException,
+    );
     server.on('GET', PATH, { status: 500, body: {} });
     await expect(service.fetchActivitiesRecommendation(1, 2, { bypassCache: true })).rejects.toThrow(
       'Ошибка при загрузке мест: 500',
@@ -107,12 +116,16 @@ describe('fetchActivitiesRecommendation', () => {
 
   it('fails an answer with one invalid record as a whole', async () => {
     server.on('GET', PATH, { body: { venues: [{ id: 'a' }], activities: [{ id: 'b', latitude: 'север' }] } });
-    await expect(new RecommendationService().fetchActivitiesRecommendation()).rejects.toThrow(FormatException);
+    await expect(new RecommendationService().fetchActivitiesRecommendation()).rejects.toThrow(
+      FormatException,
+    );
   });
 
   it('fails without a login and sends nothing', async () => {
-    usePrefs({ username: '' });
-    const error = await new RecommendationService().fetchActivitiesRecommendation(1, 2).catch((e: unknown) => e);
+    startPrefs({ username: '' });
+    const error = await new RecommendationService()
+      .fetchActivitiesRecommendation(1, 2)
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ServiceFailure);
     expect(String(error)).toBe('Exception: Не авторизован');
     expect(server.requests).toHaveLength(0);
@@ -134,7 +147,12 @@ describe('fetchActivitiesRecommendation', () => {
 
 describe('getRecommendations', () => {
   it('asks for everyone and reads the users in order', async () => {
-    server.on('GET', '/recommendations', { body: [{ id: 'b', verified: 1 }, { id: 'a', age: '30' }] });
+    server.on('GET', '/recommendations', {
+      body: [
+        { id: 'b', verified: 1 },
+        { id: 'a', age: '30' },
+      ],
+    });
     const users = await new RecommendationService().getRecommendations();
     expect([...server.last().query.entries()]).toEqual([
       ['username', 'Анна & Co'],

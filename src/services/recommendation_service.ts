@@ -36,7 +36,8 @@ export class RecommendationService {
     try {
       const login = await storedLogin();
       if (!login) throw notSignedIn();
-      const both = latitude !== null && latitude !== undefined && longitude !== null && longitude !== undefined;
+      const both =
+        latitude !== null && latitude !== undefined && longitude !== null && longitude !== undefined;
       const address = withQuery(AppConfig.urlFor('/get_activities_recommendation'), {
         username: login,
         latitude: both ? decimalText(latitude) : undefined,
@@ -84,7 +85,8 @@ export class RecommendationService {
         throw new ServiceFailure(`Ошибка при получении рекомендаций: ${response.status}`);
       }
       const body = response.json();
-      if (!Array.isArray(body)) throw new ServiceFailure('Ошибка при получении рекомендаций: ответ не является списком');
+      if (!Array.isArray(body))
+        throw new ServiceFailure('Ошибка при получении рекомендаций: ответ не является списком');
       return body.map((item: unknown) => {
         if (item === null || typeof item !== 'object' || Array.isArray(item)) {
           throw new ServiceFailure('Ошибка при получении рекомендаций: элемент не является объектом');

@@ -8,7 +8,12 @@ export interface DecodeRequest {
 }
 
 export type DecodeReply =
-  | { readonly id: number; readonly ok: true; readonly venues: ActivityFields[]; readonly activities: ActivityFields[] }
+  | {
+      readonly id: number;
+      readonly ok: true;
+      readonly venues: ActivityFields[];
+      readonly activities: ActivityFields[];
+    }
   | { readonly id: number; readonly ok: false; readonly name: string; readonly message: string };
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
