@@ -1,0 +1,67 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { Ctx } from '../context';
+import { badRequest, bodyOf, HttpError, nowIso, queryOf, requiredText } from '../http';
+import { requireChat } from '../matches';
+import { verifyPassword } from '../passwords';
+import { foldKey, requireUser } from '../users';
+
+/** Development helpers, registered only with LUMORA_DEV=1. */
+export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  app.get('/dev/outbox', async (req) => {
+    const q = queryOf(req);
+    let items = ctx.outbox?.items ?? [];
+    if (q.login) items = items.filter((i) => i.login === q.login);
+    if (q.recipient) items = items.filter((i) => foldKey(i.recipient) === foldKey(q.recipient!));
+    return { status: 'success', items };
+  });
+
+  // Plays the bot's "/link login password" command.
+  app.post('/dev/telegram/link', async (req) => {
+    const body = bodyOf(req);
+    const login = requiredText(body, 'login', 'login', { trim: false });
+    const password = body.password;
+    if (typeof password !== 'string' || password === '') throw badRequest('Введите пароль');
+    const key = foldKey(login);
+    if (ctx.loginGuard.blockedFor(key) > 0) throw new HttpError(429, 'Слишком много неудачных попыток. Попробуйте позже.');
+    const user = requireUser(db, login);
+    if (!(await verifyPassword(password, user.password_hash))) {
+      ctx.loginGuard.fail(key);
+      throw new HttpError(401, 'Неверный логин или пароль');
+    }
+    db.prepare('UPDATE users SET telegram_linked = 1 WHERE id = ?').run(user.id);
+    return { status: 'success', message: 'Аккаунт привязан к Telegram', login: user.login, telegram_linked: true };
+  });
+
+  app.post('/dev/like', async (req) => {
+    const body = bodyOf(req);
+    const from = requireUser(db, body.from_login, 'from_login');
+    const to = requireUser(db, body.to_login, 'to_login');
+    db.prepare('INSERT OR IGNORE INTO likes (from_id, to_id, created_at) VALUES (?, ?, ?)').run(from.id, to.id, nowIso());
+    return { status: 'success' };
+  });
+
+  app.post('/dev/friend-request', async (req, reply) => {
+    const body = bodyOf(req);
+    const from = requireUser(db, body.from_login, 'from_login');
+    const to = requireUser(db, body.to_login, 'to_login');
+    if (from.id === to.id) throw badRequest('Нельзя отправить запрос самому себе');
+    const info = db.prepare('INSERT INTO friend_requests (from_id, to_id, created_at) VALUES (?, ?, ?)').run(from.id, to.id, nowIso());
+    reply.code(201);
+    return { status: 'success', request_id: Number(info.lastInsertRowid) };
+  });
+
+  app.post('/dev/message', async (req, reply) => {
+    const body = bodyOf(req);
+    const from = requireUser(db, body.from_login, 'from_login');
+    const chat = requireChat(db, body.chat_id, from);
+    const content = requiredText(body, 'content', 'content', { max: 4000 });
+    const info = db
+      .prepare("INSERT INTO messages (match_id, sender_id, content, message_type, created_at) VALUES (?, ?, ?, 'text', ?)")
+      .run(chat.match.id, from.id, content, nowIso());
+    reply.code(201);
+    return { status: 'success', id: Number(info.lastInsertRowid) };
+  });
+}

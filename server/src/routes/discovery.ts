@@ -1,0 +1,177 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { Ctx } from '../context';
+import { absoluteUrl, badRequest, bodyOf, nowIso, originOf, queryOf } from '../http';
+import { ensureMatch } from '../matches';
+import { displayName, requireUser, userCardJson, type UserRow, userById } from '../users';
+
+interface PlaceRow {
+  id: string;
+  kind: 'venue' | 'activity';
+  title: string;
+  section: string | null;
+  category: string | null;
+  image_url: string | null;
+  link: string | null;
+  rating: number | null;
+  price: string | null;
+  icon: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  address: string | null;
+}
+
+/** Great-circle distance in kilometres (haversine, mean Earth radius). */
+export function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (lat2 - lat1) * rad;
+  const dLon = (lon2 - lon1) * rad;
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * 6371.0088 * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+function numberParam(value: string | undefined, label: string, min: number, max: number): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const n = Number(value.trim().replace(',', '.'));
+  if (!Number.isFinite(n) || n < min || n > max) throw badRequest(`Некорректный параметр ${label}`);
+  return n;
+}
+
+function placeJson(p: PlaceRow, distance: number | null, origin: string): Record<string, unknown> {
+  return {
+    id: p.id,
+    title: p.title,
+    section: p.section,
+    category: p.category,
+    image_url: absoluteUrl(origin, p.image_url),
+    link: p.link,
+    rating: p.rating,
+    price: p.price,
+    icon: p.icon,
+    latitude: p.latitude,
+    longitude: p.longitude,
+    address: p.address,
+    distance_km: distance === null ? null : Math.round(distance * 1000) / 1000,
+  };
+}
+
+export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  app.get('/get_activities_recommendation', async (req) => {
+    const q = queryOf(req);
+    requireUser(db, q.username, 'username');
+    const lat = numberParam(q.latitude, 'latitude', -90, 90);
+    const lon = numberParam(q.longitude, 'longitude', -180, 180);
+    const radius = numberParam(q.radius_km, 'radius_km', 0, 20038) ?? 30;
+    const origin = originOf(req, ctx.publicUrl);
+    const places = db.prepare('SELECT * FROM places ORDER BY sort_order, id').all() as PlaceRow[];
+    const positioned = lat !== undefined && lon !== undefined;
+    const pick = (kind: PlaceRow['kind']) => {
+      const list = places
+        .filter((p) => p.kind === kind)
+        .map((p) => {
+          const d =
+            positioned && p.latitude !== null && p.longitude !== null ? distanceKm(lat, lon, p.latitude, p.longitude) : null;
+          return { p, d };
+        })
+        // Places with a position must lie within the radius; activities without one are offered everywhere.
+        .filter(({ p, d }) => !positioned || p.latitude === null || p.longitude === null || (d !== null && d <= radius));
+      if (positioned) {
+        list.sort((a, b) => (b.p.rating ?? 0) - (a.p.rating ?? 0) || (a.d ?? Infinity) - (b.d ?? Infinity));
+      }
+      return list.map(({ p, d }) => placeJson(p, d, origin));
+    };
+    return { status: 'success', venues: pick('venue'), activities: pick('activity') };
+  });
+
+  app.get('/recommendations', async (req) => {
+    const q = queryOf(req);
+    const me = requireUser(db, q.username, 'username');
+    const all = q.all === '1' || q.all === 'true';
+    // Never the asker, nor anyone already liked or matched; skipped people come last (or not at all without `all`).
+    const rows = db
+      .prepare(
+        `SELECT u.*, EXISTS (SELECT 1 FROM skips s WHERE s.from_id = @me AND s.to_id = u.id) AS skipped
+         FROM users u
+         WHERE u.id <> @me
+           AND NOT EXISTS (SELECT 1 FROM likes l WHERE l.from_id = @me AND l.to_id = u.id)
+           AND NOT EXISTS (SELECT 1 FROM matches m WHERE (m.user1_id = @me AND m.user2_id = u.id) OR (m.user2_id = @me AND m.user1_id = u.id))
+         ORDER BY skipped, (u.avatar_url IS NULL), u.id
+         LIMIT 200`,
+      )
+      .all({ me: me.id }) as (UserRow & { skipped: number })[];
+    const origin = originOf(req, ctx.publicUrl);
+    return rows.filter((u) => all || u.skipped === 0).map((u) => userCardJson(u, origin));
+  });
+
+  app.post('/skip', async (req) => {
+    const body = bodyOf(req);
+    const me = requireUser(db, body.user_login, 'user_login');
+    const other = requireUser(db, body.skipped_user_login, 'skipped_user_login');
+    if (other.id === me.id) throw badRequest('Нельзя пропустить самого себя');
+    db.prepare('INSERT OR REPLACE INTO skips (from_id, to_id, created_at) VALUES (?, ?, ?)').run(me.id, other.id, nowIso());
+    return { status: 'success', message: 'Пропущено' };
+  });
+
+  app.post('/matches', async (req, reply) => {
+    const body = bodyOf(req);
+    const me = requireUser(db, body.user1_login, 'user1_login');
+    const other = requireUser(db, body.user2_login, 'user2_login');
+    if (other.id === me.id) throw badRequest('Нельзя лайкнуть самого себя');
+    const result = db.transaction(() => {
+      db.prepare('INSERT OR IGNORE INTO likes (from_id, to_id, created_at) VALUES (?, ?, ?)').run(me.id, other.id, nowIso());
+      db.prepare('DELETE FROM skips WHERE from_id = ? AND to_id = ?').run(me.id, other.id);
+      const returned = db.prepare('SELECT 1 FROM likes WHERE from_id = ? AND to_id = ?').get(other.id, me.id);
+      if (!returned) return null;
+      return ensureMatch(db, me.id, other.id).match;
+    })();
+    reply.code(201);
+    if (!result) return { status: 'success', message: 'Лайк отправлен', is_mutual: false, match_id: null };
+    return {
+      status: 'success',
+      message: `У вас мэтч с ${displayName(other)}!`,
+      is_mutual: true,
+      match_id: result.id,
+      user_login: other.login,
+      user_name: displayName(other),
+    };
+  });
+
+  app.get<{ Params: { login: string } }>('/matches/:login', async (req) => {
+    const me = requireUser(db, req.params.login);
+    const origin = originOf(req, ctx.publicUrl);
+    const rows = db
+      .prepare(
+        `SELECT m.id, m.created_at, CASE WHEN m.user1_id = @me THEN m.user2_id ELSE m.user1_id END AS partner_id,
+                (SELECT content FROM messages WHERE match_id = m.id ORDER BY id DESC LIMIT 1) AS last_message,
+                (SELECT created_at FROM messages WHERE match_id = m.id ORDER BY id DESC LIMIT 1) AS last_at,
+                (SELECT COUNT(*) FROM messages WHERE match_id = m.id AND sender_id <> @me AND is_read = 0) AS unread
+         FROM matches m WHERE m.user1_id = @me OR m.user2_id = @me`,
+      )
+      .all({ me: me.id }) as {
+      id: number;
+      created_at: string;
+      partner_id: number;
+      last_message: string | null;
+      last_at: string | null;
+      unread: number;
+    }[];
+    rows.sort((a, b) => (b.last_at ?? b.created_at).localeCompare(a.last_at ?? a.created_at));
+    const matches = rows.map((r) => {
+      const partner = userById(db, r.partner_id)!;
+      return {
+        match_id: r.id,
+        user_login: partner.login,
+        user_name: displayName(partner),
+        avatar_url: absoluteUrl(origin, partner.avatar_url),
+        user_db_id: partner.id,
+        last_message: r.last_message,
+        unread_count: r.unread,
+        created_at: r.last_at ?? r.created_at,
+        matched_at: r.created_at,
+      };
+    });
+    return { status: 'success', matches };
+  });
+}

@@ -1,0 +1,138 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { Ctx } from '../context';
+import { absoluteUrl, badRequest, bodyOf, conflict, forbidden, idFrom, notFound, nowIso, optionalText, originOf, queryOf, requiredText } from '../http';
+import { displayName, requireUser, type UserRow } from '../users';
+
+interface EventRow {
+  id: number;
+  organizer_id: number;
+  title: string;
+  description: string;
+  section: string | null;
+  location: string | null;
+  meeting_point: string | null;
+  date_time: string | null;
+  max_participants: number | null;
+  image_url: string | null;
+  created_at: string;
+}
+
+const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d{1,6})?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
+
+export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  const eventJson = (e: EventRow, origin: string) => {
+    const organizer = db.prepare('SELECT * FROM users WHERE id = ?').get(e.organizer_id) as UserRow;
+    const participants = (
+      db
+        .prepare(
+          'SELECT u.login FROM event_participants p JOIN users u ON u.id = p.user_id WHERE p.event_id = ? ORDER BY p.joined_at, u.id',
+        )
+        .all(e.id) as { login: string }[]
+    ).map((r) => r.login);
+    return {
+      id: String(e.id),
+      title: e.title,
+      description: e.description,
+      organizer_id: organizer.login,
+      organizer_name: displayName(organizer),
+      organizer_avatar_url: absoluteUrl(origin, organizer.avatar_url),
+      section: e.section,
+      location: e.location,
+      meeting_point: e.meeting_point,
+      date_time: e.date_time,
+      max_participants: e.max_participants,
+      current_participants: participants.length,
+      participants,
+      image_url: absoluteUrl(origin, e.image_url),
+      created_at: e.created_at,
+    };
+  };
+
+  const requireEvent = (raw: string): EventRow => {
+    const id = idFrom(raw);
+    const row = id === null ? undefined : (db.prepare('SELECT * FROM events WHERE id = ?').get(id) as EventRow | undefined);
+    if (!row) throw notFound('Мероприятие не найдено');
+    return row;
+  };
+
+  app.get('/events', async (req) => {
+    const origin = originOf(req, ctx.publicUrl);
+    const rows = db
+      .prepare('SELECT * FROM events ORDER BY date_time IS NULL, date_time, id')
+      .all() as EventRow[];
+    return rows.map((e) => eventJson(e, origin));
+  });
+
+  app.post('/events', async (req, reply) => {
+    const body = bodyOf(req);
+    const me = requireUser(db, body.login);
+    const title = requiredText(body, 'title', 'title', { max: 120 });
+    const description = optionalText(body, 'description', 'description', { max: 2000 }) ?? '';
+    const section = optionalText(body, 'section', 'section', { max: 60 }) ?? null;
+    const location = optionalText(body, 'location', 'location', { max: 200 }) ?? null;
+    const meetingPoint = optionalText(body, 'meeting_point', 'meeting_point', { max: 200 }) ?? null;
+    const dateTime = optionalText(body, 'date_time', 'date_time', { max: 40 }) ?? null;
+    if (dateTime !== null && (!ISO_DATE_TIME.test(dateTime) || Number.isNaN(Date.parse(dateTime)))) {
+      throw badRequest('Некорректные дата и время мероприятия');
+    }
+    let max: number | null = null;
+    if (body.max_participants !== undefined && body.max_participants !== null) {
+      const n = body.max_participants;
+      if (typeof n !== 'number' || !Number.isInteger(n) || n < 2 || n > 1000) {
+        throw badRequest('Число участников должно быть целым, от 2 до 1000');
+      }
+      max = n;
+    }
+    const now = nowIso();
+    const id = db.transaction(() => {
+      const info = db
+        .prepare(
+          `INSERT INTO events (organizer_id, title, description, section, location, meeting_point, date_time, max_participants, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(me.id, title, description, section, location, meetingPoint, dateTime, max, now);
+      const eventId = Number(info.lastInsertRowid);
+      db.prepare('INSERT INTO event_participants (event_id, user_id, joined_at) VALUES (?, ?, ?)').run(eventId, me.id, now);
+      return eventId;
+    })();
+    reply.code(201);
+    return eventJson(db.prepare('SELECT * FROM events WHERE id = ?').get(id) as EventRow, originOf(req, ctx.publicUrl));
+  });
+
+  app.post<{ Params: { id: string } }>('/events/:id/join', async (req) => {
+    const me = requireUser(db, bodyOf(req).login);
+    const event = requireEvent(req.params.id);
+    const joined = db.transaction(() => {
+      if (db.prepare('SELECT 1 FROM event_participants WHERE event_id = ? AND user_id = ?').get(event.id, me.id)) {
+        return 'already';
+      }
+      const { n } = db.prepare('SELECT COUNT(*) AS n FROM event_participants WHERE event_id = ?').get(event.id) as { n: number };
+      if (event.max_participants !== null && n >= event.max_participants) return 'full';
+      db.prepare('INSERT INTO event_participants (event_id, user_id, joined_at) VALUES (?, ?, ?)').run(event.id, me.id, nowIso());
+      return 'ok';
+    })();
+    if (joined === 'already') throw conflict('Вы уже участвуете в этом мероприятии');
+    if (joined === 'full') throw conflict('Все места на мероприятие заняты');
+    return { status: 'success', message: 'Вы присоединились к мероприятию', event: eventJson(event, originOf(req, ctx.publicUrl)) };
+  });
+
+  app.post<{ Params: { id: string } }>('/events/:id/leave', async (req) => {
+    const me = requireUser(db, bodyOf(req).login);
+    const event = requireEvent(req.params.id);
+    if (event.organizer_id === me.id) throw badRequest('Организатор не может выйти из мероприятия, его можно только закрыть');
+    const info = db.prepare('DELETE FROM event_participants WHERE event_id = ? AND user_id = ?').run(event.id, me.id);
+    if (info.changes === 0) throw conflict('Вы не участвуете в этом мероприятии');
+    return { status: 'success', message: 'Вы вышли из мероприятия' };
+  });
+
+  app.delete<{ Params: { id: string } }>('/events/:id', async (req) => {
+    const me = requireUser(db, queryOf(req).login);
+    const event = requireEvent(req.params.id);
+    if (event.organizer_id !== me.id) throw forbidden('Закрыть мероприятие может только организатор');
+    db.prepare('DELETE FROM events WHERE id = ?').run(event.id);
+    return { status: 'success', message: 'Мероприятие закрыто' };
+  });
+}

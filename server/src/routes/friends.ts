@@ -1,0 +1,125 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { Ctx } from '../context';
+import { absoluteUrl, badRequest, bodyOf, conflict, forbidden, HttpError, idFrom, notFound, nowIso, originOf, queryOf } from '../http';
+import { ensureMatch, matchBetween } from '../matches';
+import { displayName, foldKey, foundUserJson, requireUser, type UserRow, userById, userByLogin } from '../users';
+
+interface RequestRow {
+  id: number;
+  from_id: number;
+  to_id: number;
+  status: string;
+  created_at: string;
+}
+
+/** Friend-request refusals carry `error` (the client reads it) as well as `message`. */
+const refuse = (status: number, text: string) => new HttpError(status, text);
+
+export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  app.get('/friend-requests/incoming', async (req) => {
+    const me = requireUser(db, queryOf(req).login);
+    const origin = originOf(req, ctx.publicUrl);
+    const rows = db
+      .prepare("SELECT * FROM friend_requests WHERE to_id = ? AND status = 'pending' ORDER BY id DESC")
+      .all(me.id) as RequestRow[];
+    const requests = rows.map((r) => {
+      const from = userById(db, r.from_id)!;
+      return {
+        id: r.id,
+        from_login: from.login,
+        from_name: displayName(from),
+        from_avatar_url: absoluteUrl(origin, from.avatar_url) ?? '',
+        from_user_db_id: from.id,
+        created_at: r.created_at,
+      };
+    });
+    return { status: 'success', requests };
+  });
+
+  app.post('/friend-requests', async (req, reply) => {
+    const body = bodyOf(req);
+    const me = requireUser(db, body.from_login, 'from_login');
+    let target: UserRow | undefined;
+    if (body.to_user_db_id !== undefined && body.to_user_db_id !== null) {
+      const id = idFrom(body.to_user_db_id);
+      if (id === null) throw refuse(400, 'Некорректный номер пользователя');
+      target = userById(db, id);
+    } else if (typeof body.to_login === 'string' && body.to_login.trim() !== '') {
+      target = userByLogin(db, body.to_login.trim());
+    } else {
+      throw refuse(400, 'Укажите, кому отправить запрос');
+    }
+    if (!target) throw refuse(404, 'Пользователь не найден');
+    if (target.id === me.id) throw refuse(400, 'Нельзя отправить запрос самому себе');
+    if (matchBetween(db, me.id, target.id)) throw refuse(409, 'Вы уже друзья');
+    const mine = db
+      .prepare("SELECT * FROM friend_requests WHERE from_id = ? AND to_id = ? AND status = 'pending'")
+      .get(me.id, target.id) as RequestRow | undefined;
+    if (mine) throw refuse(409, 'Запрос уже отправлен');
+    const theirs = db
+      .prepare("SELECT * FROM friend_requests WHERE from_id = ? AND to_id = ? AND status = 'pending'")
+      .get(target.id, me.id) as RequestRow | undefined;
+    const now = nowIso();
+    if (theirs) {
+      // Both asked each other: that is an acceptance.
+      const match = db.transaction(() => {
+        db.prepare("UPDATE friend_requests SET status = 'accepted', answered_at = ? WHERE id = ?").run(now, theirs.id);
+        return ensureMatch(db, me.id, target.id).match;
+      })();
+      return { status: 'success', message: `Вы теперь друзья с ${displayName(target)}`, match_id: match.id, request_id: theirs.id };
+    }
+    const info = db
+      .prepare('INSERT INTO friend_requests (from_id, to_id, created_at) VALUES (?, ?, ?)')
+      .run(me.id, target.id, now);
+    reply.code(201);
+    return { status: 'success', message: 'Запрос отправлен', request_id: Number(info.lastInsertRowid) };
+  });
+
+  const answer = (accept: boolean) => async (req: { params: { id: string }; body: unknown }) => {
+    const body = bodyOf(req as never);
+    const me = requireUser(db, body.login);
+    const id = idFrom(req.params.id);
+    const row = id === null ? undefined : (db.prepare('SELECT * FROM friend_requests WHERE id = ?').get(id) as RequestRow | undefined);
+    if (!row) throw notFound('Запрос не найден');
+    if (row.to_id !== me.id) throw forbidden('Ответить на запрос может только его адресат');
+    if (row.status !== 'pending') throw conflict('На этот запрос уже ответили');
+    const now = nowIso();
+    if (!accept) {
+      db.prepare("UPDATE friend_requests SET status = 'declined', answered_at = ? WHERE id = ?").run(now, row.id);
+      return { status: 'success', message: 'Запрос отклонён' };
+    }
+    const match = db.transaction(() => {
+      db.prepare("UPDATE friend_requests SET status = 'accepted', answered_at = ? WHERE id = ?").run(now, row.id);
+      return ensureMatch(db, row.from_id, row.to_id).match;
+    })();
+    return { status: 'success', message: 'Запрос принят', match_id: match.id };
+  };
+  app.post<{ Params: { id: string } }>('/friend-requests/:id/accept', answer(true));
+  app.post<{ Params: { id: string } }>('/friend-requests/:id/decline', answer(false));
+
+  app.get('/users/search', async (req) => {
+    const q = queryOf(req);
+    const me = requireUser(db, q.login);
+    const text = (q.q ?? '').trim();
+    if (text.length < 2) throw badRequest('Введите минимум 2 символа');
+    const pattern = `%${foldKey(text).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const rows = db
+      .prepare("SELECT * FROM users WHERE id <> ? AND search_key LIKE ? ESCAPE '\\' ORDER BY login LIMIT 30")
+      .all(me.id, pattern) as UserRow[];
+    const origin = originOf(req, ctx.publicUrl);
+    return { status: 'success', results: rows.map((u) => foundUserJson(u, origin)) };
+  });
+
+  app.get('/users/lookup', async (req) => {
+    const q = queryOf(req);
+    requireUser(db, q.login);
+    const id = idFrom(q.user_db_id);
+    if (id === null) throw badRequest('Некорректный номер пользователя');
+    const user = userById(db, id);
+    if (!user) throw notFound('Пользователь не найден');
+    return foundUserJson(user, originOf(req, ctx.publicUrl));
+  });
+}

@@ -1,0 +1,103 @@
+import { existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { avatarSvg } from './avatars';
+import type { Ctx } from './context';
+import { DEMO_ACTIVITIES, DEMO_EVENTS, DEMO_PEOPLE, DEMO_VENUES } from './demo_data';
+import { hashPassword } from './passwords';
+import { foldKey, searchKeyOf } from './users';
+
+const SEED_VERSION = '1';
+
+function birthDateFor(age: number, index: number, today = new Date()): string {
+  // A birthday a few months back, so that the age holds for a while after seeding.
+  const d = new Date(Date.UTC(today.getUTCFullYear() - age, today.getUTCMonth(), 1));
+  d.setUTCMonth(d.getUTCMonth() - 1 - (index % 6));
+  d.setUTCDate(1 + ((index * 7) % 27));
+  return d.toISOString().slice(0, 10);
+}
+
+function localDateTime(daysFromNow: number, hour: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() + daysFromNow);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(hour)}:00:00.000`;
+}
+
+/** Writes the demo avatars that are missing (they are generated, so a lost file is simply drawn again). */
+function writeAvatars(ctx: Ctx): void {
+  for (const p of DEMO_PEOPLE) {
+    const file = join(ctx.uploadsDir, 'avatars', `demo_${p.login}.svg`);
+    if (!existsSync(file)) writeFileSync(file, avatarSvg(p.login, p.gender === 'Ж'));
+  }
+}
+
+/** Fills a fresh database with demo people, places and events; a database seeded before is left alone. */
+export async function seedDemoData(ctx: Ctx, demoPassword: string): Promise<void> {
+  const { db } = ctx;
+  writeAvatars(ctx);
+  const done = db.prepare("SELECT value FROM meta WHERE key = 'seed_version'").get() as { value: string } | undefined;
+  if (done) return;
+
+  const hashes = await Promise.all(DEMO_PEOPLE.map(() => hashPassword(demoPassword)));
+  const now = new Date().toISOString();
+  db.transaction(() => {
+    const insertUser = db.prepare(
+      `INSERT OR IGNORE INTO users (login, login_key, password_hash, email, email_key, birth_date, name, avatar_url, location, about,
+         interests, goal, gender, verified, mood_emoji, mood_comment, mood_updated_at, onboarding_completed, is_demo, is_test_mirror,
+         likes_new_users, search_key, created_at)
+       VALUES (@login, @login_key, @hash, @email, @email_key, @birth, @name, @avatar, 'Москва', @about, @interests, @goal, @gender,
+         @verified, @mood, @mood_comment, @now, 1, 1, @mirror, @likes, @search, @now)`,
+    );
+    DEMO_PEOPLE.forEach((p, i) => {
+      const email = `${p.login}@demo.lumora.local`;
+      insertUser.run({
+        login: p.login,
+        login_key: foldKey(p.login),
+        hash: hashes[i],
+        email,
+        email_key: foldKey(email),
+        birth: birthDateFor(p.age, i),
+        name: p.name,
+        avatar: `/uploads/avatars/demo_${p.login}.svg`,
+        about: p.about,
+        interests: JSON.stringify(p.interests),
+        goal: p.goal,
+        gender: p.gender,
+        verified: p.verified ? 1 : 0,
+        mood: p.mood,
+        mood_comment: p.moodComment,
+        now,
+        mirror: p.testMirror ? 1 : 0,
+        likes: p.likesNewUsers ? 1 : 0,
+        search: searchKeyOf(p.login, p.name),
+      });
+    });
+
+    const insertPlace = db.prepare(
+      `INSERT OR IGNORE INTO places (id, kind, title, section, category, link, rating, price, latitude, longitude, address, sort_order)
+       VALUES (@id, @kind, @title, @section, @section, @link, @rating, @price, @lat, @lon, @address, @order)`,
+    );
+    [...DEMO_VENUES, ...DEMO_ACTIVITIES].forEach((p, i) => {
+      const query = p.lat !== null && p.lon !== null ? `${p.lat},${p.lon}` : p.title;
+      insertPlace.run({
+        ...p,
+        link: p.link ?? `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(query)}`,
+        order: i,
+      });
+    });
+
+    const idOf = (login: string) => (db.prepare('SELECT id FROM users WHERE login = ?').get(login) as { id: number }).id;
+    const insertEvent = db.prepare(
+      `INSERT INTO events (organizer_id, title, description, section, location, meeting_point, date_time, max_participants, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const join = db.prepare('INSERT OR IGNORE INTO event_participants (event_id, user_id, joined_at) VALUES (?, ?, ?)');
+    for (const e of DEMO_EVENTS) {
+      const info = insertEvent.run(idOf(e.organizer), e.title, e.description, e.section, e.location, e.location, localDateTime(e.daysFromNow, e.hour), e.max, now);
+      const eventId = Number(info.lastInsertRowid);
+      for (const login of [e.organizer, ...e.participants]) join.run(eventId, idOf(login), now);
+    }
+    db.prepare("INSERT INTO meta (key, value) VALUES ('seed_version', ?)").run(SEED_VERSION);
+  })();
+}
