@@ -1,6 +1,7 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useContext, useLayoutEffect, useRef, useState } from 'react';
 
 import type { Activity } from '#/models/activity';
+import { ScreenMetricsContext } from '#/theme/screen_metrics';
 import { Icon } from '#/widgets/icon';
 
 import { AnimatedActivityCard } from './activity_card';
@@ -20,7 +21,9 @@ export interface HomeFeedProps {
 }
 
 function useBoxSize(ref: React.RefObject<HTMLElement | null>): { width: number; height: number } {
-  const [size, setSize] = useState(() => ({ width: window.innerWidth, height: window.innerHeight * 0.7 }));
+  // Until the first measurement: the screen's width and most of its height.
+  const metrics = useContext(ScreenMetricsContext);
+  const [size, setSize] = useState(() => ({ width: metrics.width, height: metrics.height * 0.65 }));
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;

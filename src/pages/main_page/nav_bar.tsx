@@ -1,3 +1,4 @@
+import { useSystemBottomInset } from '#/utils/system_insets';
 import { Icon } from '#/widgets/icon';
 
 import { navBadgeText } from './nav_badge';
@@ -75,8 +76,9 @@ export function AnimatedExpandingNavBar({
   onSelect,
   incomingRequestsCount,
 }: AnimatedExpandingNavBarProps) {
+  const bottomInset = useSystemBottomInset();
   return (
-    <nav className={styles.bar} role="tablist" aria-label="Разделы">
+    <nav className={styles.bar} style={{ paddingBottom: 10 + bottomInset }} role="tablist" aria-label="Разделы">
       {TAB_ORDER.map((tab) => (
         <NavBarIconButton
           key={tab}
