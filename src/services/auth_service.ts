@@ -7,8 +7,8 @@ import {
   connectionErrorResult,
   errorResult,
   messageOf,
-  resultMapCall,
   type ResultMap,
+  resultMapCall,
   successResult,
 } from './outcome';
 import { PreferencesStore, PrefKeys } from './preferences_store';

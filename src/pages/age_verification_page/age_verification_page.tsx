@@ -104,7 +104,7 @@ export function AgeVerificationPage({ next }: AgeVerificationPageProps) {
         else if (confidence > 0.6) showMessage('Верификация прошла успешно со средней точностью', 'info', 2000);
       }
     } catch (error) {
-      const text = error instanceof Error && !(error instanceof TypeError) ? error.message : errorText(error);
+      const text = error instanceof Error ? error.message : errorText(error);
       showMessage(`Ошибка при верификации: ${text}`, 'error', 3000);
     } finally {
       if (stillShown()) setBusy(false);

@@ -1,12 +1,339 @@
+import { type FormEvent, useEffect, useState } from 'react';
+
+import { AppConfig } from '#/config/app_config';
+import {
+  AccentTextField,
+  AccentTopBar,
+  authFormStyles,
+  MainButton,
+  useKeyboardSafeScroll,
+  useSubmitValidation,
+} from '#/pages/auth_page/auth_form';
+import { openUrl } from '#/platform/open_url';
+import { AuthService } from '#/services/auth_service';
 import { useAppTypography } from '#/theme/app_typography';
+import { Colors } from '#/theme/tokens';
+import { Icon } from '#/widgets/icon';
+import { LoadingOverlay } from '#/widgets/loading_overlay';
+import { useNavigator, useStillShown } from '#/widgets/navigator';
+import { useOverlays } from '#/widgets/overlays';
 import { ResponsiveCentered } from '#/widgets/responsive_centered';
 
-/** Placeholder until the real screen lands. */
+import styles from './password_reset_page.module.css';
+import {
+  type ResetChannel,
+  resetDoneMessage,
+  validateCode,
+  validateConfirmation,
+  validateIdentity,
+  validateNewPassword,
+} from './reset_validators';
+import { TelegramLogo } from './telegram_logo';
+
+interface BotSettings {
+  readonly enabled: boolean;
+  readonly username?: string;
+  readonly url?: string;
+}
+
+function optionalText(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() ? value.trim() : undefined;
+}
+
+/**
+ * Sets a new password with a six-digit code sent by e-mail or through the
+ * Telegram bot. Closes with the message for the login screen on success.
+ */
 export function PasswordResetPage() {
+  const navigator = useNavigator();
+  const overlays = useOverlays();
+  const stillShown = useStillShown();
   const typography = useAppTypography();
+  const [channel, setChannel] = useState<ResetChannel>('telegram');
+  const [bot, setBot] = useState<BotSettings>({ enabled: false });
+  const [identity, setIdentity] = useState('');
+  const [code, setCode] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [confirmationHidden, setConfirmationHidden] = useState(true);
+  const [codeStep, setCodeStep] = useState(false);
+  const [busy, setBusy] = useState(false);
+  useKeyboardSafeScroll();
+
+  type FieldKey = 'identity' | 'code' | 'newPassword' | 'confirmation';
+  const form = useSubmitValidation<FieldKey>(
+    codeStep
+      ? {
+          code: () => validateCode(code),
+          newPassword: () => validateNewPassword(newPassword),
+          confirmation: () => validateConfirmation(confirmation, newPassword),
+        }
+      : { identity: () => validateIdentity(channel, identity) },
+  );
+  const errors = form.errors;
+
+  useEffect(() => {
+    let cancelled = false;
+    void AuthService.instance.getTelegramInfo().then((info) => {
+      if (cancelled || !stillShown()) return;
+      const enabled = info['enabled'] === true;
+      setBot({ enabled, username: optionalText(info['bot_username']), url: optionalText(info['bot_url']) });
+      if (!enabled) setChannel('email');
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [stillShown]);
+
+  const showMessage = (text: string, ok: boolean) => {
+    if (!stillShown()) return;
+    overlays.showSnackbar({ text, tone: ok ? 'success' : 'error', durationMs: ok ? 3000 : 4000 });
+  };
+
+  const selectChannel = (next: ResetChannel) => {
+    if (codeStep || busy || next === channel) return;
+    setChannel(next);
+    setIdentity('');
+    form.clear();
+  };
+
+  const requestCode = async () => {
+    if (busy || !form.validate()) return;
+    setBusy(true);
+    const auth = AuthService.instance;
+    const result =
+      channel === 'email'
+        ? await auth.requestPasswordReset(identity)
+        : await auth.requestPasswordResetTelegram(identity);
+    if (!stillShown()) return;
+    setBusy(false);
+    if (result.status === 'success') {
+      setCodeStep(true);
+      const fallback = channel === 'email' ? 'Код отправлен на email' : 'Код отправлен в Telegram';
+      showMessage(result.message || fallback, true);
+    } else {
+      showMessage(result.message || 'Не удалось отправить код', false);
+    }
+  };
+
+  const confirmReset = async () => {
+    if (busy || !form.validate()) return;
+    setBusy(true);
+    const result = await AuthService.instance.confirmPasswordReset(
+      code,
+      channel === 'email' ? identity : undefined,
+      channel === 'telegram' ? identity : undefined,
+      newPassword,
+    );
+    if (!stillShown()) return;
+    setBusy(false);
+    if (result.status === 'success') {
+      const login = result['login'] === undefined || result['login'] === null ? '' : String(result['login']);
+      navigator.pop(resetDoneMessage(login));
+    } else {
+      showMessage(result.message || 'Не удалось сбросить пароль', false);
+    }
+  };
+
+  const openTelegramBot = async () => {
+    const address =
+      bot.url ?? (bot.username ? `${AppConfig.telegramLinkHost}/${encodeURIComponent(bot.username)}` : undefined);
+    if (!address) {
+      showMessage('Telegram-бот не настроен на сервере', false);
+      return;
+    }
+    const opened = await openUrl(address);
+    if (!opened) showMessage('Не удалось открыть Telegram', false);
+  };
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void (codeStep ? confirmReset() : requestCode());
+  };
+
+  const muted = (alpha: number) => `rgba(255, 255, 255, ${alpha})`;
+  const trimmedIdentity = identity.trim();
+
   return (
-    <ResponsiveCentered>
-      <h1 style={{ ...typography.pageTitle('#FFFFFF'), margin: 0, textAlign: 'center' }}>Восстановление пароля</h1>
-    </ResponsiveCentered>
+    <div className={authFormStyles.screen}>
+      <AccentTopBar onBack={() => navigator.pop()} />
+      <div className={`${authFormStyles.body} ${authFormStyles.belowBar}`}>
+        <LoadingOverlay busy={busy} message={codeStep ? 'Сбрасываем пароль…' : 'Отправляем код…'}>
+          <ResponsiveCentered maxWidth={520} padding={24}>
+            <form className={authFormStyles.form} onSubmit={onSubmit} noValidate>
+              <div className={authFormStyles.column}>
+                {channel === 'telegram' ? (
+                  <TelegramLogo size={64} color={Colors.accent} />
+                ) : (
+                  <Icon name="lock_reset" size={64} color={Colors.accent} />
+                )}
+                <h1 className={authFormStyles.title} style={{ ...typography.heading, marginTop: 12 }}>
+                  Сброс пароля
+                </h1>
+              </div>
+              <div style={{ height: 24 }} />
+
+              {bot.enabled && (
+                <div
+                  className={styles.selector}
+                  role="radiogroup"
+                  aria-label="Способ получения кода"
+                  style={{ marginBottom: 20 }}
+                >
+                  {(
+                    [
+                      ['telegram', 'Telegram'],
+                      ['email', 'Email'],
+                    ] as const
+                  ).map(([value, label]) => {
+                    const selected = channel === value;
+                    const color = selected ? '#000' : Colors.accent;
+                    return (
+                      <button
+                        key={value}
+                        type="button"
+                        role="radio"
+                        aria-checked={selected}
+                        className={styles.segment}
+                        disabled={codeStep || busy}
+                        onClick={() => selectChannel(value)}
+                      >
+                        {value === 'telegram' ? <TelegramLogo size={18} color={color} /> : <Icon name="mail" size={18} color={color} />}
+                        <span style={typography.fieldLabel(color)}>{label}</span>
+                      </button>
+                    );
+                  })}
+                </div>
+              )}
+
+              {!codeStep ? (
+                <>
+                  <p className={styles.hint} style={typography.fieldLabel(muted(0.7))}>
+                    {channel === 'telegram'
+                      ? 'Укажите логин. Код придёт в Telegram, если аккаунт привязан к боту.'
+                      : 'Укажите email, который вы использовали при регистрации.'}
+                  </p>
+                  {channel === 'telegram' && bot.username && (
+                    <div className={authFormStyles.column} style={{ marginTop: 12 }}>
+                      <button type="button" className={styles.botButton} onClick={() => void openTelegramBot()}>
+                        <TelegramLogo size={18} color={Colors.accent} />
+                        <span style={typography.fieldLabel(Colors.accent)}>{`Открыть @${bot.username}`}</span>
+                      </button>
+                      <p className={styles.hint} style={{ ...typography.fieldLabel(muted(0.54)), marginTop: 8 }}>
+                        Сначала привяжите аккаунт в боте:
+                        <br />
+                        /link логин пароль
+                      </p>
+                    </div>
+                  )}
+                  <div style={{ marginTop: 24 }}>
+                    {channel === 'telegram' ? (
+                      <AccentTextField
+                        key="login"
+                        label="Логин"
+                        icon="person"
+                        name="username"
+                        autoComplete="username"
+                        value={identity}
+                        onChange={setIdentity}
+                        error={errors.identity}
+                      />
+                    ) : (
+                      <AccentTextField
+                        key="email"
+                        label="Email"
+                        icon="mail"
+                        type="email"
+                        name="email"
+                        inputMode="email"
+                        autoComplete="email"
+                        value={identity}
+                        onChange={setIdentity}
+                        error={errors.identity}
+                      />
+                    )}
+                  </div>
+                </>
+              ) : (
+                <>
+                  <p className={styles.hint} style={typography.body(muted(0.7))}>
+                    {channel === 'telegram'
+                      ? `Код отправлен в Telegram для логина ${trimmedIdentity}.`
+                      : `Код отправлен на ${trimmedIdentity}.`}
+                  </p>
+                  <div style={{ marginTop: 24, display: 'flex', flexDirection: 'column', gap: 16 }}>
+                    <AccentTextField
+                      label={channel === 'telegram' ? 'Код из Telegram' : 'Код из письма'}
+                      icon="pin"
+                      name="one-time-code"
+                      autoComplete="one-time-code"
+                      inputMode="numeric"
+                      maxLength={6}
+                      value={code}
+                      onChange={setCode}
+                      error={errors.code}
+                    />
+                    <AccentTextField
+                      label="Новый пароль"
+                      icon="lock"
+                      type={passwordHidden ? 'password' : 'text'}
+                      name="new-password"
+                      autoComplete="new-password"
+                      value={newPassword}
+                      onChange={setNewPassword}
+                      error={errors.newPassword}
+                      trailing={
+                        <EyeButton hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />
+                      }
+                    />
+                    <AccentTextField
+                      label="Подтвердите пароль"
+                      icon="lock"
+                      iconVariant="outlined"
+                      type={confirmationHidden ? 'password' : 'text'}
+                      name="confirm-password"
+                      autoComplete="new-password"
+                      value={confirmation}
+                      onChange={setConfirmation}
+                      error={errors.confirmation}
+                      trailing={
+                        <EyeButton hidden={confirmationHidden} onToggle={() => setConfirmationHidden((h) => !h)} />
+                      }
+                    />
+                  </div>
+                </>
+              )}
+
+              <div style={{ marginTop: 24 }}>
+                <MainButton label={codeStep ? 'Сменить пароль' : 'Отправить код'} type="submit" busy={busy} />
+              </div>
+              {codeStep && (
+                <button
+                  type="button"
+                  className={authFormStyles.linkButton}
+                  style={{ ...typography.fieldLabel(Colors.accent), marginTop: 12 }}
+                  disabled={busy}
+                  onClick={() => void requestCode()}
+                >
+                  Отправить код ещё раз
+                </button>
+              )}
+            </form>
+          </ResponsiveCentered>
+        </LoadingOverlay>
+      </div>
+    </div>
   );
 }
+
+function EyeButton({ hidden, onToggle }: { hidden: boolean; onToggle: () => void }) {
+  const label = hidden ? 'Показать пароль' : 'Скрыть пароль';
+  return (
+    <button type="button" className={styles.eyeButton} onClick={onToggle} title={label} aria-label={label}>
+      <Icon name={hidden ? 'visibility_off' : 'visibility'} size={22} color="rgba(255, 255, 255, 0.54)" />
+    </button>
+  );
+}
+
+export default PasswordResetPage;

@@ -1,0 +1,80 @@
+import { AgeVerificationService } from '#/services/age_verification_service';
+import type { ResultMap } from '#/services/outcome';
+import { Icon } from '#/widgets/icon';
+
+import styles from './age_verification_page.module.css';
+
+const GREEN = '#4CAF50';
+const RED = '#F44336';
+
+function has(result: ResultMap, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(result, key) && result[key] !== undefined && result[key] !== null;
+}
+
+/** The lines of the verdict card, in order; pure so that it is tested without rendering. */
+export function resultCardLines(result: ResultMap): {
+  adult: boolean;
+  title: string;
+  age: string;
+  confidence?: string;
+  gender?: string;
+  method?: string;
+} {
+  const service = AgeVerificationService.instance;
+  const adult = result['is_adult'] === true;
+  const age = has(result, 'age_range')
+    ? service.getAgeRangeDescription(String(result['age_range']))
+    : 'Неизвестно';
+  const lines: ReturnType<typeof resultCardLines> = {
+    adult,
+    title: adult ? 'Возраст подтвержден!' : 'Возраст не подтвержден',
+    age: `Определенный возраст: ${age}`,
+  };
+  if (has(result, 'confidence')) {
+    const value = Number(result['confidence']);
+    lines.confidence = `Уверенность: ${((Number.isFinite(value) ? value : 0) * 100).toFixed(1)}%`;
+  }
+  if (has(result, 'gender') && result['gender'] !== 'Unknown') {
+    lines.gender = `Пол: ${service.getGenderDescription(String(result['gender']))}`;
+  }
+  if (has(result, 'method')) lines.method = `Метод: ${service.getMethodDescription(String(result['method']))}`;
+  return lines;
+}
+
+export function AgeVerificationResultCard({ result }: { result: ResultMap }) {
+  const lines = resultCardLines(result);
+  const tone = lines.adult ? GREEN : RED;
+  return (
+    <section
+      className={styles.card}
+      aria-label={lines.title}
+      style={{
+        background: lines.adult ? 'rgba(76, 175, 80, 0.2)' : 'rgba(244, 67, 54, 0.18)',
+        border: `1px solid ${tone}`,
+      }}
+    >
+      <Icon name={lines.adult ? 'check_circle' : 'cancel'} size={32} color={tone} />
+      <p className={styles.clamp2} style={{ marginTop: 8, color: tone, fontSize: 15, fontWeight: 700 }}>
+        {lines.title}
+      </p>
+      <p className={styles.clamp2} style={{ marginTop: 4, color: 'rgba(255, 255, 255, 0.7)', fontSize: 13 }}>
+        {lines.age}
+      </p>
+      {lines.confidence && (
+        <p className={styles.line} style={{ color: 'rgba(255, 255, 255, 0.6)', fontSize: 11 }}>
+          {lines.confidence}
+        </p>
+      )}
+      {lines.gender && (
+        <p className={styles.line} style={{ color: 'rgba(255, 255, 255, 0.6)', fontSize: 11 }}>
+          {lines.gender}
+        </p>
+      )}
+      {lines.method && (
+        <p className={styles.line} style={{ color: 'rgba(255, 255, 255, 0.54)', fontSize: 10 }}>
+          {lines.method}
+        </p>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,212 @@
+import {
+  type HTMLAttributes,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+
+import { useAppTypography } from '#/theme/app_typography';
+import { Colors } from '#/theme/tokens';
+import { Icon, type IconVariant } from '#/widgets/icon';
+import { CircularProgress } from '#/widgets/progress_indicator';
+
+import styles from './auth_form.module.css';
+
+export { styles as authFormStyles };
+
+/** The welcoming animation of the account screens. */
+export const WELCOME_ANIMATION = 'assets/json/Animation - 1741511013173.json';
+
+export interface AccentTextFieldProps {
+  readonly label: string;
+  readonly icon: string;
+  readonly iconVariant?: IconVariant;
+  readonly value: string;
+  readonly onChange?: (value: string) => void;
+  readonly error?: string;
+  readonly type?: 'text' | 'password' | 'email';
+  readonly autoComplete?: string;
+  readonly inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
+  readonly maxLength?: number;
+  readonly readOnly?: boolean;
+  readonly onActivate?: () => void;
+  readonly trailing?: ReactNode;
+  readonly name?: string;
+  readonly disabled?: boolean;
+}
+
+/** The one text field look of the account screens: black fill, orange outline, text and icon. */
+export function AccentTextField({
+  label,
+  icon,
+  iconVariant,
+  value,
+  onChange,
+  error,
+  type = 'text',
+  autoComplete,
+  inputMode,
+  maxLength,
+  readOnly,
+  onActivate,
+  trailing,
+  name,
+  disabled,
+}: AccentTextFieldProps) {
+  const id = useId();
+  const errorId = `${id}-error`;
+  return (
+    <div className={[styles.field, error ? styles.fieldInvalid : ''].join(' ')}>
+      <div className={styles.fieldBox} onClick={readOnly && !disabled ? onActivate : undefined}>
+        <Icon name={icon} variant={iconVariant} size={22} color={Colors.accent} />
+        <div className={styles.fieldTexts}>
+          <label className={styles.fieldLabel} htmlFor={id}>
+            {label}
+          </label>
+          <input
+            id={id}
+            name={name}
+            className={styles.fieldInput}
+            type={type}
+            value={value}
+            readOnly={readOnly}
+            disabled={disabled}
+            autoComplete={autoComplete}
+            inputMode={inputMode}
+            maxLength={maxLength}
+            spellCheck={false}
+            autoCapitalize="none"
+            aria-invalid={error ? true : undefined}
+            aria-describedby={error ? errorId : undefined}
+            onChange={(e) => onChange?.(e.target.value)}
+            onKeyDown={
+              readOnly && onActivate
+                ? (e) => {
+                    if (e.key === 'Enter' || e.key === ' ') {
+                      e.preventDefault();
+                      onActivate();
+                    }
+                  }
+                : undefined
+            }
+          />
+        </div>
+        {trailing}
+      </div>
+      {error && (
+        <p id={errorId} className={styles.fieldError} role="alert">
+          {error}
+        </p>
+      )}
+    </div>
+  );
+}
+
+export interface MainButtonProps {
+  readonly label: string;
+  readonly busy?: boolean;
+  readonly disabled?: boolean;
+  readonly type?: 'submit' | 'button';
+  readonly onClick?: () => void;
+}
+
+/** The full-width orange action of a form; a black spinner replaces the label while busy. */
+export function MainButton({ label, busy = false, disabled = false, type = 'button', onClick }: MainButtonProps) {
+  const typography = useAppTypography();
+  return (
+    <button
+      type={type}
+      className={styles.mainButton}
+      disabled={disabled || busy}
+      onClick={onClick}
+      aria-label={busy ? label : undefined}
+    >
+      {busy ? (
+        <CircularProgress size={22} stroke={2.5} color="#000" />
+      ) : (
+        <span style={{ ...typography.fieldLabel('#000'), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {label}
+        </span>
+      )}
+    </button>
+  );
+}
+
+/** The width of an element, followed as it changes. */
+export function useMeasuredWidth<T extends HTMLElement>(fallback = 360): [React.RefObject<T | null>, number] {
+  const ref = useRef<T>(null);
+  const [width, setWidth] = useState(fallback);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => {
+      const next = element.clientWidth;
+      if (next > 0) setWidth(next);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, width];
+}
+
+/**
+ * Keeps the focused field visible when the on-screen keyboard takes part of
+ * the screen: when the visible viewport shrinks, the field is scrolled into view.
+ */
+export function useKeyboardSafeScroll(): void {
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    const reveal = () => {
+      const active = document.activeElement;
+      if (active instanceof HTMLInputElement) active.scrollIntoView({ block: 'center', behavior: 'smooth' });
+    };
+    viewport?.addEventListener('resize', reveal);
+    window.addEventListener('resize', reveal);
+    return () => {
+      viewport?.removeEventListener('resize', reveal);
+      window.removeEventListener('resize', reveal);
+    };
+  }, []);
+}
+
+/** A transparent top bar with an orange back arrow and an optional title. */
+export function AccentTopBar({ onBack, title }: { onBack?: () => void; title?: ReactNode }) {
+  return (
+    <header className={styles.topBar}>
+      {onBack && (
+        <button type="button" className={styles.iconButton} onClick={onBack} title="Назад" aria-label="Назад">
+          <Icon name="arrow_back" color={Colors.accent} />
+        </button>
+      )}
+      {title}
+    </header>
+  );
+}
+
+/** The form state that shows its messages only after a submit attempt. */
+export function useSubmitValidation<K extends string>(
+  rules: Readonly<Partial<Record<K, () => string | undefined>>>,
+): { errors: Partial<Record<K, string>>; validate: () => boolean; clear: () => void } {
+  const [errors, setErrors] = useState<Partial<Record<K, string>>>({});
+  const validate = () => {
+    const next: Partial<Record<K, string>> = {};
+    let valid = true;
+    for (const key of Object.keys(rules) as K[]) {
+      const message = rules[key]?.();
+      if (message) {
+        next[key] = message;
+        valid = false;
+      }
+    }
+    setErrors(next);
+    return valid;
+  };
+  const clear = useCallback(() => setErrors({}), []);
+  return { errors, validate, clear };
+}
