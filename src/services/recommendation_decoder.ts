@@ -15,10 +15,13 @@ import type { DecodeReply, DecodeRequest } from './recommendation_worker';
  */
 let worker: Worker | null | undefined;
 let nextId = 1;
-const pending = new Map<
-  number,
-  { resolve: (b: ActivitiesRecommendationBundle) => void; reject: (e: Error) => void }
->();
+interface Waiter {
+  readonly venues: Activity[];
+  readonly activities: Activity[];
+  resolve(bundle: ActivitiesRecommendationBundle): void;
+  reject(error: Error): void;
+}
+const pending = new Map<number, Waiter>();
 
 function startWorker(): Worker | null {
   if (typeof Worker === 'undefined') return null;
@@ -43,13 +46,15 @@ function startWorker(): Worker | null {
 function settle(reply: DecodeReply): void {
   const waiter = pending.get(reply.id);
   if (!waiter) return;
-  pending.delete(reply.id);
   if (reply.ok) {
-    waiter.resolve({
-      venues: reply.venues.map((f) => new Activity(f)),
-      activities: reply.activities.map((f) => new Activity(f)),
-    });
+    const target = waiter[reply.list];
+    for (const fields of reply.records) target.push(new Activity(fields));
+    if (reply.last) {
+      pending.delete(reply.id);
+      waiter.resolve({ venues: waiter.venues, activities: waiter.activities });
+    }
   } else {
+    pending.delete(reply.id);
     const error =
       reply.name === 'FormatException' ? new FormatException(reply.message) : new Error(reply.message);
     waiter.reject(error);
@@ -72,7 +77,7 @@ export function decodeRecommendationBody(body: string): Promise<ActivitiesRecomm
       const id = nextId++;
       const request: DecodeRequest = { id, body };
       return new Promise((resolve, reject) => {
-        pending.set(id, { resolve, reject });
+        pending.set(id, { venues: [], activities: [], resolve, reject });
         worker!.postMessage(request);
       });
     }

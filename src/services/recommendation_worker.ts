@@ -7,35 +7,58 @@ export interface DecodeRequest {
   readonly body: string;
 }
 
+/**
+ * The worker's replies. A finished answer comes back in several parts, so that
+ * no single message takes the interface thread long to receive; the part
+ * marked `last` completes it. A parse failure is one reply.
+ */
 export type DecodeReply =
   | {
       readonly id: number;
       readonly ok: true;
-      readonly venues: ActivityFields[];
-      readonly activities: ActivityFields[];
+      readonly list: 'venues' | 'activities';
+      readonly records: ActivityFields[];
+      readonly last: boolean;
     }
   | { readonly id: number; readonly ok: false; readonly name: string; readonly message: string };
+
+/** Records per reply message. */
+export const RECORDS_PER_REPLY = 250;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 scope.onmessage = (event: MessageEvent<DecodeRequest>) => {
   const { id, body } = event.data;
-  let reply: DecodeReply;
+  let parts: { list: 'venues' | 'activities'; records: ActivityFields[] }[];
   try {
     const bundle = parseActivitiesRecommendationForCompute(body);
-    reply = {
-      id,
-      ok: true,
-      venues: bundle.venues.map((a) => a.toFields()),
-      activities: bundle.activities.map((a) => a.toFields()),
-    };
+    parts = [
+      ...chunks(bundle.venues.map((a) => a.toFields())).map((records) => ({
+        list: 'venues' as const,
+        records,
+      })),
+      ...chunks(bundle.activities.map((a) => a.toFields())).map((records) => ({
+        list: 'activities' as const,
+        records,
+      })),
+    ];
   } catch (error) {
-    reply = {
+    scope.postMessage({
       id,
       ok: false,
       name: error instanceof Error ? error.name : 'Error',
       message: error instanceof Error ? error.message : String(error),
-    };
+    } satisfies DecodeReply);
+    return;
   }
-  scope.postMessage(reply);
+  if (parts.length === 0) parts = [{ list: 'venues', records: [] }];
+  parts.forEach((part, index) => {
+    scope.postMessage({ id, ok: true, ...part, last: index === parts.length - 1 } satisfies DecodeReply);
+  });
 };
+
+function chunks<T>(items: T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += RECORDS_PER_REPLY) out.push(items.slice(i, i + RECORDS_PER_REPLY));
+  return out;
+}
