@@ -2,6 +2,12 @@ import { lazy, type ReactNode, Suspense } from 'react';
 
 import { CircularProgress } from '#/widgets/progress_indicator';
 
+import type { AgeVerificationPage as AgeVerificationScreen } from './age_verification_page/age_verification_page';
+import type { AuthenticationPage as AuthenticationScreen } from './auth_page/auth_page';
+import type { MainPage as MainScreen } from './main_page/main_page';
+import type { PasswordResetPage as PasswordResetScreen } from './password_reset_page/password_reset_page';
+import type { RegistrationPage as RegistrationScreen } from './registration_page/registration_page';
+
 // Every screen past the splash loads on demand, so the first bundle holds only the shell.
 const AuthenticationPage = lazy(() =>
   import('./auth_page/auth_page').then((m) => ({ default: m.AuthenticationPage })),
@@ -43,28 +49,22 @@ function withFallback(node: ReactNode) {
   return <Suspense fallback={<PageLoadingFallback />}>{node}</Suspense>;
 }
 
-export function LazyAuthenticationPage(props: PropsOf<typeof import('./auth_page/auth_page').AuthenticationPage>) {
+export function LazyAuthenticationPage(props: PropsOf<typeof AuthenticationScreen>) {
   return withFallback(<AuthenticationPage {...props} />);
 }
 
-export function LazyMainPage(props: PropsOf<typeof import('./main_page/main_page').MainPage>) {
+export function LazyMainPage(props: PropsOf<typeof MainScreen>) {
   return withFallback(<MainPage {...props} />);
 }
 
-export function LazyRegistrationPage(
-  props: PropsOf<typeof import('./registration_page/registration_page').RegistrationPage>,
-) {
+export function LazyRegistrationPage(props: PropsOf<typeof RegistrationScreen>) {
   return withFallback(<RegistrationPage {...props} />);
 }
 
-export function LazyPasswordResetPage(
-  props: PropsOf<typeof import('./password_reset_page/password_reset_page').PasswordResetPage>,
-) {
+export function LazyPasswordResetPage(props: PropsOf<typeof PasswordResetScreen>) {
   return withFallback(<PasswordResetPage {...props} />);
 }
 
-export function LazyAgeVerificationPage(
-  props: PropsOf<typeof import('./age_verification_page/age_verification_page').AgeVerificationPage>,
-) {
+export function LazyAgeVerificationPage(props: PropsOf<typeof AgeVerificationScreen>) {
   return withFallback(<AgeVerificationPage {...props} />);
 }

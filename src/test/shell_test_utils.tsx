@@ -22,7 +22,10 @@ export interface RenderedScreen extends RenderResult {
  * Renders a screen as the first screen of MyApp (navigator, overlays, text scale),
  * without the painted backdrop. Metrics default to a 360 x 800 phone at text scale 1.
  */
-export function renderScreen(screen: ReactNode, opts: { metrics?: Partial<ScreenMetrics> } = {}): RenderedScreen {
+export function renderScreen(
+  screen: ReactNode,
+  opts: { metrics?: Partial<ScreenMetrics> } = {},
+): RenderedScreen {
   const stack = new NavigatorStack(screen);
   const dispatcher = new BackDispatcher();
   let exits = 0;

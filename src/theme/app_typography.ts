@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import { useContext } from 'react';
 
-import { ScreenMetricsContext, type ScreenMetrics, currentScreenMetrics } from './screen_metrics';
+import { currentScreenMetrics, type ScreenMetrics, ScreenMetricsContext } from './screen_metrics';
 
 /**
  * The one typography scale of the app. Every operation is a pure function of the
@@ -97,11 +97,7 @@ export const AppTypography = {
   body(color: string, metrics: ScreenMetrics = currentScreenMetrics()): CSSProperties {
     return render(styles.body(color, metrics.width), metrics);
   },
-  fieldLabel(
-    color: string,
-    weight = 600,
-    metrics: ScreenMetrics = currentScreenMetrics(),
-  ): CSSProperties {
+  fieldLabel(color: string, weight = 600, metrics: ScreenMetrics = currentScreenMetrics()): CSSProperties {
     return render(styles.fieldLabel(color, weight, metrics.width), metrics);
   },
   /** `fieldLabel` at weight 600, scaled by the width factor once more. */

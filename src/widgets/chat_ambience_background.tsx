@@ -97,7 +97,14 @@ export const BaseAtmospherePainter: AmbiencePainter = {
 };
 
 /** The glow orbs: centre (x W, y H), radius r m, colour, opacity, blur sigma as a factor of m. */
-export const GLOW_ORBS: ReadonlyArray<{ x: number; y: number; r: number; color: Rgb; opacity: number; sigma: number }> = [
+export const GLOW_ORBS: ReadonlyArray<{
+  x: number;
+  y: number;
+  r: number;
+  color: Rgb;
+  opacity: number;
+  sigma: number;
+}> = [
   { x: 0.08, y: 0.05, r: 0.5, color: LIGHT_ORANGE, opacity: 0.16, sigma: 0.11 },
   { x: 0.92, y: 0.1, r: 0.38, color: ORANGE, opacity: 0.12, sigma: 0.1 },
   { x: 0.5, y: 0.98, r: 0.55, color: ORANGE, opacity: 0.14, sigma: 0.13 },

@@ -118,11 +118,7 @@ export class NavigatorStack {
     return this.pop(top, undefined);
   }
 
-  private makeRoute(
-    element: ReactNode,
-    opts: RouteOptions | undefined,
-    settle: (r: unknown) => void,
-  ): Route {
+  private makeRoute(element: ReactNode, opts: RouteOptions | undefined, settle: (r: unknown) => void): Route {
     return {
       key: this.nextKey++,
       name: opts?.name,

@@ -118,10 +118,9 @@ export function useOverlays(): OverlaysApi {
           { bare: true },
         ),
       pickTime: ({ hour, minute }) =>
-        showDialog<PickedTime>(
-          (close) => <TimePickerDialog hour={hour} minute={minute} close={close} />,
-          { bare: true },
-        ),
+        showDialog<PickedTime>((close) => <TimePickerDialog hour={hour} minute={minute} close={close} />, {
+          bare: true,
+        }),
     };
   }, [host, owner]);
 }
@@ -260,7 +259,12 @@ function BottomSheet({
   const initial = opts.initialFraction ?? opts.maxFraction ?? 0.5;
   const min = opts.minFraction ?? initial;
   const max = opts.maxFraction ?? initial;
-  const [fraction, setFraction] = useState(initial);
+  const [fraction, setFractionState] = useState(initial);
+  const fractionRef = useRef(initial);
+  const setFraction = (f: number) => {
+    fractionRef.current = f;
+    setFractionState(f);
+  };
   const [dragging, setDragging] = useState(false);
   const drag = useRef<{ y: number; start: number; pointer: number } | null>(null);
 
@@ -282,18 +286,12 @@ function BottomSheet({
     if (!drag.current) return;
     drag.current = null;
     setDragging(false);
-    setFraction((f) => {
-      if (modal.dismissible && f < min - DISMISS_BELOW) {
-        queueMicrotask(() => modal.close(undefined));
-        return f;
-      }
-      return Math.max(min, f);
-    });
+    const f = fractionRef.current;
+    if (modal.dismissible && f < min - DISMISS_BELOW) modal.close(undefined);
+    else setFraction(Math.max(min, f));
   };
 
-  const dragProps = sized
-    ? { onPointerDown, onPointerMove, onPointerUp, onPointerCancel: onPointerUp }
-    : {};
+  const dragProps = sized ? { onPointerDown, onPointerMove, onPointerUp, onPointerCancel: onPointerUp } : {};
   return (
     <div
       ref={boxRef}

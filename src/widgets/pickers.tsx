@@ -72,7 +72,11 @@ export function DatePickerDialog({
   }, [lo, hi]);
 
   const pickYear = (y: number) => {
-    const candidate = clampDay(new Date(y, shown.getMonth(), 1), new Date(lo.getFullYear(), lo.getMonth(), 1), hi);
+    const candidate = clampDay(
+      new Date(y, shown.getMonth(), 1),
+      new Date(lo.getFullYear(), lo.getMonth(), 1),
+      hi,
+    );
     setShown(new Date(candidate.getFullYear(), candidate.getMonth(), 1));
     setYearMode(false);
   };
@@ -212,7 +216,7 @@ export function TimePickerDialog({
   const step = (which: 'h' | 'm', delta: number) => {
     if (which === 'h') {
       const base = hourOk ? h12 : 12;
-      setHourText(String((((base - 1 + delta) % 12) + 12) % 12 + 1));
+      setHourText(String(((((base - 1 + delta) % 12) + 12) % 12) + 1));
     } else {
       const base = minuteOk ? m : 0;
       setMinuteText(two((((base + delta) % 60) + 60) % 60));
@@ -231,7 +235,13 @@ export function TimePickerDialog({
           submit();
         }}
       >
-        <TimeField label="Hour" value={hourText} valid={hourOk} onChange={setHourText} onStep={(d) => step('h', d)} />
+        <TimeField
+          label="Hour"
+          value={hourText}
+          valid={hourOk}
+          onChange={setHourText}
+          onStep={(d) => step('h', d)}
+        />
         <span className={styles.colon}>:</span>
         <TimeField
           label="Minute"
@@ -241,10 +251,20 @@ export function TimePickerDialog({
           onStep={(d) => step('m', d)}
         />
         <div className={styles.period} role="group" aria-label="AM or PM">
-          <button type="button" aria-pressed={!pm} className={!pm ? styles.periodOn : ''} onClick={() => setPm(false)}>
+          <button
+            type="button"
+            aria-pressed={!pm}
+            className={!pm ? styles.periodOn : ''}
+            onClick={() => setPm(false)}
+          >
             AM
           </button>
-          <button type="button" aria-pressed={pm} className={pm ? styles.periodOn : ''} onClick={() => setPm(true)}>
+          <button
+            type="button"
+            aria-pressed={pm}
+            className={pm ? styles.periodOn : ''}
+            onClick={() => setPm(true)}
+          >
             PM
           </button>
         </div>

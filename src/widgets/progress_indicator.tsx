@@ -9,7 +9,12 @@ export interface CircularProgressProps {
 }
 
 /** An indeterminate circular progress indicator. */
-export function CircularProgress({ size = 36, stroke = 4, color = 'var(--color-accent)', label }: CircularProgressProps) {
+export function CircularProgress({
+  size = 36,
+  stroke = 4,
+  color = 'var(--color-accent)',
+  label,
+}: CircularProgressProps) {
   const r = (size - stroke) / 2;
   const c = 2 * Math.PI * r;
   return (

@@ -13,7 +13,12 @@ export interface ResponsiveCenteredProps {
  * The child padded, limited to `maxWidth` and centred; short content stays centred
  * vertically, tall content scrolls. Clear of the system bars through the safe-area insets.
  */
-export function ResponsiveCentered({ children, maxWidth = 520, padding = 24, scrollable = true }: ResponsiveCenteredProps) {
+export function ResponsiveCentered({
+  children,
+  maxWidth = 520,
+  padding = 24,
+  scrollable = true,
+}: ResponsiveCenteredProps) {
   return (
     <div className={scrollable ? styles.scroll : styles.fixed} data-testid="responsive-centered">
       <div className={styles.fill} style={{ padding }}>

@@ -58,7 +58,12 @@ export function SafeCircleAvatar({ radius, imageUrl, alt = '' }: SafeCircleAvata
 
   if (!url || load === 'failed') {
     return (
-      <span style={circle} data-testid="avatar-fallback" role={alt ? 'img' : undefined} aria-label={alt || undefined}>
+      <span
+        style={circle}
+        data-testid="avatar-fallback"
+        role={alt ? 'img' : undefined}
+        aria-label={alt || undefined}
+      >
         <Icon name="person" size={radius} color="#FFFFFF" />
       </span>
     );

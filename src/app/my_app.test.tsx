@@ -1,0 +1,100 @@
+import { act, render, screen } from '@testing-library/react';
+
+import type { BackButtonFacility } from '#/platform/back_button';
+import { useAppTypography } from '#/theme/app_typography';
+import { NavigatorStack } from '#/widgets/navigator';
+import { useOverlays } from '#/widgets/overlays';
+
+import { MyApp } from './my_app';
+
+/** A back button the test presses by hand. */
+function fakeBackButton() {
+  let onBack: (() => void) | undefined;
+  let exits = 0;
+  const facility: BackButtonFacility = {
+    subscribe: (h) => {
+      onBack = h;
+      return () => {
+        onBack = undefined;
+      };
+    },
+    exitApp: () => {
+      exits++;
+    },
+  };
+  return { facility, press: () => act(() => onBack?.()), exits: () => exits };
+}
+
+function ScaleProbe() {
+  const t = useAppTypography();
+  return <p data-testid="probe" data-scale={t.textScale} style={t.heading} />;
+}
+
+describe('MyApp', () => {
+  it('is titled Lumora and starts on the splash', () => {
+    render(<MyApp backdrop={false} backButton={fakeBackButton().facility} />);
+    expect(document.title).toBe('Lumora');
+    expect(screen.getByRole('heading', { name: 'Lumora' })).toBeInTheDocument();
+  });
+
+  it.each([
+    [420, 2.0, 1.35],
+    [420, 0.5, 0.82],
+    [319, 1.0, 0.86],
+  ])('clamps the text scale on a %i px screen at system size %f to %f', (width, textScale, expected) => {
+    const { container } = render(
+      <MyApp
+        home={<ScaleProbe />}
+        backdrop={false}
+        metrics={{ width, textScale }}
+        backButton={fakeBackButton().facility}
+      />,
+    );
+    const root = container.querySelector('[data-text-scale]') as HTMLElement;
+    expect(Number(root.dataset.textScale)).toBeCloseTo(expected, 4);
+    expect(root.style.getPropertyValue('--text-scale')).toBe(String(expected));
+    expect(Number(screen.getByTestId('probe').dataset.scale)).toBeCloseTo(expected, 10);
+  });
+
+  it('follows the root font size as the user text size', () => {
+    document.documentElement.style.fontSize = '32px';
+    try {
+      render(
+        <MyApp
+          home={<ScaleProbe />}
+          backdrop={false}
+          metrics={{ width: 420 }}
+          backButton={fakeBackButton().facility}
+        />,
+      );
+      expect(Number(screen.getByTestId('probe').dataset.scale)).toBe(1.35);
+    } finally {
+      document.documentElement.style.fontSize = '';
+    }
+  });
+
+  it('wires the system back button: top overlay first, then pop, then exit', () => {
+    const back = fakeBackButton();
+    let overlays!: ReturnType<typeof useOverlays>;
+    function Home() {
+      overlays = useOverlays();
+      return <p>home</p>;
+    }
+    const stack = new NavigatorStack(<Home />);
+    render(<MyApp stack={stack} backdrop={false} backButton={back.facility} />);
+    act(() => {
+      void stack.push(<p>details</p>);
+    });
+    act(() => {
+      void overlays.showDialog(() => <p>dialog</p>);
+    });
+    back.press();
+    expect(screen.queryByText('dialog')).not.toBeInTheDocument();
+    expect(stack.names()).toHaveLength(2);
+    back.press();
+    expect(stack.names()).toHaveLength(1);
+    expect(back.exits()).toBe(0);
+    back.press();
+    expect(back.exits()).toBe(1);
+  });
+});

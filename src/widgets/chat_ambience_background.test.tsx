@@ -1,0 +1,175 @@
+import { act, render } from '@testing-library/react';
+
+import { MyApp } from '#/app/my_app';
+import { renderScreen } from '#/test/shell_test_utils';
+
+import {
+  BaseAtmospherePainter,
+  clearAmbienceCacheForTests,
+  GLOW_ORBS,
+  HearthAndGlowsPainter,
+  paintAmbience,
+  type PaintContext,
+  sparkAt,
+  SparksVeilPainter,
+} from './chat_ambience_background';
+import { NavigatorStack } from './navigator';
+
+/** A 2D context that writes down every drawing call, in order. */
+function recordingContext() {
+  const ops: unknown[][] = [];
+  const gradient = (kind: string, args: number[]) => {
+    const g = {
+      kind,
+      args,
+      stops: [] as Array<[number, string]>,
+      addColorStop: (o: number, c: string) => g.stops.push([o, c]),
+    };
+    return g;
+  };
+  const state: Record<string, unknown> = {};
+  const ctx = {
+    ops,
+    set fillStyle(v: unknown) {
+      state.fillStyle = v;
+      ops.push(['fillStyle', typeof v === 'string' ? v : JSON.stringify(v)]);
+    },
+    get fillStyle() {
+      return state.fillStyle;
+    },
+    set filter(v: string) {
+      state.filter = v;
+      ops.push(['filter', v]);
+    },
+    get filter() {
+      return (state.filter as string) ?? 'none';
+    },
+    globalAlpha: 1,
+    fillRect: (...a: number[]) => ops.push(['fillRect', ...a]),
+    beginPath: () => ops.push(['beginPath']),
+    arc: (...a: number[]) => ops.push(['arc', ...a]),
+    fill: () => ops.push(['fill']),
+    save: () => ops.push(['save']),
+    restore: () => ops.push(['restore']),
+    scale: (...a: number[]) => ops.push(['scale', ...a]),
+    drawImage: () => ops.push(['drawImage']),
+    createLinearGradient: (...a: number[]) => gradient('linear', a),
+    createRadialGradient: (...a: number[]) => gradient('radial', a),
+  };
+  return ctx as unknown as PaintContext & { ops: unknown[][] };
+}
+
+function arcs(ops: unknown[][]) {
+  return ops.filter((op) => op[0] === 'arc').map((op) => op.slice(1) as number[]);
+}
+
+describe('ambient background painters', () => {
+  it('draws the spark at column 0, row 0 as a bright spark at (-1.4, -0.8)', () => {
+    expect(sparkAt(0, 0)).toEqual({
+      x: -1.4,
+      y: -0.8,
+      radius: 1.15,
+      color: '#FFE0C2',
+      opacity: 0.045,
+      bright: true,
+    });
+    const ordinary = sparkAt(1, 0);
+    expect(ordinary.bright).toBe(false);
+    expect(ordinary.radius).toBe(0.85);
+    // c = 1, n = 0: t = 19 / 17 mod 1 = 2 / 17; centre offset by the column parity.
+    expect(ordinary.opacity).toBeCloseTo(0.02 + (0.035 * 2) / 17, 10);
+    expect(ordinary.x).toBeCloseTo(20 - 1.4, 10);
+    expect(ordinary.y).toBeCloseTo(0.8, 10);
+  });
+
+  it('covers the grid one cell beyond each edge', () => {
+    const ctx = recordingContext();
+    SparksVeilPainter.paint(ctx, { width: 360, height: 800 });
+    // gx = 0..360 (19 columns), gy = 0..800 (41 rows).
+    expect(arcs(ctx.ops)).toHaveLength(19 * 41);
+    const bright = arcs(ctx.ops).filter(([, , r]) => r === 1.15);
+    for (const [x, y] of bright) {
+      const c = Math.round((x + 1.4) / 20);
+      const n = Math.round((y + 0.8) / 20);
+      expect(sparkAt(c, n).bright).toBe(true);
+    }
+  });
+
+  it('puts the largest orb of a 360 x 800 area at (180, 784) with radius 198', () => {
+    const ctx = recordingContext();
+    HearthAndGlowsPainter.paint(ctx, { width: 360, height: 800 });
+    const orbs = arcs(ctx.ops);
+    expect(orbs).toHaveLength(GLOW_ORBS.length);
+    const largest = orbs.reduce((a, b) => (b[2] > a[2] ? b : a));
+    expect(largest[0]).toBeCloseTo(180);
+    expect(largest[1]).toBeCloseTo(784);
+    expect(largest[2]).toBeCloseTo(198);
+    // Each orb is blurred with its own sigma: 0.13 m for the largest.
+    expect(ctx.ops).toContainEqual(['filter', `blur(${0.13 * 360}px)`]);
+  });
+
+  it('paints identical pictures for the same size', () => {
+    const a = recordingContext();
+    const b = recordingContext();
+    paintAmbience(a, { width: 320, height: 640 });
+    paintAmbience(b, { width: 320, height: 640 });
+    expect(a.ops).toEqual(b.ops);
+  });
+});
+
+describe('ChatAmbienceBackground', () => {
+  function setWindow(width: number, height: number) {
+    Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
+    Object.defineProperty(window, 'innerHeight', { value: height, configurable: true });
+  }
+
+  beforeEach(() => {
+    clearAmbienceCacheForTests();
+    setWindow(360, 800);
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+      () => recordingContext() as unknown as CanvasRenderingContext2D,
+    );
+  });
+
+  it('paints once and not again while screens come and go above it', () => {
+    const paints = vi.spyOn(BaseAtmospherePainter, 'paint');
+    const stack = new NavigatorStack(<p>first</p>);
+    render(<MyApp stack={stack} backButton={{ subscribe: () => () => {}, exitApp() {} }} />);
+    expect(paints).toHaveBeenCalledTimes(1);
+
+    act(() => {
+      void stack.push(<p>second</p>);
+    });
+    act(() => stack.replace(undefined, <p>third</p>));
+    act(() => {
+      stack.pop(undefined, undefined);
+    });
+    act(() => stack.clearAndPush(<p>fourth</p>));
+    expect(paints).toHaveBeenCalledTimes(1);
+
+    // Turning the device paints the new size once; turning it back reuses the first picture.
+    act(() => {
+      setWindow(800, 360);
+      window.dispatchEvent(new Event('resize'));
+    });
+    expect(paints).toHaveBeenCalledTimes(2);
+    act(() => {
+      setWindow(360, 800);
+      window.dispatchEvent(new Event('resize'));
+    });
+    expect(paints).toHaveBeenCalledTimes(2);
+
+    // The keyboard shrinking the window keeps the picture.
+    act(() => {
+      setWindow(360, 500);
+      window.dispatchEvent(new Event('resize'));
+    });
+    expect(paints).toHaveBeenCalledTimes(2);
+  });
+
+  it('is left out of component-test renders', () => {
+    const paints = vi.spyOn(BaseAtmospherePainter, 'paint');
+    renderScreen(<p>screen</p>);
+    expect(paints).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,121 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+
+import { systemBottomInset } from '#/utils/system_insets';
+
+import { AdaptiveText } from './adaptive_text';
+import { FitButtonLabel } from './fit_button_label';
+import { Icon } from './icon';
+import { LoadingOverlay } from './loading_overlay';
+import { resetAvatarCacheForTests, SafeCircleAvatar } from './safe_circle_avatar';
+
+describe('LoadingOverlay', () => {
+  it('is exactly the child when not busy', () => {
+    const { container } = render(
+      <LoadingOverlay busy={false} message="Загрузка">
+        <button>Отправить</button>
+      </LoadingOverlay>,
+    );
+    expect(container.innerHTML).toBe('<button>Отправить</button>');
+  });
+
+  it.each([
+    ['   ', null],
+    ['', null],
+    ['Сохраняем…', 'Сохраняем…'],
+  ])('with the message %j shows %j beside the indicator', (message, shown) => {
+    render(<LoadingOverlay busy message={message} />);
+    const veil = screen.getByRole('progressbar');
+    expect(veil.querySelector('svg')).not.toBeNull();
+    expect(veil.querySelector('p')?.textContent ?? null).toBe(shown);
+  });
+});
+
+describe('SafeCircleAvatar', () => {
+  beforeEach(() => resetAvatarCacheForTests());
+
+  it.each([[''], ['   '], [null], [undefined]])(
+    'shows the person icon for the address %j and loads nothing',
+    (url) => {
+      const { container } = render(<SafeCircleAvatar radius={20} imageUrl={url} />);
+      expect(container.querySelector('img')).toBeNull();
+      const fallback = screen.getByTestId('avatar-fallback');
+      expect(fallback).toHaveStyle({ width: '40px', height: '40px', background: '#282828' });
+      expect(fallback.querySelector('[data-icon="person"]')).toHaveStyle({
+        fontSize: '20px',
+        color: '#FFFFFF',
+      });
+    },
+  );
+
+  it('shows progress while loading, the image once loaded, and the icon when it fails', () => {
+    const { container, rerender } = render(<SafeCircleAvatar radius={16} imageUrl="http://x/a.png" />);
+    const img = container.querySelector('img')!;
+    expect(img).toHaveAttribute('src', 'http://x/a.png');
+    expect(container.querySelector('svg')).not.toBeNull();
+    fireEvent.load(img);
+    expect(container.querySelector('svg')).toBeNull();
+    expect(img).toHaveStyle({ opacity: '1' });
+
+    rerender(<SafeCircleAvatar radius={16} imageUrl="http://x/broken.png" />);
+    fireEvent.error(container.querySelector('img')!);
+    expect(screen.getByTestId('avatar-fallback')).toBeInTheDocument();
+
+    // A failed address is remembered: a new avatar for it does not try again.
+    const again = render(<SafeCircleAvatar radius={16} imageUrl="http://x/broken.png" />);
+    expect(again.container.querySelector('img')).toBeNull();
+  });
+});
+
+describe('systemBottomInset', () => {
+  it.each([
+    [0, 48],
+    [24, 48],
+    [56, 56],
+  ])('with a bottom inset of %i is %i', (bottom, expected) => {
+    expect(systemBottomInset({ top: 0, left: 0, right: 0, bottom })).toBe(expected);
+  });
+
+  it('is 48 on a device without a bottom inset', () => {
+    expect(systemBottomInset()).toBe(48);
+  });
+});
+
+describe('FitButtonLabel', () => {
+  function layout(box: number, text: number) {
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(box);
+    vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockReturnValue(text);
+  }
+
+  it('shrinks a label that does not fit as a whole, on one line', () => {
+    layout(100, 200);
+    render(<FitButtonLabel text="Зарегистрироваться" />);
+    const label = screen.getByText('Зарегистрироваться');
+    expect(label.dataset.scale).toBe('0.500');
+    expect(label).toHaveStyle({ whiteSpace: 'nowrap', transform: 'scale(0.5)' });
+  });
+
+  it('never grows a label that fits', () => {
+    layout(300, 120);
+    render(<FitButtonLabel text="Войти" />);
+    expect(screen.getByText('Войти').dataset.scale).toBe('1.000');
+  });
+});
+
+describe('AdaptiveText and Icon', () => {
+  it('clamps the text to four lines by default', () => {
+    render(<AdaptiveText text="Длинный текст" />);
+    expect(screen.getByText('Длинный текст')).toHaveStyle({ textAlign: 'center', WebkitLineClamp: '4' });
+  });
+
+  it.each([
+    ['filled', 'material-symbols-outlined', "'FILL' 1"],
+    ['outlined', 'material-symbols-outlined', "'FILL' 0"],
+    ['rounded', 'material-symbols-rounded', "'FILL' 0"],
+  ] as const)('%s icons use %s with %s', (variant, family, fill) => {
+    const { container } = render(<Icon name="favorite" variant={variant} />);
+    const icon = container.querySelector('span')!;
+    expect(icon).toHaveClass(family);
+    expect(icon).toHaveAttribute('aria-hidden', 'true');
+    expect(icon.style.fontVariationSettings).toContain(fill);
+  });
+});

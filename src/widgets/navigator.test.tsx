@@ -1,0 +1,124 @@
+import { act, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+
+import { renderScreen } from '#/test/shell_test_utils';
+
+import { type NavigatorApi, useBackHandler, useNavigator, useScreenSignal, useStillShown } from './navigator';
+
+// Each test screen hands its hooks to the test through this registry.
+const handles = new Map<string, { nav: NavigatorApi; stillShown: () => boolean; signal: AbortSignal }>();
+
+function Screen({ id }: { id: string }) {
+  const nav = useNavigator();
+  const stillShown = useStillShown();
+  const signal = useScreenSignal();
+  handles.set(id, { nav, stillShown, signal });
+  return <h1>{id}</h1>;
+}
+
+const h = (id: string) => handles.get(id)!;
+
+describe('navigator', () => {
+  beforeEach(() => handles.clear());
+
+  it('answers a push with what the pushed screen pops with', async () => {
+    const view = renderScreen(<Screen id="home" />);
+    let answer!: Promise<string | undefined>;
+    act(() => {
+      answer = h('home').nav.push<string>(<Screen id="details" />, { name: '/details' });
+    });
+    expect(screen.getByRole('heading', { name: 'details' })).toBeInTheDocument();
+    expect(view.routeNames()).toEqual([undefined, '/details']);
+    act(() => h('details').nav.pop('chosen'));
+    await expect(answer).resolves.toBe('chosen');
+    expect(h('details').stillShown()).toBe(false);
+    expect(h('details').signal.aborted).toBe(true);
+    expect(screen.queryByRole('heading', { name: 'details' })).not.toBeInTheDocument();
+    expect(h('home').stillShown()).toBe(true);
+  });
+
+  it('replaces the calling screen and closes it', () => {
+    const view = renderScreen(<Screen id="splash" />);
+    const splash = h('splash');
+    act(() => splash.nav.replace(<Screen id="main" />, { name: '/main' }));
+    expect(view.routeNames()).toEqual(['/main']);
+    expect(splash.stillShown()).toBe(false);
+    expect(splash.signal.aborted).toBe(true);
+    expect(h('main').nav.canPop()).toBe(false);
+  });
+
+  it('clears the stack: every pending push answers undefined', async () => {
+    const view = renderScreen(<Screen id="a" />);
+    let first!: Promise<unknown>;
+    let second!: Promise<unknown>;
+    act(() => {
+      first = h('a').nav.push(<Screen id="b" />);
+    });
+    act(() => {
+      second = h('b').nav.push(<Screen id="c" />);
+    });
+    act(() => h('c').nav.clearAndPush(<Screen id="login" />));
+    await expect(first).resolves.toBeUndefined();
+    await expect(second).resolves.toBeUndefined();
+    expect(view.routeNames()).toHaveLength(1);
+    expect(['a', 'b', 'c'].map((id) => h(id).stillShown())).toEqual([false, false, false]);
+  });
+
+  it('ignores navigation from a screen that has already closed', () => {
+    const view = renderScreen(<Screen id="a" />);
+    act(() => {
+      void h('a').nav.push(<Screen id="b" />);
+    });
+    const stale = h('b');
+    act(() => stale.nav.pop());
+    act(() => {
+      stale.nav.replace(<Screen id="ghost" />);
+      stale.nav.pop();
+      void stale.nav.push(<Screen id="ghost" />);
+    });
+    expect(view.routeNames()).toHaveLength(1);
+    expect(screen.queryByRole('heading', { name: 'ghost' })).not.toBeInTheDocument();
+  });
+
+  it('keeps the screen beneath mounted, with its state, while another is on top', async () => {
+    function Counter() {
+      const [n, setN] = useState(0);
+      const nav = useNavigator();
+      return (
+        <>
+          <button onClick={() => setN(n + 1)}>count {n}</button>
+          <button onClick={() => void nav.push(<Screen id="top" />)}>open</button>
+        </>
+      );
+    }
+    const user = userEvent.setup();
+    const view = renderScreen(<Counter />);
+    await user.click(screen.getByRole('button', { name: 'count 0' }));
+    await user.click(screen.getByRole('button', { name: 'open' }));
+    expect(view.pressBack()).toBe(true);
+    expect(screen.getByRole('button', { name: 'count 1' })).toBeInTheDocument();
+  });
+
+  it('back: the screen handler first, then a pop, then leaving the app on the root', () => {
+    let intercept = true;
+    function Guarded() {
+      useBackHandler(() => {
+        if (!intercept) return false;
+        intercept = false;
+        return true;
+      });
+      return <Screen id="guarded" />;
+    }
+    const view = renderScreen(<Screen id="root" />);
+    act(() => {
+      void h('root').nav.push(<Guarded />);
+    });
+    expect(view.pressBack()).toBe(true);
+    expect(view.routeNames()).toHaveLength(2);
+    expect(view.pressBack()).toBe(true);
+    expect(view.routeNames()).toHaveLength(1);
+    expect(view.pressBack()).toBe(false);
+    expect(view.exitCount()).toBe(1);
+  });
+});
