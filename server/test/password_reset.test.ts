@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { type Running, startServer } from './helpers';
+
+let s: Running;
+let clock = Date.now();
+beforeAll(async () => {
+  s = await startServer({ telegram: { botUsername: 'lumora_test_bot' }, now: () => clock });
+});
+afterAll(() => s.stop());
+
+const outbox = async () => (await s.get('/dev/outbox')).json.items as { channel: string; recipient: string; login: string; code: string; sent_at: string }[];
+const lastCodeFor = async (login: string) => (await outbox()).filter((i) => i.login === login).at(-1);
+const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+describe('reset by e-mail', () => {
+  it('answers the same for a known and an unknown address, delivering a code only for the known one', async () => {
+    const { login } = await s.register();
+    const before = (await outbox()).length;
+    const known = await s.post('/password-reset/request', { email: `${login}@example.org` });
+    const unknown = await s.post('/password-reset/request', { email: 'nobody-known@example.org' });
+    expect(known.status).toBe(200);
+    expect(unknown.status).toBe(200);
+    expect(unknown.json).toEqual(known.json);
+    const items = await outbox();
+    expect(items.length).toBe(before + 1);
+    expect(items.at(-1)).toMatchObject({ channel: 'email', recipient: `${login}@example.org`, login });
+    expect(items.at(-1)!.code).toMatch(/^\d{6}$/);
+  });
+
+  it('resets with the code (by e-mail) once, with the exact success text and the login', async () => {
+    const { login } = await s.register();
+    await s.post('/password-reset/request', { email: `${login}@example.org` });
+    const { code } = (await lastCodeFor(login))!;
+    const ok = await s.post('/password-reset/confirm', { code, new_password: 'brand-new', email: `${login}@example.org` });
+    expect(ok.status).toBe(200);
+    expect(ok.json).toMatchObject({ message: 'Пароль успешно изменён', login });
+    expect((await s.post('/login', { login, password: 'brand-new' })).status).toBe(200);
+    const again = await s.post('/password-reset/confirm', { code, new_password: 'other-one', login });
+    expect(again.status).toBe(400);
+  });
+
+  it('gives up a code after five wrong tries, even if the right code comes next', async () => {
+    const { login } = await s.register();
+    await s.post('/password-reset/request', { email: `${login}@example.org` });
+    const { code } = (await lastCodeFor(login))!;
+    for (let i = 0; i < 5; i++) {
+      const res = await s.post('/password-reset/confirm', { code: wrongCode(code), new_password: 'brand-new', login });
+      expect(res.status).toBe(400);
+    }
+    const right = await s.post('/password-reset/confirm', { code, new_password: 'brand-new', login });
+    expect(right.status).toBe(400);
+    expect((await s.post('/login', { login, password: 'brand-new' })).status).toBe(401);
+  });
+
+  it('refuses a code older than 15 minutes', async () => {
+    const { login } = await s.register();
+    await s.post('/password-reset/request', { email: `${login}@example.org` });
+    const { code } = (await lastCodeFor(login))!;
+    clock += 15 * 60 * 1000 + 1;
+    const res = await s.post('/password-reset/confirm', { code, new_password: 'brand-new', login });
+    expect(res.status).toBe(400);
+    expect(res.json.message).toContain('истёк');
+  });
+
+  it('makes the previous code stop working when a new one is sent', async () => {
+    const { login } = await s.register();
+    await s.post('/password-reset/request', { email: `${login}@example.org` });
+    const first = (await lastCodeFor(login))!.code;
+    clock += 31_000;
+    await s.post('/password-reset/request', { email: `${login}@example.org` });
+    const second = (await lastCodeFor(login))!.code;
+    if (first !== second) {
+      expect((await s.post('/password-reset/confirm', { code: first, new_password: 'brand-new', login })).status).toBe(400);
+    }
+    expect((await s.post('/password-reset/confirm', { code: second, new_password: 'brand-new', login })).status).toBe(200);
+  });
+
+  it('asks for a login or an e-mail', async () => {
+    const res = await s.post('/password-reset/confirm', { code: '123456', new_password: 'brand-new' });
+    expect(res.status).toBe(400);
+    expect(res.json.message).toBe('Укажите логин или email');
+  });
+});
+
+describe('reset through Telegram', () => {
+  it('reports the bot settings', async () => {
+    expect((await s.get('/telegram/info')).json).toEqual({
+      enabled: true,
+      bot_username: 'lumora_test_bot',
+      bot_url: 'https://t.me/lumora_test_bot',
+      problem_url: 'https://t.me/lumora_test_bot?start=problem',
+      feedback_url: 'https://t.me/lumora_test_bot?start=feedback',
+    });
+  });
+
+  it('refuses an account that is not linked, naming the bot; sends the code once linked', async () => {
+    const { login, password } = await s.register();
+    const refused = await s.post('/password-reset/telegram/request', { login });
+    expect(refused.status).toBe(400);
+    expect(refused.json).toMatchObject({ status: 'error', bot_username: 'lumora_test_bot', telegram_linked: false });
+
+    expect((await s.post('/dev/telegram/link', { login, password: 'wrong-pass' })).status).toBe(401);
+    expect((await s.post('/dev/telegram/link', { login, password })).status).toBe(200);
+    expect((await s.get(`/profile?login=${login}`)).json.telegram_linked).toBe(true);
+
+    const sent = await s.post('/password-reset/telegram/request', { login });
+    expect(sent.status).toBe(200);
+    const item = (await lastCodeFor(login))!;
+    expect(item).toMatchObject({ channel: 'telegram', recipient: login });
+    const ok = await s.post('/password-reset/confirm', { code: item.code, new_password: 'via-telegram', login });
+    expect(ok.json.message).toBe('Пароль успешно изменён');
+  });
+});
+
+describe('without the development switch or a bot', () => {
+  it('has no dev endpoints and reports Telegram as disabled', async () => {
+    const plain = await startServer({ dev: false, seed: false });
+    try {
+      expect((await plain.get('/dev/outbox')).status).toBe(404);
+      expect((await plain.post('/dev/telegram/link', { login: 'a', password: 'b' })).status).toBe(404);
+      expect((await plain.get('/telegram/info')).json.enabled).toBe(false);
+      const { login } = await plain.register();
+      const res = await plain.post('/password-reset/telegram/request', { login });
+      expect(res.status).toBe(503);
+      expect(res.json.status).toBe('error');
+    } finally {
+      await plain.stop();
+    }
+  });
+});
