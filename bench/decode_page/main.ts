@@ -1,3 +1,5 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the build-time constants, for the node typecheck
+/// <reference path="../../src/vite-env.d.ts" />
 import { decodeRecommendationBody, setRecommendationDecodeMode } from '#/services/recommendation_decoder';
 
 const SECTIONS = ['Кофейни', 'Бары', 'Прогулка', 'Кино', 'Рестораны', 'Караоке', 'Спорт', 'Еда'];
