@@ -21,7 +21,6 @@ import { registerFriendRoutes } from './routes/friends';
 import { registerGeocodeRoutes } from './routes/geocode';
 import { seedDemoData } from './seed';
 
-
 export interface ServerOptions {
   /** Folder of the database and the uploaded files; created when missing. */
   dataDir: string;
@@ -90,18 +89,24 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
 
   // The client sends `Content-Type: application/json` on GET and DELETE too, with no body.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, (_req, body, done) => {
-    const text = String(body);
-    if (text.trim() === '') return done(null, undefined);
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new HttpError(400, 'Некорректный JSON в теле запроса'), undefined);
-    }
-  });
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT },
+    (_req, body, done) => {
+      const text = String(body);
+      if (text.trim() === '') return done(null, undefined);
+      try {
+        done(null, JSON.parse(text));
+      } catch {
+        done(new HttpError(400, 'Некорректный JSON в теле запроса'), undefined);
+      }
+    },
+  );
 
   await app.register(cors, { origin: true, methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'] });
-  await app.register(multipart, { limits: { fileSize: MEDIA_LIMIT, files: 1, fields: 20, fieldSize: 64 * 1024 } });
+  await app.register(multipart, {
+    limits: { fileSize: MEDIA_LIMIT, files: 1, fields: 20, fieldSize: 64 * 1024 },
+  });
 
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.statusCode).send(errorBody(err.message, err.extra));
@@ -149,7 +154,12 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
 
   const clientDir = options.clientDir ? resolve(options.clientDir) : null;
   if (clientDir && existsSync(clientDir) && statSync(clientDir).isDirectory()) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/', decorateReply: false, index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      decorateReply: false,
+      index: 'index.html',
+    });
   }
 
   registerAccountRoutes(app, ctx);

@@ -11,8 +11,10 @@ export class HttpError extends Error {
   }
 }
 
-export const badRequest = (message: string, extra?: Record<string, unknown>) => new HttpError(400, message, extra);
-export const notFound = (message: string, extra?: Record<string, unknown>) => new HttpError(404, message, extra);
+export const badRequest = (message: string, extra?: Record<string, unknown>) =>
+  new HttpError(400, message, extra);
+export const notFound = (message: string, extra?: Record<string, unknown>) =>
+  new HttpError(404, message, extra);
 export const forbidden = (message: string) => new HttpError(403, message);
 export const conflict = (message: string) => new HttpError(409, message);
 
@@ -26,7 +28,8 @@ export type Body = Record<string, unknown>;
 export function bodyOf(req: FastifyRequest): Body {
   const body = req.body;
   if (body === undefined || body === null) return {};
-  if (typeof body !== 'object' || Array.isArray(body)) throw badRequest('Тело запроса должно быть JSON-объектом');
+  if (typeof body !== 'object' || Array.isArray(body))
+    throw badRequest('Тело запроса должно быть JSON-объектом');
   return body as Body;
 }
 
@@ -52,18 +55,25 @@ export function requiredText(body: Body, key: string, label: string, rule: TextR
   if (typeof value !== 'string') throw badRequest(`Поле ${label} должно быть строкой`);
   const text = rule.trim === false ? value : value.trim();
   if (text.trim() === '') throw badRequest(`Не указано поле ${label}`);
-  if (rule.max !== undefined && text.length > rule.max) throw badRequest(`Поле ${label} длиннее ${rule.max} символов`);
+  if (rule.max !== undefined && text.length > rule.max)
+    throw badRequest(`Поле ${label} длиннее ${rule.max} символов`);
   return text;
 }
 
 /** An optional text field: undefined when absent, null when sent as null or blank. */
-export function optionalText(body: Body, key: string, label: string, rule: TextRule = {}): string | null | undefined {
+export function optionalText(
+  body: Body,
+  key: string,
+  label: string,
+  rule: TextRule = {},
+): string | null | undefined {
   if (!(key in body)) return undefined;
   const value = body[key];
   if (value === null) return null;
   if (typeof value !== 'string') throw badRequest(`Поле ${label} должно быть строкой`);
   const text = rule.trim === false ? value : value.trim();
-  if (rule.max !== undefined && text.length > rule.max) throw badRequest(`Поле ${label} длиннее ${rule.max} символов`);
+  if (rule.max !== undefined && text.length > rule.max)
+    throw badRequest(`Поле ${label} длиннее ${rule.max} символов`);
   return text === '' ? null : text;
 }
 

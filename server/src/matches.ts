@@ -12,7 +12,8 @@ export interface MatchRow {
 
 export function matchBetween(db: Db, a: number, b: number): MatchRow | undefined {
   const [u1, u2] = a < b ? [a, b] : [b, a];
-  return db.prepare('SELECT * FROM matches WHERE user1_id = ? AND user2_id = ?').get(u1, u2) as MatchRow | undefined;
+  return db.prepare('SELECT * FROM matches WHERE user1_id = ? AND user2_id = ?').get(u1, u2) as
+    MatchRow | undefined;
 }
 
 /** The match (and chat) of two users, made when it does not exist yet. */
@@ -21,7 +22,9 @@ export function ensureMatch(db: Db, a: number, b: number): { match: MatchRow; cr
   if (existing) return { match: existing, created: false };
   const [u1, u2] = a < b ? [a, b] : [b, a];
   const now = nowIso();
-  const info = db.prepare('INSERT INTO matches (user1_id, user2_id, created_at) VALUES (?, ?, ?)').run(u1, u2, now);
+  const info = db
+    .prepare('INSERT INTO matches (user1_id, user2_id, created_at) VALUES (?, ?, ?)')
+    .run(u1, u2, now);
   const id = Number(info.lastInsertRowid);
   const settings = db.prepare('INSERT OR IGNORE INTO media_settings (match_id, user_id) VALUES (?, ?)');
   settings.run(id, u1);
@@ -38,7 +41,10 @@ export interface ChatAccess {
 /** The chat a request names, refused unless the user is one of its two members. */
 export function requireChat(db: Db, rawId: unknown, me: UserRow): ChatAccess {
   const id = idFrom(rawId);
-  const match = id === null ? undefined : (db.prepare('SELECT * FROM matches WHERE id = ?').get(id) as MatchRow | undefined);
+  const match =
+    id === null
+      ? undefined
+      : (db.prepare('SELECT * FROM matches WHERE id = ?').get(id) as MatchRow | undefined);
   if (!match) throw notFound('Чат не найден');
   if (match.user1_id !== me.id && match.user2_id !== me.id) throw forbidden('Нет доступа к этому чату');
   const partner = userById(db, match.user1_id === me.id ? match.user2_id : match.user1_id)!;

@@ -29,14 +29,20 @@ export async function issueResetCode(
 ): Promise<boolean> {
   const now = ctx.now();
   const last = ctx.db
-    .prepare('SELECT created_at FROM reset_codes WHERE user_id = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1')
+    .prepare(
+      'SELECT created_at FROM reset_codes WHERE user_id = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1',
+    )
     .get(user.id) as { created_at: number } | undefined;
   if (last && now - last.created_at < CODE_RESEND_MS) return false;
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE reset_codes SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(now, user.id);
     ctx.db
-      .prepare('INSERT INTO reset_codes (user_id, channel, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?)')
+      .prepare('UPDATE reset_codes SET used_at = ? WHERE user_id = ? AND used_at IS NULL')
+      .run(now, user.id);
+    ctx.db
+      .prepare(
+        'INSERT INTO reset_codes (user_id, channel, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
       .run(user.id, channel, hashCode(user.id, code), now + CODE_TTL_MS, now);
   })();
   await ctx.delivery.deliver({
@@ -55,7 +61,9 @@ export function consumeResetCode(ctx: Ctx, user: UserRow | undefined, code: stri
   if (!user) throw badRequest(invalid);
   const now = ctx.now();
   const row = ctx.db
-    .prepare('SELECT id, code_hash, expires_at, attempts, created_at FROM reset_codes WHERE user_id = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1')
+    .prepare(
+      'SELECT id, code_hash, expires_at, attempts, created_at FROM reset_codes WHERE user_id = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1',
+    )
     .get(user.id) as CodeRow | undefined;
   if (!row) throw badRequest(invalid);
   if (row.expires_at <= now) {
@@ -67,16 +75,16 @@ export function consumeResetCode(ctx: Ctx, user: UserRow | undefined, code: stri
   }
   if (!/^\d{6}$/.test(code) || hashCode(user.id, code) !== row.code_hash) {
     const attempts = row.attempts + 1;
-    ctx.db.prepare('UPDATE reset_codes SET attempts = ?, used_at = CASE WHEN ? >= ? THEN ? ELSE NULL END WHERE id = ?').run(
-      attempts,
-      attempts,
-      CODE_MAX_ATTEMPTS,
-      now,
-      row.id,
-    );
+    ctx.db
+      .prepare(
+        'UPDATE reset_codes SET attempts = ?, used_at = CASE WHEN ? >= ? THEN ? ELSE NULL END WHERE id = ?',
+      )
+      .run(attempts, attempts, CODE_MAX_ATTEMPTS, now, row.id);
     const left = CODE_MAX_ATTEMPTS - attempts;
     throw badRequest(
-      left > 0 ? `Неверный код. Осталось попыток: ${left}` : 'Превышено число попыток ввода кода. Запросите новый код',
+      left > 0
+        ? `Неверный код. Осталось попыток: ${left}`
+        : 'Превышено число попыток ввода кода. Запросите новый код',
     );
   }
   ctx.db.prepare('UPDATE reset_codes SET used_at = ? WHERE id = ?').run(now, row.id);

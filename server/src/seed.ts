@@ -36,7 +36,8 @@ function writeAvatars(ctx: Ctx): void {
 export async function seedDemoData(ctx: Ctx, demoPassword: string): Promise<void> {
   const { db } = ctx;
   writeAvatars(ctx);
-  const done = db.prepare("SELECT value FROM meta WHERE key = 'seed_version'").get() as { value: string } | undefined;
+  const done = db.prepare("SELECT value FROM meta WHERE key = 'seed_version'").get() as
+    { value: string } | undefined;
   if (done) return;
 
   const hashes = await Promise.all(DEMO_PEOPLE.map(() => hashPassword(demoPassword)));
@@ -87,14 +88,27 @@ export async function seedDemoData(ctx: Ctx, demoPassword: string): Promise<void
       });
     });
 
-    const idOf = (login: string) => (db.prepare('SELECT id FROM users WHERE login = ?').get(login) as { id: number }).id;
+    const idOf = (login: string) =>
+      (db.prepare('SELECT id FROM users WHERE login = ?').get(login) as { id: number }).id;
     const insertEvent = db.prepare(
       `INSERT INTO events (organizer_id, title, description, section, location, meeting_point, date_time, max_participants, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const join = db.prepare('INSERT OR IGNORE INTO event_participants (event_id, user_id, joined_at) VALUES (?, ?, ?)');
+    const join = db.prepare(
+      'INSERT OR IGNORE INTO event_participants (event_id, user_id, joined_at) VALUES (?, ?, ?)',
+    );
     for (const e of DEMO_EVENTS) {
-      const info = insertEvent.run(idOf(e.organizer), e.title, e.description, e.section, e.location, e.location, localDateTime(e.daysFromNow, e.hour), e.max, now);
+      const info = insertEvent.run(
+        idOf(e.organizer),
+        e.title,
+        e.description,
+        e.section,
+        e.location,
+        e.location,
+        localDateTime(e.daysFromNow, e.hour),
+        e.max,
+        now,
+      );
       const eventId = Number(info.lastInsertRowid);
       for (const login of [e.organizer, ...e.participants]) join.run(eventId, idOf(login), now);
     }

@@ -1,4 +1,5 @@
-export type Container = 'jpeg' | 'png' | 'gif' | 'webp' | 'heic' | 'webm' | 'mp4' | 'mov' | 'm4a' | 'ogg' | 'mp3' | 'aac' | 'wav';
+export type Container =
+  'jpeg' | 'png' | 'gif' | 'webp' | 'heic' | 'webm' | 'mp4' | 'mov' | 'm4a' | 'ogg' | 'mp3' | 'aac' | 'wav';
 
 const startsWith = (buf: Buffer, bytes: number[], offset = 0) =>
   buf.length >= offset + bytes.length && bytes.every((b, i) => buf[offset + i] === b);
@@ -56,11 +57,14 @@ const VIDEO_TYPES: Partial<Record<Container, StoredType>> = {
 };
 
 /** Displayable pictures we store and serve back. */
-export const imageType = (buf: Buffer): StoredType | null => IMAGE_TYPES[sniffContainer(buf) ?? 'wav'] ?? null;
+export const imageType = (buf: Buffer): StoredType | null =>
+  IMAGE_TYPES[sniffContainer(buf) ?? 'wav'] ?? null;
 /** Pictures the age check accepts (it reads them and stores nothing). */
 export const isPhoto = (buf: Buffer): boolean => {
   const c = sniffContainer(buf);
   return c !== null && (c in IMAGE_TYPES || c === 'heic');
 };
-export const voiceType = (buf: Buffer): StoredType | null => VOICE_TYPES[sniffContainer(buf) ?? 'jpeg'] ?? null;
-export const videoType = (buf: Buffer): StoredType | null => VIDEO_TYPES[sniffContainer(buf) ?? 'jpeg'] ?? null;
+export const voiceType = (buf: Buffer): StoredType | null =>
+  VOICE_TYPES[sniffContainer(buf) ?? 'jpeg'] ?? null;
+export const videoType = (buf: Buffer): StoredType | null =>
+  VIDEO_TYPES[sniffContainer(buf) ?? 'jpeg'] ?? null;

@@ -15,10 +15,16 @@ export interface MultipartForm {
  * Reads every part in order, so text fields count wherever they stand relative to the file.
  * Only `fileField` is kept; other file parts are drained and dropped.
  */
-export async function readMultipart(req: FastifyRequest, fileField: string, maxBytes: number): Promise<MultipartForm> {
+export async function readMultipart(
+  req: FastifyRequest,
+  fileField: string,
+  maxBytes: number,
+): Promise<MultipartForm> {
   if (!req.isMultipart()) throw badRequest('Ожидается multipart/form-data');
   const form: MultipartForm = { fields: {}, file: null };
-  for await (const part of req.parts({ limits: { fileSize: maxBytes, files: 2, fields: 20, fieldSize: 64 * 1024 } })) {
+  for await (const part of req.parts({
+    limits: { fileSize: maxBytes, files: 2, fields: 20, fieldSize: 64 * 1024 },
+  })) {
     if (part.type === 'file') {
       if (part.fieldname === fileField && form.file === null) {
         form.file = { buffer: await part.toBuffer(), filename: part.filename };
@@ -33,7 +39,12 @@ export async function readMultipart(req: FastifyRequest, fileField: string, maxB
 }
 
 /** Stores bytes under a server-made name and gives the stored address (relative, `/uploads/...`). */
-export function saveUpload(uploadsDir: string, folder: 'images' | 'media' | 'avatars', bytes: Buffer, ext: string): string {
+export function saveUpload(
+  uploadsDir: string,
+  folder: 'images' | 'media' | 'avatars',
+  bytes: Buffer,
+  ext: string,
+): string {
   const name = `${Date.now().toString(36)}_${randomBytes(12).toString('hex')}.${ext}`;
   writeFileSync(join(uploadsDir, folder, name), bytes, { flag: 'wx' });
   return `/uploads/${folder}/${name}`;

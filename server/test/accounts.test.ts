@@ -11,7 +11,12 @@ afterAll(() => s.stop());
 describe('registration and login', () => {
   it('registers with 201 and a success message, then logs in with the exact success text', async () => {
     const login = uniqueLogin('reg');
-    const reg = await s.post('/register', { login, password: 'secret1', email: `${login}@x.ru`, date_birth: '1990-05-17T00:00:00.000' });
+    const reg = await s.post('/register', {
+      login,
+      password: 'secret1',
+      email: `${login}@x.ru`,
+      date_birth: '1990-05-17T00:00:00.000',
+    });
     expect(reg.status).toBe(201);
     expect(reg.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(reg.json.message.toLowerCase()).toContain('успешн');
@@ -22,12 +27,19 @@ describe('registration and login', () => {
     expect(ok.json).toMatchObject({ message: 'Вход выполнен успешно', user_id: reg.json.user_id });
 
     const profile = await s.get(`/profile?login=${encodeURIComponent(login)}`);
-    expect(profile.json).toMatchObject({ username: login, user_db_id: reg.json.user_id, birth_date: '1990-05-17', onboarding_completed: false });
+    expect(profile.json).toMatchObject({
+      username: login,
+      user_db_id: reg.json.user_id,
+      birth_date: '1990-05-17',
+      onboarding_completed: false,
+    });
   });
 
   it('never stores the password in the clear', async () => {
     const { login, password } = await s.register();
-    const row = s.server.ctx.db.prepare('SELECT password_hash FROM users WHERE login = ?').get(login) as { password_hash: string };
+    const row = s.server.ctx.db.prepare('SELECT password_hash FROM users WHERE login = ?').get(login) as {
+      password_hash: string;
+    };
     expect(row.password_hash).not.toContain(password);
     expect(row.password_hash).toMatch(/^scrypt\$/);
   });
@@ -42,7 +54,13 @@ describe('registration and login', () => {
     ['login of wrong type', { login: 42 }, 400, 'логин'],
   ])('refuses %s', async (_name, patch, status, text) => {
     const login = uniqueLogin('bad');
-    const body = { login, password: 'secret1', email: `${login}@x.ru`, date_birth: '1990-01-01T00:00:00.000', ...patch };
+    const body = {
+      login,
+      password: 'secret1',
+      email: `${login}@x.ru`,
+      date_birth: '1990-01-01T00:00:00.000',
+      ...patch,
+    };
     const res = await s.post('/register', body);
     expect(res.status).toBe(status);
     expect(res.json.message.toLowerCase()).toContain(text.toLowerCase());
@@ -50,9 +68,19 @@ describe('registration and login', () => {
 
   it('refuses a taken login (in any letter case) and a taken e-mail with 409', async () => {
     const { login } = await s.register(uniqueLogin('Dup'));
-    const again = await s.post('/register', { login: login.toLowerCase(), password: 'secret1', email: 'other@x.ru', date_birth: '1990-01-01' });
+    const again = await s.post('/register', {
+      login: login.toLowerCase(),
+      password: 'secret1',
+      email: 'other@x.ru',
+      date_birth: '1990-01-01',
+    });
     expect(again.status).toBe(409);
-    const sameMail = await s.post('/register', { login: uniqueLogin(), password: 'secret1', email: `${login.toUpperCase()}@EXAMPLE.ORG`, date_birth: '1990-01-01' });
+    const sameMail = await s.post('/register', {
+      login: uniqueLogin(),
+      password: 'secret1',
+      email: `${login.toUpperCase()}@EXAMPLE.ORG`,
+      date_birth: '1990-01-01',
+    });
     expect(sameMail.status).toBe(409);
   });
 
@@ -87,14 +115,28 @@ describe('registration and login', () => {
 describe('password change', () => {
   it('changes the password with the exact success text and refuses a wrong current one', async () => {
     const { login, password } = await s.register();
-    const wrong = await s.post('/change-password', { login, current_password: 'nope-nope', new_password: 'another1' });
+    const wrong = await s.post('/change-password', {
+      login,
+      current_password: 'nope-nope',
+      new_password: 'another1',
+    });
     expect(wrong.status).toBe(401);
-    const short = await s.post('/change-password', { login, current_password: password, new_password: '12345' });
+    const short = await s.post('/change-password', {
+      login,
+      current_password: password,
+      new_password: '12345',
+    });
     expect(short.status).toBe(400);
-    const ok = await s.post('/change-password', { login, current_password: password, new_password: 'another1' });
+    const ok = await s.post('/change-password', {
+      login,
+      current_password: password,
+      new_password: 'another1',
+    });
     expect(ok.status).toBe(200);
     expect(ok.json.message).toBe('Пароль успешно изменён');
-    expect((await s.post('/login', { login, password: 'another1' })).json.message).toBe('Вход выполнен успешно');
+    expect((await s.post('/login', { login, password: 'another1' })).json.message).toBe(
+      'Вход выполнен успешно',
+    );
     expect((await s.post('/login', { login, password })).status).toBe(401);
   });
 });
@@ -150,7 +192,12 @@ describe('profile', () => {
     await s.put(`/profile/${login}`, { favorite_activities: [{ id: 'a' }] });
     await s.put(`/profile/${login}`, { avatar_url: `${s.url}/uploads/images/x.png` });
     const p = (await s.get(`/profile?login=${login}`)).json;
-    expect(p).toMatchObject({ name: 'Имя', about: 'Текст', favorite_activities: [{ id: 'a' }], avatar_url: `${s.url}/uploads/images/x.png` });
+    expect(p).toMatchObject({
+      name: 'Имя',
+      about: 'Текст',
+      favorite_activities: [{ id: 'a' }],
+      avatar_url: `${s.url}/uploads/images/x.png`,
+    });
   });
 
   it.each([
@@ -169,13 +216,19 @@ describe('profile', () => {
     const { login } = await s.register();
     const res = await s.post('/mood', { login, emoji: '😀', comment: '' });
     expect(res.status).toBe(200);
-    expect((await s.get(`/profile?login=${login}`)).json).toMatchObject({ mood_emoji: '😀', mood_comment: null });
+    expect((await s.get(`/profile?login=${login}`)).json).toMatchObject({
+      mood_emoji: '😀',
+      mood_comment: null,
+    });
     expect((await s.post('/mood', { login: 'nobody_xx', emoji: '😀', comment: '' })).status).toBe(404);
   });
 
   it('marks onboarding complete by answers (201) or by skipping', async () => {
     const a = await s.register();
-    const answers = await s.post('/onboarding/answers', { login: a.login, answers: [{ question: 'Q', answer: 'A', answer_index: 0 }] });
+    const answers = await s.post('/onboarding/answers', {
+      login: a.login,
+      answers: [{ question: 'Q', answer: 'A', answer_index: 0 }],
+    });
     expect(answers.status).toBe(201);
     expect((await s.get(`/profile?login=${a.login}`)).json.onboarding_completed).toBe(true);
     const b = await s.register();
@@ -197,7 +250,10 @@ describe('images and the age check', () => {
   });
 
   it('refuses a file that is not a picture, whatever its name', async () => {
-    const res = await s.form('/upload_image', fileForm({}, 'image', Buffer.from('<script>alert(1)</script>'), 'a.jpg'));
+    const res = await s.form(
+      '/upload_image',
+      fileForm({}, 'image', Buffer.from('<script>alert(1)</script>'), 'a.jpg'),
+    );
     expect(res.status).toBe(415);
     expect(res.json.message).toBeTruthy();
   });
@@ -222,7 +278,9 @@ describe('images and the age check', () => {
   });
 
   it('refuses the age check for an unknown login or without a photo', async () => {
-    expect((await s.form('/verify_age', fileForm({ login: 'nobody_here' }, 'photo', PNG_1PX, 'a.png'))).status).toBe(404);
+    expect(
+      (await s.form('/verify_age', fileForm({ login: 'nobody_here' }, 'photo', PNG_1PX, 'a.png'))).status,
+    ).toBe(404);
     const { login } = await s.register();
     const form = new FormData();
     form.append('login', login);

@@ -14,7 +14,9 @@ const MOSCOW = { lat: 55.751244, lon: 37.618423 };
 describe('activity recommendations', () => {
   it('gives venues within the radius, each with its great-circle distance', async () => {
     const { login } = await s.register();
-    const res = await s.get(`/get_activities_recommendation?username=${login}&latitude=${MOSCOW.lat}&longitude=${MOSCOW.lon}&radius_km=30.0`);
+    const res = await s.get(
+      `/get_activities_recommendation?username=${login}&latitude=${MOSCOW.lat}&longitude=${MOSCOW.lon}&radius_km=30.0`,
+    );
     expect(res.status).toBe(200);
     const { venues, activities } = res.json;
     expect(venues.length).toBeGreaterThanOrEqual(30);
@@ -26,14 +28,35 @@ describe('activity recommendations', () => {
       expect(typeof v.title).toBe('string');
     }
     const sections = new Set(venues.map((v: { section: string }) => v.section));
-    for (const s of ['Прогулка', 'Игры', 'Спорт', 'Образование', 'Концерты', 'Еда', 'Выгул собак', 'Кино', 'Кальянные', 'Кофейни', 'Бары', 'Пабы', 'Рестораны', 'Быстрое питание', 'Ночные клубы', 'Кафе', 'Винные бары', 'Караоке']) {
+    for (const s of [
+      'Прогулка',
+      'Игры',
+      'Спорт',
+      'Образование',
+      'Концерты',
+      'Еда',
+      'Выгул собак',
+      'Кино',
+      'Кальянные',
+      'Кофейни',
+      'Бары',
+      'Пабы',
+      'Рестораны',
+      'Быстрое питание',
+      'Ночные клубы',
+      'Кафе',
+      'Винные бары',
+      'Караоке',
+    ]) {
       expect(sections).toContain(s);
     }
   });
 
   it('leaves out venues beyond a small radius', async () => {
     const { login } = await s.register();
-    const res = await s.get(`/get_activities_recommendation?username=${login}&latitude=${MOSCOW.lat}&longitude=${MOSCOW.lon}&radius_km=1.0`);
+    const res = await s.get(
+      `/get_activities_recommendation?username=${login}&latitude=${MOSCOW.lat}&longitude=${MOSCOW.lon}&radius_km=1.0`,
+    );
     const all = await s.get(`/get_activities_recommendation?username=${login}`);
     expect(res.json.venues.length).toBeGreaterThan(0);
     expect(res.json.venues.length).toBeLessThan(all.json.venues.length);
@@ -82,11 +105,20 @@ describe('people, likes and matches', () => {
     const list = await s.get(`/matches/${login}`);
     expect(list.json.status).toBe('success');
     expect(list.json.matches).toEqual([
-      expect.objectContaining({ match_id: like.json.match_id, user_login: 'anna_demo', user_name: 'Анна', last_message: null }),
+      expect.objectContaining({
+        match_id: like.json.match_id,
+        user_login: 'anna_demo',
+        user_name: 'Анна',
+        last_message: null,
+      }),
     ]);
     expect(list.json.matches[0].created_at).toMatch(/^\d{4}-\d{2}-\d{2}T/);
     // The demo person sees the match too, and the liked person no longer comes up.
-    expect((await s.get('/matches/anna_demo')).json.matches.some((m: { user_login: string }) => m.user_login === login)).toBe(true);
+    expect(
+      (await s.get('/matches/anna_demo')).json.matches.some(
+        (m: { user_login: string }) => m.user_login === login,
+      ),
+    ).toBe(true);
     const recs = (await s.get(`/recommendations?username=${login}&all=1`)).json;
     expect(recs.some((u: { id: string }) => u.id === 'anna_demo')).toBe(false);
   });
@@ -104,7 +136,9 @@ describe('people, likes and matches', () => {
 
   it('puts skipped people last with all=1 and leaves them out without it', async () => {
     const { login } = await s.register();
-    expect((await s.post('/skip', { user_login: login, skipped_user_login: 'dmitry_demo' })).status).toBe(200);
+    expect((await s.post('/skip', { user_login: login, skipped_user_login: 'dmitry_demo' })).status).toBe(
+      200,
+    );
     const all = (await s.get(`/recommendations?username=${login}&all=1`)).json as { id: string }[];
     expect(all.at(-1)!.id).toBe('dmitry_demo');
     const fresh = (await s.get(`/recommendations?username=${login}`)).json as { id: string }[];

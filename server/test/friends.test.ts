@@ -51,7 +51,11 @@ describe('friend requests', () => {
     ['an unknown number', (a: { login: string }) => ({ from_login: a.login, to_user_db_id: 99999999 }), 404],
     ['an unknown login', (a: { login: string }) => ({ from_login: a.login, to_login: 'nobody_at_all' }), 404],
     ['nobody', (a: { login: string }) => ({ from_login: a.login }), 400],
-    ['a number that is no number', (a: { login: string }) => ({ from_login: a.login, to_user_db_id: 'abc' }), 400],
+    [
+      'a number that is no number',
+      (a: { login: string }) => ({ from_login: a.login, to_user_db_id: 'abc' }),
+      400,
+    ],
   ])('refuses a request to %s with an error text', async (_n, body, status) => {
     const a = await s.register();
     const res = await s.post('/friend-requests', body(a));
@@ -86,10 +90,14 @@ describe('user search and lookup', () => {
     const me = await s.register(uniqueLogin('Searcher'));
     const res = await s.get(`/users/search?login=${me.login}&q=${encodeURIComponent('АНН')}`);
     expect(res.status).toBe(200);
-    expect(res.json.results).toEqual(expect.arrayContaining([expect.objectContaining({ login: 'anna_demo', name: 'Анна' })]));
+    expect(res.json.results).toEqual(
+      expect.arrayContaining([expect.objectContaining({ login: 'anna_demo', name: 'Анна' })]),
+    );
     const byLogin = await s.get(`/users/search?login=${me.login}&q=DMITRY_`);
     expect(byLogin.json.results.map((u: { login: string }) => u.login)).toContain('dmitry_demo');
-    const self = await s.get(`/users/search?login=${me.login}&q=${encodeURIComponent(me.login.toUpperCase())}`);
+    const self = await s.get(
+      `/users/search?login=${me.login}&q=${encodeURIComponent(me.login.toUpperCase())}`,
+    );
     expect(self.json.results).toEqual([]);
   });
 

@@ -26,15 +26,16 @@ export interface Running {
 }
 
 let counter = 0;
-export const uniqueLogin = (prefix = 'user') => `${prefix}_${process.pid}_${++counter}_${Math.random().toString(36).slice(2, 6)}`;
+export const uniqueLogin = (prefix = 'user') =>
+  `${prefix}_${process.pid}_${++counter}_${Math.random().toString(36).slice(2, 6)}`;
 
 async function answerOf(res: Response): Promise<Answer> {
   const text = await res.text();
-  let json: unknown = undefined;
+  let json: unknown;
   try {
     json = text === '' ? undefined : JSON.parse(text);
   } catch {
-    json = undefined;
+    // Not JSON: tests look at `text`.
   }
   return { status: res.status, headers: res.headers, text, json };
 }
@@ -89,7 +90,13 @@ export const PNG_1PX = Buffer.from(
 /** The first bytes of a WebM file followed by filler, enough for the format check. */
 export const WEBM_SAMPLE = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(4096, 7)]);
 
-export function fileForm(fields: Record<string, string>, fileField: string, bytes: Buffer, name: string, fileFirst = false): FormData {
+export function fileForm(
+  fields: Record<string, string>,
+  fileField: string,
+  bytes: Buffer,
+  name: string,
+  fileFirst = false,
+): FormData {
   const form = new FormData();
   const addFile = () => form.append(fileField, new Blob([bytes]), name);
   if (fileFirst) addFile();

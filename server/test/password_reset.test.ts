@@ -9,7 +9,14 @@ beforeAll(async () => {
 });
 afterAll(() => s.stop());
 
-const outbox = async () => (await s.get('/dev/outbox')).json.items as { channel: string; recipient: string; login: string; code: string; sent_at: string }[];
+const outbox = async () =>
+  (await s.get('/dev/outbox')).json.items as {
+    channel: string;
+    recipient: string;
+    login: string;
+    code: string;
+    sent_at: string;
+  }[];
 const lastCodeFor = async (login: string) => (await outbox()).filter((i) => i.login === login).at(-1);
 const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
@@ -32,7 +39,11 @@ describe('reset by e-mail', () => {
     const { login } = await s.register();
     await s.post('/password-reset/request', { email: `${login}@example.org` });
     const { code } = (await lastCodeFor(login))!;
-    const ok = await s.post('/password-reset/confirm', { code, new_password: 'brand-new', email: `${login}@example.org` });
+    const ok = await s.post('/password-reset/confirm', {
+      code,
+      new_password: 'brand-new',
+      email: `${login}@example.org`,
+    });
     expect(ok.status).toBe(200);
     expect(ok.json).toMatchObject({ message: 'Пароль успешно изменён', login });
     expect((await s.post('/login', { login, password: 'brand-new' })).status).toBe(200);
@@ -45,7 +56,11 @@ describe('reset by e-mail', () => {
     await s.post('/password-reset/request', { email: `${login}@example.org` });
     const { code } = (await lastCodeFor(login))!;
     for (let i = 0; i < 5; i++) {
-      const res = await s.post('/password-reset/confirm', { code: wrongCode(code), new_password: 'brand-new', login });
+      const res = await s.post('/password-reset/confirm', {
+        code: wrongCode(code),
+        new_password: 'brand-new',
+        login,
+      });
       expect(res.status).toBe(400);
     }
     const right = await s.post('/password-reset/confirm', { code, new_password: 'brand-new', login });
@@ -71,9 +86,13 @@ describe('reset by e-mail', () => {
     await s.post('/password-reset/request', { email: `${login}@example.org` });
     const second = (await lastCodeFor(login))!.code;
     if (first !== second) {
-      expect((await s.post('/password-reset/confirm', { code: first, new_password: 'brand-new', login })).status).toBe(400);
+      expect(
+        (await s.post('/password-reset/confirm', { code: first, new_password: 'brand-new', login })).status,
+      ).toBe(400);
     }
-    expect((await s.post('/password-reset/confirm', { code: second, new_password: 'brand-new', login })).status).toBe(200);
+    expect(
+      (await s.post('/password-reset/confirm', { code: second, new_password: 'brand-new', login })).status,
+    ).toBe(200);
   });
 
   it('asks for a login or an e-mail', async () => {
@@ -98,7 +117,11 @@ describe('reset through Telegram', () => {
     const { login, password } = await s.register();
     const refused = await s.post('/password-reset/telegram/request', { login });
     expect(refused.status).toBe(400);
-    expect(refused.json).toMatchObject({ status: 'error', bot_username: 'lumora_test_bot', telegram_linked: false });
+    expect(refused.json).toMatchObject({
+      status: 'error',
+      bot_username: 'lumora_test_bot',
+      telegram_linked: false,
+    });
 
     expect((await s.post('/dev/telegram/link', { login, password: 'wrong-pass' })).status).toBe(401);
     expect((await s.post('/dev/telegram/link', { login, password })).status).toBe(200);
@@ -108,7 +131,11 @@ describe('reset through Telegram', () => {
     expect(sent.status).toBe(200);
     const item = (await lastCodeFor(login))!;
     expect(item).toMatchObject({ channel: 'telegram', recipient: login });
-    const ok = await s.post('/password-reset/confirm', { code: item.code, new_password: 'via-telegram', login });
+    const ok = await s.post('/password-reset/confirm', {
+      code: item.code,
+      new_password: 'via-telegram',
+      login,
+    });
     expect(ok.json.message).toBe('Пароль успешно изменён');
   });
 });

@@ -20,7 +20,7 @@ import { hashPassword, verifyPassword } from '../passwords';
 import { consumeResetCode, issueResetCode } from '../resets';
 import { imageType, isPhoto } from '../sniff';
 import { readMultipart, saveUpload } from '../uploads';
-import { foldKey, profileJson, requireUser, searchKeyOf, type UserRow, userByLogin } from '../users';
+import { foldKey, profileJson, requireUser, searchKeyOf, userByLogin, type UserRow } from '../users';
 
 export const LOGIN_SUCCESS = 'Вход выполнен успешно';
 export const PASSWORD_CHANGED = 'Пароль успешно изменён';
@@ -31,7 +31,8 @@ export function validLogin(login: string): string | null {
   if (login.length < 3) return 'Логин должен содержать минимум 3 символа';
   if (login.length > 40) return 'Логин должен быть не длиннее 40 символов';
   if (login !== login.trim()) return 'Логин не должен начинаться или заканчиваться пробелом';
-  if (/[\u0000-\u001f\u007f]/.test(login)) return 'Логин содержит недопустимые символы';
+  if ([...login].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f))
+    return 'Логин содержит недопустимые символы';
   return null;
 }
 
@@ -67,7 +68,10 @@ async function checkPassword(ctx: Ctx, login: string, password: string, wrongTex
   const key = foldKey(login);
   const wait = ctx.loginGuard.blockedFor(key);
   if (wait > 0) {
-    throw new HttpError(429, `Слишком много неудачных попыток. Попробуйте через ${Math.ceil(wait / 60000)} мин.`);
+    throw new HttpError(
+      429,
+      `Слишком много неудачных попыток. Попробуйте через ${Math.ceil(wait / 60000)} мин.`,
+    );
   }
   const user = userByLogin(ctx.db, login);
   const ok = user ? await verifyPassword(password, user.password_hash) : false;
@@ -108,7 +112,8 @@ function parseFavorites(value: unknown): unknown[] {
   if (!Array.isArray(value)) throw badRequest('Поле favorite_activities должно быть списком');
   if (value.length > 200) throw badRequest('Слишком много избранных мест');
   for (const item of value) {
-    const ok = typeof item === 'string' || (typeof item === 'object' && item !== null && !Array.isArray(item));
+    const ok =
+      typeof item === 'string' || (typeof item === 'object' && item !== null && !Array.isArray(item));
     if (!ok) throw badRequest('Элементы favorite_activities должны быть объектами');
   }
   if (JSON.stringify(value).length > 256 * 1024) throw badRequest('Список избранного слишком большой');
@@ -166,7 +171,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
         return newId;
       })();
     } catch (err) {
-      if (String(err).includes('UNIQUE')) throw conflict('Пользователь с таким логином или email уже существует');
+      if (String(err).includes('UNIQUE'))
+        throw conflict('Пользователь с таким логином или email уже существует');
       throw err;
     }
     reply.code(201);
@@ -196,7 +202,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     if ('email' in body) {
       const email = checkEmail(requiredText(body, 'email', 'email', { max: 254 }));
-      const other = db.prepare('SELECT id FROM users WHERE email_key = ?').get(foldKey(email)) as { id: number } | undefined;
+      const other = db.prepare('SELECT id FROM users WHERE email_key = ?').get(foldKey(email)) as
+        { id: number } | undefined;
       if (other && other.id !== user.id) throw conflict('Пользователь с таким email уже существует');
       set('email', email);
       set('email_key', foldKey(email));
@@ -205,14 +212,19 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const avatar = optionalText(body, 'avatar_url', 'avatar_url', { max: 2048 });
       set('avatar_url', avatar ? storedUrl(avatar) : null);
     }
-    if ('interests' in body && body.interests !== null) set('interests', JSON.stringify(parseInterests(body.interests)));
+    if ('interests' in body && body.interests !== null)
+      set('interests', JSON.stringify(parseInterests(body.interests)));
     if ('favorite_activities' in body && body.favorite_activities !== null) {
       set('favorite_activities', JSON.stringify(parseFavorites(body.favorite_activities)));
     }
     set('search_key', searchKeyOf(user.login, name));
     db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...values, user.id);
     const updated = userByLogin(db, user.login)!;
-    return { status: 'success', message: 'Профиль обновлён', profile: profileJson(updated, originOf(req, ctx.publicUrl)) };
+    return {
+      status: 'success',
+      message: 'Профиль обновлён',
+      profile: profileJson(updated, originOf(req, ctx.publicUrl)),
+    };
   });
 
   app.post('/change-password', async (req) => {
@@ -230,7 +242,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/password-reset/request', async (req) => {
     const body = bodyOf(req);
     const email = checkEmail(requiredText(body, 'email', 'email', { max: 254 }));
-    const user = db.prepare('SELECT * FROM users WHERE email_key = ?').get(foldKey(email)) as UserRow | undefined;
+    const user = db.prepare('SELECT * FROM users WHERE email_key = ?').get(foldKey(email)) as
+      UserRow | undefined;
     if (user) await issueResetCode(ctx, user, 'email', user.email);
     // The answer is the same whether or not the address is known.
     return { status: 'success', message: 'Если этот email зарегистрирован, на него отправлен код' };
@@ -243,7 +256,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const user = userByLogin(db, login);
     if (!bot) {
       reply.code(503);
-      return { status: 'error', message: 'Telegram-бот не настроен на сервере', bot_username: null, telegram_linked: false };
+      return {
+        status: 'error',
+        message: 'Telegram-бот не настроен на сервере',
+        bot_username: null,
+        telegram_linked: false,
+      };
     }
     if (!user) throw notFound('Пользователь не найден', { bot_username: bot, telegram_linked: false });
     if (user.telegram_linked !== 1) {
@@ -256,7 +274,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
       };
     }
     await issueResetCode(ctx, user, 'telegram', user.login);
-    return { status: 'success', message: 'Код отправлен в Telegram', bot_username: bot, telegram_linked: true };
+    return {
+      status: 'success',
+      message: 'Код отправлен в Telegram',
+      bot_username: bot,
+      telegram_linked: true,
+    };
   });
 
   app.post('/password-reset/confirm', async (req) => {
@@ -267,7 +290,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const login = optionalText(body, 'login', 'login', { max: 40 });
     const email = optionalText(body, 'email', 'email', { max: 254 });
     if (login) user = userByLogin(db, login);
-    else if (email) user = db.prepare('SELECT * FROM users WHERE email_key = ?').get(foldKey(email)) as UserRow | undefined;
+    else if (email)
+      user = db.prepare('SELECT * FROM users WHERE email_key = ?').get(foldKey(email)) as UserRow | undefined;
     else throw badRequest('Укажите логин или email');
     consumeResetCode(ctx, user, code);
     db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(next), user!.id);
@@ -306,7 +330,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const type = imageType(form.file.buffer);
     if (!type) throw new HttpError(415, 'Файл не похож на изображение JPEG, PNG, WebP или GIF');
     const path = saveUpload(ctx.uploadsDir, 'images', form.file.buffer, type.ext);
-    return { status: 'success', message: 'Изображение загружено', image_url: originOf(req, ctx.publicUrl) + path };
+    return {
+      status: 'success',
+      message: 'Изображение загружено',
+      image_url: originOf(req, ctx.publicUrl) + path,
+    };
   });
 
   app.post('/verify_age', async (req) => {
@@ -326,7 +354,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!Array.isArray(answers)) throw badRequest('Поле answers должно быть списком');
     if (answers.length > 20) throw badRequest('Слишком много ответов');
     for (const a of answers) {
-      if (typeof a !== 'object' || a === null || Array.isArray(a)) throw badRequest('Каждый ответ должен быть объектом');
+      if (typeof a !== 'object' || a === null || Array.isArray(a))
+        throw badRequest('Каждый ответ должен быть объектом');
     }
     db.prepare('UPDATE users SET onboarding_answers = ?, onboarding_completed = 1 WHERE id = ?').run(
       JSON.stringify(answers),

@@ -1,7 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context';
-import { absoluteUrl, badRequest, bodyOf, forbidden, HttpError, idFrom, notFound, nowIso, optionalBoolean, originOf, queryOf, storedUrl } from '../http';
+import {
+  absoluteUrl,
+  badRequest,
+  bodyOf,
+  forbidden,
+  HttpError,
+  idFrom,
+  notFound,
+  nowIso,
+  optionalBoolean,
+  originOf,
+  queryOf,
+  storedUrl,
+} from '../http';
 import { MEDIA_LIMIT } from '../limits';
 import { type ChatAccess, requireChat } from '../matches';
 import { videoType, voiceType } from '../sniff';
@@ -30,7 +43,10 @@ interface SettingsRow {
 
 const MEDIA_TEXT: Record<MediaKind, string> = { voice: 'Голосовое сообщение', video_note: 'Видеосообщение' };
 const KIND_NAME: Record<MediaKind, string> = { voice: 'голосовые сообщения', video_note: 'видеосообщения' };
-const COLUMN: Record<MediaKind, keyof SettingsRow> = { voice: 'voice_enabled', video_note: 'video_note_enabled' };
+const COLUMN: Record<MediaKind, keyof SettingsRow> = {
+  voice: 'voice_enabled',
+  video_note: 'video_note_enabled',
+};
 const MAX_DURATION_MS = 10 * 60 * 1000;
 
 function mediaKind(value: unknown): MediaKind {
@@ -42,13 +58,16 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
   const settingsOf = (matchId: number, userId: number): SettingsRow =>
-    (db.prepare('SELECT voice_enabled, video_note_enabled FROM media_settings WHERE match_id = ? AND user_id = ?').get(matchId, userId) as
-      | SettingsRow
-      | undefined) ?? { voice_enabled: 0, video_note_enabled: 0 };
+    (db
+      .prepare(
+        'SELECT voice_enabled, video_note_enabled FROM media_settings WHERE match_id = ? AND user_id = ?',
+      )
+      .get(matchId, userId) as SettingsRow | undefined) ?? { voice_enabled: 0, video_note_enabled: 0 };
 
   /** A kind of media may be sent in a chat only when both members have switched it on. */
   const canSend = (chat: ChatAccess, kind: MediaKind): boolean =>
-    settingsOf(chat.match.id, chat.me.id)[COLUMN[kind]] === 1 && settingsOf(chat.match.id, chat.partner.id)[COLUMN[kind]] === 1;
+    settingsOf(chat.match.id, chat.me.id)[COLUMN[kind]] === 1 &&
+    settingsOf(chat.match.id, chat.partner.id)[COLUMN[kind]] === 1;
 
   const settingsJson = (chat: ChatAccess) => {
     const mine = settingsOf(chat.match.id, chat.me.id);
@@ -59,10 +78,19 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
          FROM consent_notifications n JOIN users u ON u.id = n.from_user_id
          WHERE n.match_id = ? AND n.to_user_id = ? AND n.read_at IS NULL ORDER BY n.id`,
       )
-      .all(chat.match.id, chat.me.id) as { id: number; consent_type: string; created_at: string; from_login: string; from_name: string | null }[];
+      .all(chat.match.id, chat.me.id) as {
+      id: number;
+      consent_type: string;
+      created_at: string;
+      from_login: string;
+      from_name: string | null;
+    }[];
     return {
       status: 'success',
-      my_settings: { voice_enabled: mine.voice_enabled === 1, video_note_enabled: mine.video_note_enabled === 1 },
+      my_settings: {
+        voice_enabled: mine.voice_enabled === 1,
+        video_note_enabled: mine.video_note_enabled === 1,
+      },
       partner_settings: {
         voice_enabled: theirs.voice_enabled === 1,
         video_note_enabled: theirs.video_note_enabled === 1,
@@ -90,11 +118,18 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (voice !== undefined) changes.push(['voice', voice]);
     if (video !== undefined) changes.push(['video_note', video]);
     db.transaction(() => {
-      db.prepare('INSERT OR IGNORE INTO media_settings (match_id, user_id) VALUES (?, ?)').run(chat.match.id, owner.id);
+      db.prepare('INSERT OR IGNORE INTO media_settings (match_id, user_id) VALUES (?, ?)').run(
+        chat.match.id,
+        owner.id,
+      );
       const before = settingsOf(chat.match.id, owner.id);
       for (const [kind, on] of changes) {
         const column = COLUMN[kind];
-        db.prepare(`UPDATE media_settings SET ${column} = ? WHERE match_id = ? AND user_id = ?`).run(on ? 1 : 0, chat.match.id, owner.id);
+        db.prepare(`UPDATE media_settings SET ${column} = ? WHERE match_id = ? AND user_id = ?`).run(
+          on ? 1 : 0,
+          chat.match.id,
+          owner.id,
+        );
         if (on && before[column] !== 1) {
           db.prepare(
             'INSERT INTO consent_notifications (match_id, to_user_id, from_user_id, consent_type, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -121,7 +156,8 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
     is_read: m.is_read === 1,
   });
 
-  const SELECT_MESSAGE = 'SELECT m.*, u.login AS sender_login FROM messages m JOIN users u ON u.id = m.sender_id';
+  const SELECT_MESSAGE =
+    'SELECT m.*, u.login AS sender_login FROM messages m JOIN users u ON u.id = m.sender_id';
 
   app.get<{ Params: { chatId: string } }>('/messages/:chatId', async (req) => {
     const q = queryOf(req);
@@ -138,7 +174,10 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
       .all(chat.match.id, limit + 1) as MessageRow[];
     const hasMore = rows.length > limit;
     const page = rows.slice(0, limit).reverse();
-    db.prepare('UPDATE messages SET is_read = 1 WHERE match_id = ? AND sender_id <> ? AND is_read = 0').run(chat.match.id, me.id);
+    db.prepare('UPDATE messages SET is_read = 1 WHERE match_id = ? AND sender_id <> ? AND is_read = 0').run(
+      chat.match.id,
+      me.id,
+    );
     const origin = originOf(req, ctx.publicUrl);
     return { status: 'success', messages: page.map((m) => messageJson(m, origin)), has_more: hasMore };
   });
@@ -148,7 +187,8 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
     const me = requireUser(db, body.sender_username, 'sender_username');
     const chat = requireChat(db, body.chat_id, me);
     const type = body.message_type ?? 'text';
-    if (type !== 'text' && type !== 'voice' && type !== 'video_note') throw badRequest('Неизвестный тип сообщения');
+    if (type !== 'text' && type !== 'voice' && type !== 'video_note')
+      throw badRequest('Неизвестный тип сообщения');
     if (body.content !== undefined && body.content !== null && typeof body.content !== 'string') {
       throw badRequest('Поле content должно быть строкой');
     }
@@ -160,10 +200,13 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (content === '') throw badRequest('Сообщение не может быть пустым');
     } else {
       if (!canSend(chat, type)) throw forbidden(`Отправка: ${KIND_NAME[type]} не разрешены в этом чате`);
-      if (typeof body.media_url !== 'string' || body.media_url === '') throw badRequest('Не указан media_url');
+      if (typeof body.media_url !== 'string' || body.media_url === '')
+        throw badRequest('Не указан media_url');
       const path = storedUrl(body.media_url);
       const file = db
-        .prepare('SELECT path, duration_ms FROM media_files WHERE path = ? AND owner_id = ? AND match_id = ? AND kind = ?')
+        .prepare(
+          'SELECT path, duration_ms FROM media_files WHERE path = ? AND owner_id = ? AND match_id = ? AND kind = ?',
+        )
         .get(path, me.id, chat.match.id, type) as { path: string; duration_ms: number | null } | undefined;
       if (!file) throw badRequest('Медиафайл не найден среди загрузок этого чата');
       mediaUrl = file.path;
@@ -172,13 +215,18 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     if (body.duration_ms !== undefined && body.duration_ms !== null) {
       const d = body.duration_ms;
-      if (typeof d !== 'number' || !Number.isInteger(d) || d < 0 || d > MAX_DURATION_MS) throw badRequest('Некорректное поле duration_ms');
+      if (typeof d !== 'number' || !Number.isInteger(d) || d < 0 || d > MAX_DURATION_MS)
+        throw badRequest('Некорректное поле duration_ms');
       if (type !== 'text') duration = d;
     }
     const info = db
-      .prepare('INSERT INTO messages (match_id, sender_id, content, message_type, media_url, duration_ms, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO messages (match_id, sender_id, content, message_type, media_url, duration_ms, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
       .run(chat.match.id, me.id, content, type, mediaUrl, duration, nowIso());
-    const row = db.prepare(`${SELECT_MESSAGE} WHERE m.id = ?`).get(Number(info.lastInsertRowid)) as MessageRow;
+    const row = db
+      .prepare(`${SELECT_MESSAGE} WHERE m.id = ?`)
+      .get(Number(info.lastInsertRowid)) as MessageRow;
     reply.code(201);
     return messageJson(row, originOf(req, ctx.publicUrl));
   });
@@ -194,13 +242,17 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
     let duration: number | null = null;
     if (form.fields.duration_ms !== undefined && form.fields.duration_ms !== '') {
       const d = Number(form.fields.duration_ms);
-      if (!Number.isInteger(d) || d < 0 || d > MAX_DURATION_MS) throw badRequest('Некорректное поле duration_ms');
+      if (!Number.isInteger(d) || d < 0 || d > MAX_DURATION_MS)
+        throw badRequest('Некорректное поле duration_ms');
       duration = d;
     }
     if (!form.file || form.file.buffer.length === 0) throw badRequest('Не передан файл');
     const type = kind === 'voice' ? voiceType(form.file.buffer) : videoType(form.file.buffer);
     if (!type) {
-      throw new HttpError(415, kind === 'voice' ? 'Файл не похож на аудиозапись' : 'Файл не похож на видеозапись');
+      throw new HttpError(
+        415,
+        kind === 'voice' ? 'Файл не похож на аудиозапись' : 'Файл не похож на видеозапись',
+      );
     }
     const path = saveUpload(ctx.uploadsDir, 'media', form.file.buffer, type.ext);
     db.prepare(
@@ -237,17 +289,22 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
     return settingsJson(chat);
   });
 
-  app.post<{ Params: { id: string; nid: string } }>('/chats/:id/consent-notifications/:nid/read', async (req) => {
-    const me = requireUser(db, bodyOf(req).username, 'username');
-    const chat = requireChat(db, req.params.id, me);
-    const nid = idFrom(req.params.nid);
-    const info =
-      nid === null
-        ? { changes: 0 }
-        : db
-            .prepare('UPDATE consent_notifications SET read_at = COALESCE(read_at, ?) WHERE id = ? AND match_id = ? AND to_user_id = ?')
-            .run(nowIso(), nid, chat.match.id, me.id);
-    if (info.changes === 0) throw notFound('Уведомление не найдено');
-    return { status: 'success' };
-  });
+  app.post<{ Params: { id: string; nid: string } }>(
+    '/chats/:id/consent-notifications/:nid/read',
+    async (req) => {
+      const me = requireUser(db, bodyOf(req).username, 'username');
+      const chat = requireChat(db, req.params.id, me);
+      const nid = idFrom(req.params.nid);
+      const info =
+        nid === null
+          ? { changes: 0 }
+          : db
+              .prepare(
+                'UPDATE consent_notifications SET read_at = COALESCE(read_at, ?) WHERE id = ? AND match_id = ? AND to_user_id = ?',
+              )
+              .run(nowIso(), nid, chat.match.id, me.id);
+      if (info.changes === 0) throw notFound('Уведомление не найдено');
+      return { status: 'success' };
+    },
+  );
 }

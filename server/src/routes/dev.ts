@@ -25,21 +25,31 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
     const password = body.password;
     if (typeof password !== 'string' || password === '') throw badRequest('Введите пароль');
     const key = foldKey(login);
-    if (ctx.loginGuard.blockedFor(key) > 0) throw new HttpError(429, 'Слишком много неудачных попыток. Попробуйте позже.');
+    if (ctx.loginGuard.blockedFor(key) > 0)
+      throw new HttpError(429, 'Слишком много неудачных попыток. Попробуйте позже.');
     const user = requireUser(db, login);
     if (!(await verifyPassword(password, user.password_hash))) {
       ctx.loginGuard.fail(key);
       throw new HttpError(401, 'Неверный логин или пароль');
     }
     db.prepare('UPDATE users SET telegram_linked = 1 WHERE id = ?').run(user.id);
-    return { status: 'success', message: 'Аккаунт привязан к Telegram', login: user.login, telegram_linked: true };
+    return {
+      status: 'success',
+      message: 'Аккаунт привязан к Telegram',
+      login: user.login,
+      telegram_linked: true,
+    };
   });
 
   app.post('/dev/like', async (req) => {
     const body = bodyOf(req);
     const from = requireUser(db, body.from_login, 'from_login');
     const to = requireUser(db, body.to_login, 'to_login');
-    db.prepare('INSERT OR IGNORE INTO likes (from_id, to_id, created_at) VALUES (?, ?, ?)').run(from.id, to.id, nowIso());
+    db.prepare('INSERT OR IGNORE INTO likes (from_id, to_id, created_at) VALUES (?, ?, ?)').run(
+      from.id,
+      to.id,
+      nowIso(),
+    );
     return { status: 'success' };
   });
 
@@ -48,7 +58,9 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
     const from = requireUser(db, body.from_login, 'from_login');
     const to = requireUser(db, body.to_login, 'to_login');
     if (from.id === to.id) throw badRequest('Нельзя отправить запрос самому себе');
-    const info = db.prepare('INSERT INTO friend_requests (from_id, to_id, created_at) VALUES (?, ?, ?)').run(from.id, to.id, nowIso());
+    const info = db
+      .prepare('INSERT INTO friend_requests (from_id, to_id, created_at) VALUES (?, ?, ?)')
+      .run(from.id, to.id, nowIso());
     reply.code(201);
     return { status: 'success', request_id: Number(info.lastInsertRowid) };
   });
@@ -59,7 +71,9 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
     const chat = requireChat(db, body.chat_id, from);
     const content = requiredText(body, 'content', 'content', { max: 4000 });
     const info = db
-      .prepare("INSERT INTO messages (match_id, sender_id, content, message_type, created_at) VALUES (?, ?, ?, 'text', ?)")
+      .prepare(
+        "INSERT INTO messages (match_id, sender_id, content, message_type, created_at) VALUES (?, ?, ?, 'text', ?)",
+      )
       .run(chat.match.id, from.id, content, nowIso());
     reply.code(201);
     return { status: 'success', id: Number(info.lastInsertRowid) };

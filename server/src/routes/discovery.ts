@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { absoluteUrl, badRequest, bodyOf, nowIso, originOf, queryOf } from '../http';
 import { ensureMatch } from '../matches';
-import { displayName, requireUser, userCardJson, type UserRow, userById } from '../users';
+import { displayName, requireUser, userById, userCardJson, type UserRow } from '../users';
 
 interface PlaceRow {
   id: string;
@@ -72,11 +72,16 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
         .filter((p) => p.kind === kind)
         .map((p) => {
           const d =
-            positioned && p.latitude !== null && p.longitude !== null ? distanceKm(lat, lon, p.latitude, p.longitude) : null;
+            positioned && p.latitude !== null && p.longitude !== null
+              ? distanceKm(lat, lon, p.latitude, p.longitude)
+              : null;
           return { p, d };
         })
         // Places with a position must lie within the radius; activities without one are offered everywhere.
-        .filter(({ p, d }) => !positioned || p.latitude === null || p.longitude === null || (d !== null && d <= radius));
+        .filter(
+          ({ p, d }) =>
+            !positioned || p.latitude === null || p.longitude === null || (d !== null && d <= radius),
+        );
       if (positioned) {
         list.sort((a, b) => (b.p.rating ?? 0) - (a.p.rating ?? 0) || (a.d ?? Infinity) - (b.d ?? Infinity));
       }
@@ -110,7 +115,11 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
     const me = requireUser(db, body.user_login, 'user_login');
     const other = requireUser(db, body.skipped_user_login, 'skipped_user_login');
     if (other.id === me.id) throw badRequest('Нельзя пропустить самого себя');
-    db.prepare('INSERT OR REPLACE INTO skips (from_id, to_id, created_at) VALUES (?, ?, ?)').run(me.id, other.id, nowIso());
+    db.prepare('INSERT OR REPLACE INTO skips (from_id, to_id, created_at) VALUES (?, ?, ?)').run(
+      me.id,
+      other.id,
+      nowIso(),
+    );
     return { status: 'success', message: 'Пропущено' };
   });
 
@@ -120,7 +129,11 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
     const other = requireUser(db, body.user2_login, 'user2_login');
     if (other.id === me.id) throw badRequest('Нельзя лайкнуть самого себя');
     const result = db.transaction(() => {
-      db.prepare('INSERT OR IGNORE INTO likes (from_id, to_id, created_at) VALUES (?, ?, ?)').run(me.id, other.id, nowIso());
+      db.prepare('INSERT OR IGNORE INTO likes (from_id, to_id, created_at) VALUES (?, ?, ?)').run(
+        me.id,
+        other.id,
+        nowIso(),
+      );
       db.prepare('DELETE FROM skips WHERE from_id = ? AND to_id = ?').run(me.id, other.id);
       const returned = db.prepare('SELECT 1 FROM likes WHERE from_id = ? AND to_id = ?').get(other.id, me.id);
       if (!returned) return null;

@@ -1,7 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context';
-import { absoluteUrl, badRequest, bodyOf, conflict, forbidden, idFrom, notFound, nowIso, optionalText, originOf, queryOf, requiredText } from '../http';
+import {
+  absoluteUrl,
+  badRequest,
+  bodyOf,
+  conflict,
+  forbidden,
+  idFrom,
+  notFound,
+  nowIso,
+  optionalText,
+  originOf,
+  queryOf,
+  requiredText,
+} from '../http';
 import { displayName, requireUser, type UserRow } from '../users';
 
 interface EventRow {
@@ -53,7 +66,10 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   const requireEvent = (raw: string): EventRow => {
     const id = idFrom(raw);
-    const row = id === null ? undefined : (db.prepare('SELECT * FROM events WHERE id = ?').get(id) as EventRow | undefined);
+    const row =
+      id === null
+        ? undefined
+        : (db.prepare('SELECT * FROM events WHERE id = ?').get(id) as EventRow | undefined);
     if (!row) throw notFound('Мероприятие не найдено');
     return row;
   };
@@ -95,35 +111,57 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
         )
         .run(me.id, title, description, section, location, meetingPoint, dateTime, max, now);
       const eventId = Number(info.lastInsertRowid);
-      db.prepare('INSERT INTO event_participants (event_id, user_id, joined_at) VALUES (?, ?, ?)').run(eventId, me.id, now);
+      db.prepare('INSERT INTO event_participants (event_id, user_id, joined_at) VALUES (?, ?, ?)').run(
+        eventId,
+        me.id,
+        now,
+      );
       return eventId;
     })();
     reply.code(201);
-    return eventJson(db.prepare('SELECT * FROM events WHERE id = ?').get(id) as EventRow, originOf(req, ctx.publicUrl));
+    return eventJson(
+      db.prepare('SELECT * FROM events WHERE id = ?').get(id) as EventRow,
+      originOf(req, ctx.publicUrl),
+    );
   });
 
   app.post<{ Params: { id: string } }>('/events/:id/join', async (req) => {
     const me = requireUser(db, bodyOf(req).login);
     const event = requireEvent(req.params.id);
     const joined = db.transaction(() => {
-      if (db.prepare('SELECT 1 FROM event_participants WHERE event_id = ? AND user_id = ?').get(event.id, me.id)) {
+      if (
+        db.prepare('SELECT 1 FROM event_participants WHERE event_id = ? AND user_id = ?').get(event.id, me.id)
+      ) {
         return 'already';
       }
-      const { n } = db.prepare('SELECT COUNT(*) AS n FROM event_participants WHERE event_id = ?').get(event.id) as { n: number };
+      const { n } = db
+        .prepare('SELECT COUNT(*) AS n FROM event_participants WHERE event_id = ?')
+        .get(event.id) as { n: number };
       if (event.max_participants !== null && n >= event.max_participants) return 'full';
-      db.prepare('INSERT INTO event_participants (event_id, user_id, joined_at) VALUES (?, ?, ?)').run(event.id, me.id, nowIso());
+      db.prepare('INSERT INTO event_participants (event_id, user_id, joined_at) VALUES (?, ?, ?)').run(
+        event.id,
+        me.id,
+        nowIso(),
+      );
       return 'ok';
     })();
     if (joined === 'already') throw conflict('Вы уже участвуете в этом мероприятии');
     if (joined === 'full') throw conflict('Все места на мероприятие заняты');
-    return { status: 'success', message: 'Вы присоединились к мероприятию', event: eventJson(event, originOf(req, ctx.publicUrl)) };
+    return {
+      status: 'success',
+      message: 'Вы присоединились к мероприятию',
+      event: eventJson(event, originOf(req, ctx.publicUrl)),
+    };
   });
 
   app.post<{ Params: { id: string } }>('/events/:id/leave', async (req) => {
     const me = requireUser(db, bodyOf(req).login);
     const event = requireEvent(req.params.id);
-    if (event.organizer_id === me.id) throw badRequest('Организатор не может выйти из мероприятия, его можно только закрыть');
-    const info = db.prepare('DELETE FROM event_participants WHERE event_id = ? AND user_id = ?').run(event.id, me.id);
+    if (event.organizer_id === me.id)
+      throw badRequest('Организатор не может выйти из мероприятия, его можно только закрыть');
+    const info = db
+      .prepare('DELETE FROM event_participants WHERE event_id = ? AND user_id = ?')
+      .run(event.id, me.id);
     if (info.changes === 0) throw conflict('Вы не участвуете в этом мероприятии');
     return { status: 'success', message: 'Вы вышли из мероприятия' };
   });

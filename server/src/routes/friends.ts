@@ -1,9 +1,29 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context';
-import { absoluteUrl, badRequest, bodyOf, conflict, forbidden, HttpError, idFrom, notFound, nowIso, originOf, queryOf } from '../http';
+import {
+  absoluteUrl,
+  badRequest,
+  bodyOf,
+  conflict,
+  forbidden,
+  HttpError,
+  idFrom,
+  notFound,
+  nowIso,
+  originOf,
+  queryOf,
+} from '../http';
 import { ensureMatch, matchBetween } from '../matches';
-import { displayName, foldKey, foundUserJson, requireUser, type UserRow, userById, userByLogin } from '../users';
+import {
+  displayName,
+  foldKey,
+  foundUserJson,
+  requireUser,
+  userById,
+  userByLogin,
+  type UserRow,
+} from '../users';
 
 interface RequestRow {
   id: number;
@@ -66,10 +86,18 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (theirs) {
       // Both asked each other: that is an acceptance.
       const match = db.transaction(() => {
-        db.prepare("UPDATE friend_requests SET status = 'accepted', answered_at = ? WHERE id = ?").run(now, theirs.id);
+        db.prepare("UPDATE friend_requests SET status = 'accepted', answered_at = ? WHERE id = ?").run(
+          now,
+          theirs.id,
+        );
         return ensureMatch(db, me.id, target.id).match;
       })();
-      return { status: 'success', message: `Вы теперь друзья с ${displayName(target)}`, match_id: match.id, request_id: theirs.id };
+      return {
+        status: 'success',
+        message: `Вы теперь друзья с ${displayName(target)}`,
+        match_id: match.id,
+        request_id: theirs.id,
+      };
     }
     const info = db
       .prepare('INSERT INTO friend_requests (from_id, to_id, created_at) VALUES (?, ?, ?)')
@@ -82,17 +110,26 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = bodyOf(req as never);
     const me = requireUser(db, body.login);
     const id = idFrom(req.params.id);
-    const row = id === null ? undefined : (db.prepare('SELECT * FROM friend_requests WHERE id = ?').get(id) as RequestRow | undefined);
+    const row =
+      id === null
+        ? undefined
+        : (db.prepare('SELECT * FROM friend_requests WHERE id = ?').get(id) as RequestRow | undefined);
     if (!row) throw notFound('Запрос не найден');
     if (row.to_id !== me.id) throw forbidden('Ответить на запрос может только его адресат');
     if (row.status !== 'pending') throw conflict('На этот запрос уже ответили');
     const now = nowIso();
     if (!accept) {
-      db.prepare("UPDATE friend_requests SET status = 'declined', answered_at = ? WHERE id = ?").run(now, row.id);
+      db.prepare("UPDATE friend_requests SET status = 'declined', answered_at = ? WHERE id = ?").run(
+        now,
+        row.id,
+      );
       return { status: 'success', message: 'Запрос отклонён' };
     }
     const match = db.transaction(() => {
-      db.prepare("UPDATE friend_requests SET status = 'accepted', answered_at = ? WHERE id = ?").run(now, row.id);
+      db.prepare("UPDATE friend_requests SET status = 'accepted', answered_at = ? WHERE id = ?").run(
+        now,
+        row.id,
+      );
       return ensureMatch(db, row.from_id, row.to_id).match;
     })();
     return { status: 'success', message: 'Запрос принят', match_id: match.id };

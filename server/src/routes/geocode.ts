@@ -49,7 +49,9 @@ export function registerGeocodeRoutes(app: FastifyInstance, _ctx: Ctx): void {
     address.state = state;
     address.country = country;
     address.country_code = code;
-    const display = [name, county, state === name ? null : state, country].filter((x): x is string => !!x).join(', ');
+    const display = [name, county, state === name ? null : state, country]
+      .filter((x): x is string => !!x)
+      .join(', ');
     return {
       place_id: loadGazetteer().indexOf(best) + 1,
       lat: String(plat),

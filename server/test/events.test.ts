@@ -1,0 +1,93 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { type Running, startServer } from './helpers';
+
+let s: Running;
+beforeAll(async () => {
+  s = await startServer();
+});
+afterAll(() => s.stop());
+
+const eventBody = (login: string, patch: Record<string, unknown> = {}) => ({
+  login,
+  title: 'Прогулка',
+  description: 'По набережной',
+  section: 'Прогулка',
+  location: 'Парк Горького',
+  meeting_point: 'Парк Горького',
+  date_time: '2030-06-01T19:00:00.000',
+  max_participants: 3,
+  image_url: null,
+  ...patch,
+});
+
+describe('events', () => {
+  it('lists the demo events in the client form', async () => {
+    const res = await s.get('/events');
+    expect(res.status).toBe(200);
+    expect(res.json.length).toBeGreaterThanOrEqual(3);
+    for (const e of res.json) {
+      expect(typeof e.id).toBe('string');
+      expect(e.participants).toContain(e.organizer_id);
+      expect(e.current_participants).toBe(e.participants.length);
+    }
+  });
+
+  it('creates an event (201) with the organiser as its first participant, keeping the local time as sent', async () => {
+    const { login } = await s.register();
+    const res = await s.post('/events', eventBody(login));
+    expect(res.status).toBe(201);
+    expect(res.json).toMatchObject({
+      title: 'Прогулка',
+      organizer_id: login,
+      date_time: '2030-06-01T19:00:00.000',
+      max_participants: 3,
+      current_participants: 1,
+      participants: [login],
+    });
+    expect((await s.get('/events')).json.some((e: { id: string }) => e.id === res.json.id)).toBe(true);
+  });
+
+  it.each([
+    ['no title', { title: '  ' }],
+    ['a time that is no time', { date_time: 'завтра' }],
+    ['a fractional limit', { max_participants: 2.5 }],
+    ['a limit of one', { max_participants: 1 }],
+    ['a title of wrong type', { title: 7 }],
+  ])('refuses %s with 400 and a message', async (_n, patch) => {
+    const { login } = await s.register();
+    const res = await s.post('/events', eventBody(login, patch));
+    expect(res.status).toBe(400);
+    expect(res.json.message).toBeTruthy();
+  });
+
+  it('refuses an unknown organiser with 404', async () => {
+    expect((await s.post('/events', eventBody('nobody_at_all'))).status).toBe(404);
+  });
+
+  it('lets people join until it is full, refuses a second join, and lets a participant leave', async () => {
+    const org = await s.register();
+    const id = (await s.post('/events', eventBody(org.login, { max_participants: 2 }))).json.id;
+    const a = await s.register();
+    const b = await s.register();
+    expect((await s.post(`/events/${id}/join`, { login: a.login })).status).toBe(200);
+    expect((await s.post(`/events/${id}/join`, { login: a.login })).status).toBe(409);
+    const full = await s.post(`/events/${id}/join`, { login: b.login });
+    expect(full.status).toBe(409);
+    expect(full.json.message).toContain('заняты');
+    expect((await s.post(`/events/${id}/leave`, { login: a.login })).status).toBe(200);
+    expect((await s.post(`/events/${id}/leave`, { login: a.login })).status).toBe(409);
+    expect((await s.post(`/events/${id}/join`, { login: b.login })).status).toBe(200);
+    expect((await s.post(`/events/${id}/leave`, { login: org.login })).status).toBe(400);
+  });
+
+  it('lets only the organiser close an event', async () => {
+    const org = await s.register();
+    const other = await s.register();
+    const id = (await s.post('/events', eventBody(org.login))).json.id;
+    expect((await s.request('DELETE', `/events/${id}?login=${other.login}`)).status).toBe(403);
+    expect((await s.request('DELETE', `/events/${id}?login=${org.login}`)).status).toBe(200);
+    expect((await s.get('/events')).json.some((e: { id: string }) => e.id === id)).toBe(false);
+    expect((await s.post(`/events/${id}/join`, { login: other.login })).status).toBe(404);
+  });
+});
