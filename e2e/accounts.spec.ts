@@ -43,11 +43,14 @@ async function signIn(page: Page, login: string, password: string): Promise<void
 }
 
 /** A field of the screen on top (screens underneath stay in the page, hidden). */
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
+const field = (page: Page, label: string) =>
+  page.getByLabel(label, { exact: true }).filter({ visible: true });
 
 const mainRoute = (page: Page) => page.locator('[data-route="/main"]');
 
-test('a new user registers, confirms the age with a picked photo and reaches the main page', async ({ page }) => {
+test('a new user registers, confirms the age with a picked photo and reaches the main page', async ({
+  page,
+}) => {
   const login = uniqueLogin();
   await openLogin(page);
   await page.getByRole('button', { name: 'Нет аккаунта? Зарегистрироваться' }).click();
@@ -59,7 +62,9 @@ test('a new user registers, confirms the age with a picked photo and reaches the
 
   // Without a date the form refuses with its own message and keeps the fields.
   await page.getByRole('button', { name: 'Зарегистрироваться' }).click();
-  await expect(page.getByRole('status').filter({ hasText: 'Пожалуйста, выберите дату рождения' })).toBeVisible();
+  await expect(
+    page.getByRole('status').filter({ hasText: 'Пожалуйста, выберите дату рождения' }),
+  ).toBeVisible();
   await expect(field(page, 'Логин')).toHaveValue(login);
 
   await field(page, 'Дата рождения').click();
@@ -138,7 +143,9 @@ async function latestCode(page: Page, login: string): Promise<string> {
   return code;
 }
 
-test('a password reset by e-mail with the code from the outbox lets the user sign in anew', async ({ page }) => {
+test('a password reset by e-mail with the code from the outbox lets the user sign in anew', async ({
+  page,
+}) => {
   const login = uniqueLogin();
   const email = `${login}@example.com`;
   await registerThroughApi(page, login, email);
@@ -162,7 +169,9 @@ test('a password reset by e-mail with the code from the outbox lets the user sig
   await field(page, 'Код из письма').fill(code);
   await page.getByRole('button', { name: 'Сменить пароль' }).click();
   await expect(
-    page.getByRole('status').filter({ hasText: `Пароль изменён. Войдите с новым паролем. Ваш логин: ${login}.` }),
+    page
+      .getByRole('status')
+      .filter({ hasText: `Пароль изменён. Войдите с новым паролем. Ваш логин: ${login}.` }),
   ).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Добро пожаловать!' })).toBeVisible();
 

@@ -53,7 +53,9 @@ describe('BrowserImagePicker', () => {
 
   it('passes a decoding failure on to the caller', async () => {
     vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
-    const picker = new BrowserImagePicker(async () => Promise.reject(new Error('не удалось прочитать изображение')));
+    const picker = new BrowserImagePicker(async () =>
+      Promise.reject(new Error('не удалось прочитать изображение')),
+    );
     const pending = picker.pickFromGallery();
     choose(lastInput(), [new File(['x'], 'a.txt')]);
     await expect(pending).rejects.toThrow('не удалось прочитать изображение');

@@ -136,7 +136,10 @@ describe('login', () => {
   });
 
   it('reports an HTML page in its own words', async () => {
-    server.on('POST', '/login', { body: '<html>sign in</html>', headers: { 'Content-Type': 'text/html; charset=utf-8' } });
+    server.on('POST', '/login', {
+      body: '<html>sign in</html>',
+      headers: { 'Content-Type': 'text/html; charset=utf-8' },
+    });
     expect(await auth.login('ivan', 'secret-pass')).toEqual({
       status: 'error',
       message:
@@ -162,7 +165,10 @@ describe('login', () => {
         body: '<html>войдите</html>',
         headers: { 'Content-Type': 'text/html' },
       });
-      server.on('POST', '/login', { status: 302, headers: { Location: `${provider.baseUrl}/oauth/authorize` } });
+      server.on('POST', '/login', {
+        status: 302,
+        headers: { Location: `${provider.baseUrl}/oauth/authorize` },
+      });
       const log = recordLog();
       const result = await auth.login('ivan', 'secret-pass');
       log.stop();
@@ -178,7 +184,10 @@ describe('login', () => {
     it('treats a redirect elsewhere as an ordinary answer', async () => {
       provider.on('GET', '/elsewhere', { status: 403, body: { message: 'Доступ запрещён' } });
       server.on('POST', '/login', { status: 302, headers: { Location: `${provider.baseUrl}/elsewhere` } });
-      expect(await auth.login('ivan', 'secret-pass')).toEqual({ status: 'error', message: 'Доступ запрещён' });
+      expect(await auth.login('ivan', 'secret-pass')).toEqual({
+        status: 'error',
+        message: 'Доступ запрещён',
+      });
     });
   });
 
@@ -188,7 +197,9 @@ describe('login', () => {
     const result = await auth.login('ivan', 'secret-pass');
     log.stop();
     expect(result.status).toBe('error');
-    expect(result.message).toMatch(/^Ошибка соединения с сервером: ClientException: .*uri=http:\/\/127\.0\.0\.1:1\/login$/);
+    expect(result.message).toMatch(
+      /^Ошибка соединения с сервером: ClientException: .*uri=http:\/\/127\.0\.0\.1:1\/login$/,
+    );
     expect(log.lines).toContain('AuthService: ОШИБКА при входе');
     expect(log.lines).toContain('AuthService: URI: http://127.0.0.1:1/login');
   });
@@ -240,7 +251,10 @@ describe('register', () => {
     [409, { message: 'Логин занят' }, 'Логин занят'],
   ])('status %s with %j fails with "%s"', async (status, body, message) => {
     server.on('POST', '/register', { status, body });
-    expect(await auth.register('new_user', 'secret-pass', 'a@b.ru', birth)).toEqual({ status: 'error', message });
+    expect(await auth.register('new_user', 'secret-pass', 'a@b.ru', birth)).toEqual({
+      status: 'error',
+      message,
+    });
     expect(storage.journal).toEqual([]);
   });
 
@@ -318,7 +332,11 @@ describe('changePassword', () => {
     server.on('POST', '/change-password', { body: { message: 'Пароль успешно изменён' } });
     const result = await auth.changePassword('old-pass', 'new-pass');
     expect(result).toEqual({ status: 'success', message: 'Пароль успешно изменён' });
-    expect(server.last().json).toEqual({ login: 'ivan', current_password: 'old-pass', new_password: 'new-pass' });
+    expect(server.last().json).toEqual({
+      login: 'ivan',
+      current_password: 'old-pass',
+      new_password: 'new-pass',
+    });
     expect(storage.journal.map((e) => e.split('=')[0])).toEqual(['set auth_token', 'set auth_confirmed']);
     expect(await stored('auth_token')).not.toBe('temp_token_1');
     expect(await stored('username')).toBe('ivan');
@@ -361,7 +379,10 @@ describe('password reset', () => {
 
   it('reports a refused e-mail request with the fallback text', async () => {
     server.on('POST', '/password-reset/request', { status: 404, body: {} });
-    expect(await auth.requestPasswordReset('a@b.ru')).toEqual({ status: 'error', message: 'Не удалось отправить код' });
+    expect(await auth.requestPasswordReset('a@b.ru')).toEqual({
+      status: 'error',
+      message: 'Не удалось отправить код',
+    });
   });
 
   it('times out with the connection error', async () => {
@@ -372,7 +393,9 @@ describe('password reset', () => {
   });
 
   it('confirms with the login only when both are given', async () => {
-    server.on('POST', '/password-reset/confirm', { body: { message: 'Пароль успешно изменён', login: 'ivan' } });
+    server.on('POST', '/password-reset/confirm', {
+      body: { message: 'Пароль успешно изменён', login: 'ivan' },
+    });
     const result = await auth.confirmPasswordReset(' 123456 ', ' a@b.ru ', ' ivan ', 'new-pass ');
     expect(result).toEqual({ status: 'success', message: 'Пароль успешно изменён', login: 'ivan' });
     expect(server.last().json).toEqual({ code: '123456', new_password: 'new-pass ', login: 'ivan' });
@@ -391,7 +414,10 @@ describe('password reset', () => {
     ['123456', undefined, undefined, 'new-pass', 'Укажите логин или email'],
     ['123456', 'a@b.ru', undefined, '12345', 'Новый пароль должен быть не короче 6 символов'],
   ])('refuses locally: %s %s %s %s', async (code, email, login, password, message) => {
-    expect(await auth.confirmPasswordReset(code, email, login, password)).toEqual({ status: 'error', message });
+    expect(await auth.confirmPasswordReset(code, email, login, password)).toEqual({
+      status: 'error',
+      message,
+    });
     expect(server.requests).toHaveLength(0);
   });
 
@@ -410,7 +436,12 @@ describe('password reset', () => {
 
 describe('getTelegramInfo', () => {
   it('hands back the object as it is', async () => {
-    const info = { enabled: true, bot_username: 'lumora_bot', bot_url: 'https://t.me/lumora_bot', extra: [1] };
+    const info = {
+      enabled: true,
+      bot_username: 'lumora_bot',
+      bot_url: 'https://t.me/lumora_bot',
+      extra: [1],
+    };
     server.on('GET', '/telegram/info', { body: info });
     expect(await auth.getTelegramInfo()).toEqual(info);
   });
@@ -427,6 +458,8 @@ describe('getTelegramInfo', () => {
 
 describe('AccountNotFoundException', () => {
   it('has its fixed text form', () => {
-    expect(String(new AccountNotFoundException('404'))).toBe('Аккаунт не найден. Пожалуйста, войдите заново.');
+    expect(String(new AccountNotFoundException('404'))).toBe(
+      'Аккаунт не найден. Пожалуйста, войдите заново.',
+    );
   });
 });

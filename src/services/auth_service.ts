@@ -1,7 +1,13 @@
 import { AppConfig } from '#/config/app_config';
 import { debugLog } from '#/utils/debug_log';
 
-import { errorText, type HttpResponse, HttpTimeoutError, HttpTransportError, sendRequest } from './http_client';
+import {
+  errorText,
+  type HttpResponse,
+  HttpTimeoutError,
+  HttpTransportError,
+  sendRequest,
+} from './http_client';
 import {
   asObject,
   connectionErrorResult,
@@ -108,8 +114,7 @@ export class AuthService {
     const login = prefs.getString(PrefKeys.username);
     const confirmed = prefs.getBool(PrefKeys.authConfirmed);
     if (confirmed === true && token && login) return true;
-    const fresh =
-      token === undefined && login === undefined && !prefs.containsKey(PrefKeys.authConfirmed);
+    const fresh = token === undefined && login === undefined && !prefs.containsKey(PrefKeys.authConfirmed);
     if (!fresh) await this.clearAuthPrefs();
     return false;
   }
@@ -315,7 +320,9 @@ export class AuthService {
     else return errorResult('Укажите логин или email');
     return resultMapCall(
       async () => {
-        const response = await sendRequest('POST', AppConfig.urlFor('/password-reset/confirm'), { json: body });
+        const response = await sendRequest('POST', AppConfig.urlFor('/password-reset/confirm'), {
+          json: body,
+        });
         const data = asObject(response.json());
         const message = messageOf(data);
         if (response.status === 200 && message === PASSWORD_CHANGED_TEXT) {

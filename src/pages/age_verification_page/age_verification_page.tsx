@@ -101,7 +101,8 @@ export function AgeVerificationPage({ next }: AgeVerificationPageProps) {
       } else {
         const confidence = typeof verdict['confidence'] === 'number' ? verdict['confidence'] : 0;
         if (confidence > 0.8) showMessage('Верификация прошла успешно с высокой точностью!', 'success', 2000);
-        else if (confidence > 0.6) showMessage('Верификация прошла успешно со средней точностью', 'info', 2000);
+        else if (confidence > 0.6)
+          showMessage('Верификация прошла успешно со средней точностью', 'info', 2000);
       }
     } catch (error) {
       const text = error instanceof Error ? error.message : errorText(error);
@@ -142,7 +143,9 @@ export function AgeVerificationPage({ next }: AgeVerificationPageProps) {
       continueToApp();
       return;
     }
-    const confirmed = await overlays.showDialog<boolean>((close) => <SkipWarning close={close} />, { bare: true });
+    const confirmed = await overlays.showDialog<boolean>((close) => <SkipWarning close={close} />, {
+      bare: true,
+    });
     if (confirmed && stillShown()) continueToApp();
   };
 
@@ -187,18 +190,32 @@ export function AgeVerificationPage({ next }: AgeVerificationPageProps) {
                       style={{ width: photoSide, height: photoSide }}
                     />
                   ) : (
-                    <div role="img" aria-label="Выбранное фото" style={{ width: photoSide, height: photoSide }} />
+                    <div
+                      role="img"
+                      aria-label="Выбранное фото"
+                      style={{ width: photoSide, height: photoSide }}
+                    />
                   )}
                 </div>
               )}
 
               {!photo && (
                 <div className={styles.pickRow} style={{ marginBottom: 18 }}>
-                  <button type="button" className={styles.pickButton} disabled={busy} onClick={() => void pick(true)}>
+                  <button
+                    type="button"
+                    className={styles.pickButton}
+                    disabled={busy}
+                    onClick={() => void pick(true)}
+                  >
                     <Icon name="photo_camera" size={20} color="#000" />
                     <span style={typography.button('#000')}>Селфи</span>
                   </button>
-                  <button type="button" className={styles.pickButton} disabled={busy} onClick={() => void pick(false)}>
+                  <button
+                    type="button"
+                    className={styles.pickButton}
+                    disabled={busy}
+                    onClick={() => void pick(false)}
+                  >
                     <Icon name="photo_library" size={20} color="#000" />
                     <span style={typography.button('#000')}>Галерея</span>
                   </button>
@@ -229,7 +246,9 @@ export function AgeVerificationPage({ next }: AgeVerificationPageProps) {
                       style={{ width: actionWidth, background: '#616161', color: '#fff' }}
                       onClick={resetVerification}
                     >
-                      <FitButtonLabel text="Ещё раз" style={typography.button('#fff')} />
+                      <span className={styles.fitLabel}>
+                        <FitButtonLabel text="Ещё раз" style={typography.button('#fff')} />
+                      </span>
                     </button>
                     {adult ? (
                       <button
@@ -239,7 +258,9 @@ export function AgeVerificationPage({ next }: AgeVerificationPageProps) {
                         onClick={continueToApp}
                       >
                         <Icon name="check" size={20} color="#000" />
-                        <FitButtonLabel text="Продолжить" style={typography.button('#000')} />
+                        <span className={styles.fitLabel}>
+                          <FitButtonLabel text="Продолжить" style={typography.button('#000')} />
+                        </span>
                       </button>
                     ) : (
                       <button
@@ -249,7 +270,9 @@ export function AgeVerificationPage({ next }: AgeVerificationPageProps) {
                         onClick={() => void skipVerification()}
                       >
                         <Icon name="warning" size={20} color="#B71C1C" />
-                        <FitButtonLabel text="Пропустить" style={typography.button('#000')} />
+                        <span className={styles.fitLabel}>
+                          <FitButtonLabel text="Пропустить" style={typography.button('#000')} />
+                        </span>
                       </button>
                     )}
                   </div>

@@ -8,7 +8,9 @@ const GREEN = '#4CAF50';
 const RED = '#F44336';
 
 function has(result: ResultMap, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(result, key) && result[key] !== undefined && result[key] !== null;
+  return (
+    Object.prototype.hasOwnProperty.call(result, key) && result[key] !== undefined && result[key] !== null
+  );
 }
 
 /** The lines of the verdict card, in order; pure so that it is tested without rendering. */
@@ -37,7 +39,8 @@ export function resultCardLines(result: ResultMap): {
   if (has(result, 'gender') && result['gender'] !== 'Unknown') {
     lines.gender = `Пол: ${service.getGenderDescription(String(result['gender']))}`;
   }
-  if (has(result, 'method')) lines.method = `Метод: ${service.getMethodDescription(String(result['method']))}`;
+  if (has(result, 'method'))
+    lines.method = `Метод: ${service.getMethodDescription(String(result['method']))}`;
   return lines;
 }
 

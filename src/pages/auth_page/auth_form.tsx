@@ -115,7 +115,13 @@ export interface MainButtonProps {
 }
 
 /** The full-width orange action of a form; a black spinner replaces the label while busy. */
-export function MainButton({ label, busy = false, disabled = false, type = 'button', onClick }: MainButtonProps) {
+export function MainButton({
+  label,
+  busy = false,
+  disabled = false,
+  type = 'button',
+  onClick,
+}: MainButtonProps) {
   const typography = useAppTypography();
   return (
     <button
@@ -128,7 +134,14 @@ export function MainButton({ label, busy = false, disabled = false, type = 'butt
       {busy ? (
         <CircularProgress size={22} stroke={2.5} color="#000" />
       ) : (
-        <span style={{ ...typography.fieldLabel('#000'), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        <span
+          style={{
+            ...typography.fieldLabel('#000'),
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
           {label}
         </span>
       )}

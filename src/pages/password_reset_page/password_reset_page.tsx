@@ -138,7 +138,8 @@ export function PasswordResetPage() {
 
   const openTelegramBot = async () => {
     const address =
-      bot.url ?? (bot.username ? `${AppConfig.telegramLinkHost}/${encodeURIComponent(bot.username)}` : undefined);
+      bot.url ??
+      (bot.username ? `${AppConfig.telegramLinkHost}/${encodeURIComponent(bot.username)}` : undefined);
     if (!address) {
       showMessage('Telegram-бот не настроен на сервере', false);
       return;
@@ -199,7 +200,15 @@ export function PasswordResetPage() {
                         disabled={codeStep || busy}
                         onClick={() => selectChannel(value)}
                       >
-                        {value === 'telegram' ? <TelegramLogo size={18} color={color} /> : <Icon name="mail" size={18} color={color} />}
+                        {value === 'telegram' ? (
+                          <TelegramLogo
+                            size={18}
+                            color={color}
+                            planeColor={selected ? Colors.accent : '#000'}
+                          />
+                        ) : (
+                          <Icon name="mail" size={18} color={color} />
+                        )}
                         <span style={typography.fieldLabel(color)}>{label}</span>
                       </button>
                     );
@@ -216,11 +225,18 @@ export function PasswordResetPage() {
                   </p>
                   {channel === 'telegram' && bot.username && (
                     <div className={authFormStyles.column} style={{ marginTop: 12 }}>
-                      <button type="button" className={styles.botButton} onClick={() => void openTelegramBot()}>
+                      <button
+                        type="button"
+                        className={styles.botButton}
+                        onClick={() => void openTelegramBot()}
+                      >
                         <TelegramLogo size={18} color={Colors.accent} />
                         <span style={typography.fieldLabel(Colors.accent)}>{`Открыть @${bot.username}`}</span>
                       </button>
-                      <p className={styles.hint} style={{ ...typography.fieldLabel(muted(0.54)), marginTop: 8 }}>
+                      <p
+                        className={styles.hint}
+                        style={{ ...typography.fieldLabel(muted(0.54)), marginTop: 8 }}
+                      >
                         Сначала привяжите аккаунт в боте:
                         <br />
                         /link логин пароль
@@ -298,7 +314,10 @@ export function PasswordResetPage() {
                       onChange={setConfirmation}
                       error={errors.confirmation}
                       trailing={
-                        <EyeButton hidden={confirmationHidden} onToggle={() => setConfirmationHidden((h) => !h)} />
+                        <EyeButton
+                          hidden={confirmationHidden}
+                          onToggle={() => setConfirmationHidden((h) => !h)}
+                        />
                       }
                     />
                   </div>
