@@ -51,6 +51,11 @@ export class LoginGuard {
   }
 
   fail(key: string): void {
+    if (this.failures.size >= 10_000 && !this.failures.has(key)) {
+      // Forget the oldest entry rather than grow without bound under a flood of made-up logins.
+      const oldest = this.failures.keys().next().value;
+      if (oldest !== undefined) this.failures.delete(oldest);
+    }
     const list = this.recent(key);
     list.push(this.now());
     this.failures.set(key, list);

@@ -22,18 +22,23 @@ export async function readMultipart(
 ): Promise<MultipartForm> {
   if (!req.isMultipart()) throw badRequest('Ожидается multipart/form-data');
   const form: MultipartForm = { fields: {}, file: null };
-  for await (const part of req.parts({
-    limits: { fileSize: maxBytes, files: 2, fields: 20, fieldSize: 64 * 1024 },
-  })) {
-    if (part.type === 'file') {
-      if (part.fieldname === fileField && form.file === null) {
-        form.file = { buffer: await part.toBuffer(), filename: part.filename };
-      } else {
-        part.file.resume();
+  try {
+    const parts = req.parts({ limits: { fileSize: maxBytes, files: 2, fields: 20, fieldSize: 64 * 1024 } });
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        if (part.fieldname === fileField && form.file === null) {
+          form.file = { buffer: await part.toBuffer(), filename: part.filename };
+        } else {
+          part.file.resume();
+        }
+      } else if (typeof part.value === 'string') {
+        form.fields[part.fieldname] = part.value;
       }
-    } else if (typeof part.value === 'string') {
-      form.fields[part.fieldname] = part.value;
     }
+  } catch (err) {
+    // Size limits carry their own status; a broken form body from the parser does not.
+    if ((err as { statusCode?: number }).statusCode) throw err;
+    throw badRequest('Некорректные данные формы');
   }
   return form;
 }

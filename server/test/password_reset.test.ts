@@ -149,7 +149,7 @@ describe('without the development switch or a bot', () => {
       expect((await plain.get('/telegram/info')).json.enabled).toBe(false);
       const { login } = await plain.register();
       const res = await plain.post('/password-reset/telegram/request', { login });
-      expect(res.status).toBe(503);
+      expect(res.status).toBe(400);
       expect(res.json.status).toBe('error');
     } finally {
       await plain.stop();

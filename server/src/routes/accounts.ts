@@ -255,7 +255,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const bot = ctx.telegram.botUsername;
     const user = userByLogin(db, login);
     if (!bot) {
-      reply.code(503);
+      reply.code(400);
       return {
         status: 'error',
         message: 'Telegram-бот не настроен на сервере',
