@@ -1,12 +1,14 @@
-import { act, render } from '@testing-library/react';
+import { act, render, waitFor } from '@testing-library/react';
 
 import { MyApp } from '#/app/my_app';
 import { renderScreen } from '#/test/shell_test_utils';
 
 import {
   BaseAtmospherePainter,
+  blurredDiscCoverage,
   clearAmbienceCacheForTests,
   GLOW_ORBS,
+  glowOrbs,
   HearthAndGlowsPainter,
   paintAmbience,
   type PaintContext,
@@ -96,16 +98,27 @@ describe('ambient background painters', () => {
   });
 
   it('puts the largest orb of a 360 x 800 area at (180, 784) with radius 198', () => {
+    const orbs = glowOrbs({ width: 360, height: 800 });
+    expect(orbs).toHaveLength(GLOW_ORBS.length);
+    const largest = orbs.reduce((a, b) => (b.radius > a.radius ? b : a));
+    expect(largest.cx).toBeCloseTo(180);
+    expect(largest.cy).toBeCloseTo(784);
+    expect(largest.radius).toBeCloseTo(198);
+    expect(largest.sigma).toBeCloseTo(0.13 * 360);
+  });
+
+  it('softens each orb with a Gaussian blur of its sigma', () => {
+    // A blurred edge: half the strength at the radius, full inside, gone three sigmas out.
+    expect(blurredDiscCoverage(198, 198, 46.8)).toBeCloseTo(0.5, 6);
+    expect(blurredDiscCoverage(0, 198, 46.8)).toBeGreaterThan(0.9999);
+    expect(blurredDiscCoverage(198 + 46.8, 198, 46.8)).toBeCloseTo(0.158655, 5);
+    expect(blurredDiscCoverage(198 + 3 * 46.8, 198, 46.8)).toBeLessThan(0.0014);
+
     const ctx = recordingContext();
     HearthAndGlowsPainter.paint(ctx, { width: 360, height: 800 });
-    const orbs = arcs(ctx.ops);
-    expect(orbs).toHaveLength(GLOW_ORBS.length);
-    const largest = orbs.reduce((a, b) => (b[2] > a[2] ? b : a));
-    expect(largest[0]).toBeCloseTo(180);
-    expect(largest[1]).toBeCloseTo(784);
-    expect(largest[2]).toBeCloseTo(198);
-    // Each orb is blurred with its own sigma: 0.13 m for the largest.
-    expect(ctx.ops).toContainEqual(['filter', `blur(${0.13 * 360}px)`]);
+    // The hearth glow, the six orbs and the lower glow, in this order.
+    const fills = ctx.ops.filter((op) => op[0] === 'fill' || op[0] === 'fillRect').map((op) => op[0]);
+    expect(fills).toEqual(['fillRect', 'fill', 'fill', 'fill', 'fill', 'fill', 'fill', 'fillRect']);
   });
 
   it('paints identical pictures for the same size', () => {
@@ -131,11 +144,13 @@ describe('ChatAmbienceBackground', () => {
     );
   });
 
-  it('paints once and not again while screens come and go above it', () => {
+  it('paints once and not again while screens come and go above it', async () => {
     const paints = vi.spyOn(BaseAtmospherePainter, 'paint');
     const stack = new NavigatorStack(<p>first</p>);
     render(<MyApp stack={stack} backButton={{ subscribe: () => () => {}, exitApp() {} }} />);
-    expect(paints).toHaveBeenCalledTimes(1);
+    // The first picture follows the first frame, so that the screen above shows at once.
+    expect(paints).not.toHaveBeenCalled();
+    await waitFor(() => expect(paints).toHaveBeenCalledTimes(1));
 
     act(() => {
       void stack.push(<p>second</p>);

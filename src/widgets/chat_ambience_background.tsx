@@ -1,5 +1,7 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
+import styles from './chat_ambience_background.module.css';
+
 /** The subset of the 2D canvas context that the painters use. */
 export type PaintContext = Pick<
   CanvasRenderingContext2D,
@@ -113,23 +115,71 @@ export const GLOW_ORBS: ReadonlyArray<{
   { x: 0.72, y: 0.38, r: 0.22, color: LIGHT_ORANGE, opacity: 0.06, sigma: 0.07 },
 ];
 
+export interface GlowOrb {
+  cx: number;
+  cy: number;
+  radius: number;
+  sigma: number;
+  color: Rgb;
+  opacity: number;
+}
+
+/** The orbs placed on an area: centre (x W, y H), radius r m, blur sigma as a factor of m. */
+export function glowOrbs(size: PaintSize): GlowOrb[] {
+  const m = Math.min(size.width, size.height);
+  return GLOW_ORBS.map((o) => ({
+    cx: o.x * size.width,
+    cy: o.y * size.height,
+    radius: o.r * m,
+    sigma: o.sigma * m,
+    color: o.color,
+    opacity: o.opacity,
+  }));
+}
+
+/** The complementary error function (Abramowitz and Stegun 7.1.26, error below 1.5e-7). */
+function erfc(x: number): number {
+  const z = Math.abs(x);
+  const t = 1 / (1 + 0.3275911 * z);
+  const poly =
+    t * (0.254829592 + t * (-0.284496736 + t * (1.421413741 + t * (-1.453152027 + t * 1.061405429))));
+  const r = poly * Math.exp(-z * z);
+  return x >= 0 ? r : 2 - r;
+}
+
+/** Share of a disc of radius `radius`, blurred with a normal blur of `sigma`, at distance d from its centre. */
+export function blurredDiscCoverage(d: number, radius: number, sigma: number): number {
+  return 0.5 * erfc((d - radius) / (sigma * Math.SQRT2));
+}
+
+const BLUR_STOPS = 24;
+
+/**
+ * A filled circle softened by a Gaussian blur of `sigma`, drawn as a radial gradient
+ * that follows the blurred edge. A canvas blur filter of this size costs far more
+ * than the whole rest of the backdrop on a phone.
+ */
+function paintBlurredDisc(ctx: PaintContext, { cx, cy, radius, sigma, color, opacity }: GlowOrb): void {
+  const outer = radius + 3.5 * sigma;
+  const g = ctx.createRadialGradient(cx, cy, 0, cx, cy, outer);
+  for (let i = 0; i <= BLUR_STOPS; i++) {
+    const d = (outer * i) / BLUR_STOPS;
+    g.addColorStop(i / BLUR_STOPS, rgba(color, opacity * blurredDiscCoverage(d, radius, sigma)));
+  }
+  ctx.fillStyle = g;
+  ctx.beginPath();
+  ctx.arc(cx, cy, outer, 0, Math.PI * 2);
+  ctx.fill();
+}
+
 export const HearthAndGlowsPainter: AmbiencePainter = {
   paint(ctx, size) {
-    const m = Math.min(size.width, size.height);
     fillRadial(ctx, size, [0, 1.05], 0.95, [
       [0, rgba(ORANGE, 0.22)],
       [0.35, rgba(EMBER_RED, 0.12)],
       [1, TRANSPARENT],
     ]);
-    for (const orb of GLOW_ORBS) {
-      ctx.save();
-      ctx.filter = `blur(${orb.sigma * m}px)`;
-      ctx.fillStyle = rgba(orb.color, orb.opacity);
-      ctx.beginPath();
-      ctx.arc(orb.x * size.width, orb.y * size.height, orb.r * m, 0, Math.PI * 2);
-      ctx.fill();
-      ctx.restore();
-    }
+    for (const orb of glowOrbs(size)) paintBlurredDisc(ctx, orb);
     const top = 0.55 * size.height;
     fillLinear(
       ctx,
@@ -262,35 +312,42 @@ export const ChatAmbienceBackground = memo(function ChatAmbienceBackground() {
   const boxRef = useRef<HTMLDivElement>(null);
   const size = useBackdropSize();
   const ratio = Math.min(3, Math.max(1, window.devicePixelRatio || 1));
+  // The first picture is painted after the first frame, so that the screen above
+  // (the splash) shows at once; later sizes are painted before they are shown.
+  const [started, setStarted] = useState(false);
+  const shownOnce = useRef(false);
+
+  useEffect(() => {
+    let second = 0;
+    const first = requestAnimationFrame(() => {
+      second = requestAnimationFrame(() => setStarted(true));
+    });
+    return () => {
+      cancelAnimationFrame(first);
+      cancelAnimationFrame(second);
+    };
+  }, []);
 
   useLayoutEffect(() => {
     const box = boxRef.current;
-    if (!box) return;
+    if (!box || !started) return;
     const bitmap = backdropFor(size, ratio);
     if (!bitmap) return;
-    bitmap.style.cssText = `display:block;width:${size.width}px;height:${size.height}px`;
+    // Only the very first picture fades in; a new size replaces the old one at once.
+    const fade = shownOnce.current ? 'animation:none;' : '';
+    shownOnce.current = true;
+    bitmap.style.cssText = `display:block;width:${size.width}px;height:${size.height}px;${fade}`;
     if (box.firstChild !== bitmap) box.replaceChildren(bitmap);
-  }, [size, ratio]);
+    box.dataset.painted = 'true';
+  }, [size, ratio, started]);
 
   return (
     <div
       ref={boxRef}
       aria-hidden="true"
       data-testid="ambience-background"
-      style={{
-        position: 'fixed',
-        left: 0,
-        top: 0,
-        width: size.width,
-        height: size.height,
-        zIndex: 0,
-        overflow: 'hidden',
-        pointerEvents: 'none',
-        background: '#0C0806',
-        // Its own compositor layer: screens animating above it never make it repaint.
-        willChange: 'transform',
-        contain: 'strict',
-      }}
+      className={styles.backdrop}
+      style={{ width: size.width, height: size.height }}
     />
   );
 });

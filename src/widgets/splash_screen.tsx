@@ -19,6 +19,9 @@ export interface SplashScreenProps {
   readonly mainScreen?: () => ReactNode;
 }
 
+// Lets the start-up benchmark read when the name was painted (Element Timing).
+const PAINT_MARK = { elementtiming: 'splash-title' } as Record<string, string>;
+
 /** Waits `ms`; ends early, without failing, once the screen has closed. */
 function wait(ms: number, signal: AbortSignal): Promise<void> {
   return new Promise((resolve) => {
@@ -111,7 +114,7 @@ export function SplashScreen({
     <main className={styles.splash}>
       <div className={styles.column}>
         <LottiePlayer src="assets/json/Fire-loading.json" width={200} height={200} />
-        <h1 className={styles.title} style={typography.heading}>
+        <h1 className={styles.title} style={typography.heading} {...PAINT_MARK}>
           Lumora
         </h1>
       </div>
