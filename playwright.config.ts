@@ -57,7 +57,7 @@ export default defineConfig({
       PORT: String(E2E_PORT),
       HOST: '127.0.0.1',
       LUMORA_DATA_DIR: dataDir,
-      LUMORA_CLIENT_DIR: 'dist-e2e',
+      LUMORA_CLIENT_DIR: process.env.E2E_CLIENT_DIR ?? 'dist-e2e',
       LUMORA_DEV: '1',
       TELEGRAM_BOT_USERNAME: 'lumora_demo_bot',
     },
