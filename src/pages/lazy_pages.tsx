@@ -40,7 +40,7 @@ export function PageLoadingFallback() {
         justifyContent: 'center',
       }}
     >
-      <CircularProgress size={36} stroke={3} label="…" />
+      <CircularProgress size={36} stroke={3} />
     </div>
   );
 }
