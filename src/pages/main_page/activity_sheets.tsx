@@ -24,7 +24,7 @@ export function QuickInfoSheet({ activity, onDetails, onMap, onInvite }: QuickIn
   const distance = formatDistanceKm(activity.distanceKm);
   const canMap = hasText(activity.address) || (activity.latitude !== null && activity.longitude !== null);
   return (
-    <div className={`${styles.sheet} ${styles.quick}`} role="dialog" aria-label={activity.title}>
+    <div className={`${styles.sheet} ${styles.quick}`}>
       <h2 className={styles.titleQuick}>{activity.title}</h2>
       {activity.section !== null && <p className={styles.muted14}>{activity.section}</p>}
       {distance && <p className={styles.muted14}>До вас: {distance}</p>}
@@ -84,7 +84,7 @@ export function DetailsSheet({
   };
 
   return (
-    <div className={`${styles.sheet} ${styles.details}`} role="dialog" aria-label={activity.title}>
+    <div className={`${styles.sheet} ${styles.details}`}>
       {activity.imageUrl !== null && (
         <div className={styles.detailsPicture}>
           <ActivityThumbnail activity={activity} />

@@ -46,7 +46,7 @@ export interface InviteSheetProps {
 /** Invite someone to a place: a match through a chat, anyone else with a text and a link. */
 export function InviteSheet({ title, matches, loadFailed, onChat, onShare, onCopy }: InviteSheetProps) {
   return (
-    <div className={`${styles.sheet} ${styles.invite}`} role="dialog" aria-label="Пригласить">
+    <div className={`${styles.sheet} ${styles.invite}`}>
       <p className={styles.inviteTitle}>Пригласить: «{title}»</p>
       <p className={styles.subhead}>Друзья в приложении</p>
       <p className={styles.hint} style={{ marginBottom: 10 }}>

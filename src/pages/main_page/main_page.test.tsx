@@ -78,11 +78,14 @@ describe('tab bar badge', () => {
     [10, '9+'],
     [57, '9+'],
   ])('%i incoming requests show %j on the search button only', (count, text) => {
-    renderScreen(<AnimatedExpandingNavBar currentTab={TabType.home} onSelect={() => {}} incomingRequestsCount={count} />);
+    renderScreen(
+      <AnimatedExpandingNavBar currentTab={TabType.home} onSelect={() => {}} incomingRequestsCount={count} />,
+    );
     const badge = screen.queryByTestId('nav-badge-search');
     if (text === null) expect(badge).toBeNull();
     else expect(badge).toHaveTextContent(text);
-    for (const tab of ['home', 'chats', 'profile']) expect(screen.queryByTestId(`nav-badge-${tab}`)).toBeNull();
+    for (const tab of ['home', 'chats', 'profile'])
+      expect(screen.queryByTestId(`nav-badge-${tab}`)).toBeNull();
   });
 });
 
@@ -95,7 +98,9 @@ describe('MainPage', () => {
     const popular = screen.getByTestId('popular-row');
     expect(within(popular).getByText('Кофейня на Арбате')).toBeInTheDocument();
     // The best rated place heads the pyramid.
-    expect(within(screen.getByTestId('pyramid')).getAllByRole('button')[0]).toHaveAccessibleName('Бар у реки');
+    expect(within(screen.getByTestId('pyramid')).getAllByRole('button')[0]).toHaveAccessibleName(
+      'Бар у реки',
+    );
 
     await user.click(screen.getByRole('button', { name: 'Активности' }));
     expect(await screen.findByText('Популярные занятия')).toBeInTheDocument();
@@ -135,7 +140,11 @@ describe('MainPage', () => {
 
 describe('favourite toggle', () => {
   async function openDetails(user: ReturnType<typeof userEvent.setup>) {
-    await user.click(await within(await screen.findByTestId('popular-row')).findByRole('button', { name: 'Кофейня на Арбате' }));
+    await user.click(
+      await within(await screen.findByTestId('popular-row')).findByRole('button', {
+        name: 'Кофейня на Арбате',
+      }),
+    );
     await user.click(await screen.findByRole('button', { name: 'Подробнее' }));
     return screen.findByRole('button', { name: 'В избранное' });
   }
@@ -149,7 +158,9 @@ describe('favourite toggle', () => {
     expect(fake.updateFavorites).toHaveBeenCalledWith([
       { id: 'v1', title: 'Кофейня на Арбате', section: 'Кофейни', rating: 4.2, distance_km: 0.4567 },
     ]);
-    expect(screen.getByRole('button', { name: 'Мои места и активности', hidden: true })).toHaveTextContent('1');
+    expect(screen.getByRole('button', { name: 'Мои места и активности', hidden: true })).toHaveTextContent(
+      '1',
+    );
   });
 
   it('rolls back and says so when the save fails', async () => {
@@ -161,11 +172,15 @@ describe('favourite toggle', () => {
 
     // Optimistic: the button and the header badge change before the server answers.
     expect(await screen.findByRole('button', { name: 'Убрать из избранного' })).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Мои места и активности', hidden: true })).toHaveTextContent('1');
+    expect(screen.getByRole('button', { name: 'Мои места и активности', hidden: true })).toHaveTextContent(
+      '1',
+    );
 
     reject(new Error('Ошибка при обновлении избранного: 500'));
     expect(await screen.findByRole('button', { name: 'В избранное' })).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Мои места и активности', hidden: true })).not.toHaveTextContent('1');
+    expect(
+      screen.getByRole('button', { name: 'Мои места и активности', hidden: true }),
+    ).not.toHaveTextContent('1');
     expect(await screen.findByText('Не удалось сохранить избранное')).toBeInTheDocument();
     expect(
       await screen.findByText('Не удалось обновить избранное, состояние возвращено', {}, { timeout: 4000 }),
@@ -176,7 +191,11 @@ describe('favourite toggle', () => {
     fake.getProfile.mockResolvedValue(profileWith([{ id: ' v1 ', title: 'Кофейня' }, { id: 'other' }]));
     const user = userEvent.setup();
     renderScreen(<MainPage />);
-    await user.click(await within(await screen.findByTestId('popular-row')).findByRole('button', { name: 'Кофейня на Арбате' }));
+    await user.click(
+      await within(await screen.findByTestId('popular-row')).findByRole('button', {
+        name: 'Кофейня на Арбате',
+      }),
+    );
     await user.click(await screen.findByRole('button', { name: 'Подробнее' }));
     await user.click(await screen.findByRole('button', { name: 'Убрать из избранного' }));
     await waitFor(() => expect(fake.updateFavorites).toHaveBeenCalledWith([{ id: 'other' }]));
@@ -186,7 +205,11 @@ describe('favourite toggle', () => {
 
 describe('daily mood', () => {
   it('asks once a day: save needs a choice, a failure keeps the dialog, success stores the date', async () => {
-    startPrefs({ username: 'anna', last_mood_date_anna: '2000-01-01', last_mood_date_boris: localDateText() });
+    startPrefs({
+      username: 'anna',
+      last_mood_date_anna: '2000-01-01',
+      last_mood_date_boris: localDateText(),
+    });
     fake.submitMood.mockRejectedValueOnce(new Error('Ошибка при обновлении настроения: 500'));
     const user = userEvent.setup();
     const first = renderScreen(<MainPage />);

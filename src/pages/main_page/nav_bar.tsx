@@ -78,7 +78,12 @@ export function AnimatedExpandingNavBar({
 }: AnimatedExpandingNavBarProps) {
   const bottomInset = useSystemBottomInset();
   return (
-    <nav className={styles.bar} style={{ paddingBottom: 10 + bottomInset }} role="tablist" aria-label="Разделы">
+    <nav
+      className={styles.bar}
+      style={{ paddingBottom: 10 + bottomInset }}
+      role="tablist"
+      aria-label="Разделы"
+    >
       {TAB_ORDER.map((tab) => (
         <NavBarIconButton
           key={tab}
