@@ -3,7 +3,7 @@
 // throttling, beside an empty Vite + React page built in the same run.
 // Targets: initial JS <= 120 KB gzipped; first paint <= 1.3 x the empty page.
 //
-//   node bench/startup_bench.mjs [--rounds 9] [--cpu 4]
+//   node bench/startup_bench.mjs [--rounds 15] [--cpu 4]
 import { createReadStream, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -134,7 +134,7 @@ const median = (xs) => {
 
 async function main() {
   const args = process.argv.slice(2);
-  const rounds = option(args, 'rounds', 9);
+  const rounds = option(args, 'rounds', 15);
   const cpu = option(args, 'cpu', 4);
   const work = mkdtempSync(join(tmpdir(), 'lumora-bench-'));
   const appDir = join(work, 'app');

@@ -30,23 +30,33 @@ export function LottiePlayer({ src, width, height, loop = true, autoplay = true,
     if (!box) return;
     let disposed = false;
     let animation: { destroy(): void } | undefined;
-    void import('lottie-web/build/player/lottie_light')
-      .then(({ default: lottie }) => {
-        if (disposed) return;
-        animation = lottie.loadAnimation({
-          container: box,
-          renderer: 'svg',
-          loop,
-          autoplay,
-          path: assetUrl(src),
-          rendererSettings: { preserveAspectRatio: 'xMidYMid meet', progressiveLoad: true },
+    const start = () =>
+      import('lottie-web/build/player/lottie_light')
+        .then(({ default: lottie }) => {
+          if (disposed) return;
+          animation = lottie.loadAnimation({
+            container: box,
+            renderer: 'svg',
+            loop,
+            autoplay,
+            path: assetUrl(src),
+            rendererSettings: { preserveAspectRatio: 'xMidYMid meet', progressiveLoad: true },
+          });
+        })
+        .catch(() => {
+          // Without the player the box stays empty; the screen around it still works.
         });
-      })
-      .catch(() => {
-        // Without the player the box stays empty; the screen around it still works.
+    // The player is fetched once the first frame is on screen, so that it never delays it.
+    let second = 0;
+    const first = requestAnimationFrame(() => {
+      second = requestAnimationFrame(() => {
+        if (!disposed) void start();
       });
+    });
     return () => {
       disposed = true;
+      cancelAnimationFrame(first);
+      cancelAnimationFrame(second);
       animation?.destroy();
     };
   }, [src, loop, autoplay]);

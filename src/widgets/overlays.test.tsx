@@ -164,7 +164,7 @@ describe('pickers', () => {
         last: new Date(2025, 1, 5),
       });
     });
-    expect(screen.getByText('January 2025')).toBeInTheDocument();
+    expect(await screen.findByText('January 2025')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Thursday, January 9, 2025' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Previous month' })).toBeDisabled();
     await user.click(screen.getByRole('button', { name: 'Next month' }));
@@ -186,7 +186,7 @@ describe('pickers', () => {
         last: new Date(2007, 4, 20),
       });
     });
-    expect(screen.getByText('May 2007')).toBeInTheDocument();
+    expect(await screen.findByText('May 2007')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Select year' }));
     await user.click(screen.getByRole('option', { name: '1990' }));
     expect(screen.getByText('May 1990')).toBeInTheDocument();
@@ -204,7 +204,7 @@ describe('pickers', () => {
     act(() => {
       answer = overlays.pickTime(start);
     });
-    expect(screen.getByLabelText('Hour')).toHaveValue(hh);
+    expect(await screen.findByLabelText('Hour')).toHaveValue(hh);
     expect(screen.getByLabelText('Minute')).toHaveValue(mm);
     expect(screen.getByRole('button', { name: period })).toHaveAttribute('aria-pressed', 'true');
     await user.click(screen.getByRole('button', { name: 'OK' }));
@@ -218,6 +218,7 @@ describe('pickers', () => {
     act(() => {
       answer = overlays.pickTime({ hour: 9, minute: 0 });
     });
+    await screen.findByLabelText('Hour');
     await user.clear(screen.getByLabelText('Hour'));
     await user.type(screen.getByLabelText('Hour'), '13');
     expect(screen.getByRole('button', { name: 'OK' })).toBeDisabled();

@@ -1,6 +1,8 @@
 import {
   createContext,
+  lazy,
   type ReactNode,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -14,7 +16,11 @@ import { Durations } from '#/theme/tokens';
 import { BackDispatcherContext } from './back_dispatcher';
 import { type NavigatorRoute, RouteScopeProvider, useRouteScopeForOverlays } from './navigator';
 import styles from './overlays.module.css';
-import { DatePickerDialog, type PickedTime, TimePickerDialog } from './pickers';
+import type { PickedTime } from './pickers';
+
+// The pickers load when first opened; start-up does not pay for them.
+const DatePickerDialog = lazy(() => import('./pickers').then((m) => ({ default: m.DatePickerDialog })));
+const TimePickerDialog = lazy(() => import('./pickers').then((m) => ({ default: m.TimePickerDialog })));
 
 export type SnackbarTone = 'error' | 'success' | 'note' | 'info';
 
@@ -114,7 +120,11 @@ export function useOverlays(): OverlaysApi {
         ) as Promise<T | undefined>,
       pickDate: ({ initial, first, last }) =>
         showDialog<Date>(
-          (close) => <DatePickerDialog initial={initial} first={first} last={last} close={close} />,
+          (close) => (
+            <Suspense fallback={null}>
+              <DatePickerDialog initial={initial} first={first} last={last} close={close} />
+            </Suspense>
+          ),
           { bare: true },
         ),
       pickTime: ({ hour, minute }) =>

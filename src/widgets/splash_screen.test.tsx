@@ -41,6 +41,10 @@ async function advance(ms: number) {
 }
 
 describe('SplashScreen', () => {
+  beforeAll(async () => {
+    // The splash loads the session service on demand; have it loaded, so fake time alone decides.
+    await import('#/services/auth_service');
+  });
   beforeEach(() => {
     vi.useFakeTimers();
   });

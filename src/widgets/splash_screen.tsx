@@ -1,7 +1,6 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 
 import { LazyAuthenticationPage, LazyMainPage } from '#/pages/lazy_pages';
-import { AuthService } from '#/services/auth_service';
 import { useAppTypography } from '#/theme/app_typography';
 import { debugLog } from '#/utils/debug_log';
 
@@ -75,6 +74,8 @@ export function SplashScreen({
       const start = Date.now();
       debugLog('SplashScreen: Проверка авторизации начата');
       try {
+        // The session service arrives with the check, so that it does not hold up the first frame.
+        const { AuthService } = await import('#/services/auth_service');
         const auth = AuthService.instance;
         const signedIn = await auth.isLoggedIn();
         debugLog(`SplashScreen: Пользователь авторизован: ${signedIn}`);
