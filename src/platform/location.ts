@@ -103,12 +103,14 @@ class BrowserLocationFacility implements LocationFacility {
   }
 
   getLastKnownPosition(): Promise<DevicePosition | null> {
-    // maximumAge Infinity with timeout 0 answers only from the browser's cache.
+    // Browsers keep no "last known" position of their own: accept a cached fix of
+    // any age, or a quick coarse one, as the native side does. Only reached once the
+    // permission is granted, so it never prompts.
     return new Promise((resolve) => {
       navigator.geolocation.getCurrentPosition(
         (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
         () => resolve(null),
-        { enableHighAccuracy: false, maximumAge: Infinity, timeout: 0 },
+        { enableHighAccuracy: false, maximumAge: Infinity, timeout: 1000 },
       );
     });
   }
