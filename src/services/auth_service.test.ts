@@ -31,7 +31,7 @@ function useDevice(values: Record<string, unknown> = {}): void {
   const initial: Record<string, string> = {};
   for (const [k, v] of Object.entries(values)) initial[k] = JSON.stringify(v);
   storage = new JournalStorage(initial);
-  PreferencesStore.useStorage(storage);
+  PreferencesStore.installStorage(storage);
 }
 
 async function stored(key: string): Promise<unknown> {

@@ -2,17 +2,12 @@
 import { describe, expect, it } from 'vitest';
 
 import { MemoryKeyValueStorage } from '#/platform/key_value_storage';
+import { startPrefs } from '#/test/prefs_fixture';
 
 import { AuthService } from './auth_service';
 import { PreferencesStore, PrefKeys } from './preferences_store';
 
-function deviceWith(values: Record<string, unknown>): MemoryKeyValueStorage {
-  const raw: Record<string, string> = {};
-  for (const [k, v] of Object.entries(values)) raw[k] = JSON.stringify(v);
-  const storage = new MemoryKeyValueStorage(raw);
-  PreferencesStore.useStorage(storage);
-  return storage;
-}
+const deviceWith = startPrefs;
 
 describe('PreferencesStore', () => {
   it('keeps typed values across a restart', async () => {
@@ -23,7 +18,7 @@ describe('PreferencesStore', () => {
     await prefs.setInt('i', 1_700_000_000_000);
     await prefs.setStringList('l', ['{"a":1}', '']);
 
-    PreferencesStore.useStorage(storage);
+    PreferencesStore.installStorage(storage);
     const again = await PreferencesStore.instance();
     expect(again.getString('t')).toBe('текст');
     expect(again.getBool('b')).toBe(false);
@@ -55,7 +50,7 @@ describe('PreferencesStore', () => {
   });
 
   it('treats an unreadable stored value as absent', async () => {
-    PreferencesStore.useStorage(new MemoryKeyValueStorage({ broken: '{not json', ok: '"yes"' }));
+    PreferencesStore.installStorage(new MemoryKeyValueStorage({ broken: '{not json', ok: '"yes"' }));
     const prefs = await PreferencesStore.instance();
     expect(prefs.containsKey('broken')).toBe(false);
     expect(prefs.getString('ok')).toBe('yes');

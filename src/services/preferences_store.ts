@@ -38,7 +38,7 @@ export class PreferencesStore {
   }
 
   /** Test hook: the next `instance()` starts afresh over this storage. */
-  static useStorage(storage: KeyValueStorage): void {
+  static installStorage(storage: KeyValueStorage): void {
     PreferencesStore.storageFactory = () => storage;
     PreferencesStore.shared = undefined;
   }

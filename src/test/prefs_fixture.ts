@@ -8,7 +8,6 @@ export function startPrefs(
   const storage = new MemoryKeyValueStorage(
     Object.fromEntries(Object.entries(values).map(([k, v]) => [k, JSON.stringify(v)])),
   );
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- a store method, not a React hook
-  PreferencesStore.useStorage(storage);
+  PreferencesStore.installStorage(storage);
   return storage;
 }

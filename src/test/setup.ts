@@ -22,7 +22,7 @@ globalThis.ResizeObserver ??= ResizeObserverStub as unknown as typeof ResizeObse
 
 beforeEach(() => {
   // Every test starts with an empty device.
-  PreferencesStore.useStorage(new MemoryKeyValueStorage());
+  PreferencesStore.installStorage(new MemoryKeyValueStorage());
 });
 
 afterEach(() => {

@@ -53,7 +53,7 @@ describe('SplashScreen', () => {
   });
 
   it('shows the name and keeps a 300 ms check on screen for 2 s in total', async () => {
-    PreferencesStore.useStorage(new SlowStorage(SIGNED_IN, 300));
+    PreferencesStore.installStorage(new SlowStorage(SIGNED_IN, 300));
     const view = renderSplash();
     expect(screen.getByRole('heading', { name: 'Lumora' })).toBeInTheDocument();
 
@@ -67,7 +67,7 @@ describe('SplashScreen', () => {
   });
 
   it('navigates right after a check that took 3 s, with no extra wait', async () => {
-    PreferencesStore.useStorage(new SlowStorage(SIGNED_IN, 3000));
+    PreferencesStore.installStorage(new SlowStorage(SIGNED_IN, 3000));
     renderSplash();
     await advance(2999);
     expect(screen.queryByText('main screen')).not.toBeInTheDocument();
@@ -77,7 +77,7 @@ describe('SplashScreen', () => {
 
   it('sends a first start to login after 2 s and leaves the store untouched', async () => {
     const storage = new MemoryKeyValueStorage();
-    PreferencesStore.useStorage(storage);
+    PreferencesStore.installStorage(storage);
     const log = recordLog();
     renderSplash();
     await advance(1999);
@@ -101,7 +101,7 @@ describe('SplashScreen', () => {
 
   it('wipes an unconfirmed sign-in and goes to login', async () => {
     const storage = new MemoryKeyValueStorage({ ...SIGNED_IN, auth_confirmed: JSON.stringify(false) });
-    PreferencesStore.useStorage(storage);
+    PreferencesStore.installStorage(storage);
     renderSplash();
     await advance(2000);
     expect(screen.getByText('login screen')).toBeInTheDocument();
@@ -109,7 +109,7 @@ describe('SplashScreen', () => {
   });
 
   it('logs the main-page path with the token check', async () => {
-    PreferencesStore.useStorage(new MemoryKeyValueStorage(SIGNED_IN));
+    PreferencesStore.installStorage(new MemoryKeyValueStorage(SIGNED_IN));
     const log = recordLog();
     renderSplash();
     await advance(2000);
@@ -126,7 +126,7 @@ describe('SplashScreen', () => {
 
   it('goes to login after the minimum time when reading the sign-in state fails', async () => {
     const broken = new MemoryKeyValueStorage(SIGNED_IN);
-    PreferencesStore.useStorage(broken);
+    PreferencesStore.installStorage(broken);
     const prefs = await PreferencesStore.instance();
     vi.spyOn(prefs, 'getBool').mockImplementation(() => {
       throw new Error('disk gone');
@@ -142,7 +142,7 @@ describe('SplashScreen', () => {
   });
 
   it('does nothing once it has been removed during the wait', async () => {
-    PreferencesStore.useStorage(new MemoryKeyValueStorage(SIGNED_IN));
+    PreferencesStore.installStorage(new MemoryKeyValueStorage(SIGNED_IN));
     const view = renderSplash();
     await advance(500);
     act(() => view.stack.clearAndPush(<p>elsewhere</p>));
