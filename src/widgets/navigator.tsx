@@ -274,3 +274,14 @@ export function useNavigatorStack(): NavigatorStack {
   if (!stack) throw new Error('The navigator is only available inside MyApp');
   return stack;
 }
+
+/** Whether the calling screen is the top of the stack (false outside any screen). */
+export function useIsTopScreen(): boolean {
+  const route = useContext(RouteContext);
+  const stack = useContext(NavigatorContext);
+  const subscribe = useCallback((l: () => void) => stack?.subscribe(l) ?? (() => {}), [stack]);
+  const routes = useSyncExternalStore(subscribe, () => stack?.snapshot() ?? EMPTY_ROUTES);
+  return route !== undefined && routes.at(-1) === route;
+}
+
+const EMPTY_ROUTES: readonly Route[] = [];

@@ -14,7 +14,7 @@ import {
 import { Durations } from '#/theme/tokens';
 
 import { BackDispatcherContext } from './back_dispatcher';
-import { type NavigatorRoute, RouteScopeProvider, useRouteScopeForOverlays } from './navigator';
+import { type NavigatorRoute, RouteScopeProvider, useIsTopScreen, useRouteScopeForOverlays } from './navigator';
 import styles from './overlays.module.css';
 import type { PickedTime } from './pickers';
 
@@ -364,4 +364,20 @@ export function AlertDialog({
       {actions !== undefined && <div className={styles.alertActions}>{actions}</div>}
     </div>
   );
+}
+
+/**
+ * Lifts snackbars by `px` while the calling screen is on top, so that they clear
+ * a bar the screen keeps at the bottom (the main page's tab bar).
+ */
+export function useSnackbarOffset(px: number): void {
+  const isTop = useIsTopScreen();
+  useEffect(() => {
+    if (!isTop) return;
+    const root = document.documentElement;
+    root.style.setProperty('--snackbar-offset', `${px}px`);
+    return () => {
+      root.style.removeProperty('--snackbar-offset');
+    };
+  }, [isTop, px]);
 }

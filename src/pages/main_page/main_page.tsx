@@ -1,5 +1,8 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 
+import { useSystemBottomInset } from '#/utils/system_insets';
+import { useSnackbarOffset } from '#/widgets/overlays';
+
 import { HomeFeed } from './home_feed';
 import styles from './main_page.module.css';
 import { AnimatedExpandingNavBar } from './nav_bar';
@@ -9,6 +12,8 @@ import { useHomeActions } from './use_home_actions';
 import { useMainPageState } from './use_main_page_state';
 
 const CROSS_FADE_MS = 300;
+/** The tab bar's height above the bottom inset: 44 px buttons and 10 px padding above and below. */
+const TAB_BAR_HEIGHT = 64;
 
 interface Layer {
   readonly key: TabType;
@@ -55,6 +60,7 @@ export function MainPage() {
   const state = useMainPageState();
   const actions = useHomeActions(state);
   const { data } = state;
+  useSnackbarOffset(TAB_BAR_HEIGHT + useSystemBottomInset());
 
   const moodAsked = useRef(false);
   useEffect(() => {
