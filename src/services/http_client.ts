@@ -16,6 +16,8 @@ export interface HttpRequestOptions {
   readonly form?: FormData;
   /** Adds `Accept: application/json`. */
   readonly acceptJson?: boolean;
+  /** Sends no `Content-Type` (for the few GETs defined without headers). Ignored with a body. */
+  readonly omitContentType?: boolean;
   readonly headers?: Readonly<Record<string, string>>;
   /** Milliseconds; `null` waits without a limit. Defaults to `AppConfig.connectionTimeout`. */
   readonly timeoutMs?: number | null;
@@ -172,8 +174,8 @@ export async function sendRequest(
   if (options.form) {
     body = options.form;
   } else {
-    headers['Content-Type'] = 'application/json';
     if (options.json !== undefined) body = JSON.stringify(options.json);
+    if (body !== undefined || !options.omitContentType) headers['Content-Type'] = 'application/json';
   }
   if (options.acceptJson) headers['Accept'] = 'application/json';
   Object.assign(headers, options.headers);

@@ -43,6 +43,7 @@ describe('fetchActivitiesRecommendation', () => {
       ['radius_km', '30.0'],
     ]);
     expect(req.text).toBe('');
+    expect(req.headers['content-type']).toBeUndefined();
     expect(bundle.venues[0]).toBeInstanceOf(Activity);
     expect(bundle.venues[0]).toMatchObject({
       rating: 4.7,
@@ -158,6 +159,7 @@ describe('getRecommendations', () => {
       ['username', 'Анна & Co'],
       ['all', '1'],
     ]);
+    expect(server.last().headers['content-type']).toBeUndefined();
     expect(users.map((u) => [u.id, u.verified, u.age])).toEqual([
       ['b', true, 0],
       ['a', false, 30],

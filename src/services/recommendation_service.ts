@@ -55,7 +55,7 @@ export class RecommendationService {
         }
       }
 
-      const response = await sendRequest('GET', address, { headers: {} });
+      const response = await sendRequest('GET', address, { omitContentType: true });
       log(`Статус: ${response.status}`);
       if (response.status !== 200) throw new ServiceFailure(`Ошибка при загрузке мест: ${response.status}`);
       const bundle = await decodeRecommendationBody(response.text);
@@ -77,7 +77,10 @@ export class RecommendationService {
       const login = await storedLogin();
       if (!login) throw notSignedIn();
       const url = AppConfig.urlFor('/recommendations');
-      const response = await sendRequest('GET', url, { query: { username: login, all: '1' } });
+      const response = await sendRequest('GET', url, {
+        query: { username: login, all: '1' },
+        omitContentType: true,
+      });
       log(`URL: ${response.url}`);
       log(`Статус: ${response.status}`);
       log(`Тело: ${response.text}`);
