@@ -1,6 +1,6 @@
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 
-import { authFormStyles, useMeasuredWidth } from '#/pages/auth_page/auth_form';
+import { authFormStyles, BusyLayer, useMeasuredWidth } from '#/pages/auth_page/auth_form';
 import { animationSide } from '#/pages/auth_page/validators';
 import { LazyMainPage } from '#/pages/lazy_pages';
 import { imagePickerFacility } from '#/platform/image_picker';
@@ -13,7 +13,6 @@ import { Colors } from '#/theme/tokens';
 import { AdaptiveText } from '#/widgets/adaptive_text';
 import { FitButtonLabel } from '#/widgets/fit_button_label';
 import { Icon } from '#/widgets/icon';
-import { LoadingOverlay } from '#/widgets/loading_overlay';
 import { LottiePlayer } from '#/widgets/lottie_player';
 import { useNavigator, useStillShown } from '#/widgets/navigator';
 import { useOverlays } from '#/widgets/overlays';
@@ -91,6 +90,7 @@ export function AgeVerificationPage({ next }: AgeVerificationPageProps) {
     setBusy(true);
     try {
       const prefs = await PreferencesStore.instance();
+      if (!stillShown()) return;
       const login = prefs.getString(PrefKeys.username);
       if (!login) throw new Error('Не удалось определить login пользователя');
       const verdict = await AgeVerificationService.instance.verifyAgeByPhoto(photo.file, login);
@@ -163,7 +163,7 @@ export function AgeVerificationPage({ next }: AgeVerificationPageProps) {
         </h1>
       </header>
       <div className={`${authFormStyles.body} ${authFormStyles.belowBar}`}>
-        <LoadingOverlay busy={busy} message="Проверяем…">
+        <BusyLayer busy={busy} message="Проверяем…">
           <ResponsiveCentered maxWidth={560} padding={24}>
             <div ref={columnRef} className={authFormStyles.column}>
               <LottiePlayer src={ANIMATION} width={side} height={side} loop />
@@ -292,7 +292,7 @@ export function AgeVerificationPage({ next }: AgeVerificationPageProps) {
               )}
             </div>
           </ResponsiveCentered>
-        </LoadingOverlay>
+        </BusyLayer>
       </div>
     </div>
   );

@@ -12,6 +12,7 @@ import {
 import { useAppTypography } from '#/theme/app_typography';
 import { Colors } from '#/theme/tokens';
 import { Icon, type IconVariant } from '#/widgets/icon';
+import { LoadingOverlay } from '#/widgets/loading_overlay';
 import { CircularProgress } from '#/widgets/progress_indicator';
 
 import styles from './auth_form.module.css';
@@ -146,6 +147,32 @@ export function MainButton({
         </span>
       )}
     </button>
+  );
+}
+
+/**
+ * The busy overlay laid over the screen's content rather than around it, so
+ * that starting or ending a call does not rebuild the content: the scroll
+ * position, the focused field and the running animation stay as they were.
+ */
+export function BusyLayer({
+  busy,
+  message,
+  children,
+}: {
+  readonly busy: boolean;
+  readonly message: string;
+  readonly children: ReactNode;
+}) {
+  return (
+    <>
+      {children}
+      {busy && (
+        <div className={styles.busyLayer}>
+          <LoadingOverlay busy message={message} />
+        </div>
+      )}
+    </>
   );
 }
 

@@ -63,10 +63,16 @@ describe('AuthenticationPage', () => {
     const { user } = setup();
     await user.type(screen.getByLabelText('Логин'), 'ivan');
     await user.type(screen.getByLabelText('Пароль'), 'wrong-pass');
+    const passwordField = screen.getByLabelText('Пароль');
     await user.keyboard('{Enter}');
 
     expect(login).toHaveBeenCalledWith('ivan', 'wrong-pass');
     expect(screen.getByRole('progressbar', { name: 'Входим…' })).toBeInTheDocument();
+    // The overlay lies over the form: the field is not rebuilt, keeps the focus and takes no typing.
+    expect(passwordField).toBeInTheDocument();
+    expect(passwordField).toHaveFocus();
+    await user.keyboard('x');
+    expect(passwordField).toHaveValue('wrong-pass');
     expect(screen.getByRole('button', { name: 'Забыли пароль?' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Войти' })).toBeDisabled();
 
@@ -77,6 +83,7 @@ describe('AuthenticationPage', () => {
     expect(screen.queryByRole('progressbar', { name: 'Входим…' })).not.toBeInTheDocument();
     expect(screen.getByLabelText('Логин')).toHaveValue('ivan');
     expect(screen.getByLabelText('Пароль')).toHaveValue('wrong-pass');
+    expect(passwordField).toHaveFocus();
 
     await act(async () => vi.advanceTimersByTime(2900));
     expect(screen.getByRole('status')).toBeInTheDocument();

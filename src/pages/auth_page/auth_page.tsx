@@ -5,7 +5,6 @@ import { AuthService } from '#/services/auth_service';
 import { errorText } from '#/services/http_client';
 import { useAppTypography } from '#/theme/app_typography';
 import { debugLog } from '#/utils/debug_log';
-import { LoadingOverlay } from '#/widgets/loading_overlay';
 import { LottiePlayer } from '#/widgets/lottie_player';
 import { useNavigator, useStillShown } from '#/widgets/navigator';
 import { useOverlays } from '#/widgets/overlays';
@@ -14,6 +13,7 @@ import { ResponsiveCentered } from '#/widgets/responsive_centered';
 import {
   AccentTextField,
   authFormStyles as styles,
+  BusyLayer,
   MainButton,
   useKeyboardSafeScroll,
   useMeasuredWidth,
@@ -82,7 +82,7 @@ export function AuthenticationPage() {
   return (
     <div className={styles.screen}>
       <div className={styles.body}>
-        <LoadingOverlay busy={busy} message="Входим…">
+        <BusyLayer busy={busy} message="Входим…">
           <ResponsiveCentered maxWidth={520} padding={24}>
             <div ref={columnRef} className={styles.column}>
               <LottiePlayer src={WELCOME_ANIMATION} width={side} height={side} loop />
@@ -98,6 +98,7 @@ export function AuthenticationPage() {
                     autoComplete="username"
                     value={login}
                     onChange={setLogin}
+                    readOnly={busy}
                     error={form.errors.login}
                   />
                   <AccentTextField
@@ -108,6 +109,7 @@ export function AuthenticationPage() {
                     autoComplete="current-password"
                     value={password}
                     onChange={setPassword}
+                    readOnly={busy}
                     error={form.errors.password}
                   />
                 </div>
@@ -137,7 +139,7 @@ export function AuthenticationPage() {
               </div>
             </div>
           </ResponsiveCentered>
-        </LoadingOverlay>
+        </BusyLayer>
       </div>
     </div>
   );

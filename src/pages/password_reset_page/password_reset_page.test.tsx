@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
@@ -86,6 +86,30 @@ describe('PasswordResetPage', () => {
 
     await user.click(screen.getByRole('button', { name: 'Сменить пароль' }));
     await vi.waitFor(() => expect(closed).toHaveBeenCalledWith('Пароль изменён. Войдите с новым паролем.'));
+  });
+
+  it('keeps the Telegram channel of a sent code when the bot settings fail late', async () => {
+    let answerInfo!: (info: Record<string, unknown>) => void;
+    vi.spyOn(AuthService.instance, 'getTelegramInfo').mockReturnValue(
+      new Promise((resolve) => (answerInfo = resolve)),
+    );
+    vi.spyOn(AuthService.instance, 'requestPasswordResetTelegram').mockResolvedValue(successResult(''));
+    const confirm = vi
+      .spyOn(AuthService.instance, 'confirmPasswordReset')
+      .mockResolvedValue(errorResult('Неверный код'));
+    const user = userEvent.setup();
+    renderScreen(<PasswordResetPage />);
+    await user.type(await screen.findByLabelText('Логин'), 'ivan');
+    await user.click(screen.getByRole('button', { name: 'Отправить код' }));
+    expect(await screen.findByText('Код отправлен в Telegram для логина ivan.')).toBeInTheDocument();
+
+    await act(async () => answerInfo({ enabled: false }));
+    expect(screen.getByLabelText('Код из Telegram')).toBeInTheDocument();
+    await user.type(screen.getByLabelText('Код из Telegram'), '123456');
+    await user.type(screen.getByLabelText('Новый пароль'), 'new-pass');
+    await user.type(screen.getByLabelText('Подтвердите пароль'), 'new-pass');
+    await user.click(screen.getByRole('button', { name: 'Сменить пароль' }));
+    expect(confirm).toHaveBeenCalledWith('123456', undefined, 'ivan', 'new-pass');
   });
 
   it.each([

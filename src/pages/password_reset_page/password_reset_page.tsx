@@ -1,10 +1,11 @@
-import { type FormEvent, useEffect, useState } from 'react';
+import { type FormEvent, useEffect, useRef, useState } from 'react';
 
 import { AppConfig } from '#/config/app_config';
 import {
   AccentTextField,
   AccentTopBar,
   authFormStyles,
+  BusyLayer,
   MainButton,
   useKeyboardSafeScroll,
   useSubmitValidation,
@@ -14,7 +15,6 @@ import { AuthService } from '#/services/auth_service';
 import { useAppTypography } from '#/theme/app_typography';
 import { Colors } from '#/theme/tokens';
 import { Icon } from '#/widgets/icon';
-import { LoadingOverlay } from '#/widgets/loading_overlay';
 import { useNavigator, useStillShown } from '#/widgets/navigator';
 import { useOverlays } from '#/widgets/overlays';
 import { ResponsiveCentered } from '#/widgets/responsive_centered';
@@ -58,6 +58,7 @@ export function PasswordResetPage() {
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [confirmationHidden, setConfirmationHidden] = useState(true);
   const [codeStep, setCodeStep] = useState(false);
+  const codeSent = useRef(false);
   const [busy, setBusy] = useState(false);
   useKeyboardSafeScroll();
 
@@ -79,7 +80,9 @@ export function PasswordResetPage() {
       if (cancelled || !stillShown()) return;
       const enabled = info['enabled'] === true;
       setBot({ enabled, username: optionalText(info['bot_username']), url: optionalText(info['bot_url']) });
-      if (!enabled) setChannel('email');
+      // A code already sent through Telegram keeps its channel: the confirmation
+      // must name the same login the code was sent for.
+      if (!enabled && !codeSent.current) setChannel('email');
     });
     return () => {
       cancelled = true;
@@ -109,6 +112,7 @@ export function PasswordResetPage() {
     if (!stillShown()) return;
     setBusy(false);
     if (result.status === 'success') {
+      codeSent.current = true;
       setCodeStep(true);
       const fallback = channel === 'email' ? 'Код отправлен на email' : 'Код отправлен в Telegram';
       showMessage(result.message || fallback, true);
@@ -160,7 +164,7 @@ export function PasswordResetPage() {
     <div className={authFormStyles.screen}>
       <AccentTopBar onBack={() => navigator.pop()} />
       <div className={`${authFormStyles.body} ${authFormStyles.belowBar}`}>
-        <LoadingOverlay busy={busy} message={codeStep ? 'Сбрасываем пароль…' : 'Отправляем код…'}>
+        <BusyLayer busy={busy} message={codeStep ? 'Сбрасываем пароль…' : 'Отправляем код…'}>
           <ResponsiveCentered maxWidth={520} padding={24}>
             <form className={authFormStyles.form} onSubmit={onSubmit} noValidate>
               <div className={authFormStyles.column}>
@@ -253,6 +257,7 @@ export function PasswordResetPage() {
                         autoComplete="username"
                         value={identity}
                         onChange={setIdentity}
+                        readOnly={busy}
                         error={errors.identity}
                       />
                     ) : (
@@ -266,6 +271,7 @@ export function PasswordResetPage() {
                         autoComplete="email"
                         value={identity}
                         onChange={setIdentity}
+                        readOnly={busy}
                         error={errors.identity}
                       />
                     )}
@@ -288,6 +294,7 @@ export function PasswordResetPage() {
                       maxLength={6}
                       value={code}
                       onChange={setCode}
+                      readOnly={busy}
                       error={errors.code}
                     />
                     <AccentTextField
@@ -298,6 +305,7 @@ export function PasswordResetPage() {
                       autoComplete="new-password"
                       value={newPassword}
                       onChange={setNewPassword}
+                      readOnly={busy}
                       error={errors.newPassword}
                       trailing={
                         <EyeButton hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />
@@ -312,6 +320,7 @@ export function PasswordResetPage() {
                       autoComplete="new-password"
                       value={confirmation}
                       onChange={setConfirmation}
+                      readOnly={busy}
                       error={errors.confirmation}
                       trailing={
                         <EyeButton
@@ -340,7 +349,7 @@ export function PasswordResetPage() {
               )}
             </form>
           </ResponsiveCentered>
-        </LoadingOverlay>
+        </BusyLayer>
       </div>
     </div>
   );

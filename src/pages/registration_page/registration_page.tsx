@@ -4,6 +4,7 @@ import {
   AccentTextField,
   AccentTopBar,
   authFormStyles as styles,
+  BusyLayer,
   MainButton,
   useKeyboardSafeScroll,
   useMeasuredWidth,
@@ -23,7 +24,6 @@ import { AuthService } from '#/services/auth_service';
 import { errorText } from '#/services/http_client';
 import { useAppTypography } from '#/theme/app_typography';
 import { debugLog } from '#/utils/debug_log';
-import { LoadingOverlay } from '#/widgets/loading_overlay';
 import { LottiePlayer } from '#/widgets/lottie_player';
 import { useNavigator, useStillShown } from '#/widgets/navigator';
 import { useOverlays } from '#/widgets/overlays';
@@ -114,7 +114,7 @@ export function RegistrationPage() {
     <div className={styles.screen}>
       <AccentTopBar onBack={() => navigator.pop()} />
       <div className={`${styles.body} ${styles.belowBar}`}>
-        <LoadingOverlay busy={busy} message="Регистрируем…">
+        <BusyLayer busy={busy} message="Регистрируем…">
           <ResponsiveCentered maxWidth={520} padding={24}>
             <div ref={columnRef} className={styles.column}>
               <LottiePlayer src={WELCOME_ANIMATION} width={side} height={side} loop />
@@ -130,6 +130,7 @@ export function RegistrationPage() {
                     autoComplete="username"
                     value={login}
                     onChange={setLogin}
+                    readOnly={busy}
                     error={form.errors.login}
                   />
                   <AccentTextField
@@ -140,6 +141,7 @@ export function RegistrationPage() {
                     autoComplete="new-password"
                     value={password}
                     onChange={setPassword}
+                    readOnly={busy}
                     error={form.errors.password}
                   />
                   <AccentTextField
@@ -151,6 +153,7 @@ export function RegistrationPage() {
                     autoComplete="email"
                     value={email}
                     onChange={setEmail}
+                    readOnly={busy}
                     error={form.errors.email}
                   />
                   <AccentTextField
@@ -168,7 +171,7 @@ export function RegistrationPage() {
               </form>
             </div>
           </ResponsiveCentered>
-        </LoadingOverlay>
+        </BusyLayer>
       </div>
     </div>
   );
