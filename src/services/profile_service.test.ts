@@ -6,6 +6,7 @@ import { ProfileModel } from '#/models/profile_model';
 import { MemoryFilesFacility, setFilesFacilityForTests } from '#/platform/files';
 import { startPrefs } from '#/test/prefs_fixture';
 import { TestServer } from '#/test/test_server';
+import { recordLog } from '#/utils/debug_log';
 
 import { HttpTimeoutError } from './http_client';
 import { AccountNotFoundException, ServiceFailure } from './outcome';
@@ -61,6 +62,35 @@ describe('getProfile', () => {
     startPrefs({ username: 'ivan', cached_profile: JSON.stringify(cached.toJson()) });
     server.on('GET', '/profile', answer);
     expect(await new ProfileService().getProfile()).toEqual(cached);
+  });
+
+  it('logs the request, the failure and the fallback between the start and end lines', async () => {
+    startPrefs({ username: 'ivan', cached_profile: JSON.stringify(cached.toJson()) });
+    server.on('GET', '/profile', { status: 500, body: { message: 'сбой' } });
+    const log = recordLog();
+    try {
+      await new ProfileService().getProfile();
+    } finally {
+      log.stop();
+    }
+    const lines = log.lines.filter((l) => l.startsWith('PROFILE_SERVICE === '));
+    const kinds = lines.map((l) => /^PROFILE_SERVICE === (\S+)/.exec(l)![1]);
+    expect(kinds).toEqual([
+      'Начало',
+      'URL:',
+      'Заголовки:',
+      'Статус:',
+      'Тело:',
+      'Ошибка',
+      'Стек:',
+      'Используем',
+      'Конец',
+    ]);
+    expect(lines[1]).toContain(`${server.baseUrl}/profile?login=ivan`);
+    expect(lines[5]).toBe(
+      'PROFILE_SERVICE === Ошибка (ServiceFailure): Ошибка при получении профиля: 500 ===',
+    );
+    expect(lines[8]).toBe('PROFILE_SERVICE === Конец получения профиля ===\n');
   });
 
   it('falls back to the cache without a login, sending nothing', async () => {

@@ -5,13 +5,20 @@ import type { FileRef } from '#/platform/files';
 import { debugLog } from '#/utils/debug_log';
 
 import { AuthService } from './auth_service';
-import { type HttpResponse, pathSegment, sendRequest } from './http_client';
+import { type HttpResponse, pathSegment, sendRequest, withQuery } from './http_client';
 import { ImageService } from './image_service';
 import { AccountNotFoundException, asObject, notSignedIn, ServiceFailure } from './outcome';
 import { PreferencesStore, PrefKeys } from './preferences_store';
 
 function log(text: string): void {
   debugLog(`PROFILE_SERVICE === ${text} ===`);
+}
+
+/** The error's type, its message and the stack at the point of logging. */
+function logFailure(error: unknown): void {
+  const e = error instanceof Error ? error : new Error(String(error));
+  log(`Ошибка (${e.name}): ${e.message}`);
+  log(`Стек: ${new Error().stack ?? ''}`);
 }
 
 /** The signed-in user's own profile on the server, with a cached copy on the device. */
@@ -23,31 +30,37 @@ export class ProfileService {
    * instead when there is one; a 404 is always `AccountNotFoundException`.
    */
   async getProfile(): Promise<ProfileModel> {
-    return this.operation('получения профиля', async () => {
-      try {
-        const login = await this.getUsername();
-        if (login === undefined) throw notSignedIn();
-        const response = await this.send('GET', AppConfig.urlFor('/profile'), { query: { login } });
-        if (response.status === 404) throw new AccountNotFoundException();
-        if (response.status !== 200)
-          throw new ServiceFailure(`Ошибка при получении профиля: ${response.status}`);
-        const body = asObject(response.json());
-        if (!body) throw new ServiceFailure('Ошибка при получении профиля: ответ не является объектом');
-        const profile = ProfileModel.fromJson(body);
-        const prefs = await PreferencesStore.instance();
-        if (profile.userDbId !== '') await prefs.setString(PrefKeys.userId, profile.userDbId);
-        await this.cacheProfile(profile);
-        return profile;
-      } catch (error) {
-        if (error instanceof AccountNotFoundException) throw error;
-        const cached = await this.loadCachedProfile();
-        if (cached) {
-          log('Используем кэш профиля');
-          return cached;
+    // The failure is logged where it is caught, also when the cache then stands in for it.
+    return this.operation(
+      'получения профиля',
+      async () => {
+        try {
+          const login = await this.getUsername();
+          if (login === undefined) throw notSignedIn();
+          const response = await this.send('GET', AppConfig.urlFor('/profile'), { query: { login } });
+          if (response.status === 404) throw new AccountNotFoundException();
+          if (response.status !== 200)
+            throw new ServiceFailure(`Ошибка при получении профиля: ${response.status}`);
+          const body = asObject(response.json());
+          if (!body) throw new ServiceFailure('Ошибка при получении профиля: ответ не является объектом');
+          const profile = ProfileModel.fromJson(body);
+          const prefs = await PreferencesStore.instance();
+          if (profile.userDbId !== '') await prefs.setString(PrefKeys.userId, profile.userDbId);
+          await this.cacheProfile(profile);
+          return profile;
+        } catch (error) {
+          logFailure(error);
+          if (error instanceof AccountNotFoundException) throw error;
+          const cached = await this.loadCachedProfile();
+          if (cached) {
+            log('Используем кэш профиля');
+            return cached;
+          }
+          throw error;
         }
-        throw error;
-      }
-    });
+      },
+      { logsFailures: true },
+    );
   }
 
   /** Another user's profile, or null on an empty login or any failure. */
@@ -139,7 +152,7 @@ export class ProfileService {
     url: string,
     options: Parameters<typeof sendRequest>[2],
   ): Promise<HttpResponse> {
-    log(`URL: ${url}${options?.query ? ` ${JSON.stringify(options.query)}` : ''}`);
+    log(`URL: ${withQuery(url, options?.query)}`);
     log(`Заголовки: ${JSON.stringify({ 'Content-Type': 'application/json', ...options?.headers })}`);
     const response = await sendRequest(method, url, options);
     log(`Статус: ${response.status}`);
@@ -147,14 +160,16 @@ export class ProfileService {
     return response;
   }
 
-  private async operation<T>(words: string, body: () => Promise<T>): Promise<T> {
+  private async operation<T>(
+    words: string,
+    body: () => Promise<T>,
+    { logsFailures = false }: { logsFailures?: boolean } = {},
+  ): Promise<T> {
     debugLog(`PROFILE_SERVICE === Начало ${words} ===`);
     try {
       return await body();
     } catch (error) {
-      const e = error instanceof Error ? error : new Error(String(error));
-      log(`Ошибка (${e.name}): ${e.message}`);
-      log(`Стек: ${new Error().stack ?? ''}`);
+      if (!logsFailures) logFailure(error);
       throw error;
     } finally {
       debugLog(`PROFILE_SERVICE === Конец ${words} ===\n`);
