@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 
 import type { BackButtonFacility } from '#/platform/back_button';
+import type { TextScaleFacility } from '#/platform/text_scale';
 import { useAppTypography } from '#/theme/app_typography';
 import { NavigatorStack } from '#/widgets/navigator';
 import { useOverlays } from '#/widgets/overlays';
@@ -71,6 +72,31 @@ describe('MyApp', () => {
     } finally {
       document.documentElement.style.fontSize = '';
     }
+  });
+
+  it('follows the platform text size when it arrives after start', () => {
+    let value = 1;
+    let notify: (() => void) | undefined;
+    const textScale: TextScaleFacility = {
+      current: () => value,
+      subscribe: (onChange) => {
+        notify = onChange;
+        return () => (notify = undefined);
+      },
+    };
+    render(
+      <MyApp
+        home={<ScaleProbe />}
+        backdrop={false}
+        metrics={{ width: 420 }}
+        textScale={textScale}
+        backButton={fakeBackButton().facility}
+      />,
+    );
+    expect(Number(screen.getByTestId('probe').dataset.scale)).toBe(1);
+    value = 1.2;
+    act(() => notify?.());
+    expect(Number(screen.getByTestId('probe').dataset.scale)).toBeCloseTo(1.2, 10);
   });
 
   it('wires the system back button: top overlay first, then pop, then exit', () => {

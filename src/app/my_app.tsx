@@ -1,6 +1,7 @@
 import { type ReactNode, useContext, useEffect, useState } from 'react';
 
 import { type BackButtonFacility, backButtonFacility, backHandled } from '#/platform/back_button';
+import type { TextScaleFacility } from '#/platform/text_scale';
 import { AppTypography } from '#/theme/app_typography';
 import { type ScreenMetrics, ScreenMetricsContext, ScreenMetricsProvider } from '#/theme/screen_metrics';
 import { BackDispatcher, BackDispatcherContext } from '#/widgets/back_dispatcher';
@@ -22,6 +23,8 @@ export interface MyAppProps {
   readonly stack?: NavigatorStack;
   readonly backButton?: BackButtonFacility;
   readonly dispatcher?: BackDispatcher;
+  /** The user's system text size (the platform's own unless given). */
+  readonly textScale?: TextScaleFacility;
   /** Pins the screen metrics (tests). */
   readonly metrics?: Partial<ScreenMetrics>;
 }
@@ -30,7 +33,15 @@ export interface MyAppProps {
  * The root: theme, text scale, and the layering shared by every screen — the
  * backdrop beneath, the navigator above it, overlays on top.
  */
-export function MyApp({ home, backdrop = true, stack, backButton, dispatcher, metrics }: MyAppProps) {
+export function MyApp({
+  home,
+  backdrop = true,
+  stack,
+  backButton,
+  dispatcher,
+  metrics,
+  textScale,
+}: MyAppProps) {
   const [ownStack] = useState(() => stack ?? new NavigatorStack(home ?? <SplashScreen />));
   const [ownDispatcher] = useState(() => dispatcher ?? new BackDispatcher());
 
@@ -47,7 +58,7 @@ export function MyApp({ home, backdrop = true, stack, backButton, dispatcher, me
   }, [backButton, ownDispatcher]);
 
   return (
-    <ScreenMetricsProvider fixed={metrics}>
+    <ScreenMetricsProvider fixed={metrics} textScale={textScale}>
       <BackDispatcherContext.Provider value={ownDispatcher}>
         <TextScaleRoot>
           {backdrop && <ChatAmbienceBackground />}

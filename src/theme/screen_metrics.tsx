@@ -1,5 +1,7 @@
 import { createContext, type ReactNode, useEffect, useState } from 'react';
 
+import { type TextScaleFacility, textScaleFacility } from '#/platform/text_scale';
+
 /** What the typography depends on: the screen width in CSS pixels and the user's text scale. */
 export interface ScreenMetrics {
   width: number;
@@ -8,18 +10,14 @@ export interface ScreenMetrics {
   textScale: number;
 }
 
-const DEFAULT_ROOT_FONT_PX = 16;
-
-/** In the browser the user's text size is the root font size. */
-export function userTextScale(): number {
-  if (typeof window === 'undefined' || typeof getComputedStyle !== 'function') return 1;
-  const px = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return Number.isFinite(px) && px > 0 ? px / DEFAULT_ROOT_FONT_PX : 1;
+/** The user's own text size (the system setting on Android, the root font size in the browser). */
+export function userTextScale(facility: TextScaleFacility = textScaleFacility()): number {
+  return facility.current();
 }
 
-export function currentScreenMetrics(): ScreenMetrics {
+export function currentScreenMetrics(facility?: TextScaleFacility): ScreenMetrics {
   if (typeof window === 'undefined') return { width: 360, height: 800, textScale: 1 };
-  return { width: window.innerWidth, height: window.innerHeight, textScale: userTextScale() };
+  return { width: window.innerWidth, height: window.innerHeight, textScale: userTextScale(facility) };
 }
 
 export const ScreenMetricsContext = createContext<ScreenMetrics>(currentScreenMetrics());
@@ -28,37 +26,33 @@ function same(a: ScreenMetrics, b: ScreenMetrics): boolean {
   return a.width === b.width && a.height === b.height && a.textScale === b.textScale;
 }
 
-/** Follows the window size and the root font size; `fixed` pins the metrics (tests). */
+/** Follows the window size and the user's text size; `fixed` pins the metrics (tests). */
 export function ScreenMetricsProvider({
   children,
   fixed,
+  textScale,
 }: {
   children: ReactNode;
   fixed?: Partial<ScreenMetrics>;
+  textScale?: TextScaleFacility;
 }) {
-  const [metrics, setMetrics] = useState(currentScreenMetrics);
+  const [facility] = useState(() => textScale ?? textScaleFacility());
+  const [metrics, setMetrics] = useState(() => currentScreenMetrics(facility));
 
   useEffect(() => {
     const update = () =>
       setMetrics((old) => {
-        const next = currentScreenMetrics();
+        const next = currentScreenMetrics(facility);
         return same(old, next) ? old : next;
       });
     window.addEventListener('resize', update);
-    // A change of the root font size alone fires no resize; a 1rem probe notices it.
-    const probe = document.createElement('div');
-    probe.setAttribute('aria-hidden', 'true');
-    probe.style.cssText = 'position:absolute;visibility:hidden;pointer-events:none;width:1rem;height:0';
-    document.body.appendChild(probe);
-    const observer = new ResizeObserver(update);
-    observer.observe(probe);
+    const unsubscribe = facility.subscribe(update);
     update();
     return () => {
       window.removeEventListener('resize', update);
-      observer.disconnect();
-      probe.remove();
+      unsubscribe();
     };
-  }, []);
+  }, [facility]);
 
   const value = fixed ? { ...metrics, ...fixed } : metrics;
   return <ScreenMetricsContext.Provider value={value}>{children}</ScreenMetricsContext.Provider>;
