@@ -17,9 +17,13 @@ import { fileURLToPath } from 'node:url';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const FRAME_TARGET_MS = 16.7;
 const WINDOW_MS = 1200;
-// Chromium coarsens performance.now() to 0.1 ms on a page that is not cross-origin
-// isolated, so a 16.67 ms vsync interval reads as 16.6 or 16.8.
-const TIMER_QUANTUM_MS = 0.1;
+// Chromium coarsens performance.now() and frame times to 0.1 ms on a page that is
+// not cross-origin isolated (a 16.67 ms vsync interval would read as 16.6 or 16.8),
+// so the stand-in server isolates the page and the timers are fine-grained.
+const ISOLATION_HEADERS = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-embedder-policy': 'require-corp',
+};
 const LOGIN = 'bench_user';
 
 function option(args, name, fallback) {
@@ -92,6 +96,7 @@ function serve(dir) {
         res.writeHead(answer.status, {
           'content-type': 'application/json; charset=utf-8',
           'access-control-allow-origin': '*',
+          ...ISOLATION_HEADERS,
         });
         res.end(answer.body);
       }, answer.delayMs ?? 0);
@@ -107,7 +112,10 @@ function serve(dir) {
       res.end();
       return;
     }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.writeHead(200, {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      ...ISOLATION_HEADERS,
+    });
     createReadStream(file).pipe(res);
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
@@ -185,6 +193,9 @@ async function main() {
       const cdp = await context.newCDPSession(page);
       await page.goto(`${base}/`);
       await page.waitForSelector('[data-testid="pyramid"]', { timeout: 30_000 });
+      if (!(await page.evaluate(() => window.crossOriginIsolated))) {
+        throw new Error('the page is not cross-origin isolated, so its frame times are coarsened');
+      }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       // Measure a fresh entrance at the throttled rate: leave the home tab and come back.
       await page.getByRole('tab', { name: 'Чаты' }).click();
@@ -224,7 +235,7 @@ async function main() {
       drops.push(frames.filter((f) => f > FRAME_TARGET_MS * 1.5).length);
       paints.push(canvas);
       console.log(
-        `round ${round + 1}: ${cards} popular cards, ${frames.length} frames, p95 ${percentile(frames, 95).toFixed(1)} ms, ` +
+        `round ${round + 1}: ${cards} popular cards, ${frames.length} frames, p95 ${percentile(frames, 95).toFixed(2)} ms, ` +
           `max ${Math.max(...frames).toFixed(1)} ms, backdrop draw calls ${canvas}`,
       );
       await context.close();
@@ -236,11 +247,11 @@ async function main() {
   }
 
   const p95 = median(p95s);
-  const frameOk = p95 <= FRAME_TARGET_MS + TIMER_QUANTUM_MS;
+  const frameOk = p95 <= FRAME_TARGET_MS;
   const backdrop = Math.max(...paints);
   console.log(`\nfeed entrance at ${cpu}x CPU (${WINDOW_MS} ms window, median of ${rounds} rounds):`);
   console.log(
-    `  frame time p95: ${p95.toFixed(1)} ms (target <= ${FRAME_TARGET_MS} ms, timer quantum ${TIMER_QUANTUM_MS} ms) ${frameOk ? 'OK' : 'OVER'}`,
+    `  frame time p95: ${p95.toFixed(2)} ms (target <= ${FRAME_TARGET_MS} ms) ${frameOk ? 'OK' : 'OVER'}`,
   );
   console.log(`  frames over 25 ms per round: ${drops.join(', ')}`);
   console.log(

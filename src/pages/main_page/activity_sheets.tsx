@@ -9,7 +9,7 @@ import { AnimatedActionButton } from './home_buttons';
 import styles from './sheets.module.css';
 
 function hasText(value: string | null): value is string {
-  return value !== null && value.trim() !== '';
+  return value !== null && value !== '';
 }
 
 export interface QuickInfoSheetProps {
@@ -35,12 +35,12 @@ export function QuickInfoSheet({ activity, onDetails, onMap, onInvite }: QuickIn
           <span style={{ fontSize: 14 }}>{decimalText(activity.rating)}</span>
         </span>
       )}
-      <div className={styles.actions} style={{ marginTop: 10 }}>
+      {/* With the column's own 6 px gap: 16 above the actions and 8 below. */}
+      <div className={styles.actions} style={{ marginTop: 10, marginBottom: 8 }}>
         <AnimatedActionButton icon="info" label="Подробнее" onTap={onDetails} />
         {canMap && <AnimatedActionButton icon="map" label="На карте" onTap={onMap} />}
         <AnimatedActionButton icon="person_add" label="Пригласить" onTap={onInvite} />
       </div>
-      <div style={{ height: 8 }} />
     </div>
   );
 }
@@ -78,8 +78,9 @@ export function DetailsSheet({
     const flipped = !favorite;
     setFavorite(flipped);
     const result = await onToggleFavorite();
-    if (result === undefined || !mounted.current) return;
-    setFavorite(result);
+    if (result === undefined) return;
+    if (mounted.current) setFavorite(result);
+    // The main page is still shown here, so the rollback is reported even when the sheet has closed.
     if (result !== flipped) onFavoriteReverted();
   };
 

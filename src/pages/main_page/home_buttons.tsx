@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 
 import { Icon } from '#/widgets/icon';
 
@@ -43,7 +43,7 @@ export function AnimatedActionButton({
   onTap,
   disabled,
 }: AnimatedActionButtonProps) {
-  const press = usePressAnimation(150, onTap);
+  const press = usePressAnimation(150, disabled ? undefined : onTap);
   return (
     <button
       type="button"
@@ -65,19 +65,78 @@ export interface CompactCircleActionButtonProps {
   readonly badge?: number;
 }
 
-/** A small round button with an orange outline and an optional count. */
+const LONG_PRESS_MS = 500;
+const TOOLTIP_SHOWN_MS = 1500;
+
+/** A small round button with an orange outline and an optional count; a long press shows its tooltip. */
 export function CompactCircleActionButton({
   icon,
   onTap,
   tooltip,
   badge = 0,
 }: CompactCircleActionButtonProps) {
+  const [tooltipShown, setTooltipShown] = useState(false);
+  const pressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // A long press shows the tooltip instead of tapping.
+  const longPressed = useRef(false);
+
+  const clearPress = () => {
+    if (pressTimer.current !== undefined) clearTimeout(pressTimer.current);
+    pressTimer.current = undefined;
+  };
+  useEffect(
+    () => () => {
+      clearPress();
+      if (hideTimer.current !== undefined) clearTimeout(hideTimer.current);
+    },
+    [],
+  );
+
+  const onPointerDown = (e: PointerEvent) => {
+    if (e.button !== 0) return;
+    longPressed.current = false;
+    clearPress();
+    pressTimer.current = setTimeout(() => {
+      pressTimer.current = undefined;
+      longPressed.current = true;
+      setTooltipShown(true);
+      if (hideTimer.current !== undefined) clearTimeout(hideTimer.current);
+      hideTimer.current = setTimeout(() => setTooltipShown(false), TOOLTIP_SHOWN_MS);
+    }, LONG_PRESS_MS);
+  };
+
+  const onClick = () => {
+    clearPress();
+    if (longPressed.current) {
+      longPressed.current = false;
+      return;
+    }
+    onTap();
+  };
+
   return (
-    <button type="button" className={styles.circle} title={tooltip} aria-label={tooltip} onClick={onTap}>
+    <button
+      type="button"
+      className={styles.circle}
+      title={tooltip}
+      aria-label={tooltip}
+      onPointerDown={onPointerDown}
+      onPointerUp={clearPress}
+      onPointerCancel={clearPress}
+      onPointerLeave={clearPress}
+      onContextMenu={(e) => e.preventDefault()}
+      onClick={onClick}
+    >
       {icon}
       {badge > 0 && (
         <span className={styles.circleBadge} aria-hidden="true">
           {badge}
+        </span>
+      )}
+      {tooltipShown && (
+        <span className={styles.tooltip} role="tooltip">
+          {tooltip}
         </span>
       )}
     </button>

@@ -62,13 +62,16 @@ export function MainPage() {
   const { data } = state;
   useSnackbarOffset(TAB_BAR_HEIGHT + useSystemBottomInset());
 
-  const moodAsked = useRef(false);
   useEffect(() => {
-    if (moodAsked.current) return;
-    moodAsked.current = true;
-    // The daily mood question waits for the first frame.
-    const frame = requestAnimationFrame(() => void actions.showDailyMoodDialogIfNeeded());
-    return () => cancelAnimationFrame(frame);
+    // The daily mood question waits until the first frame has been painted.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void actions.showDailyMoodDialogIfNeeded(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
     // Asked once per screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

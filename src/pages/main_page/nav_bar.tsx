@@ -13,15 +13,49 @@ const TAB_LABELS: Record<TabType, string> = {
   [TabType.profile]: 'Профиль',
 };
 
-const TAB_ICONS: Record<
-  TabType,
-  { name: string; selected: 'filled' | 'rounded'; other: 'outlined' | 'rounded' }
-> = {
-  [TabType.home]: { name: 'event', selected: 'filled', other: 'outlined' },
-  [TabType.search]: { name: 'person_search', selected: 'rounded', other: 'outlined' },
-  [TabType.chats]: { name: 'chat_bubble', selected: 'filled', other: 'rounded' },
-  [TabType.profile]: { name: 'person', selected: 'filled', other: 'rounded' },
+/** A glyph in one of the icon font's families, with or without its fill. */
+interface TabGlyph {
+  readonly family: 'rounded' | 'outlined';
+  readonly filled: boolean;
+}
+
+const TAB_ICONS: Record<TabType, { name: string; selected: TabGlyph; other: TabGlyph }> = {
+  [TabType.home]: {
+    name: 'event',
+    selected: { family: 'rounded', filled: true },
+    other: { family: 'outlined', filled: false },
+  },
+  [TabType.search]: {
+    name: 'person_search',
+    selected: { family: 'rounded', filled: false },
+    other: { family: 'outlined', filled: false },
+  },
+  [TabType.chats]: {
+    name: 'chat_bubble',
+    selected: { family: 'rounded', filled: true },
+    other: { family: 'rounded', filled: false },
+  },
+  [TabType.profile]: {
+    name: 'person',
+    selected: { family: 'rounded', filled: true },
+    other: { family: 'rounded', filled: false },
+  },
 };
+
+function TabIcon({ name, glyph, color }: { name: string; glyph: TabGlyph; color: string }) {
+  // The icon widget fills only its outlined family; a filled rounded glyph sets the fill axis itself.
+  return (
+    <Icon
+      name={name}
+      variant={glyph.family === 'rounded' ? 'rounded' : 'outlined'}
+      size={26}
+      color={color}
+      style={{
+        fontVariationSettings: `'FILL' ${glyph.filled ? 1 : 0}, 'wght' 400, 'GRAD' 0, 'opsz' 26`,
+      }}
+    />
+  );
+}
 
 export interface NavBarIconButtonProps {
   readonly tab: TabType;
@@ -48,10 +82,9 @@ export function NavBarIconButton({ tab, selected, badge, onTap }: NavBarIconButt
       {...press.handlers}
     >
       <span key={`${tab}-${selected}`} className={styles.icon}>
-        <Icon
+        <TabIcon
           name={icon.name}
-          variant={selected ? icon.selected : icon.other}
-          size={26}
+          glyph={selected ? icon.selected : icon.other}
           color={selected ? '#000' : 'rgba(0, 0, 0, 0.55)'}
         />
       </span>

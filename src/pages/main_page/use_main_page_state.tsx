@@ -95,6 +95,7 @@ export function useMainPageState() {
           allowPrompt: forceLocation,
           withAddress: forceLocation,
         });
+        if (!stillShown()) return;
         const latitude = typeof position?.latitude === 'number' ? position.latitude : undefined;
         const longitude = typeof position?.longitude === 'number' ? position.longitude : undefined;
         const bundle = await services.recommendations.fetchActivitiesRecommendation(latitude, longitude, {
@@ -105,8 +106,8 @@ export function useMainPageState() {
         setActivities(bundle.activities);
         setLoading(false);
       } catch (error) {
-        if (!stillShown()) return;
         debugLog(`Ошибка при загрузке активностей: ${errorText(error)}`);
+        if (!stillShown()) return;
         setLoading(false);
         overlays.showSnackbar({ text: 'Ошибка при загрузке активностей', tone: 'error', durationMs: 3000 });
       }
@@ -117,7 +118,7 @@ export function useMainPageState() {
   const loadMatchAvatars = useCallback(async () => {
     try {
       const login = await storedLogin();
-      if (!login) return;
+      if (!login || !stillShown()) return;
       const matches = await services.matches.getUserMatches(login);
       const avatars = matches
         .map((m) => (m.avatar_url === undefined || m.avatar_url === null ? '' : String(m.avatar_url)))
