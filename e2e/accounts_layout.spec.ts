@@ -47,6 +47,24 @@ for (const viewport of [
       await expectNoHorizontalOverflow(page);
       await shot(page, 'login_errors');
 
+      // While the server thinks, the veil lies over the form and the typed text stays.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/login', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await field(page, 'Логин').fill('e2e_nobody');
+      await field(page, 'Пароль').fill('wrong-pass');
+      await page.getByRole('button', { name: 'Войти' }).click();
+      await expect(page.getByRole('progressbar', { name: 'Входим…' })).toBeVisible();
+      await expectNoHorizontalOverflow(page);
+      await shot(page, 'login_busy');
+      release();
+      await expect(page.getByRole('progressbar', { name: 'Входим…' })).toHaveCount(0);
+      await expect(field(page, 'Пароль')).toHaveValue('wrong-pass');
+      await page.unroute('**/login');
+
       await page.getByRole('button', { name: 'Нет аккаунта? Зарегистрироваться' }).click();
       await expect(page.getByRole('heading', { name: 'Регистрация' })).toBeVisible();
       await page.waitForTimeout(400);
