@@ -124,7 +124,8 @@ export function userCardJson(user: UserRow, origin: string): Record<string, unkn
     id: user.login,
     user_db_id: user.id,
     login: user.login,
-    name: user.name ?? '',
+    // People without a name of their own are shown by their login rather than as nameless cards.
+    name: displayName(user),
     avatar_url: absoluteUrl(origin, user.avatar_url) ?? '',
     about: user.about ?? '',
     goal: user.goal ?? '',
