@@ -5,6 +5,7 @@ import {
   activityForInvite,
   displayTitle,
   entriesFromMapsOnly,
+  FavoriteLookupSchedule,
   type FavoritePlaceEntry,
   favoritePlaceIdFromMap,
   findLiveRecords,
@@ -26,8 +27,6 @@ import { useOverlays } from '#/widgets/overlays';
 import { CircularProgress } from '#/widgets/progress_indicator';
 
 import styles from './favorite_places_profile_section.module.css';
-
-const RESOLVE_DEBOUNCE_MS = 280;
 
 export interface FavoritePlacesProfileSectionProps {
   readonly favorites: readonly FavoriteMap[];
@@ -54,22 +53,22 @@ export function FavoritePlacesProfileSection({
 
   const [entries, setEntries] = useState<FavoritePlaceEntry[]>(() => entriesFromMapsOnly(favorites));
   const [resolving, setResolving] = useState(false);
-  const generation = useRef(0);
   const mounted = useRef(false);
-  const debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const latest = useRef(favorites);
+  const resolveRef = useRef<() => Promise<void>>(() => Promise.resolve());
+  const [schedule] = useState(() => new FavoriteLookupSchedule(() => void resolveRef.current()));
   const shown = useCallback(() => mounted.current && screenShown(), [screenShown]);
 
   const resolve = useCallback(async () => {
     if (!shown()) return;
     const list = latest.current;
+    const mine = schedule.begin();
     if (list.length === 0) {
       setEntries([]);
       setResolving(false);
       return;
     }
     const wanted = new Set(list.map(favoritePlaceIdFromMap).filter((id) => id !== ''));
-    const mine = ++generation.current;
     setResolving(true);
     try {
       const position = await services.location.getLocationData({ allowPrompt: false, withAddress: false });
@@ -77,27 +76,28 @@ export function FavoritePlacesProfileSection({
       const longitude = typeof position?.longitude === 'number' ? position.longitude : undefined;
       const bundle = await services.recommendations.fetchActivitiesRecommendation(latitude, longitude);
       const found = findLiveRecords(bundle, wanted);
-      if (!shown() || generation.current !== mine) return;
+      if (!shown() || !schedule.isCurrent(mine)) return;
       setEntries(mergedEntries(list, found));
       setResolving(false);
     } catch (error) {
       debugLog(`FavoritePlacesProfileSection: не удалось обновить места: ${String(error)}`);
-      if (!shown() || generation.current !== mine) return;
+      if (!shown() || !schedule.isCurrent(mine)) return;
       setEntries(entriesFromMapsOnly(list));
       setResolving(false);
     }
-  }, [services, shown]);
+  }, [services, shown, schedule]);
+  resolveRef.current = resolve;
 
   useEffect(() => {
     mounted.current = true;
     // The first lookup runs after the first frame.
-    const frame = requestAnimationFrame(() => void resolve());
+    const frame = requestAnimationFrame(() => void resolveRef.current());
     return () => {
       mounted.current = false;
       cancelAnimationFrame(frame);
-      if (debounce.current !== undefined) clearTimeout(debounce.current);
+      schedule.cancel();
     };
-  }, [resolve]);
+  }, [schedule]);
 
   const [previous, setPrevious] = useState(favorites);
   if (previous !== favorites) {
@@ -107,13 +107,8 @@ export function FavoritePlacesProfileSection({
   useEffect(() => {
     const old = latest.current;
     latest.current = favorites;
-    if (old === favorites || sameFavoriteOrder(old, favorites)) return;
-    if (debounce.current !== undefined) clearTimeout(debounce.current);
-    debounce.current = setTimeout(() => {
-      debounce.current = undefined;
-      if (shown()) void resolve();
-    }, RESOLVE_DEBOUNCE_MS);
-  }, [favorites, resolve, shown]);
+    if (old !== favorites) schedule.listChanged(old, favorites);
+  }, [favorites, schedule]);
 
   const remove = async (identity: string) => {
     const copies = favorites.map((m) => ({ ...m }));

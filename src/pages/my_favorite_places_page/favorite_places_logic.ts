@@ -5,6 +5,9 @@ import {
   type FavoriteMap,
 } from '#/models/activity';
 
+/** How long list changes wait before the current recommendations are looked up again. */
+export const RESOLVE_DEBOUNCE_MS = 280;
+
 /** One favourite as its tile shows it. */
 export interface FavoritePlaceEntry {
   readonly id: string;
@@ -110,10 +113,62 @@ export function activityForInvite(entry: FavoritePlaceEntry): Activity {
 export function normalizedLink(text: string): string | undefined {
   let link = text.trim();
   if (!link.startsWith('http://') && !link.startsWith('https://')) link = `https://${link}`;
+  // The address parser fills in a host for "https:///x"; the authority as written must name one.
+  const authority = link.slice(link.indexOf('//') + 2).split(/[/?#]/, 1)[0];
+  const host = authority.replace(/^.*@/, '').replace(/:\d*$/, '');
+  if (host === '') return undefined;
   try {
-    const url = new URL(link);
-    return url.hostname !== '' ? link : undefined;
+    return new URL(link).hostname !== '' ? link : undefined;
   } catch {
     return undefined;
+  }
+}
+
+/**
+ * Numbers the lookups of current recommendations and debounces list changes.
+ * Every lookup takes a new number and only the latest may change the tiles. A
+ * list change retires the lookup in flight as well: its answer belongs to the
+ * old list and would bring back a tile that was just removed.
+ */
+export class FavoriteLookupSchedule {
+  private generation = 0;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly lookup: () => void,
+    private readonly delayMs: number = RESOLVE_DEBOUNCE_MS,
+  ) {}
+
+  /** Starts a lookup and gives its number. */
+  begin(): number {
+    this.generation += 1;
+    return this.generation;
+  }
+
+  /** Whether the lookup with this number may still change the tiles. */
+  isCurrent(generation: number): boolean {
+    return generation === this.generation;
+  }
+
+  /** The owner passed a new list: unless it names the same places in the same order, look up again shortly. */
+  listChanged(previous: readonly Readonly<FavoriteMap>[], next: readonly Readonly<FavoriteMap>[]): boolean {
+    if (sameFavoriteOrder(previous, next)) return false;
+    this.generation += 1;
+    this.cancel();
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.lookup();
+    }, this.delayMs);
+    return true;
+  }
+
+  get pending(): boolean {
+    return this.timer !== undefined;
+  }
+
+  /** Drops a pending lookup; called when the section closes. */
+  cancel(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
   }
 }
