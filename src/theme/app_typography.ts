@@ -19,14 +19,27 @@ export interface TextStyle {
 export const MIN_TEXT_SCALE = 0.82;
 export const MAX_TEXT_SCALE = 1.35;
 
-/** The base sizes of the theme's text styles. */
+/**
+ * The theme's text styles: the platform's sans-serif set at the Material 3 sizes,
+ * with the weights and line heights of our theme (displaySmall and titleLarge
+ * also at our own sizes).
+ */
 export const ThemeText = {
+  displayLarge: { fontSize: 57, fontWeight: 600, lineHeight: 1.2, letterSpacing: -0.2 },
+  displayMedium: { fontSize: 45, fontWeight: 600, lineHeight: 1.2, letterSpacing: -0.1 },
   displaySmall: { fontSize: 26, fontWeight: 500, lineHeight: 1.2 },
+  headlineLarge: { fontSize: 32, fontWeight: 500, lineHeight: 1.25 },
+  headlineMedium: { fontSize: 28, fontWeight: 500, lineHeight: 1.25 },
+  headlineSmall: { fontSize: 24, fontWeight: 500, lineHeight: 1.25 },
   titleLarge: { fontSize: 20, fontWeight: 600, lineHeight: 1.2 },
+  titleMedium: { fontSize: 16, fontWeight: 500, lineHeight: 1.2 },
+  titleSmall: { fontSize: 14, fontWeight: 500, lineHeight: 1.2 },
   bodyLarge: { fontSize: 16, fontWeight: 400, lineHeight: 1.35 },
   bodyMedium: { fontSize: 14, fontWeight: 400, lineHeight: 1.35 },
   bodySmall: { fontSize: 12, fontWeight: 400, lineHeight: 1.3 },
   labelLarge: { fontSize: 14, fontWeight: 600, lineHeight: 1.2 },
+  labelMedium: { fontSize: 12, fontWeight: 500, lineHeight: 1.15 },
+  labelSmall: { fontSize: 11, fontWeight: 500, lineHeight: 1.15 },
 } as const satisfies Record<string, TextStyle>;
 
 const ACCENT = '#FF7301';

@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 
 import { systemBottomInset } from '#/utils/system_insets';
 
@@ -9,13 +10,28 @@ import { LoadingOverlay } from './loading_overlay';
 import { resetAvatarCacheForTests, SafeCircleAvatar } from './safe_circle_avatar';
 
 describe('LoadingOverlay', () => {
-  it('is exactly the child when not busy', () => {
-    const { container } = render(
-      <LoadingOverlay busy={false} message="Загрузка">
-        <button>Отправить</button>
-      </LoadingOverlay>,
+  it('shows just the child when not busy, and keeps it mounted while busy comes and goes', async () => {
+    const user = userEvent.setup();
+    const view = (busy: boolean) => (
+      <LoadingOverlay busy={busy} message="Загрузка">
+        <label>
+          Логин
+          <input />
+        </label>
+      </LoadingOverlay>
     );
-    expect(container.innerHTML).toBe('<button>Отправить</button>');
+    const { rerender } = render(view(false));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    const field = screen.getByLabelText('Логин');
+    await user.type(field, 'masha');
+
+    rerender(view(true));
+    expect(screen.getByRole('progressbar', { name: 'Загрузка' })).toBeInTheDocument();
+    rerender(view(false));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    // The same element, with what the user typed, not a fresh copy.
+    expect(screen.getByLabelText('Логин')).toBe(field);
+    expect(field).toHaveValue('masha');
   });
 
   it.each([

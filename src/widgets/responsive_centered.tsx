@@ -10,7 +10,7 @@ export interface ResponsiveCenteredProps {
 }
 
 /**
- * The child padded, limited to `maxWidth` and centred; short content stays centred
+ * The child padded, the padded box limited to `maxWidth` and centred; short content stays centred
  * vertically, tall content scrolls. Clear of the system bars through the safe-area insets.
  */
 export function ResponsiveCentered({
@@ -21,8 +21,9 @@ export function ResponsiveCentered({
 }: ResponsiveCenteredProps) {
   return (
     <div className={scrollable ? styles.scroll : styles.fixed} data-testid="responsive-centered">
-      <div className={styles.fill} style={{ padding }}>
-        <div className={styles.column} style={{ maxWidth }}>
+      <div className={styles.fill}>
+        {/* The padding lies inside the maximum width: a 520 limit leaves 472 for the content. */}
+        <div className={styles.column} style={{ maxWidth, padding }}>
           {children}
         </div>
       </div>
