@@ -24,7 +24,9 @@ describe('HttpGeocoderFacility', () => {
     expect([...server.last().query.entries()]).toEqual([
       ['lat', '55.0'],
       ['lon', '37.618423'],
+      ['format', 'json'],
     ]);
+    expect(server.last().headers['content-type']).toBeUndefined();
     expect(marks).toEqual([
       { locality: 'Москва', subAdministrativeArea: null, administrativeArea: 'Москва', country: 'Россия' },
     ]);

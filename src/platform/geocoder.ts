@@ -46,7 +46,10 @@ class NativeGeocoderFacility implements GeocoderFacility {
 export class HttpGeocoderFacility implements GeocoderFacility {
   async placemarkFromCoordinates(latitude: number, longitude: number): Promise<Placemark[]> {
     const response = await sendRequest('GET', AppConfig.geocoderUrl, {
-      query: { lat: decimalText(latitude), lon: decimalText(longitude) },
+      // format=json lets a real Nominatim stand behind the setting; no Content-Type keeps
+      // the GET a simple cross-origin request.
+      query: { lat: decimalText(latitude), lon: decimalText(longitude), format: 'json' },
+      omitContentType: true,
     });
     if (response.status === 404) return [];
     if (response.status !== 200) throw new Error(`геокодер ответил ${response.status}`);
