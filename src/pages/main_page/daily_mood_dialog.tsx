@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
+import { CircularProgress } from '#/widgets/progress_indicator';
+
 import styles from './daily_mood_dialog.module.css';
 import { MOOD_OPTIONS } from './daily_mood_rule';
 import { AnimatedActionButton } from './home_buttons';
@@ -15,6 +17,7 @@ export interface DailyMoodDialogProps {
 export function DailyMoodDialog({ onSubmit, onClose }: DailyMoodDialogProps) {
   const [chosen, setChosen] = useState<string | undefined>(undefined);
   const busy = useRef(false);
+  const [saving, setSaving] = useState(false);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -26,6 +29,7 @@ export function DailyMoodDialog({ onSubmit, onClose }: DailyMoodDialogProps) {
   const save = async () => {
     if (chosen === undefined || busy.current) return;
     busy.current = true;
+    setSaving(true);
     try {
       await onSubmit(chosen);
     } catch {
@@ -33,6 +37,7 @@ export function DailyMoodDialog({ onSubmit, onClose }: DailyMoodDialogProps) {
       return;
     } finally {
       busy.current = false;
+      if (shown.current) setSaving(false);
     }
     if (shown.current) onClose();
   };
@@ -55,6 +60,7 @@ export function DailyMoodDialog({ onSubmit, onClose }: DailyMoodDialogProps) {
         ))}
       </div>
       <div className={styles.actions}>
+        {saving && <CircularProgress size={20} stroke={2} label="Сохраняем" />}
         <AnimatedActionButton icon="check" label="Сохранить" onTap={() => void save()} />
       </div>
     </div>

@@ -116,11 +116,7 @@ export function useHomeActions(state: MainPageState) {
       const login = await storedLogin();
       if (!login) {
         if (stillShown()) {
-          overlays.showSnackbar({
-            text: 'Не удалось определить пользователя',
-            tone: 'error',
-            durationMs: 2000,
-          });
+          overlays.showSnackbar({ text: 'Не удалось определить пользователя', tone: 'error' });
         }
         return;
       }
@@ -148,21 +144,13 @@ export function useHomeActions(state: MainPageState) {
               .then(
                 (outcome) => {
                   if (outcome === 'copied' && sheetOpen) {
-                    overlays.showSnackbar({
-                      text: 'Текст со ссылкой скопирован',
-                      tone: 'success',
-                      durationMs: 2000,
-                    });
+                    overlays.showSnackbar({ text: 'Текст со ссылкой скопирован', tone: 'info' });
                   }
                 },
                 (error: unknown) => {
                   debugLog(`Ошибка при отправке приглашения: ${errorText(error)}`);
                   if (sheetOpen) {
-                    overlays.showSnackbar({
-                      text: 'Не удалось поделиться приглашением',
-                      tone: 'error',
-                      durationMs: 2000,
-                    });
+                    overlays.showSnackbar({ text: 'Не удалось поделиться приглашением', tone: 'error' });
                   }
                 },
               );
@@ -173,21 +161,13 @@ export function useHomeActions(state: MainPageState) {
               .then(
                 () => {
                   if (sheetOpen) {
-                    overlays.showSnackbar({
-                      text: 'Текст со ссылкой скопирован',
-                      tone: 'success',
-                      durationMs: 2000,
-                    });
+                    overlays.showSnackbar({ text: 'Текст со ссылкой скопирован', tone: 'info' });
                   }
                 },
                 (error: unknown) => {
                   debugLog(`Ошибка при копировании приглашения: ${errorText(error)}`);
                   if (sheetOpen) {
-                    overlays.showSnackbar({
-                      text: 'Не удалось скопировать текст',
-                      tone: 'error',
-                      durationMs: 2000,
-                    });
+                    overlays.showSnackbar({ text: 'Не удалось скопировать текст', tone: 'error' });
                   }
                 },
               );
