@@ -20,16 +20,37 @@ export interface HomeFeedProps {
   readonly onCardTap: (activity: Activity) => void;
 }
 
-function useBoxSize(ref: React.RefObject<HTMLElement | null>): { width: number; height: number } {
-  // Until the first measurement: the screen's width and most of its height.
+interface BoxSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The list's last measured size for this screen size. The feed is mounted again
+ * after every reload; starting from the last size lays its cards out once
+ * instead of twice on the frame they arrive.
+ */
+let lastListSize: { screenWidth: number; screenHeight: number; size: BoxSize } | undefined;
+
+function useBoxSize(ref: React.RefObject<HTMLElement | null>): BoxSize {
   const metrics = useContext(ScreenMetricsContext);
-  const [size, setSize] = useState(() => ({ width: metrics.width, height: metrics.height * 0.65 }));
+  const [size, setSize] = useState<BoxSize>(() =>
+    lastListSize && lastListSize.screenWidth === metrics.width && lastListSize.screenHeight === metrics.height
+      ? lastListSize.size
+      : // Until the first measurement: the screen's width and most of its height.
+        { width: metrics.width, height: metrics.height * 0.65 },
+  );
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
     const measure = () => {
       const r = el.getBoundingClientRect();
       if (r.width <= 0 || r.height <= 0) return;
+      lastListSize = {
+        screenWidth: metrics.width,
+        screenHeight: metrics.height,
+        size: { width: r.width, height: r.height },
+      };
       setSize((old) =>
         old.width === r.width && old.height === r.height ? old : { width: r.width, height: r.height },
       );
@@ -38,7 +59,7 @@ function useBoxSize(ref: React.RefObject<HTMLElement | null>): { width: number; 
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();
-  }, [ref]);
+  }, [ref, metrics.width, metrics.height]);
   return size;
 }
 

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 
+import { overrideBuildSettings, resetBuildSettings } from '#/config/build_settings';
 import { Activity } from '#/models/activity';
 
 import {
@@ -10,6 +11,7 @@ import {
   popularRowSidePadding,
   ratedPyramid,
 } from './home_layout';
+import { activityMapQuery, mapSearchAddress } from './map_search';
 
 const item = (id: string, rating: number | null = null) => new Activity({ id, title: id, rating });
 
@@ -91,5 +93,20 @@ describe('card text', () => {
     [{ section: null, icon: null }, 'Тип не указан'],
   ])('kind line of %j is %s', (a, text) => {
     expect(activityKindText(a)).toBe(text);
+  });
+});
+
+describe('map search address', () => {
+  afterEach(() => resetBuildSettings());
+
+  it.each([
+    [{ latitude: 55.75, longitude: 30, address: 'ул. Арбат', title: 'Кафе' }, '55.75%2C30.0'],
+    // One coordinate is not enough; an empty address still wins over the title.
+    [{ latitude: 55.75, longitude: null, address: '', title: 'Кафе' }, ''],
+    [{ latitude: null, longitude: null, address: null, title: ' Кафе & бар ' }, '%20%D0%9A%D0%B0%D1%84%D0%B5%20%26%20%D0%B1%D0%B0%D1%80%20'],
+  ])('%j searches for %s', (fields, query) => {
+    overrideBuildSettings({ MAP_SEARCH_HOST: 'https://maps.example.com/' });
+    const address = mapSearchAddress(activityMapQuery(new Activity({ id: 'x', ...fields })));
+    expect(address).toBe(`https://maps.example.com/maps/search/?api=1&query=${query}`);
   });
 });

@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -8,6 +8,8 @@ import { startPrefs } from '#/test/prefs_fixture';
 import { renderScreen } from '#/test/shell_test_utils';
 
 import { localDateText } from './daily_mood_rule';
+import { FriendsPreview } from './friends_preview';
+import { CompactCircleActionButton } from './home_buttons';
 import { MainPage } from './main_page';
 import { AnimatedExpandingNavBar } from './nav_bar';
 import { TabType } from './tab_type';
@@ -86,6 +88,43 @@ describe('tab bar badge', () => {
     else expect(badge).toHaveTextContent(text);
     for (const tab of ['home', 'chats', 'profile'])
       expect(screen.queryByTestId(`nav-badge-${tab}`)).toBeNull();
+  });
+});
+
+describe('small pieces', () => {
+  it.each([
+    [['a'], 0, null],
+    [['a', 'b'], 2, null],
+    [['a', 'b', 'c', 'd', 'e'], 2, '+3'],
+  ])('FriendsPreview of %j draws %i pictures and badge %j', (addresses, pictures, badge) => {
+    const { container } = render(<FriendsPreview addresses={addresses} />);
+    expect(container.querySelectorAll('img')).toHaveLength(pictures);
+    if (badge === null) expect(container).not.toHaveTextContent('+');
+    else expect(container).toHaveTextContent(badge);
+  });
+
+  it('the round button taps at once, and shows its tooltip instead on a long press', () => {
+    vi.useFakeTimers();
+    try {
+      const onTap = vi.fn();
+      render(<CompactCircleActionButton icon={null} onTap={onTap} tooltip="Мои места и активности" />);
+      const button = screen.getByRole('button', { name: 'Мои места и активности' });
+      fireEvent.pointerDown(button, { button: 0 });
+      fireEvent.pointerUp(button);
+      fireEvent.click(button);
+      expect(onTap).toHaveBeenCalledTimes(1);
+
+      fireEvent.pointerDown(button, { button: 0 });
+      act(() => void vi.advanceTimersByTime(500));
+      expect(screen.getByRole('tooltip')).toHaveTextContent('Мои места и активности');
+      fireEvent.pointerUp(button);
+      fireEvent.click(button);
+      expect(onTap).toHaveBeenCalledTimes(1);
+      act(() => void vi.advanceTimersByTime(1500));
+      expect(screen.queryByRole('tooltip')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -182,6 +221,22 @@ describe('favourite toggle', () => {
       screen.getByRole('button', { name: 'Мои места и активности', hidden: true }),
     ).not.toHaveTextContent('1');
     expect(await screen.findByText('Не удалось сохранить избранное')).toBeInTheDocument();
+    expect(
+      await screen.findByText('Не удалось обновить избранное, состояние возвращено', {}, { timeout: 4000 }),
+    ).toBeInTheDocument();
+  });
+
+  it('reports the rollback even when the details sheet was closed meanwhile', async () => {
+    let reject: (e: Error) => void = () => {};
+    fake.updateFavorites.mockReturnValue(new Promise<void>((_, rj) => (reject = rj)));
+    const user = userEvent.setup();
+    renderScreen(<MainPage />);
+    await user.click(await openDetails(user));
+    await waitFor(() => expect(fake.updateFavorites).toHaveBeenCalled());
+    await user.click(screen.getAllByTestId('modal-barrier').at(-1)!);
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Ссылка' })).toBeNull());
+
+    reject(new Error('Ошибка при обновлении избранного: 500'));
     expect(
       await screen.findByText('Не удалось обновить избранное, состояние возвращено', {}, { timeout: 4000 }),
     ).toBeInTheDocument();
