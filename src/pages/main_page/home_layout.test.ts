@@ -103,7 +103,10 @@ describe('map search address', () => {
     [{ latitude: 55.75, longitude: 30, address: 'ул. Арбат', title: 'Кафе' }, '55.75%2C30.0'],
     // One coordinate is not enough; an empty address still wins over the title.
     [{ latitude: 55.75, longitude: null, address: '', title: 'Кафе' }, ''],
-    [{ latitude: null, longitude: null, address: null, title: ' Кафе & бар ' }, '%20%D0%9A%D0%B0%D1%84%D0%B5%20%26%20%D0%B1%D0%B0%D1%80%20'],
+    [
+      { latitude: null, longitude: null, address: null, title: ' Кафе & бар ' },
+      '%20%D0%9A%D0%B0%D1%84%D0%B5%20%26%20%D0%B1%D0%B0%D1%80%20',
+    ],
   ])('%j searches for %s', (fields, query) => {
     overrideBuildSettings({ MAP_SEARCH_HOST: 'https://maps.example.com/' });
     const address = mapSearchAddress(activityMapQuery(new Activity({ id: 'x', ...fields })));
