@@ -1,0 +1,87 @@
+import { expect, type Page, test } from '@playwright/test';
+
+const PASSWORD = 'secret-pass';
+
+function uniqueLogin(): string {
+  return `e2e_${Math.random().toString(36).slice(2, 10)}`;
+}
+
+async function register(page: Page): Promise<string> {
+  const login = uniqueLogin();
+  const response = await page.request.post('/register', {
+    data: { login, password: PASSWORD, email: `${login}@example.com`, date_birth: '1990-05-17T00:00:00.000' },
+  });
+  expect(response.status()).toBe(201);
+  return login;
+}
+
+/** Signs in, answers the mood question and marks the first popular place as a favourite; gives its title. */
+async function signInWithFavorite(page: Page, login: string): Promise<string> {
+  await page.goto('/');
+  await page.getByLabel('Логин').fill(login);
+  await page.getByLabel('Пароль').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await page.getByRole('radio', { name: '😀' }).click();
+  await page.getByRole('button', { name: 'Сохранить' }).click();
+  const card = page.getByTestId('popular-row').getByRole('button').first();
+  const title = (await card.getAttribute('aria-label'))!;
+  await card.click();
+  await page.getByRole('button', { name: 'Подробнее' }).click();
+  await page.getByRole('button', { name: 'В избранное' }).click();
+  await expect(page.getByRole('button', { name: 'Убрать из избранного' })).toBeVisible();
+  await page
+    .getByTestId('modal-barrier')
+    .last()
+    .click({ position: { x: 10, y: 10 } });
+  await page.getByRole('button', { name: 'Мои места и активности' }).click();
+  await expect(page.getByRole('heading', { name: 'Мои места' })).toBeVisible();
+  return title;
+}
+
+const inviteButton = (page: Page) =>
+  page
+    .locator('[data-testid^="fav_place_tile_"]')
+    .first()
+    .getByRole('button', { name: 'Пригласить: друзья в приложении или ссылка' });
+
+test('a favourite place is sent to a match through the chat and to anyone with the copied text', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const friend = await register(page);
+  const login = await register(page);
+  await page.request.post('/dev/like', { data: { from_login: friend, to_login: login } });
+  const match = await page.request.post('/matches', { data: { user1_login: login, user2_login: friend } });
+  const { user_name: friendName } = (await match.json()) as { user_name: string };
+
+  const title = await signInWithFavorite(page, login);
+  await inviteButton(page).click();
+  const sheet = page.getByRole('dialog');
+  await expect(sheet.getByText(`Пригласить: «${title}»`)).toBeVisible();
+
+  await sheet.getByRole('button', { name: 'Копировать' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Текст со ссылкой скопирован' })).toBeVisible();
+  const text = await page.evaluate(() => navigator.clipboard.readText());
+  expect(text.split('\n').slice(0, 2)).toEqual([`Привет! Это ${login}.`, `Предлагаю заглянуть: ${title}`]);
+  expect(text).toMatch(/\nhttps?:\/\/\S+$/);
+
+  const row = sheet.getByRole('listitem').filter({ hasText: friendName });
+  await row.getByRole('button', { name: 'В чат' }).click();
+  await expect(page.getByRole('heading', { name: friendName })).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'В чате отправь другу приглашение' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Мои места' })).toBeVisible();
+});
+
+test('the invite sheet says when the matches cannot be loaded and still offers the text', async ({ page }) => {
+  const title = await signInWithFavorite(page, await register(page));
+  await page.route('**/matches/**', (route) => route.fulfill({ status: 500, body: '{}' }));
+  await inviteButton(page).click();
+  const sheet = page.getByRole('dialog');
+  await expect(sheet.getByText(`Пригласить: «${title}»`)).toBeVisible();
+  await expect(sheet.getByText('Не удалось загрузить список матчей')).toBeVisible();
+  await expect(sheet.getByRole('button', { name: 'Поделиться' })).toBeVisible();
+  await expect(sheet.getByRole('button', { name: 'Копировать' })).toBeVisible();
+});
