@@ -14,7 +14,12 @@ import {
 import { Durations } from '#/theme/tokens';
 
 import { BackDispatcherContext } from './back_dispatcher';
-import { type NavigatorRoute, RouteScopeProvider, useIsTopScreen, useRouteScopeForOverlays } from './navigator';
+import {
+  type NavigatorRoute,
+  RouteScopeProvider,
+  useIsTopScreen,
+  useRouteScopeForOverlays,
+} from './navigator';
 import styles from './overlays.module.css';
 import type { PickedTime } from './pickers';
 
@@ -45,6 +50,8 @@ export interface BottomSheetOptions {
   initialFraction?: number;
   minFraction?: number;
   maxFraction?: number;
+  /** Leaves out the sheet's surface and handle; the builder draws its own. Ignored for a draggable sheet. */
+  bare?: boolean;
 }
 
 export interface OverlaysApi {
@@ -115,7 +122,7 @@ export function useOverlays(): OverlaysApi {
         host.open(
           'sheet',
           build as (close: (r?: unknown) => void) => ReactNode,
-          { dismissible: opts.dismissible ?? true, bare: false, sheet: opts },
+          { dismissible: opts.dismissible ?? true, bare: opts.bare === true, sheet: opts },
           owner,
         ) as Promise<T | undefined>,
       pickDate: ({ initial, first, last }) =>
@@ -302,19 +309,27 @@ function BottomSheet({
   };
 
   const dragProps = sized ? { onPointerDown, onPointerMove, onPointerUp, onPointerCancel: onPointerUp } : {};
+  const bare = opts.bare === true && !sized;
   return (
     <div
       ref={boxRef}
       role="dialog"
       aria-modal="true"
       tabIndex={-1}
-      className={[styles.sheet, sized ? styles.sheetSized : '', dragging ? styles.dragging : ''].join(' ')}
+      className={[
+        styles.sheet,
+        sized ? styles.sheetSized : '',
+        bare ? styles.sheetBare : '',
+        dragging ? styles.dragging : '',
+      ].join(' ')}
       style={sized ? { height: `${fraction * 100}%` } : undefined}
       data-fraction={sized ? fraction.toFixed(3) : undefined}
     >
-      <div className={styles.handleArea} {...dragProps} data-testid="sheet-handle">
-        <div className={styles.handle} />
-      </div>
+      {!bare && (
+        <div className={styles.handleArea} {...dragProps} data-testid="sheet-handle">
+          <div className={styles.handle} />
+        </div>
+      )}
       <div className={styles.sheetBody}>{children}</div>
     </div>
   );

@@ -47,6 +47,7 @@ export interface InviteSheetProps {
 export function InviteSheet({ title, matches, loadFailed, onChat, onShare, onCopy }: InviteSheetProps) {
   return (
     <div className={`${styles.sheet} ${styles.invite}`}>
+      <div className={styles.handle} aria-hidden="true" />
       <p className={styles.inviteTitle}>Пригласить: «{title}»</p>
       <p className={styles.subhead}>Друзья в приложении</p>
       <p className={styles.hint} style={{ marginBottom: 10 }}>

@@ -222,9 +222,9 @@ describe('favourite toggle', () => {
     ).not.toHaveTextContent('1');
     expect(await screen.findByText('Не удалось сохранить избранное')).toBeInTheDocument();
     expect(
-      await screen.findByText('Не удалось обновить избранное, состояние возвращено', {}, { timeout: 4000 }),
+      await screen.findByText('Не удалось обновить избранное, состояние возвращено', {}, { timeout: 7000 }),
     ).toBeInTheDocument();
-  });
+  }, 15_000);
 
   it('reports the rollback even when the details sheet was closed meanwhile', async () => {
     let reject: (e: Error) => void = () => {};
@@ -238,9 +238,9 @@ describe('favourite toggle', () => {
 
     reject(new Error('Ошибка при обновлении избранного: 500'));
     expect(
-      await screen.findByText('Не удалось обновить избранное, состояние возвращено', {}, { timeout: 4000 }),
+      await screen.findByText('Не удалось обновить избранное, состояние возвращено', {}, { timeout: 7000 }),
     ).toBeInTheDocument();
-  });
+  }, 15_000);
 
   it('removes a stored favourite whose id has spaces around it', async () => {
     fake.getProfile.mockResolvedValue(profileWith([{ id: ' v1 ', title: 'Кофейня' }, { id: 'other' }]));

@@ -55,6 +55,9 @@ async function storedLogin(): Promise<string | undefined> {
 }
 
 /** The home feed's sheets, links and invitations, and the daily mood question. */
+/** The home sheets draw their own black surface. */
+const HOME_SHEET = { bare: true } as const;
+
 export function useHomeActions(state: MainPageState) {
   const navigator = useNavigator();
   const overlays = useOverlays();
@@ -132,48 +135,51 @@ export function useHomeActions(state: MainPageState) {
       const message = buildPlaceInviteMessage(activity, login);
 
       let sheetOpen = true;
-      const chosen = overlays.showBottomSheet<InviteMatch>((close) => (
-        <InviteSheet
-          title={activity.title}
-          matches={matches}
-          loadFailed={loadFailed}
-          onChat={(m) => close(m)}
-          onShare={() => {
-            void shareFacility()
-              .share({ text: message, subject: `Приглашение: ${activity.title}` })
-              .then(
-                (outcome) => {
-                  if (outcome === 'copied' && sheetOpen) {
-                    overlays.showSnackbar({ text: 'Текст со ссылкой скопирован', tone: 'info' });
-                  }
-                },
-                (error: unknown) => {
-                  debugLog(`Ошибка при отправке приглашения: ${errorText(error)}`);
-                  if (sheetOpen) {
-                    overlays.showSnackbar({ text: 'Не удалось поделиться приглашением', tone: 'error' });
-                  }
-                },
-              );
-          }}
-          onCopy={() => {
-            void clipboardFacility()
-              .writeText(message)
-              .then(
-                () => {
-                  if (sheetOpen) {
-                    overlays.showSnackbar({ text: 'Текст со ссылкой скопирован', tone: 'info' });
-                  }
-                },
-                (error: unknown) => {
-                  debugLog(`Ошибка при копировании приглашения: ${errorText(error)}`);
-                  if (sheetOpen) {
-                    overlays.showSnackbar({ text: 'Не удалось скопировать текст', tone: 'error' });
-                  }
-                },
-              );
-          }}
-        />
-      ));
+      const chosen = overlays.showBottomSheet<InviteMatch>(
+        (close) => (
+          <InviteSheet
+            title={activity.title}
+            matches={matches}
+            loadFailed={loadFailed}
+            onChat={(m) => close(m)}
+            onShare={() => {
+              void shareFacility()
+                .share({ text: message, subject: `Приглашение: ${activity.title}` })
+                .then(
+                  (outcome) => {
+                    if (outcome === 'copied' && sheetOpen) {
+                      overlays.showSnackbar({ text: 'Текст со ссылкой скопирован', tone: 'info' });
+                    }
+                  },
+                  (error: unknown) => {
+                    debugLog(`Ошибка при отправке приглашения: ${errorText(error)}`);
+                    if (sheetOpen) {
+                      overlays.showSnackbar({ text: 'Не удалось поделиться приглашением', tone: 'error' });
+                    }
+                  },
+                );
+            }}
+            onCopy={() => {
+              void clipboardFacility()
+                .writeText(message)
+                .then(
+                  () => {
+                    if (sheetOpen) {
+                      overlays.showSnackbar({ text: 'Текст со ссылкой скопирован', tone: 'info' });
+                    }
+                  },
+                  (error: unknown) => {
+                    debugLog(`Ошибка при копировании приглашения: ${errorText(error)}`);
+                    if (sheetOpen) {
+                      overlays.showSnackbar({ text: 'Не удалось скопировать текст', tone: 'error' });
+                    }
+                  },
+                );
+            }}
+          />
+        ),
+        HOME_SHEET,
+      );
       const match = await chosen;
       sheetOpen = false;
       if (match) await openChat(match);
@@ -184,48 +190,54 @@ export function useHomeActions(state: MainPageState) {
   const showEventDetails = useCallback(
     (activity: Activity) => {
       const initialFavorite = isFavoriteActivity(activity);
-      void overlays.showBottomSheet<void>((close) => (
-        <DetailsSheet
-          activity={activity}
-          initialFavorite={initialFavorite}
-          onLink={() => void openActivityLink(activity)}
-          onToggleFavorite={async () => {
-            const result = await toggleFavoriteActivity(activity);
-            return stillShown() ? result : undefined;
-          }}
-          onFavoriteReverted={() =>
-            overlays.showSnackbar({
-              text: 'Не удалось обновить избранное, состояние возвращено',
-              tone: 'error',
-              durationMs: 2000,
-            })
-          }
-          onShare={() => {
-            close();
-            // The invite sheet opens once the details sheet has gone.
-            setTimeout(() => {
-              if (stillShown()) void showInviteFriends(activity);
-            }, 0);
-          }}
-        />
-      ));
+      void overlays.showBottomSheet<void>(
+        (close) => (
+          <DetailsSheet
+            activity={activity}
+            initialFavorite={initialFavorite}
+            onLink={() => void openActivityLink(activity)}
+            onToggleFavorite={async () => {
+              const result = await toggleFavoriteActivity(activity);
+              return stillShown() ? result : undefined;
+            }}
+            onFavoriteReverted={() =>
+              overlays.showSnackbar({
+                text: 'Не удалось обновить избранное, состояние возвращено',
+                tone: 'error',
+                durationMs: 2000,
+              })
+            }
+            onShare={() => {
+              close();
+              // The invite sheet opens once the details sheet has gone.
+              setTimeout(() => {
+                if (stillShown()) void showInviteFriends(activity);
+              }, 0);
+            }}
+          />
+        ),
+        HOME_SHEET,
+      );
     },
     [overlays, isFavoriteActivity, openActivityLink, toggleFavoriteActivity, stillShown, showInviteFriends],
   );
 
   const showQuickInfo = useCallback(
     (activity: Activity) => {
-      void overlays.showBottomSheet<void>((close) => (
-        <QuickInfoSheet
-          activity={activity}
-          onDetails={() => {
-            close();
-            showEventDetails(activity);
-          }}
-          onMap={() => void openActivityMap(activity)}
-          onInvite={() => void showInviteFriends(activity)}
-        />
-      ));
+      void overlays.showBottomSheet<void>(
+        (close) => (
+          <QuickInfoSheet
+            activity={activity}
+            onDetails={() => {
+              close();
+              showEventDetails(activity);
+            }}
+            onMap={() => void openActivityMap(activity)}
+            onInvite={() => void showInviteFriends(activity)}
+          />
+        ),
+        HOME_SHEET,
+      );
     },
     [overlays, showEventDetails, openActivityMap, showInviteFriends],
   );

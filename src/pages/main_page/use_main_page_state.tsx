@@ -196,7 +196,6 @@ export function useMainPageState() {
           overlays.showSnackbar({
             text: wasFavorite ? 'Удалено из избранного' : 'Добавлено в избранное',
             tone: 'success',
-            durationMs: 2000,
           });
         }
         return result;
@@ -204,7 +203,7 @@ export function useMainPageState() {
         debugLog(`Ошибка при сохранении избранного: ${errorText(error)}`);
         if (!stillShown()) return wasFavorite;
         setFavorites(working);
-        overlays.showSnackbar({ text: 'Не удалось сохранить избранное', tone: 'error', durationMs: 2000 });
+        overlays.showSnackbar({ text: 'Не удалось сохранить избранное', tone: 'error' });
         return wasFavorite;
       }
     },
