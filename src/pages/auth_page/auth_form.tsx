@@ -1,4 +1,5 @@
 import {
+  type FormEvent,
   type HTMLAttributes,
   type ReactNode,
   useCallback,
@@ -13,9 +14,12 @@ import { useAppTypography } from '#/theme/app_typography';
 import { Colors } from '#/theme/tokens';
 import { Icon, type IconVariant } from '#/widgets/icon';
 import { LoadingOverlay } from '#/widgets/loading_overlay';
+import { LottiePlayer } from '#/widgets/lottie_player';
 import { CircularProgress } from '#/widgets/progress_indicator';
+import { ResponsiveCentered } from '#/widgets/responsive_centered';
 
 import styles from './auth_form.module.css';
+import { animationSide } from './validators';
 
 export { styles as authFormStyles };
 
@@ -249,4 +253,46 @@ export function useSubmitValidation<K extends string>(
   };
   const clear = useCallback(() => setErrors({}), []);
   return { errors, validate, clear };
+}
+
+export interface WelcomeFormProps {
+  readonly title: string;
+  readonly busy: boolean;
+  readonly submitLabel: string;
+  readonly onSubmit: () => void;
+  /** The text fields, stacked 16 apart. */
+  readonly children: ReactNode;
+  /** Shown below the form, inside the same column. */
+  readonly footer?: ReactNode;
+}
+
+/**
+ * The welcome column shared by login and registration: the animation sized to the
+ * column, the heading, the fields and the main button.
+ */
+export function WelcomeForm({ title, busy, submitLabel, onSubmit, children, footer }: WelcomeFormProps) {
+  const typography = useAppTypography();
+  const [columnRef, width] = useMeasuredWidth<HTMLDivElement>();
+  const side = animationSide(width);
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    onSubmit();
+  };
+  return (
+    <ResponsiveCentered maxWidth={520} padding={24}>
+      <div ref={columnRef} className={styles.column}>
+        <LottiePlayer src={WELCOME_ANIMATION} width={side} height={side} loop />
+        <h1 className={styles.title} style={{ ...typography.heading, marginTop: 4 }}>
+          {title}
+        </h1>
+        <form className={styles.form} style={{ marginTop: 28 }} onSubmit={submit} noValidate>
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>{children}</div>
+          <div style={{ marginTop: 24 }}>
+            <MainButton label={submitLabel} type="submit" busy={busy} />
+          </div>
+        </form>
+        {footer}
+      </div>
+    </ResponsiveCentered>
+  );
 }

@@ -1,26 +1,22 @@
-import { type FormEvent, useState } from 'react';
+import { useState } from 'react';
 
 import { LazyMainPage, LazyPasswordResetPage, LazyRegistrationPage } from '#/pages/lazy_pages';
 import { AuthService } from '#/services/auth_service';
 import { errorText } from '#/services/http_client';
 import { useAppTypography } from '#/theme/app_typography';
 import { debugLog } from '#/utils/debug_log';
-import { LottiePlayer } from '#/widgets/lottie_player';
 import { useNavigator, useStillShown } from '#/widgets/navigator';
 import { useOverlays } from '#/widgets/overlays';
-import { ResponsiveCentered } from '#/widgets/responsive_centered';
 
 import {
   AccentTextField,
   authFormStyles as styles,
   BusyLayer,
-  MainButton,
   useKeyboardSafeScroll,
-  useMeasuredWidth,
   useSubmitValidation,
-  WELCOME_ANIMATION,
+  WelcomeForm,
 } from './auth_form';
-import { animationSide, validateLogin, validatePassword } from './validators';
+import { validateLogin, validatePassword } from './validators';
 
 /** The login screen: shown when nobody is signed in and after every sign-out. */
 export function AuthenticationPage() {
@@ -28,7 +24,6 @@ export function AuthenticationPage() {
   const overlays = useOverlays();
   const stillShown = useStillShown();
   const typography = useAppTypography();
-  const [columnRef, width] = useMeasuredWidth<HTMLDivElement>();
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
@@ -66,11 +61,6 @@ export function AuthenticationPage() {
     }
   };
 
-  const onSubmit = (event: FormEvent) => {
-    event.preventDefault();
-    void submitForm();
-  };
-
   const openPasswordReset = async () => {
     const closingMessage = await navigator.push<string>(<LazyPasswordResetPage />);
     if (closingMessage && stillShown()) {
@@ -78,45 +68,16 @@ export function AuthenticationPage() {
     }
   };
 
-  const side = animationSide(width);
   return (
     <div className={styles.screen}>
       <div className={styles.body}>
         <BusyLayer busy={busy} message="Входим…">
-          <ResponsiveCentered maxWidth={520} padding={24}>
-            <div ref={columnRef} className={styles.column}>
-              <LottiePlayer src={WELCOME_ANIMATION} width={side} height={side} loop />
-              <h1 className={styles.title} style={{ ...typography.heading, marginTop: 4 }}>
-                Добро пожаловать!
-              </h1>
-              <form className={styles.form} style={{ marginTop: 28 }} onSubmit={onSubmit} noValidate>
-                <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
-                  <AccentTextField
-                    label="Логин"
-                    icon="person"
-                    name="username"
-                    autoComplete="username"
-                    value={login}
-                    onChange={setLogin}
-                    readOnly={busy}
-                    error={form.errors.login}
-                  />
-                  <AccentTextField
-                    label="Пароль"
-                    icon="lock"
-                    type="password"
-                    name="password"
-                    autoComplete="current-password"
-                    value={password}
-                    onChange={setPassword}
-                    readOnly={busy}
-                    error={form.errors.password}
-                  />
-                </div>
-                <div style={{ marginTop: 24 }}>
-                  <MainButton label="Войти" type="submit" busy={busy} />
-                </div>
-              </form>
+          <WelcomeForm
+            title="Добро пожаловать!"
+            busy={busy}
+            submitLabel="Войти"
+            onSubmit={() => void submitForm()}
+            footer={
               <div className={styles.column} style={{ marginTop: 12, gap: 0 }}>
                 <button
                   type="button"
@@ -137,8 +98,30 @@ export function AuthenticationPage() {
                   Нет аккаунта? Зарегистрироваться
                 </button>
               </div>
-            </div>
-          </ResponsiveCentered>
+            }
+          >
+            <AccentTextField
+              label="Логин"
+              icon="person"
+              name="username"
+              autoComplete="username"
+              value={login}
+              onChange={setLogin}
+              readOnly={busy}
+              error={form.errors.login}
+            />
+            <AccentTextField
+              label="Пароль"
+              icon="lock"
+              type="password"
+              name="password"
+              autoComplete="current-password"
+              value={password}
+              onChange={setPassword}
+              readOnly={busy}
+              error={form.errors.password}
+            />
+          </WelcomeForm>
         </BusyLayer>
       </div>
     </div>

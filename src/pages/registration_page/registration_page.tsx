@@ -1,18 +1,15 @@
-import { type FormEvent, useState } from 'react';
+import { useState } from 'react';
 
 import {
   AccentTextField,
   AccentTopBar,
   authFormStyles as styles,
   BusyLayer,
-  MainButton,
   useKeyboardSafeScroll,
-  useMeasuredWidth,
   useSubmitValidation,
-  WELCOME_ANIMATION,
+  WelcomeForm,
 } from '#/pages/auth_page/auth_form';
 import {
-  animationSide,
   sameDay,
   shortDate,
   validateEmail,
@@ -22,12 +19,9 @@ import {
 import { LazyAgeVerificationPage } from '#/pages/lazy_pages';
 import { AuthService } from '#/services/auth_service';
 import { errorText } from '#/services/http_client';
-import { useAppTypography } from '#/theme/app_typography';
 import { debugLog } from '#/utils/debug_log';
-import { LottiePlayer } from '#/widgets/lottie_player';
 import { useNavigator, useStillShown } from '#/widgets/navigator';
 import { useOverlays } from '#/widgets/overlays';
-import { ResponsiveCentered } from '#/widgets/responsive_centered';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** The picker opens eighteen years of 365 days back. */
@@ -42,8 +36,6 @@ export function RegistrationPage() {
   const navigator = useNavigator();
   const overlays = useOverlays();
   const stillShown = useStillShown();
-  const typography = useAppTypography();
-  const [columnRef, width] = useMeasuredWidth<HTMLDivElement>();
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
   const [email, setEmail] = useState('');
@@ -104,73 +96,59 @@ export function RegistrationPage() {
     }
   };
 
-  const onSubmit = (event: FormEvent) => {
-    event.preventDefault();
-    void submitForm();
-  };
-
-  const side = animationSide(width);
   return (
     <div className={styles.screen}>
       <AccentTopBar onBack={() => navigator.pop()} />
       <div className={`${styles.body} ${styles.belowBar}`}>
         <BusyLayer busy={busy} message="Регистрируем…">
-          <ResponsiveCentered maxWidth={520} padding={24}>
-            <div ref={columnRef} className={styles.column}>
-              <LottiePlayer src={WELCOME_ANIMATION} width={side} height={side} loop />
-              <h1 className={styles.title} style={{ ...typography.heading, marginTop: 4 }}>
-                Регистрация
-              </h1>
-              <form className={styles.form} style={{ marginTop: 28 }} onSubmit={onSubmit} noValidate>
-                <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
-                  <AccentTextField
-                    label="Логин"
-                    icon="person"
-                    name="username"
-                    autoComplete="username"
-                    value={login}
-                    onChange={setLogin}
-                    readOnly={busy}
-                    error={form.errors.login}
-                  />
-                  <AccentTextField
-                    label="Пароль"
-                    icon="lock"
-                    type="password"
-                    name="new-password"
-                    autoComplete="new-password"
-                    value={password}
-                    onChange={setPassword}
-                    readOnly={busy}
-                    error={form.errors.password}
-                  />
-                  <AccentTextField
-                    label="Email"
-                    icon="mail"
-                    type="email"
-                    name="email"
-                    inputMode="email"
-                    autoComplete="email"
-                    value={email}
-                    onChange={setEmail}
-                    readOnly={busy}
-                    error={form.errors.email}
-                  />
-                  <AccentTextField
-                    label="Дата рождения"
-                    icon="calendar_today"
-                    readOnly
-                    value={birthDate ? shortDate(birthDate) : 'Выберите дату'}
-                    onActivate={() => void chooseDate()}
-                    disabled={busy}
-                  />
-                </div>
-                <div style={{ marginTop: 24 }}>
-                  <MainButton label="Зарегистрироваться" type="submit" busy={busy} />
-                </div>
-              </form>
-            </div>
-          </ResponsiveCentered>
+          <WelcomeForm
+            title="Регистрация"
+            busy={busy}
+            submitLabel="Зарегистрироваться"
+            onSubmit={() => void submitForm()}
+          >
+            <AccentTextField
+              label="Логин"
+              icon="person"
+              name="username"
+              autoComplete="username"
+              value={login}
+              onChange={setLogin}
+              readOnly={busy}
+              error={form.errors.login}
+            />
+            <AccentTextField
+              label="Пароль"
+              icon="lock"
+              type="password"
+              name="new-password"
+              autoComplete="new-password"
+              value={password}
+              onChange={setPassword}
+              readOnly={busy}
+              error={form.errors.password}
+            />
+            <AccentTextField
+              label="Email"
+              icon="mail"
+              type="email"
+              name="email"
+              inputMode="email"
+              autoComplete="email"
+              value={email}
+              onChange={setEmail}
+              readOnly={busy}
+              error={form.errors.email}
+            />
+            <AccentTextField
+              label="Дата рождения"
+              icon="calendar_today"
+              readOnly
+              value={birthDate ? shortDate(birthDate) : 'Выберите дату'}
+              onActivate={() => void chooseDate()}
+              disabled={busy}
+            />
+          </WelcomeForm>
         </BusyLayer>
       </div>
     </div>
