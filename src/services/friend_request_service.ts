@@ -1,8 +1,8 @@
 import { AppConfig } from '#/config/app_config';
 
+import { AuthService } from './auth_service';
 import { pathSegment, sendRequest as httpRequest } from './http_client';
 import { asObject } from './outcome';
-import { PreferencesStore, PrefKeys } from './preferences_store';
 
 /** The outcome of sending a friend request. */
 export interface SendFriendRequestResult {
@@ -22,7 +22,7 @@ export interface SendFriendRequestResult {
 export class FriendRequestService {
   /** Incoming requests as maps (see `friendRequestFromJson`). */
   async getIncoming(): Promise<Record<string, unknown>[]> {
-    const login = await storedLogin();
+    const login = await AuthService.instance.getUsername();
     if (!login) return [];
     const response = await httpRequest('GET', AppConfig.urlFor('/friend-requests/incoming'), {
       query: { login },
@@ -41,7 +41,7 @@ export class FriendRequestService {
 
   /** To a friendship number when one is given, else to a login. */
   async sendRequest(targetLogin: string, targetUserDbId?: number | null): Promise<SendFriendRequestResult> {
-    const login = await storedLogin();
+    const login = await AuthService.instance.getUsername();
     if (!login) return { ok: false, message: 'Не авторизован' };
     const json =
       targetUserDbId !== null && targetUserDbId !== undefined
@@ -54,7 +54,7 @@ export class FriendRequestService {
 
   /** Users by name or login, as maps (see `foundUserFromJson`). */
   async searchUsers(query: string): Promise<Record<string, unknown>[]> {
-    const login = await storedLogin();
+    const login = await AuthService.instance.getUsername();
     if (!login) return [];
     const response = await httpRequest('GET', AppConfig.urlFor('/users/search'), {
       query: { login, q: query.trim() },
@@ -65,7 +65,7 @@ export class FriendRequestService {
 
   /** The user with this friendship number, or null. */
   async lookupByUserDbId(id: string): Promise<Record<string, unknown> | null> {
-    const login = await storedLogin();
+    const login = await AuthService.instance.getUsername();
     if (!login) return null;
     const response = await httpRequest('GET', AppConfig.urlFor('/users/lookup'), {
       query: { login, user_db_id: id.trim() },
@@ -76,7 +76,7 @@ export class FriendRequestService {
   }
 
   private async answer(id: number | string, verb: 'accept' | 'decline'): Promise<boolean> {
-    const login = await storedLogin();
+    const login = await AuthService.instance.getUsername();
     if (!login) return false;
     const url = AppConfig.urlFor(`/friend-requests/${pathSegment(id)}/${verb}`);
     const response = await httpRequest('POST', url, { json: { login } });
@@ -94,8 +94,3 @@ function objectsOf(value: unknown): Record<string, unknown>[] {
   return out;
 }
 
-async function storedLogin(): Promise<string | undefined> {
-  const prefs = await PreferencesStore.instance();
-  const login = prefs.getString(PrefKeys.username);
-  return login ? login : undefined;
-}

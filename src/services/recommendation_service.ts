@@ -4,9 +4,9 @@ import { UserModel } from '#/models/user_model';
 import { debugLog } from '#/utils/debug_log';
 import { decimalText } from '#/utils/decimal_text';
 
+import { AuthService } from './auth_service';
 import { sendRequest, withQuery } from './http_client';
 import { notSignedIn, ServiceFailure } from './outcome';
-import { PreferencesStore, PrefKeys } from './preferences_store';
 import { decodeRecommendationBody } from './recommendation_decoder';
 import { readReuseSlot, writeReuseSlot } from './recommendation_reuse_slot';
 
@@ -34,7 +34,7 @@ export class RecommendationService {
   ): Promise<ActivitiesRecommendationBundle> {
     log('Начало получения мест и активностей');
     try {
-      const login = await storedLogin();
+      const login = await AuthService.instance.getUsername();
       if (!login) throw notSignedIn();
       const both =
         latitude !== null && latitude !== undefined && longitude !== null && longitude !== undefined;
@@ -74,7 +74,7 @@ export class RecommendationService {
   async getRecommendations(): Promise<UserModel[]> {
     log('Начало получения рекомендаций');
     try {
-      const login = await storedLogin();
+      const login = await AuthService.instance.getUsername();
       if (!login) throw notSignedIn();
       const url = AppConfig.urlFor('/recommendations');
       const response = await sendRequest('GET', url, {
@@ -102,8 +102,3 @@ export class RecommendationService {
   }
 }
 
-async function storedLogin(): Promise<string | undefined> {
-  const prefs = await PreferencesStore.instance();
-  const login = prefs.getString(PrefKeys.username);
-  return login ? login : undefined;
-}

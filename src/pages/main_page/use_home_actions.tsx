@@ -6,7 +6,9 @@ import type { MyFavoritePlacesPageProps } from '#/pages/my_favorite_places_page/
 import { clipboardFacility } from '#/platform/clipboard';
 import { openUrl } from '#/platform/open_url';
 import { shareFacility } from '#/platform/share';
-import { PreferencesStore, PrefKeys } from '#/services/preferences_store';
+import { AuthService } from '#/services/auth_service';
+import { errorText } from '#/services/http_client';
+import { PreferencesStore } from '#/services/preferences_store';
 import { debugLog } from '#/utils/debug_log';
 import { buildPlaceInviteMessage } from '#/utils/place_invite_share';
 import { useNavigator } from '#/widgets/navigator';
@@ -42,16 +44,6 @@ function MyFavoritePlacesPage(props: MyFavoritePlacesPageProps) {
       <LazyMyFavoritePlacesPage {...props} />
     </Suspense>
   );
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
-}
-
-async function storedLogin(): Promise<string | undefined> {
-  const prefs = await PreferencesStore.instance();
-  const login = prefs.getString(PrefKeys.username);
-  return login ? login : undefined;
 }
 
 /** The home feed's sheets, links and invitations, and the daily mood question. */
@@ -116,7 +108,7 @@ export function useHomeActions(state: MainPageState) {
 
   const showInviteFriends = useCallback(
     async (activity: Activity) => {
-      const login = await storedLogin();
+      const login = await AuthService.instance.getUsername();
       if (!login) {
         if (stillShown()) {
           overlays.showSnackbar({ text: 'Не удалось определить пользователя', tone: 'error' });
@@ -256,7 +248,7 @@ export function useHomeActions(state: MainPageState) {
   }, [navigator, state, stillShown, showInviteFriends]);
 
   const openMoodDialog = useCallback(async () => {
-    const login = await storedLogin();
+    const login = await AuthService.instance.getUsername();
     if (!login || !stillShown()) return;
     const key = moodDateKey(login);
     const today = localDateText();
@@ -276,7 +268,7 @@ export function useHomeActions(state: MainPageState) {
   }, [overlays, services, stillShown]);
 
   const showDailyMoodDialogIfNeeded = useCallback(async () => {
-    const login = await storedLogin();
+    const login = await AuthService.instance.getUsername();
     if (!login) return;
     const prefs = await PreferencesStore.instance();
     if (!isMoodQuestionDue(prefs.getString(moodDateKey(login)))) return;

@@ -5,6 +5,7 @@ import { favoriteItemsContainId } from '#/models/activity';
 import { LazyAuthenticationPage } from '#/pages/lazy_pages';
 import { AuthService } from '#/services/auth_service';
 import { FriendRequestService } from '#/services/friend_request_service';
+import { errorText } from '#/services/http_client';
 import { LocationService } from '#/services/location_service';
 import { MatchService } from '#/services/match_service';
 import { PreferencesStore, PrefKeys } from '#/services/preferences_store';
@@ -36,16 +37,6 @@ export interface MainPageServices {
   readonly profile: ProfileService;
   readonly recommendations: RecommendationService;
   readonly friendRequests: FriendRequestService;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
-}
-
-async function storedLogin(): Promise<string | undefined> {
-  const prefs = await PreferencesStore.instance();
-  const login = prefs.getString(PrefKeys.username);
-  return login ? login : undefined;
 }
 
 /** The shared state of the main page and the loads that fill it. */
@@ -86,7 +77,7 @@ export function useMainPageState() {
     async ({ forceLocation = false }: { forceLocation?: boolean } = {}) => {
       setLoading(true);
       try {
-        const login = await storedLogin();
+        const login = await AuthService.instance.getUsername();
         if (!login) {
           if (stillShown()) navigator.clearAndPush(<LazyAuthenticationPage />, { name: '/auth' });
           return;
@@ -117,7 +108,7 @@ export function useMainPageState() {
 
   const loadMatchAvatars = useCallback(async () => {
     try {
-      const login = await storedLogin();
+      const login = await AuthService.instance.getUsername();
       if (!login || !stillShown()) return;
       const matches = await services.matches.getUserMatches(login);
       const avatars = matches
