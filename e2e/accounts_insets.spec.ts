@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './fixtures';
 
 // Set ACCOUNTS_SCREENSHOTS to a directory to keep a picture of every state.
 const shotsDir = process.env.ACCOUNTS_SCREENSHOTS;

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './fixtures';
 
 const PASSWORD = 'secret-pass';
 const MOOD_QUESTION = 'Какое у тебя сегодня настроение?';
