@@ -296,3 +296,51 @@ export function WelcomeForm({ title, busy, submitLabel, onSubmit, children, foot
     </ResponsiveCentered>
   );
 }
+
+export interface CredentialFieldsProps {
+  readonly login: string;
+  readonly onLogin: (value: string) => void;
+  readonly password: string;
+  readonly onPassword: (value: string) => void;
+  readonly busy: boolean;
+  readonly errors: { readonly login?: string; readonly password?: string };
+  /** A password being chosen (registration) rather than typed to sign in. */
+  readonly newPassword?: boolean;
+}
+
+/** The login and password fields of the sign-in and registration forms. */
+export function CredentialFields({
+  login,
+  onLogin,
+  password,
+  onPassword,
+  busy,
+  errors,
+  newPassword = false,
+}: CredentialFieldsProps) {
+  return (
+    <>
+      <AccentTextField
+        label="Логин"
+        icon="person"
+        name="username"
+        autoComplete="username"
+        value={login}
+        onChange={onLogin}
+        readOnly={busy}
+        error={errors.login}
+      />
+      <AccentTextField
+        label="Пароль"
+        icon="lock"
+        type="password"
+        name={newPassword ? 'new-password' : 'password'}
+        autoComplete={newPassword ? 'new-password' : 'current-password'}
+        value={password}
+        onChange={onPassword}
+        readOnly={busy}
+        error={errors.password}
+      />
+    </>
+  );
+}

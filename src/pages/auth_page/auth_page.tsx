@@ -9,9 +9,9 @@ import { useNavigator, useStillShown } from '#/widgets/navigator';
 import { useOverlays } from '#/widgets/overlays';
 
 import {
-  AccentTextField,
   authFormStyles as styles,
   BusyLayer,
+  CredentialFields,
   useKeyboardSafeScroll,
   useSubmitValidation,
   WelcomeForm,
@@ -100,26 +100,13 @@ export function AuthenticationPage() {
               </div>
             }
           >
-            <AccentTextField
-              label="Логин"
-              icon="person"
-              name="username"
-              autoComplete="username"
-              value={login}
-              onChange={setLogin}
-              readOnly={busy}
-              error={form.errors.login}
-            />
-            <AccentTextField
-              label="Пароль"
-              icon="lock"
-              type="password"
-              name="password"
-              autoComplete="current-password"
-              value={password}
-              onChange={setPassword}
-              readOnly={busy}
-              error={form.errors.password}
+            <CredentialFields
+              login={login}
+              onLogin={setLogin}
+              password={password}
+              onPassword={setPassword}
+              busy={busy}
+              errors={form.errors}
             />
           </WelcomeForm>
         </BusyLayer>

@@ -5,6 +5,7 @@ import {
   AccentTopBar,
   authFormStyles as styles,
   BusyLayer,
+  CredentialFields,
   useKeyboardSafeScroll,
   useSubmitValidation,
   WelcomeForm,
@@ -107,26 +108,14 @@ export function RegistrationPage() {
             submitLabel="Зарегистрироваться"
             onSubmit={() => void submitForm()}
           >
-            <AccentTextField
-              label="Логин"
-              icon="person"
-              name="username"
-              autoComplete="username"
-              value={login}
-              onChange={setLogin}
-              readOnly={busy}
-              error={form.errors.login}
-            />
-            <AccentTextField
-              label="Пароль"
-              icon="lock"
-              type="password"
-              name="new-password"
-              autoComplete="new-password"
-              value={password}
-              onChange={setPassword}
-              readOnly={busy}
-              error={form.errors.password}
+            <CredentialFields
+              login={login}
+              onLogin={setLogin}
+              password={password}
+              onPassword={setPassword}
+              busy={busy}
+              errors={form.errors}
+              newPassword
             />
             <AccentTextField
               label="Email"
