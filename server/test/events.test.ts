@@ -61,6 +61,43 @@ describe('events', () => {
     expect(res.json.message).toBeTruthy();
   });
 
+  it.each([
+    ['a day that does not exist', '2030-02-30T19:00:00.000'],
+    ['the 13th month', '2030-13-01T19:00:00.000'],
+    ['hour 24', '2030-06-01T24:00:00.000'],
+    ['minute 60', '2030-06-01T19:60:00.000'],
+    ['an offset beyond a day', '2030-06-01T19:00:00+24:00'],
+  ])('refuses %s as the time, so the list never holds a time clients cannot read', async (_n, time) => {
+    const { login } = await s.register();
+    const res = await s.post('/events', eventBody(login, { date_time: time }));
+    expect(res.status).toBe(400);
+    expect(res.json.message).toBe('Некорректные дата и время мероприятия');
+  });
+
+  it.each([
+    ['a local time with milliseconds', '2030-06-01T19:05:00.000'],
+    ['a UTC time', '2030-06-01T16:05:00.000Z'],
+    ['a time with an offset', '2030-06-01T19:05:00+03:00'],
+    ['a leap day', '2028-02-29T10:00:00.000'],
+    ['a date alone', '2030-06-01'],
+  ])('keeps %s as sent', async (_n, time) => {
+    const { login } = await s.register();
+    const res = await s.post('/events', eventBody(login, { date_time: time }));
+    expect(res.status).toBe(201);
+    expect(res.json.date_time).toBe(time);
+  });
+
+  it.each([
+    ['a blank title', { title: '   ' }, 'Не указано поле «Название»'],
+    ['a description over 2000 characters', { description: 'а'.repeat(2001) }, 'Поле «Описание» длиннее 2000 символов'],
+    ['a place of the wrong type', { location: 5 }, 'Поле «Место» должно быть строкой'],
+  ])('names the form field in the refusal of %s', async (_n, patch, message) => {
+    const { login } = await s.register();
+    const res = await s.post('/events', eventBody(login, patch));
+    expect(res.status).toBe(400);
+    expect(res.json.message).toBe(message);
+  });
+
   it('refuses an unknown organiser with 404', async () => {
     expect((await s.post('/events', eventBody('nobody_at_all'))).status).toBe(404);
   });

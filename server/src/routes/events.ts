@@ -31,7 +31,25 @@ interface EventRow {
   created_at: string;
 }
 
-const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d{1,6})?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,6})?)?(?:Z|[+-](\d{2}):?(\d{2}))?)?$/;
+
+/**
+ * An ISO 8601 date or date-time naming a real moment. Stored times are handed to every client,
+ * whose list load fails on a time it cannot read, so impossible days and hours are refused here.
+ */
+export function isEventDateTime(text: string): boolean {
+  const m = ISO_DATE_TIME.exec(text);
+  if (!m) return false;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) {
+    return false;
+  }
+  const within = (value: string | undefined, max: number) => value === undefined || Number(value) <= max;
+  return within(m[4], 23) && within(m[5], 59) && within(m[6], 59) && within(m[7], 23) && within(m[8], 59);
+}
 
 export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
@@ -85,13 +103,14 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/events', async (req, reply) => {
     const body = bodyOf(req);
     const me = requireUser(db, body.login);
-    const title = requiredText(body, 'title', 'title', { max: 120 });
-    const description = optionalText(body, 'description', 'description', { max: 2000 }) ?? '';
-    const section = optionalText(body, 'section', 'section', { max: 60 }) ?? null;
-    const location = optionalText(body, 'location', 'location', { max: 200 }) ?? null;
-    const meetingPoint = optionalText(body, 'meeting_point', 'meeting_point', { max: 200 }) ?? null;
-    const dateTime = optionalText(body, 'date_time', 'date_time', { max: 40 }) ?? null;
-    if (dateTime !== null && (!ISO_DATE_TIME.test(dateTime) || Number.isNaN(Date.parse(dateTime)))) {
+    // The form shows these refusals to the user, so fields go by the names the form gives them.
+    const title = requiredText(body, 'title', '«Название»', { max: 120 });
+    const description = optionalText(body, 'description', '«Описание»', { max: 2000 }) ?? '';
+    const section = optionalText(body, 'section', '«Категория»', { max: 60 }) ?? null;
+    const location = optionalText(body, 'location', '«Место»', { max: 200 }) ?? null;
+    const meetingPoint = optionalText(body, 'meeting_point', '«Точка сбора»', { max: 200 }) ?? null;
+    const dateTime = optionalText(body, 'date_time', '«Дата и время»', { max: 40 }) ?? null;
+    if (dateTime !== null && !isEventDateTime(dateTime)) {
       throw badRequest('Некорректные дата и время мероприятия');
     }
     let max: number | null = null;
