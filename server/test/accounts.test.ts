@@ -200,6 +200,14 @@ describe('profile', () => {
     });
   });
 
+  it('keeps a goal made of many quick options, as long as the interests may be', async () => {
+    const { login } = await s.register();
+    const goal = Array.from({ length: 9 }, (_, i) => `Найти компанию для занятия номер ${i + 1}`).join(', ');
+    expect(goal.length).toBeGreaterThan(300);
+    expect((await s.put(`/profile/${login}`, { goal })).status).toBe(200);
+    expect((await s.get(`/profile?login=${login}`)).json.goal).toBe(goal);
+  });
+
   it.each([
     ['favourites not a list', { favorite_activities: { id: 'a' } }],
     ['name of wrong type', { name: 5 }],

@@ -87,7 +87,8 @@ const PROFILE_TEXT_FIELDS: [key: keyof UserRow & string, label: string, max: num
   ['name', 'name', 80],
   ['location', 'location', 120],
   ['about', 'about', 1000],
-  ['goal', 'goal', 200],
+  // The goal, like the interests, is a comma-separated list that the profile builds from quick options.
+  ['goal', 'goal', 1000],
   ['gender', 'gender', 30],
 ];
 
