@@ -89,7 +89,11 @@ describe('events', () => {
 
   it.each([
     ['a blank title', { title: '   ' }, 'Не указано поле «Название»'],
-    ['a description over 2000 characters', { description: 'а'.repeat(2001) }, 'Поле «Описание» длиннее 2000 символов'],
+    [
+      'a description over 2000 characters',
+      { description: 'а'.repeat(2001) },
+      'Поле «Описание» длиннее 2000 символов',
+    ],
     ['a place of the wrong type', { location: 5 }, 'Поле «Место» должно быть строкой'],
   ])('names the form field in the refusal of %s', async (_n, patch, message) => {
     const { login } = await s.register();
