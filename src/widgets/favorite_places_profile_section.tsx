@@ -238,36 +238,51 @@ function FavoriteTile({ entry, onOpenLink, onInvite, onRemove }: FavoriteTilePro
         <div className={styles.main}>{details}</div>
       )}
       <div className={styles.buttons}>
-        <button
-          type="button"
-          className={styles.iconButton}
-          title="Пригласить: друзья в приложении или ссылка"
-          aria-label="Пригласить: друзья в приложении или ссылка"
+        <TileIconButton
+          tooltip="Пригласить: друзья в приложении или ссылка"
+          icon="share"
+          color="rgba(255,255,255,0.85)"
           onClick={onInvite}
-        >
-          <Icon name="share" size={20} color="rgba(255,255,255,0.85)" />
-        </button>
+        />
         {hasLink && (
-          <button
-            type="button"
-            className={styles.iconButton}
-            title="Открыть ссылку"
-            aria-label="Открыть ссылку"
+          <TileIconButton
+            tooltip="Открыть ссылку"
+            icon="open_in_new"
+            color="rgba(255,255,255,0.85)"
             onClick={onOpenLink}
-          >
-            <Icon name="open_in_new" size={20} color="rgba(255,255,255,0.85)" />
-          </button>
+          />
         )}
-        <button
-          type="button"
-          className={styles.iconButton}
-          title="Убрать из избранного"
-          aria-label="Убрать из избранного"
+        <TileIconButton
+          tooltip="Убрать из избранного"
+          icon="favorite"
+          color="var(--color-accent)"
           onClick={onRemove}
-        >
-          <Icon name="favorite" size={20} color="var(--color-accent)" />
-        </button>
+        />
       </div>
     </div>
+  );
+}
+
+function TileIconButton({
+  tooltip,
+  icon,
+  color,
+  onClick,
+}: {
+  readonly tooltip: string;
+  readonly icon: string;
+  readonly color: string;
+  readonly onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={styles.iconButton}
+      title={tooltip}
+      aria-label={tooltip}
+      onClick={onClick}
+    >
+      <Icon name={icon} size={20} color={color} />
+    </button>
   );
 }
