@@ -1,0 +1,36 @@
+import type { Activity, FavoriteMap } from '#/models/activity';
+import type { AgeVerificationNext } from '#/pages/age_verification_page/age_verification_next';
+
+/**
+ * Every screen's route: the parameters it is opened with (its component's props)
+ * and what it hands back when it pops. Screens open each other by name through
+ * `useNavigator()`; the components themselves are listed in `routes.tsx`.
+ *
+ * A new screen adds one line here and one entry in `routes.tsx`.
+ */
+declare module '#/widgets/navigator' {
+  interface RouteMap {
+    '/auth': Route;
+    '/registration': Route;
+    /** Pops with the message the login screen shows, if any. */
+    '/password_reset': Route<NoParams, string>;
+    /** Pops with true when the user continues from it. */
+    '/age_verification': Route<{ readonly next: AgeVerificationNext }, boolean>;
+    '/main': Route;
+    '/onboarding': Route;
+    '/chat': Route<{ readonly chatId: string; readonly userName: string; readonly userImageUrl: string }>;
+    '/my_favorite_places': Route<{
+      readonly favorites: readonly FavoriteMap[];
+      readonly onFavoritesChanged: (list: readonly FavoriteMap[]) => void;
+      readonly onInvite: (activity: Activity) => void;
+    }>;
+  }
+}
+
+type NoParams = Record<never, never>;
+
+/** A route with parameters `P` (none by default) that pops with a result of type `R`. */
+interface Route<P extends object = NoParams, R = undefined> {
+  readonly params: P;
+  readonly result: R;
+}

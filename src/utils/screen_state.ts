@@ -1,0 +1,88 @@
+/**
+ * The long-lived state of one screen: its data, the loads that fill it, and every
+ * timer and request it starts. A screen creates one with `useScreenState` and reads
+ * its data through `useSyncExternalStore`; when the screen closes, `dispose()` aborts
+ * the requests, clears the timers and runs the registered clean-ups, and later
+ * updates are ignored. Every step after a wait checks `disposed` first.
+ *
+ * Subclasses keep their data in one readonly object and change it with `update`.
+ */
+export abstract class ScreenState<S extends object> {
+  private current: S;
+  private readonly listeners = new Set<() => void>();
+  private readonly controller = new AbortController();
+  private readonly cleanups: Array<() => void> = [];
+
+  protected constructor(initial: S) {
+    this.current = initial;
+  }
+
+  /** The current data; a new object after every change. */
+  get data(): S {
+    return this.current;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): S => this.current;
+
+  /** True once the screen has closed. */
+  get disposed(): boolean {
+    return this.controller.signal.aborted;
+  }
+
+  /** Aborted when the screen closes; hand it to requests. */
+  protected get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  /** Merges `patch` into the data and tells the view; ignored once disposed. */
+  protected update(patch: Partial<S> | ((data: S) => Partial<S>)): void {
+    if (this.disposed) return;
+    const change = typeof patch === 'function' ? patch(this.current) : patch;
+    this.current = { ...this.current, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** A timeout cleared when the screen closes. */
+  protected setTimer(callback: () => void, ms: number): () => void {
+    const id = setTimeout(() => {
+      if (!this.disposed) callback();
+    }, ms);
+    const clear = () => clearTimeout(id);
+    this.cleanups.push(clear);
+    return clear;
+  }
+
+  /** An interval cleared when the screen closes. */
+  protected setRepeating(callback: () => void, ms: number): () => void {
+    const id = setInterval(() => {
+      if (!this.disposed) callback();
+    }, ms);
+    const clear = () => clearInterval(id);
+    this.cleanups.push(clear);
+    return clear;
+  }
+
+  /** Runs `cleanup` when the screen closes (players, recorders, subscriptions). */
+  protected own(cleanup: () => void): void {
+    if (this.disposed) cleanup();
+    else this.cleanups.push(cleanup);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.controller.abort();
+    for (const cleanup of this.cleanups.splice(0).reverse()) {
+      try {
+        cleanup();
+      } catch {
+        // A failing clean-up must not keep the others from running.
+      }
+    }
+    this.listeners.clear();
+  }
+}
