@@ -24,6 +24,9 @@ declare module '#/widgets/navigator' {
       readonly onFavoritesChanged: (list: readonly FavoriteMap[]) => void;
       readonly onInvite: (activity: Activity) => void;
     }>;
+    /** The friends list of `login`. */
+    '/friends': Route<{ readonly login: string }>;
+    '/profile_settings': Route<{ readonly onOpenFriendSearch: (userDbId: string) => void }>;
   }
 }
 
