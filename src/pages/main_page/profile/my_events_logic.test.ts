@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+
+import {
+  buildEventInviteText,
+  inviteSummary,
+  matchChoices,
+  miniTileSubtitle,
+  type ProfileEvent,
+  splitMyEvents,
+} from './my_events_logic';
+
+const event = (id: string, fields: Partial<ProfileEvent> = {}): ProfileEvent => ({
+  id,
+  title: `Событие ${id}`,
+  description: 'Описание',
+  organizerId: 'someone',
+  participants: [],
+  ...fields,
+});
+
+describe('splitMyEvents', () => {
+  it('separates created and joined events in the server order', () => {
+    const events = [
+      event('1', { organizerId: 'anna', participants: ['anna', 'bob'] }),
+      event('2', { participants: ['bob'] }),
+      event('3', { participants: ['anna'] }),
+      event('4', { participants: ['Анна Ш'] }),
+      event('5', { organizerId: 'anna' }),
+    ];
+    const { created, joined } = splitMyEvents(events, 'anna', '  Анна Ш ');
+    expect(created.map((e) => e.id)).toEqual(['1', '5']);
+    expect(joined.map((e) => e.id)).toEqual(['3', '4']);
+  });
+
+  it('does not match an empty name against an empty participant', () => {
+    const { joined } = splitMyEvents([event('1', { participants: [''] })], 'anna', '   ');
+    expect(joined).toEqual([]);
+  });
+});
+
+describe('buildEventInviteText', () => {
+  it('lists category, meeting point and time when present', () => {
+    const text = buildEventInviteText(
+      event('1', {
+        title: 'Кино',
+        section: 'Культура',
+        meetingPoint: 'У входа',
+        dateTime: new Date(2025, 2, 5, 9, 5),
+        description: 'Идём на премьеру',
+      }),
+    );
+    expect(text).toBe(
+      'Присоединяйся к мероприятию: Кино\nКатегория: Культура\nТочка сбора: У входа\nКогда: 5.3.2025 9:05\n\nИдём на премьеру',
+    );
+  });
+
+  it('gives the first line, an empty line and the description for a bare event', () => {
+    expect(buildEventInviteText(event('1', { title: 'Бег', section: '', meetingPoint: null }))).toBe(
+      'Присоединяйся к мероприятию: Бег\n\nОписание',
+    );
+  });
+});
+
+describe('mini tiles and the match choice', () => {
+  it('joins the non-blank category and meeting point', () => {
+    expect(miniTileSubtitle(event('1', { section: ' Спорт ', meetingPoint: 'Парк' }))).toBe('Спорт • Парк');
+    expect(miniTileSubtitle(event('1', { section: '  ', meetingPoint: 'Парк' }))).toBe('Парк');
+  });
+
+  it('labels a match by name, then login, and keys it by its id', () => {
+    expect(
+      matchChoices([
+        { match_id: 7, user_name: 'Анна', user_login: 'anna' },
+        { match_id: '8', user_name: '', user_login: 'bob' },
+        { user_login: null },
+      ]),
+    ).toEqual([
+      { key: '7', label: 'Анна' },
+      { key: '8', label: 'bob' },
+      { key: '', label: 'Пользователь' },
+    ]);
+  });
+
+  it.each([
+    [3, 3, 'Приглашение отправлено: 3', 'success'],
+    [2, 3, 'Отправлено 2 из 3', 'success'],
+    [0, 3, 'Отправлено 0 из 3', 'error'],
+  ])('summary for %i of %i', (sent, chosen, text, tone) => {
+    expect(inviteSummary(sent, chosen)).toEqual({ text, tone });
+  });
+});

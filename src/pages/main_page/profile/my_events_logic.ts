@@ -1,0 +1,88 @@
+import { jsonText } from '#/models/json_reading';
+import type { MatchMap } from '#/models/user_model';
+
+/** The parts of an event the profile's events section reads. */
+export interface ProfileEvent {
+  readonly id: string;
+  readonly title: string;
+  readonly description: string;
+  readonly organizerId: string;
+  readonly section?: string | null;
+  readonly meetingPoint?: string | null;
+  readonly dateTime?: Date | null;
+  readonly participants: readonly string[];
+}
+
+/**
+ * The events the user created (organiser is the login) and joined (listed
+ * among the participants by login or by the trimmed display name), in the
+ * server's order. An event the user organises counts only as created.
+ */
+export function splitMyEvents<E extends ProfileEvent>(
+  events: readonly E[],
+  login: string,
+  name: string | null,
+): { created: E[]; joined: E[] } {
+  const trimmedName = (name ?? '').trim();
+  const created: E[] = [];
+  const joined: E[] = [];
+  for (const event of events) {
+    if (event.organizerId === login) created.push(event);
+    else if (
+      event.participants.includes(login) ||
+      (trimmedName !== '' && event.participants.includes(trimmedName))
+    )
+      joined.push(event);
+  }
+  return { created, joined };
+}
+
+/** "5.3.2025 9:05": only the minute is padded. */
+export function eventTimeText(time: Date): string {
+  const minute = String(time.getMinutes()).padStart(2, '0');
+  return `${time.getDate()}.${time.getMonth() + 1}.${time.getFullYear()} ${time.getHours()}:${minute}`;
+}
+
+/** The chat message that invites a match to the event. */
+export function buildEventInviteText(event: ProfileEvent): string {
+  const lines = [`Присоединяйся к мероприятию: ${event.title}`];
+  if (event.section) lines.push(`Категория: ${event.section}`);
+  if (event.meetingPoint) lines.push(`Точка сбора: ${event.meetingPoint}`);
+  if (event.dateTime) lines.push(`Когда: ${eventTimeText(event.dateTime)}`);
+  lines.push('', event.description);
+  return lines.join('\n');
+}
+
+/** The second line of a mini tile: the category and the meeting point, each when not blank. */
+export function miniTileSubtitle(event: ProfileEvent): string {
+  return [event.section, event.meetingPoint]
+    .map((part) => (part ?? '').trim())
+    .filter((part) => part !== '')
+    .join(' • ');
+}
+
+/** One row of the "whom to invite" choice. */
+export interface MatchChoice {
+  /** The match id as text; "" when the match has none (such a row cannot be chosen). */
+  readonly key: string;
+  readonly label: string;
+}
+
+function present(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  const text = jsonText(value);
+  return text === '' ? undefined : text;
+}
+
+export function matchChoices(matches: readonly MatchMap[]): MatchChoice[] {
+  return matches.map((m) => ({
+    key: m['match_id'] === undefined || m['match_id'] === null ? '' : jsonText(m['match_id']),
+    label: present(m['user_name']) ?? present(m['user_login']) ?? 'Пользователь',
+  }));
+}
+
+/** The summary after the invitations went out; green when at least one was sent. */
+export function inviteSummary(sent: number, chosen: number): { text: string; tone: 'success' | 'error' } {
+  const text = sent === chosen ? `Приглашение отправлено: ${sent}` : `Отправлено ${sent} из ${chosen}`;
+  return { text, tone: sent > 0 ? 'success' : 'error' };
+}
