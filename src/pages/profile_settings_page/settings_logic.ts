@@ -1,0 +1,168 @@
+import { AppConfig } from '#/config/app_config';
+import { jsonText } from '#/models/json_reading';
+import type { ProfileModel } from '#/models/profile_model';
+
+/** The server's Telegram bot, as `/telegram/info` describes it. */
+export interface TelegramInfo {
+  readonly enabled: boolean;
+  readonly botUsername: string | null;
+  readonly botUrl: string | null;
+  readonly problemUrl: string | null;
+  readonly feedbackUrl: string | null;
+}
+
+export const NO_BOT: TelegramInfo = {
+  enabled: false,
+  botUsername: null,
+  botUrl: null,
+  problemUrl: null,
+  feedbackUrl: null,
+};
+
+function textOrNull(value: unknown): string | null {
+  return value === undefined || value === null ? null : jsonText(value);
+}
+
+export function readTelegramInfo(map: Readonly<Record<string, unknown>>): TelegramInfo {
+  return {
+    enabled: map['enabled'] === true,
+    botUsername: textOrNull(map['bot_username']),
+    botUrl: textOrNull(map['bot_url']),
+    problemUrl: textOrNull(map['problem_url']),
+    feedbackUrl: textOrNull(map['feedback_url']),
+  };
+}
+
+/** The bot's Telegram link address built from its name, or null without one. */
+export function botLinkFromUsername(info: TelegramInfo): string | null {
+  return info.botUsername === null
+    ? null
+    : `${AppConfig.telegramLinkHost}/${encodeURIComponent(info.botUsername)}`;
+}
+
+/** Where the Telegram row sends the user: the bot's own address, else its link by name. */
+export function botAddress(info: TelegramInfo): string | null {
+  return info.botUrl ?? botLinkFromUsername(info);
+}
+
+/** The command the user pastes into the bot; the password is typed there, never here. */
+export function telegramLinkCommand(login: string | undefined): string {
+  return `/link ${login ?? ''} ваш_пароль`;
+}
+
+/** The number friends find the user by. */
+export function friendId(profile: ProfileModel): string {
+  return profile.userDbId !== '' ? profile.userDbId : profile.id;
+}
+
+/** "lumora://match/invite?from=<login>[&to=<friend>]", each part encoded as a URI component. */
+export function buildInviteLink(fromLogin: string, friendLogin: string): string {
+  const to = friendLogin.trim();
+  const base = `lumora://match/invite?from=${encodeURIComponent(fromLogin)}`;
+  return to === '' ? base : `${base}&to=${encodeURIComponent(to)}`;
+}
+
+/** What a settings row shows; the screen adds the action. */
+export interface SettingsRowLook {
+  readonly key: string;
+  readonly icon: string;
+  readonly title: string;
+  readonly subtitle?: string;
+  readonly color: string;
+  readonly enabled: boolean;
+}
+
+export const RowColors = {
+  accent: '#FF7301',
+  green: '#4CAF50',
+  lightBlue: '#4FC3F7',
+  red: '#FF5252',
+} as const;
+
+export type SettingsRowKey =
+  | 'password'
+  | 'telegram'
+  | 'problem'
+  | 'feedback'
+  | 'invite'
+  | 'age'
+  | 'onboarding'
+  | 'logout';
+
+/** The eight rows, in order, enabled from the loaded profile and the bot's information. */
+export function settingsRows(
+  profile: ProfileModel | null,
+  bot: TelegramInfo,
+): Array<SettingsRowLook & { key: SettingsRowKey }> {
+  const linked = profile?.telegramLinked === true;
+  const verified = profile?.verified === true;
+  const noBot = 'Бот не настроен на сервере';
+  let telegramSubtitle = 'Для сброса пароля без email';
+  if (!bot.enabled) telegramSubtitle = 'Бот не настроен на сервере (нужен TELEGRAM_BOT_TOKEN)';
+  else if (linked) telegramSubtitle = 'Сброс пароля через бота доступен';
+  return [
+    {
+      key: 'password',
+      icon: 'lock_reset',
+      title: 'Сменить пароль',
+      subtitle: 'Обновление пароля в базе данных',
+      color: RowColors.accent,
+      enabled: true,
+    },
+    {
+      key: 'telegram',
+      icon: 'send',
+      title: linked ? 'Telegram привязан' : 'Привязать Telegram',
+      subtitle: telegramSubtitle,
+      color: linked ? RowColors.green : RowColors.lightBlue,
+      enabled: bot.enabled && !linked,
+    },
+    {
+      key: 'problem',
+      icon: 'bug_report',
+      title: 'Сообщить о проблеме',
+      subtitle: bot.enabled ? 'Баг или ошибка — через Telegram-бота' : noBot,
+      color: RowColors.accent,
+      enabled: bot.enabled,
+    },
+    {
+      key: 'feedback',
+      icon: 'chat',
+      title: 'Обратная связь',
+      subtitle: bot.enabled ? 'Предложения и впечатления — через бота' : noBot,
+      color: RowColors.lightBlue,
+      enabled: bot.enabled,
+    },
+    {
+      key: 'invite',
+      icon: 'person_add',
+      title: 'Пригласить в Lumora',
+      subtitle: profile ? 'ID для поиска и ссылка-приглашение' : 'Загрузите профиль, чтобы пригласить',
+      color: RowColors.accent,
+      enabled: profile !== null,
+    },
+    {
+      key: 'age',
+      icon: 'verified_user',
+      title: verified ? 'Возраст подтверждён' : 'Подтвердить возраст (beta)',
+      color: verified ? RowColors.green : RowColors.accent,
+      enabled: !verified,
+    },
+    {
+      key: 'onboarding',
+      icon: 'auto_awesome',
+      title: 'Пройти онбординг',
+      color: RowColors.accent,
+      enabled: true,
+    },
+    { key: 'logout', icon: 'logout', title: 'Выйти из аккаунта', color: RowColors.red, enabled: true },
+  ];
+}
+
+/** Why the typed passwords cannot be sent yet; undefined when they can. */
+export function passwordFormProblem(current: string, next: string, confirmation: string): string | undefined {
+  if (current === '' || next === '' || confirmation === '') return 'Заполните все поля';
+  if ([...next].length < 6) return 'Новый пароль — минимум 6 символов';
+  if (next !== confirmation) return 'Пароли не совпадают';
+  return undefined;
+}
