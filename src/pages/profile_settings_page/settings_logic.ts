@@ -80,14 +80,7 @@ export const RowColors = {
 } as const;
 
 export type SettingsRowKey =
-  | 'password'
-  | 'telegram'
-  | 'problem'
-  | 'feedback'
-  | 'invite'
-  | 'age'
-  | 'onboarding'
-  | 'logout';
+  'password' | 'telegram' | 'problem' | 'feedback' | 'invite' | 'age' | 'onboarding' | 'logout';
 
 /** The eight rows, in order, enabled from the loaded profile and the bot's information. */
 export function settingsRows(

@@ -1,0 +1,115 @@
+import { type FormEvent, useEffect, useRef, useState } from 'react';
+
+import { AccentTextField } from '#/pages/auth_page/auth_form';
+import type { AuthService } from '#/services/auth_service';
+import { Colors } from '#/theme/tokens';
+import { Icon } from '#/widgets/icon';
+import type { SnackbarRequest } from '#/widgets/overlays';
+import { CircularProgress } from '#/widgets/progress_indicator';
+
+import styles from './profile_settings_page.module.css';
+import { passwordFormProblem } from './settings_logic';
+
+export interface ChangePasswordDialogProps {
+  readonly auth: AuthService;
+  readonly showSnackbar: (request: SnackbarRequest) => void;
+  readonly close: () => void;
+}
+
+function PasswordField({
+  label,
+  value,
+  onChange,
+  autoComplete,
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  autoComplete: string;
+}) {
+  const [shown, setShown] = useState(false);
+  return (
+    <AccentTextField
+      label={label}
+      icon="lock"
+      type={shown ? 'text' : 'password'}
+      value={value}
+      onChange={onChange}
+      autoComplete={autoComplete}
+      trailing={
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label={shown ? `Скрыть: ${label}` : `Показать: ${label}`}
+          onClick={() => setShown((s) => !s)}
+        >
+          <Icon name={shown ? 'visibility_off' : 'visibility'} size={22} color={Colors.accent} />
+        </button>
+      }
+    />
+  );
+}
+
+/** "Сменить пароль": the current password and the new one twice; stays open when the server refuses. */
+export function ChangePasswordDialog({ auth, showSnackbar, close }: ChangePasswordDialogProps) {
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [running, setRunning] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const submit = async (event?: FormEvent) => {
+    event?.preventDefault();
+    if (running) return;
+    const problem = passwordFormProblem(current, next, confirmation);
+    if (problem) {
+      showSnackbar({ text: problem, tone: 'note', durationMs: 4000 });
+      return;
+    }
+    setRunning(true);
+    const result = await auth.changePassword(current, next);
+    if (!shown.current) return;
+    setRunning(false);
+    if (result.status === 'success') {
+      close();
+      showSnackbar({ text: result.message ?? 'Пароль изменён', tone: 'success' });
+    } else {
+      showSnackbar({ text: result.message ?? 'Не удалось сменить пароль', tone: 'error' });
+    }
+  };
+
+  return (
+    <form onSubmit={(e) => void submit(e)} noValidate>
+      <h2 className={styles.dialogTitle}>Сменить пароль</h2>
+      <div className={styles.fields}>
+        <PasswordField
+          label="Текущий пароль"
+          value={current}
+          onChange={setCurrent}
+          autoComplete="current-password"
+        />
+        <PasswordField label="Новый пароль" value={next} onChange={setNext} autoComplete="new-password" />
+        <PasswordField
+          label="Подтвердите пароль"
+          value={confirmation}
+          onChange={setConfirmation}
+          autoComplete="new-password"
+        />
+      </div>
+      <div className={styles.actions}>
+        <button type="button" className={styles.textButton} disabled={running} onClick={close}>
+          Отмена
+        </button>
+        <button type="submit" className={styles.textButton} disabled={running} aria-label="Сохранить">
+          {running ? <CircularProgress size={18} stroke={2} /> : 'Сохранить'}
+        </button>
+      </div>
+    </form>
+  );
+}

@@ -1,0 +1,111 @@
+import { useState } from 'react';
+
+import type { ProfileModel } from '#/models/profile_model';
+import { AccentTextField } from '#/pages/auth_page/auth_form';
+import type { ClipboardFacility } from '#/platform/clipboard';
+import { errorText } from '#/services/http_client';
+import { debugLog } from '#/utils/debug_log';
+import { Icon } from '#/widgets/icon';
+import type { SnackbarRequest } from '#/widgets/overlays';
+
+import styles from './profile_settings_page.module.css';
+import { buildInviteLink, friendId } from './settings_logic';
+
+export interface FriendMatchInviteDialogProps {
+  readonly profile: ProfileModel;
+  readonly clipboard: ClipboardFacility;
+  readonly showSnackbar: (request: SnackbarRequest) => void;
+  /** Closes the dialog and the settings screen, then opens the friend search for the number. */
+  readonly onOpenSearch: (friendId: string) => void;
+  readonly close: () => void;
+}
+
+/** The user's number for the friend search and an invitation link. */
+export function FriendMatchInviteDialog({
+  profile,
+  clipboard,
+  showSnackbar,
+  onOpenSearch,
+  close,
+}: FriendMatchInviteDialogProps) {
+  const id = friendId(profile);
+  const [friendLogin, setFriendLogin] = useState('');
+  const [link, setLink] = useState<string | undefined>(undefined);
+
+  const copy = async (text: string, done: string) => {
+    try {
+      await clipboard.writeText(text);
+      showSnackbar({ text: done, tone: 'success' });
+    } catch (error) {
+      debugLog(`FriendMatchInviteDialog: буфер обмена недоступен: ${errorText(error)}`);
+      showSnackbar({ text: 'Не удалось скопировать', tone: 'error' });
+    }
+  };
+
+  return (
+    <div>
+      <h2 className={styles.dialogTitle}>Пригласить друга в мэтч</h2>
+      <p className={styles.caption}>Ваш ID для друзей</p>
+      <div className={styles.idBox} data-testid="friend-id">
+        {id}
+      </div>
+      <div className={styles.buttonRow}>
+        <button
+          type="button"
+          className={styles.outlinedButton}
+          onClick={() => void copy(id, 'ID скопирован')}
+        >
+          <Icon name="content_copy" size={18} />
+          Копировать
+        </button>
+        <button type="button" className={styles.filledButton} onClick={() => onOpenSearch(id)}>
+          <Icon name="search" size={18} />В поиск
+        </button>
+      </div>
+      <div className={styles.separator} />
+      <p className={styles.caption}>Ссылка-приглашение</p>
+      <AccentTextField
+        label="Логин друга (необязательно)"
+        icon="person"
+        value={friendLogin}
+        onChange={setFriendLogin}
+        autoComplete="off"
+      />
+      <p className={styles.caption} style={{ marginTop: 4 }}>
+        Если знаешь точный логин
+      </p>
+      <div className={styles.buttonRow}>
+        <button
+          type="button"
+          className={styles.outlinedButton}
+          onClick={() => setLink(buildInviteLink(profile.username, friendLogin))}
+        >
+          <Icon name="link" size={18} />
+          Создать ссылку
+        </button>
+      </div>
+      {link !== undefined && (
+        <>
+          <div className={styles.linkBox} data-testid="invite-link">
+            {link}
+          </div>
+          <div className={styles.buttonRow}>
+            <button
+              type="button"
+              className={styles.outlinedButton}
+              onClick={() => void copy(link, 'Ссылка скопирована')}
+            >
+              <Icon name="content_copy" size={18} />
+              Копировать
+            </button>
+          </div>
+        </>
+      )}
+      <div className={styles.actions}>
+        <button type="button" className={styles.textButton} onClick={close}>
+          Закрыть
+        </button>
+      </div>
+    </div>
+  );
+}

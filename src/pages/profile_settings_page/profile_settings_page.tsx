@@ -1,0 +1,147 @@
+import { AgeVerificationNext } from '#/pages/age_verification_page/age_verification_next';
+import { LazyAgeVerificationPage, LazyAuthenticationPage } from '#/pages/lazy_pages';
+import { OnboardingPage } from '#/pages/onboarding_page/onboarding_page';
+import { clipboardFacility } from '#/platform/clipboard';
+import { openUrl } from '#/platform/open_url';
+import { AuthService } from '#/services/auth_service';
+import { ProfileService } from '#/services/profile_service';
+import { Icon } from '#/widgets/icon';
+import { useNavigator } from '#/widgets/navigator';
+import { useOverlays } from '#/widgets/overlays';
+import { CircularProgress } from '#/widgets/progress_indicator';
+import { useScreenState } from '#/widgets/use_screen_state';
+
+import { ChangePasswordDialog } from './change_password_dialog';
+import { FriendMatchInviteDialog } from './friend_match_invite_dialog';
+import styles from './profile_settings_page.module.css';
+import { type SettingsRowKey, type SettingsRowLook, settingsRows } from './settings_logic';
+import { type SettingsData, SettingsState } from './settings_state';
+
+export interface ProfileSettingsPageProps {
+  readonly onOpenFriendSearch: (userDbId: string) => void;
+}
+
+function SettingsRow({ row, onTap }: { row: SettingsRowLook; onTap: () => void }) {
+  const color = row.enabled ? row.color : 'rgba(255, 255, 255, 0.4)';
+  return (
+    <button
+      type="button"
+      className={[styles.row, row.enabled ? '' : styles.disabled].join(' ')}
+      disabled={!row.enabled}
+      onClick={onTap}
+      data-row={row.key}
+    >
+      <Icon name={row.icon} size={26} color={color} />
+      <span className={styles.rowTexts}>
+        <span className={styles.rowTitle}>{row.title}</span>
+        {row.subtitle !== undefined && <span className={styles.rowSubtitle}>{row.subtitle}</span>}
+      </span>
+      {row.enabled ? (
+        <Icon name="chevron_right" size={24} color={row.color} />
+      ) : (
+        <Icon name="check_circle" size={22} color="#4CAF50" />
+      )}
+    </button>
+  );
+}
+
+/** "Настройки": password, Telegram, invitations, age check, onboarding and sign-out. */
+export function ProfileSettingsPage({ onOpenFriendSearch }: ProfileSettingsPageProps) {
+  const navigator = useNavigator();
+  const overlays = useOverlays();
+  const clipboard = clipboardFacility();
+  const [data, state] = useScreenState<SettingsData, SettingsState>(
+    () =>
+      new SettingsState({
+        auth: AuthService.instance,
+        profiles: new ProfileService(AuthService.instance),
+        clipboard,
+        openUrl,
+        showSnackbar: overlays.showSnackbar,
+        toLogin: () => navigator.clearAndPush(<LazyAuthenticationPage />, { name: '/auth' }),
+      }),
+  );
+
+  const openInvite = () => {
+    const profile = data.profile;
+    if (!profile) return;
+    void overlays.showDialog<void>((close) => (
+      <FriendMatchInviteDialog
+        profile={profile}
+        clipboard={clipboard}
+        showSnackbar={overlays.showSnackbar}
+        close={() => close()}
+        onOpenSearch={(id) => {
+          close();
+          navigator.pop();
+          onOpenFriendSearch(id);
+        }}
+      />
+    ));
+  };
+
+  const verifyAge = async () => {
+    const confirmed = await navigator.push<boolean>(
+      <LazyAgeVerificationPage next={AgeVerificationNext.pop} />,
+      {
+        name: '/age_verification',
+      },
+    );
+    if (confirmed === true && !state.disposed) await state.loadProfile();
+  };
+
+  const actions: Record<SettingsRowKey, () => void> = {
+    password: () =>
+      void overlays.showDialog<void>((close) => (
+        <ChangePasswordDialog
+          auth={AuthService.instance}
+          showSnackbar={overlays.showSnackbar}
+          close={() => close()}
+        />
+      )),
+    telegram: () => void state.openTelegramBotForLink(),
+    problem: () => void state.openTelegramSupport('проблема', data.bot.problemUrl),
+    feedback: () => void state.openTelegramSupport('обратная связь', data.bot.feedbackUrl),
+    invite: openInvite,
+    age: () => void verifyAge(),
+    onboarding: () => void navigator.push(<OnboardingPage />, { name: '/onboarding' }),
+    logout: () => void state.logout(),
+  };
+
+  const rows = settingsRows(data.profile, data.bot);
+
+  return (
+    <div className={styles.page}>
+      <header className={styles.bar}>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label="Назад"
+          title="Назад"
+          onClick={() => navigator.pop()}
+        >
+          <Icon name="arrow_back" size={24} color="#000" />
+        </button>
+        <h1 className={styles.title}>Настройки</h1>
+      </header>
+      {data.loading ? (
+        <div className={styles.centre}>
+          <CircularProgress size={36} stroke={3} label="Загрузка" />
+        </div>
+      ) : (
+        <div className={styles.body}>
+          <div className={styles.list}>
+            {rows.map((row, i) => (
+              <div key={row.key}>
+                <SettingsRow row={row} onTap={actions[row.key]} />
+                {(i === 3 || i === 7) && <div className={styles.divider} />}
+              </div>
+            ))}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+export default ProfileSettingsPage;
