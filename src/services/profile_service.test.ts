@@ -141,6 +141,22 @@ describe('writes', () => {
     expect(JSON.parse((await prefs()).getString(PrefKeys.cachedProfile)!)).toEqual(profile.toJson());
   });
 
+  it("updateProfile names the status and the server's reason when refused, and keeps the cache", async () => {
+    startPrefs({ username: 'ivan', cached_profile: JSON.stringify(cached.toJson()) });
+    server.on('PUT', '/profile/ivan', {
+      status: 409,
+      body: { message: 'Пользователь с таким email уже существует' },
+    });
+    await expect(new ProfileService().updateProfile(new ProfileModel({ id: '1' }))).rejects.toThrow(
+      'Ошибка при обновлении профиля: 409 (Пользователь с таким email уже существует)',
+    );
+    server.on('PUT', '/profile/ivan', { status: 500, raw: Buffer.from('<html>') });
+    await expect(new ProfileService().updateProfile(new ProfileModel({ id: '1' }))).rejects.toThrow(
+      /^Ошибка при обновлении профиля: 500$/,
+    );
+    expect(JSON.parse((await prefs()).getString(PrefKeys.cachedProfile)!)).toEqual(cached.toJson());
+  });
+
   it('updateFavoriteActivities sends only the list and leaves the cache alone', async () => {
     startPrefs({ username: 'ivan', cached_profile: JSON.stringify(cached.toJson()) });
     server.on('PUT', '/profile/ivan', { body: {} });

@@ -7,7 +7,7 @@ import { debugLog } from '#/utils/debug_log';
 import { AuthService } from './auth_service';
 import { type HttpResponse, pathSegment, sendRequest, withQuery } from './http_client';
 import { ImageService } from './image_service';
-import { AccountNotFoundException, asObject, notSignedIn, ServiceFailure } from './outcome';
+import { AccountNotFoundException, asObject, notSignedIn, safeMessageOf, ServiceFailure } from './outcome';
 import { PreferencesStore, PrefKeys } from './preferences_store';
 
 function log(text: string): void {
@@ -82,8 +82,13 @@ export class ProfileService {
     await this.operation('обновления профиля', async () => {
       const login = await this.requireLogin();
       const response = await this.send('PUT', this.profileUrl(login), { json: profile.toJson() });
-      if (response.status !== 200)
-        throw new ServiceFailure(`Ошибка при обновлении профиля: ${response.status}`);
+      if (response.status !== 200) {
+        // The server's reason (a taken e-mail, a field too long) tells the user what to fix.
+        const reason = safeMessageOf(response);
+        throw new ServiceFailure(
+          `Ошибка при обновлении профиля: ${response.status}${reason ? ` (${reason})` : ''}`,
+        );
+      }
       await this.cacheProfile(profile);
     });
   }
