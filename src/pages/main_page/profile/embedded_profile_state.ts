@@ -1,0 +1,438 @@
+import type { FavoriteMap } from '#/models/activity';
+import type { ProfileModel } from '#/models/profile_model';
+import type { FilesFacility } from '#/platform/files';
+import type { GeocoderFacility } from '#/platform/geocoder';
+import type { ImagePickerFacility, ImagePickOptions } from '#/platform/image_picker';
+import type { LocationFacility } from '#/platform/location';
+import type { AuthService } from '#/services/auth_service';
+import { errorText } from '#/services/http_client';
+import { ImageService } from '#/services/image_service';
+import type { MatchService } from '#/services/match_service';
+import { AccountNotFoundException, failureText, ServiceFailure } from '#/services/outcome';
+import { PreferencesStore, PrefKeys } from '#/services/preferences_store';
+import type { ProfileService } from '#/services/profile_service';
+import { debugLog } from '#/utils/debug_log';
+import { ScreenState } from '#/utils/screen_state';
+import type { SnackbarRequest } from '#/widgets/overlays';
+
+import type { InviteSender } from './event_invite_sender';
+import {
+  buildEventInviteText,
+  inviteSummary,
+  type MatchChoice,
+  matchChoices,
+  type ProfileEvent,
+  splitMyEvents,
+} from './my_events_logic';
+import {
+  avatarProblem,
+  avatarSourceOf,
+  type BirthDate,
+  buildProfileForSave,
+  cityFromPlacemark,
+  EMPTY_FORM,
+  emailProblem,
+  formFromProfile,
+  nameProblem,
+  normalizeGender,
+  parseBirthDate,
+  type ProfileFormTexts,
+  toggleOption,
+} from './profile_logic';
+import type { QuickOptions } from './quick_options';
+
+/** What the avatar circle draws: an image address (or none), and whether the person icon shows. */
+export interface AvatarView {
+  readonly url: string | undefined;
+  readonly showIcon: boolean;
+}
+
+export interface EmbeddedProfileData {
+  readonly profile: ProfileModel | null;
+  readonly loading: boolean;
+  readonly editing: boolean;
+  readonly accountMissing: boolean;
+  readonly form: ProfileFormTexts;
+  readonly errors: { readonly email?: string; readonly name?: string };
+  readonly birth: BirthDate | null;
+  /** A picture picked in edit mode and not saved yet. */
+  readonly pickedImage: File | null;
+  readonly avatar: AvatarView;
+  readonly gender: string | null;
+  readonly quickInterests: readonly string[];
+  readonly quickGoals: readonly string[];
+  readonly created: readonly ProfileEvent[];
+  readonly joined: readonly ProfileEvent[];
+}
+
+export interface ProfileEventsApi {
+  getEvents(): Promise<ProfileEvent[]>;
+  joinEvent(id: string): Promise<boolean>;
+  leaveEvent(id: string): Promise<boolean>;
+  closeEvent(id: string): Promise<boolean>;
+}
+
+/** The dialogs and sheets the tab asks the user through. */
+export interface ProfileUi {
+  showSnackbar(request: SnackbarRequest): void;
+  chooseImageSource(): Promise<'gallery' | 'camera' | undefined>;
+  pickMapPoint(): Promise<{ latitude: number; longitude: number } | undefined>;
+  chooseMatches(choices: readonly MatchChoice[]): Promise<readonly string[] | undefined>;
+  confirmEventAction(kind: 'leave' | 'close', event: ProfileEvent): Promise<boolean>;
+}
+
+export interface EmbeddedProfileDeps {
+  readonly auth: AuthService;
+  readonly profiles: ProfileService;
+  readonly events: ProfileEventsApi;
+  readonly matches: Pick<MatchService, 'getUserMatches'>;
+  readonly invites: InviteSender;
+  readonly files: FilesFacility;
+  readonly imagePicker: ImagePickerFacility;
+  readonly location: LocationFacility;
+  readonly geocoder: GeocoderFacility;
+  readonly loadQuickOptions: () => Promise<QuickOptions>;
+  readonly ui: ProfileUi;
+  /** The main page's favourites, read when saving. */
+  readonly favorites: () => readonly FavoriteMap[];
+  readonly onFavoritesChanged: (list: FavoriteMap[]) => void;
+  readonly now?: () => Date;
+}
+
+const PICK_OPTIONS: ImagePickOptions = { maxWidth: 512, maxHeight: 512, quality: 80 };
+const NO_AVATAR: AvatarView = { url: undefined, showIcon: true };
+
+function log(line: string): void {
+  debugLog(`EmbeddedProfilePage: ${line}`);
+}
+
+/** The profile tab: the own profile, its form in edit mode, and the user's events. */
+export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
+  private objectUrl: string | undefined;
+  private avatarRun = 0;
+
+  constructor(private readonly deps: EmbeddedProfileDeps) {
+    super({
+      profile: null,
+      loading: true,
+      editing: false,
+      accountMissing: false,
+      form: EMPTY_FORM,
+      errors: {},
+      birth: null,
+      pickedImage: null,
+      avatar: NO_AVATAR,
+      gender: null,
+      quickInterests: [],
+      quickGoals: [],
+      created: [],
+      joined: [],
+    });
+    this.own(() => this.revokeObjectUrl());
+    void this.loadProfile();
+    void this.loadOnboardingQuickOptions();
+  }
+
+  private now(): Date {
+    return this.deps.now?.() ?? new Date();
+  }
+
+  private snack(text: string, tone: SnackbarRequest['tone'], durationMs?: number): void {
+    if (!this.disposed) this.deps.ui.showSnackbar({ text, tone, durationMs });
+  }
+
+  async loadOnboardingQuickOptions(): Promise<void> {
+    try {
+      const options = await this.deps.loadQuickOptions();
+      this.update({ quickInterests: options.interests, quickGoals: options.goals });
+    } catch (error) {
+      debugLog(`Ошибка загрузки опций онбординга для профиля: ${errorText(error)}`);
+    }
+  }
+
+  async loadProfile(): Promise<void> {
+    if (this.disposed) return;
+    this.update({ loading: true, accountMissing: false });
+    try {
+      const profile = await this.deps.profiles.getProfile();
+      const events = await this.deps.events.getEvents();
+      if (this.disposed) return;
+      const { created, joined } = splitMyEvents(events, profile.username, profile.name);
+      const birth = parseBirthDate(profile.birthDate);
+      this.update({
+        profile,
+        form: formFromProfile(profile, birth),
+        errors: {},
+        birth,
+        gender: normalizeGender(profile.gender),
+        loading: false,
+        accountMissing: false,
+        created,
+        joined,
+      });
+      void this.resolveAvatar();
+      this.deps.onFavoritesChanged(profile.favoriteActivities.map((m) => ({ ...m })));
+    } catch (error) {
+      debugLog(`Ошибка при загрузке профиля: ${errorText(error)}`);
+      if (this.disposed) return;
+      if (error instanceof AccountNotFoundException) {
+        this.update({ loading: false, profile: null, accountMissing: true });
+      } else {
+        this.update({ loading: false });
+        this.snack('Ошибка при загрузке профиля', undefined, 3000);
+      }
+    }
+  }
+
+  startEditing(): void {
+    this.update({ editing: true });
+  }
+
+  setField(key: keyof ProfileFormTexts, value: string): void {
+    this.update((d) => ({ form: { ...d.form, [key]: value } }));
+  }
+
+  selectGender(gender: 'М' | 'Ж'): void {
+    if (this.data.editing) this.update({ gender });
+  }
+
+  toggleQuickOption(key: 'interests' | 'goal', option: string): void {
+    this.setField(key, toggleOption(this.data.form[key], option));
+  }
+
+  async pickAvatar(): Promise<void> {
+    if (!this.data.editing) return;
+    const source = await this.deps.ui.chooseImageSource();
+    if (source === undefined || this.disposed) return;
+    try {
+      const picker = this.deps.imagePicker;
+      const file =
+        source === 'gallery' ? await picker.pickFromGallery(PICK_OPTIONS) : await picker.takePhoto(PICK_OPTIONS);
+      if (!file || this.disposed) return;
+      this.update({ pickedImage: file });
+      void this.resolveAvatar();
+    } catch (error) {
+      debugLog(`Ошибка при выборе изображения: ${errorText(error)}`);
+      this.snack('Ошибка при выборе изображения', undefined, 3000);
+    }
+  }
+
+  /** Finds what the avatar circle shows: the picked picture, a local copy, or the server's address. */
+  private async resolveAvatar(): Promise<void> {
+    const run = ++this.avatarRun;
+    const { pickedImage, profile } = this.data;
+    let view: AvatarView = NO_AVATAR;
+    let blob: Blob | undefined;
+    try {
+      if (pickedImage) blob = pickedImage;
+      else {
+        const source = avatarSourceOf(profile?.avatarUrl ?? null, log);
+        if (source.kind === 'network') view = { url: source.url, showIcon: false };
+        else if (source.kind === 'local' && (await this.deps.files.exists(source.path))) {
+          blob = await this.deps.files.readBlob(source.path);
+        }
+      }
+    } catch (error) {
+      debugLog(`Ошибка при загрузке изображения: ${errorText(error)}`);
+      blob = undefined;
+      view = NO_AVATAR;
+    }
+    if (run !== this.avatarRun || this.disposed) return;
+    this.revokeObjectUrl();
+    if (blob) {
+      this.objectUrl = typeof URL.createObjectURL === 'function' ? URL.createObjectURL(blob) : undefined;
+      view = { url: this.objectUrl, showIcon: false };
+    }
+    this.update({ avatar: view });
+  }
+
+  private revokeObjectUrl(): void {
+    if (this.objectUrl !== undefined) URL.revokeObjectURL(this.objectUrl);
+    this.objectUrl = undefined;
+  }
+
+  async saveProfile(): Promise<void> {
+    const { form, gender, profile, pickedImage, birth } = this.data;
+    const errors = { email: emailProblem(form.email), name: nameProblem(form.name) };
+    this.update({ errors });
+    if (errors.email || errors.name || !profile) return;
+    if (!gender) return this.snack('Выберите пол (М или Ж)', 'note', 2000);
+    if (this.disposed) return;
+    this.update({ loading: true });
+    try {
+      let avatarUrl = profile.avatarUrl;
+      if (pickedImage) avatarUrl = await this.uploadAvatar(pickedImage);
+      const record = buildProfileForSave({
+        loaded: profile,
+        form,
+        avatarUrl,
+        birth,
+        gender,
+        favorites: this.deps.favorites(),
+        now: this.now(),
+      });
+      await this.deps.profiles.updateProfile(record);
+      if (this.disposed) return;
+      this.update({ profile: record, editing: false, loading: false, pickedImage: null });
+      void this.resolveAvatar();
+      this.snack('Профиль успешно обновлен', undefined, 3000);
+    } catch (error) {
+      debugLog(`Ошибка при сохранении профиля: ${errorText(error)}`);
+      if (this.disposed) return;
+      this.update({ loading: false });
+      this.snack(`Ошибка при сохранении профиля: ${failureText(error)}`, 'error', 3000);
+    }
+  }
+
+  /**
+   * Sends the picked picture to the server and gives its address, which is what
+   * the profile stores: other people and the user's other devices load it from
+   * there. The copy in the app's images directory is only this device's cache.
+   */
+  private async uploadAvatar(file: File): Promise<string> {
+    const head = new Uint8Array(await file.slice(0, 12).arrayBuffer());
+    const problem = avatarProblem(file.size, head);
+    if (problem) throw new ServiceFailure(problem);
+    const localCopy = await ImageService.processLocalImage(file);
+    if (localCopy === null) log('локальная копия аватара не сохранена');
+    const url = await ImageService.uploadImage(file);
+    if (!url) throw new ServiceFailure('Ошибка загрузки изображения на сервер');
+    return url;
+  }
+
+  async setLocationByGeoposition(): Promise<void> {
+    try {
+      let permission = await this.deps.location.checkPermission();
+      if (permission === 'denied') permission = await this.deps.location.requestPermission();
+      if (permission !== 'granted') return this.snack('Доступ к геопозиции не предоставлен', 'error', 4000);
+      const position = await this.deps.location.getCurrentPosition({ highAccuracy: true, timeoutMs: 30_000 });
+      const marks = await this.deps.geocoder.placemarkFromCoordinates(position.latitude, position.longitude);
+      if (this.disposed) return;
+      const city = cityFromPlacemark(marks[0]);
+      if (city === '')
+        this.snack('Не удалось определить город автоматически. Введите местоположение вручную.', 'note', 4000);
+      else this.setField('location', city);
+    } catch (error) {
+      this.snack(`Не удалось определить геопозицию: ${errorText(error)}`, 'error');
+    }
+  }
+
+  async setLocationFromMap(): Promise<void> {
+    const point = await this.deps.ui.pickMapPoint();
+    if (!point || this.disposed) return;
+    try {
+      const marks = await this.deps.geocoder.placemarkFromCoordinates(point.latitude, point.longitude);
+      if (this.disposed) return;
+      const city = cityFromPlacemark(marks[0]);
+      if (city === '')
+        this.snack('Город по выбранной точке не найден. Введите местоположение вручную.', 'note', 4000);
+      else this.setField('location', city);
+    } catch (error) {
+      this.snack(`Не удалось определить город по точке: ${errorText(error)}`, 'error');
+    }
+  }
+
+  /** The mood dialog's action; a failed submission is handed back to the dialog. */
+  async submitMood(emoji: string): Promise<void> {
+    await this.deps.profiles.submitMood(emoji);
+    const login = await this.deps.auth.getUsername();
+    if (login) {
+      const now = this.now();
+      const date = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+      const prefs = await PreferencesStore.instance();
+      await prefs.setString(PrefKeys.lastMoodDate(login), date);
+    }
+    await this.loadProfile();
+    this.snack('Настроение обновлено', undefined, 2000);
+  }
+
+  /** Signs out from the account-missing view; `toLogin` shows the login screen alone. */
+  async logout(toLogin: () => void): Promise<void> {
+    try {
+      await this.deps.auth.logout();
+      if (!this.disposed) toLogin();
+    } catch (error) {
+      debugLog(`Ошибка при выходе: ${errorText(error)}`);
+      this.snack('Ошибка при выходе из системы', 'error', 3000);
+    }
+  }
+
+  /** Joining from the details sheet: the sheet closes and the profile reloads whatever the answer. */
+  async joinEvent(event: ProfileEvent, closeSheet: () => void): Promise<void> {
+    let joined: boolean;
+    try {
+      joined = await this.deps.events.joinEvent(event.id);
+    } catch (error) {
+      log(`запись на мероприятие прервана: ${errorText(error)}`);
+      return;
+    }
+    if (this.disposed) return;
+    closeSheet();
+    if (joined) this.snack('Вы записались на мероприятие', 'success');
+    else this.snack('Не удалось записаться на мероприятие', 'error');
+    await this.loadProfile();
+  }
+
+  async leaveEvent(event: ProfileEvent): Promise<void> {
+    await this.membershipAction(event, 'leave', (id) => this.deps.events.leaveEvent(id), {
+      done: 'Вы вышли из мероприятия',
+      failed: 'Не удалось выйти из мероприятия',
+    });
+  }
+
+  async closeEvent(event: ProfileEvent): Promise<void> {
+    await this.membershipAction(event, 'close', (id) => this.deps.events.closeEvent(id), {
+      done: 'Мероприятие закрыто',
+      failed: 'Не удалось закрыть мероприятие',
+    });
+  }
+
+  private async membershipAction(
+    event: ProfileEvent,
+    kind: 'leave' | 'close',
+    call: (id: string) => Promise<boolean>,
+    texts: { done: string; failed: string },
+  ): Promise<void> {
+    const confirmed = await this.deps.ui.confirmEventAction(kind, event);
+    if (!confirmed || this.disposed) return;
+    let ok: boolean;
+    try {
+      ok = await call(event.id);
+    } catch (error) {
+      log(`действие с мероприятием прервано: ${errorText(error)}`);
+      return;
+    }
+    if (this.disposed) return;
+    this.snack(ok ? texts.done : texts.failed, ok ? 'success' : 'error');
+    if (ok) await this.loadProfile();
+  }
+
+  /** Sends the event's invitation into the chats of the matches the user picks. */
+  async inviteMatchedUsersToEvent(event: ProfileEvent): Promise<void> {
+    const login = await this.deps.auth.getUsername();
+    if (!login || this.disposed) return;
+    let matches;
+    try {
+      matches = await this.deps.matches.getUserMatches(login);
+    } catch (error) {
+      this.snack(`Не удалось загрузить список матчей: ${failureText(error)}`, 'error');
+      return;
+    }
+    if (this.disposed) return;
+    if (matches.length === 0) return this.snack('У вас пока нет матчей для приглашения', 'note', 4000);
+    const chosen = await this.deps.ui.chooseMatches(matchChoices(matches));
+    if (!chosen || chosen.length === 0 || this.disposed) return;
+    const content = buildEventInviteText(event);
+    let sent = 0;
+    for (const matchId of chosen) {
+      try {
+        await this.deps.invites.send({ id: `invite_${Date.now()}_${matchId}`, chatId: matchId, login, content });
+        sent++;
+      } catch (error) {
+        log(`приглашение в чат ${matchId} не отправлено: ${errorText(error)}`);
+      }
+    }
+    const summary = inviteSummary(sent, chosen.length);
+    this.snack(summary.text, summary.tone);
+  }
+}
