@@ -1,4 +1,5 @@
 import type { FavoriteMap } from '#/models/activity';
+import type { EventModel } from '#/models/event_model';
 import type { ProfileModel } from '#/models/profile_model';
 import type { FilesFacility } from '#/platform/files';
 import type { GeocoderFacility } from '#/platform/geocoder';
@@ -21,7 +22,6 @@ import {
   inviteSummary,
   type MatchChoice,
   matchChoices,
-  type ProfileEvent,
   splitMyEvents,
 } from './my_events_logic';
 import {
@@ -61,12 +61,12 @@ export interface EmbeddedProfileData {
   readonly gender: string | null;
   readonly quickInterests: readonly string[];
   readonly quickGoals: readonly string[];
-  readonly created: readonly ProfileEvent[];
-  readonly joined: readonly ProfileEvent[];
+  readonly created: readonly EventModel[];
+  readonly joined: readonly EventModel[];
 }
 
-export interface ProfileEventsApi {
-  getEvents(): Promise<ProfileEvent[]>;
+export interface EventModelsApi {
+  getEvents(): Promise<EventModel[]>;
   joinEvent(id: string): Promise<boolean>;
   leaveEvent(id: string): Promise<boolean>;
   closeEvent(id: string): Promise<boolean>;
@@ -78,13 +78,13 @@ export interface ProfileUi {
   chooseImageSource(): Promise<'gallery' | 'camera' | undefined>;
   pickMapPoint(): Promise<{ latitude: number; longitude: number } | undefined>;
   chooseMatches(choices: readonly MatchChoice[]): Promise<readonly string[] | undefined>;
-  confirmEventAction(kind: 'leave' | 'close', event: ProfileEvent): Promise<boolean>;
+  confirmEventAction(kind: 'leave' | 'close', event: EventModel): Promise<boolean>;
 }
 
 export interface EmbeddedProfileDeps {
   readonly auth: AuthService;
   readonly profiles: ProfileService;
-  readonly events: ProfileEventsApi;
+  readonly events: EventModelsApi;
   readonly matches: Pick<MatchService, 'getUserMatches'>;
   readonly invites: InviteSender;
   readonly files: FilesFacility;
@@ -358,7 +358,7 @@ export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
   }
 
   /** Joining from the details sheet: the sheet closes and the profile reloads whatever the answer. */
-  async joinEvent(event: ProfileEvent, closeSheet: () => void): Promise<void> {
+  async joinEvent(event: EventModel, closeSheet: () => void): Promise<void> {
     let joined: boolean;
     try {
       joined = await this.deps.events.joinEvent(event.id);
@@ -373,14 +373,14 @@ export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
     await this.loadProfile();
   }
 
-  async leaveEvent(event: ProfileEvent): Promise<void> {
+  async leaveEvent(event: EventModel): Promise<void> {
     await this.membershipAction(event, 'leave', (id) => this.deps.events.leaveEvent(id), {
       done: 'Вы вышли из мероприятия',
       failed: 'Не удалось выйти из мероприятия',
     });
   }
 
-  async closeEvent(event: ProfileEvent): Promise<void> {
+  async closeEvent(event: EventModel): Promise<void> {
     await this.membershipAction(event, 'close', (id) => this.deps.events.closeEvent(id), {
       done: 'Мероприятие закрыто',
       failed: 'Не удалось закрыть мероприятие',
@@ -388,7 +388,7 @@ export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
   }
 
   private async membershipAction(
-    event: ProfileEvent,
+    event: EventModel,
     kind: 'leave' | 'close',
     call: (id: string) => Promise<boolean>,
     texts: { done: string; failed: string },
@@ -408,7 +408,7 @@ export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
   }
 
   /** Sends the event's invitation into the chats of the matches the user picks. */
-  async inviteMatchedUsersToEvent(event: ProfileEvent): Promise<void> {
+  async inviteMatchedUsersToEvent(event: EventModel): Promise<void> {
     const login = await this.deps.auth.getUsername();
     if (!login || this.disposed) return;
     let matches;

@@ -1,20 +1,17 @@
 import { describe, expect, it } from 'vitest';
 
+import { EventModel } from '#/models/event_model';
+
 import {
   buildEventInviteText,
   inviteSummary,
   matchChoices,
   miniTileSubtitle,
-  type ProfileEvent,
   splitMyEvents,
 } from './my_events_logic';
 
-const event = (id: string, fields: Partial<ProfileEvent> = {}): ProfileEvent => ({
-  id,
-  title: `Событие ${id}`,
-  description: 'Описание',
-  organizerId: 'someone',
-  participants: [],
+const event = (id: string, fields: Partial<EventModel> = {}): EventModel => ({
+  ...EventModel.fromJson({ id, title: `Событие ${id}`, description: 'Описание', organizer_id: 'someone' }),
   ...fields,
 });
 

@@ -1,31 +1,20 @@
+import { type EventModel, eventTimeText } from '#/models/event_model';
 import { jsonText } from '#/models/json_reading';
 import type { MatchMap } from '#/models/user_model';
-
-/** The parts of an event the profile's events section reads. */
-export interface ProfileEvent {
-  readonly id: string;
-  readonly title: string;
-  readonly description: string;
-  readonly organizerId: string;
-  readonly section?: string | null;
-  readonly meetingPoint?: string | null;
-  readonly dateTime?: Date | null;
-  readonly participants: readonly string[];
-}
 
 /**
  * The events the user created (organiser is the login) and joined (listed
  * among the participants by login or by the trimmed display name), in the
  * server's order. An event the user organises counts only as created.
  */
-export function splitMyEvents<E extends ProfileEvent>(
-  events: readonly E[],
+export function splitMyEvents(
+  events: readonly EventModel[],
   login: string,
   name: string | null,
-): { created: E[]; joined: E[] } {
+): { created: EventModel[]; joined: EventModel[] } {
   const trimmedName = (name ?? '').trim();
-  const created: E[] = [];
-  const joined: E[] = [];
+  const created: EventModel[] = [];
+  const joined: EventModel[] = [];
   for (const event of events) {
     if (event.organizerId === login) created.push(event);
     else if (
@@ -37,14 +26,8 @@ export function splitMyEvents<E extends ProfileEvent>(
   return { created, joined };
 }
 
-/** "5.3.2025 9:05": only the minute is padded. */
-export function eventTimeText(time: Date): string {
-  const minute = String(time.getMinutes()).padStart(2, '0');
-  return `${time.getDate()}.${time.getMonth() + 1}.${time.getFullYear()} ${time.getHours()}:${minute}`;
-}
-
 /** The chat message that invites a match to the event. */
-export function buildEventInviteText(event: ProfileEvent): string {
+export function buildEventInviteText(event: EventModel): string {
   const lines = [`Присоединяйся к мероприятию: ${event.title}`];
   if (event.section) lines.push(`Категория: ${event.section}`);
   if (event.meetingPoint) lines.push(`Точка сбора: ${event.meetingPoint}`);
@@ -54,7 +37,7 @@ export function buildEventInviteText(event: ProfileEvent): string {
 }
 
 /** The second line of a mini tile: the category and the meeting point, each when not blank. */
-export function miniTileSubtitle(event: ProfileEvent): string {
+export function miniTileSubtitle(event: EventModel): string {
   return [event.section, event.meetingPoint]
     .map((part) => (part ?? '').trim())
     .filter((part) => part !== '')
