@@ -6,6 +6,7 @@ import { useSnackbarOffset } from '#/widgets/overlays';
 import { HomeFeed } from './home_feed';
 import styles from './main_page.module.css';
 import { AnimatedExpandingNavBar } from './nav_bar';
+import { EmbeddedProfilePage } from './profile/embedded_profile_page';
 import { TabPlaceholder } from './tab_placeholder';
 import { TabType } from './tab_type';
 import { useHomeActions } from './use_home_actions';
@@ -97,8 +98,13 @@ export function MainPage() {
         // Slot of the chat list tab; it takes no arguments.
         return <TabPlaceholder slot="EmbeddedChatsPage" text="Скоро здесь появятся чаты с твоими матчами." />;
       case TabType.profile:
-        // Slot of the profile tab: gets data.favorites, state.replaceFavorites and state.openFriendSearch.
-        return <TabPlaceholder slot="EmbeddedProfilePage" text="Скоро здесь появится твой профиль." />;
+        return (
+          <EmbeddedProfilePage
+            favorites={data.favorites}
+            onFavoritesChanged={state.replaceFavorites}
+            onOpenFriendSearch={(id) => void state.openFriendSearch(id)}
+          />
+        );
     }
   };
 

@@ -30,8 +30,8 @@ import {
   type BirthDate,
   buildProfileForSave,
   cityFromPlacemark,
-  EMPTY_FORM,
   emailProblem,
+  EMPTY_FORM,
   formFromProfile,
   nameProblem,
   normalizeGender,
@@ -207,7 +207,9 @@ export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
     try {
       const picker = this.deps.imagePicker;
       const file =
-        source === 'gallery' ? await picker.pickFromGallery(PICK_OPTIONS) : await picker.takePhoto(PICK_OPTIONS);
+        source === 'gallery'
+          ? await picker.pickFromGallery(PICK_OPTIONS)
+          : await picker.takePhoto(PICK_OPTIONS);
       if (!file || this.disposed) return;
       this.update({ pickedImage: file });
       void this.resolveAvatar();
@@ -310,7 +312,11 @@ export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
       if (this.disposed) return;
       const city = cityFromPlacemark(marks[0]);
       if (city === '')
-        this.snack('Не удалось определить город автоматически. Введите местоположение вручную.', 'note', 4000);
+        this.snack(
+          'Не удалось определить город автоматически. Введите местоположение вручную.',
+          'note',
+          4000,
+        );
       else this.setField('location', city);
     } catch (error) {
       this.snack(`Не удалось определить геопозицию: ${errorText(error)}`, 'error');
@@ -426,7 +432,12 @@ export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
     let sent = 0;
     for (const matchId of chosen) {
       try {
-        await this.deps.invites.send({ id: `invite_${Date.now()}_${matchId}`, chatId: matchId, login, content });
+        await this.deps.invites.send({
+          id: `invite_${Date.now()}_${matchId}`,
+          chatId: matchId,
+          login,
+          content,
+        });
         sent++;
       } catch (error) {
         log(`приглашение в чат ${matchId} не отправлено: ${errorText(error)}`);

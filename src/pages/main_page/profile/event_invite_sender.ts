@@ -32,6 +32,7 @@ export const httpInviteSender: InviteSender = {
         message_type: 'text',
       },
     });
-    if (response.status !== 201) throw new ServiceFailure(`Ошибка при отправке сообщения: ${response.status}`);
+    if (response.status !== 201)
+      throw new ServiceFailure(`Ошибка при отправке сообщения: ${response.status}`);
   },
 };

@@ -1,0 +1,282 @@
+import { type ReactNode, useEffect, useRef } from 'react';
+
+import type { FavoriteMap } from '#/models/activity';
+import { eventMembership,type EventModel } from '#/models/event_model';
+import { LazyAuthenticationPage } from '#/pages/lazy_pages';
+import { ProfileSettingsPage } from '#/pages/profile_settings_page/profile_settings_page';
+import { filesFacility } from '#/platform/files';
+import { geocoderFacility } from '#/platform/geocoder';
+import { imagePickerFacility } from '#/platform/image_picker';
+import { locationFacility } from '#/platform/location';
+import { AuthService } from '#/services/auth_service';
+import { EventService } from '#/services/event_service';
+import { MatchService } from '#/services/match_service';
+import { ProfileService } from '#/services/profile_service';
+import { debugLog } from '#/utils/debug_log';
+import { Icon } from '#/widgets/icon';
+import { useNavigator } from '#/widgets/navigator';
+import { type OverlaysApi, useOverlays } from '#/widgets/overlays';
+import { CircularProgress } from '#/widgets/progress_indicator';
+import { useScreenState } from '#/widgets/use_screen_state';
+
+import { DailyMoodDialog } from '../daily_mood_dialog';
+import styles from './embedded_profile_page.module.css';
+import { type EmbeddedProfileData, EmbeddedProfileState, type ProfileUi } from './embedded_profile_state';
+import { httpInviteSender } from './event_invite_sender';
+import { MyEventsSection } from './my_events_section';
+import {
+  ConfirmEventActionDialog,
+  EventsListSheet,
+  ImageSourceDialog,
+  MatchChoiceDialog,
+} from './profile_dialogs';
+import { ProfileEventDetails } from './profile_event_details';
+import { ProfileFormSections } from './profile_form_sections';
+import { loadOnboardingOptionLists, quickOptionsFrom } from './quick_options';
+
+export interface EmbeddedProfilePageProps {
+  readonly favorites: readonly FavoriteMap[];
+  readonly onFavoritesChanged: (list: FavoriteMap[]) => void;
+  readonly onOpenFriendSearch: (userDbId: string) => void;
+}
+
+function profileUi(overlays: OverlaysApi): ProfileUi {
+  return {
+    showSnackbar: overlays.showSnackbar,
+    chooseImageSource: () =>
+      overlays.showDialog<'gallery' | 'camera'>((close) => <ImageSourceDialog close={close} />),
+    // The map picker arrives with event creation; until then nothing is chosen.
+    pickMapPoint: async () => undefined,
+    chooseMatches: (choices) =>
+      overlays.showDialog<readonly string[]>((close) => (
+        <MatchChoiceDialog choices={choices} close={close} />
+      )),
+    confirmEventAction: async (kind, event) =>
+      (await overlays.showDialog<boolean>((close) => (
+        <ConfirmEventActionDialog kind={kind} event={event} close={close} />
+      ))) === true,
+  };
+}
+
+function AvatarCircle({ data, onTap }: { data: EmbeddedProfileData; onTap: () => void }) {
+  const { avatar, editing } = data;
+  return (
+    <button
+      type="button"
+      className={styles.avatarButton}
+      disabled={!editing}
+      onClick={onTap}
+      aria-label={editing ? 'Сменить аватар' : 'Аватар'}
+    >
+      <span className={styles.avatarCircle}>
+        {avatar.url !== undefined && (
+          <img
+            className={styles.avatarImage}
+            src={avatar.url}
+            alt=""
+            onError={(e) => {
+              // A network picture that fails leaves the circle empty.
+              e.currentTarget.style.visibility = 'hidden';
+            }}
+            onLoad={(e) => {
+              e.currentTarget.style.visibility = 'visible';
+            }}
+          />
+        )}
+        {avatar.showIcon && <Icon name="person" size={24} color="#FFFFFF" />}
+      </span>
+      {editing && (
+        <span className={styles.cameraBadge}>
+          <Icon name="photo_camera" size={13} color="#000" />
+        </span>
+      )}
+    </button>
+  );
+}
+
+/** The profile tab: the own card and form, the user's events, the way to friends and settings. */
+export function EmbeddedProfilePage({
+  favorites,
+  onFavoritesChanged,
+  onOpenFriendSearch,
+}: EmbeddedProfilePageProps) {
+  const navigator = useNavigator();
+  const overlays = useOverlays();
+  const latestFavorites = useRef(favorites);
+  useEffect(() => {
+    latestFavorites.current = favorites;
+  });
+  const [data, state] = useScreenState<EmbeddedProfileData, EmbeddedProfileState>(
+    () =>
+      new EmbeddedProfileState({
+        auth: AuthService.instance,
+        profiles: new ProfileService(AuthService.instance),
+        events: EventService.instance,
+        matches: MatchService.instance,
+        invites: httpInviteSender,
+        files: filesFacility(),
+        imagePicker: imagePickerFacility(),
+        location: locationFacility(),
+        geocoder: geocoderFacility(),
+        loadQuickOptions: async () => quickOptionsFrom(await loadOnboardingOptionLists()),
+        ui: profileUi(overlays),
+        favorites: () => latestFavorites.current,
+        onFavoritesChanged,
+      }),
+  );
+
+  const toLogin = () => navigator.clearAndPush(<LazyAuthenticationPage />, { name: '/auth' });
+
+  const openSettings = async () => {
+    await navigator.push(<ProfileSettingsPage onOpenFriendSearch={onOpenFriendSearch} />, {
+      name: '/profile_settings',
+    });
+    if (!state.disposed) await state.loadProfile();
+  };
+
+  const openFriends = (login: string) => debugLog(`EmbeddedProfilePage: друзья ${login}`);
+
+  const openMood = () =>
+    void overlays.showDialog<void>(
+      (close) => <DailyMoodDialog onSubmit={(emoji) => state.submitMood(emoji)} onClose={() => close()} />,
+      { bare: true },
+    );
+
+  const openEventDetails = async (event: EventModel) => {
+    const membership = eventMembership(event, data.profile?.username ?? null);
+    await overlays.showBottomSheet<void>(
+      (close) => (
+        <ProfileEventDetails
+          event={event}
+          membership={membership}
+          canInvite={membership === 'organizer'}
+          onJoin={() => void state.joinEvent(event, () => close())}
+          onInvite={
+            membership === 'organizer' ? () => void state.inviteMatchedUsersToEvent(event) : undefined
+          }
+          onClose={
+            membership === 'organizer'
+              ? () => {
+                  close();
+                  void state.closeEvent(event);
+                }
+              : undefined
+          }
+          onLeave={
+            membership === 'participant'
+              ? () => {
+                  close();
+                  void state.leaveEvent(event);
+                }
+              : undefined
+          }
+        />
+      ),
+      { initialFraction: 0.8, minFraction: 0.6, maxFraction: 0.95 },
+    );
+  };
+
+  const openList = async (which: 'created' | 'joined') => {
+    const events = which === 'created' ? data.created : data.joined;
+    const title = which === 'created' ? 'Созданные мероприятия' : 'Мероприятия, куда записан';
+    const picked = await overlays.showBottomSheet<EventModel>(
+      (close) => <EventsListSheet title={title} events={events} close={close} />,
+      { bare: true },
+    );
+    if (picked && !state.disposed) await openEventDetails(picked);
+  };
+
+  let body: ReactNode;
+  if (data.loading) {
+    body = (
+      <div className={styles.centre}>
+        <CircularProgress size={36} stroke={3} label="Загрузка профиля" />
+      </div>
+    );
+  } else if (data.accountMissing) {
+    body = (
+      <div className={styles.centre}>
+        <div className={styles.missing}>
+          <Icon name="warning" size={48} color="#FF7301" />
+          <h2 className={styles.missingTitle}>Аккаунт не найден на сервере</h2>
+          <p className={styles.missingText}>
+            Ваши локальные данные устарели. Пожалуйста, войдите в приложение заново.
+          </p>
+          <button type="button" className={styles.wideButton} onClick={() => void state.logout(toLogin)}>
+            <Icon name="logout" size={20} color="#000" />
+            Перезайти
+          </button>
+        </div>
+      </div>
+    );
+  } else if (!data.profile) {
+    body = <div className={styles.centre}>Профиль не найден</div>;
+  } else {
+    const profile = data.profile;
+    body = (
+      <div className={styles.scroll}>
+        <div className={styles.column}>
+          <div className={styles.header}>
+            <h2 className={styles.headerTitle}>Профиль</h2>
+            {data.editing ? (
+              <button
+                type="button"
+                className={styles.iconButton}
+                title="Сохранить"
+                aria-label="Сохранить"
+                onClick={() => void state.saveProfile()}
+              >
+                <Icon name="save" color="#FF7301" />
+              </button>
+            ) : (
+              <button
+                type="button"
+                className={styles.iconButton}
+                title="Редактировать"
+                aria-label="Редактировать"
+                onClick={() => state.startEditing()}
+              >
+                <Icon name="edit" color="#FF7301" />
+              </button>
+            )}
+            <button
+              type="button"
+              className={styles.iconButton}
+              title="Настройки"
+              aria-label="Настройки"
+              onClick={() => void openSettings()}
+            >
+              <Icon name="settings" color="#FF7301" />
+            </button>
+          </div>
+          <div className={styles.card}>
+            <AvatarCircle data={data} onTap={() => void state.pickAvatar()} />
+            <span className={styles.username}>{profile.username}</span>
+            <Icon
+              name="verified"
+              size={22}
+              color={profile.verified === true ? '#4CAF50' : '#8A8A8A'}
+              style={{ flex: 'none' }}
+            />
+            <button type="button" className={styles.moodChip} aria-label="Настроение" onClick={openMood}>
+              {profile.moodEmoji ? profile.moodEmoji : '😐'}
+            </button>
+          </div>
+          <button type="button" className={styles.wideButton} onClick={() => openFriends(profile.username)}>
+            <Icon name="group" size={20} color="#000" />
+            Друзья
+          </button>
+          <MyEventsSection
+            created={data.created}
+            joined={data.joined}
+            onOpenList={(which) => void openList(which)}
+            onOpenEvent={(e) => void openEventDetails(e)}
+          />
+          <ProfileFormSections data={data} state={state} />
+        </div>
+      </div>
+    );
+  }
+
+  return <div className={styles.tab}>{body}</div>;
+}

@@ -1,0 +1,227 @@
+import type { ReactNode } from 'react';
+
+import { FitButtonLabel } from '#/widgets/fit_button_label';
+import { Icon } from '#/widgets/icon';
+
+import styles from './embedded_profile_page.module.css';
+import type { EmbeddedProfileData, EmbeddedProfileState } from './embedded_profile_state';
+import { isOptionSelected, type ProfileFormTexts } from './profile_logic';
+
+function ProfileField({
+  label,
+  value,
+  enabled,
+  onChange,
+  error,
+  hint,
+  multiline = false,
+  type = 'text',
+}: {
+  label: string;
+  value: string;
+  enabled: boolean;
+  onChange: (value: string) => void;
+  error?: string;
+  hint?: string;
+  multiline?: boolean;
+  type?: 'text' | 'email';
+}) {
+  const id = `profile-field-${label}`;
+  return (
+    <div className={[styles.field, error ? styles.invalid : ''].join(' ')}>
+      <label className={styles.fieldLabel} htmlFor={id}>
+        {label}
+      </label>
+      {multiline ? (
+        <textarea
+          id={id}
+          className={styles.textArea}
+          rows={2}
+          value={value}
+          disabled={!enabled}
+          placeholder={hint}
+          onChange={(e) => onChange(e.target.value)}
+        />
+      ) : (
+        <input
+          id={id}
+          className={styles.input}
+          type={type}
+          value={value}
+          disabled={!enabled}
+          placeholder={hint}
+          autoComplete="off"
+          aria-invalid={error ? true : undefined}
+          onChange={(e) => onChange(e.target.value)}
+        />
+      )}
+      {error && (
+        <p className={styles.fieldError} role="alert">
+          {error}
+        </p>
+      )}
+    </div>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section className={styles.section} aria-label={title}>
+      <h3 className={styles.sectionTitle}>{title}</h3>
+      {children}
+    </section>
+  );
+}
+
+function QuickChips({
+  caption,
+  options,
+  text,
+  onToggle,
+}: {
+  caption: string;
+  options: readonly string[];
+  text: string;
+  onToggle: (option: string) => void;
+}) {
+  return (
+    <div className={styles.field}>
+      <span className={styles.fieldLabel}>{caption}</span>
+      <div className={styles.chips}>
+        {options.map((option) => {
+          const selected = isOptionSelected(text, option);
+          return (
+            <button
+              key={option}
+              type="button"
+              aria-pressed={selected}
+              className={[styles.chip, selected ? styles.chipSelected : ''].join(' ')}
+              onClick={() => onToggle(option)}
+            >
+              {selected && <Icon name="check" size={16} />}
+              {option}
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+/** "Основная информация", "О себе" and "Интересы и цели". */
+export function ProfileFormSections({
+  data,
+  state,
+}: {
+  data: EmbeddedProfileData;
+  state: EmbeddedProfileState;
+}) {
+  const { form, editing, errors } = data;
+  const set = (key: keyof ProfileFormTexts) => (value: string) => state.setField(key, value);
+  return (
+    <>
+      <Section title="Основная информация">
+        <ProfileField
+          label="Email"
+          type="email"
+          value={form.email}
+          enabled={editing}
+          onChange={set('email')}
+          error={errors.email}
+        />
+        <ProfileField
+          label="Имя"
+          value={form.name}
+          enabled={editing}
+          onChange={set('name')}
+          error={errors.name}
+        />
+        <ProfileField
+          label="День рождения"
+          value={form.birthday}
+          enabled={editing}
+          onChange={set('birthday')}
+        />
+        <div className={styles.genderRow} role="group" aria-label="Пол">
+          <span className={styles.fieldLabel}>Пол</span>
+          {(['М', 'Ж'] as const).map((g) => (
+            <button
+              key={g}
+              type="button"
+              aria-pressed={data.gender === g}
+              aria-disabled={!editing}
+              className={[styles.chip, data.gender === g ? styles.chipSelected : ''].join(' ')}
+              onClick={() => state.selectGender(g)}
+            >
+              {g}
+            </button>
+          ))}
+        </div>
+        <ProfileField
+          label="Местоположение"
+          value={form.location}
+          enabled={editing}
+          onChange={set('location')}
+        />
+        {editing && (
+          <>
+            <p className={styles.note}>Можно ввести вручную или выбрать автоматически</p>
+            <div className={styles.locationButtons}>
+              <button
+                type="button"
+                className={styles.outlinedButton}
+                onClick={() => void state.setLocationByGeoposition()}
+              >
+                <Icon name="my_location" size={18} />
+                <FitButtonLabel text="Геопозиция" />
+              </button>
+              <button
+                type="button"
+                className={styles.outlinedButton}
+                onClick={() => void state.setLocationFromMap()}
+              >
+                <Icon name="map" size={18} />
+                <FitButtonLabel text="На карте" />
+              </button>
+            </div>
+          </>
+        )}
+      </Section>
+      <Section title="О себе">
+        <ProfileField label="О себе" value={form.about} enabled={editing} onChange={set('about')} multiline />
+      </Section>
+      <Section title="Интересы и цели">
+        <ProfileField
+          label="Интересы"
+          value={form.interests}
+          enabled={editing}
+          onChange={set('interests')}
+          hint={editing ? 'Перечислите интересы через запятую' : undefined}
+        />
+        {editing && data.quickInterests.length > 0 && (
+          <QuickChips
+            caption="Быстрый выбор интересов"
+            options={data.quickInterests}
+            text={form.interests}
+            onToggle={(o) => state.toggleQuickOption('interests', o)}
+          />
+        )}
+        <ProfileField
+          label="Моя цель"
+          value={form.goal}
+          enabled={editing}
+          onChange={set('goal')}
+          hint={editing ? 'Что вы ищете в приложении?' : undefined}
+        />
+        {editing && data.quickGoals.length > 0 && (
+          <QuickChips
+            caption="Быстрый выбор цели"
+            options={data.quickGoals}
+            text={form.goal}
+            onToggle={(o) => state.toggleQuickOption('goal', o)}
+          />
+        )}
+      </Section>
+    </>
+  );
+}
