@@ -5,6 +5,7 @@ import { AccentTextField } from '#/pages/auth_page/auth_form';
 import type { ClipboardFacility } from '#/platform/clipboard';
 import { errorText } from '#/services/http_client';
 import { debugLog } from '#/utils/debug_log';
+import { FitButtonLabel } from '#/widgets/fit_button_label';
 import { Icon } from '#/widgets/icon';
 import type { SnackbarRequest } from '#/widgets/overlays';
 
@@ -56,10 +57,11 @@ export function FriendMatchInviteDialog({
           onClick={() => void copy(id, 'ID скопирован')}
         >
           <Icon name="content_copy" size={18} />
-          Копировать
+          <FitButtonLabel text="Копировать" />
         </button>
         <button type="button" className={styles.filledButton} onClick={() => onOpenSearch(id)}>
-          <Icon name="search" size={18} />В поиск
+          <Icon name="search" size={18} />
+          <FitButtonLabel text="В поиск" />
         </button>
       </div>
       <div className={styles.separator} />
@@ -81,7 +83,7 @@ export function FriendMatchInviteDialog({
           onClick={() => setLink(buildInviteLink(profile.username, friendLogin))}
         >
           <Icon name="link" size={18} />
-          Создать ссылку
+          <FitButtonLabel text="Создать ссылку" />
         </button>
       </div>
       {link !== undefined && (
@@ -96,7 +98,7 @@ export function FriendMatchInviteDialog({
               onClick={() => void copy(link, 'Ссылка скопирована')}
             >
               <Icon name="content_copy" size={18} />
-              Копировать
+              <FitButtonLabel text="Копировать" />
             </button>
           </div>
         </>

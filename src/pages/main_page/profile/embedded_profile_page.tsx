@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 
 import type { FavoriteMap } from '#/models/activity';
-import { eventMembership,type EventModel } from '#/models/event_model';
+import { eventMembership, type EventModel } from '#/models/event_model';
 import { LazyAuthenticationPage } from '#/pages/lazy_pages';
 import { ProfileSettingsPage } from '#/pages/profile_settings_page/profile_settings_page';
 import { filesFacility } from '#/platform/files';

@@ -1,0 +1,53 @@
+import { expect, type Page, test } from './fixtures';
+
+const PASSWORD = 'secret-pass';
+
+async function register(page: Page): Promise<string> {
+  const login = `e2e_${Math.random().toString(36).slice(2, 10)}`;
+  const response = await page.request.post('/register', {
+    data: { login, password: PASSWORD, email: `${login}@example.com`, date_birth: '1990-05-17T00:00:00.000' },
+  });
+  expect(response.status()).toBe(201);
+  return login;
+}
+
+async function signIn(page: Page, login: string) {
+  await page.goto('/');
+  await page.getByLabel('Логин').fill(login);
+  await page.getByLabel('Пароль').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await page.getByRole('radio', { name: '😀' }).click();
+  await page.getByRole('button', { name: 'Сохранить' }).click();
+}
+
+for (const size of [
+  { width: 360, height: 800 },
+  { width: 320, height: 640 },
+]) {
+  test(`profile and settings look right at ${size.width}x${size.height}`, async ({ page }) => {
+    await page.setViewportSize(size);
+    const login = await register(page);
+    await page.request.put(`/profile/${login}`, {
+      data: { name: 'Тестовый Пользователь', gender: 'Женский', interests: 'Кино, Спорт', location: 'Москва' },
+    });
+    await signIn(page, login);
+    await page.getByRole('tab', { name: 'Профиль' }).click();
+    await expect(page.getByRole('heading', { name: 'Профиль' })).toBeVisible();
+    const dir = `test-results/look-${size.width}`;
+    await page.screenshot({ path: `${dir}/profile_view.png` });
+    await page.getByRole('button', { name: 'Редактировать' }).click();
+    await page.screenshot({ path: `${dir}/profile_edit.png` });
+    await page.getByRole('region', { name: 'Интересы и цели' }).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${dir}/profile_edit_bottom.png` });
+    await page.getByRole('button', { name: 'Настройки' }).click();
+    await expect(page.getByRole('heading', { name: 'Настройки' })).toBeVisible();
+    await page.getByText('Выйти из аккаунта').waitFor();
+    await page.screenshot({ path: `${dir}/settings.png` });
+    await page.getByText('Сменить пароль').click();
+    await page.screenshot({ path: `${dir}/change_password.png` });
+    await page.getByRole('button', { name: 'Отмена' }).click();
+    await page.getByText('Пригласить в Lumora').click();
+    await page.getByRole('button', { name: 'Создать ссылку' }).click();
+    await page.screenshot({ path: `${dir}/invite_dialog.png` });
+  });
+}
