@@ -1,6 +1,4 @@
 import { AgeVerificationNext } from '#/pages/age_verification_page/age_verification_next';
-import { LazyAgeVerificationPage, LazyAuthenticationPage } from '#/pages/lazy_pages';
-import { OnboardingPage } from '#/pages/onboarding_page/onboarding_page';
 import { clipboardFacility } from '#/platform/clipboard';
 import { openUrl } from '#/platform/open_url';
 import { AuthService } from '#/services/auth_service';
@@ -15,7 +13,7 @@ import { ChangePasswordDialog } from './change_password_dialog';
 import { FriendMatchInviteDialog } from './friend_match_invite_dialog';
 import styles from './profile_settings_page.module.css';
 import { type SettingsRowKey, type SettingsRowLook, settingsRows } from './settings_logic';
-import { type SettingsData, SettingsState } from './settings_state';
+import { SettingsState } from './settings_state';
 
 export interface ProfileSettingsPageProps {
   readonly onOpenFriendSearch: (userDbId: string) => void;
@@ -50,7 +48,7 @@ export function ProfileSettingsPage({ onOpenFriendSearch }: ProfileSettingsPageP
   const navigator = useNavigator();
   const overlays = useOverlays();
   const clipboard = clipboardFacility();
-  const [data, state] = useScreenState<SettingsData, SettingsState>(
+  const [data, state] = useScreenState(
     () =>
       new SettingsState({
         auth: AuthService.instance,
@@ -58,7 +56,7 @@ export function ProfileSettingsPage({ onOpenFriendSearch }: ProfileSettingsPageP
         clipboard,
         openUrl,
         showSnackbar: overlays.showSnackbar,
-        toLogin: () => navigator.clearAndPush(<LazyAuthenticationPage />, { name: '/auth' }),
+        toLogin: () => navigator.clearAndPush('/auth'),
       }),
   );
 
@@ -81,12 +79,7 @@ export function ProfileSettingsPage({ onOpenFriendSearch }: ProfileSettingsPageP
   };
 
   const verifyAge = async () => {
-    const confirmed = await navigator.push<boolean>(
-      <LazyAgeVerificationPage next={AgeVerificationNext.pop} />,
-      {
-        name: '/age_verification',
-      },
-    );
+    const confirmed = await navigator.push('/age_verification', { next: AgeVerificationNext.pop });
     if (confirmed === true && !state.disposed) await state.loadProfile();
   };
 
@@ -104,7 +97,7 @@ export function ProfileSettingsPage({ onOpenFriendSearch }: ProfileSettingsPageP
     feedback: () => void state.openTelegramSupport('обратная связь', data.bot.feedbackUrl),
     invite: openInvite,
     age: () => void verifyAge(),
-    onboarding: () => void navigator.push(<OnboardingPage />, { name: '/onboarding' }),
+    onboarding: () => void navigator.push('/onboarding'),
     logout: () => void state.logout(),
   };
 

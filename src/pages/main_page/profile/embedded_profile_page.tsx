@@ -2,8 +2,6 @@ import { type ReactNode, useEffect, useRef } from 'react';
 
 import type { FavoriteMap } from '#/models/activity';
 import { eventMembership, type EventModel } from '#/models/event_model';
-import { LazyAuthenticationPage } from '#/pages/lazy_pages';
-import { ProfileSettingsPage } from '#/pages/profile_settings_page/profile_settings_page';
 import { filesFacility } from '#/platform/files';
 import { geocoderFacility } from '#/platform/geocoder';
 import { imagePickerFacility } from '#/platform/image_picker';
@@ -12,7 +10,6 @@ import { AuthService } from '#/services/auth_service';
 import { EventService } from '#/services/event_service';
 import { MatchService } from '#/services/match_service';
 import { ProfileService } from '#/services/profile_service';
-import { debugLog } from '#/utils/debug_log';
 import { Icon } from '#/widgets/icon';
 import { useNavigator } from '#/widgets/navigator';
 import { type OverlaysApi, useOverlays } from '#/widgets/overlays';
@@ -106,7 +103,7 @@ export function EmbeddedProfilePage({
   useEffect(() => {
     latestFavorites.current = favorites;
   });
-  const [data, state] = useScreenState<EmbeddedProfileData, EmbeddedProfileState>(
+  const [data, state] = useScreenState(
     () =>
       new EmbeddedProfileState({
         auth: AuthService.instance,
@@ -125,16 +122,14 @@ export function EmbeddedProfilePage({
       }),
   );
 
-  const toLogin = () => navigator.clearAndPush(<LazyAuthenticationPage />, { name: '/auth' });
+  const toLogin = () => navigator.clearAndPush('/auth');
 
   const openSettings = async () => {
-    await navigator.push(<ProfileSettingsPage onOpenFriendSearch={onOpenFriendSearch} />, {
-      name: '/profile_settings',
-    });
+    await navigator.push('/profile_settings', { onOpenFriendSearch });
     if (!state.disposed) await state.loadProfile();
   };
 
-  const openFriends = (login: string) => debugLog(`EmbeddedProfilePage: друзья ${login}`);
+  const openFriends = (login: string) => void navigator.push('/friends', { login });
 
   const openMood = () =>
     void overlays.showDialog<void>(
