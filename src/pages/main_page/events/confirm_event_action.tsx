@@ -1,5 +1,5 @@
 import type { EventModel } from '#/models/event_model';
-import { AlertDialog, type OverlaysApi } from '#/widgets/overlays';
+import type { OverlaysApi } from '#/widgets/overlays';
 
 import styles from './event_pieces.module.css';
 
@@ -28,25 +28,20 @@ export async function confirmEventAction(
   const answer = await overlays.showDialog<boolean>(
     (close) => (
       <div className={styles.confirmCard}>
-        <AlertDialog
-          title={<span className={styles.confirmTitle}>{texts.title}</span>}
-          actions={
-            <>
-              <button type="button" className="lm-text-button" onClick={() => close(false)}>
-                Отмена
-              </button>
-              <button
-                type="button"
-                className={`lm-text-button ${styles.confirmDanger}`}
-                onClick={() => close(true)}
-              >
-                {texts.confirm}
-              </button>
-            </>
-          }
-        >
-          <p className={styles.confirmMessage}>{texts.message(event.title)}</p>
-        </AlertDialog>
+        <h2 className={styles.confirmTitle}>{texts.title}</h2>
+        <p className={styles.confirmMessage}>{texts.message(event.title)}</p>
+        <div className={styles.confirmActions}>
+          <button type="button" className="lm-text-button" onClick={() => close(false)}>
+            Отмена
+          </button>
+          <button
+            type="button"
+            className={`lm-text-button ${styles.confirmDanger}`}
+            onClick={() => close(true)}
+          >
+            {texts.confirm}
+          </button>
+        </div>
       </div>
     ),
     { bare: true },

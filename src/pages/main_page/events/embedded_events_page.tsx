@@ -14,14 +14,14 @@ import styles from './embedded_events_page.module.css';
 import { EventCreateForm } from './event_create_form';
 import { EVENT_DETAILS_SHEET, EventDetailsSheet } from './event_details_sheet';
 import { EventsList } from './events_list';
-import { type EventsPageData, EventsPageState } from './events_page_state';
+import { EventsPageState } from './events_page_state';
 
 const FADE_MS = 250;
 
 /** The events view of the search tab: every event as a card, and the creation form in its place. */
 export function EmbeddedEventsPage() {
   const overlays = useOverlays();
-  const [data, state] = useScreenState<EventsPageData, EventsPageState>(
+  const [data, state] = useScreenState(
     () => new EventsPageState({ events: EventService.instance, auth: AuthService.instance, overlays }),
   );
   useEffect(() => state.start(), [state]);

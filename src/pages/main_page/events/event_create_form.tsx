@@ -13,7 +13,7 @@ import { useScreenState } from '#/widgets/use_screen_state';
 
 import styles from './event_create_form.module.css';
 import { EVENT_CATEGORIES } from './event_form_logic';
-import { type EventFormData, EventFormState, type MapPoint } from './event_form_state';
+import { EventFormState, type MapPoint } from './event_form_state';
 
 const MAP_SHEET = { initialFraction: 0.75 } as const;
 
@@ -24,7 +24,7 @@ export interface EventCreateFormProps {
 /** The form that creates an event; it is emptied after a success and keeps its values after a failure. */
 export function EventCreateForm({ onCreated }: EventCreateFormProps) {
   const overlays = useOverlays();
-  const [data, state] = useScreenState<EventFormData, EventFormState>(
+  const [data, state] = useScreenState(
     () =>
       new EventFormState({
         events: EventService.instance,
