@@ -17,17 +17,14 @@ import { CircularProgress } from '#/widgets/progress_indicator';
 import { useScreenState } from '#/widgets/use_screen_state';
 
 import { DailyMoodDialog } from '../daily_mood_dialog';
+import { confirmEventAction } from '../events/confirm_event_action';
+import { EVENT_DETAILS_SHEET, EventDetailsSheet } from '../events/event_details_sheet';
+import type { MapPoint } from '../events/event_form_state';
 import styles from './embedded_profile_page.module.css';
 import { type EmbeddedProfileData, EmbeddedProfileState, type ProfileUi } from './embedded_profile_state';
 import { httpInviteSender } from './event_invite_sender';
 import { MyEventsSection } from './my_events_section';
-import {
-  ConfirmEventActionDialog,
-  EventsListSheet,
-  ImageSourceDialog,
-  MatchChoiceDialog,
-} from './profile_dialogs';
-import { ProfileEventDetails } from './profile_event_details';
+import { EventsListSheet, ImageSourceDialog, MatchChoiceDialog } from './profile_dialogs';
 import { ProfileFormSections } from './profile_form_sections';
 import { loadOnboardingOptionLists, quickOptionsFrom } from './quick_options';
 
@@ -42,16 +39,17 @@ function profileUi(overlays: OverlaysApi): ProfileUi {
     showSnackbar: overlays.showSnackbar,
     chooseImageSource: () =>
       overlays.showDialog<'gallery' | 'camera'>((close) => <ImageSourceDialog close={close} />),
-    // The map picker arrives with event creation; until then nothing is chosen.
-    pickMapPoint: async () => undefined,
+    pickMapPoint: async () => {
+      const { MapPickerSheet } = await import('../events/map_picker_sheet');
+      return overlays.showBottomSheet<MapPoint>((close) => <MapPickerSheet close={close} />, {
+        initialFraction: 0.9,
+      });
+    },
     chooseMatches: (choices) =>
       overlays.showDialog<readonly string[]>((close) => (
         <MatchChoiceDialog choices={choices} close={close} />
       )),
-    confirmEventAction: async (kind, event) =>
-      (await overlays.showDialog<boolean>((close) => (
-        <ConfirmEventActionDialog kind={kind} event={event} close={close} />
-      ))) === true,
+    confirmEventAction: (kind, event) => confirmEventAction(overlays, kind, event),
   };
 }
 
@@ -141,7 +139,7 @@ export function EmbeddedProfilePage({
     const membership = eventMembership(event, data.profile?.username ?? null);
     await overlays.showBottomSheet<void>(
       (close) => (
-        <ProfileEventDetails
+        <EventDetailsSheet
           event={event}
           membership={membership}
           canInvite={membership === 'organizer'}
@@ -167,7 +165,7 @@ export function EmbeddedProfilePage({
           }
         />
       ),
-      { initialFraction: 0.8, minFraction: 0.6, maxFraction: 0.95 },
+      EVENT_DETAILS_SHEET,
     );
   };
 
