@@ -65,7 +65,7 @@ export interface EmbeddedProfileData {
   readonly joined: readonly EventModel[];
 }
 
-export interface EventModelsApi {
+export interface ProfileEventsApi {
   getEvents(): Promise<EventModel[]>;
   joinEvent(id: string): Promise<boolean>;
   leaveEvent(id: string): Promise<boolean>;
@@ -84,7 +84,7 @@ export interface ProfileUi {
 export interface EmbeddedProfileDeps {
   readonly auth: AuthService;
   readonly profiles: ProfileService;
-  readonly events: EventModelsApi;
+  readonly events: ProfileEventsApi;
   readonly matches: Pick<MatchService, 'getUserMatches'>;
   readonly invites: InviteSender;
   readonly files: FilesFacility;

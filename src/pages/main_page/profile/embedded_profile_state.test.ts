@@ -1,0 +1,308 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { EventModel } from '#/models/event_model';
+import { ProfileModel } from '#/models/profile_model';
+import { MemoryFilesFacility, setFilesFacilityForTests } from '#/platform/files';
+import type { GeocoderFacility } from '#/platform/geocoder';
+import type { LocationFacility } from '#/platform/location';
+import { AuthService } from '#/services/auth_service';
+import { ServiceFailure } from '#/services/outcome';
+import { ProfileService } from '#/services/profile_service';
+import { startPrefs } from '#/test/prefs_fixture';
+import { TestServer } from '#/test/test_server';
+import type { SnackbarRequest } from '#/widgets/overlays';
+
+import {
+  type EmbeddedProfileDeps,
+  EmbeddedProfileState,
+  type ProfileEventsApi,
+} from './embedded_profile_state';
+import { httpInviteSender } from './event_invite_sender';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+afterAll(() => server.close());
+
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 2, 3]);
+
+const serverProfile = {
+  id: 7,
+  username: 'anna',
+  email: 'anna@mail.ru',
+  name: 'Анна',
+  gender: 'женский',
+  birth_date: '1995-03-07',
+  avatar_url: 'http://h/uploads/images/old.jpg',
+  favorite_activities: [{ id: 'p1', title: 'Бар' }],
+};
+
+function events(overrides: Partial<ProfileEventsApi> = {}): ProfileEventsApi {
+  return {
+    getEvents: async () => [
+      EventModel.fromJson({ id: '1', title: 'Моё', organizer_id: 'anna', participants: ['anna'] }),
+      EventModel.fromJson({ id: '2', title: 'Чужое', organizer_id: 'bob', participants: ['Анна'] }),
+      EventModel.fromJson({ id: '3', title: 'Мимо', organizer_id: 'bob', participants: ['bob'] }),
+    ],
+    joinEvent: async () => true,
+    leaveEvent: async () => true,
+    closeEvent: async () => true,
+    ...overrides,
+  };
+}
+
+let snacks: SnackbarRequest[];
+let files: MemoryFilesFacility;
+
+function makeState(overrides: Partial<EmbeddedProfileDeps> = {}) {
+  const favoritesChanged = vi.fn();
+  const state = new EmbeddedProfileState({
+    auth: AuthService.instance,
+    profiles: new ProfileService(AuthService.instance),
+    events: events(),
+    matches: { getUserMatches: async () => [] },
+    invites: httpInviteSender,
+    files,
+    imagePicker: {
+      pickFromGallery: async () => new File([JPEG], 'photo.jpg', { type: 'image/jpeg' }),
+      takePhoto: async () => undefined,
+    },
+    location: {} as LocationFacility,
+    geocoder: {} as GeocoderFacility,
+    loadQuickOptions: async () => ({ interests: ['Кино', 'Спорт'], goals: [] }),
+    ui: {
+      showSnackbar: (r) => snacks.push(r),
+      chooseImageSource: async () => 'gallery',
+      pickMapPoint: async () => undefined,
+      chooseMatches: async () => undefined,
+      confirmEventAction: async () => true,
+    },
+    favorites: () => [{ id: 'p1', title: 'Бар' }, { id: 'p2' }],
+    onFavoritesChanged: favoritesChanged,
+    ...overrides,
+  });
+  return { state, favoritesChanged };
+}
+
+async function loaded(overrides: Partial<EmbeddedProfileDeps> = {}) {
+  const made = makeState(overrides);
+  await vi.waitFor(() => expect(made.state.data.loading).toBe(false));
+  return made;
+}
+
+beforeEach(() => {
+  server.reset();
+  snacks = [];
+  files = new MemoryFilesFacility();
+  setFilesFacilityForTests(files);
+  startPrefs({ username: 'anna' });
+  server.on('GET', '/profile', { body: serverProfile });
+});
+
+describe('loading', () => {
+  it('fills the form, the gender and the event lists, and hands the favourites to the main page', async () => {
+    const { state, favoritesChanged } = await loaded();
+    expect(state.data.form).toMatchObject({ name: 'Анна', email: 'anna@mail.ru', birthday: '07/03/1995' });
+    expect(state.data.gender).toBe('Ж');
+    expect(state.data.created.map((e) => e.id)).toEqual(['1']);
+    expect(state.data.joined.map((e) => e.id)).toEqual(['2']);
+    expect(state.data.avatar).toEqual({ url: 'http://h/uploads/images/old.jpg', showIcon: false });
+    expect(favoritesChanged).toHaveBeenCalledWith([{ id: 'p1', title: 'Бар' }]);
+    state.dispose();
+  });
+
+  it('turns a 404 into the account-missing view even with a cached profile', async () => {
+    startPrefs({
+      username: 'anna',
+      cached_profile: JSON.stringify(new ProfileModel({ username: 'anna' }).toJson()),
+    });
+    server.on('GET', '/profile', { status: 404, body: {} });
+    const { state } = await loaded();
+    expect(state.data).toMatchObject({ accountMissing: true, profile: null });
+    expect(snacks).toEqual([]);
+  });
+
+  it('fails the whole load when the events cannot be read', async () => {
+    const { state } = await loaded({
+      events: events({ getEvents: () => Promise.reject(new Error('Не удалось загрузить мероприятия')) }),
+    });
+    expect(state.data.profile).toBeNull();
+    expect(state.data.accountMissing).toBe(false);
+    expect(snacks).toEqual([{ text: 'Ошибка при загрузке профиля', tone: undefined, durationMs: 3000 }]);
+  });
+});
+
+describe('saving', () => {
+  it('checks the e-mail, the name and the gender before sending anything', async () => {
+    const { state } = await loaded();
+    state.startEditing();
+    state.setField('email', 'anna@mail');
+    state.setField('name', '   ');
+    await state.saveProfile();
+    expect(state.data.errors).toEqual({ email: 'Введите корректный email', name: 'Введите имя' });
+    expect(server.requests.filter((r) => r.method === 'PUT')).toHaveLength(0);
+  });
+
+  it('asks for a gender when the profile has none', async () => {
+    server.on('GET', '/profile', { body: { ...serverProfile, gender: null } });
+    const { state } = await loaded();
+    state.startEditing();
+    await state.saveProfile();
+    expect(snacks).toEqual([{ text: 'Выберите пол (М или Ж)', tone: 'note', durationMs: 2000 }]);
+    expect(state.data.loading).toBe(false);
+    state.selectGender('М');
+    expect(state.data.gender).toBe('М');
+    expect(server.requests.filter((r) => r.method === 'PUT')).toHaveLength(0);
+  });
+
+  it('uploads a picked avatar and saves the server address, keeping a local copy', async () => {
+    server.on('POST', '/upload_image', { body: { image_url: 'http://h/uploads/images/new.jpg' } });
+    server.on('PUT', '/profile/anna', { body: { status: 'success' } });
+    const { state } = await loaded();
+    state.startEditing();
+    await state.pickAvatar();
+    expect(state.data.pickedImage).not.toBeNull();
+    state.setField('about', 'Люблю кино');
+    await state.saveProfile();
+    const put = server.requests.find((r) => r.method === 'PUT')!.json as Record<string, unknown>;
+    expect(put).toMatchObject({
+      avatar_url: 'http://h/uploads/images/new.jpg',
+      about: 'Люблю кино',
+      gender: 'Ж',
+      favorite_activities: [{ id: 'p1', title: 'Бар' }, { id: 'p2' }],
+    });
+    expect([...files.files.keys()].some((p) => /^\/documents\/images\/avatar_\d+\.jpg$/.test(p))).toBe(true);
+    expect(state.data).toMatchObject({ editing: false, pickedImage: null });
+    expect(state.data.profile?.avatarUrl).toBe('http://h/uploads/images/new.jpg');
+    expect(snacks.at(-1)?.text).toBe('Профиль успешно обновлен');
+  });
+
+  it.each([
+    [
+      'a picture over 10 MB',
+      new File([JPEG, new Uint8Array(10 * 1024 * 1024)], 'big.jpg'),
+      'Изображение больше 10 МБ',
+    ],
+    ['a file that is no picture', new File(['<svg/>'], 'a.svg'), 'Формат изображения не поддерживается'],
+  ])('refuses %s before the upload and keeps the edits', async (_, file, text) => {
+    const { state } = await loaded({
+      imagePicker: { pickFromGallery: async () => file, takePhoto: async () => undefined },
+    });
+    state.startEditing();
+    await state.pickAvatar();
+    state.setField('about', 'Новый текст');
+    await state.saveProfile();
+    expect(server.requests.filter((r) => r.method !== 'GET')).toHaveLength(0);
+    expect(snacks.at(-1)).toMatchObject({ tone: 'error' });
+    expect(snacks.at(-1)?.text).toContain(`Ошибка при сохранении профиля: Exception: ${text}`);
+    expect(state.data).toMatchObject({ editing: true, loading: false });
+    expect(state.data.form.about).toBe('Новый текст');
+  });
+
+  it('says why the server refused and keeps edit mode and the typed texts', async () => {
+    server.on('POST', '/upload_image', { status: 415, body: { message: 'Файл не похож на изображение' } });
+    server.on('PUT', '/profile/anna', {
+      status: 409,
+      body: { message: 'Пользователь с таким email уже существует' },
+    });
+    const { state } = await loaded();
+    state.startEditing();
+    state.setField('email', 'taken@mail.ru');
+    await state.saveProfile();
+    expect(snacks.at(-1)?.text).toBe(
+      'Ошибка при сохранении профиля: Exception: Ошибка при обновлении профиля: 409 (Пользователь с таким email уже существует)',
+    );
+    expect(state.data).toMatchObject({ editing: true, loading: false });
+    expect(state.data.form.email).toBe('taken@mail.ru');
+
+    await state.pickAvatar();
+    await state.saveProfile();
+    expect(snacks.at(-1)?.text).toBe(
+      'Ошибка при сохранении профиля: Exception: Ошибка загрузки изображения на сервер',
+    );
+    expect(server.requests.filter((r) => r.method === 'PUT')).toHaveLength(1);
+  });
+});
+
+describe('event actions', () => {
+  it('closes the sheet, says so and reloads after a refused join', async () => {
+    const { state } = await loaded({ events: events({ joinEvent: async () => false }) });
+    const closeSheet = vi.fn();
+    const gets = server.requests.length;
+    await state.joinEvent(state.data.joined[0]!, closeSheet);
+    expect(closeSheet).toHaveBeenCalled();
+    expect(snacks.at(-1)).toMatchObject({ text: 'Не удалось записаться на мероприятие', tone: 'error' });
+    expect(server.requests.length).toBe(gets + 1);
+  });
+
+  it('ends silently when the join request itself fails', async () => {
+    const { state } = await loaded({
+      events: events({ joinEvent: () => Promise.reject(new Error('таймаут')) }),
+    });
+    const closeSheet = vi.fn();
+    await state.joinEvent(state.data.joined[0]!, closeSheet);
+    expect(closeSheet).not.toHaveBeenCalled();
+    expect(snacks).toEqual([]);
+  });
+
+  it('sends the invitation to each chosen match and counts what went out', async () => {
+    server.on('POST', '/messages', (req) =>
+      (req.json as { chat_id: number }).chat_id === 12
+        ? { status: 500, body: {} }
+        : { status: 201, body: {} },
+    );
+    const { state } = await loaded({
+      matches: {
+        getUserMatches: async () => [
+          { match_id: 11, user_name: 'Боб' },
+          { match_id: 12, user_login: 'kate' },
+          { match_id: 13, user_login: 'max' },
+        ],
+      },
+      ui: {
+        showSnackbar: (r) => snacks.push(r),
+        chooseImageSource: async () => undefined,
+        pickMapPoint: async () => undefined,
+        chooseMatches: async (choices) => {
+          expect(choices.map((c) => c.label)).toEqual(['Боб', 'kate', 'max']);
+          return ['13', '12', '11'];
+        },
+        confirmEventAction: async () => true,
+      },
+    });
+    await state.inviteMatchedUsersToEvent(state.data.created[0]!);
+    const sent = server.requests
+      .filter((r) => r.path === '/messages')
+      .map((r) => r.json as Record<string, unknown>);
+    expect(sent.map((m) => m['chat_id'])).toEqual([13, 12, 11]);
+    expect(sent[0]).toEqual({
+      chat_id: 13,
+      sender_username: 'anna',
+      content: 'Присоединяйся к мероприятию: Моё\n\n',
+      message_type: 'text',
+    });
+    expect(snacks.at(-1)).toMatchObject({ text: 'Отправлено 2 из 3', tone: 'success' });
+  });
+
+  it('tells the user when there is nobody to invite or the matches cannot be read', async () => {
+    const { state } = await loaded();
+    await state.inviteMatchedUsersToEvent(state.data.created[0]!);
+    expect(snacks.at(-1)).toEqual({
+      text: 'У вас пока нет матчей для приглашения',
+      tone: 'note',
+      durationMs: 4000,
+    });
+    const failing = await loaded({
+      matches: {
+        getUserMatches: () => Promise.reject(new ServiceFailure('MATCH_SERVICE Не удалось получить матчи')),
+      },
+    });
+    await failing.state.inviteMatchedUsersToEvent(failing.state.data.created[0]!);
+    expect(snacks.at(-1)).toMatchObject({
+      text: 'Не удалось загрузить список матчей: Exception: MATCH_SERVICE Не удалось получить матчи',
+      tone: 'error',
+    });
+  });
+});
