@@ -28,7 +28,12 @@ for (const size of [
     await page.setViewportSize(size);
     const login = await register(page);
     await page.request.put(`/profile/${login}`, {
-      data: { name: 'Тестовый Пользователь', gender: 'Женский', interests: 'Кино, Спорт', location: 'Москва' },
+      data: {
+        name: 'Тестовый Пользователь',
+        gender: 'Женский',
+        interests: 'Кино, Спорт',
+        location: 'Москва',
+      },
     });
     await signIn(page, login);
     await page.getByRole('tab', { name: 'Профиль' }).click();
