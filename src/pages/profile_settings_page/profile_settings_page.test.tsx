@@ -1,0 +1,97 @@
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { ProfileModel } from '#/models/profile_model';
+import { setClipboardFacilityForTests } from '#/platform/clipboard';
+import { AuthService } from '#/services/auth_service';
+import { errorResult, successResult } from '#/services/outcome';
+import { ProfileService } from '#/services/profile_service';
+import { renderScreen } from '#/test/shell_test_utils';
+import { useNavigator } from '#/widgets/navigator';
+
+function Opener({ onOpenFriendSearch }: { onOpenFriendSearch: (id: string) => void }) {
+  const navigator = useNavigator();
+  return (
+    <button type="button" onClick={() => void navigator.push('/profile_settings', { onOpenFriendSearch })}>
+      Открыть настройки
+    </button>
+  );
+}
+
+const copied: string[] = [];
+
+beforeEach(() => {
+  copied.length = 0;
+  setClipboardFacilityForTests({ writeText: async (text) => void copied.push(text) });
+  vi.spyOn(AuthService.instance, 'getTelegramInfo').mockResolvedValue({ enabled: false });
+  vi.spyOn(ProfileService.prototype, 'getProfile').mockResolvedValue(
+    new ProfileModel({ id: '5', userDbId: '12', username: 'ann a' }),
+  );
+});
+afterEach(() => {
+  setClipboardFacilityForTests(null);
+  vi.restoreAllMocks();
+});
+
+async function openSettings() {
+  const user = userEvent.setup();
+  const search = vi.fn();
+  const app = renderScreen(<Opener onOpenFriendSearch={search} />, {
+    routes: { '/auth': () => <p>Вход</p> },
+  });
+  await user.click(screen.getByRole('button', { name: 'Открыть настройки' }));
+  await screen.findByText('Выйти из аккаунта');
+  return { user, search, app };
+}
+
+describe('ProfileSettingsPage', () => {
+  it('keeps the password dialog open with the server refusal, and closes it on success', async () => {
+    const change = vi
+      .spyOn(AuthService.instance, 'changePassword')
+      .mockResolvedValueOnce(errorResult('Неверный текущий пароль'))
+      .mockResolvedValueOnce(successResult('Пароль успешно изменён'));
+    const { user } = await openSettings();
+    await user.click(screen.getByText('Сменить пароль'));
+    await user.type(screen.getByLabelText('Текущий пароль', { selector: 'input' }), 'old');
+    await user.type(screen.getByLabelText('Новый пароль', { selector: 'input' }), '123456');
+    await user.type(screen.getByLabelText('Подтвердите пароль', { selector: 'input' }), '123456');
+    await user.click(screen.getByRole('button', { name: 'Сохранить' }));
+    expect(change).toHaveBeenCalledWith('old', '123456');
+    expect(await screen.findByText('Неверный текущий пароль')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Сменить пароль' })).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Сохранить' }));
+    // The green confirmation waits behind the red message in the snackbar queue.
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Сменить пароль' })).toBeNull());
+  });
+
+  it('builds the invite link and "В поиск" closes the dialog and the screen before the search opens', async () => {
+    const { user, search, app } = await openSettings();
+    await user.click(screen.getByText('Пригласить в Lumora'));
+    expect(screen.getByTestId('friend-id')).toHaveTextContent('12');
+    await user.type(screen.getByRole('textbox', { name: 'Логин друга (необязательно)' }), ' bob ');
+    await user.click(screen.getByRole('button', { name: 'Создать ссылку' }));
+    expect(screen.getByTestId('invite-link')).toHaveTextContent('lumora://match/invite?from=ann%20a&to=bob');
+
+    search.mockImplementation(() => {
+      // The settings screen is gone by the time the main page switches tabs.
+      expect(app.routeNames()).toHaveLength(1);
+    });
+    await user.click(screen.getByRole('button', { name: 'В поиск' }));
+    expect(search).toHaveBeenCalledWith('12');
+    expect(screen.queryByText('Пригласить друга в мэтч')).toBeNull();
+  });
+
+  it('reads Telegram rows as unavailable without a bot and signs out to the login screen alone', async () => {
+    const logout = vi.spyOn(AuthService.instance, 'logout').mockResolvedValue();
+    const { user, app } = await openSettings();
+    const telegram = screen.getByText('Привязать Telegram').closest('button')!;
+    expect(telegram).toBeDisabled();
+    expect(screen.getByText('Бот не настроен на сервере (нужен TELEGRAM_BOT_TOKEN)')).toBeInTheDocument();
+    await user.click(screen.getByText('Выйти из аккаунта'));
+    expect(logout).toHaveBeenCalled();
+    expect(await screen.findByText('Вход')).toBeInTheDocument();
+    expect(app.routeNames()).toEqual(['/auth']);
+  });
+});
