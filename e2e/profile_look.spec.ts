@@ -35,17 +35,33 @@ for (const size of [
         location: 'Москва',
       },
     });
+    for (const title of ['Пробежка в парке на рассвете с кофе после', 'Настолки', 'Кино', 'Квиз']) {
+      await page.request.post('/events', {
+        data: { login, title, description: 'Описание', section: 'Спорт', meeting_point: 'У главного входа в парк' },
+      });
+    }
     await signIn(page, login);
     await page.getByRole('tab', { name: 'Профиль' }).click();
     await expect(page.getByRole('heading', { name: 'Профиль' })).toBeVisible();
     const dir = `test-results/look-${size.width}`;
+    await page.waitForTimeout(400);
     await page.screenshot({ path: `${dir}/profile_view.png` });
+    await page.getByRole('button', { name: 'Создал: 4' }).click();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${dir}/events_list.png` });
+    await page.getByRole('dialog').getByRole('button', { name: /Квиз/ }).click();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${dir}/event_details.png` });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('modal-barrier').last().click({ position: { x: 10, y: 10 }, timeout: 2000 }).catch(() => undefined);
+    await page.waitForTimeout(300);
     await page.getByRole('button', { name: 'Редактировать' }).click();
     await page.screenshot({ path: `${dir}/profile_edit.png` });
     await page.getByRole('region', { name: 'Интересы и цели' }).scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${dir}/profile_edit_bottom.png` });
     await page.getByRole('button', { name: 'Настройки' }).click();
     await expect(page.getByRole('heading', { name: 'Настройки' })).toBeVisible();
+    await page.waitForTimeout(500);
     await page.getByText('Выйти из аккаунта').waitFor();
     await page.screenshot({ path: `${dir}/settings.png` });
     await page.getByText('Сменить пароль').click();
