@@ -8,6 +8,7 @@ import type { GeocoderFacility } from '#/platform/geocoder';
 import type { LocationFacility } from '#/platform/location';
 import { AuthService } from '#/services/auth_service';
 import { ServiceFailure } from '#/services/outcome';
+import { PreferencesStore } from '#/services/preferences_store';
 import { ProfileService } from '#/services/profile_service';
 import { startPrefs } from '#/test/prefs_fixture';
 import { TestServer } from '#/test/test_server';
@@ -223,6 +224,30 @@ describe('saving', () => {
       'Ошибка при сохранении профиля: Exception: Ошибка загрузки изображения на сервер',
     );
     expect(server.requests.filter((r) => r.method === 'PUT')).toHaveLength(1);
+  });
+});
+
+describe('mood', () => {
+  it('sends the mood, remembers today for the login, reloads and says so', async () => {
+    server.on('POST', '/mood', { body: { status: 'success' } });
+    const { state } = await loaded({ now: () => new Date(2025, 0, 9, 12) });
+    const gets = server.requests.filter((r) => r.method === 'GET').length;
+    await state.submitMood('😢');
+    expect(server.requests.find((r) => r.path === '/mood')?.json).toEqual({
+      login: 'anna',
+      emoji: '😢',
+      comment: '',
+    });
+    expect((await PreferencesStore.instance()).getString('last_mood_date_anna')).toBe('2025-01-09');
+    expect(server.requests.filter((r) => r.method === 'GET').length).toBe(gets + 1);
+    expect(snacks.at(-1)).toEqual({ text: 'Настроение обновлено', tone: undefined, durationMs: 2000 });
+  });
+
+  it('hands a refused mood back to the dialog', async () => {
+    server.on('POST', '/mood', { status: 500, body: {} });
+    const { state } = await loaded();
+    await expect(state.submitMood('😢')).rejects.toThrow('Ошибка при обновлении настроения: 500');
+    expect(snacks).toEqual([]);
   });
 });
 

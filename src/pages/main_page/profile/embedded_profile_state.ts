@@ -10,12 +10,13 @@ import { errorText } from '#/services/http_client';
 import { ImageService } from '#/services/image_service';
 import type { MatchService } from '#/services/match_service';
 import { AccountNotFoundException, failureText, ServiceFailure } from '#/services/outcome';
-import { PreferencesStore, PrefKeys } from '#/services/preferences_store';
+import { PreferencesStore } from '#/services/preferences_store';
 import type { ProfileService } from '#/services/profile_service';
 import { debugLog } from '#/utils/debug_log';
 import { ScreenState } from '#/utils/screen_state';
 import type { SnackbarRequest } from '#/widgets/overlays';
 
+import { localDateText, moodDateKey } from '../daily_mood_rule';
 import type { InviteSender } from './event_invite_sender';
 import {
   buildEventInviteText,
@@ -343,10 +344,8 @@ export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
     await this.deps.profiles.submitMood(emoji);
     const login = await this.deps.auth.getUsername();
     if (login) {
-      const now = this.now();
-      const date = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
       const prefs = await PreferencesStore.instance();
-      await prefs.setString(PrefKeys.lastMoodDate(login), date);
+      await prefs.setString(moodDateKey(login), localDateText(this.now()));
     }
     await this.loadProfile();
     this.snack('Настроение обновлено', undefined, 2000);
