@@ -227,6 +227,62 @@ describe('saving', () => {
   });
 });
 
+describe('location', () => {
+  const mark = {
+    locality: null,
+    subAdministrativeArea: ' Химки ',
+    administrativeArea: 'Московская область',
+    country: 'Россия',
+  };
+  const device = (permission: 'granted' | 'denied' | 'deniedForever', afterAsking = permission) =>
+    ({
+      checkPermission: async () => permission,
+      requestPermission: async () => afterAsking,
+      getCurrentPosition: async () => ({ latitude: 55.9, longitude: 37.4 }),
+    }) as unknown as LocationFacility;
+
+  it.each([
+    ['a granted permission', device('granted'), [mark], 'Химки', undefined],
+    ['a permission given when asked', device('denied', 'granted'), [mark], 'Химки', undefined],
+    ['a refusal', device('denied'), [mark], 'Москва', 'Доступ к геопозиции не предоставлен'],
+    ['a refusal for ever', device('deniedForever'), [mark], 'Москва', 'Доступ к геопозиции не предоставлен'],
+    [
+      'a place without a name',
+      device('granted'),
+      [],
+      'Москва',
+      'Не удалось определить город автоматически. Введите местоположение вручную.',
+    ],
+  ])('fills the location from the device after %s', async (_, location, marks, city, message) => {
+    const { state } = await loaded({
+      location,
+      geocoder: { placemarkFromCoordinates: async () => marks },
+    });
+    state.setField('location', 'Москва');
+    await state.setLocationByGeoposition();
+    expect(state.data.form.location).toBe(city);
+    expect(snacks.at(-1)?.text).toBe(message);
+  });
+
+  it('reports a geocoder failure for a point chosen on the map', async () => {
+    const { state } = await loaded({
+      geocoder: { placemarkFromCoordinates: () => Promise.reject(new Error('геокодер ответил 502')) },
+      ui: {
+        showSnackbar: (r) => snacks.push(r),
+        chooseImageSource: async () => undefined,
+        pickMapPoint: async () => ({ latitude: 1, longitude: 2 }),
+        chooseMatches: async () => undefined,
+        confirmEventAction: async () => true,
+      },
+    });
+    await state.setLocationFromMap();
+    expect(snacks.at(-1)).toMatchObject({
+      text: 'Не удалось определить город по точке: Error: геокодер ответил 502',
+      tone: 'error',
+    });
+  });
+});
+
 describe('mood', () => {
   it('sends the mood, remembers today for the login, reloads and says so', async () => {
     server.on('POST', '/mood', { body: { status: 'success' } });
