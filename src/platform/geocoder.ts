@@ -2,8 +2,8 @@ import { Capacitor } from '@capacitor/core';
 import { NativeGeocoder } from '@capgo/nativegeocoder';
 
 import { AppConfig } from '#/config/app_config';
+import { asObject } from '#/models/json_reading';
 import { sendRequest } from '#/services/http_client';
-import { asObject } from '#/services/outcome';
 import { decimalText } from '#/utils/decimal_text';
 
 /** One reverse-geocoding result. Parts the geocoder does not know are null. */

@@ -1,9 +1,9 @@
 import { AppConfig } from '#/config/app_config';
+import { asObject } from '#/models/json_reading';
 import { type FileRef, filesFacility } from '#/platform/files';
 import { debugLog } from '#/utils/debug_log';
 
 import { sendRequest } from './http_client';
-import { asObject } from './outcome';
 
 /** Keeps a picked avatar in the app's own storage and uploads images. Never throws. */
 export class ImageService {

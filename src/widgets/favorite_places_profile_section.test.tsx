@@ -72,7 +72,7 @@ describe('FavoritePlacesProfileSection', () => {
     expect(tiles()).toEqual(['fav_place_tile_2']);
 
     await act(async () => {
-      slow.resolve({ venues: [new Activity({ id: '1', title: 'Кофейня' })], activities: [] });
+      slow.resolve({ venues: [Activity.of({ id: '1', title: 'Кофейня' })], activities: [] });
       await slow.promise;
     });
     expect(tiles()).toEqual(['fav_place_tile_2']);

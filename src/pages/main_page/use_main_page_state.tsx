@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import type { Activity, FavoriteMap } from '#/models/activity';
+import { Activity, type FavoriteMap } from '#/models/activity';
 import { favoriteItemsContainId } from '#/models/activity';
 import { LazyAuthenticationPage } from '#/pages/lazy_pages';
 import { AuthService } from '#/services/auth_service';
@@ -171,7 +171,7 @@ export function useMainPageState() {
   );
 
   const isFavoriteActivity = useCallback(
-    (activity: Activity) => favoriteItemsContainId(favoritesRef.current, activity.favoriteKey),
+    (activity: Activity) => favoriteItemsContainId(favoritesRef.current, Activity.favoriteKey(activity)),
     [],
   );
 
