@@ -1,6 +1,7 @@
 import { type ReactNode, useContext, useEffect, useState } from 'react';
 
-import { type BackButtonFacility, backButtonFacility, backHandled } from '#/platform/back_button';
+import type { BackButtonFacility } from '#/platform/back_button';
+import { backButtonFacility, backHandled } from '#/platform/registry';
 import type { TextScaleFacility } from '#/platform/text_scale';
 import { AppTypography } from '#/theme/app_typography';
 import { type ScreenMetrics, ScreenMetricsContext, ScreenMetricsProvider } from '#/theme/screen_metrics';

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { MemoryFilesFacility, setFilesFacilityForTests } from '#/platform/files';
+import { replaceFacilitiesForTests } from '#/platform/registry';
+import { MemoryFilesFacility } from '#/test/memory_files';
 import { TestServer } from '#/test/test_server';
 
 import { ImageService } from './image_service';
@@ -12,13 +13,12 @@ beforeAll(async () => {
   server = await TestServer.start();
 });
 afterAll(() => {
-  setFilesFacilityForTests(null);
   return server.close();
 });
 beforeEach(() => {
   server.reset();
   files = new MemoryFilesFacility();
-  setFilesFacilityForTests(files);
+  replaceFacilitiesForTests({ files });
 });
 
 describe('saveImageToPermanentStorage', () => {

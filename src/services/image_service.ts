@@ -1,6 +1,7 @@
 import { AppConfig } from '#/config/app_config';
 import { asObject } from '#/models/json_reading';
-import { type FileRef, filesFacility } from '#/platform/files';
+import type { FileRef } from '#/platform/files';
+import { facilities } from '#/platform/registry';
 import { debugLog } from '#/utils/debug_log';
 
 import { sendRequest } from './http_client';
@@ -33,7 +34,7 @@ export class ImageService {
       if (!(await ImageService.fileExists(file))) return null;
       const directory = await ImageService.getImagesDirectory();
       const target = `${directory}/avatar_${now}${extensionOf(file)}`;
-      const files = filesFacility();
+      const files = facilities().files;
       if (typeof file === 'string') await files.copy(file, target);
       else await files.writeBlob(target, file);
       debugLog(`Изображение сохранено: ${target}`);
@@ -46,7 +47,7 @@ export class ImageService {
 
   /** "<documents>/images", created when missing. */
   static async getImagesDirectory(): Promise<string> {
-    const files = filesFacility();
+    const files = facilities().files;
     const directory = `${await files.documentsDirectory()}/images`;
     await files.ensureDirectory(directory);
     return directory;
@@ -55,7 +56,7 @@ export class ImageService {
   /** Uploads the file as the multipart part `image`; gives the server's `image_url`, or null. */
   static async uploadImage(file: FileRef, now: number = Date.now()): Promise<string | null> {
     try {
-      const blob = typeof file === 'string' ? await filesFacility().readBlob(file) : file;
+      const blob = typeof file === 'string' ? await facilities().files.readBlob(file) : file;
       const form = new FormData();
       // Plain bytes, so the part carries no content type of its own.
       form.append('image', new Blob([await blob.arrayBuffer()]), `avatar_${now}.jpg`);
@@ -75,7 +76,7 @@ export class ImageService {
   }
 
   private static async fileExists(file: FileRef): Promise<boolean> {
-    return typeof file === 'string' ? filesFacility().exists(file) : true;
+    return typeof file === 'string' ? facilities().files.exists(file) : true;
   }
 }
 

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { overrideBuildSettings } from '#/config/build_settings';
 import { ProfileModel } from '#/models/profile_model';
-import { MemoryFilesFacility, setFilesFacilityForTests } from '#/platform/files';
+import { replaceFacilitiesForTests } from '#/platform/registry';
+import { MemoryFilesFacility } from '#/test/memory_files';
 import { startPrefs } from '#/test/prefs_fixture';
 import { TestServer } from '#/test/test_server';
 import { recordLog } from '#/utils/debug_log';
@@ -178,7 +179,7 @@ describe('writes', () => {
 });
 
 describe('uploadAvatarFromFile', () => {
-  beforeEach(() => setFilesFacilityForTests(new MemoryFilesFacility()));
+  beforeEach(() => replaceFacilitiesForTests({ files: new MemoryFilesFacility() }));
 
   it('uploads, saves the address and updates only the avatar of the cache', async () => {
     startPrefs({ username: 'ivan', cached_profile: JSON.stringify(ProfileModel.toJson(cached)) });

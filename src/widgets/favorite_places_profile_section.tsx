@@ -13,7 +13,7 @@ import {
   normalizedLink,
   sameFavoriteOrder,
 } from '#/pages/my_favorite_places_page/favorite_places_logic';
-import { openUrl } from '#/platform/open_url';
+import { openUrl } from '#/platform/registry';
 import { AuthService } from '#/services/auth_service';
 import { LocationService } from '#/services/location_service';
 import { ProfileService } from '#/services/profile_service';

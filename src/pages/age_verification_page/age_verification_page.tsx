@@ -3,7 +3,7 @@ import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { authFormStyles, BusyLayer, useMeasuredWidth } from '#/pages/auth_page/auth_form';
 import { animationSide } from '#/pages/auth_page/validators';
 import { LazyMainPage } from '#/pages/lazy_pages';
-import { imagePickerFacility } from '#/platform/image_picker';
+import { facilities } from '#/platform/registry';
 import { AgeVerificationService } from '#/services/age_verification_service';
 import { errorText } from '#/services/http_client';
 import type { ResultMap } from '#/services/outcome';
@@ -76,7 +76,7 @@ export function AgeVerificationPage({ next }: AgeVerificationPageProps) {
 
   const pick = async (camera: boolean) => {
     try {
-      const picker = imagePickerFacility();
+      const picker = facilities().imagePicker;
       const file = camera ? await picker.takePhoto(PHOTO_LIMITS) : await picker.pickFromGallery(PHOTO_LIMITS);
       if (file && stillShown()) choosePhoto(file);
     } catch (error) {

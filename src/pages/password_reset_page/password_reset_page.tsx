@@ -10,7 +10,7 @@ import {
   useKeyboardSafeScroll,
   useSubmitValidation,
 } from '#/pages/auth_page/auth_form';
-import { openUrl } from '#/platform/open_url';
+import { openUrl } from '#/platform/registry';
 import { AuthService } from '#/services/auth_service';
 import { useAppTypography } from '#/theme/app_typography';
 import { Colors } from '#/theme/tokens';
