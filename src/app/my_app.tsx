@@ -1,17 +1,20 @@
+import './route_map';
+
 import { type ReactNode, useContext, useEffect, useState } from 'react';
 
 import type { BackButtonFacility } from '#/platform/back_button';
-import { backButtonFacility, backHandled } from '#/platform/registry';
+import { backHandled, facilities } from '#/platform/registry';
 import type { TextScaleFacility } from '#/platform/text_scale';
 import { AppTypography } from '#/theme/app_typography';
 import { type ScreenMetrics, ScreenMetricsContext, ScreenMetricsProvider } from '#/theme/screen_metrics';
 import { BackDispatcher, BackDispatcherContext } from '#/widgets/back_dispatcher';
 import { ChatAmbienceBackground } from '#/widgets/chat_ambience_background';
 import { NavigatorHost, NavigatorStack } from '#/widgets/navigator';
-import { OverlayHost } from '#/widgets/overlays';
+import { OverlayHost, RouteOverlayLayer } from '#/widgets/overlays';
 import { SplashScreen } from '#/widgets/splash_screen';
 
 import styles from './my_app.module.css';
+import { appRoutes } from './routes';
 
 export const APP_TITLE = 'Lumora';
 
@@ -43,7 +46,11 @@ export function MyApp({
   metrics,
   textScale,
 }: MyAppProps) {
-  const [ownStack] = useState(() => stack ?? new NavigatorStack(home ?? <SplashScreen />));
+  const [ownStack] = useState(
+    () =>
+      stack ??
+      new NavigatorStack(appRoutes, home ?? <SplashScreen signedOutRoute="/auth" signedInRoute="/main" />),
+  );
   const [ownDispatcher] = useState(() => dispatcher ?? new BackDispatcher());
 
   useEffect(() => {
@@ -51,7 +58,7 @@ export function MyApp({
   }, []);
 
   useEffect(() => {
-    const facility = backButton ?? backButtonFacility();
+    const facility = backButton ?? facilities().backButton;
     return facility.subscribe(() => {
       if (ownDispatcher.dispatch()) backHandled();
       else facility.exitApp();
@@ -64,8 +71,8 @@ export function MyApp({
         <TextScaleRoot>
           {backdrop && <ChatAmbienceBackground />}
           <div className={styles.navigatorLayer}>
-            <OverlayHost>
-              <NavigatorHost stack={ownStack} />
+            <OverlayHost stack={ownStack}>
+              <NavigatorHost stack={ownStack} routeLayer={RouteOverlayLayer} />
             </OverlayHost>
           </div>
         </TextScaleRoot>

@@ -122,8 +122,3 @@ export function backHandled(): void {
   const backButton = facilities().backButton;
   if (backButton instanceof BrowserBackButton) backButton.rearm();
 }
-
-// Until the screens that still call these are moved to `facilities()`.
-export const shareFacility = (): ShareFacility => facilities().share;
-export const clipboardFacility = (): ClipboardFacility => facilities().clipboard;
-export const backButtonFacility = (): BackButtonFacility => facilities().backButton;
