@@ -1,4 +1,4 @@
-import { Activity, favoriteItemsContainId,type FavoriteMap } from '#/models/activity';
+import { Activity, favoriteItemsContainId, type FavoriteMap } from '#/models/activity';
 import type { AuthService } from '#/services/auth_service';
 import type { FriendRequestService } from '#/services/friend_request_service';
 import { errorText } from '#/services/http_client';

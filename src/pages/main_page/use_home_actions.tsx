@@ -105,8 +105,8 @@ export function useHomeActions(state: MainPageState) {
             loadFailed={loadFailed}
             onChat={(m) => close(m)}
             onShare={() => {
-              void facilities().share
-                .share({ text: message, subject: `Приглашение: ${activity.title}` })
+              void facilities()
+                .share.share({ text: message, subject: `Приглашение: ${activity.title}` })
                 .then(
                   (outcome) => {
                     if (outcome === 'copied' && sheetOpen) {
@@ -122,8 +122,8 @@ export function useHomeActions(state: MainPageState) {
                 );
             }}
             onCopy={() => {
-              void facilities().clipboard
-                .writeText(message)
+              void facilities()
+                .clipboard.writeText(message)
                 .then(
                   () => {
                     if (sheetOpen) {
