@@ -315,5 +315,3 @@ function SkipWarning({ close }: { close: (confirmed?: boolean) => void }) {
     </div>
   );
 }
-
-export default AgeVerificationPage;

@@ -105,5 +105,3 @@ export function AuthenticationPage() {
     </div>
   );
 }
-
-export default AuthenticationPage;

@@ -333,5 +333,3 @@ export function PasswordResetPage() {
     </div>
   );
 }
-
-export default PasswordResetPage;

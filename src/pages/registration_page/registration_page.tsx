@@ -124,5 +124,3 @@ export function RegistrationPage() {
     </div>
   );
 }
-
-export default RegistrationPage;
