@@ -123,8 +123,7 @@ export class ProfileService {
   async uploadAvatarFromFile(file: FileRef): Promise<string> {
     return this.operation('загрузки аватара', async () => {
       const login = await this.requireLogin();
-      const url = await ImageService.uploadImage(file);
-      if (!url) throw new ServiceFailure('Ошибка загрузки изображения на сервер');
+      const url = await ImageService.uploadImageOrFail(file);
       const response = await this.send('PUT', this.profileUrl(login), { json: { avatar_url: url } });
       if (response.status !== 200)
         throw new ServiceFailure(`Ошибка при сохранении аватара: ${response.status}`);

@@ -4,6 +4,7 @@ import {
   favoriteIdFromMap,
   favoriteItemsContainId,
   type FavoriteMap,
+  favoritesWithRestored,
 } from '#/models/activity';
 
 export function copyFavorites(list: readonly Readonly<FavoriteMap>[]): FavoriteMap[] {
@@ -36,12 +37,10 @@ export function toggledFavorites(
  * Undoes one toggle whose save failed, and only that one: an added favourite is
  * taken out again, removed maps go back where they were. Changes made meanwhile stay.
  */
-export function revertedToggle(current: readonly Readonly<FavoriteMap>[], toggle: FavoriteToggle): FavoriteMap[] {
-  const list = copyFavorites(current);
-  if (!toggle.wasFavorite) return list.filter((m) => favoriteIdFromMap(m) !== toggle.key);
-  if (favoriteItemsContainId(list, toggle.key)) return list;
-  toggle.working.forEach((map, index) => {
-    if (favoriteIdFromMap(map) === toggle.key) list.splice(Math.min(index, list.length), 0, { ...map });
-  });
-  return list;
+export function revertedToggle(
+  current: readonly Readonly<FavoriteMap>[],
+  toggle: FavoriteToggle,
+): FavoriteMap[] {
+  if (!toggle.wasFavorite) return copyFavorites(current).filter((m) => favoriteIdFromMap(m) !== toggle.key);
+  return favoritesWithRestored(current, toggle.working, toggle.key);
 }
