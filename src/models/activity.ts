@@ -138,6 +138,24 @@ export function favoriteItemsContainId(
   return items.some((item) => favoriteIdFromMap(item) === key);
 }
 
+/**
+ * Puts back the favourites with key `key` that `before` held, each at its old place,
+ * into the list as it is now; other changes made meanwhile stay. For a removal
+ * whose save failed.
+ */
+export function favoritesWithRestored(
+  current: readonly Readonly<FavoriteMap>[],
+  before: readonly Readonly<FavoriteMap>[],
+  key: string,
+): FavoriteMap[] {
+  const list = current.map((m) => ({ ...m }));
+  if (favoriteItemsContainId(list, key)) return list;
+  before.forEach((map, index) => {
+    if (favoriteIdFromMap(map) === key) list.splice(Math.min(index, list.length), 0, { ...map });
+  });
+  return list;
+}
+
 /** The parsed recommendation answer, each list in the server's order. */
 export interface ActivitiesRecommendationBundle {
   readonly venues: readonly Activity[];

@@ -104,7 +104,7 @@ describe('ageOrFromBirth', () => {
 
   it('copyWith changes only the avatar', () => {
     const p = ProfileModel.fromJson({ id: '1', name: 'Аня', avatar_url: 'old' });
-    const q = ProfileModel.withAvatar(p, 'new');
+    const q = ProfileModel.copyWith(p, { avatarUrl: 'new' });
     expect(ProfileModel.toJson(q)).toEqual({ ...ProfileModel.toJson(p), avatar_url: 'new' });
   });
 });

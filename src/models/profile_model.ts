@@ -101,9 +101,16 @@ export const ProfileModel = {
     };
   },
 
-  /** The same record with another avatar address. */
-  withAvatar(profile: ProfileModel, avatarUrl: string | null): ProfileModel {
-    return Object.freeze({ ...profile, avatarUrl });
+  /** The same record with another avatar address or favourites list. */
+  copyWith(
+    profile: ProfileModel,
+    { avatarUrl, favoriteActivities }: { avatarUrl?: string | null; favoriteActivities?: readonly FavoriteMap[] },
+  ): ProfileModel {
+    return Object.freeze({
+      ...profile,
+      avatarUrl: avatarUrl === undefined ? profile.avatarUrl : avatarUrl,
+      favoriteActivities: favoriteActivities ?? profile.favoriteActivities,
+    });
   },
 
   /** The stored age, else the whole years since `birth_date` by the local calendar, else null. */

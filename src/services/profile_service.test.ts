@@ -142,16 +142,19 @@ describe('writes', () => {
     expect(JSON.parse((await prefs()).getString(PrefKeys.cachedProfile)!)).toEqual(ProfileModel.toJson(profile));
   });
 
-  it('updateFavoriteActivities sends only the list and leaves the cache alone', async () => {
+  it('updateFavoriteActivities sends only the list, and the cached copy follows a saved one', async () => {
     startPrefs({ username: 'ivan', cached_profile: JSON.stringify(ProfileModel.toJson(cached)) });
+    const cachedNow = async () => JSON.parse((await prefs()).getString(PrefKeys.cachedProfile)!);
     server.on('PUT', '/profile/ivan', { body: {} });
     await new ProfileService().updateFavoriteActivities([{ id: '1', title: 'Бар' }]);
     expect(server.last().json).toEqual({ favorite_activities: [{ id: '1', title: 'Бар' }] });
-    expect(JSON.parse((await prefs()).getString(PrefKeys.cachedProfile)!)).toEqual(ProfileModel.toJson(cached));
+    const saved = { ...ProfileModel.toJson(cached), favorite_activities: [{ id: '1', title: 'Бар' }] };
+    expect(await cachedNow()).toEqual(saved);
     server.on('PUT', '/profile/ivan', { status: 500, body: {} });
     await expect(new ProfileService().updateFavoriteActivities([])).rejects.toThrow(
       'Ошибка при обновлении избранного: 500',
     );
+    expect(await cachedNow()).toEqual(saved);
   });
 
   it.each([200, 201])('submitMood accepts %d and sends an empty comment', async (status) => {

@@ -89,7 +89,10 @@ export class ProfileService {
     });
   }
 
-  /** Replaces the favourite places on the server; the cache is left as it is. */
+  /**
+   * Replaces the favourite places on the server. The cached copy follows, so that
+   * a later fallback to it does not bring back the old list.
+   */
   async updateFavoriteActivities(list: readonly FavoriteMap[]): Promise<void> {
     await this.operation('обновления избранного', async () => {
       const login = await this.requireLogin();
@@ -98,6 +101,8 @@ export class ProfileService {
       });
       if (response.status !== 200)
         throw new ServiceFailure(`Ошибка при обновлении избранного: ${response.status}`);
+      const cached = await this.loadCachedProfile();
+      if (cached) await this.cacheProfile(ProfileModel.copyWith(cached, { favoriteActivities: list.map((m) => ({ ...m })) }));
     });
   }
 
@@ -119,13 +124,12 @@ export class ProfileService {
   async uploadAvatarFromFile(file: FileRef): Promise<string> {
     return this.operation('загрузки аватара', async () => {
       const login = await this.requireLogin();
-      const url = await ImageService.uploadImage(file);
-      if (!url) throw new ServiceFailure('Ошибка загрузки изображения на сервер');
+      const url = await ImageService.uploadImageOrFail(file);
       const response = await this.send('PUT', this.profileUrl(login), { json: { avatar_url: url } });
       if (response.status !== 200)
         throw new ServiceFailure(`Ошибка при сохранении аватара: ${response.status}`);
       const cached = await this.loadCachedProfile();
-      if (cached) await this.cacheProfile(ProfileModel.withAvatar(cached, url));
+      if (cached) await this.cacheProfile(ProfileModel.copyWith(cached, { avatarUrl: url }));
       return url;
     });
   }

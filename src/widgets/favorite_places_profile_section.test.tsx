@@ -104,8 +104,25 @@ describe('FavoritePlacesProfileSection', () => {
     ]);
   });
 
+  it('a failed removal brings back only its own place when another removal was saved meanwhile', async () => {
+    const first = deferred<void>();
+    fake.updateFavorites.mockReturnValueOnce(first.promise).mockResolvedValueOnce(undefined);
+    const user = userEvent.setup();
+    renderPlaces([
+      { id: '1', title: 'Кофейня' },
+      { id: '2', title: 'Бар' },
+      { id: '3', title: 'Парк' },
+    ]);
+    await user.click(screen.getAllByRole('button', { name: 'Убрать из избранного' })[0]);
+    await user.click(screen.getAllByRole('button', { name: 'Убрать из избранного' })[0]);
+    expect(tiles()).toEqual(['fav_place_tile_3']);
+    await act(async () => first.reject(new Error('Ошибка при обновлении избранного: 500')));
+    await waitFor(() => expect(tiles()).toEqual(['fav_place_tile_1', 'fav_place_tile_3']));
+  });
+
   it.each([
     ['bar.ru/menu', 'https://bar.ru/menu', null],
+    ['tg://resolve?domain=lumora_bot', 'tg://resolve?domain=lumora_bot', null],
     ['https:///menu', null, 'Некорректная ссылка'],
   ])('opens the link %j', async (link, opened, message) => {
     const open = vi.fn().mockResolvedValue(true);

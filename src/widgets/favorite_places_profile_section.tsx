@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { type Activity, type FavoriteMap, formatDistanceKm } from '#/models/activity';
+import { type Activity, type FavoriteMap, favoritesWithRestored, formatDistanceKm } from '#/models/activity';
 import { openUrl } from '#/platform/registry';
 import { AuthService } from '#/services/auth_service';
 import { LocationService } from '#/services/location_service';
@@ -110,6 +110,12 @@ export function FavoritePlacesProfileSection({
     if (old !== favorites) schedule.listChanged(old, favorites);
   }, [favorites, schedule]);
 
+  // The list as last passed in, for a failed removal to be taken back from.
+  const shownList = useRef(favorites);
+  useEffect(() => {
+    shownList.current = favorites;
+  }, [favorites]);
+
   const remove = async (identity: string) => {
     const copies = favorites.map((m) => ({ ...m }));
     const kept = copies.filter((m) => favoritePlaceIdFromMap(m) !== identity);
@@ -120,7 +126,8 @@ export function FavoritePlacesProfileSection({
         overlays.showSnackbar({ text: 'Удалено из избранного', tone: 'success', durationMs: 2000 });
     } catch (error) {
       debugLog(`FavoritePlacesProfileSection: не удалось сохранить избранное: ${String(error)}`);
-      onFavoritesChanged(copies);
+      // Only this removal is taken back: another made meanwhile may have been saved.
+      onFavoritesChanged(favoritesWithRestored(shownList.current, copies, identity));
       if (shown())
         overlays.showSnackbar({ text: 'Не удалось обновить избранное', tone: 'error', durationMs: 2000 });
     }

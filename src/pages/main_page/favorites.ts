@@ -4,6 +4,7 @@ import {
   favoriteIdFromMap,
   favoriteItemsContainId,
   type FavoriteMap,
+  favoritesWithRestored,
 } from '#/models/activity';
 
 export function copyFavorites(list: readonly Readonly<FavoriteMap>[]): FavoriteMap[] {
@@ -30,4 +31,16 @@ export function toggledFavorites(
     ? working.filter((m) => favoriteIdFromMap(m) !== key)
     : [...working, activityToFavoritePayload(activity)];
   return { working, next, wasFavorite, key };
+}
+
+/**
+ * Undoes one toggle whose save failed, and only that one: an added favourite is
+ * taken out again, removed maps go back where they were. Changes made meanwhile stay.
+ */
+export function revertedToggle(
+  current: readonly Readonly<FavoriteMap>[],
+  toggle: FavoriteToggle,
+): FavoriteMap[] {
+  if (!toggle.wasFavorite) return copyFavorites(current).filter((m) => favoriteIdFromMap(m) !== toggle.key);
+  return favoritesWithRestored(current, toggle.working, toggle.key);
 }
