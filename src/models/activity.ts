@@ -131,10 +131,7 @@ export function favoriteIdFromMap(map: Readonly<JsonObject>): string {
 }
 
 /** Whether any favourite map has the given favourite key. */
-export function favoriteItemsContainId(
-  items: readonly Readonly<JsonObject>[],
-  key: string,
-): boolean {
+export function favoriteItemsContainId(items: readonly Readonly<JsonObject>[], key: string): boolean {
   return items.some((item) => favoriteIdFromMap(item) === key);
 }
 
@@ -178,10 +175,7 @@ function readList(answer: JsonObject, key: string): Activity[] {
   return objectList(value, key).map((element) => Activity.fromJson(element));
 }
 
-function firstPresent(
-  json: Readonly<JsonObject>,
-  keys: readonly string[],
-): [string, unknown] | undefined {
+function firstPresent(json: Readonly<JsonObject>, keys: readonly string[]): [string, unknown] | undefined {
   for (const key of keys) {
     const value = json[key];
     if (value !== undefined && value !== null) return [key, value];

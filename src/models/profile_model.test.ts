@@ -99,7 +99,9 @@ describe('ageOrFromBirth', () => {
   });
 
   it('prefers the stored age', () => {
-    expect(ProfileModel.ageOrFromBirth(ProfileModel.fromJson({ age: 40, birth_date: '2000-01-01' }), now)).toBe(40);
+    expect(
+      ProfileModel.ageOrFromBirth(ProfileModel.fromJson({ age: 40, birth_date: '2000-01-01' }), now),
+    ).toBe(40);
   });
 
   it('copyWith changes only the avatar', () => {

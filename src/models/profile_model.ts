@@ -104,7 +104,10 @@ export const ProfileModel = {
   /** The same record with another avatar address or favourites list. */
   copyWith(
     profile: ProfileModel,
-    { avatarUrl, favoriteActivities }: { avatarUrl?: string | null; favoriteActivities?: readonly FavoriteMap[] },
+    {
+      avatarUrl,
+      favoriteActivities,
+    }: { avatarUrl?: string | null; favoriteActivities?: readonly FavoriteMap[] },
   ): ProfileModel {
     return Object.freeze({
       ...profile,

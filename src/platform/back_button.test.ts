@@ -1,7 +1,6 @@
 import { backHandled, facilities } from './registry';
 
 describe('browser back button', () => {
-
   it('takes Escape and the history back gesture as back actions', () => {
     const onBack = vi.fn();
     const stop = facilities().backButton.subscribe(onBack);

@@ -3,7 +3,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { isOpenableUrl } from './open_url';
 import { facilities, openUrl, replaceFacilitiesForTests } from './registry';
 
-
 describe('openUrl', () => {
   it.each([
     ['https://t.me/lumora_bot', true],

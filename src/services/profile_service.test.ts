@@ -139,7 +139,9 @@ describe('writes', () => {
     expect(decodeURIComponent(server.last().path)).toBe('/profile/ivan/петров');
     expect(server.last().path.split('/')).toHaveLength(3);
     expect(server.last().json).toEqual(ProfileModel.toJson(profile));
-    expect(JSON.parse((await prefs()).getString(PrefKeys.cachedProfile)!)).toEqual(ProfileModel.toJson(profile));
+    expect(JSON.parse((await prefs()).getString(PrefKeys.cachedProfile)!)).toEqual(
+      ProfileModel.toJson(profile),
+    );
   });
 
   it('updateFavoriteActivities sends only the list, and the cached copy follows a saved one', async () => {

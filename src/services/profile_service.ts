@@ -102,7 +102,10 @@ export class ProfileService {
       if (response.status !== 200)
         throw new ServiceFailure(`Ошибка при обновлении избранного: ${response.status}`);
       const cached = await this.loadCachedProfile();
-      if (cached) await this.cacheProfile(ProfileModel.copyWith(cached, { favoriteActivities: list.map((m) => ({ ...m })) }));
+      if (cached)
+        await this.cacheProfile(
+          ProfileModel.copyWith(cached, { favoriteActivities: list.map((m) => ({ ...m })) }),
+        );
     });
   }
 

@@ -58,7 +58,6 @@ beforeEach(() => {
   fake.updateFavorites.mockResolvedValue(undefined);
 });
 
-
 describe('FavoritePlacesProfileSection', () => {
   it('keeps a removed tile gone when a lookup for the old list answers late, and looks up once more', async () => {
     const slow = deferred<{ venues: Activity[]; activities: Activity[] }>();

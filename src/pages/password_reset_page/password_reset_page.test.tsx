@@ -10,7 +10,6 @@ import { useNavigator } from '#/widgets/navigator';
 
 import { PasswordResetPage } from './password_reset_page';
 
-
 function Opener({ onClosed }: { onClosed: (message: unknown) => void }) {
   const navigator = useNavigator();
   return (
