@@ -148,5 +148,3 @@ export function MainPage() {
     </div>
   );
 }
-
-export default MainPage;

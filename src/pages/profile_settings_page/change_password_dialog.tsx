@@ -1,10 +1,8 @@
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 
-import { AccentTextField } from '#/pages/auth_page/auth_form';
 import type { AuthService } from '#/services/auth_service';
-import { Colors } from '#/theme/tokens';
-import { Icon } from '#/widgets/icon';
 import type { SnackbarRequest } from '#/widgets/overlays';
+import { PasswordField } from '#/widgets/password_field';
 import { CircularProgress } from '#/widgets/progress_indicator';
 
 import styles from './profile_settings_page.module.css';
@@ -14,40 +12,6 @@ export interface ChangePasswordDialogProps {
   readonly auth: AuthService;
   readonly showSnackbar: (request: SnackbarRequest) => void;
   readonly close: () => void;
-}
-
-function PasswordField({
-  label,
-  value,
-  onChange,
-  autoComplete,
-}: {
-  label: string;
-  value: string;
-  onChange: (value: string) => void;
-  autoComplete: string;
-}) {
-  const [shown, setShown] = useState(false);
-  return (
-    <AccentTextField
-      label={label}
-      icon="lock"
-      type={shown ? 'text' : 'password'}
-      value={value}
-      onChange={onChange}
-      autoComplete={autoComplete}
-      trailing={
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label={shown ? `Скрыть: ${label}` : `Показать: ${label}`}
-          onClick={() => setShown((s) => !s)}
-        >
-          <Icon name={shown ? 'visibility_off' : 'visibility'} size={22} color={Colors.accent} />
-        </button>
-      }
-    />
-  );
 }
 
 /** "Сменить пароль": the current password and the new one twice; stays open when the server refuses. */
@@ -92,14 +56,26 @@ export function ChangePasswordDialog({ auth, showSnackbar, close }: ChangePasswo
           label="Текущий пароль"
           value={current}
           onChange={setCurrent}
-          autoComplete="current-password"
+          busy={running}
+          revealable
+          name="current-password"
         />
-        <PasswordField label="Новый пароль" value={next} onChange={setNext} autoComplete="new-password" />
+        <PasswordField
+          label="Новый пароль"
+          value={next}
+          onChange={setNext}
+          busy={running}
+          revealable
+          newPassword
+        />
         <PasswordField
           label="Подтвердите пароль"
           value={confirmation}
           onChange={setConfirmation}
-          autoComplete="new-password"
+          busy={running}
+          revealable
+          newPassword
+          name="confirm-password"
         />
       </div>
       <div className={styles.actions}>

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 
 import type { ProfileModel } from '#/models/profile_model';
-import { AccentTextField } from '#/pages/auth_page/auth_form';
 import type { ClipboardFacility } from '#/platform/clipboard';
 import { errorText } from '#/services/http_client';
 import { debugLog } from '#/utils/debug_log';
+import { AccentTextField } from '#/widgets/accent_text_field';
 import { FitButtonLabel } from '#/widgets/fit_button_label';
 import { Icon } from '#/widgets/icon';
 import type { SnackbarRequest } from '#/widgets/overlays';

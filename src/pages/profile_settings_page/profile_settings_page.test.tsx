@@ -3,12 +3,17 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ProfileModel } from '#/models/profile_model';
-import { setClipboardFacilityForTests } from '#/platform/clipboard';
+import { replaceFacilitiesForTests } from '#/platform/registry';
 import { AuthService } from '#/services/auth_service';
 import { errorResult, successResult } from '#/services/outcome';
 import { ProfileService } from '#/services/profile_service';
 import { renderScreen } from '#/test/shell_test_utils';
 import { useNavigator } from '#/widgets/navigator';
+
+/** A profile with the given fields and the reader's defaults for the rest. */
+function profileOf(fields: Partial<ProfileModel> = {}): ProfileModel {
+  return { ...ProfileModel.fromJson({}), ...fields };
+}
 
 function Opener({ onOpenFriendSearch }: { onOpenFriendSearch: (id: string) => void }) {
   const navigator = useNavigator();
@@ -23,14 +28,13 @@ const copied: string[] = [];
 
 beforeEach(() => {
   copied.length = 0;
-  setClipboardFacilityForTests({ writeText: async (text) => void copied.push(text) });
+  replaceFacilitiesForTests({ clipboard: { writeText: async (text: string) => void copied.push(text) } });
   vi.spyOn(AuthService.instance, 'getTelegramInfo').mockResolvedValue({ enabled: false });
   vi.spyOn(ProfileService.prototype, 'getProfile').mockResolvedValue(
-    new ProfileModel({ id: '5', userDbId: '12', username: 'ann a' }),
+    profileOf({ id: '5', userDbId: '12', username: 'ann a' }),
   );
 });
 afterEach(() => {
-  setClipboardFacilityForTests(null);
   vi.restoreAllMocks();
 });
 

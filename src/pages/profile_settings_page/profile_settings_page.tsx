@@ -1,6 +1,5 @@
 import { AgeVerificationNext } from '#/pages/age_verification_page/age_verification_next';
-import { clipboardFacility } from '#/platform/clipboard';
-import { openUrl } from '#/platform/open_url';
+import { facilities, openUrl } from '#/platform/registry';
 import { AuthService } from '#/services/auth_service';
 import { ProfileService } from '#/services/profile_service';
 import { Icon } from '#/widgets/icon';
@@ -47,7 +46,7 @@ function SettingsRow({ row, onTap }: { row: SettingsRowLook; onTap: () => void }
 export function ProfileSettingsPage({ onOpenFriendSearch }: ProfileSettingsPageProps) {
   const navigator = useNavigator();
   const overlays = useOverlays();
-  const clipboard = clipboardFacility();
+  const clipboard = facilities().clipboard;
   const [data, state] = useScreenState(
     () =>
       new SettingsState({
@@ -137,4 +136,3 @@ export function ProfileSettingsPage({ onOpenFriendSearch }: ProfileSettingsPageP
   );
 }
 
-export default ProfileSettingsPage;

@@ -14,6 +14,11 @@ import {
   telegramLinkCommand,
 } from './settings_logic';
 
+/** A profile with the given fields and the reader's defaults for the rest. */
+function profileOf(fields: Partial<ProfileModel> = {}): ProfileModel {
+  return { ...ProfileModel.fromJson({}), ...fields };
+}
+
 afterEach(() => resetBuildSettings());
 
 describe('buildInviteLink', () => {
@@ -52,7 +57,7 @@ describe('settingsRows', () => {
   const byKey = (rows: ReturnType<typeof settingsRows>) => Object.fromEntries(rows.map((r) => [r.key, r]));
 
   it('reads a linked account as done and a missing profile as not loaded', () => {
-    const linked = byKey(settingsRows(new ProfileModel({ telegramLinked: true, verified: true }), bot));
+    const linked = byKey(settingsRows(profileOf({ telegramLinked: true, verified: true }), bot));
     expect(linked['telegram']).toMatchObject({
       title: 'Telegram привязан',
       subtitle: 'Сброс пароля через бота доступен',
@@ -93,7 +98,7 @@ describe('passwordFormProblem and friendId', () => {
   });
 
   it('takes the user number, else the id', () => {
-    expect(friendId(new ProfileModel({ id: '5', userDbId: '12' }))).toBe('12');
-    expect(friendId(new ProfileModel({ id: '5', userDbId: '' }))).toBe('5');
+    expect(friendId(profileOf({ id: '5', userDbId: '12' }))).toBe('12');
+    expect(friendId(profileOf({ id: '5', userDbId: '' }))).toBe('5');
   });
 });

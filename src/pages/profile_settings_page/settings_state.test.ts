@@ -8,6 +8,11 @@ import type { SnackbarRequest } from '#/widgets/overlays';
 
 import { SettingsState } from './settings_state';
 
+/** A profile with the given fields and the reader's defaults for the rest. */
+function profileOf(fields: Partial<ProfileModel> = {}): ProfileModel {
+  return { ...ProfileModel.fromJson({}), ...fields };
+}
+
 afterEach(() => resetBuildSettings());
 
 async function settings(info: Record<string, unknown>, opened = true) {
@@ -21,7 +26,7 @@ async function settings(info: Record<string, unknown>, opened = true) {
       getUsername: async () => 'fallback',
       logout: async () => {},
     } as unknown as AuthService,
-    profiles: { getProfile: async () => new ProfileModel({ username: 'anna' }) } as unknown as ProfileService,
+    profiles: { getProfile: async () => profileOf({ username: 'anna' }) } as unknown as ProfileService,
     clipboard: { writeText: async (text) => void copied.push(text) },
     openUrl,
     showSnackbar: (r) => snacks.push(r),

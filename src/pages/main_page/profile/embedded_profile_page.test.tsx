@@ -13,13 +13,18 @@ import { useNavigator } from '#/widgets/navigator';
 import { EmbeddedProfilePage } from './embedded_profile_page';
 import type * as QuickOptionsModule from './quick_options';
 
+/** A profile with the given fields and the reader's defaults for the rest. */
+function profileOf(fields: Partial<ProfileModel> = {}): ProfileModel {
+  return { ...ProfileModel.fromJson({}), ...fields };
+}
+
 // Two questions: interest chips, and no goal chips.
 vi.mock('./quick_options', async (original) => ({
   ...(await original<typeof QuickOptionsModule>()),
   loadOnboardingOptionLists: async () => [['Кино', 'Спорт'], ['Вечер']],
 }));
 
-const profile = new ProfileModel({
+const profile = profileOf({
   id: '3',
   username: 'anna',
   email: 'anna@mail.ru',

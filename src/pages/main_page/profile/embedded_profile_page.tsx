@@ -2,10 +2,7 @@ import { type ReactNode, useEffect, useRef } from 'react';
 
 import type { FavoriteMap } from '#/models/activity';
 import { eventMembership, type EventModel } from '#/models/event_model';
-import { filesFacility } from '#/platform/files';
-import { geocoderFacility } from '#/platform/geocoder';
-import { imagePickerFacility } from '#/platform/image_picker';
-import { locationFacility } from '#/platform/location';
+import { facilities } from '#/platform/registry';
 import { AuthService } from '#/services/auth_service';
 import { EventService } from '#/services/event_service';
 import { MatchService } from '#/services/match_service';
@@ -109,10 +106,10 @@ export function EmbeddedProfilePage({
         events: EventService.instance,
         matches: MatchService.instance,
         invites: httpInviteSender,
-        files: filesFacility(),
-        imagePicker: imagePickerFacility(),
-        location: locationFacility(),
-        geocoder: geocoderFacility(),
+        files: facilities().files,
+        imagePicker: facilities().imagePicker,
+        location: facilities().location,
+        geocoder: facilities().geocoder,
         loadQuickOptions: async () => quickOptionsFrom(await loadOnboardingOptionLists()),
         ui: profileUi(overlays),
         favorites: () => latestFavorites.current,

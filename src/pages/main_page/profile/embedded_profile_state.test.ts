@@ -3,13 +3,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 
 import { EventModel } from '#/models/event_model';
 import { ProfileModel } from '#/models/profile_model';
-import { MemoryFilesFacility, setFilesFacilityForTests } from '#/platform/files';
 import type { GeocoderFacility } from '#/platform/geocoder';
 import type { LocationFacility } from '#/platform/location';
+import { replaceFacilitiesForTests } from '#/platform/registry';
 import { AuthService } from '#/services/auth_service';
 import { ServiceFailure } from '#/services/outcome';
 import { PreferencesStore } from '#/services/preferences_store';
 import { ProfileService } from '#/services/profile_service';
+import { MemoryFilesFacility } from '#/test/memory_files';
 import { startPrefs } from '#/test/prefs_fixture';
 import { TestServer } from '#/test/test_server';
 import type { SnackbarRequest } from '#/widgets/overlays';
@@ -20,6 +21,11 @@ import {
   type ProfileEventsApi,
 } from './embedded_profile_state';
 import { httpInviteSender } from './event_invite_sender';
+
+/** A profile with the given fields and the reader's defaults for the rest. */
+function profileOf(fields: Partial<ProfileModel> = {}): ProfileModel {
+  return { ...ProfileModel.fromJson({}), ...fields };
+}
 
 let server: TestServer;
 beforeAll(async () => {
@@ -97,7 +103,7 @@ beforeEach(() => {
   server.reset();
   snacks = [];
   files = new MemoryFilesFacility();
-  setFilesFacilityForTests(files);
+  replaceFacilitiesForTests({ files });
   startPrefs({ username: 'anna' });
   server.on('GET', '/profile', { body: serverProfile });
 });
@@ -117,7 +123,7 @@ describe('loading', () => {
   it('turns a 404 into the account-missing view even with a cached profile', async () => {
     startPrefs({
       username: 'anna',
-      cached_profile: JSON.stringify(new ProfileModel({ username: 'anna' }).toJson()),
+      cached_profile: JSON.stringify(ProfileModel.toJson(profileOf({ username: 'anna' }))),
     });
     server.on('GET', '/profile', { status: 404, body: {} });
     const { state } = await loaded();

@@ -18,6 +18,11 @@ import {
   toggleOption,
 } from './profile_logic';
 
+/** A profile with the given fields and the reader's defaults for the rest. */
+function profileOf(fields: Partial<ProfileModel> = {}): ProfileModel {
+  return { ...ProfileModel.fromJson({}), ...fields };
+}
+
 describe('normalizeGender', () => {
   it.each([
     [null, null],
@@ -86,7 +91,7 @@ describe('birthday', () => {
   });
 
   it('saves the loaded date, not the edited field, with the age in whole 365-day years', () => {
-    const loaded = new ProfileModel({ id: '7', username: 'anna', birthDate: '1995-03-07', moodEmoji: '🙂' });
+    const loaded = profileOf({ id: '7', username: 'anna', birthDate: '1995-03-07', moodEmoji: '🙂' });
     const birth = parseBirthDate(loaded.birthDate);
     const form = { ...formFromProfile(loaded, birth), birthday: '01/01/2000', name: 'Анна', email: 'a@b.ru' };
     const saved = buildProfileForSave({
@@ -98,7 +103,7 @@ describe('birthday', () => {
       favorites: [{ id: 'p1' }],
       now: new Date(2025, 2, 8),
     });
-    const json = saved.toJson();
+    const json = ProfileModel.toJson(saved);
     expect(json.birth_date).toBe('1995-03-07T00:00:00.000');
     // 10 959 days; leap days make it 30 years and a few days.
     expect(json.age).toBe(30);
@@ -120,7 +125,7 @@ describe('birthday', () => {
   it('keeps a UTC time as UTC', () => {
     expect(
       buildProfileForSave({
-        loaded: new ProfileModel(),
+        loaded: profileOf(),
         form: EMPTY_FORM,
         birth: parseBirthDate('1990-12-31T22:00:00-03:00'),
         avatarUrl: null,

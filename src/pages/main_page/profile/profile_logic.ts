@@ -1,5 +1,5 @@
 import type { FavoriteMap } from '#/models/activity';
-import { ProfileModel } from '#/models/profile_model';
+import type { ProfileModel } from '#/models/profile_model';
 import type { Placemark } from '#/platform/geocoder';
 
 /** "М" or "Ж" for the usual spellings of a gender; any other text is kept as it came. */
@@ -202,7 +202,7 @@ export function buildProfileForSave(args: {
   readonly now?: Date;
 }): ProfileModel {
   const { loaded, form, birth } = args;
-  return new ProfileModel({
+  return Object.freeze({
     id: loaded.id,
     userDbId: loaded.userDbId,
     username: loaded.username,
