@@ -65,10 +65,12 @@ for (const size of [
     await page.getByText('Выйти из аккаунта').waitFor();
     await page.screenshot({ path: `${dir}/settings.png` });
     await page.getByText('Сменить пароль').click();
+    await page.waitForTimeout(300);
     await page.screenshot({ path: `${dir}/change_password.png` });
     await page.getByRole('button', { name: 'Отмена' }).click();
     await page.getByText('Пригласить в Lumora').click();
     await page.getByRole('button', { name: 'Создать ссылку' }).click();
+    await page.waitForTimeout(300);
     await page.screenshot({ path: `${dir}/invite_dialog.png` });
   });
 }
