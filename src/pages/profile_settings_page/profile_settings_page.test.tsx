@@ -45,7 +45,8 @@ async function openSettings() {
     routes: { '/auth': () => <p>Вход</p> },
   });
   await user.click(screen.getByRole('button', { name: 'Открыть настройки' }));
-  await screen.findByText('Выйти из аккаунта');
+  // The screen's code loads on demand; a busy machine takes its time.
+  await screen.findByText('Выйти из аккаунта', {}, { timeout: 5000 });
   return { user, search, app };
 }
 

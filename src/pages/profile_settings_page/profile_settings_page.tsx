@@ -135,4 +135,3 @@ export function ProfileSettingsPage({ onOpenFriendSearch }: ProfileSettingsPageP
     </div>
   );
 }
-

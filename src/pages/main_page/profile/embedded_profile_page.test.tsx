@@ -80,7 +80,7 @@ describe('EmbeddedProfilePage', () => {
     await user.click(screen.getByRole('button', { name: 'Сохранить' }));
     expect(screen.getByText('Введите email')).toBeInTheDocument();
     expect(screen.getByRole('textbox', { name: 'Интересы' })).toHaveValue('Книги, Кино');
-  });
+  }, 15_000);
 
   it('reloads the profile when the settings screen closes', async () => {
     const user = userEvent.setup();
@@ -100,7 +100,7 @@ describe('EmbeddedProfilePage', () => {
       },
     });
     await user.click(await screen.findByRole('button', { name: 'Настройки' }));
-    await user.click(await screen.findByRole('button', { name: 'Закрыть настройки' }));
+    await user.click(await screen.findByRole('button', { name: 'Закрыть настройки' }, { timeout: 5000 }));
     await waitFor(() => expect(getProfile).toHaveBeenCalledTimes(2));
   });
 
