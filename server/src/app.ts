@@ -7,18 +7,25 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { type AgeEstimator, BirthDateAgeEstimator } from './age_estimator';
-import { type Ctx, LoginGuard, type TelegramSettings } from './context';
+import { type Ctx, type TelegramSettings } from './context';
 import { openDatabase } from './db';
 import { type CodeDelivery, OutboxDelivery } from './delivery';
 import { errorBody, HttpError } from './http';
 import { JSON_BODY_LIMIT, MEDIA_LIMIT } from './limits';
+import { LoginGuard } from './login_limiter';
 import { registerAccountRoutes } from './routes/accounts';
+import { registerAgeVerificationRoutes } from './routes/age_verification';
 import { registerChatRoutes } from './routes/chat';
 import { registerDevRoutes } from './routes/dev';
 import { registerDiscoveryRoutes } from './routes/discovery';
 import { registerEventRoutes } from './routes/events';
 import { registerFriendRoutes } from './routes/friends';
 import { registerGeocodeRoutes } from './routes/geocode';
+import { registerImageRoutes } from './routes/images';
+import { registerMediaSettingsRoutes } from './routes/media_settings';
+import { registerMoodRoutes } from './routes/mood';
+import { registerOnboardingRoutes } from './routes/onboarding';
+import { registerProfileRoutes } from './routes/profile';
 import { seedDemoData } from './seed';
 
 export interface ServerOptions {
@@ -163,10 +170,16 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
   }
 
   registerAccountRoutes(app, ctx);
+  registerProfileRoutes(app, ctx);
+  registerMoodRoutes(app, ctx);
+  registerOnboardingRoutes(app, ctx);
+  registerImageRoutes(app, ctx);
+  registerAgeVerificationRoutes(app, ctx);
   registerDiscoveryRoutes(app, ctx);
   registerFriendRoutes(app, ctx);
   registerEventRoutes(app, ctx);
   registerChatRoutes(app, ctx);
+  registerMediaSettingsRoutes(app, ctx);
   registerGeocodeRoutes(app, ctx);
   if (ctx.dev) registerDevRoutes(app, ctx);
 

@@ -4,7 +4,7 @@ import type { Ctx } from '../context';
 import { badRequest, bodyOf, HttpError, nowIso, queryOf, requiredText } from '../http';
 import { requireChat } from '../matches';
 import { verifyPassword } from '../passwords';
-import { foldKey, requireUser } from '../users';
+import { foldKey, markTelegramLinked, requireUser } from '../users';
 
 /** Development helpers, registered only with LUMORA_DEV=1. */
 export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -32,7 +32,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
       ctx.loginGuard.fail(key);
       throw new HttpError(401, 'Неверный логин или пароль');
     }
-    db.prepare('UPDATE users SET telegram_linked = 1 WHERE id = ?').run(user.id);
+    markTelegramLinked(db, user.id);
     return {
       status: 'success',
       message: 'Аккаунт привязан к Telegram',

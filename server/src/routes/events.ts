@@ -15,7 +15,7 @@ import {
   queryOf,
   requiredText,
 } from '../http';
-import { displayName, requireUser, type UserRow } from '../users';
+import { displayName, requireUser, userById } from '../users';
 
 interface EventRow {
   id: number;
@@ -55,7 +55,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
   const eventJson = (e: EventRow, origin: string) => {
-    const organizer = db.prepare('SELECT * FROM users WHERE id = ?').get(e.organizer_id) as UserRow;
+    const organizer = userById(db, e.organizer_id)!;
     const participants = (
       db
         .prepare(
