@@ -12,7 +12,8 @@ import { openDatabase } from './db';
 import { type CodeDelivery, OutboxDelivery } from './delivery';
 import { errorBody, HttpError } from './http';
 import { JSON_BODY_LIMIT, MEDIA_LIMIT } from './limits';
-import { LoginGuard } from './login_limiter';
+import { LoginLimiter,type LoginLimits } from './login_limiter';
+import { resetCodeKey } from './resets';
 import { registerAccountRoutes } from './routes/accounts';
 import { registerAgeVerificationRoutes } from './routes/age_verification';
 import { registerChatRoutes } from './routes/chat';
@@ -44,6 +45,10 @@ export interface ServerOptions {
   delivery?: CodeDelivery;
   estimator?: AgeEstimator;
   now?: () => number;
+  /** Secret of the reset-code hashes; without it a random one is kept in the data folder. */
+  resetCodeKey?: string | null;
+  /** Failed-password limits; the defaults suit a real server. */
+  loginLimits?: LoginLimits;
   log?: (line: string) => void;
 }
 
@@ -86,7 +91,8 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
     outbox,
     estimator: options.estimator ?? new BirthDateAgeEstimator(),
     now,
-    loginGuard: new LoginGuard(now),
+    loginLimiter: new LoginLimiter(now, options.loginLimits),
+    resetCodeKey: resetCodeKey(dataDir, options.resetCodeKey),
     log,
   };
 

@@ -1,7 +1,7 @@
 import type { AgeEstimator } from './age_estimator';
 import type { Db } from './db';
 import type { CodeDelivery, OutboxDelivery } from './delivery';
-import type { LoginGuard } from './login_limiter';
+import type { LoginLimiter } from './login_limiter';
 
 export interface TelegramSettings {
   botUsername: string | null;
@@ -22,6 +22,8 @@ export interface Ctx {
   outbox: OutboxDelivery | null;
   estimator: AgeEstimator;
   now: () => number;
-  loginGuard: LoginGuard;
+  loginLimiter: LoginLimiter;
+  /** Secret of the reset-code hashes. */
+  resetCodeKey: Buffer;
   log: (line: string) => void;
 }

@@ -40,8 +40,17 @@ export function searchKeyOf(login: string, name: string | null): string {
   return foldKey(`${login} ${name ?? ''}`);
 }
 
+/** Longest login an account can have. */
+export const LOGIN_MAX = 40;
+
+/** The account of exactly this login; a login typed in decomposed Unicode form finds its composed account. */
 export function userByLogin(db: Db, login: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE login = ?').get(login) as UserRow | undefined;
+  if (login.length > LOGIN_MAX * 4) return undefined;
+  const find = db.prepare('SELECT * FROM users WHERE login = ?');
+  const exact = find.get(login) as UserRow | undefined;
+  if (exact) return exact;
+  const composed = login.normalize('NFC');
+  return composed === login ? undefined : (find.get(composed) as UserRow | undefined);
 }
 
 export function userById(db: Db, id: number): UserRow | undefined {

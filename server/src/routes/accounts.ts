@@ -2,17 +2,9 @@ import type { FastifyInstance } from 'fastify';
 
 import { checkEmail, newPassword, parseBirthDate, validLogin } from '../account_fields';
 import type { Ctx } from '../context';
-import {
-  badRequest,
-  bodyOf,
-  conflict,
-  HttpError,
-  notFound,
-  nowIso,
-  optionalText,
-  requiredText,
-} from '../http';
-import { hashPassword, verifyPassword } from '../passwords';
+import { checkPassword } from '../credentials';
+import { badRequest, bodyOf, conflict, notFound, nowIso, optionalText, requiredText } from '../http';
+import { hashPassword } from '../passwords';
 import { consumeResetCode, issueResetCode } from '../resets';
 import {
   createUser,
@@ -28,26 +20,6 @@ import {
 export const LOGIN_SUCCESS = 'Вход выполнен успешно';
 export const PASSWORD_CHANGED = 'Пароль успешно изменён';
 
-/** Checks a password for a login with the failed-attempt limit; gives the account on success. */
-async function checkPassword(ctx: Ctx, login: string, password: string, wrongText: string): Promise<UserRow> {
-  const key = foldKey(login);
-  const wait = ctx.loginGuard.blockedFor(key);
-  if (wait > 0) {
-    throw new HttpError(
-      429,
-      `Слишком много неудачных попыток. Попробуйте через ${Math.ceil(wait / 60000)} мин.`,
-    );
-  }
-  const user = userByLogin(ctx.db, login);
-  const ok = user ? await verifyPassword(password, user.password_hash) : false;
-  if (!user || !ok) {
-    ctx.loginGuard.fail(key);
-    throw new HttpError(401, wrongText);
-  }
-  ctx.loginGuard.clear(key);
-  return user;
-}
-
 /** Sign-in, registration, password change and reset. */
 export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
@@ -58,7 +30,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const password = body.password;
     if (typeof login !== 'string' || login === '') throw badRequest('Введите логин');
     if (typeof password !== 'string' || password === '') throw badRequest('Введите пароль');
-    const user = await checkPassword(ctx, login, password, 'Неверный логин или пароль');
+    const user = await checkPassword(ctx, req.ip, login, password, 'Неверный логин или пароль');
     return { status: 'success', message: LOGIN_SUCCESS, user_id: user.id, login: user.login };
   });
 
@@ -97,7 +69,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (typeof current !== 'string' || current === '') throw badRequest('Введите текущий пароль');
     const next = newPassword(body, 'new_password');
     requireUser(db, login);
-    const user = await checkPassword(ctx, login, current, 'Неверный текущий пароль');
+    const user = await checkPassword(ctx, req.ip, login, current, 'Неверный текущий пароль');
     setPasswordHash(db, user.id, await hashPassword(next));
     return { status: 'success', message: PASSWORD_CHANGED };
   });
@@ -156,7 +128,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     else throw badRequest('Укажите логин или email');
     consumeResetCode(ctx, user, code);
     setPasswordHash(db, user!.id, await hashPassword(next));
-    ctx.loginGuard.clear(foldKey(user!.login));
+    ctx.loginLimiter.clearLogin(foldKey(user!.login));
     return { status: 'success', message: PASSWORD_CHANGED, login: user!.login };
   });
 

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context';
-import { badRequest, bodyOf, HttpError, nowIso, queryOf, requiredText } from '../http';
+import { checkPassword } from '../credentials';
+import { badRequest, bodyOf, nowIso, queryOf, requiredText } from '../http';
 import { requireChat } from '../matches';
-import { verifyPassword } from '../passwords';
 import { foldKey, markTelegramLinked, requireUser } from '../users';
 
 /** Development helpers, registered only with LUMORA_DEV=1. */
@@ -24,14 +24,8 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
     const login = requiredText(body, 'login', 'login', { trim: false });
     const password = body.password;
     if (typeof password !== 'string' || password === '') throw badRequest('Введите пароль');
-    const key = foldKey(login);
-    if (ctx.loginGuard.blockedFor(key) > 0)
-      throw new HttpError(429, 'Слишком много неудачных попыток. Попробуйте позже.');
-    const user = requireUser(db, login);
-    if (!(await verifyPassword(password, user.password_hash))) {
-      ctx.loginGuard.fail(key);
-      throw new HttpError(401, 'Неверный логин или пароль');
-    }
+    requireUser(db, login);
+    const user = await checkPassword(ctx, req.ip, login, password, 'Неверный логин или пароль');
     markTelegramLinked(db, user.id);
     return {
       status: 'success',
