@@ -1,13 +1,35 @@
 import { badRequest, type Body } from './http';
+import { LOGIN_MAX } from './users';
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+/**
+ * Characters a login may not hold: controls, format and other invisible characters (zero-width
+ * spaces, bidi overrides, fillers), private-use, unassigned and surrogate code points, the
+ * replacement character, and every space but the plain one.
+ */
+const HIDDEN_IN_LOGIN =
+  /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Cs}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}\uFFFD]|(?! )\p{Zs}/u;
+const LATIN = /\p{Script=Latin}/u;
+const CYRILLIC = /\p{Script=Cyrillic}/u;
+
+/** The stored form of a login typed at registration: composed Unicode (NFC). */
+export function normalLogin(login: string): string {
+  return login.normalize('NFC');
+}
+
+/**
+ * Why a login (in its stored form) cannot be registered, or null. Besides the length, a login must
+ * look like what it is: no hidden characters, and no mix of Latin and Cyrillic letters, which
+ * would let one login pass for another.
+ */
 export function validLogin(login: string): string | null {
-  if (login.length < 3) return 'Логин должен содержать минимум 3 символа';
-  if (login.length > 40) return 'Логин должен быть не длиннее 40 символов';
+  const length = [...login].length;
+  if (length < 3) return 'Логин должен содержать минимум 3 символа';
+  if (length > LOGIN_MAX) return 'Логин должен быть не длиннее 40 символов';
   if (login !== login.trim()) return 'Логин не должен начинаться или заканчиваться пробелом';
-  if ([...login].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f))
-    return 'Логин содержит недопустимые символы';
+  if (HIDDEN_IN_LOGIN.test(login)) return 'Логин содержит недопустимые символы';
+  if (LATIN.test(login) && CYRILLIC.test(login)) return 'Логин не может сочетать латинские буквы и кириллицу';
   return null;
 }
 
@@ -23,6 +45,7 @@ export function newPassword(body: Body, key: string): string {
 /** Reads a date of birth given as ISO date or date-time text and gives the calendar date YYYY-MM-DD. */
 export function parseBirthDate(value: unknown): string {
   if (typeof value !== 'string') throw badRequest('Укажите дату рождения');
+  if (value.length > 40) throw badRequest('Некорректная дата рождения');
   const m = /^(\d{4})-(\d{2})-(\d{2})(?:$|[T ])/.exec(value.trim());
   if (!m) throw badRequest('Некорректная дата рождения');
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];

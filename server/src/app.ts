@@ -4,15 +4,15 @@ import { join, resolve } from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { type AgeEstimator, BirthDateAgeEstimator } from './age_estimator';
 import { type Ctx, type TelegramSettings } from './context';
 import { openDatabase } from './db';
 import { type CodeDelivery, OutboxDelivery } from './delivery';
-import { errorBody, HttpError } from './http';
+import { errorBody, HttpError, wellFormed } from './http';
 import { JSON_BODY_LIMIT, MEDIA_LIMIT } from './limits';
-import { LoginLimiter,type LoginLimits } from './login_limiter';
+import { LoginLimiter, type LoginLimits } from './login_limiter';
 import { resetCodeKey } from './resets';
 import { registerAccountRoutes } from './routes/accounts';
 import { registerAgeVerificationRoutes } from './routes/age_verification';
@@ -45,6 +45,13 @@ export interface ServerOptions {
   delivery?: CodeDelivery;
   estimator?: AgeEstimator;
   now?: () => number;
+  /**
+   * Web origins whose pages may call the API (besides pages this server serves itself); the
+   * default is the app's WebView and the development server.
+   */
+  corsOrigins?: readonly string[] | null;
+  /** Hosts whose http(s) pictures may be avatars, besides this server's own uploads. */
+  avatarHosts?: readonly string[] | null;
   /** Secret of the reset-code hashes; without it a random one is kept in the data folder. */
   resetCodeKey?: string | null;
   /** Failed-password limits; the defaults suit a real server. */
@@ -59,6 +66,14 @@ export interface LumoraServer {
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'lumora-demo';
+
+/** The Capacitor WebViews (Android, iOS) and Vite's development server. */
+export const DEFAULT_CORS_ORIGINS = [
+  'http://localhost',
+  'capacitor://localhost',
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
+];
 
 function telegramSettings(given: Partial<TelegramSettings> = {}): TelegramSettings {
   const bot = given.botUsername?.trim().replace(/^@/, '') || null;
@@ -93,12 +108,37 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
     now,
     loginLimiter: new LoginLimiter(now, options.loginLimits),
     resetCodeKey: resetCodeKey(dataDir, options.resetCodeKey),
+    avatarHosts: new Set((options.avatarHosts ?? []).map((h) => h.trim().toLowerCase()).filter(Boolean)),
     log,
   };
 
   if (options.seed ?? true) await seedDemoData(ctx, options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
 
-  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, trustProxy: false });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: false,
+    // A path that is not valid percent-encoding gets the API's error form, not the framework's text.
+    frameworkErrors: (_err, _req, reply) => {
+      void (reply as unknown as FastifyReply).code(400).send(errorBody('Некорректный адрес запроса'));
+    },
+    // So does a request the HTTP parser cannot read at all.
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
+      if (!socket.writable || err.code === 'ECONNRESET') {
+        socket.destroy();
+        return;
+      }
+      const tooLarge = err.code === 'HPE_HEADER_OVERFLOW';
+      const body = JSON.stringify(
+        errorBody(tooLarge ? 'Слишком большие заголовки запроса' : 'Некорректный запрос'),
+      );
+      socket.end(
+        `HTTP/1.1 ${tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\n` +
+          `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+          `Connection: close\r\n\r\n${body}`,
+      );
+    },
+  });
 
   // The client sends `Content-Type: application/json` on GET and DELETE too, with no body.
   app.removeContentTypeParser('application/json');
@@ -109,14 +149,42 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
       const text = String(body);
       if (text.trim() === '') return done(null, undefined);
       try {
-        done(null, JSON.parse(text));
+        // A lone surrogate (sent as a \ud800-style escape) would be stored as broken UTF-8: it
+        // becomes the replacement character, as an undecodable byte does.
+        const parsed: unknown = /\\u[dD][89a-fA-F]/.test(text)
+          ? JSON.parse(text, (_key, v: unknown) => (typeof v === 'string' ? wellFormed(v) : v))
+          : JSON.parse(text);
+        done(null, parsed);
       } catch {
         done(new HttpError(400, 'Некорректный JSON в теле запроса'), undefined);
       }
     },
   );
 
-  await app.register(cors, { origin: true, methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'] });
+  const corsOrigins = new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+  if (ctx.publicUrl) corsOrigins.add(new URL(ctx.publicUrl).origin);
+  const originAllowed = (origin: string, host: string | undefined): boolean =>
+    corsOrigins.has(origin) ||
+    // Pages this server serves itself (the built client) call it from its own address.
+    (host !== undefined && (origin === `http://${host}` || origin === `https://${host}`));
+  // A page of another site may neither read answers nor make the API act: a request that a browser
+  // marks as coming from a foreign page is refused, except for the uploaded files it may embed.
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (origin === undefined || req.url.startsWith('/uploads/')) return;
+    if (!originAllowed(origin, req.headers.host)) {
+      return reply.code(403).send(errorBody('Запросы с этого сайта не принимаются'));
+    }
+  });
+  await app.register(cors, {
+    delegator: (req, callback) => {
+      const origin = req.headers.origin;
+      callback(null, {
+        origin: origin !== undefined && originAllowed(origin, req.headers.host),
+        methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+      });
+    },
+  });
   await app.register(multipart, {
     limits: { fileSize: MEDIA_LIMIT, files: 1, fields: 20, fieldSize: 64 * 1024 },
   });

@@ -23,6 +23,8 @@ export interface Ctx {
   estimator: AgeEstimator;
   now: () => number;
   loginLimiter: LoginLimiter;
+  /** Hosts whose http(s) pictures may be avatars, besides the server's own uploads. */
+  avatarHosts: ReadonlySet<string>;
   /** Secret of the reset-code hashes. */
   resetCodeKey: Buffer;
   log: (line: string) => void;

@@ -1,7 +1,7 @@
 import type { Ctx } from './context';
 import { HttpError } from './http';
 import { verifyNothing, verifyPassword } from './passwords';
-import { foldKey, LOGIN_MAX, userByLogin, type UserRow } from './users';
+import { foldKey, LOGIN_INPUT_MAX, userByLogin, type UserRow } from './users';
 
 /** Longest password any account can have; a longer one cannot be right and costs no hashing. */
 export const PASSWORD_MAX = 200;
@@ -25,7 +25,7 @@ export async function checkPassword(
   password: string,
   wrongText: string,
 ): Promise<UserRow> {
-  const possible = login.length <= LOGIN_MAX && password.length <= PASSWORD_MAX;
+  const possible = login.length <= LOGIN_INPUT_MAX && password.length <= PASSWORD_MAX;
   const admission = ctx.loginLimiter.begin(possible ? foldKey(login) : null, address);
   if (!admission.ok) throw tooManyTries(admission.waitMs);
   if (!possible) throw new HttpError(401, wrongText);

@@ -1,3 +1,4 @@
+import type { Ctx } from './context';
 import type { Db } from './db';
 import { optionalBoolean } from './http';
 import type { ChatAccess } from './matches';
@@ -38,8 +39,12 @@ export function canSend(db: Db, chat: ChatAccess, kind: MediaKind): boolean {
   );
 }
 
-/** Both members' switches in a chat and the consent notices waiting for the asking member. */
-export function settingsJson(db: Db, chat: ChatAccess): Record<string, unknown> {
+/**
+ * Both members' switches in a chat and the consent notices waiting for the asking member. A test
+ * mirror is reported as one only when the development endpoints that drive it are on.
+ */
+export function settingsJson(ctx: Ctx, chat: ChatAccess): Record<string, unknown> {
+  const { db } = ctx;
   const mine = settingsOf(db, chat.match.id, chat.me.id);
   const theirs = settingsOf(db, chat.match.id, chat.partner.id);
   const pending = db
@@ -66,7 +71,7 @@ export function settingsJson(db: Db, chat: ChatAccess): Record<string, unknown> 
       video_note_enabled: theirs.video_note_enabled === 1,
       display_name: displayName(chat.partner),
       login: chat.partner.login,
-      is_test_mirror: chat.partner.is_test_mirror === 1,
+      is_test_mirror: ctx.dev && chat.partner.is_test_mirror === 1,
     },
     can_send_voice: canSend(db, chat, 'voice'),
     can_send_video_note: canSend(db, chat, 'video_note'),

@@ -40,12 +40,14 @@ export function searchKeyOf(login: string, name: string | null): string {
   return foldKey(`${login} ${name ?? ''}`);
 }
 
-/** Longest login an account can have. */
+/** Longest login an account can have, in characters. */
 export const LOGIN_MAX = 40;
+/** Longest login text worth looking up (UTF-16 units, allowing for decomposed forms). */
+export const LOGIN_INPUT_MAX = LOGIN_MAX * 4;
 
 /** The account of exactly this login; a login typed in decomposed Unicode form finds its composed account. */
 export function userByLogin(db: Db, login: string): UserRow | undefined {
-  if (login.length > LOGIN_MAX * 4) return undefined;
+  if (login.length > LOGIN_INPUT_MAX) return undefined;
   const find = db.prepare('SELECT * FROM users WHERE login = ?');
   const exact = find.get(login) as UserRow | undefined;
   if (exact) return exact;
@@ -241,7 +243,8 @@ export function insertDemoUser(db: Db, p: DemoUser): void {
 export function requireUser(db: Db, login: unknown, label = 'login'): UserRow {
   if (login === undefined || login === null || login === '') throw badRequest(`Не указан логин (${label})`);
   if (typeof login !== 'string') throw badRequest(`Поле ${label} должно быть строкой`);
-  const user = userByLogin(db, login);
+  // No account has a longer login: such a name is not looked up at all.
+  const user = login.length > LOGIN_INPUT_MAX ? undefined : userByLogin(db, login);
   if (!user) throw notFound('Пользователь не найден');
   return user;
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { type Answer, type Running, startServer, uniqueLogin } from './helpers';
+import { type Answer, fileForm, PNG_1PX, type Running, startServer, uniqueLogin } from './helpers';
 
 let s: Running;
 let clock = Date.now();
@@ -120,5 +120,31 @@ describe('the failed-login limit', () => {
     clock += 16 * 60 * 1000;
     await s.from(nextAddress(), 'POST', '/login', { login: 'nobody_here', password: 'x' });
     expect(limiter.size).toBeLessThanOrEqual(2);
+  });
+});
+
+describe('password hashing', () => {
+  it('leaves file serving alone: a file asked for during a burst of logins arrives before them', async () => {
+    const users = await Promise.all(Array.from({ length: 32 }, () => s.register()));
+    const file = (await s.form('/upload_image', fileForm({}, 'image', PNG_1PX, 'a.png'))).json
+      .image_url as string;
+    const addresses = [nextAddress(), nextAddress()];
+    let loginsDone = 0;
+    let firstDone: () => void = () => {};
+    const first = new Promise<void>((resolve) => (firstDone = resolve));
+    const logins = users.map((u, i) =>
+      s.from(addresses[i % 2], 'POST', '/login', { login: u.login, password: u.password }).then((a) => {
+        loginsDone += 1;
+        firstDone();
+        return a;
+      }),
+    );
+    // Once one login is answered, the server has every other one in hand, waiting for its hash.
+    await first;
+    const fetched = await fetch(file);
+    const doneBeforeFile = loginsDone;
+    expect(fetched.status).toBe(200);
+    expect(new Set((await Promise.all(logins)).map((a) => a.status))).toEqual(new Set([200]));
+    expect(doneBeforeFile).toBeLessThan(users.length / 2);
   });
 });

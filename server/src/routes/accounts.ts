@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { checkEmail, newPassword, parseBirthDate, validLogin } from '../account_fields';
+import { checkEmail, newPassword, normalLogin, parseBirthDate, validLogin } from '../account_fields';
 import type { Ctx } from '../context';
 import { checkPassword } from '../credentials';
 import { badRequest, bodyOf, conflict, notFound, nowIso, optionalText, requiredText } from '../http';
@@ -9,6 +9,7 @@ import { consumeResetCode, issueResetCode } from '../resets';
 import {
   createUser,
   foldKey,
+  LOGIN_INPUT_MAX,
   loginTaken,
   requireUser,
   setPasswordHash,
@@ -37,7 +38,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/register', async (req, reply) => {
     const body = bodyOf(req);
     if (typeof body.login !== 'string' || body.login === '') throw badRequest('Введите логин');
-    const login = body.login;
+    if (body.login.length > LOGIN_INPUT_MAX) throw badRequest('Логин должен быть не длиннее 40 символов');
+    const login = normalLogin(body.login);
     const loginProblem = validLogin(login);
     if (loginProblem) throw badRequest(loginProblem);
     const password = body.password;
@@ -85,7 +87,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/password-reset/telegram/request', async (req, reply) => {
     const body = bodyOf(req);
-    const login = requiredText(body, 'login', 'login');
+    const login = requiredText(body, 'login', 'login', { max: LOGIN_INPUT_MAX });
     const bot = ctx.telegram.botUsername;
     const user = userByLogin(db, login);
     if (!bot) {
@@ -121,7 +123,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const code = requiredText(body, 'code', 'code', { max: 20 });
     const next = newPassword(body, 'new_password');
     let user: UserRow | undefined;
-    const login = optionalText(body, 'login', 'login', { max: 40 });
+    const login = optionalText(body, 'login', 'login', { max: LOGIN_INPUT_MAX });
     const email = optionalText(body, 'email', 'email', { max: 254 });
     if (login) user = userByLogin(db, login);
     else if (email) user = userByEmail(db, email);

@@ -103,6 +103,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!canSend(db, chat, type)) throw forbidden(`Отправка: ${KIND_NAME[type]} не разрешены в этом чате`);
       if (typeof body.media_url !== 'string' || body.media_url === '')
         throw badRequest('Не указан media_url');
+      if (body.media_url.length > 2048) throw badRequest('Медиафайл не найден среди загрузок этого чата');
       const path = storedUrl(body.media_url);
       const file = db
         .prepare(

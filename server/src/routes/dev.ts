@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context';
 import { checkPassword } from '../credentials';
-import { badRequest, bodyOf, nowIso, queryOf, requiredText } from '../http';
+import { badRequest, bodyOf, forbidden, nowIso, queryOf, requiredText } from '../http';
 import { requireChat } from '../matches';
+import { applySettings, settingsJson } from '../media_settings';
 import { foldKey, markTelegramLinked, requireUser } from '../users';
 
 /** Development helpers, registered only with LUMORA_DEV=1. */
@@ -33,6 +34,16 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
       login: user.login,
       telegram_linked: true,
     };
+  });
+
+  // Sets the test mirror's own switches in a chat with it, so that one person can try the consent flow.
+  app.put<{ Params: { id: string } }>('/chats/:id/dev/partner-media-settings', async (req) => {
+    const body = bodyOf(req);
+    const me = requireUser(db, body.username, 'username');
+    const chat = requireChat(db, req.params.id, me);
+    if (chat.partner.is_test_mirror !== 1) throw forbidden('Собеседник не является тестовым аккаунтом');
+    applySettings(db, chat, chat.partner, me, body, nowIso());
+    return settingsJson(ctx, chat);
   });
 
   app.post('/dev/like', async (req) => {

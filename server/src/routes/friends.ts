@@ -142,6 +142,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
     const me = requireUser(db, q.login);
     const text = (q.q ?? '').trim();
     if (text.length < 2) throw badRequest('Введите минимум 2 символа');
+    if (text.length > 100) throw badRequest('Слишком длинный запрос поиска');
     const rows = searchUsers(db, me.id, text);
     const origin = originOf(req, ctx.publicUrl);
     return { status: 'success', results: rows.map((u) => foundUserJson(u, origin)) };

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context';
-import { bodyOf, forbidden, idFrom, notFound, nowIso, queryOf } from '../http';
+import { bodyOf, idFrom, notFound, nowIso, queryOf } from '../http';
 import { requireChat } from '../matches';
 import { applySettings, settingsJson } from '../media_settings';
 import { requireUser } from '../users';
@@ -12,7 +12,7 @@ export function registerMediaSettingsRoutes(app: FastifyInstance, ctx: Ctx): voi
 
   app.get<{ Params: { id: string } }>('/chats/:id/media-settings', async (req) => {
     const me = requireUser(db, queryOf(req).username, 'username');
-    return settingsJson(db, requireChat(db, req.params.id, me));
+    return settingsJson(ctx, requireChat(db, req.params.id, me));
   });
 
   app.put<{ Params: { id: string } }>('/chats/:id/media-settings', async (req) => {
@@ -20,16 +20,7 @@ export function registerMediaSettingsRoutes(app: FastifyInstance, ctx: Ctx): voi
     const me = requireUser(db, body.username, 'username');
     const chat = requireChat(db, req.params.id, me);
     applySettings(db, chat, me, chat.partner, body, nowIso());
-    return settingsJson(db, chat);
-  });
-
-  app.put<{ Params: { id: string } }>('/chats/:id/dev/partner-media-settings', async (req) => {
-    const body = bodyOf(req);
-    const me = requireUser(db, body.username, 'username');
-    const chat = requireChat(db, req.params.id, me);
-    if (chat.partner.is_test_mirror !== 1) throw forbidden('Собеседник не является тестовым аккаунтом');
-    applySettings(db, chat, chat.partner, me, body, nowIso());
-    return settingsJson(db, chat);
+    return settingsJson(ctx, chat);
   });
 
   app.post<{ Params: { id: string; nid: string } }>(

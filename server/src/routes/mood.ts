@@ -11,8 +11,8 @@ export function registerMoodRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/mood', async (req) => {
     const body = bodyOf(req);
     const user = requireUser(db, body.login);
-    const emoji = requiredText(body, 'emoji', 'emoji', { max: 16 });
-    const comment = optionalText(body, 'comment', 'comment', { max: 200 }) ?? null;
+    const emoji = requiredText(body, 'emoji', 'emoji', { max: 16, controls: 'all' });
+    const comment = optionalText(body, 'comment', 'comment', { max: 200, controls: 'all' }) ?? null;
     setMood(db, user.id, emoji, comment, nowIso());
     return { status: 'success', message: 'Настроение сохранено', mood_emoji: emoji, mood_comment: comment };
   });

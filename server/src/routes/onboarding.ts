@@ -18,7 +18,9 @@ export function registerOnboardingRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (typeof a !== 'object' || a === null || Array.isArray(a))
         throw badRequest('Каждый ответ должен быть объектом');
     }
-    saveOnboardingAnswers(db, user.id, JSON.stringify(answers));
+    const text = JSON.stringify(answers);
+    if (text.length > 16 * 1024) throw badRequest('Ответы слишком длинные');
+    saveOnboardingAnswers(db, user.id, text);
     reply.code(201);
     return { status: 'success', message: 'Ответы сохранены' };
   });

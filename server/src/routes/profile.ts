@@ -10,7 +10,7 @@ import {
   originOf,
   queryOf,
   requiredText,
-  storedUrl,
+  withoutControls,
 } from '../http';
 import {
   foldKey,
@@ -34,13 +34,15 @@ const PROFILE_TEXT_FIELDS: [key: ProfileColumn, label: string, max: number][] = 
 
 function parseInterests(value: unknown): string[] {
   let list: unknown[];
-  if (typeof value === 'string') list = value.split(',');
-  else if (Array.isArray(value)) list = value;
+  if (typeof value === 'string') {
+    if (value.length > 4000) throw badRequest('Слишком много интересов');
+    list = value.split(',');
+  } else if (Array.isArray(value)) list = value;
   else throw badRequest('Поле interests должно быть строкой или списком строк');
   const out: string[] = [];
   for (const item of list) {
     if (typeof item !== 'string') throw badRequest('Поле interests должно быть строкой или списком строк');
-    const text = item.trim();
+    const text = withoutControls(item).trim();
     if (text === '') continue;
     if (text.length > 60) throw badRequest('Интерес длиннее 60 символов');
     out.push(text);
@@ -61,6 +63,26 @@ function parseFavorites(value: unknown): unknown[] {
   return value;
 }
 
+const OWN_PICTURE = /^\/uploads\/(?:images|avatars)\/[A-Za-z0-9_-]+\.[A-Za-z0-9]+$/;
+
+/**
+ * The stored form of an avatar address: a picture uploaded to this server (kept as its path,
+ * whatever address of the server the client used), or an http(s) picture on an allowed host.
+ */
+function avatarAddress(ctx: Ctx, value: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(value, 'http://relative.invalid');
+  } catch {
+    // Refused below.
+  }
+  if (url && (url.protocol === 'http:' || url.protocol === 'https:')) {
+    if (OWN_PICTURE.test(url.pathname)) return url.pathname;
+    if (ctx.avatarHosts.has(url.hostname.toLowerCase()) && !value.startsWith('/')) return url.href;
+  }
+  throw badRequest('Аватаром может быть только изображение, загруженное на сервер');
+}
+
 /** The own profile: read and change. */
 export function registerProfileRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
@@ -76,7 +98,8 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Ctx): void {
     const values: Partial<Record<ProfileColumn, unknown>> = {};
     let name = user.name;
     for (const [key, label, max] of PROFILE_TEXT_FIELDS) {
-      const value = optionalText(body, key, label, { max });
+      // Texts shown on cards carry no control characters; the "about" text keeps its line breaks.
+      const value = optionalText(body, key, label, { max, controls: key === 'about' ? 'multiline' : 'all' });
       if (value === undefined) continue;
       values[key] = value;
       if (key === 'name') name = value;
@@ -90,7 +113,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     if ('avatar_url' in body) {
       const avatar = optionalText(body, 'avatar_url', 'avatar_url', { max: 2048 });
-      values.avatar_url = avatar ? storedUrl(avatar) : null;
+      values.avatar_url = avatar ? avatarAddress(ctx, avatar) : null;
     }
     if ('interests' in body && body.interests !== null)
       values.interests = JSON.stringify(parseInterests(body.interests));
