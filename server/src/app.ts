@@ -128,12 +128,15 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
         socket.destroy();
         return;
       }
-      const tooLarge = err.code === 'HPE_HEADER_OVERFLOW';
-      const body = JSON.stringify(
-        errorBody(tooLarge ? 'Слишком большие заголовки запроса' : 'Некорректный запрос'),
-      );
+      const [status, text] =
+        err.code === 'HPE_HEADER_OVERFLOW'
+          ? ['431 Request Header Fields Too Large', 'Слишком большие заголовки запроса']
+          : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+            ? ['408 Request Timeout', 'Запрос не пришёл полностью вовремя']
+            : ['400 Bad Request', 'Некорректный запрос'];
+      const body = JSON.stringify(errorBody(text));
       socket.end(
-        `HTTP/1.1 ${tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\n` +
+        `HTTP/1.1 ${status}\r\n` +
           `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
           `Connection: close\r\n\r\n${body}`,
       );
