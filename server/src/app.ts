@@ -172,12 +172,13 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
     (host !== undefined && (origin === `http://${host}` || origin === `https://${host}`));
   // A page of another site may neither read answers nor make the API act: a request that a browser
   // marks as coming from a foreign page is refused, except for the uploaded files it may embed.
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     const origin = req.headers.origin;
-    if (origin === undefined || req.url.startsWith('/uploads/')) return;
-    if (!originAllowed(origin, req.headers.host)) {
-      return reply.code(403).send(errorBody('Запросы с этого сайта не принимаются'));
+    if (origin === undefined || req.url.startsWith('/uploads/') || originAllowed(origin, req.headers.host)) {
+      done();
+      return;
     }
+    void reply.code(403).send(errorBody('Запросы с этого сайта не принимаются'));
   });
   await app.register(cors, {
     delegator: (req, callback) => {
