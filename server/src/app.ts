@@ -54,6 +54,11 @@ export interface ServerOptions {
   avatarHosts?: readonly string[] | null;
   /** Secret of the reset-code hashes; without it a random one is kept in the data folder. */
   resetCodeKey?: string | null;
+  /**
+   * Proxies whose X-Forwarded-For names the client (addresses or networks, comma-separated);
+   * without it the client is the connection's peer.
+   */
+  trustProxy?: string | null;
   /** Failed-password limits; the defaults suit a real server. */
   loginLimits?: LoginLimits;
   log?: (line: string) => void;
@@ -117,7 +122,12 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
   const app = Fastify({
     logger: false,
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: false,
+    trustProxy: options.trustProxy
+      ? options.trustProxy
+          .split(',')
+          .map((s) => s.trim())
+          .filter(Boolean)
+      : false,
     // A path that is not valid percent-encoding gets the API's error form, not the framework's text.
     frameworkErrors: (_err, _req, reply) => {
       void (reply as unknown as FastifyReply).code(400).send(errorBody('Некорректный адрес запроса'));

@@ -19,6 +19,26 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   maxKeys: 100_000,
 };
 
+/**
+ * The key of a client address: an IPv4 address as it is (also when it comes IPv4-mapped), an
+ * IPv6 address by its /64 network, which one machine usually holds whole.
+ */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1];
+  if (!ip.includes(':')) return ip;
+  const [head, tail = ''] = ip.toLowerCase().split('%')[0].split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === '' ? [] : tail.split(':');
+  const groups = ip.includes('::')
+    ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
 /** An admitted try, already counted as a failure until `succeeded` says otherwise. */
 export interface LoginTry {
   readonly loginKey: string | null;
@@ -61,7 +81,7 @@ export class LoginLimiter {
   begin(loginKey: string | null, address: string): Admission {
     const now = this.now();
     this.sweep(now);
-    const keys: [string, LimitRule][] = [[`a:${address}`, this.limits.perAddress]];
+    const keys: [string, LimitRule][] = [[`a:${addressKey(address)}`, this.limits.perAddress]];
     if (loginKey !== null) keys.push([`l:${loginKey}`, this.limits.perLogin]);
     let wait = 0;
     let missing = 0;
@@ -85,7 +105,7 @@ export class LoginLimiter {
   /** The try's password was right: the account's failures are forgiven and the address's count loses this try. */
   succeeded(attempt: LoginTry): void {
     if (attempt.loginKey !== null) this.failures.delete(`l:${attempt.loginKey}`);
-    const key = `a:${attempt.address}`;
+    const key = `a:${addressKey(attempt.address)}`;
     const list = this.failures.get(key);
     if (!list) return;
     const i = list.indexOf(attempt.at);

@@ -25,6 +25,7 @@ const server = await buildServer({
   corsOrigins: list(env.LUMORA_CORS_ORIGINS),
   avatarHosts: list(env.LUMORA_AVATAR_HOSTS),
   resetCodeKey: env.LUMORA_RESET_CODE_KEY || null,
+  trustProxy: env.LUMORA_TRUST_PROXY || null,
   telegram: {
     botUsername: env.TELEGRAM_BOT_USERNAME || null,
     botUrl: env.TELEGRAM_BOT_URL || null,

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { addressKey } from '../src/login_limiter';
 import { type Answer, fileForm, PNG_1PX, type Running, startServer, uniqueLogin } from './helpers';
 
 let s: Running;
@@ -120,6 +121,42 @@ describe('the failed-login limit', () => {
     clock += 16 * 60 * 1000;
     await s.from(nextAddress(), 'POST', '/login', { login: 'nobody_here', password: 'x' });
     expect(limiter.size).toBeLessThanOrEqual(2);
+  });
+});
+
+describe('client addresses', () => {
+  it.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:10.0.0.5', '10.0.0.5'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2:ffff::9', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('counts %s as %s', (ip, key) => {
+    expect(addressKey(ip)).toBe(key);
+  });
+
+  it('tells clients apart behind a trusted proxy by the address it forwards', async () => {
+    const proxied = await startServer({ seed: false, trustProxy: '127.0.0.1' });
+    try {
+      const { login, password } = await proxied.register();
+      const perAddress = proxied.server.ctx.loginLimiter.limits.perAddress.max;
+      const asClient = (client: string, body: unknown) =>
+        fetch(`${proxied.url}/login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': client },
+          body: JSON.stringify(body),
+        });
+      await Promise.all(
+        Array.from({ length: perAddress + 5 }, (_, i) =>
+          asClient('203.0.113.7', { login: `someone_${i}`, password: 'wrong-one' }),
+        ),
+      );
+      expect((await asClient('203.0.113.7', { login, password })).status).toBe(429);
+      expect((await asClient('198.51.100.20', { login, password })).status).toBe(200);
+    } finally {
+      await proxied.stop();
+    }
   });
 });
 
