@@ -143,7 +143,10 @@ let decoy: Promise<string> | null = null;
  * neither the answer time nor the server's load tells which logins exist.
  */
 export async function verifyNothing(password: string): Promise<false> {
-  decoy ??= hashPassword(randomBytes(16).toString('hex'));
+  decoy ??= hashPassword(randomBytes(16).toString('hex')).catch((err: unknown) => {
+    decoy = null;
+    throw err;
+  });
   await verifyPassword(password, await decoy);
   return false;
 }
