@@ -1,0 +1,201 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import type { BrowserContext } from '@playwright/test';
+
+import { expect, type Page, test } from './fixtures';
+
+// The events view is built alone inside the app shell (bench/events_page) and served by the
+// test at the companion server's address, so that its requests go to that server.
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const TILE = readFileSync(join(ROOT, 'e2e/assets/map_tile.png'));
+const PASSWORD = 'secret-pass';
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.woff2': 'font/woff2',
+  '.png': 'image/png',
+  '.json': 'application/json',
+};
+
+let outDir = '';
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async ({ baseURL }) => {
+  test.setTimeout(180_000);
+  outDir = mkdtempSync(join(tmpdir(), 'lumora-events-e2e-'));
+  process.env.API_BASE_URL = baseURL!;
+  const { build } = await import('vite');
+  await build({
+    configFile: join(ROOT, 'vite.config.ts'),
+    root: ROOT,
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rollupOptions: { input: join(ROOT, 'bench/events_page/index.html') },
+    },
+  });
+});
+
+test.afterAll(() => {
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+async function serveHarness(context: BrowserContext): Promise<void> {
+  await context.route('**/harness/**', async (route) => {
+    const path = new URL(route.request().url()).pathname.replace(/^\/harness\//, '');
+    const file = join(outDir, normalize(decodeURIComponent(path)).replace(/^(\.\.[/\\])+/, ''));
+    try {
+      await route.fulfill({
+        body: readFileSync(file),
+        contentType: TYPES[extname(file)] ?? 'application/octet-stream',
+      });
+    } catch {
+      await route.fulfill({ status: 404, body: '' });
+    }
+  });
+  // Map tiles come from a local picture, whatever the tile server setting names.
+  await context.route(/\/\d+\/\d+\/\d+\.png(\?.*)?$/, (route) =>
+    route.fulfill({ body: TILE, contentType: 'image/png' }),
+  );
+}
+
+async function register(page: Page): Promise<string> {
+  const login = `ev_${Math.random().toString(36).slice(2, 10)}`;
+  const response = await page.request.post('/register', {
+    data: { login, password: PASSWORD, email: `${login}@example.com`, date_birth: '1990-05-17T00:00:00.000' },
+  });
+  expect(response.status()).toBe(201);
+  return login;
+}
+
+/** Opens the events view signed in as `login`. */
+async function openEvents(page: Page, login: string): Promise<void> {
+  await serveHarness(page.context());
+  await page.addInitScript((name) => {
+    const values = { auth_token: 'e2e', username: name, auth_confirmed: true };
+    for (const [key, value] of Object.entries(values)) {
+      localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+    }
+  }, login);
+  await page.goto('/harness/bench/events_page/index.html');
+  await expect(page.getByRole('heading', { name: 'Мероприятия' })).toBeVisible();
+}
+
+const card = (page: Page, title: string) => page.getByRole('article', { name: title });
+
+test('create an event with a category, a time and a map point; join, leave and close it', async ({
+  page,
+  browser,
+}) => {
+  const organiser = await register(page);
+  await openEvents(page, organiser);
+  const title = `Кино ${organiser}`;
+
+  await page.getByRole('button', { name: 'Создать мероприятие' }).click();
+  await page.getByLabel('Название мероприятия *').fill(title);
+  await page.getByLabel('Описание *').fill('Идём на вечерний сеанс');
+  await page.getByLabel('Категория').selectOption('Кино');
+
+  // Tomorrow at 19:30.
+  await page.getByRole('button', { name: 'Дата и время' }).click();
+  const tomorrow = new Date(Date.now() + 24 * 3600 * 1000);
+  const dayLabel = new Intl.DateTimeFormat('en-US', { dateStyle: 'full' }).format(tomorrow);
+  if (tomorrow.getMonth() !== new Date().getMonth())
+    await page.getByRole('button', { name: 'Next month' }).click();
+  await page.getByRole('button', { name: dayLabel }).click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByLabel('Hour').fill('7');
+  await page.getByLabel('Minute').fill('30');
+  await page.getByRole('button', { name: 'PM' }).click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  const timeText = `${tomorrow.getDate()}.${tomorrow.getMonth() + 1}.${tomorrow.getFullYear()} 19:30`;
+  await expect(page.getByText(timeText)).toBeVisible();
+
+  await page.getByRole('button', { name: 'На карте' }).click();
+  await expect(page.getByText('Выберите точку на карте')).toBeVisible();
+  const choose = page.getByRole('button', { name: 'Выбрать точку' });
+  await expect(choose).toBeDisabled();
+  await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible();
+  await expect(page.getByRole('link', { name: 'OpenStreetMap' })).toBeVisible();
+  const map = page.getByTestId('map-picker');
+  const box = (await map.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2 + 20, box.y + box.height / 2 - 30);
+  await expect(page.locator('.leaflet-marker-icon')).toHaveCount(1);
+  await choose.click();
+  await expect(page.getByText('Выберите точку на карте')).toBeHidden();
+  await expect(page.getByLabel('Точка сбора')).toHaveValue('Москва');
+
+  await page.getByLabel('Максимум участников').fill('5');
+  const created = page.waitForRequest((r) => r.url().endsWith('/events') && r.method() === 'POST');
+  await page.getByRole('button', { name: 'Создать мероприятие' }).last().click();
+  expect((await created).postDataJSON()).toMatchObject({
+    title,
+    section: 'Кино',
+    location: 'Москва',
+    meeting_point: 'Москва',
+    max_participants: 5,
+    date_time: expect.stringMatching(/T19:30:00\.000$/),
+  });
+  await expect(page.getByText('Мероприятие создано!')).toBeVisible();
+  await expect(card(page, title).getByRole('button', { name: 'Закрыть' })).toBeVisible();
+  await expect(card(page, title).getByText('Участников: 1/5')).toBeVisible();
+
+  // A second account joins and leaves.
+  const other = await browser.newContext({ ...contextOptions(page) });
+  const guestPage = await other.newPage();
+  const guest = await register(guestPage);
+  await openEvents(guestPage, guest);
+  await card(guestPage, title).getByRole('button', { name: 'Присоединиться' }).click();
+  await expect(guestPage.getByText('Вы присоединились к мероприятию!')).toBeVisible();
+  await expect(card(guestPage, title).getByRole('button', { name: 'Выйти' })).toBeVisible();
+  await expect(card(guestPage, title).getByText('Участников: 2/5')).toBeVisible();
+
+  await card(guestPage, title).getByRole('heading', { name: title }).click();
+  const details = guestPage.getByTestId('event-details');
+  await expect(details.getByText(guest)).toBeVisible();
+  await details.getByRole('button', { name: 'Выйти' }).click();
+  await expect(guestPage.getByText('Выйти из мероприятия?')).toBeVisible();
+  await guestPage.getByRole('dialog').getByRole('button', { name: 'Выйти' }).click();
+  await expect(guestPage.getByText('Вы вышли из мероприятия')).toBeVisible();
+  await expect(card(guestPage, title).getByRole('button', { name: 'Присоединиться' })).toBeVisible();
+  await other.close();
+
+  // The organiser closes it.
+  await card(page, title).getByRole('button', { name: 'Закрыть' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Закрыть' }).click();
+  await expect(page.getByText('Мероприятие закрыто')).toBeVisible();
+  await expect(card(page, title)).toHaveCount(0);
+});
+
+test('the map takes taps when no tile loads', async ({ page }) => {
+  const login = await register(page);
+  await openEvents(page, login);
+  await page.context().route(/\/\d+\/\d+\/\d+\.png(\?.*)?$/, (route) => route.abort('internetdisconnected'));
+  await page.getByRole('button', { name: 'Создать мероприятие' }).click();
+  await page.getByRole('button', { name: 'На карте' }).click();
+  const map = page.getByTestId('map-picker');
+  await expect(map).toBeVisible();
+  const box = (await map.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.getByRole('button', { name: 'Выбрать точку' }).click();
+  await expect(page.getByLabel('Точка сбора')).toHaveValue('Москва');
+});
+
+function contextOptions(page: Page) {
+  const viewport = page.viewportSize()!;
+  return {
+    viewport,
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'ru-RU',
+    timezoneId: 'Europe/Moscow',
+    baseURL: new URL(page.url()).origin,
+  };
+}
