@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { EventModel } from '#/models/event_model';
-import { setOpenUrlFacilityForTests } from '#/platform/open_url';
+import { replaceFacilitiesForTests } from '#/platform/registry';
 import { startPrefs } from '#/test/prefs_fixture';
 import { renderScreen } from '#/test/shell_test_utils';
 import { TestServer } from '#/test/test_server';
@@ -20,7 +20,6 @@ beforeEach(() => {
   server.reset();
   startPrefs({ username: 'ivan' });
 });
-afterEach(() => setOpenUrlFacilityForTests(undefined));
 
 const json = (
   id: string,
@@ -189,7 +188,7 @@ describe('EventDetailsSheet', () => {
 
   it('opens a map search for a Cyrillic place, and says so when no application takes it', async () => {
     const open = vi.fn(async (_url: string) => false);
-    setOpenUrlFacilityForTests({ open });
+    replaceFacilitiesForTests({ openUrl: { open } });
     const event = EventModel.fromJson(json('3', 'anna', ['anna', 'petr'], { location: 'Москва Арбат' }));
     renderScreen(<EventDetailsSheet event={event} membership="none" canInvite={false} onJoin={noop} />);
     expect(screen.getByText('anna')).toBeInTheDocument();

@@ -1,8 +1,7 @@
 import { type ReactNode, useId, useRef } from 'react';
 
 import { eventTimeText } from '#/models/event_model';
-import { geocoderFacility } from '#/platform/geocoder';
-import { locationFacility } from '#/platform/location';
+import { facilities } from '#/platform/registry';
 import { EventService } from '#/services/event_service';
 import { Colors } from '#/theme/tokens';
 import { FitButtonLabel } from '#/widgets/fit_button_label';
@@ -28,8 +27,8 @@ export function EventCreateForm({ onCreated }: EventCreateFormProps) {
     () =>
       new EventFormState({
         events: EventService.instance,
-        location: locationFacility(),
-        geocoder: geocoderFacility(),
+        location: facilities().location,
+        geocoder: facilities().geocoder,
         overlays,
         onCreated,
         pickPoint: async () => {

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 
 import { type EventMembership, type EventModel, eventTimeText } from '#/models/event_model';
-import { openUrl } from '#/platform/open_url';
+import { openUrl } from '#/platform/registry';
 import { useOverlays } from '#/widgets/overlays';
 
 import { mapSearchAddress } from '../map_search';

@@ -4,7 +4,7 @@ import L from 'leaflet';
 import { useEffect, useRef, useState } from 'react';
 
 import { AppConfig } from '#/config/app_config';
-import { openUrl } from '#/platform/open_url';
+import { openUrl } from '#/platform/registry';
 import { Colors } from '#/theme/tokens';
 
 import type { MapPoint } from './event_form_state';
