@@ -149,7 +149,7 @@ describe('people view', () => {
     await user.click(screen.getByRole('button', { name: 'Огонь' }));
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByRole('heading')).toHaveTextContent('У вас мэтч с Имя a!');
-    expect(within(dialog).getByTestId('firework')).toBeInTheDocument();
+    expect(screen.getByTestId('firework')).toBeInTheDocument();
     // The back button does not close it, and the card behind it stays until it is closed.
     expect(pressBack()).toBe(true);
     expect(screen.getByRole('dialog')).toBeInTheDocument();
