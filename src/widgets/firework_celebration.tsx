@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 
 import { FireworkPainter, makeParticles } from './firework_painter';
 
-export interface FireworkCelebrationProps {
+interface FireworkCelebrationProps {
   readonly particleCount: number;
   /** One rise of the sparks, in milliseconds; it repeats while the firework is shown. */
   readonly cycleMs: number;

@@ -12,7 +12,7 @@ export interface Particle {
 }
 
 /** A spark as it is drawn at one moment. */
-export interface Spark {
+interface Spark {
   readonly x: number;
   readonly y: number;
   readonly radius: number;
@@ -98,7 +98,7 @@ export function sparkAt(particle: Particle, t: number, width: number, height: nu
 }
 
 /** The 2D context calls the painter makes. */
-export type FireworkContext = Pick<
+type FireworkContext = Pick<
   CanvasRenderingContext2D,
   'clearRect' | 'beginPath' | 'arc' | 'fill' | 'fillStyle'
 >;

@@ -8,7 +8,7 @@ import { CircularProgress } from './progress_indicator';
 import styles from './user_card.module.css';
 import { userCardTexts } from './user_card_text';
 
-export interface UserCardProps {
+interface UserCardProps {
   readonly user: UserModel;
   readonly onSkip: () => void;
   readonly onLike: () => void;

@@ -20,7 +20,7 @@ export function interestChips(interests: readonly string[]): string[] {
 }
 
 /** What the card writes for each line of its text block. */
-export interface UserCardTexts {
+interface UserCardTexts {
   /** The name and, from age 1, ", " and the age. */
   readonly nameLine: string;
   readonly moodEmoji: string | null;

@@ -11,7 +11,7 @@ import { useScreenState } from '#/widgets/use_screen_state';
 import styles from './friends_list_page.module.css';
 import { FriendsListState } from './friends_list_state';
 
-export interface FriendsListPageProps {
+interface FriendsListPageProps {
   readonly login: string;
 }
 

@@ -3,17 +3,17 @@ import { errorText } from '#/services/http_client';
 import { debugLog } from '#/utils/debug_log';
 import { ScreenState } from '#/utils/screen_state';
 
-export interface FriendsListData {
+interface FriendsListData {
   readonly loading: boolean;
   readonly matches: readonly MatchEntry[];
   readonly error: string | null;
 }
 
-export interface FriendsListDeps {
+interface FriendsListDeps {
   readonly matches: { getUserMatches(login: string): Promise<MatchMap[]> };
 }
 
-export const LOAD_FAILED = 'Не удалось загрузить список';
+const LOAD_FAILED = 'Не удалось загрузить список';
 
 /** The user's matches, shown as the friends list. */
 export class FriendsListState extends ScreenState<FriendsListData> {

@@ -15,7 +15,7 @@ import { showsRequestsBanner } from './friend_rules';
 import { openIncomingRequestsSheet } from './incoming_friend_requests_sheet';
 import { SearchPageState, type SearchView } from './search_page_state';
 
-export interface EmbeddedSearchPageProps {
+interface EmbeddedSearchPageProps {
   readonly incomingRequestsCount: number;
   readonly onRequestsChanged: () => void;
 }

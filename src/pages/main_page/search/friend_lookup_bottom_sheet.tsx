@@ -13,7 +13,7 @@ import { shownText } from './friend_rules';
 import styles from './friend_sheets.module.css';
 import { openIncomingRequestsSheet } from './incoming_friend_requests_sheet';
 
-export interface FriendLookupBottomSheetProps {
+interface FriendLookupBottomSheetProps {
   readonly prefillUserDbId?: string | null;
   readonly onRequestsChanged: () => void;
   readonly close: () => void;
@@ -53,7 +53,7 @@ function UserTile({
 }
 
 /** The friend search: by friendship number or by name, and a request to whoever is found. */
-export function FriendLookupBottomSheet({
+function FriendLookupBottomSheet({
   prefillUserDbId,
   onRequestsChanged,
   close,

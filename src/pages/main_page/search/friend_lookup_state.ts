@@ -8,7 +8,7 @@ import { CONNECTION_ERROR, friendshipNumberOf, shownText } from './friend_rules'
 
 export type FoundUser = Readonly<Record<string, unknown>>;
 
-export interface FriendLookupData {
+interface FriendLookupData {
   readonly idText: string;
   readonly nameText: string;
   readonly busy: boolean;
@@ -17,7 +17,7 @@ export interface FriendLookupData {
   readonly results: readonly FoundUser[];
 }
 
-export interface FriendLookupDeps {
+interface FriendLookupDeps {
   readonly service: Pick<FriendRequestService, 'lookupByUserDbId' | 'searchUsers' | 'sendRequest'>;
   readonly onRequestsChanged: () => void;
   readonly showSnackbar: (request: SnackbarRequest) => void;

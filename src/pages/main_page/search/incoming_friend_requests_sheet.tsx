@@ -11,13 +11,13 @@ import { useScreenState } from '#/widgets/use_screen_state';
 import styles from './friend_sheets.module.css';
 import { IncomingRequestsState } from './incoming_requests_state';
 
-export interface IncomingFriendRequestsSheetProps {
+interface IncomingFriendRequestsSheetProps {
   readonly onRequestsChanged: () => void;
   readonly close: () => void;
 }
 
 /** The friend requests waiting for the user's answer. */
-export function IncomingFriendRequestsSheet({ onRequestsChanged, close }: IncomingFriendRequestsSheetProps) {
+function IncomingFriendRequestsSheet({ onRequestsChanged, close }: IncomingFriendRequestsSheetProps) {
   const overlays = useOverlays();
   const [data, state] = useScreenState(
     () =>

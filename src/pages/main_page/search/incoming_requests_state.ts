@@ -7,7 +7,7 @@ import type { SnackbarRequest } from '#/widgets/overlays';
 
 import { CONNECTION_ERROR } from './friend_rules';
 
-export interface IncomingRequestsData {
+interface IncomingRequestsData {
   readonly loading: boolean;
   readonly requests: readonly FriendRequestModel[];
   /** Set when the list could not be fetched at all. */
@@ -16,7 +16,7 @@ export interface IncomingRequestsData {
   readonly answering: number | null;
 }
 
-export interface IncomingRequestsDeps {
+interface IncomingRequestsDeps {
   readonly service: Pick<FriendRequestService, 'getIncoming' | 'accept' | 'decline'>;
   readonly onRequestsChanged: () => void;
   readonly showSnackbar: (request: SnackbarRequest) => void;

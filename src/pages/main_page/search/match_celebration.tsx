@@ -6,7 +6,7 @@ import { FitButtonLabel } from '#/widgets/fit_button_label';
 
 import styles from './match_celebration.module.css';
 
-export interface MatchCelebrationProps {
+interface MatchCelebrationProps {
   readonly userName: string;
   readonly onChat: () => void;
   readonly onNext: () => void;

@@ -6,7 +6,7 @@ import { debugLog } from '#/utils/debug_log';
 import { ScreenState } from '#/utils/screen_state';
 import type { SnackbarRequest } from '#/widgets/overlays';
 
-export interface PeoplePageData {
+interface PeoplePageData {
   readonly users: readonly UserModel[];
   readonly index: number;
   /** The signed-in login; null when none is stored. */
@@ -16,7 +16,7 @@ export interface PeoplePageData {
   readonly liking: boolean;
 }
 
-export interface PeoplePageDeps {
+interface PeoplePageDeps {
   readonly recommendations: { getRecommendations(): Promise<UserModel[]> };
   readonly matches: { createMatch(otherLogin: string): Promise<CreateMatchResult> };
   readonly readLogin: () => Promise<string | undefined>;
@@ -27,7 +27,7 @@ export interface PeoplePageDeps {
 }
 
 /** Tells the server the user skipped someone. The answer does not matter; a failure is only logged. */
-export async function sendSkip(login: string, skippedLogin: string): Promise<void> {
+async function sendSkip(login: string, skippedLogin: string): Promise<void> {
   try {
     await sendRequest('POST', AppConfig.urlFor('/skip'), {
       json: { user_login: login, skipped_user_login: skippedLogin },
@@ -39,7 +39,7 @@ export async function sendSkip(login: string, skippedLogin: string): Promise<voi
 }
 
 /** Only people with both a name and an avatar are shown, in the server's order. */
-export function showableUsers(users: readonly UserModel[]): UserModel[] {
+function showableUsers(users: readonly UserModel[]): UserModel[] {
   return users.filter((u) => u.name !== '' && u.avatarUrl !== '');
 }
 

@@ -4,11 +4,11 @@ import { prefillIdFrom } from './friend_rules';
 
 export type SearchView = 'people' | 'events';
 
-export interface SearchPageData {
+interface SearchPageData {
   readonly view: SearchView;
 }
 
-export interface SearchPageDeps {
+interface SearchPageDeps {
   /** Reads the stored prefill of the friend search. */
   readonly readPrefill: () => Promise<string | undefined>;
   readonly removePrefill: () => Promise<void>;
