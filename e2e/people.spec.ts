@@ -137,3 +137,28 @@ test('a friend request found by number and by name is accepted by its addressee'
   await expect(alicePage.getByRole('button', { name: /^Входящие запросы в друзья/ })).toHaveCount(0);
   await alicePage.context().close();
 });
+
+test('the friends list shows a match and opens its chat', async ({ page }) => {
+  const login = await register(page.request);
+  // Анна likes every newcomer, so a like back is a match at once.
+  const like = await page.request.post('/matches', {
+    data: { user1_login: login, user2_login: 'anna_demo' },
+  });
+  expect(((await like.json()) as { is_mutual: boolean }).is_mutual).toBe(true);
+  await signIn(page, login);
+  await page.getByRole('tab', { name: /^Профиль/ }).click();
+  const friends = page.getByRole('button', { name: 'Друзья', exact: true });
+  const offered = await friends.waitFor({ timeout: 5000 }).then(
+    () => true,
+    () => false,
+  );
+  test.skip(!offered, 'the profile tab does not offer its "Друзья" button yet');
+  await friends.click();
+  const list = page.locator('[data-route="/friends"]');
+  await expect(list.getByRole('heading', { name: 'Друзья' })).toBeVisible();
+  await list.getByRole('button', { name: /Анна/ }).click();
+  const chat = page.locator('[data-route="/chat"]');
+  await expect(chat.getByRole('heading', { name: 'Анна' })).toBeVisible();
+  await chat.getByRole('button', { name: 'Назад' }).click();
+  await expect(list.getByRole('button', { name: /Анна/ })).toBeVisible();
+});

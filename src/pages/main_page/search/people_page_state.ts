@@ -23,7 +23,6 @@ interface PeoplePageDeps {
   readonly showSnackbar: (request: SnackbarRequest) => void;
   /** Shows the match celebration and settles when it is closed. */
   readonly celebrate: (user: UserModel, matchId: string) => Promise<void>;
-  readonly sendSkip?: (login: string, skippedLogin: string) => Promise<void>;
 }
 
 /** Tells the server the user skipped someone. The answer does not matter; a failure is only logged. */
@@ -47,13 +46,11 @@ export const NO_LOGIN_TEXT = 'Ошибка: ID пользователя не н�
 
 /** The people view: the recommended users one card at a time, skip and like. */
 export class PeoplePageState extends ScreenState<PeoplePageData> {
-  private readonly skipRequest: (login: string, skippedLogin: string) => Promise<void>;
   // The card whose skip is on its way; a second tap on it must not skip or like it again.
   private skipping: UserModel | null = null;
 
   constructor(private readonly deps: PeoplePageDeps) {
     super({ users: [], index: 0, login: null, loading: true, liking: false });
-    this.skipRequest = deps.sendSkip ?? sendSkip;
   }
 
   /** The current card's user, or null when the list is used up. */
@@ -91,7 +88,7 @@ export class PeoplePageState extends ScreenState<PeoplePageData> {
     const { login } = this.data;
     this.skipping = user;
     try {
-      if (login) await this.skipRequest(login, user.id);
+      if (login) await sendSkip(login, user.id);
     } finally {
       this.skipping = null;
     }
