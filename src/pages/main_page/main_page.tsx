@@ -145,5 +145,3 @@ export function MainPage() {
     </div>
   );
 }
-
-export default MainPage;
