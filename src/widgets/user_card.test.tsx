@@ -6,8 +6,12 @@ import { UserModel } from '#/models/user_model';
 import { UserCard } from './user_card';
 import { ageWord, interestChips } from './user_card_text';
 
-function card(fields: Partial<ConstructorParameters<typeof UserModel>[0]> = {}) {
-  const user = new UserModel({ id: 'anna', name: 'Анна', avatarUrl: 'http://127.0.0.1:9/a.jpg', ...fields });
+function userWith(fields: Record<string, unknown> = {}): UserModel {
+  return UserModel.fromJson({ id: 'anna', name: 'Анна', avatar_url: 'http://127.0.0.1:9/a.jpg', ...fields });
+}
+
+function card(fields: Record<string, unknown> = {}) {
+  const user = userWith(fields);
   const onSkip = vi.fn();
   const onLike = vi.fn();
   render(<UserCard user={user} onSkip={onSkip} onLike={onLike} />);
@@ -63,13 +67,13 @@ describe('interest chips', () => {
 
 describe('user card', () => {
   it('fills in the blanks: a dash for about, the default goal, no mood line', () => {
-    card({ about: '  ', goal: '', moodComment: '   ', moodEmoji: ' ' });
+    card({ about: '  ', goal: '', mood_comment: '   ', mood_emoji: ' ' });
     expect(screen.getByText('—')).toBeInTheDocument();
     expect(screen.getByText('🎯 В поисках цели')).toBeInTheDocument();
   });
 
   it('shows the verified mark, the mood and the goal trimmed', () => {
-    card({ verified: true, moodEmoji: ' 😎 ', moodComment: ' гуляю ', goal: ' найти друзей ' });
+    card({ verified: true, mood_emoji: ' 😎 ', mood_comment: ' гуляю ', goal: ' найти друзей ' });
     expect(screen.getByRole('img', { name: 'Подтверждён' })).toBeInTheDocument();
     expect(screen.getByText('😎')).toBeInTheDocument();
     expect(screen.getByText('гуляю')).toBeInTheDocument();
@@ -89,18 +93,18 @@ describe('user card', () => {
   });
 
   it('shows the person icon for an empty avatar address and for one that does not load', () => {
-    card({ avatarUrl: '  ' });
+    card({ avatar_url: '  ' });
     expect(screen.getByTestId('user-card-avatar-fallback')).toBeInTheDocument();
     cleanup();
 
-    card({ avatarUrl: 'http://127.0.0.1:9/missing.jpg' });
+    card({ avatar_url: 'http://127.0.0.1:9/missing.jpg' });
     expect(screen.queryByTestId('user-card-avatar-fallback')).toBeNull();
     fireEvent.error(screen.getByTestId('user-card').querySelector('img')!);
     expect(screen.getByTestId('user-card-avatar-fallback')).toBeInTheDocument();
   });
 
   it('runs skip and like, and ignores both while busy', () => {
-    const user = new UserModel({ id: 'anna', name: 'Анна', avatarUrl: 'http://127.0.0.1:9/a.jpg' });
+    const user = userWith();
     const onSkip = vi.fn();
     const onLike = vi.fn();
     const { rerender } = render(<UserCard user={user} onSkip={onSkip} onLike={onLike} />);

@@ -1,5 +1,6 @@
 import type { FormEvent } from 'react';
 
+import { textOf } from '#/models/json_reading';
 import { FriendRequestService } from '#/services/friend_request_service';
 import { FitButtonLabel } from '#/widgets/fit_button_label';
 import { Icon } from '#/widgets/icon';
@@ -9,7 +10,6 @@ import { SafeCircleAvatar } from '#/widgets/safe_circle_avatar';
 import { useScreenState } from '#/widgets/use_screen_state';
 
 import { type FoundUser, FriendLookupState } from './friend_lookup_state';
-import { shownText } from './friend_rules';
 import styles from './friend_sheets.module.css';
 import { openIncomingRequestsSheet } from './incoming_friend_requests_sheet';
 
@@ -32,13 +32,13 @@ function UserTile({
   disabled: boolean;
   onAdd: () => void;
 }) {
-  const name = shownText(user['name']);
+  const name = textOf(user['name']);
   return (
     <li
       className={`${styles.tile} ${found ? styles.tileFound : ''}`}
       data-testid={found ? 'found-user' : 'search-result'}
     >
-      <SafeCircleAvatar radius={20} imageUrl={shownText(user['avatar_url'])} />
+      <SafeCircleAvatar radius={20} imageUrl={textOf(user['avatar_url'])} />
       <div className={styles.tileText}>
         <p className={styles.tileName} dir="auto">
           {name}
@@ -158,7 +158,7 @@ function FriendLookupBottomSheet({
               user={found}
               found
               disabled={busy}
-              subtitle={`@${shownText(found['login'])} · id ${shownText(found['user_db_id'])}`}
+              subtitle={`@${textOf(found['login'])} · id ${textOf(found['user_db_id'])}`}
               onAdd={() => void state.sendRequestTo(found)}
             />
           </ul>
@@ -173,7 +173,7 @@ function FriendLookupBottomSheet({
                   user={user}
                   found={false}
                   disabled={busy}
-                  subtitle={`@${shownText(user['login'])}`}
+                  subtitle={`@${textOf(user['login'])}`}
                   onAdd={() => void state.sendRequestTo(user)}
                 />
               ))}

@@ -1,10 +1,11 @@
+import { textOf, wholeNumberOrNull } from '#/models/json_reading';
 import type { FriendRequestService } from '#/services/friend_request_service';
 import { errorText } from '#/services/http_client';
 import { debugLog } from '#/utils/debug_log';
 import { ScreenState } from '#/utils/screen_state';
 import type { SnackbarRequest } from '#/widgets/overlays';
 
-import { CONNECTION_ERROR, friendshipNumberOf, shownText } from './friend_rules';
+import { CONNECTION_ERROR } from './friend_rules';
 
 export type FoundUser = Readonly<Record<string, unknown>>;
 
@@ -84,8 +85,8 @@ export class FriendLookupState extends ScreenState<FriendLookupData> {
 
   async sendRequestTo(user: FoundUser): Promise<void> {
     if (this.data.busy) return;
-    const login = shownText(user['login']);
-    const number = friendshipNumberOf(user['user_db_id']);
+    const login = textOf(user['login']);
+    const number = wholeNumberOrNull(user['user_db_id']);
     this.update({ busy: true, error: null });
     try {
       const answer = await this.deps.service.sendRequest(login, number);
@@ -94,7 +95,7 @@ export class FriendLookupState extends ScreenState<FriendLookupData> {
       if (answer.ok) {
         const message = answer.data?.['message'];
         this.deps.showSnackbar({
-          text: message === undefined || message === null ? 'Готово' : shownText(message),
+          text: message === undefined || message === null ? 'Готово' : textOf(message),
           tone: 'success',
           durationMs: 4000,
         });
@@ -103,7 +104,7 @@ export class FriendLookupState extends ScreenState<FriendLookupData> {
       } else {
         const refusal = answer.data?.['error'];
         this.update({
-          error: refusal === undefined || refusal === null ? 'Ошибка запроса' : shownText(refusal),
+          error: refusal === undefined || refusal === null ? 'Ошибка запроса' : textOf(refusal),
         });
       }
     } catch (error) {

@@ -1,4 +1,4 @@
-import { friendRequestFromJson, type FriendRequestModel } from '#/models/friend_request_model';
+import { FriendRequestModel } from '#/models/friend_request_model';
 import type { FriendRequestService } from '#/services/friend_request_service';
 import { errorText } from '#/services/http_client';
 import { debugLog } from '#/utils/debug_log';
@@ -33,7 +33,7 @@ export class IncomingRequestsState extends ScreenState<IncomingRequestsData> {
     try {
       const maps = await this.deps.service.getIncoming();
       if (this.disposed) return;
-      this.update({ loading: false, requests: maps.map(friendRequestFromJson) });
+      this.update({ loading: false, requests: maps.map((m) => FriendRequestModel.fromJson(m)) });
     } catch (error) {
       debugLog(`IncomingFriendRequestsSheet: ${errorText(error)}`);
       if (this.disposed) return;
