@@ -2,6 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import { overrideBuildSettings } from '#/config/build_settings';
 import { startPrefs } from '#/test/prefs_fixture';
 import { renderScreen } from '#/test/shell_test_utils';
 import { TestServer } from '#/test/test_server';
@@ -181,5 +182,19 @@ describe('people view', () => {
     expect(await screen.findByText(`чат 7|Имя a|${server.baseUrl}/a/a.jpg`)).toBeInTheDocument();
     expect(routeNames().at(-1)).toBe('/chat');
     expect(screen.queryByTestId('firework')).toBeNull();
+  });
+
+  it('moves on from a skip that gets no answer once the time limit has passed', async () => {
+    overrideBuildSettings({ API_BASE_URL: server.baseUrl, API_TIMEOUT_SEC: '0.3' });
+    people([person('a'), person('b')]);
+    server.on('POST', '/skip', { hang: true });
+    const { user } = show();
+    await screen.findByTestId('user-card');
+    await user.click(screen.getByRole('button', { name: 'Пропустить' }));
+    // A second tap on the waiting card does not skip it twice.
+    await user.click(screen.getByRole('button', { name: 'Пропустить' }));
+    await waitFor(() => expect(cardName()).toBe('Имя b'), { timeout: 3000 });
+    expect(server.requests.filter((r) => r.path === '/skip')).toHaveLength(1);
+    overrideBuildSettings({ API_BASE_URL: server.baseUrl });
   });
 });

@@ -7,6 +7,7 @@ import { Icon } from '#/widgets/icon';
 import { type OverlaysApi, useOverlays } from '#/widgets/overlays';
 import { CircularProgress } from '#/widgets/progress_indicator';
 import { SafeCircleAvatar } from '#/widgets/safe_circle_avatar';
+import { useKeyboardSafeScroll } from '#/widgets/use_keyboard_safe_scroll';
 import { useScreenState } from '#/widgets/use_screen_state';
 
 import { type FoundUser, FriendLookupState } from './friend_lookup_state';
@@ -59,6 +60,9 @@ function FriendLookupBottomSheet({
   close,
 }: FriendLookupBottomSheetProps) {
   const overlays = useOverlays();
+  // The sheet stands on the bottom edge, so a shrinking window lifts it over the keyboard;
+  // the focused field is kept in sight within it.
+  useKeyboardSafeScroll();
   const [data, state] = useScreenState(
     () =>
       new FriendLookupState(

@@ -25,12 +25,15 @@ interface PeoplePageDeps {
   readonly celebrate: (user: UserModel, matchId: string) => Promise<void>;
 }
 
-/** Tells the server the user skipped someone. The answer does not matter; a failure is only logged. */
+/**
+ * Tells the server the user skipped someone. The answer does not matter; a failure is
+ * only logged. The card waits for this request, so it has the usual time limit: a
+ * server that never answers must not hold the card for good.
+ */
 async function sendSkip(login: string, skippedLogin: string): Promise<void> {
   try {
     await sendRequest('POST', AppConfig.urlFor('/skip'), {
       json: { user_login: login, skipped_user_login: skippedLogin },
-      timeoutMs: null,
     });
   } catch (error) {
     debugLog(`Ошибка при отправке skip: ${errorText(error)}`);
