@@ -115,3 +115,36 @@ function contextOptions(page: Page) {
     baseURL: new URL(page.url()).origin,
   };
 }
+
+test('the search tab holds the events view: an event made elsewhere is joined there', async ({ page }) => {
+  const organiser = await register(page);
+  const title = `Прогулка ${organiser}`;
+  const made = await page.request.post('/events', {
+    data: { login: organiser, title, description: 'По набережной', section: 'Прогулка', max_participants: 3 },
+  });
+  expect(made.status()).toBe(201);
+
+  const guest = await register(page);
+  await page.goto('/');
+  await page.getByLabel('Логин').fill(guest);
+  await page.getByLabel('Пароль').fill('secret-pass');
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await expect(page.locator('[data-route="/main"]')).toBeVisible();
+  await page.getByRole('radio', { name: '😀' }).click();
+  await page.getByRole('button', { name: 'Сохранить' }).click();
+  await page.getByRole('tab', { name: /^Поиск/ }).click();
+  await page.getByRole('button', { name: 'Мероприятия' }).click();
+  await expect(page.getByRole('heading', { name: 'Мероприятия', exact: true })).toBeVisible();
+  await card(page, title).getByRole('button', { name: 'Присоединиться' }).click();
+  await expect(page.getByText('Вы присоединились к мероприятию!')).toBeVisible();
+  await expect(card(page, title).getByText('Участников: 2/3')).toBeVisible();
+  await expect(card(page, title).getByRole('button', { name: 'Выйти' })).toBeVisible();
+  const shots = process.env.EVENTS_SCREENSHOTS;
+  if (shots) {
+    await page.waitForTimeout(4500);
+    await page.screenshot({ path: `${shots}/events_tab_360.png` });
+    await page.setViewportSize({ width: 320, height: 640 });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${shots}/events_tab_320.png` });
+  }
+});
