@@ -45,6 +45,12 @@ describe('EventService.getEvents', () => {
     expect(server.last().headers['content-type']).toBe('application/json');
   });
 
+  it('reads a long list in full and in order', async () => {
+    const ids = Array.from({ length: 130 }, (_, i) => String(i));
+    server.on('GET', '/events', { body: ids.map((id) => ({ id })) });
+    expect((await service.getEvents()).map((e) => e.id)).toEqual(ids);
+  });
+
   it('fails the whole list on one unreadable event', async () => {
     server.on('GET', '/events', { body: [{ id: '1' }, { id: 2 }] });
     await expect(service.getEvents()).rejects.toThrow(FormatException);

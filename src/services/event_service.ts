@@ -9,6 +9,11 @@ import { messageOf, NOT_SIGNED_IN, ServiceFailure } from './outcome';
 
 export const EVENTS_LOAD_FAILED = 'Не удалось загрузить мероприятия';
 const EVENT_CREATE_FAILED = 'Не удалось создать мероприятие';
+const READ_SLICE = 50;
+
+function yieldToMain(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 export interface CreateEventInput {
   readonly title: string;
@@ -38,7 +43,14 @@ export class EventService {
     const response = await sendRequest('GET', AppConfig.urlFor('/events'));
     debugLog(`EventService: GET /events ${response.status}`);
     if (response.status !== 200) throw new ServiceFailure(EVENTS_LOAD_FAILED);
-    return objectList(response.json(), 'events').map((json) => EventModel.fromJson(json));
+    const list = objectList(response.json(), 'events');
+    const events: EventModel[] = [];
+    for (let i = 0; i < list.length; i++) {
+      // A long list is read in slices, so that the screen keeps responding while it arrives.
+      if (i > 0 && i % READ_SLICE === 0) await yieldToMain();
+      events.push(EventModel.fromJson(list[i]!));
+    }
+    return events;
   }
 
   /** Creates an event organised by the signed-in user; a refusal fails with the server's message. */

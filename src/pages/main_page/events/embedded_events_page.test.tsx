@@ -43,19 +43,30 @@ const events = [
 ];
 
 function card(title: string) {
-  return screen.getByRole('article', { name: title });
+  return screen.findByRole('article', { name: title });
 }
 
 describe('EmbeddedEventsPage', () => {
   it('shows one button per membership', async () => {
     server.on('GET', '/events', { body: events });
     renderScreen(<EmbeddedEventsPage />);
-    await screen.findByText('Событие 1');
-    expect(within(card('Событие 1')).getByRole('button', { name: 'Закрыть' })).toBeInTheDocument();
-    expect(within(card('Событие 2')).getByRole('button', { name: 'Выйти' })).toBeInTheDocument();
-    expect(within(card('Событие 3')).getByRole('button', { name: 'Присоединиться' })).toBeInTheDocument();
-    expect(within(card('Событие 2')).getByText('Участников: 2/5')).toBeInTheDocument();
-    expect(within(card('Событие 1')).queryByText(/Участников/)).toBeNull();
+    expect(within(await card('Событие 1')).getByRole('button', { name: 'Закрыть' })).toBeInTheDocument();
+    expect(within(await card('Событие 2')).getByRole('button', { name: 'Выйти' })).toBeInTheDocument();
+    expect(
+      within(await card('Событие 3')).getByRole('button', { name: 'Присоединиться' }),
+    ).toBeInTheDocument();
+    expect(within(await card('Событие 2')).getByText('Участников: 2/5')).toBeInTheDocument();
+    expect(within(await card('Событие 1')).queryByText(/Участников/)).toBeNull();
+  });
+
+  it('draws a long list a window at a time', async () => {
+    server.on('GET', '/events', { body: Array.from({ length: 300 }, (_, i) => json(String(i), 'anna', [])) });
+    renderScreen(<EmbeddedEventsPage />);
+    await card('Событие 0');
+    await card('Событие 1');
+    const items = screen.getAllByRole('listitem');
+    expect(items.length).toBeLessThan(20);
+    expect(items[0]).toHaveAttribute('aria-setsize', '300');
   });
 
   it('offers joining to everybody before the login is known', () => {

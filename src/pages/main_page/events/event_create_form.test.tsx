@@ -29,6 +29,7 @@ describe('EventCreateForm', () => {
     expect(await screen.findByText('Введите название')).toBeInTheDocument();
     expect(screen.getByText('Введите описание')).toBeInTheDocument();
     expect(screen.getByLabelText('Название мероприятия *')).toHaveAttribute('aria-invalid', 'true');
+    await waitFor(() => expect(screen.getByLabelText('Название мероприятия *')).toHaveFocus());
     expect(server.requests).toHaveLength(0);
   });
 

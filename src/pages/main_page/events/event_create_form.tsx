@@ -1,4 +1,4 @@
-import { type ReactNode, useId } from 'react';
+import { type ReactNode, useId, useRef } from 'react';
 
 import { eventTimeText } from '#/models/event_model';
 import { facilities } from '#/platform/registry';
@@ -39,10 +39,11 @@ export function EventCreateForm({ onCreated }: EventCreateFormProps) {
       }),
   );
   const busyPlace = data.locating !== null;
+  const formRef = useRef<HTMLFormElement>(null);
 
   return (
     <div className={styles.scroll}>
-      <form className={styles.form} noValidate onSubmit={(e) => e.preventDefault()}>
+      <form ref={formRef} className={styles.form} noValidate onSubmit={(e) => e.preventDefault()}>
         <TextInput
           label="Название мероприятия *"
           value={data.title}
@@ -134,7 +135,16 @@ export function EventCreateForm({ onCreated }: EventCreateFormProps) {
           className={`lm-button ${styles.submit}`}
           disabled={data.creating}
           aria-busy={data.creating}
-          onClick={() => void state.createEvent()}
+          onClick={() =>
+            void state.createEvent().then(() => {
+              // The first refused input comes into view with its message, once drawn.
+              setTimeout(() => {
+                const invalid = formRef.current?.querySelector<HTMLElement>('[aria-invalid="true"]');
+                invalid?.focus({ preventScroll: true });
+                invalid?.parentElement?.scrollIntoView?.({ block: 'center' });
+              }, 0);
+            })
+          }
         >
           {data.creating && <CircularProgress size={18} stroke={2} color="#fff" label="Создаём" />}
           Создать мероприятие
