@@ -39,7 +39,7 @@ async function openSettings(page: Page) {
 
 const snackbar = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 
-test('a saved profile with a new avatar reaches the server and other people', async ({ page }) => {
+test('a saved profile with a new avatar reaches the server and other people', async ({ page, browser }) => {
   const login = await register(page);
   const other = await register(page);
   await signIn(page, login);
@@ -72,12 +72,22 @@ test('a saved profile with a new avatar reaches the server and other people', as
   expect(image.status()).toBe(200);
   expect(image.headers()['content-type']).toMatch(/^image\/jpeg/);
 
-  // Another account sees the new picture on the person's card.
+  // Another account sees the new picture on the person's card: everybody else is skipped first.
   const cards = (await (await page.request.get(`/recommendations?username=${other}&all=1`)).json()) as Array<
     Record<string, unknown>
   >;
   expect(cards.find((c) => c['login'] === login)).toMatchObject({ avatar_url: avatar, name: 'Новое Имя' });
-  await expect(page.locator('img[src="' + avatar + '"]')).toBeVisible();
+  for (const c of cards.filter((c) => c['login'] !== login)) {
+    await page.request.post('/skip', { data: { user_login: other, skipped_user_login: c['login'] } });
+  }
+  await expect(page.locator(`img[src="${avatar}"]`)).toBeVisible();
+  const phone = await (await browser.newContext()).newPage();
+  await signIn(phone, other);
+  await phone.getByRole('tab', { name: /^Поиск/ }).click();
+  const card = phone.getByTestId('user-card');
+  await expect(card.getByRole('heading')).toHaveText(/^Новое Имя/);
+  await expect(card.locator(`img[src="${avatar}"]`)).toBeVisible();
+  await phone.context().close();
 });
 
 test('the password changes, the session ends with the stack cleared, and the new password signs in', async ({
