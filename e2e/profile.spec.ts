@@ -45,6 +45,10 @@ test('a saved profile with a new avatar reaches the server and other people', as
   await signIn(page, login);
   await openProfile(page);
   await expect(page.getByRole('textbox', { name: 'Имя', exact: true })).toBeDisabled();
+  await page.getByRole('button', { name: 'Друзья' }).click();
+  await expect(page.getByRole('heading', { name: 'Друзья' })).toBeVisible();
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(page.getByRole('heading', { name: 'Профиль' })).toBeVisible();
 
   await page.getByRole('button', { name: 'Редактировать' }).click();
   const chooser = page.waitForEvent('filechooser');
