@@ -1,6 +1,8 @@
 import { AgeVerificationService } from '#/services/age_verification_service';
 import type { ResultMap } from '#/services/outcome';
 import { Icon } from '#/widgets/icon';
+import cancelIcon from '#icons/filled/cancel';
+import checkCircleIcon from '#icons/filled/check_circle';
 
 import styles from './age_verification_page.module.css';
 
@@ -56,7 +58,7 @@ export function AgeVerificationResultCard({ result }: { result: ResultMap }) {
         border: `1px solid ${tone}`,
       }}
     >
-      <Icon name={lines.adult ? 'check_circle' : 'cancel'} size={32} color={tone} />
+      <Icon icon={lines.adult ? checkCircleIcon : cancelIcon} size={32} color={tone} />
       <p className={styles.clamp2} style={{ marginTop: 8, color: tone, fontSize: 15, fontWeight: 700 }}>
         {lines.title}
       </p>

@@ -12,11 +12,14 @@ import {
 
 import { useAppTypography } from '#/theme/app_typography';
 import { Colors } from '#/theme/tokens';
-import { Icon, type IconVariant } from '#/widgets/icon';
+import { Icon, type IconGlyph } from '#/widgets/icon';
 import { LoadingOverlay } from '#/widgets/loading_overlay';
 import { LottiePlayer } from '#/widgets/lottie_player';
 import { CircularProgress } from '#/widgets/progress_indicator';
 import { ResponsiveCentered } from '#/widgets/responsive_centered';
+import arrowBackIcon from '#icons/filled/arrow_back';
+import lockIcon from '#icons/filled/lock';
+import personIcon from '#icons/filled/person';
 
 import styles from './auth_form.module.css';
 import { animationSide } from './validators';
@@ -28,8 +31,7 @@ export const WELCOME_ANIMATION = 'assets/json/Animation - 1741511013173.json';
 
 export interface AccentTextFieldProps {
   readonly label: string;
-  readonly icon: string;
-  readonly iconVariant?: IconVariant;
+  readonly icon: IconGlyph;
   readonly value: string;
   readonly onChange?: (value: string) => void;
   readonly error?: string;
@@ -48,7 +50,6 @@ export interface AccentTextFieldProps {
 export function AccentTextField({
   label,
   icon,
-  iconVariant,
   value,
   onChange,
   error,
@@ -67,7 +68,7 @@ export function AccentTextField({
   return (
     <div className={[styles.field, error ? styles.fieldInvalid : ''].join(' ')}>
       <div className={styles.fieldBox} onClick={readOnly && !disabled ? onActivate : undefined}>
-        <Icon name={icon} variant={iconVariant} size={22} color={Colors.accent} />
+        <Icon icon={icon} size={22} color={Colors.accent} />
         <div className={styles.fieldTexts}>
           <label className={styles.fieldLabel} htmlFor={id}>
             {label}
@@ -225,7 +226,7 @@ export function AccentTopBar({ onBack, title }: { onBack?: () => void; title?: R
     <header className={styles.topBar}>
       {onBack && (
         <button type="button" className={styles.iconButton} onClick={onBack} title="Назад" aria-label="Назад">
-          <Icon name="arrow_back" color={Colors.accent} />
+          <Icon icon={arrowBackIcon} color={Colors.accent} />
         </button>
       )}
       {title}
@@ -322,7 +323,7 @@ export function CredentialFields({
     <>
       <AccentTextField
         label="Логин"
-        icon="person"
+        icon={personIcon}
         name="username"
         autoComplete="username"
         value={login}
@@ -332,7 +333,7 @@ export function CredentialFields({
       />
       <AccentTextField
         label="Пароль"
-        icon="lock"
+        icon={lockIcon}
         type="password"
         name={newPassword ? 'new-password' : 'password'}
         autoComplete={newPassword ? 'new-password' : 'current-password'}

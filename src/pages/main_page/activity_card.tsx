@@ -5,6 +5,8 @@ import { formatDistanceKm } from '#/models/activity';
 import { decimalText } from '#/utils/decimal_text';
 import { ActivityThumbnail } from '#/widgets/activity_thumbnail';
 import { Icon } from '#/widgets/icon';
+import locationOnIcon from '#icons/filled/location_on';
+import starIcon from '#icons/filled/star';
 
 import styles from './activity_card.module.css';
 import { FriendsPreview } from './friends_preview';
@@ -77,7 +79,7 @@ export const AnimatedActivityCard = memo(function AnimatedActivityCard({
             <span className={styles.meta} style={{ columnGap: size.tiny ? 3 : size.compact ? 4 : 6 }}>
               {hasRating && (
                 <span className={styles.metaItem}>
-                  <Icon name="star" variant="filled" size={iconSize} color="var(--color-accent)" />
+                  <Icon icon={starIcon} size={iconSize} color="var(--color-accent)" />
                   <span className={styles.rating} style={{ fontSize: kindSize }}>
                     {decimalText(activity.rating!)}
                   </span>
@@ -85,7 +87,7 @@ export const AnimatedActivityCard = memo(function AnimatedActivityCard({
               )}
               {distance && (
                 <span className={styles.metaItem} data-testid="card-distance">
-                  <Icon name="place" size={iconSize} color="rgba(255,255,255,0.7)" />
+                  <Icon icon={locationOnIcon} size={iconSize} color="rgba(255,255,255,0.7)" />
                   <span className={styles.distance} style={{ fontSize: kindSize }}>
                     {distance}
                   </span>

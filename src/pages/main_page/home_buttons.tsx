@@ -1,6 +1,6 @@
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 
-import { Icon } from '#/widgets/icon';
+import { Icon, type IconGlyph } from '#/widgets/icon';
 
 import styles from './home_buttons.module.css';
 import { usePressAnimation } from './use_press_animation';
@@ -28,8 +28,7 @@ export function AnimatedToggleButton({ label, selected, onTap }: AnimatedToggleB
 }
 
 export interface AnimatedActionButtonProps {
-  readonly icon: string;
-  readonly iconVariant?: 'filled' | 'outlined' | 'rounded';
+  readonly icon: IconGlyph;
   readonly label: string;
   readonly onTap?: () => void;
   readonly disabled?: boolean;
@@ -38,7 +37,6 @@ export interface AnimatedActionButtonProps {
 /** The orange action button of the sheets and dialogs. */
 export function AnimatedActionButton({
   icon,
-  iconVariant,
   label,
   onTap,
   disabled,
@@ -52,7 +50,7 @@ export function AnimatedActionButton({
       aria-disabled={disabled || undefined}
       {...press.handlers}
     >
-      <Icon name={icon} variant={iconVariant} size={18} color="#000" />
+      <Icon icon={icon} size={18} color="#000" />
       <span className={styles.actionLabel}>{label}</span>
     </button>
   );

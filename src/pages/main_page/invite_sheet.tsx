@@ -1,6 +1,9 @@
 import { useState } from 'react';
 
 import { Icon } from '#/widgets/icon';
+import contentCopyIcon from '#icons/filled/content_copy';
+import personIcon from '#icons/filled/person';
+import shareIcon from '#icons/filled/share';
 
 import styles from './sheets.module.css';
 
@@ -27,7 +30,7 @@ function MatchAvatar({ src }: { src: string }) {
   if (!src || failed) {
     return (
       <span className={styles.matchAvatar}>
-        <Icon name="person" size={22} color="rgba(255,255,255,0.7)" />
+        <Icon icon={personIcon} size={22} color="rgba(255,255,255,0.7)" />
       </span>
     );
   }
@@ -80,11 +83,11 @@ export function InviteSheet({ title, matches, loadFailed, onChat, onShare, onCop
       </p>
       <div className={styles.outlinedRow}>
         <button type="button" className={styles.outlined} onClick={onShare}>
-          <Icon name="share" size={18} color="var(--color-accent)" />
+          <Icon icon={shareIcon} size={18} color="var(--color-accent)" />
           Поделиться
         </button>
         <button type="button" className={styles.outlined} onClick={onCopy}>
-          <Icon name="content_copy" size={18} color="var(--color-accent)" />
+          <Icon icon={contentCopyIcon} size={18} color="var(--color-accent)" />
           Копировать
         </button>
       </div>

@@ -18,6 +18,14 @@ import { Icon } from '#/widgets/icon';
 import { useNavigator, useStillShown } from '#/widgets/navigator';
 import { useOverlays } from '#/widgets/overlays';
 import { ResponsiveCentered } from '#/widgets/responsive_centered';
+import lockIcon from '#icons/filled/lock';
+import lockResetIcon from '#icons/filled/lock_reset';
+import mailIcon from '#icons/filled/mail';
+import personIcon from '#icons/filled/person';
+import pinIcon from '#icons/filled/pin';
+import visibilityIcon from '#icons/filled/visibility';
+import visibilityOffIcon from '#icons/filled/visibility_off';
+import lockOutlinedIcon from '#icons/outlined/lock';
 
 import styles from './password_reset_page.module.css';
 import {
@@ -171,7 +179,7 @@ export function PasswordResetPage() {
                 {channel === 'telegram' ? (
                   <TelegramLogo size={64} color={Colors.accent} />
                 ) : (
-                  <Icon name="lock_reset" size={64} color={Colors.accent} />
+                  <Icon icon={lockResetIcon} size={64} color={Colors.accent} />
                 )}
                 <h1 className={authFormStyles.title} style={{ ...typography.heading, marginTop: 12 }}>
                   Сброс пароля
@@ -211,7 +219,7 @@ export function PasswordResetPage() {
                             planeColor={selected ? Colors.accent : '#000'}
                           />
                         ) : (
-                          <Icon name="mail" size={18} color={color} />
+                          <Icon icon={mailIcon} size={18} color={color} />
                         )}
                         <span style={typography.fieldLabel(color)}>{label}</span>
                       </button>
@@ -252,7 +260,7 @@ export function PasswordResetPage() {
                       <AccentTextField
                         key="login"
                         label="Логин"
-                        icon="person"
+                        icon={personIcon}
                         name="username"
                         autoComplete="username"
                         value={identity}
@@ -264,7 +272,7 @@ export function PasswordResetPage() {
                       <AccentTextField
                         key="email"
                         label="Email"
-                        icon="mail"
+                        icon={mailIcon}
                         type="email"
                         name="email"
                         inputMode="email"
@@ -287,7 +295,7 @@ export function PasswordResetPage() {
                   <div style={{ marginTop: 24, display: 'flex', flexDirection: 'column', gap: 16 }}>
                     <AccentTextField
                       label={channel === 'telegram' ? 'Код из Telegram' : 'Код из письма'}
-                      icon="pin"
+                      icon={pinIcon}
                       name="one-time-code"
                       autoComplete="one-time-code"
                       inputMode="numeric"
@@ -299,7 +307,7 @@ export function PasswordResetPage() {
                     />
                     <AccentTextField
                       label="Новый пароль"
-                      icon="lock"
+                      icon={lockIcon}
                       type={passwordHidden ? 'password' : 'text'}
                       name="new-password"
                       autoComplete="new-password"
@@ -313,8 +321,7 @@ export function PasswordResetPage() {
                     />
                     <AccentTextField
                       label="Подтвердите пароль"
-                      icon="lock"
-                      iconVariant="outlined"
+                      icon={lockOutlinedIcon}
                       type={confirmationHidden ? 'password' : 'text'}
                       name="confirm-password"
                       autoComplete="new-password"
@@ -359,7 +366,7 @@ function EyeButton({ hidden, onToggle }: { hidden: boolean; onToggle: () => void
   const label = hidden ? 'Показать пароль' : 'Скрыть пароль';
   return (
     <button type="button" className={styles.eyeButton} onClick={onToggle} title={label} aria-label={label}>
-      <Icon name={hidden ? 'visibility_off' : 'visibility'} size={22} color="rgba(255, 255, 255, 0.54)" />
+      <Icon icon={hidden ? visibilityOffIcon : visibilityIcon} size={22} color="rgba(255, 255, 255, 0.54)" />
     </button>
   );
 }

@@ -23,6 +23,8 @@ import { errorText } from '#/services/http_client';
 import { debugLog } from '#/utils/debug_log';
 import { useNavigator, useStillShown } from '#/widgets/navigator';
 import { useOverlays } from '#/widgets/overlays';
+import calendarTodayIcon from '#icons/filled/calendar_today';
+import mailIcon from '#icons/filled/mail';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** The picker opens eighteen years of 365 days back. */
@@ -119,7 +121,7 @@ export function RegistrationPage() {
             />
             <AccentTextField
               label="Email"
-              icon="mail"
+              icon={mailIcon}
               type="email"
               name="email"
               inputMode="email"
@@ -131,7 +133,7 @@ export function RegistrationPage() {
             />
             <AccentTextField
               label="Дата рождения"
-              icon="calendar_today"
+              icon={calendarTodayIcon}
               readOnly
               value={birthDate ? shortDate(birthDate) : 'Выберите дату'}
               onActivate={() => void chooseDate()}
