@@ -29,7 +29,9 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts']
     TELEGRAM_BOT_USERNAME: process.env.TELEGRAM_BOT_USERNAME ?? 'lumora_demo_bot',
   },
 });
-console.log(`\nLumora: open http://localhost:${port} in a browser at phone size (e.g. 360 × 800 in the device toolbar).\n`);
+console.log(
+  `\nLumora: open http://localhost:${port} in a browser at phone size (e.g. 360 × 800 in the device toolbar).\n`,
+);
 
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => server.kill(signal));

@@ -81,7 +81,7 @@ export function precompressBuild() {
       sequential: true,
       handler() {
         for (const file of listFiles(outDir)) {
-          if (!COMPRESSIBLE.test(file)) continue;
+          if (!COMPRESSIBLE.test(file) || isCompressedCopy(file)) continue;
           const data = readFileSync(file);
           const br = brotliCompressSync(data, {
             params: {
@@ -107,3 +107,11 @@ function listFiles(dir) {
   }
   return out;
 }
+
+/** Whether a file of the build is one of the compressed copies above (the app itself never reads them). */
+export function isCompressedCopy(path) {
+  return /\.(?:br|gz)$/.test(path);
+}
+
+/** Every file of a folder, recursively, as absolute paths. */
+export { listFiles };

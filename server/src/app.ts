@@ -20,6 +20,7 @@ import { registerEventRoutes } from './routes/events';
 import { registerFriendRoutes } from './routes/friends';
 import { registerGeocodeRoutes } from './routes/geocode';
 import { seedDemoData } from './seed';
+import { registerStaticClient } from './static_client';
 
 export interface ServerOptions {
   /** Folder of the database and the uploaded files; created when missing. */
@@ -154,12 +155,7 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
 
   const clientDir = options.clientDir ? resolve(options.clientDir) : null;
   if (clientDir && existsSync(clientDir) && statSync(clientDir).isDirectory()) {
-    await app.register(fastifyStatic, {
-      root: clientDir,
-      prefix: '/',
-      decorateReply: false,
-      index: 'index.html',
-    });
+    await registerStaticClient(app, clientDir);
   }
 
   registerAccountRoutes(app, ctx);
