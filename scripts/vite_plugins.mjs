@@ -1,10 +1,14 @@
 // Build steps of our own, used by vite.config.ts (and so by every build and by Vitest).
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip as gzipCallback } from 'node:zlib';
 
 const require = createRequire(import.meta.url);
+const brotli = promisify(brotliCompress);
+const gzip = promisify(gzipCallback);
 
 /** How an icon style maps to the files of @material-symbols/svg-400. */
 const ICON_STYLES = {
@@ -79,23 +83,28 @@ export function precompressBuild() {
     writeBundle: {
       order: 'post',
       sequential: true,
-      handler() {
-        for (const file of listFiles(outDir)) {
-          if (!COMPRESSIBLE.test(file) || isCompressedCopy(file)) continue;
-          const data = readFileSync(file);
-          const br = brotliCompressSync(data, {
-            params: {
-              [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-              [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
-            },
-          });
-          const gz = gzipSync(data, { level: 9 });
-          if (br.length < data.length) writeFileSync(`${file}.br`, br);
-          if (gz.length < data.length) writeFileSync(`${file}.gz`, gz);
-        }
+      async handler() {
+        // zlib's asynchronous calls run on the thread pool, so the files are compressed in parallel.
+        const files = listFiles(outDir).filter((f) => COMPRESSIBLE.test(f) && !isCompressedCopy(f));
+        await Promise.all(files.map(compressBeside));
       },
     },
   };
+}
+
+async function compressBeside(file) {
+  const data = await readFile(file);
+  const [br, gz] = await Promise.all([
+    brotli(data, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+      },
+    }),
+    gzip(data, { level: 9 }),
+  ]);
+  if (br.length < data.length) await writeFile(`${file}.br`, br);
+  if (gz.length < data.length) await writeFile(`${file}.gz`, gz);
 }
 
 function listFiles(dir) {
