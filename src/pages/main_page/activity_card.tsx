@@ -2,6 +2,7 @@ import { type CSSProperties, memo } from 'react';
 
 import type { Activity } from '#/models/activity';
 import { formatDistanceKm } from '#/models/activity';
+import { rem } from '#/theme/tokens';
 import { decimalText } from '#/utils/decimal_text';
 import { ActivityThumbnail } from '#/widgets/activity_thumbnail';
 import { Icon } from '#/widgets/icon';
@@ -68,11 +69,11 @@ export const AnimatedActivityCard = memo(function AnimatedActivityCard({
         <div className={styles.text}>
           <span
             className={styles.title}
-            style={{ fontSize: titleSize, WebkitLineClamp: size.tiny || size.compact ? 1 : 2 }}
+            style={{ fontSize: rem(titleSize), WebkitLineClamp: size.tiny || size.compact ? 1 : 2 }}
           >
             {activity.title}
           </span>
-          <span className={styles.kind} style={{ fontSize: kindSize }}>
+          <span className={styles.kind} style={{ fontSize: rem(kindSize) }}>
             {activityKindText(activity)}
           </span>
           {(hasRating || distance) && (
@@ -80,7 +81,7 @@ export const AnimatedActivityCard = memo(function AnimatedActivityCard({
               {hasRating && (
                 <span className={styles.metaItem}>
                   <Icon icon={starIcon} size={iconSize} color="var(--color-accent)" />
-                  <span className={styles.rating} style={{ fontSize: kindSize }}>
+                  <span className={styles.rating} style={{ fontSize: rem(kindSize) }}>
                     {decimalText(activity.rating!)}
                   </span>
                 </span>
@@ -88,7 +89,7 @@ export const AnimatedActivityCard = memo(function AnimatedActivityCard({
               {distance && (
                 <span className={styles.metaItem} data-testid="card-distance">
                   <Icon icon={locationOnIcon} size={iconSize} color="rgba(255,255,255,0.7)" />
-                  <span className={styles.distance} style={{ fontSize: kindSize }}>
+                  <span className={styles.distance} style={{ fontSize: rem(kindSize) }}>
                     {distance}
                   </span>
                 </span>

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { type Activity, formatDistanceKm } from '#/models/activity';
+import { rem } from '#/theme/tokens';
 import { decimalText } from '#/utils/decimal_text';
 import { ActivityThumbnail } from '#/widgets/activity_thumbnail';
 import { Icon } from '#/widgets/icon';
@@ -41,7 +42,7 @@ export function QuickInfoSheet({ activity, onDetails, onMap, onInvite }: QuickIn
       {activity.rating !== null && (
         <span className={styles.row}>
           <Icon icon={starIcon} size={16} color="var(--color-accent)" />
-          <span style={{ fontSize: 14 }}>{decimalText(activity.rating)}</span>
+          <span style={{ fontSize: rem(14) }}>{decimalText(activity.rating)}</span>
         </span>
       )}
       {/* With the column's own 6 px gap: 16 above the actions and 8 below. */}
@@ -105,14 +106,14 @@ export function DetailsSheet({
       {distance && (
         <span className={styles.row} style={{ gap: 6, color: 'rgba(255,255,255,0.7)' }}>
           <Icon icon={locationOnIcon} size={18} color="rgba(255,255,255,0.7)" />
-          <span style={{ fontSize: 16 }}>{distance}</span>
+          <span style={{ fontSize: rem(16) }}>{distance}</span>
         </span>
       )}
       {hasText(activity.address) && <p className={styles.muted14}>{activity.address}</p>}
       {activity.rating !== null && (
         <span className={styles.row}>
           <Icon icon={starIcon} size={20} color="var(--color-accent)" />
-          <span style={{ fontSize: 18 }}>{decimalText(activity.rating)}</span>
+          <span style={{ fontSize: rem(18) }}>{decimalText(activity.rating)}</span>
         </span>
       )}
       {activity.price !== null && <p className={styles.muted16}>Цена: {activity.price}</p>}
