@@ -10,27 +10,61 @@ const require = createRequire(import.meta.url);
 const brotli = promisify(brotliCompress);
 const gzip = promisify(gzipCallback);
 
-/** How an icon style maps to the files of @material-symbols/svg-400. */
+/**
+ * How an icon style maps to the two sources of Material Symbols (weight 400, grade 0):
+ * the 24 px optical size from @iconify-json/material-symbols, drawn below 36 px, and
+ * the 48 px optical size from @material-symbols/svg-400, drawn from 36 px up, as the
+ * icon font chose its optical size by the icon's size.
+ */
 const ICON_STYLES = {
-  filled: { folder: 'outlined', suffix: '-fill' },
-  outlined: { folder: 'outlined', suffix: '' },
-  rounded: { folder: 'rounded', suffix: '' },
-  'rounded-filled': { folder: 'rounded', suffix: '-fill' },
+  filled: { folder: 'outlined', fileSuffix: '-fill', iconify: '', iconifySameAs: null },
+  outlined: { folder: 'outlined', fileSuffix: '', iconify: '-outline', iconifySameAs: 'filled' },
+  rounded: { folder: 'rounded', fileSuffix: '', iconify: '-outline-rounded', iconifySameAs: 'rounded-filled' },
+  'rounded-filled': { folder: 'rounded', fileSuffix: '-fill', iconify: '-rounded', iconifySameAs: null },
 };
 
 const ICON_PREFIX = '#icons/';
 const RESOLVED_PREFIX = '\0lumora-icon:';
 const SVG_SHAPE =
   /^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" width="48" height="48" viewBox="([-\d. ]+)"><path d="([^"]+)"\/><\/svg>\s*$/;
+const ICONIFY_SHAPE = /^<path fill="currentColor" d="([^"]+)"\/>$/;
 
 /**
- * `import name from '#icons/<style>/<symbol>'` gives one Material Symbol (weight 400)
- * as `{ name, style, viewBox, path }`, read from @material-symbols/svg-400 at build
- * time. Only the icons the code imports end up in the build; an unknown style or
- * symbol fails the build (and the tests) with a message naming it.
+ * `import name from '#icons/<style>/<symbol>'` gives one Material Symbol as
+ * `{ name, style, small, large }` (each a `{ viewBox, path }`), read at build time.
+ * Only the icons the code imports end up in the build; an unknown style or symbol
+ * fails the build (and the tests) with a message naming it.
  */
 export function materialSymbolIcons() {
-  let packageDir;
+  let svgDir;
+  let iconify;
+  const largeMaster = (style, name) => {
+    svgDir ??= dirname(require.resolve('@material-symbols/svg-400/package.json'));
+    const file = join(svgDir, ICON_STYLES[style].folder, `${name}${ICON_STYLES[style].fileSuffix}.svg`);
+    let svg;
+    try {
+      svg = readFileSync(file, 'utf8');
+    } catch {
+      throw new Error(`No Material Symbol "${name}" in the ${style} style (looked for ${file}).`);
+    }
+    const shape = SVG_SHAPE.exec(svg);
+    if (!shape) throw new Error(`Unexpected SVG shape in ${file}.`);
+    return { viewBox: shape[1], path: shape[2] };
+  };
+  const smallMaster = (style, name) => {
+    iconify ??= JSON.parse(readFileSync(require.resolve('@iconify-json/material-symbols/icons.json'), 'utf8'));
+    const key = name.replace(/_/g, '-') + ICON_STYLES[style].iconify;
+    const icon = iconify.icons[key];
+    if (!icon) {
+      // A symbol whose unfilled form is the filled one is listed only once.
+      const same = ICON_STYLES[style].iconifySameAs;
+      if (same && largeMaster(style, name).path === largeMaster(same, name).path) return smallMaster(same, name);
+      throw new Error(`No Material Symbol "${name}" in the ${style} style at 24 px ("${key}").`);
+    }
+    const shape = ICONIFY_SHAPE.exec(icon.body);
+    if (!shape) throw new Error(`Unexpected shape of the Material Symbol "${key}".`);
+    return { viewBox: `0 0 ${icon.width ?? iconify.width} ${icon.height ?? iconify.height}`, path: shape[1] };
+  };
   return {
     name: 'lumora-material-symbol-icons',
     enforce: 'pre',
@@ -42,24 +76,12 @@ export function materialSymbolIcons() {
       if (!id.startsWith(RESOLVED_PREFIX)) return null;
       const spec = id.slice(RESOLVED_PREFIX.length);
       const [style, name, ...rest] = spec.split('/');
-      const files = ICON_STYLES[style];
-      if (!files || !name || rest.length > 0 || !/^[a-z0-9_]+$/.test(name)) {
+      if (!ICON_STYLES[style] || !name || rest.length > 0 || !/^[a-z0-9_]+$/.test(name)) {
         throw new Error(
           `Unknown icon "#icons/${spec}": use #icons/<${Object.keys(ICON_STYLES).join('|')}>/<symbol_name>.`,
         );
       }
-      packageDir ??= dirname(require.resolve('@material-symbols/svg-400/package.json'));
-      const file = join(packageDir, files.folder, `${name}${files.suffix}.svg`);
-      let svg;
-      try {
-        svg = readFileSync(file, 'utf8');
-      } catch {
-        throw new Error(`No Material Symbol "${name}" in the ${style} style (looked for ${file}).`);
-      }
-      const shape = SVG_SHAPE.exec(svg);
-      if (!shape) throw new Error(`Unexpected SVG shape in ${file}.`);
-      this.addWatchFile?.(file);
-      const glyph = { name, style, viewBox: shape[1], path: shape[2] };
+      const glyph = { name, style, small: smallMaster(style, name), large: largeMaster(style, name) };
       return `export default ${JSON.stringify(glyph)};`;
     },
   };

@@ -14,13 +14,23 @@ import type { CSSProperties } from 'react';
 
 export type IconStyle = 'filled' | 'outlined' | 'rounded' | 'rounded-filled';
 
+export interface IconOutline {
+  readonly viewBox: string;
+  readonly path: string;
+}
+
 /** One glyph as `#icons/<style>/<name>` gives it (see scripts/vite_plugins.mjs). */
 export interface IconGlyph {
   readonly name: string;
   readonly style: IconStyle;
-  readonly viewBox: string;
-  readonly path: string;
+  /** Drawn for the 24 px optical size, used below `LARGE_ICON_PX`. */
+  readonly small: IconOutline;
+  /** Drawn for the 48 px optical size, with finer strokes. */
+  readonly large: IconOutline;
 }
+
+/** From this size up an icon uses its large drawing, as the icon font's optical size did. */
+export const LARGE_ICON_PX = 36;
 
 export interface IconProps {
   readonly icon: IconGlyph;
@@ -34,6 +44,7 @@ export interface IconProps {
 
 /** A decorative icon; the control around it carries the accessible name. */
 export function Icon({ icon, size = 24, color, className, style }: IconProps) {
+  const outline = size >= LARGE_ICON_PX ? icon.large : icon.small;
   return (
     <svg
       aria-hidden="true"
@@ -41,13 +52,13 @@ export function Icon({ icon, size = 24, color, className, style }: IconProps) {
       className={className}
       data-icon={icon.name}
       data-icon-style={icon.style}
-      viewBox={icon.viewBox}
+      viewBox={outline.viewBox}
       width={size}
       height={size}
       fill="currentColor"
       style={{ display: 'inline-block', flex: 'none', color, ...style }}
     >
-      <path d={icon.path} />
+      <path d={outline.path} />
     </svg>
   );
 }

@@ -140,11 +140,25 @@ describe('AdaptiveText and Icon', () => {
     expect(icon).toHaveAttribute('data-icon-style', style);
     expect(icon).toHaveAttribute('width', '20');
     expect(icon).toHaveStyle({ color: '#123456' });
-    expect(icon.querySelector('path')?.getAttribute('d')).toMatch(/^[Mm][-\d.]/);
+    expect(icon.querySelector('path')?.getAttribute('d')).toBe(glyph.small.path);
+  });
+
+  it.each([
+    [24, 'small'],
+    [35, 'small'],
+    [36, 'large'],
+    [64, 'large'],
+  ] as const)('at %i px uses the %s drawing of the symbol', (size, master) => {
+    const { container } = render(<Icon icon={favoriteIcon} size={size} />);
+    const svg = container.querySelector('svg')!;
+    expect(svg).toHaveAttribute('viewBox', favoriteIcon[master].viewBox);
+    expect(svg.querySelector('path')?.getAttribute('d')).toBe(favoriteIcon[master].path);
   });
 
   it('draws the filled and the outlined style of a symbol differently', () => {
-    expect(favoriteIcon.path).not.toBe(favoriteOutlinedIcon.path);
-    expect(personRoundedIcon.path).not.toBe(personIcon.path);
+    for (const master of ['small', 'large'] as const) {
+      expect(favoriteIcon[master].path).not.toBe(favoriteOutlinedIcon[master].path);
+      expect(personRoundedIcon[master].path).not.toBe(personIcon[master].path);
+    }
   });
 });
