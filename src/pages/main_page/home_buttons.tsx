@@ -1,5 +1,6 @@
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 
+import { FitButtonLabel } from '#/widgets/fit_button_label';
 import { Icon, type IconGlyph } from '#/widgets/icon';
 
 import styles from './home_buttons.module.css';
@@ -10,6 +11,8 @@ export interface AnimatedToggleButtonProps {
   readonly selected: boolean;
   readonly onTap: () => void;
 }
+
+const CHIP_LABEL = { font: 'inherit', color: 'inherit' } as const;
 
 /** A filter chip of the home feed: orange and glowing when selected. */
 export function AnimatedToggleButton({ label, selected, onTap }: AnimatedToggleButtonProps) {
@@ -22,7 +25,8 @@ export function AnimatedToggleButton({ label, selected, onTap }: AnimatedToggleB
       aria-pressed={selected}
       {...press.handlers}
     >
-      {label}
+      {/* With large text on a narrow phone the label shrinks to fit rather than lose its end. */}
+      <FitButtonLabel text={label} style={CHIP_LABEL} />
     </button>
   );
 }
