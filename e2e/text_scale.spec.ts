@@ -189,6 +189,8 @@ for (const viewport of [
         await page.getByRole('button', { name: 'Проверить' }).click();
         await expect(page.getByText('Возраст подтвержден!')).toBeVisible();
         await look(page, 'age_result', scale);
+        await page.getByRole('button', { name: 'Продолжить' }).scrollIntoViewIfNeeded();
+        await look(page, 'age_result_card', scale);
         await page.getByRole('button', { name: 'Продолжить' }).click();
 
         await expect(page.getByText('Какое у тебя сегодня настроение?')).toBeVisible();

@@ -19,7 +19,12 @@ const gzip = promisify(gzipCallback);
 const ICON_STYLES = {
   filled: { folder: 'outlined', fileSuffix: '-fill', iconify: '', iconifySameAs: null },
   outlined: { folder: 'outlined', fileSuffix: '', iconify: '-outline', iconifySameAs: 'filled' },
-  rounded: { folder: 'rounded', fileSuffix: '', iconify: '-outline-rounded', iconifySameAs: 'rounded-filled' },
+  rounded: {
+    folder: 'rounded',
+    fileSuffix: '',
+    iconify: '-outline-rounded',
+    iconifySameAs: 'rounded-filled',
+  },
   'rounded-filled': { folder: 'rounded', fileSuffix: '-fill', iconify: '-rounded', iconifySameAs: null },
 };
 
@@ -52,13 +57,16 @@ export function materialSymbolIcons() {
     return { viewBox: shape[1], path: shape[2] };
   };
   const smallMaster = (style, name) => {
-    iconify ??= JSON.parse(readFileSync(require.resolve('@iconify-json/material-symbols/icons.json'), 'utf8'));
+    iconify ??= JSON.parse(
+      readFileSync(require.resolve('@iconify-json/material-symbols/icons.json'), 'utf8'),
+    );
     const key = name.replace(/_/g, '-') + ICON_STYLES[style].iconify;
     const icon = iconify.icons[key];
     if (!icon) {
       // A symbol whose unfilled form is the filled one is listed only once.
       const same = ICON_STYLES[style].iconifySameAs;
-      if (same && largeMaster(style, name).path === largeMaster(same, name).path) return smallMaster(same, name);
+      if (same && largeMaster(style, name).path === largeMaster(same, name).path)
+        return smallMaster(same, name);
       throw new Error(`No Material Symbol "${name}" in the ${style} style at 24 px ("${key}").`);
     }
     const shape = ICONIFY_SHAPE.exec(icon.body);
@@ -102,10 +110,12 @@ export function precompressBuild() {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
-    writeBundle: {
+    // After the bundle is closed (and written): a failed build leaves nothing to compress.
+    closeBundle: {
       order: 'post',
       sequential: true,
-      async handler() {
+      async handler(error) {
+        if (error) return;
         // zlib's asynchronous calls run on the thread pool, so the files are compressed in parallel.
         const files = listFiles(outDir).filter((f) => COMPRESSIBLE.test(f) && !isCompressedCopy(f));
         await Promise.all(files.map(compressBeside));
