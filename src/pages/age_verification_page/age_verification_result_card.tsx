@@ -63,7 +63,10 @@ export function AgeVerificationResultCard({ result }: { result: ResultMap }) {
       <p className={styles.clamp2} style={{ marginTop: 8, color: tone, fontSize: rem(15), fontWeight: 700 }}>
         {lines.title}
       </p>
-      <p className={styles.clamp2} style={{ marginTop: 4, color: 'rgba(255, 255, 255, 0.7)', fontSize: rem(13) }}>
+      <p
+        className={styles.clamp2}
+        style={{ marginTop: 4, color: 'rgba(255, 255, 255, 0.7)', fontSize: rem(13) }}
+      >
         {lines.age}
       </p>
       {lines.confidence && (

@@ -39,12 +39,7 @@ export interface AnimatedActionButtonProps {
 }
 
 /** The orange action button of the sheets and dialogs. */
-export function AnimatedActionButton({
-  icon,
-  label,
-  onTap,
-  disabled,
-}: AnimatedActionButtonProps) {
+export function AnimatedActionButton({ icon, label, onTap, disabled }: AnimatedActionButtonProps) {
   const press = usePressAnimation(150, disabled ? undefined : onTap);
   return (
     <button
