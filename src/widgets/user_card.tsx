@@ -1,6 +1,8 @@
 import { useState } from 'react';
 
 import type { UserModel } from '#/models/user_model';
+import personIcon from '#icons/filled/person';
+import verifiedIcon from '#icons/filled/verified';
 
 import { FitButtonLabel } from './fit_button_label';
 import { Icon } from './icon';
@@ -28,7 +30,7 @@ function CardAvatar({ url }: { url: string }) {
   if (url === '' || current.failed) {
     return (
       <div className={styles.avatar} data-testid="user-card-avatar-fallback">
-        <Icon name="person" size={72} color="#B0B0B0" />
+        <Icon icon={personIcon} size={72} color="#B0B0B0" />
       </div>
     );
   }
@@ -60,7 +62,7 @@ export function UserCard({ user, onSkip, onLike, busy = false }: UserCardProps) 
           </h2>
           {user.verified && (
             <span role="img" aria-label="Подтверждён" style={{ display: 'inline-flex' }}>
-              <Icon name="verified" size={20} color="rgba(255, 115, 1, 0.95)" />
+              <Icon icon={verifiedIcon} size={20} color="rgba(255, 115, 1, 0.95)" />
             </span>
           )}
           {texts.moodEmoji !== null && <span className={styles.emoji}>{texts.moodEmoji}</span>}

@@ -7,6 +7,9 @@ import { useNavigator } from '#/widgets/navigator';
 import { CircularProgress } from '#/widgets/progress_indicator';
 import { SafeCircleAvatar } from '#/widgets/safe_circle_avatar';
 import { useScreenState } from '#/widgets/use_screen_state';
+import arrowBackIcon from '#icons/filled/arrow_back';
+import chatBubbleIcon from '#icons/filled/chat_bubble';
+import refreshIcon from '#icons/filled/refresh';
 
 import styles from './friends_list_page.module.css';
 import { FriendsListState } from './friends_list_state';
@@ -71,7 +74,7 @@ export function FriendsListPage({ login }: FriendsListPageProps) {
                   </p>
                   <p className={styles.login}>@{m.login}</p>
                 </span>
-                <Icon name="chat_bubble" size={24} color="var(--color-accent)" />
+                <Icon icon={chatBubbleIcon} size={24} color="var(--color-accent)" />
               </button>
             </li>
           ))}
@@ -90,7 +93,7 @@ export function FriendsListPage({ login }: FriendsListPageProps) {
           title="Назад"
           onClick={() => navigator.pop()}
         >
-          <Icon name="arrow_back" size={24} color="#000" />
+          <Icon icon={arrowBackIcon} size={24} color="#000" />
         </button>
         <h1 className={styles.title}>Друзья</h1>
         <button
@@ -101,7 +104,7 @@ export function FriendsListPage({ login }: FriendsListPageProps) {
           disabled={data.loading}
           onClick={() => void state.load()}
         >
-          <Icon name="refresh" size={24} color="#000" />
+          <Icon icon={refreshIcon} size={24} color="#000" />
         </button>
       </header>
       <div className={styles.body}>{body}</div>

@@ -8,6 +8,10 @@ import { AccentTextField } from '#/widgets/accent_text_field';
 import { FitButtonLabel } from '#/widgets/fit_button_label';
 import { Icon } from '#/widgets/icon';
 import type { SnackbarRequest } from '#/widgets/overlays';
+import contentCopyIcon from '#icons/filled/content_copy';
+import linkIcon from '#icons/filled/link';
+import personIcon from '#icons/filled/person';
+import searchIcon from '#icons/filled/search';
 
 import styles from './profile_settings_page.module.css';
 import { buildInviteLink, friendId } from './settings_logic';
@@ -56,11 +60,11 @@ export function FriendMatchInviteDialog({
           className={styles.outlinedButton}
           onClick={() => void copy(id, 'ID скопирован')}
         >
-          <Icon name="content_copy" size={18} />
+          <Icon icon={contentCopyIcon} size={18} />
           <FitButtonLabel text="Копировать" />
         </button>
         <button type="button" className={styles.filledButton} onClick={() => onOpenSearch(id)}>
-          <Icon name="search" size={18} />
+          <Icon icon={searchIcon} size={18} />
           <FitButtonLabel text="В поиск" />
         </button>
       </div>
@@ -68,7 +72,7 @@ export function FriendMatchInviteDialog({
       <p className={styles.caption}>Ссылка-приглашение</p>
       <AccentTextField
         label="Логин друга (необязательно)"
-        icon="person"
+        icon={personIcon}
         value={friendLogin}
         onChange={setFriendLogin}
         autoComplete="off"
@@ -82,7 +86,7 @@ export function FriendMatchInviteDialog({
           className={styles.outlinedButton}
           onClick={() => setLink(buildInviteLink(profile.username, friendLogin))}
         >
-          <Icon name="link" size={18} />
+          <Icon icon={linkIcon} size={18} />
           <FitButtonLabel text="Создать ссылку" />
         </button>
       </div>
@@ -97,7 +101,7 @@ export function FriendMatchInviteDialog({
               className={styles.outlinedButton}
               onClick={() => void copy(link, 'Ссылка скопирована')}
             >
-              <Icon name="content_copy" size={18} />
+              <Icon icon={contentCopyIcon} size={18} />
               <FitButtonLabel text="Копировать" />
             </button>
           </div>

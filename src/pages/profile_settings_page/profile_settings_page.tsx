@@ -7,6 +7,9 @@ import { useNavigator } from '#/widgets/navigator';
 import { useOverlays } from '#/widgets/overlays';
 import { CircularProgress } from '#/widgets/progress_indicator';
 import { useScreenState } from '#/widgets/use_screen_state';
+import arrowBackIcon from '#icons/filled/arrow_back';
+import checkCircleIcon from '#icons/filled/check_circle';
+import chevronRightIcon from '#icons/filled/chevron_right';
 
 import { ChangePasswordDialog } from './change_password_dialog';
 import { FriendMatchInviteDialog } from './friend_match_invite_dialog';
@@ -28,15 +31,15 @@ function SettingsRow({ row, onTap }: { row: SettingsRowLook; onTap: () => void }
       onClick={onTap}
       data-row={row.key}
     >
-      <Icon name={row.icon} size={26} color={color} />
+      <Icon icon={row.icon} size={26} color={color} />
       <span className={styles.rowTexts}>
         <span className={styles.rowTitle}>{row.title}</span>
         {row.subtitle !== undefined && <span className={styles.rowSubtitle}>{row.subtitle}</span>}
       </span>
       {row.enabled ? (
-        <Icon name="chevron_right" size={24} color={row.color} />
+        <Icon icon={chevronRightIcon} size={24} color={row.color} />
       ) : (
-        <Icon name="check_circle" size={22} color="#4CAF50" />
+        <Icon icon={checkCircleIcon} size={22} color="#4CAF50" />
       )}
     </button>
   );
@@ -112,7 +115,7 @@ export function ProfileSettingsPage({ onOpenFriendSearch }: ProfileSettingsPageP
           title="Назад"
           onClick={() => navigator.pop()}
         >
-          <Icon name="arrow_back" size={24} color="#000" />
+          <Icon icon={arrowBackIcon} size={24} color="#000" />
         </button>
         <h1 className={styles.title}>Настройки</h1>
       </header>

@@ -1,6 +1,15 @@
 import { AppConfig } from '#/config/app_config';
 import { jsonText } from '#/models/json_reading';
 import type { ProfileModel } from '#/models/profile_model';
+import type { IconGlyph } from '#/widgets/icon';
+import bugReportIcon from '#icons/filled/bug_report';
+import chatIcon from '#icons/filled/chat';
+import lockResetIcon from '#icons/filled/lock_reset';
+import logoutIcon from '#icons/filled/logout';
+import personAddIcon from '#icons/filled/person_add';
+import quizIcon from '#icons/filled/quiz';
+import sendIcon from '#icons/filled/send';
+import verifiedUserIcon from '#icons/filled/verified_user';
 
 /** The server's Telegram bot, as `/telegram/info` describes it. */
 export interface TelegramInfo {
@@ -65,7 +74,7 @@ export function buildInviteLink(fromLogin: string, friendLogin: string): string 
 /** What a settings row shows; the screen adds the action. */
 export interface SettingsRowLook {
   readonly key: string;
-  readonly icon: string;
+  readonly icon: IconGlyph;
   readonly title: string;
   readonly subtitle?: string;
   readonly color: string;
@@ -96,7 +105,7 @@ export function settingsRows(
   return [
     {
       key: 'password',
-      icon: 'lock_reset',
+      icon: lockResetIcon,
       title: 'Сменить пароль',
       subtitle: 'Обновление пароля в базе данных',
       color: RowColors.accent,
@@ -104,7 +113,7 @@ export function settingsRows(
     },
     {
       key: 'telegram',
-      icon: 'send',
+      icon: sendIcon,
       title: linked ? 'Telegram привязан' : 'Привязать Telegram',
       subtitle: telegramSubtitle,
       color: linked ? RowColors.green : RowColors.lightBlue,
@@ -112,7 +121,7 @@ export function settingsRows(
     },
     {
       key: 'problem',
-      icon: 'bug_report',
+      icon: bugReportIcon,
       title: 'Сообщить о проблеме',
       subtitle: bot.enabled ? 'Баг или ошибка — через Telegram-бота' : noBot,
       color: RowColors.accent,
@@ -120,7 +129,7 @@ export function settingsRows(
     },
     {
       key: 'feedback',
-      icon: 'chat',
+      icon: chatIcon,
       title: 'Обратная связь',
       subtitle: bot.enabled ? 'Предложения и впечатления — через бота' : noBot,
       color: RowColors.lightBlue,
@@ -128,7 +137,7 @@ export function settingsRows(
     },
     {
       key: 'invite',
-      icon: 'person_add',
+      icon: personAddIcon,
       title: 'Пригласить в Lumora',
       subtitle: profile ? 'ID для поиска и ссылка-приглашение' : 'Загрузите профиль, чтобы пригласить',
       color: RowColors.accent,
@@ -136,19 +145,19 @@ export function settingsRows(
     },
     {
       key: 'age',
-      icon: 'verified_user',
+      icon: verifiedUserIcon,
       title: verified ? 'Возраст подтверждён' : 'Подтвердить возраст (beta)',
       color: verified ? RowColors.green : RowColors.accent,
       enabled: !verified,
     },
     {
       key: 'onboarding',
-      icon: 'auto_awesome',
+      icon: quizIcon,
       title: 'Пройти онбординг',
       color: RowColors.accent,
       enabled: true,
     },
-    { key: 'logout', icon: 'logout', title: 'Выйти из аккаунта', color: RowColors.red, enabled: true },
+    { key: 'logout', icon: logoutIcon, title: 'Выйти из аккаунта', color: RowColors.red, enabled: true },
   ];
 }
 

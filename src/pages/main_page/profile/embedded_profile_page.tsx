@@ -12,6 +12,15 @@ import { useNavigator } from '#/widgets/navigator';
 import { type OverlaysApi, useOverlays } from '#/widgets/overlays';
 import { CircularProgress } from '#/widgets/progress_indicator';
 import { useScreenState } from '#/widgets/use_screen_state';
+import editIcon from '#icons/filled/edit';
+import groupIcon from '#icons/filled/group';
+import logoutIcon from '#icons/filled/logout';
+import personIcon from '#icons/filled/person';
+import photoCameraIcon from '#icons/filled/photo_camera';
+import saveIcon from '#icons/filled/save';
+import settingsIcon from '#icons/filled/settings';
+import verifiedIcon from '#icons/filled/verified';
+import warningIcon from '#icons/filled/warning';
 
 import { DailyMoodDialog } from '../daily_mood_dialog';
 import { confirmEventAction } from '../events/confirm_event_action';
@@ -75,11 +84,11 @@ function AvatarCircle({ data, onTap }: { data: EmbeddedProfileData; onTap: () =>
             }}
           />
         )}
-        {avatar.showIcon && <Icon name="person" size={24} color="#FFFFFF" />}
+        {avatar.showIcon && <Icon icon={personIcon} size={24} color="#FFFFFF" />}
       </span>
       {editing && (
         <span className={styles.cameraBadge}>
-          <Icon name="photo_camera" size={13} color="#000" />
+          <Icon icon={photoCameraIcon} size={13} color="#000" />
         </span>
       )}
     </button>
@@ -187,13 +196,13 @@ export function EmbeddedProfilePage({
     body = (
       <div className={styles.centre}>
         <div className={styles.missing}>
-          <Icon name="warning" size={48} color="#FF7301" />
+          <Icon icon={warningIcon} size={48} color="#FF7301" />
           <h2 className={styles.missingTitle}>Аккаунт не найден на сервере</h2>
           <p className={styles.missingText}>
             Ваши локальные данные устарели. Пожалуйста, войдите в приложение заново.
           </p>
           <button type="button" className={styles.wideButton} onClick={() => void state.logout(toLogin)}>
-            <Icon name="logout" size={20} color="#000" />
+            <Icon icon={logoutIcon} size={20} color="#000" />
             Перезайти
           </button>
         </div>
@@ -216,7 +225,7 @@ export function EmbeddedProfilePage({
                 aria-label="Сохранить"
                 onClick={() => void state.saveProfile()}
               >
-                <Icon name="save" color="#FF7301" />
+                <Icon icon={saveIcon} color="#FF7301" />
               </button>
             ) : (
               <button
@@ -226,7 +235,7 @@ export function EmbeddedProfilePage({
                 aria-label="Редактировать"
                 onClick={() => state.startEditing()}
               >
-                <Icon name="edit" color="#FF7301" />
+                <Icon icon={editIcon} color="#FF7301" />
               </button>
             )}
             <button
@@ -236,14 +245,14 @@ export function EmbeddedProfilePage({
               aria-label="Настройки"
               onClick={() => void openSettings()}
             >
-              <Icon name="settings" color="#FF7301" />
+              <Icon icon={settingsIcon} color="#FF7301" />
             </button>
           </div>
           <div className={styles.card}>
             <AvatarCircle data={data} onTap={() => void state.pickAvatar()} />
             <span className={styles.username}>{profile.username}</span>
             <Icon
-              name="verified"
+              icon={verifiedIcon}
               size={22}
               color={profile.verified === true ? '#4CAF50' : '#8A8A8A'}
               style={{ flex: 'none' }}
@@ -253,7 +262,7 @@ export function EmbeddedProfilePage({
             </button>
           </div>
           <button type="button" className={styles.wideButton} onClick={() => openFriends(profile.username)}>
-            <Icon name="group" size={20} color="#000" />
+            <Icon icon={groupIcon} size={20} color="#000" />
             Друзья
           </button>
           <MyEventsSection

@@ -2,6 +2,10 @@ import { useState } from 'react';
 
 import type { EventModel } from '#/models/event_model';
 import { Icon } from '#/widgets/icon';
+import chevronRightIcon from '#icons/filled/chevron_right';
+import eventIcon from '#icons/filled/event';
+import photoCameraIcon from '#icons/filled/photo_camera';
+import photoLibraryIcon from '#icons/filled/photo_library';
 
 import styles from './embedded_profile_page.module.css';
 import { type MatchChoice, miniTileSubtitle } from './my_events_logic';
@@ -12,11 +16,11 @@ export function ImageSourceDialog({ close }: { close: (source?: 'gallery' | 'cam
     <div>
       <h2 className={styles.dialogTitle}>Выберите источник изображения</h2>
       <button type="button" className={styles.sourceButton} onClick={() => close('gallery')}>
-        <Icon name="photo_library" color="#FF7301" />
+        <Icon icon={photoLibraryIcon} color="#FF7301" />
         Галерея
       </button>
       <button type="button" className={styles.sourceButton} onClick={() => close('camera')}>
-        <Icon name="photo_camera" color="#FF7301" />
+        <Icon icon={photoCameraIcon} color="#FF7301" />
         Камера
       </button>
     </div>
@@ -74,12 +78,12 @@ export function EventMiniTile({ event, onTap }: { event: EventModel; onTap: () =
   const subtitle = miniTileSubtitle(event);
   return (
     <button type="button" className={styles.tile} onClick={onTap} data-event-id={event.id}>
-      <Icon name="event" size={22} color="#FF7301" />
+      <Icon icon={eventIcon} size={22} color="#FF7301" />
       <span className={styles.tileTexts}>
         <span className={styles.oneLine}>{event.title}</span>
         {subtitle !== '' && <span className={styles.tileSubtitle}>{subtitle}</span>}
       </span>
-      <Icon name="chevron_right" size={22} color="rgba(255,255,255,0.5)" />
+      <Icon icon={chevronRightIcon} size={22} color="rgba(255,255,255,0.5)" />
     </button>
   );
 }

@@ -2,6 +2,9 @@ import type { ReactNode } from 'react';
 
 import { FitButtonLabel } from '#/widgets/fit_button_label';
 import { Icon } from '#/widgets/icon';
+import checkIcon from '#icons/filled/check';
+import mapIcon from '#icons/filled/map';
+import myLocationIcon from '#icons/filled/my_location';
 
 import styles from './embedded_profile_page.module.css';
 import type { EmbeddedProfileData, EmbeddedProfileState } from './embedded_profile_state';
@@ -98,7 +101,7 @@ function QuickChips({
               className={[styles.chip, selected ? styles.chipSelected : ''].join(' ')}
               onClick={() => onToggle(option)}
             >
-              {selected && <Icon name="check" size={16} />}
+              {selected && <Icon icon={checkIcon} size={16} />}
               {option}
             </button>
           );
@@ -172,7 +175,7 @@ export function ProfileFormSections({
                 className={styles.outlinedButton}
                 onClick={() => void state.setLocationByGeoposition()}
               >
-                <Icon name="my_location" size={18} />
+                <Icon icon={myLocationIcon} size={18} />
                 <FitButtonLabel text="Геопозиция" />
               </button>
               <button
@@ -180,7 +183,7 @@ export function ProfileFormSections({
                 className={styles.outlinedButton}
                 onClick={() => void state.setLocationFromMap()}
               >
-                <Icon name="map" size={18} />
+                <Icon icon={mapIcon} size={18} />
                 <FitButtonLabel text="На карте" />
               </button>
             </div>

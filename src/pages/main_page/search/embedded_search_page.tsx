@@ -5,6 +5,9 @@ import { Icon } from '#/widgets/icon';
 import { useStillShown } from '#/widgets/navigator';
 import { useOverlays } from '#/widgets/overlays';
 import { useScreenState } from '#/widgets/use_screen_state';
+import chevronRightIcon from '#icons/filled/chevron_right';
+import mailIcon from '#icons/filled/mail';
+import searchIcon from '#icons/filled/search';
 
 import { AnimatedToggleButton, CompactCircleActionButton } from '../home_buttons';
 import { EmbeddedPeoplePage } from './embedded_people_page';
@@ -111,16 +114,16 @@ export function EmbeddedSearchPage({ incomingRequestsCount, onRequestsChanged }:
         />
         <span className={styles.spacer} />
         <CompactCircleActionButton
-          icon={<Icon name="search" size={22} />}
+          icon={<Icon icon={searchIcon} size={22} />}
           tooltip="Поиск друга по ID или имени"
           onTap={() => void openFriendLookupSheet(overlays, requestsChanged)}
         />
       </div>
       {showsRequestsBanner(data.view, incomingRequestsCount) && (
         <button type="button" className={styles.banner} onClick={() => void openIncoming()}>
-          <Icon name="mail" size={22} color="var(--color-accent)" />
+          <Icon icon={mailIcon} size={22} color="var(--color-accent)" />
           <span className={styles.bannerText}>Входящие запросы в друзья: {incomingRequestsCount}</span>
-          <Icon name="chevron_right" size={22} color="#fff" />
+          <Icon icon={chevronRightIcon} size={22} color="#fff" />
         </button>
       )}
       <ViewSwitcher view={data.view}>

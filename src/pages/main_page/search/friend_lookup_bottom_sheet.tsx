@@ -9,6 +9,8 @@ import { CircularProgress } from '#/widgets/progress_indicator';
 import { SafeCircleAvatar } from '#/widgets/safe_circle_avatar';
 import { useKeyboardSafeScroll } from '#/widgets/use_keyboard_safe_scroll';
 import { useScreenState } from '#/widgets/use_screen_state';
+import closeIcon from '#icons/filled/close';
+import inboxIcon from '#icons/filled/inbox';
 
 import { type FoundUser, FriendLookupState } from './friend_lookup_state';
 import styles from './friend_sheets.module.css';
@@ -93,7 +95,7 @@ function FriendLookupBottomSheet({
             disabled={busy}
             onClick={() => void openIncomingRequestsSheet(overlays, onRequestsChanged)}
           >
-            <Icon name="inbox" size={20} />
+            <Icon icon={inboxIcon} size={20} />
             Входящие
           </button>
           <button
@@ -103,7 +105,7 @@ function FriendLookupBottomSheet({
             title="Закрыть"
             onClick={close}
           >
-            <Icon name="close" size={24} />
+            <Icon icon={closeIcon} size={24} />
           </button>
         </div>
 

@@ -46,7 +46,7 @@ function Opener({
 }
 
 async function open(which: 'lookup' | 'incoming', prefill?: string) {
-  const user = userEvent.setup();
+  const user = userEvent.setup({ delay: null });
   const onChanged = vi.fn();
   renderScreen(<Opener which={which} prefill={prefill} onChanged={onChanged} />);
   await user.click(screen.getByRole('button', { name: 'Открыть' }));
@@ -107,7 +107,7 @@ describe('friend lookup sheet', () => {
     await user.click(within(sheet).getByRole('button', { name: 'По запросу' }));
     const results = await within(sheet).findAllByTestId('search-result');
     expect(server.last().query.get('q')).toBe('ив');
-    expect(results.map((r) => r.textContent)).toEqual(['personИван@ivanВ друзья', 'personИра@iraВ друзья']);
+    expect(results.map((r) => r.textContent)).toEqual(['Иван@ivanВ друзья', 'Ира@iraВ друзья']);
 
     await user.click(within(results[0]).getByRole('button', { name: 'В друзья' }));
     expect(await within(sheet).findByRole('alert')).toHaveTextContent('Запрос уже отправлен');

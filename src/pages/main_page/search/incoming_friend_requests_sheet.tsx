@@ -7,6 +7,8 @@ import { useOverlays } from '#/widgets/overlays';
 import { CircularProgress } from '#/widgets/progress_indicator';
 import { SafeCircleAvatar } from '#/widgets/safe_circle_avatar';
 import { useScreenState } from '#/widgets/use_screen_state';
+import checkIcon from '#icons/filled/check';
+import closeIcon from '#icons/filled/close';
 
 import styles from './friend_sheets.module.css';
 import { IncomingRequestsState } from './incoming_requests_state';
@@ -69,7 +71,7 @@ function IncomingFriendRequestsSheet({ onRequestsChanged, close }: IncomingFrien
                 disabled={answering || request.id === 0}
                 onClick={() => void state.decline(request)}
               >
-                <Icon name="close" size={24} />
+                <Icon icon={closeIcon} size={24} />
               </button>
               <button
                 type="button"
@@ -79,7 +81,7 @@ function IncomingFriendRequestsSheet({ onRequestsChanged, close }: IncomingFrien
                 disabled={answering || request.id === 0}
                 onClick={() => void state.accept(request)}
               >
-                <Icon name="check" size={24} />
+                <Icon icon={checkIcon} size={24} />
               </button>
             </li>
           );
@@ -100,7 +102,7 @@ function IncomingFriendRequestsSheet({ onRequestsChanged, close }: IncomingFrien
             title="Закрыть"
             onClick={close}
           >
-            <Icon name="close" size={24} />
+            <Icon icon={closeIcon} size={24} />
           </button>
         </div>
         {body}
