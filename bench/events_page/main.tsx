@@ -9,9 +9,9 @@ import { sendRequest } from '#/services/http_client';
 import { Icon } from '#/widgets/icon';
 
 // The events view alone inside the app shell (navigator, overlays, backdrop), for the
-// list benchmark and for journeys that need it before the search tab holds it. A bar
-// stands for the search tab's switch above the view, as in the app, where text and
-// icons are on the screen before the events arrive.
+// journeys that look at it without the main page around it. A bar stands for the search
+// tab's switch above the view, as in the app, where text and icons are on the screen
+// before the events arrive.
 startFacilities({ http: sendRequest });
 createRoot(document.getElementById('root')!).render(
   <MyApp
