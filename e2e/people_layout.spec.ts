@@ -71,12 +71,31 @@ for (const viewport of [
     test.use({ viewport, screen: viewport });
 
     test('the people card, the celebration and the friend sheets fit the screen', async ({ page }) => {
-      await signIn(page, page.request);
+      const login = await signIn(page, page.request);
+      // Someone with a long name asks to be friends, so that the banner shows.
+      const asker = `e2e_${Math.random().toString(36).slice(2, 10)}`;
+      await page.request.post('/register', {
+        data: {
+          login: asker,
+          password: PASSWORD,
+          email: `${asker}@example.com`,
+          date_birth: '1990-05-17T00:00:00.000',
+        },
+      });
+      const sent = await page.request.post('/friend-requests', {
+        data: { from_login: asker, to_login: login },
+      });
+      expect(sent.status()).toBe(201);
       await page.getByRole('tab', { name: /^Поиск/ }).click();
+      await expect(page.getByRole('button', { name: 'Входящие запросы в друзья: 1' })).toBeVisible();
       const card = page.getByTestId('user-card');
       await expect(card).toBeVisible();
       await page.waitForTimeout(500);
       await expectInside(page, '[data-testid="user-card"], [data-testid="user-card"] button');
+      // With the banner above it the card still shows its buttons without scrolling.
+      const view = (await page.getByTestId('people-view').boundingBox())!;
+      const like = (await card.getByRole('button', { name: 'Огонь' }).boundingBox())!;
+      expect(like.y + like.height).toBeLessThanOrEqual(view.y + view.height);
       await shot(page, 'people_card');
 
       // A hostile record stays plain text inside the card; a broken avatar shows the person icon.
@@ -123,11 +142,16 @@ for (const viewport of [
       await sheet.getByRole('button', { name: 'По запросу' }).click();
       await expect(sheet.getByRole('alert')).toHaveText('Минимум 2 символа для поиска по имени или логину');
       await shot(page, 'lookup_error');
+      await sheet.getByLabel('Номер дружбы').fill('1');
+      await sheet.getByRole('button', { name: 'Найти по ID' }).click();
+      await expect(sheet.getByTestId('found-user')).toBeVisible();
+      await expectInside(page, '[role="dialog"] button, [role="dialog"] input', true);
+      await shot(page, 'lookup_found');
       await sheet.getByRole('button', { name: 'Входящие' }).click();
-      await expect(page.getByText('Нет входящих запросов')).toBeVisible();
+      await expect(page.getByTestId('incoming-request')).toContainText(`@${asker}`);
       await page.waitForTimeout(400);
-      await shot(page, 'incoming_empty');
-      await expectInside(page, '[role="dialog"] p');
+      await shot(page, 'incoming');
+      await expectInside(page, '[role="dialog"] p, [role="dialog"] button');
     });
   });
 }

@@ -19,7 +19,7 @@ beforeEach(() => {
 });
 
 function show(login = 'me') {
-  const user = userEvent.setup();
+  const user = userEvent.setup({ delay: null });
   const rendered = renderScreen(<FriendsListPage login={login} />, {
     routes: { '/chat': (p) => <p>чат {`${p.chatId}|${p.userName}|${p.userImageUrl}`}</p> },
   });

@@ -31,7 +31,7 @@ function people(list: unknown, status = 200) {
 }
 
 function show() {
-  const user = userEvent.setup();
+  const user = userEvent.setup({ delay: null });
   const rendered = renderScreen(<EmbeddedPeoplePage />, {
     routes: { '/chat': (p) => <p>чат {`${p.chatId}|${p.userName}|${p.userImageUrl}`}</p> },
   });

@@ -23,7 +23,7 @@ beforeEach(() => {
 
 function show(count = 0) {
   const onRequestsChanged = vi.fn();
-  const user = userEvent.setup();
+  const user = userEvent.setup({ delay: null });
   const rendered = renderScreen(
     <EmbeddedSearchPage incomingRequestsCount={count} onRequestsChanged={onRequestsChanged} />,
   );

@@ -46,7 +46,7 @@ function Opener({
 }
 
 async function open(which: 'lookup' | 'incoming', prefill?: string) {
-  const user = userEvent.setup();
+  const user = userEvent.setup({ delay: null });
   const onChanged = vi.fn();
   renderScreen(<Opener which={which} prefill={prefill} onChanged={onChanged} />);
   await user.click(screen.getByRole('button', { name: 'Открыть' }));
