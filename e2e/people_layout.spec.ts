@@ -106,8 +106,8 @@ for (const viewport of [
         }),
       );
       await page.getByRole('button', { name: 'Мероприятия' }).click();
-      await expect(page.getByText('Скоро здесь появятся мероприятия.')).toBeVisible();
-      await shot(page, 'events_placeholder');
+      await expect(page.getByRole('heading', { name: 'Мероприятия', exact: true })).toBeVisible();
+      await shot(page, 'events_view');
       await page.getByRole('button', { name: 'Люди' }).click();
       await expect(card.getByTestId('user-card-avatar-fallback')).toBeVisible();
       await expect(page.locator('b, script', { hasText: 'Очень' })).toHaveCount(0);

@@ -70,7 +70,7 @@ describe('views', () => {
     await user.click(screen.getByRole('button', { name: 'Люди' }));
     expect(loads()).toBe(1);
     await user.click(screen.getByRole('button', { name: 'Мероприятия' }));
-    expect(await screen.findByText('Скоро здесь появятся мероприятия.')).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Мероприятия' })).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Люди' }));
     await waitFor(() =>
       expect(screen.getByRole('button', { name: 'Люди' })).toHaveAttribute('aria-pressed', 'true'),
