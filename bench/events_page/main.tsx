@@ -7,6 +7,8 @@ import { EventsViewSlot } from '#/pages/main_page/search/events_view_slot';
 import { startFacilities } from '#/platform/registry';
 import { sendRequest } from '#/services/http_client';
 import { Icon } from '#/widgets/icon';
+import eventIcon from '#icons/filled/event';
+import groupRoundedIcon from '#icons/rounded/group';
 
 // The events view alone inside the app shell (navigator, overlays, backdrop), for the
 // journeys that look at it without the main page around it. A bar stands for the search
@@ -30,9 +32,9 @@ createRoot(document.getElementById('root')!).render(
           }}
           aria-hidden="true"
         >
-          <Icon name="group" variant="rounded" size={18} />
+          <Icon icon={groupRoundedIcon} size={18} />
           <span>Люди</span>
-          <Icon name="event" size={18} />
+          <Icon icon={eventIcon} size={18} />
           <span>События</span>
         </div>
         <EventsViewSlot />

@@ -1,9 +1,10 @@
-import { Icon } from '#/widgets/icon';
+import { Icon, type IconGlyph } from '#/widgets/icon';
+import openInNewIcon from '#icons/filled/open_in_new';
 
 import styles from './event_details_sheet.module.css';
 
 export interface DetailRowProps {
-  readonly icon: string;
+  readonly icon: IconGlyph;
   readonly label: string;
   readonly value: string;
   readonly onTap?: () => void;
@@ -13,12 +14,12 @@ export interface DetailRowProps {
 export function DetailRow({ icon, label, value, onTap }: DetailRowProps) {
   const content = (
     <>
-      <Icon name={icon} size={18} color="rgba(255, 255, 255, 0.55)" />
+      <Icon icon={icon} size={18} color="rgba(255, 255, 255, 0.55)" />
       <span className={styles.rowTexts}>
         <span className={styles.rowLabel}>{label}</span>
         <span className={styles.rowValue}>{value}</span>
       </span>
-      {onTap && <Icon name="open_in_new" size={16} color="rgba(255, 255, 255, 0.55)" />}
+      {onTap && <Icon icon={openInNewIcon} size={16} color="rgba(255, 255, 255, 0.55)" />}
     </>
   );
   if (!onTap) return <div className={styles.row}>{content}</div>;

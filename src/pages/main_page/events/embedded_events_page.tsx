@@ -8,6 +8,8 @@ import { Icon } from '#/widgets/icon';
 import { useBackHandler } from '#/widgets/navigator';
 import { useOverlays } from '#/widgets/overlays';
 import { useScreenState } from '#/widgets/use_screen_state';
+import addIcon from '#icons/filled/add';
+import closeIcon from '#icons/filled/close';
 
 import { PageSpinner } from '../page_spinner';
 import styles from './embedded_events_page.module.css';
@@ -97,7 +99,7 @@ export function EmbeddedEventsPage() {
           aria-label={data.formShown ? 'Скрыть форму' : 'Создать мероприятие'}
           aria-expanded={data.formShown}
         >
-          <Icon name={data.formShown ? 'close' : 'add'} size={28} />
+          <Icon icon={data.formShown ? closeIcon : addIcon} size={28} />
         </button>
       </header>
       <CrossFade shownKey={data.formShown ? 'form' : 'list'}>

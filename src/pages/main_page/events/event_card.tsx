@@ -3,6 +3,9 @@ import { memo, useState } from 'react';
 import { type EventMembership, type EventModel, eventTimeText } from '#/models/event_model';
 import { Icon } from '#/widgets/icon';
 import { SafeCircleAvatar } from '#/widgets/safe_circle_avatar';
+import calendarMonthIcon from '#icons/filled/calendar_month';
+import locationOnIcon from '#icons/filled/location_on';
+import scheduleIcon from '#icons/filled/schedule';
 
 import styles from './event_card.module.css';
 import { MembershipButton, SectionPill } from './membership_button';
@@ -52,13 +55,13 @@ export const EventCard = memo(function EventCard({
         </div>
         {event.location !== null && (
           <div className={styles.line}>
-            <Icon name="location_on" size={16} color="var(--color-accent)" />
+            <Icon icon={locationOnIcon} size={16} color="var(--color-accent)" />
             <span className={styles.lineText}>{event.location}</span>
           </div>
         )}
         {event.dateTime !== null && (
           <div className={styles.line}>
-            <Icon name="schedule" size={16} color="var(--color-accent)" />
+            <Icon icon={scheduleIcon} size={16} color="var(--color-accent)" />
             <span className={styles.lineText}>{eventTimeText(event.dateTime)}</span>
           </div>
         )}
@@ -89,7 +92,7 @@ function CardImage({ url }: { url: string }) {
   if (failed) {
     return (
       <div className={styles.imageFallback} data-testid="event-image-fallback">
-        <Icon name="calendar_month" size={64} color="rgba(255, 255, 255, 0.6)" />
+        <Icon icon={calendarMonthIcon} size={64} color="rgba(255, 255, 255, 0.6)" />
       </div>
     );
   }

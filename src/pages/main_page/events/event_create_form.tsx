@@ -10,6 +10,10 @@ import { useOverlays } from '#/widgets/overlays';
 import { CircularProgress } from '#/widgets/progress_indicator';
 import { useKeyboardSafeScroll } from '#/widgets/use_keyboard_safe_scroll';
 import { useScreenState } from '#/widgets/use_screen_state';
+import arrowDropDownIcon from '#icons/filled/arrow_drop_down';
+import calendarMonthIcon from '#icons/filled/calendar_month';
+import mapIcon from '#icons/filled/map';
+import myLocationIcon from '#icons/filled/my_location';
 
 import styles from './event_create_form.module.css';
 import { EVENT_CATEGORIES } from './event_form_logic';
@@ -77,7 +81,7 @@ export function EventCreateForm({ onCreated }: EventCreateFormProps) {
                   </option>
                 ))}
               </select>
-              <Icon name="arrow_drop_down" className={styles.selectArrow} />
+              <Icon icon={arrowDropDownIcon} className={styles.selectArrow} />
             </>
           )}
         </Field>
@@ -102,7 +106,7 @@ export function EventCreateForm({ onCreated }: EventCreateFormProps) {
             {data.locating === 'position' ? (
               <CircularProgress size={18} stroke={2} label="Определяем место" />
             ) : (
-              <Icon name="my_location" size={20} />
+              <Icon icon={myLocationIcon} size={20} />
             )}
             <FitButtonLabel text="Геопозиция" />
           </button>
@@ -115,7 +119,7 @@ export function EventCreateForm({ onCreated }: EventCreateFormProps) {
             {data.locating === 'map' ? (
               <CircularProgress size={18} stroke={2} label="Определяем место" />
             ) : (
-              <Icon name="map" size={20} />
+              <Icon icon={mapIcon} size={20} />
             )}
             <FitButtonLabel text="На карте" />
           </button>
@@ -124,7 +128,7 @@ export function EventCreateForm({ onCreated }: EventCreateFormProps) {
           <span className={`${styles.dateText} ${data.dateTime === null ? styles.dateEmpty : ''}`}>
             {data.dateTime === null ? 'Дата и время' : eventTimeText(data.dateTime)}
           </span>
-          <Icon name="calendar_month" size={22} color={Colors.accent} />
+          <Icon icon={calendarMonthIcon} size={22} color={Colors.accent} />
         </button>
         <TextInput
           label="Максимум участников"

@@ -3,6 +3,10 @@ import { useEffect, useRef } from 'react';
 import { type EventMembership, type EventModel, eventTimeText } from '#/models/event_model';
 import { openUrl } from '#/platform/registry';
 import { useOverlays } from '#/widgets/overlays';
+import flagIcon from '#icons/filled/flag';
+import groupIcon from '#icons/filled/group';
+import placeIcon from '#icons/filled/location_on';
+import scheduleIcon from '#icons/filled/schedule';
 
 import { mapSearchAddress } from '../map_search';
 import { DetailRow } from './detail_row';
@@ -93,21 +97,21 @@ export function EventDetailsSheet({
       <div className={styles.rows}>
         {event.location !== null && (
           <DetailRow
-            icon="place"
+            icon={placeIcon}
             label="Место"
             value={event.location}
             onTap={() => void openMap(event.location!)}
           />
         )}
         {event.meetingPoint !== null && (
-          <DetailRow icon="flag" label="Точка сбора" value={event.meetingPoint} />
+          <DetailRow icon={flagIcon} label="Точка сбора" value={event.meetingPoint} />
         )}
         {event.dateTime !== null && (
-          <DetailRow icon="schedule" label="Время" value={eventTimeText(event.dateTime)} />
+          <DetailRow icon={scheduleIcon} label="Время" value={eventTimeText(event.dateTime)} />
         )}
         {event.maxParticipants !== null && (
           <DetailRow
-            icon="group"
+            icon={groupIcon}
             label="Участников"
             value={`${event.currentParticipants}/${event.maxParticipants}`}
           />

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { eventMembership, type EventModel } from '#/models/event_model';
 import { Icon } from '#/widgets/icon';
+import calendarMonthIcon from '#icons/filled/calendar_month';
 
 import { PullToRefresh } from '../pull_to_refresh';
 import styles from './embedded_events_page.module.css';
@@ -43,7 +44,7 @@ export function EventsList({ events, login, onRefresh, ...actions }: EventsListP
   if (events.length === 0) {
     return (
       <div className={styles.empty}>
-        <Icon name="calendar_month" size={64} color="rgba(255, 255, 255, 0.45)" />
+        <Icon icon={calendarMonthIcon} size={64} color="rgba(255, 255, 255, 0.45)" />
         <p className={styles.emptyTitle}>Пока нет мероприятий</p>
         <p className={styles.emptyHint}>Создайте первое мероприятие</p>
       </div>
