@@ -1,10 +1,12 @@
 // The events list in Chromium at 4x CPU throttling: 500 events arrive at once.
-// Figures: the longest main-thread task from the answer's arrival until every card
-// is in the page (target <= 50 ms), and the frame time while the list scrolls
-// (95th percentile, target <= 16.7 ms).
+// Figures: the longest main-thread task from the answer's arrival until a second after
+// the first card is drawn (target <= 50 ms), on the first arrival and on a pull-to-refresh
+// reload; and the frame time while the list scrolls (95th percentile, target <= 16.7 ms).
+// EVENTS_TRACE and EVENTS_SCROLL_TRACE name files to keep the Chromium traces in.
 //
-// The events view is built alone inside the app shell (bench/events_page) and served
-// with a small stand-in for the server; the user is signed in through the preferences store.
+// The production build is served with a small stand-in for the server; the user is
+// signed in through the preferences store, opens the search tab and switches to its
+// events view, where the 500 events arrive.
 //
 //   node bench/events_bench.mjs [--rounds 3] [--cpu 4] [--events 500]
 import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -65,9 +67,32 @@ const TYPES = {
   '.png': 'image/png',
 };
 
+/** The main page's start-up requests and the people view's, answered at once. */
+function api(path) {
+  if (path === '/get_activities_recommendation') return JSON.stringify({ venues: [], activities: [] });
+  if (path === '/profile') {
+    return JSON.stringify({ id: 1, username: LOGIN, email: 'b@example.com', favorite_activities: [] });
+  }
+  if (path.startsWith('/matches/')) return JSON.stringify({ status: 'success', matches: [] });
+  if (path === '/friend-requests/incoming') return JSON.stringify({ requests: [] });
+  if (path === '/recommendations') return JSON.stringify([]);
+  return undefined;
+}
+
 function serve(dir, body) {
   const server = createServer((req, res) => {
     const url = new URL(req.url, 'http://x');
+    const answer = api(url.pathname);
+    if (answer !== undefined) {
+      res.writeHead(200, {
+        'content-type': 'application/json; charset=utf-8',
+        'access-control-allow-origin': '*',
+        'access-control-allow-headers': '*',
+        ...ISOLATION_HEADERS,
+      });
+      res.end(req.method === 'OPTIONS' ? '' : answer);
+      return;
+    }
     if (url.pathname === '/events') {
       setTimeout(
         () => {
@@ -150,7 +175,6 @@ async function main() {
     build: {
       outDir,
       emptyOutDir: true,
-      rollupOptions: { input: join(ROOT, 'bench/events_page/index.html') },
     },
   });
 
@@ -168,7 +192,14 @@ async function main() {
         locale: 'ru-RU',
       });
       await context.addInitScript((login) => {
-        const values = { auth_token: 'bench-token', username: login, auth_confirmed: true };
+        const d = new Date();
+        const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+        const values = {
+          auth_token: 'bench-token',
+          username: login,
+          auth_confirmed: true,
+          [`last_mood_date_${login}`]: today,
+        };
         for (const [key, value] of Object.entries(values)) {
           localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
         }
@@ -182,10 +213,13 @@ async function main() {
           'devtools.timeline,disabled-by-default-devtools.timeline,toplevel,v8.execute,blink,__metadata',
         transferMode: 'ReportEvents',
       });
+      await page.goto(`${base}/`);
+      await page.getByRole('tab', { name: /^Поиск/ }).waitFor();
       const answered = page.waitForResponse(
         (r) => r.url().endsWith('/events') && r.request().method() === 'GET',
       );
-      await page.goto(`${base}/bench/events_page/index.html`);
+      await page.getByRole('tab', { name: /^Поиск/ }).click();
+      await page.getByRole('button', { name: 'Мероприятия' }).click();
       await page.waitForSelector('[role="progressbar"]');
       if (!(await page.evaluate(() => window.crossOriginIsolated))) {
         throw new Error('the page is not cross-origin isolated, so its frame times are coarsened');

@@ -7,11 +7,13 @@ import { EventsViewSlot } from '#/pages/main_page/search/events_view_slot';
 import { startFacilities } from '#/platform/registry';
 import { sendRequest } from '#/services/http_client';
 import { Icon } from '#/widgets/icon';
+import eventIcon from '#icons/filled/event';
+import groupRoundedIcon from '#icons/rounded/group';
 
 // The events view alone inside the app shell (navigator, overlays, backdrop), for the
-// list benchmark and for journeys that need it before the search tab holds it. A bar
-// stands for the search tab's switch above the view, as in the app, where text and
-// icons are on the screen before the events arrive.
+// journeys that look at it without the main page around it. A bar stands for the search
+// tab's switch above the view, as in the app, where text and icons are on the screen
+// before the events arrive.
 startFacilities({ http: sendRequest });
 createRoot(document.getElementById('root')!).render(
   <MyApp
@@ -30,9 +32,9 @@ createRoot(document.getElementById('root')!).render(
           }}
           aria-hidden="true"
         >
-          <Icon name="group" variant="rounded" size={18} />
+          <Icon icon={groupRoundedIcon} size={18} />
           <span>Люди</span>
-          <Icon name="event" size={18} />
+          <Icon icon={eventIcon} size={18} />
           <span>События</span>
         </div>
         <EventsViewSlot />

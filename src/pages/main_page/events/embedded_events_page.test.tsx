@@ -90,6 +90,17 @@ describe('EmbeddedEventsPage', () => {
     await waitFor(() => expect(server.requests.filter((r) => r.path === '/events')).toHaveLength(2));
   });
 
+  it('sends one join for a double tap', async () => {
+    server.on('GET', '/events', { body: events });
+    server.on('POST', '/events/3/join', { status: 200, body: {}, delayMs: 80 });
+    renderScreen(<EmbeddedEventsPage />);
+    const button = within(await card('Событие 3')).getByRole('button');
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(await screen.findByText('Вы присоединились к мероприятию!')).toBeInTheDocument();
+    expect(server.requests.filter((r) => r.path === '/events/3/join')).toHaveLength(1);
+  });
+
   it('reports a refused join in red', async () => {
     server.on('GET', '/events', { body: events });
     server.on('POST', '/events/3/join', {

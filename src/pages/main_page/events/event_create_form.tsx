@@ -8,6 +8,7 @@ import { FitButtonLabel } from '#/widgets/fit_button_label';
 import { Icon } from '#/widgets/icon';
 import { useOverlays } from '#/widgets/overlays';
 import { CircularProgress } from '#/widgets/progress_indicator';
+import { useKeyboardSafeScroll } from '#/widgets/use_keyboard_safe_scroll';
 import { useScreenState } from '#/widgets/use_screen_state';
 import arrowDropDownIcon from '#icons/filled/arrow_drop_down';
 import calendarMonthIcon from '#icons/filled/calendar_month';
@@ -42,6 +43,7 @@ export function EventCreateForm({ onCreated }: EventCreateFormProps) {
         },
       }),
   );
+  useKeyboardSafeScroll();
   const busyPlace = data.locating !== null;
   const formRef = useRef<HTMLFormElement>(null);
 

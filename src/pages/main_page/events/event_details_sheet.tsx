@@ -5,7 +5,7 @@ import { openUrl } from '#/platform/registry';
 import { useOverlays } from '#/widgets/overlays';
 import flagIcon from '#icons/filled/flag';
 import groupIcon from '#icons/filled/group';
-import locationOnIcon from '#icons/filled/location_on';
+import placeIcon from '#icons/filled/location_on';
 import scheduleIcon from '#icons/filled/schedule';
 
 import { mapSearchAddress } from '../map_search';
@@ -97,7 +97,7 @@ export function EventDetailsSheet({
       <div className={styles.rows}>
         {event.location !== null && (
           <DetailRow
-            icon={locationOnIcon}
+            icon={placeIcon}
             label="Место"
             value={event.location}
             onTap={() => void openMap(event.location!)}

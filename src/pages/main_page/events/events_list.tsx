@@ -17,7 +17,7 @@ const ESTIMATED_HEIGHT = 250;
 const OVERSCAN = 600;
 const MIN_OVERSCAN = 400;
 const LIST_PADDING_TOP = 14;
-/** Cards drawn when the list arrives, before anything is measured. */
+/** Cards drawn with the view itself when the list arrives, before anything is measured. */
 const FIRST_CARDS = 1;
 /** New cards drawn per frame while the window grows. */
 const GROWTH = 3;

@@ -34,6 +34,8 @@ const ACTION_TEXTS: Record<EventAction, { done: string; failed: string }> = {
 
 /** The events view of the search tab: the list, the creation form switch and the membership actions. */
 export class EventsPageState extends ScreenState<EventsPageData> {
+  private readonly joining = new Set<string>();
+
   constructor(private readonly deps: EventsPageDeps) {
     super({ events: [], loading: true, formShown: false, login: null });
   }
@@ -87,12 +89,17 @@ export class EventsPageState extends ScreenState<EventsPageData> {
    * the action silently, as false.
    */
   async joinAndTell(event: EventModel): Promise<boolean> {
+    // A second tap while the first join runs would only be refused by the server.
+    if (this.joining.has(event.id)) return false;
+    this.joining.add(event.id);
     let joined: boolean;
     try {
       joined = await this.deps.events.joinEvent(event.id);
     } catch (error) {
       debugLog(`EmbeddedEventsPage: присоединение не удалось: ${errorText(error)}`);
       return false;
+    } finally {
+      this.joining.delete(event.id);
     }
     if (this.disposed) return false;
     this.deps.overlays.showSnackbar({
