@@ -44,7 +44,9 @@ const tiles = () => screen.queryAllByTestId(/^fav_place_tile_/).map((t) => t.dat
 
 function renderPlaces(favorites: FavoriteMap[]) {
   const changed = vi.fn();
-  renderScreen(<MyFavoritePlacesPage favorites={favorites} onFavoritesChanged={changed} onInvite={() => {}} />);
+  renderScreen(
+    <MyFavoritePlacesPage favorites={favorites} onFavoritesChanged={changed} onInvite={() => {}} />,
+  );
   return changed;
 }
 
