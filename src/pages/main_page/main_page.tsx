@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useSystemBottomInset } from '#/utils/system_insets';
 import { useSnackbarOffset } from '#/widgets/overlays';
 
+import { EmbeddedChatsPage } from './chats/embedded_chats_page';
 import { HomeFeed } from './home_feed';
 import styles from './main_page.module.css';
 import { AnimatedExpandingNavBar } from './nav_bar';
@@ -94,8 +95,7 @@ export function MainPage() {
           <TabPlaceholder slot="EmbeddedSearchPage" text="Скоро здесь появится поиск людей и событий." />
         );
       case TabType.chats:
-        // Slot of the chat list tab; it takes no arguments.
-        return <TabPlaceholder slot="EmbeddedChatsPage" text="Скоро здесь появятся чаты с твоими матчами." />;
+        return <EmbeddedChatsPage />;
       case TabType.profile:
         // Slot of the profile tab: gets data.favorites, state.replaceFavorites and state.openFriendSearch.
         return <TabPlaceholder slot="EmbeddedProfilePage" text="Скоро здесь появится твой профиль." />;
