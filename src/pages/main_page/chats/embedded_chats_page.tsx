@@ -10,7 +10,7 @@ import { useScreenState } from '#/widgets/use_screen_state';
 
 import { PullToRefresh } from '../pull_to_refresh';
 import { ChatListCard } from './chat_list_card';
-import { type ChatsListData, ChatsListState } from './chats_list_state';
+import { ChatsListState } from './chats_list_state';
 import styles from './embedded_chats_page.module.css';
 import { useOpenChat } from './open_chat';
 import { useVisibleRange } from './use_visible_range';
@@ -24,7 +24,7 @@ const ROW_GAP = 8;
 export function EmbeddedChatsPage() {
   const { showSnackbar } = useOverlays();
   const openChat = useOpenChat();
-  const [data, state] = useScreenState<ChatsListData, ChatsListState>(
+  const [data, state] = useScreenState(
     () =>
       new ChatsListState({ chats: ChatService.instance, auth: AuthService.instance, showSnackbar, openChat }),
   );
