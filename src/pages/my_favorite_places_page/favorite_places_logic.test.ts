@@ -27,7 +27,14 @@ describe('favourite identity', () => {
   });
 
   it.each<[FavoriteMap[], FavoriteMap[], boolean]>([
-    [[{ id: '1' }, { title: 'B' }], [{ id: ' 1', price: 'x' }, { id: '', title: 'B ' }], true],
+    [
+      [{ id: '1' }, { title: 'B' }],
+      [
+        { id: ' 1', price: 'x' },
+        { id: '', title: 'B ' },
+      ],
+      true,
+    ],
     [[{ id: '1' }, { id: '2' }], [{ id: '2' }, { id: '1' }], false],
     [[{ id: '1' }], [{ id: '1' }, { id: '1' }], false],
     [[], [], true],
@@ -69,9 +76,21 @@ describe('mergeFavoriteView', () => {
   });
 
   it.each<[string, Partial<ConstructorParameters<typeof Activity>[0]>, Partial<Activity>]>([
-    ['live values win', { id: '5', title: 'Новое', rating: 4.8, distanceKm: 1.2 }, { title: 'Новое', rating: 4.8, distanceKm: 1.2 }],
-    ['stored values fill the gaps', { id: '5' }, { id: '5', title: 'Старое название', section: 'Кафе', price: '₽₽', distanceKm: 5.0 }],
-    ['blank live texts do not hide stored ones', { id: '5', imageUrl: ' ', link: '', address: '  ' }, { imageUrl: 'https://img/old.png', link: 'bar.ru', address: 'Тверская, 1' }],
+    [
+      'live values win',
+      { id: '5', title: 'Новое', rating: 4.8, distanceKm: 1.2 },
+      { title: 'Новое', rating: 4.8, distanceKm: 1.2 },
+    ],
+    [
+      'stored values fill the gaps',
+      { id: '5' },
+      { id: '5', title: 'Старое название', section: 'Кафе', price: '₽₽', distanceKm: 5.0 },
+    ],
+    [
+      'blank live texts do not hide stored ones',
+      { id: '5', imageUrl: ' ', link: '', address: '  ' },
+      { imageUrl: 'https://img/old.png', link: 'bar.ru', address: 'Тверская, 1' },
+    ],
     ['texts are trimmed', { id: ' 5', address: ' Арбат, 2 ' }, { id: '5', address: 'Арбат, 2' }],
     ['a live section, even empty, wins', { id: '5', section: '' }, { section: '' }],
   ])('%s', (_, live, expected) => {
