@@ -1,5 +1,4 @@
-import type { Activity, FavoriteMap } from '#/models/activity';
-import { favoriteItemsContainId } from '#/models/activity';
+import { Activity, favoriteItemsContainId, type FavoriteMap } from '#/models/activity';
 import type { AuthService } from '#/services/auth_service';
 import type { FriendRequestService } from '#/services/friend_request_service';
 import { errorText } from '#/services/http_client';
@@ -13,7 +12,7 @@ import { ScreenState } from '#/utils/screen_state';
 import type { NavigatorApi } from '#/widgets/navigator';
 import type { OverlaysApi } from '#/widgets/overlays';
 
-import { copyFavorites, toggledFavorites } from './favorites';
+import { copyFavorites, revertedToggle, toggledFavorites } from './favorites';
 import { TabType } from './tab_type';
 
 export type HomeFilter = 'venues' | 'activities';
@@ -62,6 +61,9 @@ export class MainPageState extends ScreenState<MainPageData> {
   private readonly navigator: NavigatorApi;
   private readonly overlays: OverlaysApi;
   private started = false;
+  /** Whether the favourites came from the server; until then a toggle must not send a list. */
+  private favoritesKnown = false;
+  private favoritesLoad: Promise<boolean> | undefined;
 
   constructor({ services, navigator, overlays }: MainPageDeps) {
     super(INITIAL);
@@ -133,13 +135,23 @@ export class MainPageState extends ScreenState<MainPageData> {
     }
   }
 
-  private async loadFavoriteActivities(): Promise<void> {
-    try {
-      const profile = await this.services.profile.getProfile();
-      this.update({ favorites: copyFavorites(profile.favoriteActivities) });
-    } catch (error) {
-      debugLog(`Ошибка при загрузке избранного: ${errorText(error)}`);
-    }
+  /** Loads the favourites (one load at a time); answers whether they are now known. */
+  private loadFavoriteActivities(): Promise<boolean> {
+    this.favoritesLoad ??= (async () => {
+      try {
+        const profile = await this.services.profile.getProfile();
+        if (!this.stillShown()) return false;
+        this.update({ favorites: copyFavorites(profile.favoriteActivities) });
+        this.favoritesKnown = true;
+        return true;
+      } catch (error) {
+        debugLog(`Ошибка при загрузке избранного: ${errorText(error)}`);
+        return false;
+      } finally {
+        this.favoritesLoad = undefined;
+      }
+    })();
+    return this.favoritesLoad;
   }
 
   readonly refreshIncomingFriendRequests = async (): Promise<void> => {
@@ -174,12 +186,30 @@ export class MainPageState extends ScreenState<MainPageData> {
     this.update({ favorites: copyFavorites(list) });
   };
 
-  readonly isFavoriteActivity = (activity: Activity): boolean =>
-    favoriteItemsContainId(this.data.favorites, activity.favoriteKey);
+  /** Whether the favourites have been loaded, so that a list built on them may be saved. */
+  readonly favoritesLoaded = (): boolean => this.favoritesKnown;
 
-  /** Adds or removes the favourite at once, saves the whole list, and puts the old list back if that fails. */
+  readonly isFavoriteActivity = (activity: Activity): boolean =>
+    favoriteItemsContainId(this.data.favorites, Activity.favoriteKey(activity));
+
+  /**
+   * Adds or removes the favourite at once and saves the whole list; if that fails,
+   * takes back this change alone. The list is saved only on top of the favourites
+   * as the server has them: before they are known they are loaded first, and when
+   * that fails nothing is sent, since a list built on nothing would wipe them.
+   */
   readonly toggleFavoriteActivity = async (activity: Activity): Promise<boolean> => {
-    const { working, next, wasFavorite, key } = toggledFavorites(this.data.favorites, activity);
+    if (!this.favoritesKnown) {
+      const wasFavorite = this.isFavoriteActivity(activity);
+      const loaded = await this.loadFavoriteActivities();
+      if (!this.stillShown()) return wasFavorite;
+      if (!loaded) {
+        this.overlays.showSnackbar({ text: 'Не удалось загрузить избранное', tone: 'error' });
+        return wasFavorite;
+      }
+    }
+    const toggle = toggledFavorites(this.data.favorites, activity);
+    const { next, wasFavorite, key } = toggle;
     this.update({ favorites: next });
     try {
       await this.services.profile.updateFavoriteActivities(next);
@@ -194,7 +224,7 @@ export class MainPageState extends ScreenState<MainPageData> {
     } catch (error) {
       debugLog(`Ошибка при сохранении избранного: ${errorText(error)}`);
       if (!this.stillShown()) return wasFavorite;
-      this.update({ favorites: working });
+      this.update((data) => ({ favorites: revertedToggle(data.favorites, toggle) }));
       this.overlays.showSnackbar({ text: 'Не удалось сохранить избранное', tone: 'error' });
       return wasFavorite;
     }
