@@ -300,17 +300,27 @@ async function scrollFrames(page, cdp, selector, distance) {
 /** Live media elements that still hold a source, after a full garbage collection. */
 async function liveMedia(cdp) {
   await cdp.send('HeapProfiler.collectGarbage');
-  const { result: proto } = await cdp.send('Runtime.evaluate', { expression: 'HTMLMediaElement.prototype' });
-  const { objects } = await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto.objectId });
+  const { result: proto } = await cdp.send('Runtime.evaluate', {
+    expression: 'HTMLMediaElement.prototype',
+    objectGroup: 'bench',
+  });
+  const { objects } = await cdp.send('Runtime.queryObjects', {
+    prototypeObjectId: proto.objectId,
+    objectGroup: 'bench',
+  });
   const answer = await cdp.send('Runtime.callFunctionOn', {
     objectId: objects.objectId,
     functionDeclaration: `function () {
       const elements = this.filter((m) => Object.getPrototypeOf(m) === HTMLAudioElement.prototype || Object.getPrototypeOf(m) === HTMLVideoElement.prototype);
-      return JSON.stringify([elements.length, elements.filter((m) => m.currentSrc || m.getAttribute('src')).length]);
+      const held = elements.filter((m) => m.currentSrc || m.getAttribute('src'));
+      return JSON.stringify([elements.length, held.length, held.map((m) => [m.tagName, m.currentSrc, m.paused, m.isConnected])]);
     }`,
     returnByValue: true,
   });
+  // The handles above would keep the elements alive for the next count.
+  await cdp.send('Runtime.releaseObjectGroup', { objectGroup: 'bench' });
   if (answer.exceptionDetails) throw new Error(JSON.stringify(answer.exceptionDetails));
+  if (process.env.CHAT_BENCH_DETAIL) console.log(`  media: ${answer.result.value}`);
   const [all, withSource] = JSON.parse(answer.result.value);
   return { all, withSource };
 }
@@ -430,13 +440,17 @@ async function main() {
           timers: await page.evaluate(() => window.__pendingTimers()),
           heap: await heapMb(cdp),
         };
-        let playing = 0;
+        let whileOpen = { withSource: 0, all: 0 };
+        let timersWhileOpen = 0;
         for (let i = 0; i < CYCLES; i++) {
           await page.locator('[data-chat-id="2"]').click();
           const play = page.locator('[data-testid="voice-bubble"] button');
           await play.click();
           await page.waitForTimeout(300);
-          playing = Math.max(playing, await page.evaluate(() => window.__pendingTimers()));
+          if (i === 0) {
+            whileOpen = await liveMedia(cdp);
+            timersWhileOpen = await page.evaluate(() => window.__pendingTimers());
+          }
           await page.getByRole('button', { name: 'Назад' }).click();
           await page.waitForSelector('[data-route="/chat"]', { state: 'detached' });
           await page.waitForTimeout(300);
@@ -447,7 +461,7 @@ async function main() {
           timers: await page.evaluate(() => window.__pendingTimers()),
           heap: await heapMb(cdp),
         };
-        leak = { before, after };
+        leak = { before, after, whileOpen, timersWhileOpen };
       }
       await context.close();
     }
@@ -475,15 +489,15 @@ async function main() {
   console.log(
     `  conversation scrolling, frame time p95: ${chatScroll.toFixed(2)} ms (target <= ${FRAME_TARGET_MS} ms) ${verdict(chatScroll <= FRAME_TARGET_MS)}`,
   );
-  const { before, after } = leak;
+  const { before, after, whileOpen, timersWhileOpen } = leak;
   const mediaOk = after.media.withSource <= before.media.withSource;
   const timersOk = after.timers <= before.timers;
   console.log(`  after ${CYCLES} open-close cycles of a conversation with a voice message and a video note:`);
   console.log(
-    `    media elements holding a source: ${before.media.withSource} before, ${after.media.withSource} after (of ${before.media.all} / ${after.media.all} live) ${verdict(mediaOk)}`,
+    `    media elements holding a source: ${before.media.withSource} before, ${whileOpen.withSource} while open, ${after.media.withSource} after (live elements ${before.media.all} / ${whileOpen.all} / ${after.media.all}) ${verdict(mediaOk)}`,
   );
   console.log(
-    `    pending timers and intervals: ${before.timers} before, ${after.timers} after ${verdict(timersOk)}`,
+    `    pending timers and intervals: ${before.timers} before, ${timersWhileOpen} while open, ${after.timers} after ${verdict(timersOk)}`,
   );
   console.log(
     `    JS heap after GC: ${before.heap.toFixed(2)} MB before, ${after.heap.toFixed(2)} MB after (${(after.heap - before.heap >= 0 ? '+' : '') + (after.heap - before.heap).toFixed(2)} MB)`,
