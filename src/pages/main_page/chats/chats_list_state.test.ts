@@ -84,7 +84,8 @@ describe('ChatsListState', () => {
     long.push({ ...entry('3', undefined), user_name: undefined });
     const { state, showSnackbar } = setup([[entry('1', '2025-03-05T09:00:00')], long]);
     await vi.advanceTimersByTimeAsync(0);
-    await vi.advanceTimersByTimeAsync(CHATS_REFRESH_MS);
+    await vi.advanceTimersByTimeAsync(CHATS_REFRESH_MS + 10);
+    expect(showSnackbar).toHaveBeenCalledTimes(1);
     expect(state.data.chats.map((c) => c.chatId)).toEqual(['1']);
     await vi.advanceTimersByTimeAsync(CHATS_REFRESH_MS);
     expect(showSnackbar).toHaveBeenCalledTimes(2);
