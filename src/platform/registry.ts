@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 
+import { type AudioPlayerFacility, MediaElementAudioPlayerFacility } from './audio_player';
 import { type BackButtonFacility, BrowserBackButton, NativeBackButton } from './back_button';
 import { BrowserClipboardFacility, type ClipboardFacility, NativeClipboardFacility } from './clipboard';
 import { BrowserFilesFacility, type FilesFacility, NativeFilesFacility } from './files';
@@ -15,6 +16,7 @@ import { BrowserOpenUrl, isOpenableUrl, NativeOpenUrl, type OpenUrlFacility } fr
 import { BrowserShareFacility, NativeShareFacility, type ShareFacility } from './share';
 import { BrowserStatusBar, NativeStatusBar, type StatusBarFacility } from './status_bar';
 import { BrowserTextScale, NativeTextScale, type TextScaleFacility } from './text_scale';
+import { MediaElementVideoPlayerFacility, type VideoPlayerFacility } from './video_player';
 
 /** Every device facility the app uses, each behind its own interface. */
 export interface Facilities {
@@ -28,6 +30,8 @@ export interface Facilities {
   readonly share: ShareFacility;
   readonly statusBar: StatusBarFacility;
   readonly textScale: TextScaleFacility;
+  readonly audioPlayer: AudioPlayerFacility;
+  readonly videoPlayer: VideoPlayerFacility;
 }
 
 /** What the facilities take from the rest of the app. */
@@ -50,6 +54,8 @@ function nativeFacilities(): Facilities {
     share: new NativeShareFacility(),
     statusBar: new NativeStatusBar(),
     textScale: new NativeTextScale(),
+    audioPlayer: new MediaElementAudioPlayerFacility(),
+    videoPlayer: new MediaElementVideoPlayerFacility(),
   };
 }
 
@@ -65,6 +71,8 @@ function browserFacilities(needs: FacilityNeeds): Facilities {
     share: new BrowserShareFacility(currentClipboard),
     statusBar: new BrowserStatusBar(),
     textScale: new BrowserTextScale(),
+    audioPlayer: new MediaElementAudioPlayerFacility(),
+    videoPlayer: new MediaElementVideoPlayerFacility(),
   };
 }
 

@@ -1,0 +1,296 @@
+import { AppConfig } from '#/config/app_config';
+import { ChatMediaSettingsResult } from '#/models/chat_media_settings_model';
+import {
+  asObject,
+  FormatException,
+  type JsonObject,
+  parseJsonText,
+  wholeNumberOrNull,
+} from '#/models/json_reading';
+import { ChatMessagesResult, MessageModel } from '#/models/message_model';
+import type { FileRef } from '#/platform/files';
+import { facilities } from '#/platform/registry';
+import { debugLog } from '#/utils/debug_log';
+
+import { errorText, type HttpResponse, pathSegment, sendRequest } from './http_client';
+import { notSignedIn, ServiceFailure } from './outcome';
+import { PreferencesStore, PrefKeys } from './preferences_store';
+
+/** What a recording is uploaded as. */
+export type ChatMediaKind = 'voice' | 'video_note';
+
+function log(line: string): void {
+  debugLog(`CHAT_SERVICE === ${line} ===`);
+}
+
+/** The chat id as a number when its text is a decimal integer ("007" is 7), else the text itself. */
+export function chatIdIntegerForm(chatId: string): number | string {
+  return wholeNumberOrNull(chatId) ?? chatId;
+}
+
+function chatPath(chatId: string): string {
+  return pathSegment(chatIdIntegerForm(chatId));
+}
+
+function bodyObject(response: HttpResponse): JsonObject {
+  const body = asObject(response.json());
+  if (!body) throw new FormatException('ответ сервера не является объектом');
+  return body;
+}
+
+/**
+ * Runs a logged operation: on failure it writes the error's type, message and
+ * stack, and passes the same error on; the end line is written either way.
+ */
+async function logged<T>(what: string, body: () => Promise<T>): Promise<T> {
+  log(`Начало: ${what}`);
+  try {
+    return await body();
+  } catch (error) {
+    const name = error instanceof Error ? error.name : typeof error;
+    log(`Ошибка (${name}): ${errorText(error)}`);
+    log(`Стек: ${error instanceof Error && error.stack ? error.stack : new Error().stack}`);
+    throw error;
+  } finally {
+    log(`Конец: ${what}`);
+  }
+}
+
+/**
+ * The server's chat endpoints: conversations, messages, media uploads and the
+ * per-conversation media consent, plus the device's store of unsent messages.
+ * One shared instance; it keeps no state, so every call reads the login afresh.
+ */
+export class ChatService {
+  private static shared: ChatService | undefined;
+
+  private constructor() {}
+
+  static get instance(): ChatService {
+    ChatService.shared ??= new ChatService();
+    return ChatService.shared;
+  }
+
+  private async getUsername(): Promise<string> {
+    const prefs = await PreferencesStore.instance();
+    const login = prefs.getString(PrefKeys.username);
+    log(`Получен username: ${login ?? 'null'}`);
+    if (!login) throw notSignedIn();
+    return login;
+  }
+
+  /** The user's conversations as entry maps, in the server's order. */
+  getChats(): Promise<JsonObject[]> {
+    return logged('получение чатов', async () => {
+      const login = await this.getUsername();
+      const url = AppConfig.urlFor(`/matches/${pathSegment(login)}`);
+      log(`URL: ${url}`);
+      log('Заголовки: {Content-Type: application/json}');
+      const response = await sendRequest('GET', url);
+      log(`Статус: ${response.status}`);
+      log(`Тело ответа: ${response.text}`);
+      if (response.status !== 200)
+        throw new ServiceFailure(`Ошибка при получении матчей: ${response.status}`);
+      const body = bodyObject(response);
+      if (body['status'] !== 'success') {
+        throw new ServiceFailure(`Ошибка при получении матчей: ${String(body['message'] ?? 'null')}`);
+      }
+      const matches = body['matches'];
+      if (!Array.isArray(matches)) throw new FormatException('matches: ожидался массив');
+      log(`Количество матчей: ${matches.length}`);
+      if (matches.length > 0)
+        log(`created_at первого матча: ${String(asObject(matches[0])?.['created_at'])}`);
+      return matches.map((item, i) => {
+        const entry = asObject(item);
+        if (!entry) throw new FormatException(`matches[${i}]: ожидался объект`);
+        const lastMessage = entry['last_message'];
+        return {
+          chat_id: entry['match_id'] === undefined ? 'null' : String(entry['match_id']),
+          user_name: entry['user_name'],
+          avatar_url: entry['avatar_url'],
+          last_message: lastMessage === undefined || lastMessage === null ? '' : lastMessage,
+          created_at: entry['created_at'],
+        };
+      });
+    });
+  }
+
+  /** The latest 20 messages of a conversation, in the server's order. */
+  getChatMessages(chatId: string): Promise<ChatMessagesResult> {
+    return logged('получение сообщений', async () => {
+      const login = await this.getUsername();
+      const url = AppConfig.urlFor(`/messages/${pathSegment(chatId)}`);
+      log(`URL: ${url}`);
+      const response = await sendRequest('GET', url, { query: { username: login, limit: 20 } });
+      log(`Статус: ${response.status}`);
+      if (response.status !== 200)
+        throw new ServiceFailure(`Ошибка при получении сообщений: ${response.status}`);
+      return ChatMessagesResult.fromJson(bodyObject(response));
+    });
+  }
+
+  /** Sends a message and answers the server's copy of it. */
+  sendMessage(message: MessageModel, login?: string | null): Promise<MessageModel> {
+    return logged('отправка сообщения', async () => {
+      const sender = login ? login : await this.getUsername();
+      const url = AppConfig.urlFor('/messages');
+      log(`URL: ${url}`);
+      log('Заголовки: {Content-Type: application/json}');
+      const body: JsonObject = {
+        chat_id: chatIdIntegerForm(message.chatId),
+        sender_username: sender,
+        content: message.content,
+        message_type: MessageModel.wireType(message.messageType),
+      };
+      if (message.mediaUrl !== null) body['media_url'] = message.mediaUrl;
+      if (message.durationMs !== null) body['duration_ms'] = message.durationMs;
+      const response = await sendRequest('POST', url, { json: body });
+      log(`Статус: ${response.status}`);
+      log(`Тело ответа: ${response.text}`);
+      if (response.status !== 201)
+        throw new ServiceFailure(`Ошибка при отправке сообщения: ${response.status}`);
+      return MessageModel.fromJson(bodyObject(response));
+    });
+  }
+
+  /**
+   * Uploads a recorded voice message or video note and answers the server's
+   * map (its `media_url` and `duration_ms` go into the message that follows).
+   */
+  async uploadChatMedia(
+    chatId: string,
+    durationMs: number,
+    file: FileRef,
+    mediaKind: ChatMediaKind,
+  ): Promise<JsonObject> {
+    const login = await this.getUsername();
+    const form = new FormData();
+    form.append('username', login);
+    form.append('match_id', String(chatIdIntegerForm(chatId)));
+    form.append('media_kind', mediaKind);
+    form.append('duration_ms', String(Math.trunc(durationMs)));
+    const { blob, name } = await readUpload(file, mediaKind);
+    form.append('file', blob, name);
+    const response = await sendRequest('POST', AppConfig.urlFor('/upload_media'), {
+      form,
+      forceCharset: 'utf-8',
+    });
+    const body = parseJsonText(response.text);
+    if (response.status !== 200) {
+      const error = asObject(body)?.['error'];
+      throw new ServiceFailure(
+        error === undefined || error === null ? 'Ошибка загрузки медиа' : String(error),
+      );
+    }
+    const map = asObject(body);
+    if (!map) throw new FormatException('ответ сервера не является объектом');
+    return map;
+  }
+
+  /** The media switches of both sides and what may be sent. */
+  async getChatMediaSettings(chatId: string): Promise<ChatMediaSettingsResult> {
+    const login = await this.getUsername();
+    const response = await sendRequest('GET', AppConfig.urlFor(`/chats/${chatPath(chatId)}/media-settings`), {
+      query: { username: login },
+    });
+    if (response.status !== 200) throw new ServiceFailure(`Ошибка media-settings: ${response.status}`);
+    return ChatMediaSettingsResult.fromJson(bodyObject(response));
+  }
+
+  /** Changes the user's own switches; only the given ones are sent. */
+  async updateChatMediaSettings(
+    chatId: string,
+    switches: { readonly voiceEnabled?: boolean; readonly videoNoteEnabled?: boolean },
+  ): Promise<ChatMediaSettingsResult> {
+    return this.putSettings(
+      `/chats/${chatPath(chatId)}/media-settings`,
+      switches,
+      'Ошибка обновления media-settings',
+    );
+  }
+
+  /** Changes the switches of a test-mirror partner. */
+  async devUpdatePartnerMediaSettings(
+    chatId: string,
+    switches: { readonly voiceEnabled?: boolean; readonly videoNoteEnabled?: boolean },
+  ): Promise<ChatMediaSettingsResult> {
+    return this.putSettings(
+      `/chats/${chatPath(chatId)}/dev/partner-media-settings`,
+      switches,
+      'Dev partner settings error',
+    );
+  }
+
+  private async putSettings(
+    path: string,
+    switches: { readonly voiceEnabled?: boolean; readonly videoNoteEnabled?: boolean },
+    failure: string,
+  ): Promise<ChatMediaSettingsResult> {
+    const login = await this.getUsername();
+    const body: JsonObject = { username: login };
+    if (switches.voiceEnabled !== undefined) body['voice_enabled'] = switches.voiceEnabled;
+    if (switches.videoNoteEnabled !== undefined) body['video_note_enabled'] = switches.videoNoteEnabled;
+    const response = await sendRequest('PUT', AppConfig.urlFor(path), { json: body });
+    if (response.status !== 200) throw new ServiceFailure(`${failure}: ${response.status}`);
+    return ChatMediaSettingsResult.fromJson(bodyObject(response));
+  }
+
+  /** Acknowledges a consent notice; the answer is not looked at. */
+  async markConsentNotificationRead(chatId: string, notificationId: number): Promise<void> {
+    const login = await this.getUsername();
+    await sendRequest(
+      'POST',
+      AppConfig.urlFor(
+        `/chats/${chatPath(chatId)}/consent-notifications/${pathSegment(notificationId)}/read`,
+      ),
+      { json: { username: login } },
+    );
+  }
+
+  /** The messages kept on this device for the conversation; a damaged entry fails the read. */
+  async getPendingMessages(chatId: string): Promise<MessageModel[]> {
+    const prefs = await PreferencesStore.instance();
+    const entries = prefs.getStringList(PrefKeys.pendingMessages(chatId)) ?? [];
+    return entries.map((text) => {
+      const json = asObject(parseJsonText(text));
+      if (!json) throw new FormatException('сохранённое сообщение не является объектом');
+      return MessageModel.fromJson(json);
+    });
+  }
+
+  /** Keeps these unsent messages on the device, in place of what was kept; none removes the key. */
+  async savePendingMessages(chatId: string, messages: readonly MessageModel[]): Promise<void> {
+    if (messages.length === 0) return this.clearPendingMessages(chatId);
+    const prefs = await PreferencesStore.instance();
+    await prefs.setStringList(
+      PrefKeys.pendingMessages(chatId),
+      messages.map((m) => JSON.stringify(MessageModel.toJson(m))),
+    );
+  }
+
+  async clearPendingMessages(chatId: string): Promise<void> {
+    const prefs = await PreferencesStore.instance();
+    await prefs.remove(PrefKeys.pendingMessages(chatId));
+  }
+}
+
+const UPLOAD_EXTENSIONS: Readonly<Record<string, string>> = {
+  'audio/mp4': 'm4a',
+  'audio/aac': 'aac',
+  'audio/webm': 'webm',
+  'audio/ogg': 'ogg',
+  'video/mp4': 'mp4',
+  'video/webm': 'webm',
+};
+
+/** A file path is read from the files area and travels under its last path component. */
+async function readUpload(file: FileRef, kind: ChatMediaKind): Promise<{ blob: Blob; name: string }> {
+  if (typeof file === 'string') {
+    const name = file.split(/[\\/]/).pop() || `${kind}.bin`;
+    return { blob: await facilities().files.readBlob(file), name };
+  }
+  const own = (file as Blob & { name?: string }).name;
+  if (own) return { blob: file, name: own.split(/[\\/]/).pop() || own };
+  const type = file.type.split(';')[0]!.trim().toLowerCase();
+  return { blob: file, name: `${kind}.${UPLOAD_EXTENSIONS[type] ?? 'bin'}` };
+}
