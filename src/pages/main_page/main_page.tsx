@@ -18,7 +18,6 @@ import { MainPageState } from './main_page_state';
 import { AnimatedExpandingNavBar } from './nav_bar';
 import { EmbeddedProfilePage } from './profile/embedded_profile_page';
 import { EmbeddedSearchPage } from './search/embedded_search_page';
-import { TabPlaceholder } from './tab_placeholder';
 import { TabType } from './tab_type';
 import { useHomeActions } from './use_home_actions';
 

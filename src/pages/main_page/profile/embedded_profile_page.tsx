@@ -4,6 +4,7 @@ import type { FavoriteMap } from '#/models/activity';
 import { eventMembership, type EventModel } from '#/models/event_model';
 import { facilities } from '#/platform/registry';
 import { AuthService } from '#/services/auth_service';
+import { ChatService } from '#/services/chat_service';
 import { EventService } from '#/services/event_service';
 import { MatchService } from '#/services/match_service';
 import { ProfileService } from '#/services/profile_service';
@@ -28,7 +29,7 @@ import { EVENT_DETAILS_SHEET, EventDetailsSheet } from '../events/event_details_
 import type { MapPoint } from '../events/event_form_state';
 import styles from './embedded_profile_page.module.css';
 import { type EmbeddedProfileData, EmbeddedProfileState, type ProfileUi } from './embedded_profile_state';
-import { httpInviteSender } from './event_invite_sender';
+import { chatInviteSender } from './event_invite_sender';
 import { MyEventsSection } from './my_events_section';
 import { EventsListSheet, ImageSourceDialog, MatchChoiceDialog } from './profile_dialogs';
 import { ProfileFormSections } from './profile_form_sections';
@@ -114,7 +115,7 @@ export function EmbeddedProfilePage({
         profiles: new ProfileService(AuthService.instance),
         events: EventService.instance,
         matches: MatchService.instance,
-        invites: httpInviteSender,
+        invites: chatInviteSender(ChatService.instance),
         files: facilities().files,
         imagePicker: facilities().imagePicker,
         location: facilities().location,

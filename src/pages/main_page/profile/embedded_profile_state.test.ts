@@ -7,6 +7,7 @@ import type { GeocoderFacility } from '#/platform/geocoder';
 import type { LocationFacility } from '#/platform/location';
 import { replaceFacilitiesForTests } from '#/platform/registry';
 import { AuthService } from '#/services/auth_service';
+import { ChatService } from '#/services/chat_service';
 import { ServiceFailure } from '#/services/outcome';
 import { PreferencesStore } from '#/services/preferences_store';
 import { ProfileService } from '#/services/profile_service';
@@ -20,7 +21,7 @@ import {
   EmbeddedProfileState,
   type ProfileEventsApi,
 } from './embedded_profile_state';
-import { httpInviteSender } from './event_invite_sender';
+import { chatInviteSender } from './event_invite_sender';
 
 /** A profile with the given fields and the reader's defaults for the rest. */
 function profileOf(fields: Partial<ProfileModel> = {}): ProfileModel {
@@ -70,7 +71,7 @@ function makeState(overrides: Partial<EmbeddedProfileDeps> = {}) {
     profiles: new ProfileService(AuthService.instance),
     events: events(),
     matches: { getUserMatches: async () => [] },
-    invites: httpInviteSender,
+    invites: chatInviteSender(ChatService.instance),
     files,
     imagePicker: {
       pickFromGallery: async () => new File([JPEG], 'photo.jpg', { type: 'image/jpeg' }),

@@ -1,6 +1,6 @@
-import { AppConfig } from '#/config/app_config';
-import { sendRequest } from '#/services/http_client';
-import { ServiceFailure } from '#/services/outcome';
+import type { MessageModel } from '#/models/message_model';
+import type { ChatService } from '#/services/chat_service';
+import { nowLocal } from '#/utils/zoned_time';
 
 /** One invitation: a text message into the chat of one match. */
 export interface EventInvite {
@@ -16,23 +16,24 @@ export interface InviteSender {
   send(invite: EventInvite): Promise<void>;
 }
 
-/** The chat id as the server's number when it is one. */
-function chatIdForWire(chatId: string): string | number {
-  return /^\d+$/.test(chatId) ? Number(chatId) : chatId;
-}
-
-/** Posts a text message to `/messages` as the chat does; 201 means sent. */
-export const httpInviteSender: InviteSender = {
-  async send(invite) {
-    const response = await sendRequest('POST', AppConfig.urlFor('/messages'), {
-      json: {
-        chat_id: chatIdForWire(invite.chatId),
-        sender_username: invite.login,
+/** Sends each invitation as an ordinary text message of the match's chat. */
+export function chatInviteSender(chats: Pick<ChatService, 'sendMessage'>): InviteSender {
+  return {
+    async send(invite) {
+      const message: MessageModel = {
+        id: invite.id,
+        chatId: invite.chatId,
+        senderId: invite.login,
+        senderUsername: invite.login,
         content: invite.content,
-        message_type: 'text',
-      },
-    });
-    if (response.status !== 201)
-      throw new ServiceFailure(`Ошибка при отправке сообщения: ${response.status}`);
-  },
-};
+        messageType: 'text',
+        mediaUrl: null,
+        durationMs: null,
+        createdAt: nowLocal(),
+        isPending: false,
+        isRead: false,
+      };
+      await chats.sendMessage(message, invite.login);
+    },
+  };
+}
