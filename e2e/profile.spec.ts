@@ -155,6 +155,7 @@ test('Telegram is linked through the bot and the row then reads as done', async 
 
 test('the organiser invites two matches to an event and the message lands in both chats', async ({
   page,
+  browser,
 }) => {
   const login = await register(page, 'Организатор');
   const friends = [await register(page, 'Боб'), await register(page, 'Кира')];
@@ -197,4 +198,18 @@ test('the organiser invites two matches to an event and the message lands in bot
       content: 'Присоединяйся к мероприятию: Пикник\nКатегория: Отдых\nТочка сбора: У фонтана\n\nБерём пледы',
     });
   }
+
+  // In Кира's own chat the invitation is the organiser's latest message.
+  const phone = await (await browser.newContext()).newPage();
+  await signIn(phone, friends[1]!);
+  await phone.getByRole('tab', { name: 'Чаты' }).click();
+  await phone
+    .getByRole('list', { name: 'Чаты' })
+    .getByRole('button', { name: /Организатор/ })
+    .click();
+  const bubble = phone.getByRole('log', { name: 'Сообщения' }).getByTestId('message').last();
+  await expect(bubble).toContainText('Присоединяйся к мероприятию: Пикник');
+  await expect(bubble).toContainText('Берём пледы');
+  await expect(bubble).toHaveAttribute('data-mine', 'false');
+  await phone.context().close();
 });
