@@ -88,7 +88,17 @@ test('skipping everyone ends on "Больше нет пользователей"
   expect(new Set(seen).size).toBe(seen.length);
   await expect(page.getByText('Больше нет пользователей')).toBeVisible();
   await page.getByRole('button', { name: 'Обновить' }).click();
-  // Skipped people are offered again, in the same order.
+  // Journeys running alongside may have added people with a picture meanwhile; never
+  // skipped, they come first. Past them, the skipped people are offered again, in the same order.
+  await expect(card(page)).toBeVisible();
+  for (
+    let name = await cardName(page).textContent();
+    !seen.includes(name!);
+    name = await cardName(page).textContent()
+  ) {
+    await card(page).getByRole('button', { name: 'Пропустить' }).click();
+    await expect(cardName(page)).not.toHaveText(name!);
+  }
   await expect(cardName(page)).toHaveText(first!);
 });
 
