@@ -14,7 +14,7 @@ async function signInAndOpenOnboarding(page: Page): Promise<string> {
   await page.getByRole('button', { name: 'Войти' }).click();
   await page.getByRole('radio', { name: '😀' }).click();
   await page.getByRole('button', { name: 'Сохранить' }).click();
-  await page.getByRole('button', { name: 'Профиль' }).click();
+  await page.getByRole('tab', { name: 'Профиль' }).click();
   await page.getByRole('button', { name: 'Настройки' }).click();
   await page.getByText('Пройти онбординг').click();
   await expect(page.locator('[data-route="/onboarding"]')).toBeVisible();

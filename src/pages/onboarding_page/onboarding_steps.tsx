@@ -82,7 +82,7 @@ export function StepPage({ step, stepIndex, active, data, state }: StepProps) {
     case 'avatar':
       body = (
         <>
-          <span className={styles.symbol} aria-hidden="true">
+          <span className={`${styles.symbol} ${styles.centred}`} aria-hidden="true">
             📷
           </span>
           <h2 className={`${styles.title} ${styles.centred}`} style={typography.heading}>
