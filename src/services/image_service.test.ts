@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { overrideBuildSettings } from '#/config/build_settings';
-import { MemoryFilesFacility, setFilesFacilityForTests } from '#/platform/files';
+import { replaceFacilitiesForTests } from '#/platform/registry';
+import { MemoryFilesFacility } from '#/test/memory_files';
 import { TestServer } from '#/test/test_server';
 
 import { HttpTimeoutError } from './http_client';
@@ -14,14 +15,13 @@ beforeAll(async () => {
   server = await TestServer.start();
 });
 afterAll(() => {
-  setFilesFacilityForTests(null);
   return server.close();
 });
 beforeEach(() => {
   server.reset();
   overrideBuildSettings({ API_TIMEOUT_SEC: '30' });
   files = new MemoryFilesFacility();
-  setFilesFacilityForTests(files);
+  replaceFacilitiesForTests({ files });
 });
 
 describe('saveImageToPermanentStorage', () => {

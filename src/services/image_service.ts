@@ -1,9 +1,11 @@
 import { AppConfig } from '#/config/app_config';
-import { type FileRef, filesFacility } from '#/platform/files';
+import { asObject } from '#/models/json_reading';
+import type { FileRef } from '#/platform/files';
+import { facilities } from '#/platform/registry';
 import { debugLog } from '#/utils/debug_log';
 
 import { sendRequest } from './http_client';
-import { asObject, ServiceFailure } from './outcome';
+import { ServiceFailure } from './outcome';
 
 /** Keeps a picked avatar in the app's own storage and uploads images. */
 export class ImageService {
@@ -33,7 +35,7 @@ export class ImageService {
       if (!(await ImageService.fileExists(file))) return null;
       const directory = await ImageService.getImagesDirectory();
       const target = `${directory}/avatar_${now}${extensionOf(file)}`;
-      const files = filesFacility();
+      const files = facilities().files;
       if (typeof file === 'string') await files.copy(file, target);
       else await files.writeBlob(target, file);
       debugLog(`Изображение сохранено: ${target}`);
@@ -46,7 +48,7 @@ export class ImageService {
 
   /** "<documents>/images", created when missing. */
   static async getImagesDirectory(): Promise<string> {
-    const files = filesFacility();
+    const files = facilities().files;
     const directory = `${await files.documentsDirectory()}/images`;
     await files.ensureDirectory(directory);
     return directory;
@@ -72,7 +74,7 @@ export class ImageService {
    * server's message, a time-out with its own text.
    */
   static async uploadImageOrFail(file: FileRef, now: number = Date.now()): Promise<string> {
-    const blob = typeof file === 'string' ? await filesFacility().readBlob(file) : file;
+    const blob = typeof file === 'string' ? await facilities().files.readBlob(file) : file;
     const form = new FormData();
     // Plain bytes, so the part carries no content type of its own.
     form.append('image', new Blob([await blob.arrayBuffer()]), `avatar_${now}.jpg`);
@@ -98,7 +100,7 @@ export class ImageService {
   }
 
   private static async fileExists(file: FileRef): Promise<boolean> {
-    return typeof file === 'string' ? filesFacility().exists(file) : true;
+    return typeof file === 'string' ? facilities().files.exists(file) : true;
   }
 }
 

@@ -1,6 +1,14 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { type Activity, type FavoriteMap, favoritesWithRestored, formatDistanceKm } from '#/models/activity';
+import { openUrl } from '#/platform/registry';
+import { AuthService } from '#/services/auth_service';
+import { LocationService } from '#/services/location_service';
+import { ProfileService } from '#/services/profile_service';
+import { RecommendationService } from '#/services/recommendation_service';
+import { debugLog } from '#/utils/debug_log';
+import { decimalText } from '#/utils/decimal_text';
+import { ActivityThumbnail } from '#/widgets/activity_thumbnail';
 import {
   activityForInvite,
   displayTitle,
@@ -12,15 +20,7 @@ import {
   mergedEntries,
   normalizedLink,
   sameFavoriteOrder,
-} from '#/pages/my_favorite_places_page/favorite_places_logic';
-import { openUrl } from '#/platform/open_url';
-import { AuthService } from '#/services/auth_service';
-import { LocationService } from '#/services/location_service';
-import { ProfileService } from '#/services/profile_service';
-import { RecommendationService } from '#/services/recommendation_service';
-import { debugLog } from '#/utils/debug_log';
-import { decimalText } from '#/utils/decimal_text';
-import { ActivityThumbnail } from '#/widgets/activity_thumbnail';
+} from '#/widgets/favorite_places_logic';
 import { Icon } from '#/widgets/icon';
 import { useStillShown } from '#/widgets/navigator';
 import { useOverlays } from '#/widgets/overlays';

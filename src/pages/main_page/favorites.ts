@@ -1,5 +1,5 @@
 import {
-  type Activity,
+  Activity,
   activityToFavoritePayload,
   favoriteIdFromMap,
   favoriteItemsContainId,
@@ -24,7 +24,7 @@ export function toggledFavorites(
   current: readonly Readonly<FavoriteMap>[],
   activity: Activity,
 ): FavoriteToggle {
-  const key = activity.favoriteKey;
+  const key = Activity.favoriteKey(activity);
   const working = copyFavorites(current);
   const wasFavorite = favoriteItemsContainId(working, key);
   const next = wasFavorite

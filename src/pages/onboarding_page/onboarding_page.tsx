@@ -157,5 +157,3 @@ export function OnboardingPage() {
     </div>
   );
 }
-
-export default OnboardingPage;

@@ -58,7 +58,7 @@ export function mergeFavoriteView(
   identity: string,
 ): Activity | null {
   if (!live || !stored) return live ?? stored;
-  return new Activity({
+  return Activity.of({
     id: firstText(live.id, stored.id) ?? identity,
     title: firstText(live.title, stored.title) ?? identity,
     section: live.section ?? stored.section,
@@ -106,7 +106,7 @@ export function mergedEntries(
 
 /** The activity to invite to: the entry's own, or one made of its id and title. */
 export function activityForInvite(entry: FavoritePlaceEntry): Activity {
-  return entry.activity ?? new Activity({ id: entry.id, title: displayTitle(entry) });
+  return entry.activity ?? Activity.of({ id: entry.id, title: displayTitle(entry) });
 }
 
 /** Schemes a tile's link may keep as written; a web address without one gets "https://". */

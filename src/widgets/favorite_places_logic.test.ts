@@ -55,7 +55,7 @@ describe('favourite identity', () => {
 });
 
 describe('mergeFavoriteView', () => {
-  const stored = new Activity({
+  const stored = Activity.of({
     id: ' 5 ',
     title: 'Старое название',
     section: 'Кафе',
@@ -75,7 +75,7 @@ describe('mergeFavoriteView', () => {
     expect(mergeFavoriteView(null, null, '5')).toBeNull();
   });
 
-  it.each<[string, Partial<ConstructorParameters<typeof Activity>[0]>, Partial<Activity>]>([
+  it.each<[string, Partial<Activity>, Partial<Activity>]>([
     [
       'live values win',
       { id: '5', title: 'Новое', rating: 4.8, distanceKm: 1.2 },
@@ -94,17 +94,17 @@ describe('mergeFavoriteView', () => {
     ['texts are trimmed', { id: ' 5', address: ' Арбат, 2 ' }, { id: '5', address: 'Арбат, 2' }],
     ['a live section, even empty, wins', { id: '5', section: '' }, { section: '' }],
   ])('%s', (_, live, expected) => {
-    expect(mergeFavoriteView(new Activity(live), stored, '5')).toMatchObject(expected);
+    expect(mergeFavoriteView(Activity.of(live), stored, '5')).toMatchObject(expected);
   });
 
   it('falls back to the identity when neither record has an id or title', () => {
-    const merged = mergeFavoriteView(new Activity({}), new Activity({ title: ' ' }), 'fav');
+    const merged = mergeFavoriteView(Activity.of({}), Activity.of({ title: ' ' }), 'fav');
     expect(merged).toMatchObject({ id: 'fav', title: 'fav', link: null, address: null });
   });
 });
 
 describe('looking favourites up among the recommendations', () => {
-  const venue = (id: string, title: string, distanceKm: number) => new Activity({ id, title, distanceKm });
+  const venue = (id: string, title: string, distanceKm: number) => Activity.of({ id, title, distanceKm });
 
   it('takes the later of two same keys, and scans the activities until the rest is found', () => {
     const bundle = {
