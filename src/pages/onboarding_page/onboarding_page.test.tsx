@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { setImagePickerFacilityForTests } from '#/platform/image_picker';
+import { replaceFacilitiesForTests } from '#/platform/registry';
 import { startPrefs } from '#/test/prefs_fixture';
 import { renderScreen } from '#/test/shell_test_utils';
 import { OnboardingFeatureVisual, OnboardingWelcomeConcept } from '#/widgets/onboarding_visuals';
@@ -24,7 +24,6 @@ vi.mock('#/services/onboarding_service', async (importOriginal) => ({
 const next = () => screen.getByRole('button', { name: 'Далее' });
 
 beforeEach(() => startPrefs({ username: 'anna' }));
-afterEach(() => setImagePickerFacilityForTests(undefined));
 
 describe('OnboardingPage', () => {
   it('lets the user on from a question only with an answer, and from the photo step only with a photo', async () => {
@@ -33,7 +32,7 @@ describe('OnboardingPage', () => {
       new File(['2'], 'b.jpg', { type: 'image/jpeg' }),
     ];
     const pickFromGallery = vi.fn(async () => photos.shift());
-    setImagePickerFacilityForTests({ pickFromGallery, takePhoto: vi.fn() });
+    replaceFacilitiesForTests({ imagePicker: { pickFromGallery, takePhoto: vi.fn() } });
     const user = userEvent.setup();
     renderScreen(<OnboardingPage />);
     await user.click(await screen.findByRole('button', { name: 'Далее' }));

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 
 import type { OnboardingStep } from '#/models/onboarding_models';
-import { imagePickerFacility } from '#/platform/image_picker';
+import { facilities } from '#/platform/registry';
 import { AuthService } from '#/services/auth_service';
 import {
   loadOnboardingQuestions,
@@ -83,7 +83,7 @@ export function OnboardingPage() {
       auth: AuthService.instance,
       profile: new ProfileService(AuthService.instance),
       onboarding: OnboardingService.instance,
-      picker: imagePickerFacility(),
+      picker: facilities().imagePicker,
       loadQuestions: () => loadOnboardingQuestions(),
       loadScreens: () => loadOnboardingScreens(),
       prompts,
