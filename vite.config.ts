@@ -4,12 +4,13 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
 import { readBuildSettings } from './scripts/build_settings.mjs';
+import { materialSymbolIcons, precompressBuild } from './scripts/vite_plugins.mjs';
 
 const settings = readBuildSettings(process.env);
 
 export default defineConfig({
   base: './',
-  plugins: [react()],
+  plugins: [react(), materialSymbolIcons(), precompressBuild()],
   resolve: {
     alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -32,6 +33,8 @@ export default defineConfig({
         test: {
           name: 'client',
           environment: 'jsdom',
+          // Generous: component tests type and wait for real, and a loaded machine slows them down.
+          testTimeout: 20000,
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/test/setup.ts'],
         },

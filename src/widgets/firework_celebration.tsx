@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 
 import { FireworkPainter, makeParticles } from './firework_painter';
 
-export interface FireworkCelebrationProps {
+interface FireworkCelebrationProps {
   readonly particleCount: number;
   /** One rise of the sparks, in milliseconds; it repeats while the firework is shown. */
   readonly cycleMs: number;
@@ -25,7 +25,9 @@ export function FireworkCelebration({ particleCount, cycleMs }: FireworkCelebrat
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
-    const ctx = canvas?.getContext('2d');
+    // A screen-sized canvas that changes every frame: the low-latency mode hands the
+    // sparks to the screen without a full copy through the page's compositing.
+    const ctx = canvas?.getContext('2d', { desynchronized: true });
     if (!canvas || !ctx) return;
     let width = 0;
     let height = 0;

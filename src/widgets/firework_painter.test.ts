@@ -55,7 +55,12 @@ describe('firework particles', () => {
       arc: (_x: number, _y: number, r: number) => calls.push(`arc ${r}`),
       fill: () => calls.push('fill'),
     };
-    new FireworkPainter([particle, { ...particle, delay: 0.9, radius: 2 }]).paint(ctx, 360, 800, 0.5);
+    const painter = new FireworkPainter([particle, { ...particle, delay: 0.9, radius: 2 }]);
+    painter.paint(ctx, 360, 800, 0.5);
     expect(calls).toEqual(['clear 360x800', 'arc 4', 'fill']);
+    // Later frames clear only where the last one drew.
+    calls.length = 0;
+    painter.paint(ctx, 360, 800, 0.6);
+    expect(calls).toEqual(['clear 10x10', 'arc 4', 'fill']);
   });
 });

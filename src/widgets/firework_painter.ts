@@ -12,7 +12,7 @@ export interface Particle {
 }
 
 /** A spark as it is drawn at one moment. */
-export interface Spark {
+interface Spark {
   readonly x: number;
   readonly y: number;
   readonly radius: number;
@@ -98,17 +98,27 @@ export function sparkAt(particle: Particle, t: number, width: number, height: nu
 }
 
 /** The 2D context calls the painter makes. */
-export type FireworkContext = Pick<
+type FireworkContext = Pick<
   CanvasRenderingContext2D,
   'clearRect' | 'beginPath' | 'arc' | 'fill' | 'fillStyle'
 >;
 
 /** Paints every spark of a firework for one value of the animation. */
 export class FireworkPainter {
+  // What the last frame drew, so that only those spots are cleared: clearing the
+  // whole screen-sized canvas every frame costs more than drawing the sparks.
+  private drawn: Array<readonly [number, number, number]> = [];
+  private cleared = false;
+
   constructor(private readonly particles: readonly Particle[]) {}
 
   paint(ctx: FireworkContext, width: number, height: number, t: number): void {
-    ctx.clearRect(0, 0, width, height);
+    if (!this.cleared) {
+      ctx.clearRect(0, 0, width, height);
+      this.cleared = true;
+    }
+    for (const [x, y, r] of this.drawn) ctx.clearRect(x - r - 1, y - r - 1, 2 * r + 2, 2 * r + 2);
+    this.drawn = [];
     for (const particle of this.particles) {
       const spark = sparkAt(particle, t, width, height);
       if (!spark) continue;
@@ -116,6 +126,7 @@ export class FireworkPainter {
       ctx.beginPath();
       ctx.arc(spark.x, spark.y, spark.radius, 0, Math.PI * 2);
       ctx.fill();
+      this.drawn.push([spark.x, spark.y, spark.radius]);
     }
   }
 }

@@ -1,5 +1,6 @@
 import { Icon } from '#/widgets/icon';
 import { useNavigator } from '#/widgets/navigator';
+import arrowBackIcon from '#icons/filled/arrow_back';
 
 import styles from './chat_page.module.css';
 
@@ -19,7 +20,7 @@ export function ChatPage({ chatId, userName }: ChatPageProps) {
     <div className={styles.page} data-chat-id={chatId}>
       <header className={styles.bar}>
         <button type="button" className={styles.back} aria-label="Назад" onClick={() => navigator.pop()}>
-          <Icon name="arrow_back" size={24} color="#000" />
+          <Icon icon={arrowBackIcon} size={24} color="#000" />
         </button>
         <h1 className={styles.title}>{userName}</h1>
       </header>

@@ -15,6 +15,7 @@ import { HomeFeed } from './home_feed';
 import styles from './main_page.module.css';
 import { MainPageState } from './main_page_state';
 import { AnimatedExpandingNavBar } from './nav_bar';
+import { EmbeddedSearchPage } from './search/embedded_search_page';
 import { TabPlaceholder } from './tab_placeholder';
 import { TabType } from './tab_type';
 import { useHomeActions } from './use_home_actions';
@@ -113,9 +114,11 @@ export function MainPage() {
           />
         );
       case TabType.search:
-        // Slot of the search tab: gets data.incomingRequestsCount and state.refreshIncomingFriendRequests.
         return (
-          <TabPlaceholder slot="EmbeddedSearchPage" text="Скоро здесь появится поиск людей и событий." />
+          <EmbeddedSearchPage
+            incomingRequestsCount={data.incomingRequestsCount}
+            onRequestsChanged={() => void state.refreshIncomingFriendRequests()}
+          />
         );
       case TabType.chats:
         // Slot of the chat list tab; it takes no arguments.
