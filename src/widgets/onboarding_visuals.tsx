@@ -1,6 +1,21 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 
-import { Icon } from './icon';
+import celebrationIcon from '#icons/filled/celebration';
+import chatBubbleOutlinedIcon from '#icons/outlined/chat_bubble';
+import eventOutlinedIcon from '#icons/outlined/event';
+import eventNoteOutlinedIcon from '#icons/outlined/event_note';
+import exploreOutlinedIcon from '#icons/outlined/explore';
+import favoriteOutlinedIcon from '#icons/outlined/favorite';
+import forumOutlinedIcon from '#icons/outlined/forum';
+import peopleOutlinedIcon from '#icons/outlined/group';
+import groupAddOutlinedIcon from '#icons/outlined/group_add';
+import groupsOutlinedIcon from '#icons/outlined/groups';
+import lockOpenOutlinedIcon from '#icons/outlined/lock_open';
+import smartphoneOutlinedIcon from '#icons/outlined/mobile';
+import personSearchOutlinedIcon from '#icons/outlined/person_search';
+import sentimentSatisfiedOutlinedIcon from '#icons/outlined/sentiment_satisfied';
+
+import { Icon, type IconGlyph } from './icon';
 import styles from './onboarding_visuals.module.css';
 
 const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
@@ -56,7 +71,7 @@ export function AnimatedOnboardingContent({ active, children }: { active: boolea
 export function PulsatingCelebrationIcon() {
   return (
     <div className={styles.celebrationIcon} data-testid="celebration-icon">
-      <Icon name="celebration" size={64} color="#fff" />
+      <Icon icon={celebrationIcon} size={64} color="#fff" />
     </div>
   );
 }
@@ -100,32 +115,32 @@ export function OnboardingWelcomeConcept({ active, size = 260 }: { active: boole
   );
 }
 
-type FeatureCard = readonly [icon: string, label: string];
+type FeatureCard = readonly [icon: IconGlyph, label: string];
 
 export const FEATURE_CARDS: Readonly<Record<string, readonly [FeatureCard, FeatureCard]>> = {
   places: [
-    ['explore', 'Исследуй'],
-    ['favorite', 'Делись'],
+    [exploreOutlinedIcon, 'Исследуй'],
+    [favoriteOutlinedIcon, 'Делись'],
   ],
   people: [
-    ['person_search', 'Поиск'],
-    ['groups', 'Встреча'],
+    [personSearchOutlinedIcon, 'Поиск'],
+    [groupsOutlinedIcon, 'Встреча'],
   ],
   events: [
-    ['event', 'Создай'],
-    ['group_add', 'Пригласи'],
+    [eventOutlinedIcon, 'Создай'],
+    [groupAddOutlinedIcon, 'Пригласи'],
   ],
   profile: [
-    ['people', 'Друзья'],
-    ['event_note', 'Мероприятия'],
+    [peopleOutlinedIcon, 'Друзья'],
+    [eventNoteOutlinedIcon, 'Мероприятия'],
   ],
   chat: [
-    ['chat_bubble', 'Новый друг'],
-    ['forum', 'Близкие'],
+    [chatBubbleOutlinedIcon, 'Новый друг'],
+    [forumOutlinedIcon, 'Близкие'],
   ],
   impression: [
-    ['sentiment_satisfied', 'Чувства'],
-    ['lock_open', 'Открытость'],
+    [sentimentSatisfiedOutlinedIcon, 'Чувства'],
+    [lockOpenOutlinedIcon, 'Открытость'],
   ],
 };
 
@@ -177,12 +192,12 @@ export function OnboardingFeatureVisual({
   return (
     <div className={styles.pair} style={{ height: cardHeight }} data-testid="feature-visual">
       {[left, right].map(([icon, label], i) => (
-        <div key={icon} ref={i === 0 ? leftRef : rightRef} className={styles.slot}>
+        <div key={label} ref={i === 0 ? leftRef : rightRef} className={styles.slot}>
           <div
             className={i === 0 ? styles.card : `${styles.card} ${styles.cardDim}`}
             style={{ animationPlayState: play }}
           >
-            <Icon name={icon} variant="outlined" size={40} color="var(--color-accent)" />
+            <Icon icon={icon} size={40} color="var(--color-accent)" />
             <span className={styles.cardLabel}>{label}</span>
           </div>
         </div>
@@ -273,7 +288,7 @@ export function OnboardingScreenshotPlaceholder({
       ) : (
         <div className={styles.placeholder} style={{ width, height: clamp(width * aspect, 120, 200) }}>
           <DashedBorderPainter color="rgba(255, 115, 1, 0.4)" strokeWidth={1.5} />
-          <Icon name="smartphone" variant="outlined" size={48} color="rgba(255, 115, 1, 0.6)" />
+          <Icon icon={smartphoneOutlinedIcon} size={48} color="rgba(255, 115, 1, 0.6)" />
           <span className={styles.placeholderText}>Скриншот будет здесь</span>
         </div>
       )}

@@ -12,6 +12,11 @@ import {
   OnboardingWelcomeConcept,
 } from '#/widgets/onboarding_visuals';
 import { useOverlays } from '#/widgets/overlays';
+import addAPhotoIcon from '#icons/filled/add_a_photo';
+import checkIcon from '#icons/filled/check';
+import photoCameraIcon from '#icons/filled/photo_camera';
+import photoLibraryIcon from '#icons/filled/photo_library';
+import personOutlinedIcon from '#icons/outlined/person';
 
 import styles from './onboarding_page.module.css';
 import type { OnboardingPageData, OnboardingPageState } from './onboarding_page_state';
@@ -162,7 +167,7 @@ function QuestionOptions({
               className={on ? `${styles.chip} ${styles.chipOn}` : styles.chip}
               onClick={() => onChoose(i)}
             >
-              {on && <Icon name="check" size={18} color="#000" />}
+              {on && <Icon icon={checkIcon} size={18} color="#000" />}
               <span className={styles.chipLabel} style={typography.chip(on ? '#000' : ACCENT)}>
                 {option}
               </span>
@@ -244,10 +249,10 @@ function PhotoCircle({
       {url ? (
         <img src={url} alt="" className={styles.photo} />
       ) : (
-        <Icon name="person" variant="outlined" size={72} color="rgba(255, 115, 1, 0.5)" />
+        <Icon icon={personOutlinedIcon} size={72} color="rgba(255, 115, 1, 0.5)" />
       )}
       <span className={styles.photoBadge} aria-hidden="true">
-        <Icon name="add_a_photo" size={22} color="#000" />
+        <Icon icon={addAPhotoIcon} size={22} color="#000" />
       </span>
     </button>
   );
@@ -279,11 +284,11 @@ function PhotoSourceSheet({ onChoose }: { onChoose: (source: 'gallery' | 'camera
   return (
     <div className={styles.sourceSheet}>
       <button type="button" className={styles.sourceRow} onClick={() => onChoose('gallery')}>
-        <Icon name="photo_library" size={24} color={ACCENT} />
+        <Icon icon={photoLibraryIcon} size={24} color={ACCENT} />
         <span style={typography.body(ACCENT)}>Галерея</span>
       </button>
       <button type="button" className={styles.sourceRow} onClick={() => onChoose('camera')}>
-        <Icon name="photo_camera" size={24} color={ACCENT} />
+        <Icon icon={photoCameraIcon} size={24} color={ACCENT} />
         <span style={typography.body(ACCENT)}>Камера</span>
       </button>
     </div>
