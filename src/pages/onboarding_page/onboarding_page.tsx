@@ -1,31 +1,159 @@
-import { useAppTypography } from '#/theme/app_typography';
-import { Colors } from '#/theme/tokens';
-import { useNavigator } from '#/widgets/navigator';
-import { ResponsiveCentered } from '#/widgets/responsive_centered';
+import { useCallback } from 'react';
 
-/** Stands in for the onboarding questionnaire until it is built: leads on to the main page. */
+import type { OnboardingStep } from '#/models/onboarding_models';
+import { facilities } from '#/platform/registry';
+import { AuthService } from '#/services/auth_service';
+import {
+  loadOnboardingQuestions,
+  loadOnboardingScreens,
+  OnboardingService,
+} from '#/services/onboarding_service';
+import { ProfileService } from '#/services/profile_service';
+import { ThemeText, useAppTypography } from '#/theme/app_typography';
+import { FireworkCelebration } from '#/widgets/firework_celebration';
+import { LoadingOverlay } from '#/widgets/loading_overlay';
+import { MessageDialog } from '#/widgets/message_dialog';
+import { useNavigator } from '#/widgets/navigator';
+import { PulsatingCelebrationIcon } from '#/widgets/onboarding_visuals';
+import { useOverlays } from '#/widgets/overlays';
+import { CircularProgress } from '#/widgets/progress_indicator';
+import { useScreenState } from '#/widgets/use_screen_state';
+
+import styles from './onboarding_page.module.css';
+import { OnboardingPageState, type OnboardingPrompts } from './onboarding_page_state';
+import { StepPage } from './onboarding_steps';
+
+/** The onboarding questionnaire: introduction screens, three questions and a profile photo. */
 export function OnboardingPage() {
   const navigator = useNavigator();
+  const overlays = useOverlays();
   const typography = useAppTypography();
-  return (
-    <ResponsiveCentered maxWidth={520} padding={24}>
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 24 }}>
-        <h1 style={{ ...typography.heading, margin: 0, textAlign: 'center' }}>Знакомство с Lumora</h1>
-        <button
-          type="button"
-          onClick={() => navigator.clearAndPush('/main')}
-          style={{
-            ...typography.fieldLabel('#000'),
-            width: '100%',
-            height: 50,
-            border: 'none',
-            borderRadius: 12,
-            background: Colors.accent,
-          }}
-        >
-          Продолжить
-        </button>
+
+  const [data, state] = useScreenState(() => {
+    const dialog = <T,>(build: (close: (r?: T) => void) => React.ReactNode) =>
+      overlays.showDialog<T>(build, { dismissible: true });
+    const prompts: OnboardingPrompts = {
+      signedOut: async () => {
+        await overlays.showDialog<void>(
+          (close) => (
+            <MessageDialog
+              title="Ошибка"
+              text="Не удалось определить пользователя. Пожалуйста, войдите заново."
+              actions={[{ label: 'К входу', onPress: () => close() }]}
+            />
+          ),
+          { dismissible: false },
+        );
+      },
+      submitFailed: async (text) => {
+        await dialog<void>((close) => (
+          <MessageDialog
+            title="Ошибка"
+            text={`Ошибка при отправке: \n${text}`}
+            actions={[{ label: 'OK', onPress: () => close() }]}
+          />
+        ));
+      },
+      confirmSkip: async () =>
+        (await dialog<boolean>((close) => (
+          <MessageDialog
+            title="Пропустить онбординг?"
+            text="Вы сможете пройти его позже из профиля. Продолжить?"
+            actions={[
+              { label: 'Отмена', onPress: () => close(false) },
+              { label: 'Пропустить', onPress: () => close(true) },
+            ]}
+          />
+        ))) === true,
+      skipFailed: async (error) =>
+        (await dialog<boolean>((close) => (
+          <MessageDialog
+            title="Ошибка"
+            text={`Не удалось отметить онбординг как завершённый на сервере:\n${error}\n\nПропустить локально и продолжить?`}
+            actions={[
+              { label: 'Отмена', onPress: () => close(false) },
+              { label: 'Продолжить', onPress: () => close(true) },
+            ]}
+          />
+        ))) === true,
+      note: (text, durationMs) => overlays.showSnackbar({ text, tone: 'info', durationMs }),
+      open: (route) => navigator.clearAndPush(route),
+    };
+    return new OnboardingPageState({
+      auth: AuthService.instance,
+      profile: new ProfileService(AuthService.instance),
+      onboarding: OnboardingService.instance,
+      picker: facilities().imagePicker,
+      loadQuestions: () => loadOnboardingQuestions(),
+      loadScreens: () => loadOnboardingScreens(),
+      prompts,
+    });
+  });
+
+  const renderStep = useCallback(
+    (step: OnboardingStep, i: number) => (
+      <StepPage key={i} step={step} stepIndex={i} active={i === data.index} data={data} state={state} />
+    ),
+    [data, state],
+  );
+
+  if (data.done) {
+    return (
+      <div className={styles.page}>
+        <div className={styles.firework}>
+          <FireworkCelebration particleCount={50} cycleMs={2800} />
+        </div>
+        <div className={styles.celebration}>
+          <PulsatingCelebrationIcon />
+          <h1
+            className={styles.welcomeTitle}
+            style={typography.text({ ...ThemeText.headlineMedium, fontWeight: 700, color: '#FF7301' })}
+          >
+            Добро пожаловать в Lumora!
+          </h1>
+          <p className={styles.welcomeText} style={{ ...typography.body('#FF7301'), lineHeight: 1.35 }}>
+            Рады познакомиться и давай общаться!
+          </p>
+          <button
+            type="button"
+            className={styles.startButton}
+            style={typography.fieldLabel('#000')}
+            onClick={() => navigator.clearAndPush('/main')}
+          >
+            Начать
+          </button>
+        </div>
       </div>
-    </ResponsiveCentered>
+    );
+  }
+
+  if (data.steps.length === 0) {
+    return (
+      <div className={styles.page}>
+        <div className={styles.loading}>
+          <CircularProgress size={36} stroke={3} />
+        </div>
+      </div>
+    );
+  }
+
+  return (
+    <div className={styles.page}>
+      <LoadingOverlay busy={data.busy} message="Сохраняем профиль…">
+        <div className={styles.steps}>
+          <div className={styles.track} style={{ transform: `translateX(${-100 * data.index}%)` }}>
+            {data.steps.map(renderStep)}
+          </div>
+          <button
+            type="button"
+            className={styles.skip}
+            disabled={data.busy}
+            onClick={() => void state.skipOnboarding()}
+          >
+            Пропустить
+          </button>
+        </div>
+      </LoadingOverlay>
+    </div>
   );
 }

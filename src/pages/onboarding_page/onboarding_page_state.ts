@@ -1,0 +1,167 @@
+import {
+  type AnswerSlot,
+  buildOnboardingAnswers,
+  buildOnboardingSteps,
+  type OnboardingQuestion,
+  type OnboardingScreenInfo,
+  type OnboardingStep,
+  toggledSlot,
+} from '#/models/onboarding_models';
+import type { ImagePickerFacility } from '#/platform/image_picker';
+import type { AuthService } from '#/services/auth_service';
+import { errorText } from '#/services/http_client';
+import type { OnboardingService } from '#/services/onboarding_service';
+import { PreferencesStore, PrefKeys } from '#/services/preferences_store';
+import type { ProfileService } from '#/services/profile_service';
+import { debugLog } from '#/utils/debug_log';
+import { ScreenState } from '#/utils/screen_state';
+
+export interface OnboardingPageData {
+  /** Empty while the content loads (or when it could not be loaded). */
+  readonly steps: readonly OnboardingStep[];
+  readonly index: number;
+  /** One slot per question index. */
+  readonly slots: ReadonlyMap<number, AnswerSlot>;
+  readonly busy: boolean;
+  /** The answers were accepted: the celebration shows. */
+  readonly done: boolean;
+  readonly photo: File | null;
+}
+
+/** The dialogs and messages the questionnaire shows; the screen draws them. */
+export interface OnboardingPrompts {
+  /** The login is missing; resolves once the user has read it. */
+  signedOut(): Promise<void>;
+  /** A failed submission; `text` follows "Ошибка при отправке: " and a line break. */
+  submitFailed(text: string): Promise<void>;
+  confirmSkip(): Promise<boolean>;
+  /** The skip could not be recorded on the server; true: finish on this device anyway. */
+  skipFailed(error: string): Promise<boolean>;
+  note(text: string, durationMs: number): void;
+  /** Clears the stack and opens the named screen. */
+  open(route: '/main' | '/auth'): void;
+}
+
+export interface OnboardingPageDeps {
+  readonly auth: AuthService;
+  readonly profile: ProfileService;
+  readonly onboarding: OnboardingService;
+  readonly picker: ImagePickerFacility;
+  readonly loadQuestions: () => Promise<OnboardingQuestion[]>;
+  readonly loadScreens: () => Promise<OnboardingScreenInfo[]>;
+  readonly prompts: OnboardingPrompts;
+}
+
+const PHOTO_LIMITS = { maxWidth: 512, maxHeight: 512 } as const;
+
+/** The questionnaire's pages, answers, photo and the two ways out. */
+export class OnboardingPageState extends ScreenState<OnboardingPageData> {
+  private readonly questions: Promise<OnboardingQuestion[]>;
+  private readonly screens: Promise<OnboardingScreenInfo[]>;
+
+  constructor(private readonly deps: OnboardingPageDeps) {
+    super({ steps: [], index: 0, slots: new Map(), busy: false, done: false, photo: null });
+    this.questions = deps.loadQuestions();
+    this.screens = deps.loadScreens();
+    // A failed load leaves the page on its loading indicator; the user leaves with back.
+    this.questions.catch((e: unknown) => debugLog(`ONBOARDING: вопросы не загружены: ${errorText(e)}`));
+    this.screens.catch((e: unknown) => debugLog(`ONBOARDING: экраны не загружены: ${errorText(e)}`));
+    void Promise.all([this.screens, this.questions]).then(
+      ([screens, questions]) => this.update({ steps: buildOnboardingSteps(screens, questions) }),
+      () => {},
+    );
+  }
+
+  readonly choose = (questionIndex: number, option: number, multiSelect: boolean): void => {
+    this.update((d) => {
+      const slots = new Map(d.slots);
+      slots.set(questionIndex, toggledSlot(slots.get(questionIndex), option, multiSelect));
+      return { slots };
+    });
+  };
+
+  readonly nextStep = (): void => {
+    const { index, steps } = this.data;
+    if (index < steps.length - 1) this.update({ index: index + 1 });
+    else void this.submitAnswers();
+  };
+
+  readonly pickPhoto = async (source: 'gallery' | 'camera'): Promise<void> => {
+    try {
+      const file =
+        source === 'gallery'
+          ? await this.deps.picker.pickFromGallery(PHOTO_LIMITS)
+          : await this.deps.picker.takePhoto(PHOTO_LIMITS);
+      if (file) this.update({ photo: file });
+    } catch (error) {
+      if (!this.disposed) this.deps.prompts.note(`Не удалось выбрать фото: ${errorText(error)}`, 3000);
+    }
+  };
+
+  readonly submitAnswers = async (): Promise<void> => {
+    if (this.data.busy) return;
+    const login = await this.deps.auth.getUsername();
+    if (this.disposed) return;
+    if (!login) {
+      debugLog('ONBOARDING SUBMIT: логин не найден в хранилище настроек');
+      await this.deps.prompts.signedOut();
+      await this.deps.auth.logout();
+      if (!this.disposed) this.deps.prompts.open('/auth');
+      return;
+    }
+    let answers;
+    try {
+      answers = buildOnboardingAnswers(await this.questions, this.data.slots);
+    } catch {
+      return;
+    }
+    if (this.disposed) return;
+    const photo = this.data.photo;
+    if (!photo) {
+      this.deps.prompts.note('Добавьте фото профиля', 3000);
+      return;
+    }
+    this.update({ busy: true });
+    try {
+      await this.deps.profile.uploadAvatarFromFile(photo);
+      if (this.disposed) return;
+      const result = await this.deps.onboarding.submitAnswers(login, answers);
+      if (this.disposed) return;
+      if (result.accepted) {
+        const prefs = await PreferencesStore.instance();
+        await prefs.setBool(PrefKeys.onboardingCompleted, true);
+        this.update({ done: true });
+      } else {
+        await this.deps.prompts.submitFailed(result.body);
+      }
+    } catch (error) {
+      debugLog(`ONBOARDING SUBMIT: exception = ${errorText(error)}`);
+      if (!this.disposed) await this.deps.prompts.submitFailed(errorText(error));
+    } finally {
+      this.update({ busy: false });
+    }
+  };
+
+  readonly skipOnboarding = async (): Promise<void> => {
+    if (this.data.busy) return;
+    if (!(await this.deps.prompts.confirmSkip()) || this.disposed) return;
+    this.update({ busy: true });
+    try {
+      const login = await this.deps.auth.getUsername();
+      if (login) await this.deps.onboarding.completeWithoutAnswers(login);
+      await this.completeOnboardingAndOpenMain();
+    } catch (error) {
+      if (!this.disposed && (await this.deps.prompts.skipFailed(errorText(error)))) {
+        await this.completeOnboardingAndOpenMain().catch(() => {});
+      }
+    } finally {
+      this.update({ busy: false });
+    }
+  };
+
+  private async completeOnboardingAndOpenMain(): Promise<void> {
+    const prefs = await PreferencesStore.instance();
+    await prefs.setBool(PrefKeys.onboardingCompleted, true);
+    if (!this.disposed) this.deps.prompts.open('/main');
+  }
+}
