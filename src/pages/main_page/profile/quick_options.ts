@@ -1,5 +1,4 @@
-import { parseJsonText } from '#/models/json_reading';
-import { assetUrl } from '#/widgets/lottie_player';
+import { loadOnboardingQuestions } from '#/services/onboarding_service';
 
 /** The quick choices of the profile form: the first question's options and the third's. */
 export interface QuickOptions {
@@ -9,16 +8,7 @@ export interface QuickOptions {
 
 /** The options of each packaged onboarding question, in file order; a malformed file fails. */
 export async function loadOnboardingOptionLists(): Promise<string[][]> {
-  const response = await fetch(assetUrl('assets/onboarding/questions.json'));
-  if (!response.ok) throw new Error(`вопросы онбординга недоступны: ${response.status}`);
-  const list = parseJsonText(await response.text());
-  if (!Array.isArray(list)) throw new Error('вопросы онбординга: ожидался список');
-  return list.map((question: unknown) => {
-    const options = (question as { options?: unknown } | null)?.options;
-    if (!Array.isArray(options) || options.some((o) => typeof o !== 'string'))
-      throw new Error('вопросы онбординга: у вопроса нет списка options');
-    return options as string[];
-  });
+  return (await loadOnboardingQuestions()).map((question) => [...question.options]);
 }
 
 export function quickOptionsFrom(lists: readonly (readonly string[])[]): QuickOptions {
