@@ -104,7 +104,10 @@ export function cameraErrorFrom(
       const audioOnly = after.microphone === 'denied' && after.camera !== 'denied';
       const device = audioOnly ? 'microphone' : 'camera';
       const silent = before[device] === 'denied';
-      return new CameraException(`${audioOnly ? 'Audio' : 'Camera'}AccessDenied${silent ? 'WithoutPrompt' : ''}`, null);
+      return new CameraException(
+        `${audioOnly ? 'Audio' : 'Camera'}AccessDenied${silent ? 'WithoutPrompt' : ''}`,
+        null,
+      );
     }
     case 'NotFoundError':
       return new CameraException('CameraNotFound', 'камера или микрофон не найдены');
@@ -145,12 +148,18 @@ class WebCameraController implements CameraController {
     if (this.description.id) video.deviceId = { exact: this.description.id };
     else if (this.description.lensDirection !== 'external')
       video.facingMode = this.description.lensDirection === 'front' ? 'user' : 'environment';
-    const before = { camera: await permissionState('camera'), microphone: await permissionState('microphone') };
+    const before = {
+      camera: await permissionState('camera'),
+      microphone: await permissionState('microphone'),
+    };
     let stream: MediaStream;
     try {
       stream = await navigator.mediaDevices.getUserMedia({ video, audio: this.options.enableAudio });
     } catch (error) {
-      const after = { camera: await permissionState('camera'), microphone: await permissionState('microphone') };
+      const after = {
+        camera: await permissionState('camera'),
+        microphone: await permissionState('microphone'),
+      };
       throw cameraErrorFrom(error, before, after);
     }
     if (this.disposed) {

@@ -29,7 +29,9 @@ export class StreamRecording {
     this.recorder.addEventListener('dataavailable', (event) => {
       if (event.data.size > 0) this.chunks.push(event.data);
     });
-    this.stopped = new Promise((resolve) => this.recorder.addEventListener('stop', () => resolve(), { once: true }));
+    this.stopped = new Promise((resolve) =>
+      this.recorder.addEventListener('stop', () => resolve(), { once: true }),
+    );
     // A slice every second keeps a long recording from living in one buffer.
     this.recorder.start(1000);
   }

@@ -41,7 +41,10 @@ class WebMediaPermissions implements MediaPermissionsFacility {
       for (const track of stream.getTracks()) track.stop();
       return 'granted';
     } catch (error) {
-      if (error instanceof DOMException && (error.name === 'NotAllowedError' || error.name === 'SecurityError')) {
+      if (
+        error instanceof DOMException &&
+        (error.name === 'NotAllowedError' || error.name === 'SecurityError')
+      ) {
         return (await this.status(kind)) === 'permanentlyDenied' ? 'permanentlyDenied' : 'denied';
       }
       // No such device, or it is busy: the permission itself is not refused.

@@ -150,8 +150,10 @@ function release(active: ActiveRecording): void {
 
 function microphoneError(error: unknown): Error {
   if (error instanceof DOMException) {
-    if (error.name === 'NotFoundError' || error.name === 'OverconstrainedError') return new Error('микрофон не найден');
-    if (error.name === 'NotAllowedError' || error.name === 'SecurityError') return new Error('нет доступа к микрофону');
+    if (error.name === 'NotFoundError' || error.name === 'OverconstrainedError')
+      return new Error('микрофон не найден');
+    if (error.name === 'NotAllowedError' || error.name === 'SecurityError')
+      return new Error('нет доступа к микрофону');
     if (error.name === 'NotReadableError') return new Error('микрофон занят другим приложением');
   }
   return error instanceof Error ? error : new Error(String(error));
