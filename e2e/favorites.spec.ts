@@ -71,11 +71,15 @@ test('a favourite place is sent to a match through the chat and to anyone with t
   await expect(page.getByRole('heading', { name: friendName })).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.getByRole('button', { name: 'Назад' }).click();
-  await expect(page.getByRole('status').filter({ hasText: 'В чате отправь другу приглашение' })).toBeVisible();
+  await expect(
+    page.getByRole('status').filter({ hasText: 'В чате отправь другу приглашение' }),
+  ).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Мои места' })).toBeVisible();
 });
 
-test('the invite sheet says when the matches cannot be loaded and still offers the text', async ({ page }) => {
+test('the invite sheet says when the matches cannot be loaded and still offers the text', async ({
+  page,
+}) => {
   const title = await signInWithFavorite(page, await register(page));
   await page.route('**/matches/**', (route) => route.fulfill({ status: 500, body: '{}' }));
   await inviteButton(page).click();
@@ -84,4 +88,47 @@ test('the invite sheet says when the matches cannot be loaded and still offers t
   await expect(sheet.getByText('Не удалось загрузить список матчей')).toBeVisible();
   await expect(sheet.getByRole('button', { name: 'Поделиться' })).toBeVisible();
   await expect(sheet.getByRole('button', { name: 'Копировать' })).toBeVisible();
+});
+
+test('the chat opened from a place card covers its sheet; back returns to the feed with the sheet open', async ({
+  page,
+}) => {
+  const friend = await register(page);
+  const login = await register(page);
+  await page.request.post('/dev/like', { data: { from_login: friend, to_login: login } });
+  const match = await page.request.post('/matches', { data: { user1_login: login, user2_login: friend } });
+  const { user_name: friendName } = (await match.json()) as { user_name: string };
+
+  await page.goto('/');
+  await page.getByLabel('Логин').fill(login);
+  await page.getByLabel('Пароль').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await page.getByRole('radio', { name: '😀' }).click();
+  await page.getByRole('button', { name: 'Сохранить' }).click();
+  await page.getByTestId('popular-row').getByRole('button').first().click();
+  const quick = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'Подробнее' }) });
+  await quick.getByRole('button', { name: 'Пригласить' }).click();
+  const invite = page.getByRole('dialog').filter({ hasText: 'Пригласить: «' });
+  await invite
+    .getByRole('listitem')
+    .filter({ hasText: friendName })
+    .getByRole('button', { name: 'В чат' })
+    .click();
+
+  const chat = page.locator('[data-route="/chat"]');
+  await expect(chat.getByRole('heading', { name: friendName })).toBeVisible();
+  // Nothing of the sheet shows over the conversation or takes its taps.
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByTestId('modal-barrier')).toBeHidden();
+  const centre = await page.evaluate(() => {
+    const hit = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
+    return hit?.closest('[data-route]')?.getAttribute('data-route') ?? null;
+  });
+  expect(centre).toBe('/chat');
+
+  // The system back action (Escape in the browser) leaves the chat first.
+  await page.keyboard.press('Escape');
+  await expect(chat).toHaveCount(0);
+  await expect(quick).toBeVisible();
+  await expect(quick.getByRole('button', { name: 'Подробнее' })).toBeVisible();
 });

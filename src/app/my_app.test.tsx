@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 
 import type { BackButtonFacility } from '#/platform/back_button';
 import type { TextScaleFacility } from '#/platform/text_scale';
+import { testRoutes } from '#/test/shell_test_utils';
 import { useAppTypography } from '#/theme/app_typography';
 import { NavigatorStack } from '#/widgets/navigator';
 import { useOverlays } from '#/widgets/overlays';
@@ -106,10 +107,10 @@ describe('MyApp', () => {
       overlays = useOverlays();
       return <p>home</p>;
     }
-    const stack = new NavigatorStack(<Home />);
+    const stack = new NavigatorStack(testRoutes({ '/registration': () => <p>details</p> }), <Home />);
     render(<MyApp stack={stack} backdrop={false} backButton={back.facility} />);
     act(() => {
-      void stack.push(<p>details</p>);
+      void stack.push('/registration');
     });
     act(() => {
       void overlays.showDialog(() => <p>dialog</p>);

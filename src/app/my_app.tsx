@@ -1,3 +1,5 @@
+import './route_map';
+
 import { type ReactNode, useContext, useEffect, useState } from 'react';
 
 import { type BackButtonFacility, backButtonFacility, backHandled } from '#/platform/back_button';
@@ -7,10 +9,11 @@ import { type ScreenMetrics, ScreenMetricsContext, ScreenMetricsProvider } from 
 import { BackDispatcher, BackDispatcherContext } from '#/widgets/back_dispatcher';
 import { ChatAmbienceBackground } from '#/widgets/chat_ambience_background';
 import { NavigatorHost, NavigatorStack } from '#/widgets/navigator';
-import { OverlayHost } from '#/widgets/overlays';
+import { OverlayHost, RouteOverlayLayer } from '#/widgets/overlays';
 import { SplashScreen } from '#/widgets/splash_screen';
 
 import styles from './my_app.module.css';
+import { appRoutes } from './routes';
 
 export const APP_TITLE = 'Lumora';
 
@@ -42,7 +45,11 @@ export function MyApp({
   metrics,
   textScale,
 }: MyAppProps) {
-  const [ownStack] = useState(() => stack ?? new NavigatorStack(home ?? <SplashScreen />));
+  const [ownStack] = useState(
+    () =>
+      stack ??
+      new NavigatorStack(appRoutes, home ?? <SplashScreen signedOutRoute="/auth" signedInRoute="/main" />),
+  );
   const [ownDispatcher] = useState(() => dispatcher ?? new BackDispatcher());
 
   useEffect(() => {
@@ -63,8 +70,8 @@ export function MyApp({
         <TextScaleRoot>
           {backdrop && <ChatAmbienceBackground />}
           <div className={styles.navigatorLayer}>
-            <OverlayHost>
-              <NavigatorHost stack={ownStack} />
+            <OverlayHost stack={ownStack}>
+              <NavigatorHost stack={ownStack} routeLayer={RouteOverlayLayer} />
             </OverlayHost>
           </div>
         </TextScaleRoot>

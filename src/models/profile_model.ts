@@ -143,8 +143,18 @@ export class ProfileModel implements ProfileFields {
   }
 
   /** The same record with another avatar address. */
-  copyWith({ avatarUrl }: { avatarUrl?: string | null }): ProfileModel {
-    return new ProfileModel({ ...this, avatarUrl: avatarUrl === undefined ? this.avatarUrl : avatarUrl });
+  copyWith({
+    avatarUrl,
+    favoriteActivities,
+  }: {
+    avatarUrl?: string | null;
+    favoriteActivities?: readonly FavoriteMap[];
+  }): ProfileModel {
+    return new ProfileModel({
+      ...this,
+      avatarUrl: avatarUrl === undefined ? this.avatarUrl : avatarUrl,
+      favoriteActivities: favoriteActivities ?? this.favoriteActivities,
+    });
   }
 
   /** The stored age, else the whole years since `birth_date` by the local calendar, else null. */

@@ -88,7 +88,10 @@ export class ProfileService {
     });
   }
 
-  /** Replaces the favourite places on the server; the cache is left as it is. */
+  /**
+   * Replaces the favourite places on the server. The cached copy follows, so that
+   * a later fallback to it does not bring back the old list.
+   */
   async updateFavoriteActivities(list: readonly FavoriteMap[]): Promise<void> {
     await this.operation('обновления избранного', async () => {
       const login = await this.requireLogin();
@@ -97,6 +100,8 @@ export class ProfileService {
       });
       if (response.status !== 200)
         throw new ServiceFailure(`Ошибка при обновлении избранного: ${response.status}`);
+      const cached = await this.loadCachedProfile();
+      if (cached) await this.cacheProfile(cached.copyWith({ favoriteActivities: list.map((m) => ({ ...m })) }));
     });
   }
 

@@ -2,10 +2,11 @@ import { act, render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 
 import { MyApp } from '#/app/my_app';
+import { appRoutes } from '#/app/routes';
 import type { BackButtonFacility } from '#/platform/back_button';
 import type { ScreenMetrics } from '#/theme/screen_metrics';
 import { BackDispatcher } from '#/widgets/back_dispatcher';
-import { NavigatorStack } from '#/widgets/navigator';
+import { NavigatorStack, type RouteTable } from '#/widgets/navigator';
 
 export interface RenderedScreen extends RenderResult {
   /** The navigator stack the screen lives in. */
@@ -18,15 +19,24 @@ export interface RenderedScreen extends RenderResult {
   exitCount(): number;
 }
 
+/** The app's route table with some screens replaced by stand-ins. */
+export function testRoutes(stubs: Partial<RouteTable> = {}): RouteTable {
+  return { ...appRoutes, ...stubs };
+}
+
 /**
  * Renders a screen as the first screen of MyApp (navigator, overlays, text scale),
  * without the painted backdrop. Metrics default to a 360 x 800 phone at text scale 1.
  */
 export function renderScreen(
   screen: ReactNode,
-  opts: { metrics?: Partial<ScreenMetrics> } = {},
+  opts: {
+    metrics?: Partial<ScreenMetrics>;
+    /** Stand-ins for the screens this one opens; the others are the real ones. */
+    routes?: Partial<RouteTable>;
+  } = {},
 ): RenderedScreen {
-  const stack = new NavigatorStack(screen);
+  const stack = new NavigatorStack(testRoutes(opts.routes), screen);
   const dispatcher = new BackDispatcher();
   let exits = 0;
   const backButton: BackButtonFacility = {

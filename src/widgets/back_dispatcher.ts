@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext } from 'react';
 
 /** Layers asked in order, top first: open overlays, then the navigator (screen handlers, then pop). */
 export type BackLayer = 'overlays' | 'navigator';
@@ -31,9 +31,3 @@ export class BackDispatcher {
 }
 
 export const BackDispatcherContext = createContext<BackDispatcher | null>(null);
-
-export function useBackDispatcher(): BackDispatcher {
-  const d = useContext(BackDispatcherContext);
-  if (!d) throw new Error('useBackDispatcher must be used inside MyApp');
-  return d;
-}

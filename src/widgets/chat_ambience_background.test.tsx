@@ -1,7 +1,7 @@
 import { act, render, waitFor } from '@testing-library/react';
 
 import { MyApp } from '#/app/my_app';
-import { renderScreen } from '#/test/shell_test_utils';
+import { renderScreen, testRoutes } from '#/test/shell_test_utils';
 
 import {
   BaseAtmospherePainter,
@@ -146,20 +146,27 @@ describe('ChatAmbienceBackground', () => {
 
   it('paints once and not again while screens come and go above it', async () => {
     const paints = vi.spyOn(BaseAtmospherePainter, 'paint');
-    const stack = new NavigatorStack(<p>first</p>);
+    const stack = new NavigatorStack(
+      testRoutes({
+        '/auth': () => <p>second</p>,
+        '/registration': () => <p>third</p>,
+        '/main': () => <p>fourth</p>,
+      }),
+      <p>first</p>,
+    );
     render(<MyApp stack={stack} backButton={{ subscribe: () => () => {}, exitApp() {} }} />);
     // The first picture follows the first frame, so that the screen above shows at once.
     expect(paints).not.toHaveBeenCalled();
     await waitFor(() => expect(paints).toHaveBeenCalledTimes(1));
 
     act(() => {
-      void stack.push(<p>second</p>);
+      void stack.push('/auth');
     });
-    act(() => stack.replace(undefined, <p>third</p>));
+    act(() => stack.replace(undefined, '/registration'));
     act(() => {
       stack.pop(undefined, undefined);
     });
-    act(() => stack.clearAndPush(<p>fourth</p>));
+    act(() => stack.clearAndPush('/main'));
     expect(paints).toHaveBeenCalledTimes(1);
 
     // Turning the device paints the new size once; turning it back reuses the first picture.

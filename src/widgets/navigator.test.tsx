@@ -4,7 +4,14 @@ import { useState } from 'react';
 
 import { renderScreen } from '#/test/shell_test_utils';
 
-import { type NavigatorApi, useBackHandler, useNavigator, useScreenSignal, useStillShown } from './navigator';
+import {
+  type NavigatorApi,
+  type RouteTable,
+  useBackHandler,
+  useNavigator,
+  useScreenSignal,
+  useStillShown,
+} from './navigator';
 
 // Each test screen hands its hooks to the test through this registry.
 const handles = new Map<string, { nav: NavigatorApi; stillShown: () => boolean; signal: AbortSignal }>();
@@ -19,17 +26,28 @@ function Screen({ id }: { id: string }) {
 
 const h = (id: string) => handles.get(id)!;
 
+// Stand-in screens under real route names; each shows its id.
+const routes: Partial<RouteTable> = {
+  '/chat': () => <Screen id="details" />,
+  '/main': () => <Screen id="main" />,
+  '/registration': () => <Screen id="b" />,
+  '/password_reset': () => <Screen id="c" />,
+  '/auth': () => <Screen id="login" />,
+  '/onboarding': () => <Screen id="ghost" />,
+  '/friends': () => <Screen id="top" />,
+};
+
 describe('navigator', () => {
   beforeEach(() => handles.clear());
 
   it('answers a push with what the pushed screen pops with', async () => {
-    const view = renderScreen(<Screen id="home" />);
-    let answer!: Promise<string | undefined>;
+    const view = renderScreen(<Screen id="home" />, { routes });
+    let answer!: Promise<unknown>;
     act(() => {
-      answer = h('home').nav.push<string>(<Screen id="details" />, { name: '/details' });
+      answer = h('home').nav.push('/chat', { chatId: '1', userName: '', userImageUrl: '' });
     });
     expect(screen.getByRole('heading', { name: 'details' })).toBeInTheDocument();
-    expect(view.routeNames()).toEqual([undefined, '/details']);
+    expect(view.routeNames()).toEqual([undefined, '/chat']);
     act(() => h('details').nav.pop('chosen'));
     await expect(answer).resolves.toBe('chosen');
     expect(h('details').stillShown()).toBe(false);
@@ -39,9 +57,9 @@ describe('navigator', () => {
   });
 
   it('replaces the calling screen and closes it', () => {
-    const view = renderScreen(<Screen id="splash" />);
+    const view = renderScreen(<Screen id="splash" />, { routes });
     const splash = h('splash');
-    act(() => splash.nav.replace(<Screen id="main" />, { name: '/main' }));
+    act(() => splash.nav.replace('/main'));
     expect(view.routeNames()).toEqual(['/main']);
     expect(splash.stillShown()).toBe(false);
     expect(splash.signal.aborted).toBe(true);
@@ -49,16 +67,16 @@ describe('navigator', () => {
   });
 
   it('clears the stack: every pending push answers undefined', async () => {
-    const view = renderScreen(<Screen id="a" />);
+    const view = renderScreen(<Screen id="a" />, { routes });
     let first!: Promise<unknown>;
     let second!: Promise<unknown>;
     act(() => {
-      first = h('a').nav.push(<Screen id="b" />);
+      first = h('a').nav.push('/registration');
     });
     act(() => {
-      second = h('b').nav.push(<Screen id="c" />);
+      second = h('b').nav.push('/password_reset');
     });
-    act(() => h('c').nav.clearAndPush(<Screen id="login" />));
+    act(() => h('c').nav.clearAndPush('/auth'));
     await expect(first).resolves.toBeUndefined();
     await expect(second).resolves.toBeUndefined();
     expect(view.routeNames()).toHaveLength(1);
@@ -66,16 +84,16 @@ describe('navigator', () => {
   });
 
   it('ignores navigation from a screen that has already closed', () => {
-    const view = renderScreen(<Screen id="a" />);
+    const view = renderScreen(<Screen id="a" />, { routes });
     act(() => {
-      void h('a').nav.push(<Screen id="b" />);
+      void h('a').nav.push('/registration');
     });
     const stale = h('b');
     act(() => stale.nav.pop());
     act(() => {
-      stale.nav.replace(<Screen id="ghost" />);
+      stale.nav.replace('/onboarding');
       stale.nav.pop();
-      void stale.nav.push(<Screen id="ghost" />);
+      void stale.nav.push('/onboarding');
     });
     expect(view.routeNames()).toHaveLength(1);
     expect(screen.queryByRole('heading', { name: 'ghost' })).not.toBeInTheDocument();
@@ -88,12 +106,12 @@ describe('navigator', () => {
       return (
         <>
           <button onClick={() => setN(n + 1)}>count {n}</button>
-          <button onClick={() => void nav.push(<Screen id="top" />)}>open</button>
+          <button onClick={() => void nav.push('/friends', { login: 'anna' })}>open</button>
         </>
       );
     }
     const user = userEvent.setup();
-    const view = renderScreen(<Counter />);
+    const view = renderScreen(<Counter />, { routes });
     await user.click(screen.getByRole('button', { name: 'count 0' }));
     await user.click(screen.getByRole('button', { name: 'open' }));
     expect(view.pressBack()).toBe(true);
@@ -110,9 +128,9 @@ describe('navigator', () => {
       });
       return <Screen id="guarded" />;
     }
-    const view = renderScreen(<Screen id="root" />);
+    const view = renderScreen(<Screen id="root" />, { routes: { '/registration': Guarded } });
     act(() => {
-      void h('root').nav.push(<Guarded />);
+      void h('root').nav.push('/registration');
     });
     expect(view.pressBack()).toBe(true);
     expect(view.routeNames()).toHaveLength(2);
@@ -120,5 +138,19 @@ describe('navigator', () => {
     expect(view.routeNames()).toHaveLength(1);
     expect(view.pressBack()).toBe(false);
     expect(view.exitCount()).toBe(1);
+  });
+
+  it('checks route names and parameters when type checking', () => {
+    const typeChecked = (nav: NavigatorApi) => {
+      // @ts-expect-error a conversation needs its chat
+      void nav.push('/chat');
+      // @ts-expect-error there is no such route
+      void nav.push('/nowhere');
+      // @ts-expect-error a login is text
+      void nav.push('/friends', { login: 1 });
+      void nav.push('/friends', { login: 'anna' });
+      void nav.push('/registration');
+    };
+    expect(typeChecked).toBeTypeOf('function');
   });
 });

@@ -1,5 +1,7 @@
 import {
+  type ComponentType,
   createContext,
+  createElement,
   type ReactNode,
   useCallback,
   useContext,
@@ -14,19 +16,32 @@ import { debugLog } from '#/utils/debug_log';
 import { BackDispatcherContext } from './back_dispatcher';
 import styles from './navigator.module.css';
 
-export interface RouteOptions {
-  /** Route name, for the routes that have one ("/main", "/age_verification"). */
-  name?: string;
-}
+/**
+ * The app's routes by name: what each screen is opened with and what it pops with.
+ * Filled in by `src/app/route_map.ts`; the components are listed in `src/app/routes.tsx`.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RouteMap {}
+
+export type RouteName = keyof RouteMap;
+export type RouteParams<N extends RouteName> = RouteMap[N] extends { readonly params: infer P } ? P : never;
+export type RouteResult<N extends RouteName> = RouteMap[N] extends { readonly result: infer R } ? R : never;
+
+/** The parameters argument: optional for a route that takes none. */
+type ParamsArg<N extends RouteName> =
+  Record<never, never> extends RouteParams<N> ? [params?: RouteParams<N>] : [params: RouteParams<N>];
+
+/** The screen component of every route. */
+export type RouteTable = { readonly [N in RouteName]: ComponentType<RouteParams<N>> };
 
 export interface NavigatorApi {
-  /** Shows the screen on top; answers what it pops with (undefined when it is removed otherwise). */
-  push<T = unknown>(screen: ReactNode, opts?: RouteOptions): Promise<T | undefined>;
-  /** Puts the screen in place of the current one. */
-  replace(screen: ReactNode, opts?: RouteOptions): void;
-  /** Removes every screen and shows this one alone. */
-  clearAndPush(screen: ReactNode, opts?: RouteOptions): void;
-  /** Closes the current screen and hands `result` to whoever pushed it. */
+  /** Shows the named screen on top; answers what it pops with (undefined when it is removed otherwise). */
+  push<N extends RouteName>(name: N, ...params: ParamsArg<N>): Promise<RouteResult<N> | undefined>;
+  /** Puts the named screen in place of the calling one. */
+  replace<N extends RouteName>(name: N, ...params: ParamsArg<N>): void;
+  /** Removes every screen and shows the named one alone. */
+  clearAndPush<N extends RouteName>(name: N, ...params: ParamsArg<N>): void;
+  /** Closes the calling screen and hands `result` to whoever pushed it. */
   pop(result?: unknown): void;
   canPop(): boolean;
 }
@@ -47,8 +62,12 @@ export class NavigatorStack {
   private nextKey = 1;
   private readonly listeners = new Set<() => void>();
 
-  constructor(initial?: ReactNode, opts?: RouteOptions) {
-    if (initial !== undefined) this.routes = [this.makeRoute(initial, opts, () => {})];
+  /** `first` is the screen shown at start (the splash), outside the route table. */
+  constructor(
+    private readonly table: RouteTable,
+    first?: ReactNode,
+  ) {
+    if (first !== undefined) this.routes = [this.makeRoute(undefined, first, () => {})];
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -62,7 +81,7 @@ export class NavigatorStack {
     return this.routes[this.routes.length - 1];
   }
 
-  /** The names of the routes, bottom first (unnamed routes as undefined). */
+  /** The names of the routes, bottom first (the start screen as undefined). */
   names(): Array<string | undefined> {
     return this.routes.map((r) => r.name);
   }
@@ -71,16 +90,19 @@ export class NavigatorStack {
     return this.routes.includes(route);
   }
 
-  push<T>(screen: ReactNode, opts?: RouteOptions): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
-      const route = this.makeRoute(screen, opts, (r) => resolve(r as T | undefined));
+  push<N extends RouteName>(name: N, params?: RouteParams<N>): Promise<RouteResult<N> | undefined> {
+    return new Promise((resolve) => {
+      const route = this.makeRoute(name, this.build(name, params), (r) =>
+        resolve(r as RouteResult<N> | undefined),
+      );
       this.set([...this.routes, route]);
     });
   }
 
-  replace(target: Route | undefined, screen: ReactNode, opts?: RouteOptions): void {
+  /** Puts the named screen in place of `target` (the top when undefined). */
+  replace<N extends RouteName>(target: Route | undefined, name: N, params?: RouteParams<N>): void {
     const old = target ?? this.top;
-    const route = this.makeRoute(screen, opts, () => {});
+    const route = this.makeRoute(name, this.build(name, params), () => {});
     const i = old ? this.routes.indexOf(old) : -1;
     if (i < 0) {
       this.set([...this.routes, route]);
@@ -92,9 +114,9 @@ export class NavigatorStack {
     this.close(old!, undefined);
   }
 
-  clearAndPush(screen: ReactNode, opts?: RouteOptions): void {
+  clearAndPush<N extends RouteName>(name: N, params?: RouteParams<N>): void {
     const old = this.routes;
-    this.set([this.makeRoute(screen, opts, () => {})]);
+    this.set([this.makeRoute(name, this.build(name, params), () => {})]);
     for (let i = old.length - 1; i >= 0; i--) this.close(old[i], undefined);
   }
 
@@ -118,10 +140,15 @@ export class NavigatorStack {
     return this.pop(top, undefined);
   }
 
-  private makeRoute(element: ReactNode, opts: RouteOptions | undefined, settle: (r: unknown) => void): Route {
+  private build<N extends RouteName>(name: N, params: RouteParams<N> | undefined): ReactNode {
+    const component = this.table[name] as ComponentType<object>;
+    return createElement(component, params ?? {});
+  }
+
+  private makeRoute(name: string | undefined, element: ReactNode, settle: (r: unknown) => void): Route {
     return {
       key: this.nextKey++,
-      name: opts?.name,
+      name,
       element,
       controller: new AbortController(),
       backHandlers: [],
@@ -158,12 +185,12 @@ function useRouteScope(): RouteScope {
   return { stack, route };
 }
 
-/** The scope a piece of UI lives in; overlays carry their opener's scope with them. */
+/** The route a piece of UI lives in; sheets and dialogs belong to the route that opened them. */
 export function useRouteScopeForOverlays(): Route | undefined {
   return useContext(RouteContext);
 }
 
-/** Renders overlay content inside the scope of the screen that opened it. */
+/** Renders a sheet's or dialog's content in the scope of the screen that opened it. */
 export function RouteScopeProvider({ route, children }: { route: Route | undefined; children: ReactNode }) {
   return <RouteContext.Provider value={route}>{children}</RouteContext.Provider>;
 }
@@ -179,13 +206,12 @@ export function useNavigator(): NavigatorApi {
   return useMemo<NavigatorApi>(() => {
     const gone = () => route !== undefined && !stack.contains(route);
     return {
-      push: <T,>(screen: ReactNode, opts?: RouteOptions) =>
-        gone() ? Promise.resolve<T | undefined>(undefined) : stack.push<T>(screen, opts),
-      replace: (screen, opts) => {
-        if (!gone()) stack.replace(route, screen, opts);
+      push: (name, ...params) => (gone() ? Promise.resolve(undefined) : stack.push(name, params[0])),
+      replace: (name, ...params) => {
+        if (!gone()) stack.replace(route, name, params[0]);
       },
-      clearAndPush: (screen, opts) => {
-        if (!gone()) stack.clearAndPush(screen, opts);
+      clearAndPush: (name, ...params) => {
+        if (!gone()) stack.clearAndPush(name, params[0]);
       },
       pop: (result) => {
         if (!gone()) stack.pop(route, result);
@@ -228,13 +254,14 @@ export function useBackHandler(handler: () => boolean): void {
   }, [route]);
 }
 
-/** The name of the calling screen's route, if it has one. */
-export function useRouteName(): string | undefined {
-  return useContext(RouteContext)?.name;
+export interface NavigatorHostProps {
+  readonly stack: NavigatorStack;
+  /** Wraps each screen in its own layer (the sheets and dialogs it opened lie there, above it). */
+  readonly routeLayer?: ComponentType<{ readonly route: Route; readonly children: ReactNode }>;
 }
 
 /** Shows the stack: every route stays mounted; the ones beneath the top are hidden once it has entered. */
-export function NavigatorHost({ stack }: { stack: NavigatorStack }) {
+export function NavigatorHost({ stack, routeLayer: Layer }: NavigatorHostProps) {
   const routes = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
   const dispatcher = useContext(BackDispatcherContext);
   const first = useRef(routes[0]?.key);
@@ -259,20 +286,15 @@ export function NavigatorHost({ stack }: { stack: NavigatorStack }) {
               aria-hidden={top ? undefined : true}
               inert={!top}
             >
-              <RouteContext.Provider value={route}>{route.element}</RouteContext.Provider>
+              <RouteContext.Provider value={route}>
+                {Layer ? <Layer route={route}>{route.element}</Layer> : route.element}
+              </RouteContext.Provider>
             </div>
           );
         })}
       </div>
     </NavigatorContext.Provider>
   );
-}
-
-/** The navigator stack of the surrounding MyApp, for code outside any screen. */
-export function useNavigatorStack(): NavigatorStack {
-  const stack = useContext(NavigatorContext);
-  if (!stack) throw new Error('The navigator is only available inside MyApp');
-  return stack;
 }
 
 /** Whether the calling screen is the top of the stack (false outside any screen). */

@@ -78,9 +78,9 @@ describe('dialogs and sheets', () => {
   });
 
   it('back closes the top overlay first, then the one beneath, then pops the screen', async () => {
-    const view = renderScreen(<Host />);
+    const view = renderScreen(<Host />, { routes: { '/registration': Host } });
     act(() => {
-      void nav.push(<Host />);
+      void nav.push('/registration');
     });
     act(() => {
       void overlays.showBottomSheet(() => <p>Лист</p>);
@@ -99,6 +99,31 @@ describe('dialogs and sheets', () => {
     expect(view.routeNames()).toHaveLength(1);
   });
 
+  it('a screen pushed from a sheet covers it; back returns to the screen with the sheet still open', () => {
+    const view = renderScreen(<Host />, { routes: { '/chat': () => <h1>Переписка</h1> } });
+    act(() => {
+      void overlays.showBottomSheet(() => (
+        <button
+          type="button"
+          onClick={() => void nav.push('/chat', { chatId: '1', userName: '', userImageUrl: '' })}
+        >
+          В чат
+        </button>
+      ));
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'В чат' }));
+    expect(screen.getByRole('heading', { name: 'Переписка' })).toBeInTheDocument();
+    // The sheet lies in the covered screen's layer: hidden from the user and out of reach of taps.
+    expect(screen.queryByRole('button', { name: 'В чат' })).not.toBeInTheDocument();
+    expect(screen.getByText('В чат').closest('[inert]')).not.toBeNull();
+    view.pressBack();
+    expect(view.routeNames()).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'В чат' })).toBeInTheDocument();
+    view.pressBack();
+    expect(screen.queryByText('В чат')).not.toBeInTheDocument();
+    expect(view.routeNames()).toHaveLength(1);
+  });
+
   it('a non-dismissible dialog takes the back action without closing', () => {
     const view = renderScreen(<Host />);
     act(() => {
@@ -110,12 +135,12 @@ describe('dialogs and sheets', () => {
   });
 
   it('closes with no result when the screen that opened it leaves', async () => {
-    renderScreen(<Host />);
+    renderScreen(<Host />, { routes: { '/auth': () => <p>login</p> } });
     let answer!: Promise<unknown>;
     act(() => {
       answer = overlays.showBottomSheet(() => <p>Лист</p>);
     });
-    act(() => nav.clearAndPush(<p>login</p>));
+    act(() => nav.clearAndPush('/auth'));
     await expect(answer).resolves.toBeUndefined();
     expect(screen.queryByText('Лист')).not.toBeInTheDocument();
   });

@@ -16,6 +16,7 @@ import { Durations } from '#/theme/tokens';
 import { BackDispatcherContext } from './back_dispatcher';
 import {
   type NavigatorRoute,
+  type NavigatorStack,
   RouteScopeProvider,
   useIsTopScreen,
   useRouteScopeForOverlays,
@@ -79,7 +80,10 @@ interface Modal {
   dismissible: boolean;
   bare: boolean;
   sheet?: BottomSheetOptions;
+  /** The screen that opened it: the modal closes when that screen leaves the stack. */
   owner: NavigatorRoute | undefined;
+  /** The screen it lies above: the top one when it opened. Screens pushed later cover it. */
+  layer: NavigatorRoute | undefined;
   close: (result?: unknown) => void;
 }
 
@@ -142,8 +146,16 @@ export function useOverlays(): OverlaysApi {
   }, [host, owner]);
 }
 
-/** Hosts every overlay above `children` (the navigator). */
-export function OverlayHost({ children }: { children: ReactNode }) {
+/** The open modals, for the layers that draw them. */
+const ModalsContext = createContext<readonly Modal[]>([]);
+
+/**
+ * Hosts snackbars above `children` (the navigator). A sheet or dialog is drawn in
+ * the layer of the screen on top when it opened (`RouteOverlayLayer`), so a screen
+ * pushed while it is open covers it, as on Android; only those opened with no
+ * screen at all lie here. Each still belongs to the screen that opened it.
+ */
+export function OverlayHost({ stack, children }: { stack?: NavigatorStack; children: ReactNode }) {
   const [modals, setModals] = useState<Modal[]>([]);
   const [snacks, setSnacks] = useState<Snack[]>([]);
   const modalsRef = useRef<Modal[]>([]);
@@ -183,6 +195,7 @@ export function OverlayHost({ children }: { children: ReactNode }) {
             bare: opts.bare,
             sheet: opts.sheet,
             owner,
+            layer: stack?.top,
             close,
           };
           modalsRef.current = [...modalsRef.current, modal];
@@ -190,35 +203,75 @@ export function OverlayHost({ children }: { children: ReactNode }) {
         });
       },
     }),
-    [],
+    [stack],
   );
 
+  // A modal whose screen was taken away beneath it moves up to the screen now on top.
+  useEffect(
+    () =>
+      stack?.subscribe(() => {
+        let moved = false;
+        const next = modalsRef.current.map((m) => {
+          if (m.layer === undefined || stack.contains(m.layer)) return m;
+          moved = true;
+          return { ...m, layer: stack.top };
+        });
+        if (!moved) return;
+        modalsRef.current = next;
+        setModals(next);
+      }),
+    [stack],
+  );
+
+  // Back closes the newest modal above the screen on top (or one opened outside any screen).
   useEffect(
     () =>
       dispatcher?.add('overlays', () => {
-        const top = modalsRef.current[modalsRef.current.length - 1];
-        if (!top) return false;
-        if (top.dismissible) top.close(undefined);
+        const top = stack?.top;
+        const open = modalsRef.current.filter((m) => m.layer === undefined || m.layer === top);
+        const last = open[open.length - 1];
+        if (!last) return false;
+        if (last.dismissible) last.close(undefined);
         return true;
       }),
-    [dispatcher],
+    [dispatcher, stack],
   );
 
   const finishSnack = useCallback((id: number) => {
     setSnacks((list) => list.filter((s) => s.id !== id));
   }, []);
 
-  const blocked = modals.length > 0;
+  const global = modals.filter((m) => m.layer === undefined);
+  const blocked = global.length > 0;
   return (
     <OverlayContext.Provider value={api}>
+      <ModalsContext.Provider value={modals}>
+        <div className={styles.content} inert={blocked} aria-hidden={blocked ? true : undefined}>
+          {children}
+        </div>
+        {global.map((m, i) => (
+          <ModalView key={m.id} modal={m} top={i === global.length - 1} />
+        ))}
+      </ModalsContext.Provider>
+      {snacks[0] && <SnackbarView key={snacks[0].id} snack={snacks[0]} onDone={finishSnack} />}
+    </OverlayContext.Provider>
+  );
+}
+
+/** One screen with the sheets and dialogs that lie above it, blocking it while open. */
+export function RouteOverlayLayer({ route, children }: { route: NavigatorRoute; children: ReactNode }) {
+  const all = useContext(ModalsContext);
+  const own = all.filter((m) => m.layer === route);
+  const blocked = own.length > 0;
+  return (
+    <>
       <div className={styles.content} inert={blocked} aria-hidden={blocked ? true : undefined}>
         {children}
       </div>
-      {modals.map((m, i) => (
-        <ModalView key={m.id} modal={m} top={i === modals.length - 1} />
+      {own.map((m, i) => (
+        <ModalView key={m.id} modal={m} top={i === own.length - 1} />
       ))}
-      {snacks[0] && <SnackbarView key={snacks[0].id} snack={snacks[0]} onDone={finishSnack} />}
-    </OverlayContext.Provider>
+    </>
   );
 }
 
@@ -358,25 +411,6 @@ function SnackbarView({ snack, onDone }: { snack: Snack; onDone: (id: number) =>
       >
         {snack.text}
       </div>
-    </div>
-  );
-}
-
-/** A standard dialog card: a title, the content and a row of actions. */
-export function AlertDialog({
-  title,
-  children,
-  actions,
-}: {
-  title?: ReactNode;
-  children?: ReactNode;
-  actions?: ReactNode;
-}) {
-  return (
-    <div className={styles.alert}>
-      {title !== undefined && <h2 className={styles.alertTitle}>{title}</h2>}
-      {children !== undefined && <div className={styles.alertContent}>{children}</div>}
-      {actions !== undefined && <div className={styles.alertActions}>{actions}</div>}
     </div>
   );
 }

@@ -29,9 +29,13 @@ const SIGNED_IN = {
 };
 
 function renderSplash() {
-  return renderScreen(
-    <SplashScreen authScreen={() => <p>login screen</p>} mainScreen={() => <p>main screen</p>} />,
-  );
+  return renderScreen(<SplashScreen signedOutRoute="/auth" signedInRoute="/main" />, {
+    routes: {
+      '/auth': () => <p>login screen</p>,
+      '/main': () => <p>main screen</p>,
+      '/registration': () => <p>elsewhere</p>,
+    },
+  });
 }
 
 async function advance(ms: number) {
@@ -145,7 +149,7 @@ describe('SplashScreen', () => {
     PreferencesStore.installStorage(new MemoryKeyValueStorage(SIGNED_IN));
     const view = renderSplash();
     await advance(500);
-    act(() => view.stack.clearAndPush(<p>elsewhere</p>));
+    act(() => view.stack.clearAndPush('/registration'));
     await advance(3000);
     expect(screen.getByText('elsewhere')).toBeInTheDocument();
     expect(screen.queryByText('main screen')).not.toBeInTheDocument();

@@ -1,21 +1,23 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 
-import { LazyAuthenticationPage, LazyMainPage } from '#/pages/lazy_pages';
 import { useAppTypography } from '#/theme/app_typography';
 import { debugLog } from '#/utils/debug_log';
 
 import { LottiePlayer } from './lottie_player';
-import { useNavigator, useScreenSignal, useStillShown } from './navigator';
+import { type RouteName, type RouteParams, useNavigator, useScreenSignal, useStillShown } from './navigator';
 import styles from './splash_screen.module.css';
 
 /** The splash stays on screen at least this long, counted from the start of the check. */
 export const SPLASH_MIN_MS = 2000;
 
+/** Screens the splash can lead to: they take no parameters. */
+type StartRoute = { [N in RouteName]: Record<never, never> extends RouteParams<N> ? N : never }[RouteName];
+
 export interface SplashScreenProps {
-  /** The login screen to open (the lazily loaded AuthenticationPage unless given). */
-  readonly authScreen?: () => ReactNode;
-  /** The main screen to open (the lazily loaded MainPage unless given). */
-  readonly mainScreen?: () => ReactNode;
+  /** Where a signed-out user goes (the login screen). */
+  readonly signedOutRoute: StartRoute;
+  /** Where a signed-in user goes (the main page). */
+  readonly signedInRoute: StartRoute;
 }
 
 // Lets the start-up benchmark read when the name was painted (Element Timing).
@@ -36,10 +38,7 @@ function wait(ms: number, signal: AbortSignal): Promise<void> {
 }
 
 /** The start screen: shows the flame and the name while it decides between login and the main page. */
-export function SplashScreen({
-  authScreen = () => <LazyAuthenticationPage />,
-  mainScreen = () => <LazyMainPage />,
-}: SplashScreenProps) {
+export function SplashScreen({ signedOutRoute, signedInRoute }: SplashScreenProps) {
   const navigator = useNavigator();
   const stillShown = useStillShown();
   const screenSignal = useScreenSignal();
@@ -52,9 +51,9 @@ export function SplashScreen({
   debugLog('SplashScreen: build вызван');
 
   const started = useRef(false);
-  const latest = useRef({ navigator, stillShown, authScreen, mainScreen });
+  const latest = useRef({ navigator, stillShown, signedOutRoute, signedInRoute });
   useEffect(() => {
-    latest.current = { navigator, stillShown, authScreen, mainScreen };
+    latest.current = { navigator, stillShown, signedOutRoute, signedInRoute };
   });
 
   useEffect(() => {
@@ -66,7 +65,7 @@ export function SplashScreen({
       const elapsed = Date.now() - start;
       if (elapsed < SPLASH_MIN_MS) await wait(SPLASH_MIN_MS - elapsed, signal);
       if (!shown()) return;
-      latest.current.navigator.replace(latest.current.authScreen());
+      latest.current.navigator.replace(latest.current.signedOutRoute);
       debugLog('SplashScreen: Переход на страницу авторизации');
     };
 
@@ -96,7 +95,7 @@ export function SplashScreen({
         const elapsed = Date.now() - start;
         if (elapsed < SPLASH_MIN_MS) await wait(SPLASH_MIN_MS - elapsed, signal);
         if (!shown()) return;
-        latest.current.navigator.replace(latest.current.mainScreen());
+        latest.current.navigator.replace(latest.current.signedInRoute);
         debugLog('SplashScreen: Переход на MainPage');
       } catch (error) {
         debugLog(`SplashScreen: Ошибка при проверке авторизации: ${String(error)}`);

@@ -2,6 +2,7 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import type * as Routes from '#/app/routes';
 import { type ImagePickerFacility, setImagePickerFacilityForTests } from '#/platform/image_picker';
 import { AgeVerificationService } from '#/services/age_verification_service';
 import { errorResult, type ResultMap } from '#/services/outcome';
@@ -11,7 +12,12 @@ import { renderScreen } from '#/test/shell_test_utils';
 import { AgeVerificationPage } from './age_verification_page';
 import { resultCardLines } from './age_verification_result_card';
 
-vi.mock('#/pages/lazy_pages', () => ({ LazyMainPage: () => <p>Главная страница</p> }));
+vi.mock('#/app/routes', async (importOriginal) => ({
+  appRoutes: {
+    ...(await importOriginal<typeof Routes>()).appRoutes,
+    '/main': () => <p>Главная страница</p>,
+  },
+}));
 
 const selfie = new File([new Uint8Array([1, 2, 3])], 'selfie.jpg', { type: 'image/jpeg' });
 
@@ -105,7 +111,7 @@ describe('AgeVerificationPage', () => {
     const user = userEvent.setup();
     const { stack } = renderScreen(<p>Настройки</p>);
     let answer: unknown;
-    act(() => void stack.push(<AgeVerificationPage next="pop" />).then((r) => (answer = r)));
+    act(() => void stack.push('/age_verification', { next: 'pop' }).then((r) => (answer = r)));
     await user.click(await screen.findByRole('button', { name: 'Пропустить' }));
     await vi.waitFor(() => expect(answer).toBe(true));
   });

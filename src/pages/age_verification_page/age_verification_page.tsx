@@ -1,8 +1,7 @@
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { authFormStyles, BusyLayer, useMeasuredWidth } from '#/pages/auth_page/auth_form';
 import { animationSide } from '#/pages/auth_page/validators';
-import { LazyMainPage } from '#/pages/lazy_pages';
 import { imagePickerFacility } from '#/platform/image_picker';
 import { AgeVerificationService } from '#/services/age_verification_service';
 import { errorText } from '#/services/http_client';
@@ -27,10 +26,6 @@ export { AgeVerificationNext } from './age_verification_next';
 const ANIMATION = 'assets/json/Animation - 1741511013173.json';
 const RED_ACCENT = '#FF5252';
 const PHOTO_LIMITS = { maxWidth: 800, maxHeight: 800 } as const;
-
-const OnboardingPage = lazy(() =>
-  import('#/pages/onboarding_page/onboarding_page').then((m) => ({ default: m.OnboardingPage })),
-);
 
 interface ChosenPhoto {
   readonly file: File;
@@ -125,15 +120,11 @@ export function AgeVerificationPage({ next }: AgeVerificationPageProps) {
         navigator.pop(true);
         break;
       case AgeVerificationNext.onboarding:
-        navigator.replace(
-          <Suspense fallback={null}>
-            <OnboardingPage />
-          </Suspense>,
-        );
+        navigator.replace('/onboarding');
         break;
       case AgeVerificationNext.main:
         // The signed-in app starts afresh: nothing below the main page to go back to.
-        navigator.clearAndPush(<LazyMainPage />, { name: '/main' });
+        navigator.clearAndPush('/main');
         break;
     }
   };

@@ -2,6 +2,7 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import type * as Routes from '#/app/routes';
 import { AuthService } from '#/services/auth_service';
 import { errorResult, successResult } from '#/services/outcome';
 import { renderScreen } from '#/test/shell_test_utils';
@@ -9,16 +10,19 @@ import { useNavigator } from '#/widgets/navigator';
 
 import { AuthenticationPage } from './auth_page';
 
-vi.mock('#/pages/lazy_pages', () => ({
-  LazyMainPage: () => <p>Главная страница</p>,
-  LazyRegistrationPage: () => <p>Экран регистрации</p>,
-  LazyPasswordResetPage: function ResetStub() {
-    const navigator = useNavigator();
-    return (
-      <button type="button" onClick={() => navigator.pop('Пароль изменён. Войдите с новым паролем.')}>
-        Готово
-      </button>
-    );
+vi.mock('#/app/routes', async (importOriginal) => ({
+  appRoutes: {
+    ...(await importOriginal<typeof Routes>()).appRoutes,
+    '/main': () => <p>Главная страница</p>,
+    '/registration': () => <p>Экран регистрации</p>,
+    '/password_reset': function ResetStub() {
+      const navigator = useNavigator();
+      return (
+        <button type="button" onClick={() => navigator.pop('Пароль изменён. Войдите с новым паролем.')}>
+          Готово
+        </button>
+      );
+    },
   },
 }));
 

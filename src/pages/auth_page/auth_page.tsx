@@ -1,6 +1,5 @@
 import { useState } from 'react';
 
-import { LazyMainPage, LazyPasswordResetPage, LazyRegistrationPage } from '#/pages/lazy_pages';
 import { AuthService } from '#/services/auth_service';
 import { errorText } from '#/services/http_client';
 import { useAppTypography } from '#/theme/app_typography';
@@ -47,7 +46,7 @@ export function AuthenticationPage() {
         debugLog('AuthPage: Переход на главную страницу');
         setLogin('');
         setPassword('');
-        navigator.replace(<LazyMainPage />, { name: '/main' });
+        navigator.replace('/main');
         return;
       }
       const message = result.message || 'Ошибка входа';
@@ -62,7 +61,7 @@ export function AuthenticationPage() {
   };
 
   const openPasswordReset = async () => {
-    const closingMessage = await navigator.push<string>(<LazyPasswordResetPage />);
+    const closingMessage = await navigator.push('/password_reset');
     if (closingMessage && stillShown()) {
       overlays.showSnackbar({ text: closingMessage, tone: 'success', durationMs: 5000 });
     }
@@ -93,7 +92,7 @@ export function AuthenticationPage() {
                   className={styles.linkButton}
                   style={typography.fieldLabel('var(--color-accent)')}
                   disabled={busy}
-                  onClick={() => void navigator.push(<LazyRegistrationPage />)}
+                  onClick={() => void navigator.push('/registration')}
                 >
                   Нет аккаунта? Зарегистрироваться
                 </button>

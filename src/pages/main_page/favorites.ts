@@ -31,3 +31,17 @@ export function toggledFavorites(
     : [...working, activityToFavoritePayload(activity)];
   return { working, next, wasFavorite, key };
 }
+
+/**
+ * Undoes one toggle whose save failed, and only that one: an added favourite is
+ * taken out again, removed maps go back where they were. Changes made meanwhile stay.
+ */
+export function revertedToggle(current: readonly Readonly<FavoriteMap>[], toggle: FavoriteToggle): FavoriteMap[] {
+  const list = copyFavorites(current);
+  if (!toggle.wasFavorite) return list.filter((m) => favoriteIdFromMap(m) !== toggle.key);
+  if (favoriteItemsContainId(list, toggle.key)) return list;
+  toggle.working.forEach((map, index) => {
+    if (favoriteIdFromMap(map) === toggle.key) list.splice(Math.min(index, list.length), 0, { ...map });
+  });
+  return list;
+}

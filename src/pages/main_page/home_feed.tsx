@@ -8,9 +8,9 @@ import { AnimatedActivityCard } from './activity_card';
 import { AnimatedToggleButton, CompactCircleActionButton } from './home_buttons';
 import styles from './home_feed.module.css';
 import { CARD_GAP, homeFeedSizes, popularItems, popularRowSidePadding, ratedPyramid } from './home_layout';
+import type { HomeFilter, MainPageData } from './main_page_state';
 import { PageSpinner } from './page_spinner';
 import { PullToRefresh } from './pull_to_refresh';
-import type { HomeFilter, MainPageData } from './use_main_page_state';
 
 export interface HomeFeedProps {
   readonly data: MainPageData;

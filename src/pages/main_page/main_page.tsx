@@ -1,15 +1,23 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 
+import { AuthService } from '#/services/auth_service';
+import { FriendRequestService } from '#/services/friend_request_service';
+import { LocationService } from '#/services/location_service';
+import { MatchService } from '#/services/match_service';
+import { ProfileService } from '#/services/profile_service';
+import { RecommendationService } from '#/services/recommendation_service';
 import { useSystemBottomInset } from '#/utils/system_insets';
-import { useSnackbarOffset } from '#/widgets/overlays';
+import { useNavigator } from '#/widgets/navigator';
+import { useOverlays, useSnackbarOffset } from '#/widgets/overlays';
+import { useScreenState } from '#/widgets/use_screen_state';
 
 import { HomeFeed } from './home_feed';
 import styles from './main_page.module.css';
+import { MainPageState } from './main_page_state';
 import { AnimatedExpandingNavBar } from './nav_bar';
 import { TabPlaceholder } from './tab_placeholder';
 import { TabType } from './tab_type';
 import { useHomeActions } from './use_home_actions';
-import { useMainPageState } from './use_main_page_state';
 
 const CROSS_FADE_MS = 300;
 /** The tab bar's height above the bottom inset: 44 px buttons and 10 px padding above and below. */
@@ -57,9 +65,25 @@ function TabSwitcher({ tab, children }: { tab: TabType; children: ReactNode }) {
 
 /** The signed-in user's home: top bar, the selected tab's content and the tab bar. */
 export function MainPage() {
-  const state = useMainPageState();
+  const navigator = useNavigator();
+  const overlays = useOverlays();
+  const [data, state] = useScreenState(
+    () =>
+      new MainPageState({
+        services: {
+          auth: AuthService.instance,
+          location: new LocationService(),
+          matches: MatchService.instance,
+          profile: new ProfileService(AuthService.instance),
+          recommendations: new RecommendationService(),
+          friendRequests: new FriendRequestService(),
+        },
+        navigator,
+        overlays,
+      }),
+  );
   const actions = useHomeActions(state);
-  const { data } = state;
+  useEffect(() => state.start(), [state]);
   useSnackbarOffset(TAB_BAR_HEIGHT + useSystemBottomInset());
 
   useEffect(() => {

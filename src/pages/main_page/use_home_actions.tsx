@@ -1,12 +1,9 @@
-import { lazy, Suspense, useCallback } from 'react';
+import { useCallback } from 'react';
 
 import type { Activity, FavoriteMap } from '#/models/activity';
-import type { ChatPageProps } from '#/pages/chat_page/chat_page';
-import type { MyFavoritePlacesPageProps } from '#/pages/my_favorite_places_page/my_favorite_places_page';
 import { clipboardFacility } from '#/platform/clipboard';
 import { openUrl } from '#/platform/open_url';
 import { shareFacility } from '#/platform/share';
-import { AuthService } from '#/services/auth_service';
 import { errorText } from '#/services/http_client';
 import { PreferencesStore } from '#/services/preferences_store';
 import { debugLog } from '#/utils/debug_log';
@@ -19,32 +16,8 @@ import { DailyMoodDialog } from './daily_mood_dialog';
 import { isMoodQuestionDue, localDateText, moodDateKey } from './daily_mood_rule';
 import { copyFavorites } from './favorites';
 import { type InviteMatch, inviteMatchFromMap, InviteSheet } from './invite_sheet';
+import type { MainPageState } from './main_page_state';
 import { activityMapQuery, mapSearchAddress } from './map_search';
-import { PageSpinner } from './page_spinner';
-import type { MainPageState } from './use_main_page_state';
-
-const LazyChatPage = lazy(() => import('#/pages/chat_page/chat_page').then((m) => ({ default: m.ChatPage })));
-const LazyMyFavoritePlacesPage = lazy(() =>
-  import('#/pages/my_favorite_places_page/my_favorite_places_page').then((m) => ({
-    default: m.MyFavoritePlacesPage,
-  })),
-);
-
-function ChatPage(props: ChatPageProps) {
-  return (
-    <Suspense fallback={<PageSpinner />}>
-      <LazyChatPage {...props} />
-    </Suspense>
-  );
-}
-
-function MyFavoritePlacesPage(props: MyFavoritePlacesPageProps) {
-  return (
-    <Suspense fallback={<PageSpinner />}>
-      <LazyMyFavoritePlacesPage {...props} />
-    </Suspense>
-  );
-}
 
 /** The home feed's sheets, links and invitations, and the daily mood question. */
 /** The home sheets draw their own black surface. */
@@ -90,12 +63,11 @@ export function useHomeActions(state: MainPageState) {
   const openChat = useCallback(
     async (match: InviteMatch) => {
       if (!stillShown()) return;
-      await navigator.push(
-        <ChatPage chatId={match.chatId} userName={match.name} userImageUrl={match.avatarUrl} />,
-        {
-          name: '/chat',
-        },
-      );
+      await navigator.push('/chat', {
+        chatId: match.chatId,
+        userName: match.name,
+        userImageUrl: match.avatarUrl,
+      });
       if (!stillShown()) return;
       overlays.showSnackbar({
         text: 'В чате отправь другу приглашение — при желании вставь текст со ссылкой из «Поделиться» или «Копировать».',
@@ -108,7 +80,7 @@ export function useHomeActions(state: MainPageState) {
 
   const showInviteFriends = useCallback(
     async (activity: Activity) => {
-      const login = await AuthService.instance.getUsername();
+      const login = await services.auth.getUsername();
       if (!login) {
         if (stillShown()) {
           overlays.showSnackbar({ text: 'Не удалось определить пользователя', tone: 'error' });
@@ -235,20 +207,17 @@ export function useHomeActions(state: MainPageState) {
   );
 
   const openMyFavoritePlaces = useCallback(() => {
-    void navigator.push(
-      <MyFavoritePlacesPage
-        favorites={copyFavorites(state.data.favorites)}
-        onFavoritesChanged={(list: readonly FavoriteMap[]) => {
-          if (stillShown()) state.replaceFavorites(list);
-        }}
-        onInvite={(activity: Activity) => showInviteFriends(activity)}
-      />,
-      { name: '/my_favorite_places' },
-    );
+    void navigator.push('/my_favorite_places', {
+      favorites: copyFavorites(state.data.favorites),
+      onFavoritesChanged: (list: readonly FavoriteMap[]) => {
+        if (stillShown()) state.replaceFavorites(list);
+      },
+      onInvite: (activity: Activity) => void showInviteFriends(activity),
+    });
   }, [navigator, state, stillShown, showInviteFriends]);
 
   const openMoodDialog = useCallback(async () => {
-    const login = await AuthService.instance.getUsername();
+    const login = await services.auth.getUsername();
     if (!login || !stillShown()) return;
     const key = moodDateKey(login);
     const today = localDateText();
@@ -268,12 +237,12 @@ export function useHomeActions(state: MainPageState) {
   }, [overlays, services, stillShown]);
 
   const showDailyMoodDialogIfNeeded = useCallback(async () => {
-    const login = await AuthService.instance.getUsername();
+    const login = await services.auth.getUsername();
     if (!login) return;
     const prefs = await PreferencesStore.instance();
     if (!isMoodQuestionDue(prefs.getString(moodDateKey(login)))) return;
     await openMoodDialog();
-  }, [openMoodDialog]);
+  }, [openMoodDialog, services]);
 
   return {
     showQuickInfo,

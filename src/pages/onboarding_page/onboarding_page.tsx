@@ -1,4 +1,3 @@
-import { LazyMainPage } from '#/pages/lazy_pages';
 import { useAppTypography } from '#/theme/app_typography';
 import { Colors } from '#/theme/tokens';
 import { useNavigator } from '#/widgets/navigator';
@@ -14,7 +13,7 @@ export function OnboardingPage() {
         <h1 style={{ ...typography.heading, margin: 0, textAlign: 'center' }}>Знакомство с Lumora</h1>
         <button
           type="button"
-          onClick={() => navigator.clearAndPush(<LazyMainPage />, { name: '/main' })}
+          onClick={() => navigator.clearAndPush('/main')}
           style={{
             ...typography.fieldLabel('#000'),
             width: '100%',

@@ -15,7 +15,7 @@ afterEach(() => setOpenUrlFacilityForTests(undefined));
 function Opener({ onClosed }: { onClosed: (message: unknown) => void }) {
   const navigator = useNavigator();
   return (
-    <button type="button" onClick={() => void navigator.push(<PasswordResetPage />).then(onClosed)}>
+    <button type="button" onClick={() => void navigator.push('/password_reset').then(onClosed)}>
       Открыть сброс
     </button>
   );

@@ -2,6 +2,7 @@ import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 
+import type * as Routes from '#/app/routes';
 import { shortDate } from '#/pages/auth_page/validators';
 import { AuthService } from '#/services/auth_service';
 import { errorResult, successResult } from '#/services/outcome';
@@ -9,8 +10,11 @@ import { renderScreen } from '#/test/shell_test_utils';
 
 import { RegistrationPage } from './registration_page';
 
-vi.mock('#/pages/lazy_pages', () => ({
-  LazyAgeVerificationPage: ({ next }: { next: string }) => <p>{`Проверка возраста, дальше ${next}`}</p>,
+vi.mock('#/app/routes', async (importOriginal) => ({
+  appRoutes: {
+    ...(await importOriginal<typeof Routes>()).appRoutes,
+    '/age_verification': ({ next }: { next: string }) => <p>{`Проверка возраста, дальше ${next}`}</p>,
+  },
 }));
 
 async function fillValid(user: ReturnType<typeof userEvent.setup>, email = 'ivan@mail.ru') {

@@ -17,7 +17,6 @@ import {
   validateLogin,
   validatePassword,
 } from '#/pages/auth_page/validators';
-import { LazyAgeVerificationPage } from '#/pages/lazy_pages';
 import { AuthService } from '#/services/auth_service';
 import { errorText } from '#/services/http_client';
 import { debugLog } from '#/utils/debug_log';
@@ -83,7 +82,7 @@ export function RegistrationPage() {
         setPassword('');
         setEmail('');
         setBirthDate(undefined);
-        navigator.replace(<LazyAgeVerificationPage next="main" />, { name: '/age_verification' });
+        navigator.replace('/age_verification', { next: 'main' });
         return;
       }
       const message = result.message || 'Ошибка регистрации';
