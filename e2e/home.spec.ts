@@ -137,7 +137,7 @@ test('the tab bar switches tabs with placeholders and reloads the feed on the wa
   await expect(page.getByRole('heading', { name: 'Популярные места' })).toBeVisible();
 
   await page.getByRole('tab', { name: 'Чаты' }).click();
-  await expect(page.getByText('Скоро здесь появятся чаты с твоими матчами.')).toBeVisible();
+  await expect(page.getByText('У вас пока нет чатов')).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Чаты' })).toHaveAttribute('aria-selected', 'true');
 
   const reload = page.waitForRequest((r) => r.url().includes('/get_activities_recommendation'));

@@ -1,29 +1,102 @@
-import { Icon } from '#/widgets/icon';
-import { useNavigator } from '#/widgets/navigator';
+import { useCallback, useState } from 'react';
 
+import { AuthService } from '#/services/auth_service';
+import { ChatService } from '#/services/chat_service';
+import { PreferencesStore } from '#/services/preferences_store';
+import { ProfileService } from '#/services/profile_service';
+import { useNavigator } from '#/widgets/navigator';
+import { useOverlays } from '#/widgets/overlays';
+import { CircularProgress } from '#/widgets/progress_indicator';
+import { useScreenState } from '#/widgets/use_screen_state';
+
+import { ChatHeader } from './chat_header';
+import { ChatInputBar } from './chat_input_bar';
+import { ChatMessageList } from './chat_message_list';
 import styles from './chat_page.module.css';
+import { ChatPageState } from './chat_page_state';
+import { ProfilePreviewSheet } from './profile_preview_sheet';
 
 export interface ChatPageProps {
+  /** The conversation, which is the match id. */
   readonly chatId: string;
   readonly userName: string;
+  /** "" when the partner has no avatar. */
   readonly userImageUrl: string;
 }
 
-/**
- * Placeholder for the conversation screen: it names the partner and offers the
- * way back until the chat itself is built.
- */
-export function ChatPage({ chatId, userName }: ChatPageProps) {
+/** One conversation with a match: the latest messages, text sending and the partner's profile sheet. */
+export function ChatPage({ chatId, userName, userImageUrl }: ChatPageProps) {
   const navigator = useNavigator();
+  const overlays = useOverlays();
+  const [data, state] = useScreenState(
+    () =>
+      new ChatPageState({
+        matchId: chatId,
+        chats: ChatService.instance,
+        prefs: () => PreferencesStore.instance(),
+        showSnackbar: overlays.showSnackbar,
+      }),
+  );
+  const [profiles] = useState(() => new ProfileService(AuthService.instance));
+
+  const showProfilePreview = useCallback(() => {
+    void overlays.showBottomSheet(
+      () => (
+        <ProfilePreviewSheet
+          matchId={chatId}
+          userName={userName}
+          avatarUrl={userImageUrl}
+          chats={ChatService.instance}
+          profiles={profiles}
+          onSettingsChanged={() => void state.loadMediaSettings()}
+        />
+      ),
+      { bare: true },
+    );
+  }, [overlays, chatId, userName, userImageUrl, profiles, state]);
+
+  const onRecordingError = useCallback(
+    (message: string) => overlays.showSnackbar({ text: message, color: '#7F1D1D' }),
+    [overlays],
+  );
+
   return (
     <div className={styles.page} data-chat-id={chatId}>
-      <header className={styles.bar}>
-        <button type="button" className={styles.back} aria-label="Назад" onClick={() => navigator.pop()}>
-          <Icon name="arrow_back" size={24} color="#000" />
-        </button>
-        <h1 className={styles.title}>{userName}</h1>
-      </header>
-      <p className={styles.note}>Скоро здесь появится переписка с {userName || 'собеседником'}.</p>
+      <ChatHeader
+        userName={userName}
+        avatarUrl={userImageUrl}
+        onBack={() => navigator.pop()}
+        onOpenProfile={showProfilePreview}
+      />
+      <main className={styles.body}>
+        {data.loading ? (
+          <div className={styles.centre}>
+            <CircularProgress size={36} stroke={3} label="Загрузка сообщений" />
+          </div>
+        ) : (
+          <ChatMessageList
+            items={data.items}
+            hasMore={data.hasMore}
+            currentLogin={data.currentLogin}
+            currentUserId={data.currentUserId}
+            scrollRequest={data.scrollRequest}
+            onRefresh={state.refreshChat}
+            onRetry={(key) => void state.resend(key)}
+          />
+        )}
+      </main>
+      <div className={styles.inputPlace}>
+        <ChatInputBar
+          input={data.input}
+          hasText={data.hasText}
+          sending={data.sending}
+          canSendVoice={data.canSendVoice}
+          canSendVideoNote={data.canSendVideoNote}
+          onInput={state.setInput}
+          onSend={() => void state.sendMessage()}
+          onRecordingError={onRecordingError}
+        />
+      </div>
     </div>
   );
 }

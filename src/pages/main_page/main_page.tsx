@@ -11,6 +11,7 @@ import { useNavigator } from '#/widgets/navigator';
 import { useOverlays, useSnackbarOffset } from '#/widgets/overlays';
 import { useScreenState } from '#/widgets/use_screen_state';
 
+import { EmbeddedChatsPage } from './chats/embedded_chats_page';
 import { HomeFeed } from './home_feed';
 import styles from './main_page.module.css';
 import { MainPageState } from './main_page_state';
@@ -118,8 +119,7 @@ export function MainPage() {
           <TabPlaceholder slot="EmbeddedSearchPage" text="Скоро здесь появится поиск людей и событий." />
         );
       case TabType.chats:
-        // Slot of the chat list tab; it takes no arguments.
-        return <TabPlaceholder slot="EmbeddedChatsPage" text="Скоро здесь появятся чаты с твоими матчами." />;
+        return <EmbeddedChatsPage />;
       case TabType.profile:
         // Slot of the profile tab: gets data.favorites, state.replaceFavorites and state.openFriendSearch.
         return <TabPlaceholder slot="EmbeddedProfilePage" text="Скоро здесь появится твой профиль." />;

@@ -1,0 +1,75 @@
+import { useEffect, useRef } from 'react';
+
+import { PullToRefresh } from '#/pages/main_page/pull_to_refresh';
+import { Icon } from '#/widgets/icon';
+import { MessageBubble } from '#/widgets/message_bubble';
+
+import styles from './chat_page.module.css';
+import { isMessageFromMe } from './chat_page_logic';
+import type { ChatItem } from './chat_page_state';
+
+export interface ChatMessageListProps {
+  readonly items: readonly ChatItem[];
+  readonly hasMore: boolean;
+  readonly currentLogin: string | null;
+  readonly currentUserId: string | null;
+  readonly scrollRequest: number;
+  readonly onRefresh: () => Promise<void>;
+  readonly onRetry: (key: string) => void;
+}
+
+const SCROLL_MS = 300;
+
+/** The messages, oldest at the top, with pull-to-refresh; or the empty view. */
+export function ChatMessageList(props: ChatMessageListProps) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  useScrollToEnd(scrollRef, props.scrollRequest);
+
+  if (props.items.length === 0) {
+    return (
+      <div className={styles.empty}>
+        <Icon name="chat_bubble" size={56} color="rgba(255, 115, 1, 0.8)" />
+        <p className={styles.emptyTitle}>Сообщений пока нет</p>
+        <p className={styles.emptyNote}>Напишите первым — начните знакомство</p>
+      </div>
+    );
+  }
+  return (
+    <PullToRefresh onRefresh={props.onRefresh} scrollRef={scrollRef} className={styles.listWrap}>
+      <div className={styles.messages} role="log" aria-label="Сообщения">
+        {props.hasMore && <p className={styles.moreNote}>Показаны последние 20 сообщений</p>}
+        {props.items.map((item) => (
+          <MessageBubble
+            key={item.key}
+            message={item.message}
+            mine={isMessageFromMe(item.message, props.currentLogin, props.currentUserId)}
+            failed={item.failed}
+            onRetry={item.failed ? () => props.onRetry(item.key) : undefined}
+          />
+        ))}
+      </div>
+    </PullToRefresh>
+  );
+}
+
+/** After the next frame, glides the list to its end in 300 ms (ease-out) each time `request` changes. */
+function useScrollToEnd(scrollRef: React.RefObject<HTMLDivElement | null>, request: number): void {
+  useEffect(() => {
+    if (request === 0) return;
+    let frame = requestAnimationFrame(() => {
+      const el = scrollRef.current;
+      if (!el) return;
+      const from = el.scrollTop;
+      const started = performance.now();
+      const step = (now: number) => {
+        const to = el.scrollHeight - el.clientHeight;
+        const t = Math.min(1, (now - started) / SCROLL_MS);
+        const eased = 1 - (1 - t) ** 3;
+        el.scrollTop = from + (to - from) * eased;
+        if (t < 1) frame = requestAnimationFrame(step);
+      };
+      frame = requestAnimationFrame(step);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [scrollRef, request]);
+}

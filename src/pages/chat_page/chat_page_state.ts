@@ -1,0 +1,254 @@
+import type { MessageModel } from '#/models/message_model';
+import type { ChatService } from '#/services/chat_service';
+import { failureText } from '#/services/outcome';
+import { type PreferencesStore, PrefKeys } from '#/services/preferences_store';
+import { debugLog } from '#/utils/debug_log';
+import { ScreenState } from '#/utils/screen_state';
+import { nowLocal } from '#/utils/zoned_time';
+import type { SnackbarRequest } from '#/widgets/overlays';
+
+import {
+  consentAnnouncement,
+  MESSAGE_MAX_LENGTH,
+  RELOAD_GUARD_MS,
+  sortedOldestFirst,
+} from './chat_page_logic';
+
+/** One row of the conversation. */
+export interface ChatItem {
+  /** Stable across the optimistic copy and the server's answer that replaces it. */
+  readonly key: string;
+  readonly message: MessageModel;
+  /** A text made here that the server did not take; kept on the device until it is sent. */
+  readonly failed: boolean;
+}
+
+export interface ChatPageData {
+  readonly items: readonly ChatItem[];
+  readonly loading: boolean;
+  readonly currentUserId: string | null;
+  readonly currentLogin: string | null;
+  readonly input: string;
+  /** The input holds text other than white space. */
+  readonly hasText: boolean;
+  readonly sending: boolean;
+  readonly hasMore: boolean;
+  readonly canSendVoice: boolean;
+  readonly canSendVideoNote: boolean;
+  /** Changes each time the list should scroll to its end. */
+  readonly scrollRequest: number;
+}
+
+export interface ChatPageDeps {
+  readonly matchId: string;
+  readonly chats: ChatService;
+  readonly prefs: () => Promise<PreferencesStore>;
+  readonly showSnackbar: (request: SnackbarRequest) => void;
+}
+
+const DARK = '#303030';
+
+/**
+ * One conversation: the latest messages, the unsent ones kept on the device,
+ * optimistic text sends, and what media the server allows. It does not poll.
+ */
+export class ChatPageState extends ScreenState<ChatPageData> {
+  private lastLoadTime: number | null = null;
+  private nextLocalKey = 1;
+  private readonly announcedConsents = new Set<number>();
+
+  constructor(private readonly deps: ChatPageDeps) {
+    super({
+      items: [],
+      loading: true,
+      currentUserId: null,
+      currentLogin: null,
+      input: '',
+      hasText: false,
+      sending: false,
+      hasMore: false,
+      canSendVoice: false,
+      canSendVideoNote: false,
+      scrollRequest: 0,
+    });
+    void this.loadCurrentUser();
+    void this.loadMessages();
+    void this.loadPendingMessages();
+    void this.loadMediaSettings();
+  }
+
+  get matchId(): string {
+    return this.deps.matchId;
+  }
+
+  private async loadCurrentUser(): Promise<void> {
+    try {
+      const prefs = await this.deps.prefs();
+      const id = prefs.getString(PrefKeys.userId) ?? null;
+      const login = prefs.getString(PrefKeys.username) ?? null;
+      this.update({ currentUserId: id, currentLogin: login });
+    } catch (error) {
+      debugLog(`Ошибка при загрузке ID пользователя: ${String(error)}`);
+    }
+  }
+
+  readonly setInput = (text: string): void => {
+    const input = text.length > MESSAGE_MAX_LENGTH ? text.slice(0, MESSAGE_MAX_LENGTH) : text;
+    this.update({ input, hasText: input.trim() !== '' });
+  };
+
+  /** Replaces the list with the server's latest messages; the texts not sent yet stay at the end. */
+  readonly loadMessages = async (): Promise<void> => {
+    if (this.disposed || this.data.sending) return;
+    if (this.lastLoadTime !== null && Date.now() - this.lastLoadTime < RELOAD_GUARD_MS) return;
+    try {
+      const result = await this.deps.chats.getChatMessages(this.deps.matchId);
+      if (this.disposed) return;
+      this.lastLoadTime = Date.now();
+      this.update((data) => ({
+        items: [
+          ...sortedOldestFirst(result.messages).map((message, i) => ({
+            key: message.id !== '' && message.id !== 'null' ? `s${message.id}` : `n${i}`,
+            message,
+            failed: false,
+          })),
+          ...data.items.filter((item) => item.failed || item.message.isPending),
+        ],
+        hasMore: result.hasMore,
+        loading: false,
+      }));
+      this.scrollToBottom();
+    } catch (error) {
+      debugLog(`Ошибка при загрузке сообщений: ${failureText(error)}`);
+      this.update({ loading: false });
+    }
+  };
+
+  /** Texts that could not be sent before: shown at the end as not sent. */
+  private async loadPendingMessages(): Promise<void> {
+    try {
+      const stored = await this.deps.chats.getPendingMessages(this.deps.matchId);
+      if (this.disposed || stored.length === 0) return;
+      this.update((data) => ({
+        items: [...data.items, ...stored.map((message) => ({ key: this.localKey(), message, failed: true }))],
+      }));
+      this.scrollToBottom();
+    } catch (error) {
+      debugLog(`Ошибка при чтении неотправленных сообщений: ${failureText(error)}`);
+    }
+  }
+
+  readonly loadMediaSettings = async (showConsentSnackbars = false): Promise<void> => {
+    try {
+      const settings = await this.deps.chats.getChatMediaSettings(this.deps.matchId);
+      if (this.disposed) return;
+      this.update({ canSendVoice: settings.canSendVoice, canSendVideoNote: settings.canSendVideoNote });
+      if (!showConsentSnackbars) return;
+      for (const notice of settings.pendingConsentNotifications) {
+        if (this.announcedConsents.has(notice.id)) continue;
+        this.announcedConsents.add(notice.id);
+        this.deps.showSnackbar({
+          text: consentAnnouncement(notice.fromDisplayName, notice.consentType),
+          color: DARK,
+        });
+        void this.deps.chats.markConsentNotificationRead(this.deps.matchId, notice.id).catch(() => {});
+      }
+    } catch (error) {
+      debugLog(`Media settings error: ${String(error)}`);
+      if (this.disposed) return;
+      this.deps.showSnackbar({ text: `Медиа-настройки недоступны: ${failureText(error)}`, tone: 'error' });
+    }
+  };
+
+  /** Pull-to-refresh: the messages (unless loaded within 5 seconds), then the media settings with announcements. */
+  readonly refreshChat = async (): Promise<void> => {
+    await this.loadMessages();
+    await this.loadMediaSettings(true);
+  };
+
+  /** Sends the input as a text message, shown at once with the clock until the server answers. */
+  readonly sendMessage = async (): Promise<void> => {
+    const text = this.data.input.trim();
+    const senderId = this.data.currentUserId;
+    if (text === '' || !senderId || this.data.sending || this.disposed) return;
+    const message: MessageModel = {
+      id: '',
+      chatId: this.deps.matchId,
+      senderId,
+      senderUsername: this.data.currentLogin,
+      content: text,
+      messageType: 'text',
+      mediaUrl: null,
+      durationMs: null,
+      createdAt: nowLocal(),
+      isPending: true,
+      isRead: false,
+    };
+    const key = this.localKey();
+    this.update((data) => ({
+      input: '',
+      hasText: false,
+      items: [...data.items, { key, message, failed: false }],
+    }));
+    await this.deliver(key, message);
+  };
+
+  /** Sends a text that was not sent once more. */
+  readonly resend = async (key: string): Promise<void> => {
+    const item = this.data.items.find((i) => i.key === key);
+    if (!item || !item.failed || this.data.sending || this.disposed) return;
+    const message: MessageModel = { ...item.message, isPending: true };
+    this.replaceItem(key, { key, message, failed: false });
+    await this.deliver(key, message);
+  };
+
+  private async deliver(key: string, message: MessageModel): Promise<void> {
+    this.update({ sending: true });
+    this.scrollToBottom();
+    try {
+      const sent = await this.deps.chats.sendMessage(message, this.data.currentLogin);
+      this.update((data) => ({
+        sending: false,
+        // The answer may already be in the list when a load ran meanwhile.
+        items: data.items.some((i) => i.key !== key && i.message.id === sent.id && sent.id !== '')
+          ? data.items.filter((i) => i.key !== key)
+          : data.items.map((i) => (i.key === key ? { key, message: sent, failed: false } : i)),
+      }));
+      await this.storeUnsent(key);
+    } catch (error) {
+      debugLog(`Ошибка при отправке сообщения: ${failureText(error)}`);
+      const failed = { key, message: { ...message, isPending: false }, failed: true };
+      this.update({ sending: false });
+      this.replaceItem(key, failed);
+      await this.storeUnsent(undefined, failed);
+    }
+  }
+
+  /**
+   * Writes the texts not sent to the device, so that they survive leaving the
+   * screen; this runs after the screen has closed too.
+   */
+  private async storeUnsent(sentKey?: string, failed?: ChatItem): Promise<void> {
+    const unsent = this.data.items
+      .filter((i) => i.failed && i.key !== sentKey && i.key !== failed?.key)
+      .map((i) => i.message);
+    if (failed) unsent.push(failed.message);
+    try {
+      await this.deps.chats.savePendingMessages(this.deps.matchId, unsent);
+    } catch (error) {
+      debugLog(`Ошибка при сохранении неотправленных сообщений: ${String(error)}`);
+    }
+  }
+
+  private replaceItem(key: string, item: ChatItem): void {
+    this.update((data) => ({ items: data.items.map((i) => (i.key === key ? item : i)) }));
+  }
+
+  private localKey(): string {
+    return `l${this.nextLocalKey++}`;
+  }
+
+  private scrollToBottom(): void {
+    this.update((data) => ({ scrollRequest: data.scrollRequest + 1 }));
+  }
+}

@@ -1,0 +1,69 @@
+import { ChatModel } from '#/models/chat_model';
+import type { AuthService } from '#/services/auth_service';
+import type { ChatService } from '#/services/chat_service';
+import { failureText } from '#/services/outcome';
+import { debugLog } from '#/utils/debug_log';
+import { ScreenState } from '#/utils/screen_state';
+import { compareTimes } from '#/utils/zoned_time';
+import type { SnackbarRequest } from '#/widgets/overlays';
+
+export const CHATS_REFRESH_MS = 30_000;
+
+export interface ChatsListData {
+  /** Newest first. */
+  readonly chats: readonly ChatModel[];
+  readonly loading: boolean;
+}
+
+export interface ChatsListDeps {
+  readonly chats: ChatService;
+  readonly auth: Pick<AuthService, 'getUsername'>;
+  readonly showSnackbar: (request: SnackbarRequest) => void;
+  /** Opens the conversation of an entry. */
+  readonly openChat: (chat: ChatModel) => void;
+}
+
+/** Converts the service's entry maps and orders them newest first; one bad entry fails them all. */
+export function chatsFromEntries(entries: readonly Readonly<Record<string, unknown>>[]): ChatModel[] {
+  return entries
+    .map((entry) => ChatModel.fromEntry(entry))
+    .sort((a, b) => compareTimes(b.lastMessageTime, a.lastMessageTime));
+}
+
+/** The chats tab: the list, its 30-second reload while the tab is shown, and opening an entry. */
+export class ChatsListState extends ScreenState<ChatsListData> {
+  constructor(private readonly deps: ChatsListDeps) {
+    super({ chats: [], loading: true });
+    void this.loadChats();
+    this.startRefreshTimer();
+  }
+
+  private startRefreshTimer(): void {
+    this.setRepeating(() => void this.loadChats(), CHATS_REFRESH_MS);
+  }
+
+  /** Loads and replaces the list; the list shown before a failure stays. Also the pull-to-refresh action. */
+  readonly loadChats = async (): Promise<void> => {
+    if (this.disposed) return;
+    try {
+      if (!(await this.deps.auth.getUsername())) throw new Error('User ID not found');
+      const entries = await this.deps.chats.getChats();
+      if (this.disposed) return;
+      const chats = chatsFromEntries(entries);
+      this.update({ chats, loading: false });
+    } catch (error) {
+      debugLog(`Ошибка при загрузке чатов: ${failureText(error)}`);
+      if (this.disposed) return;
+      this.update({ loading: false });
+      this.deps.showSnackbar({ text: 'Ошибка при загрузке чатов', tone: 'error', durationMs: 3000 });
+    }
+  };
+
+  readonly open = (chat: ChatModel): void => {
+    if (chat.chatId === '' || chat.chatId === 'null') {
+      this.deps.showSnackbar({ text: 'Ошибка: некорректный chat_id', tone: 'error', durationMs: 2000 });
+      return;
+    }
+    this.deps.openChat(chat);
+  };
+}

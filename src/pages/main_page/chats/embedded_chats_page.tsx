@@ -1,0 +1,73 @@
+import { useRef } from 'react';
+
+import { AuthService } from '#/services/auth_service';
+import { ChatService } from '#/services/chat_service';
+import { useAppTypography } from '#/theme/app_typography';
+import { Icon } from '#/widgets/icon';
+import { useOverlays } from '#/widgets/overlays';
+import { CircularProgress } from '#/widgets/progress_indicator';
+import { useScreenState } from '#/widgets/use_screen_state';
+
+import { PullToRefresh } from '../pull_to_refresh';
+import { ChatListCard } from './chat_list_card';
+import { ChatsListState } from './chats_list_state';
+import styles from './embedded_chats_page.module.css';
+import { useOpenChat } from './open_chat';
+import { useVisibleRange } from './use_visible_range';
+
+/** Card height at text scale 1 and the gap under each card. */
+const CARD_BASE = 24;
+const CARD_TEXT = 58;
+const ROW_GAP = 8;
+
+/** The chats tab: the user's conversations, newest first, reloaded every 30 seconds while shown. */
+export function EmbeddedChatsPage() {
+  const { showSnackbar } = useOverlays();
+  const openChat = useOpenChat();
+  const [data, state] = useScreenState(
+    () =>
+      new ChatsListState({ chats: ChatService.instance, auth: AuthService.instance, showSnackbar, openChat }),
+  );
+  const { textScale } = useAppTypography();
+  const cardHeight = Math.ceil(CARD_BASE + CARD_TEXT * textScale);
+  const rowHeight = cardHeight + ROW_GAP;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const { first, end } = useVisibleRange(scrollRef, data.chats.length, rowHeight);
+
+  if (data.loading) {
+    return (
+      <div className={styles.centre}>
+        <CircularProgress size={36} stroke={3} label="Загрузка чатов" />
+      </div>
+    );
+  }
+  if (data.chats.length === 0) {
+    return (
+      <div className={styles.centre}>
+        <Icon name="forum" size={64} color="rgba(255, 115, 1, 0.8)" />
+        <p className={styles.emptyTitle}>У вас пока нет чатов</p>
+        <p className={styles.emptyNote}>Когда появятся совпадения, диалоги появятся здесь</p>
+      </div>
+    );
+  }
+  return (
+    <PullToRefresh onRefresh={state.loadChats} scrollRef={scrollRef}>
+      <div
+        className={styles.list}
+        role="list"
+        aria-label="Чаты"
+        style={{ height: data.chats.length * rowHeight + 2 * ROW_GAP }}
+      >
+        {data.chats.slice(first, end).map((chat, i) => (
+          <ChatListCard
+            key={chat.chatId}
+            chat={chat}
+            onOpen={state.open}
+            height={cardHeight}
+            top={ROW_GAP + (first + i) * rowHeight}
+          />
+        ))}
+      </div>
+    </PullToRefresh>
+  );
+}

@@ -1,0 +1,19 @@
+import { useCallback } from 'react';
+
+import type { ChatModel } from '#/models/chat_model';
+import { useNavigator } from '#/widgets/navigator';
+
+/** Pushes the conversation of a chat list entry. */
+export function useOpenChat(): (chat: ChatModel) => void {
+  const navigator = useNavigator();
+  return useCallback(
+    (chat: ChatModel) => {
+      void navigator.push('/chat', {
+        chatId: chat.chatId,
+        userName: chat.userName,
+        userImageUrl: chat.userImageUrl,
+      });
+    },
+    [navigator],
+  );
+}
