@@ -1,0 +1,173 @@
+import type { BrowserContext } from '@playwright/test';
+
+import { expect, type Page, test } from './fixtures';
+
+const PASSWORD = 'secret-pass';
+
+function uniqueLogin(): string {
+  return `e2e_${Math.random().toString(36).slice(2, 10)}`;
+}
+
+async function register(page: Page, name?: string): Promise<string> {
+  const login = uniqueLogin();
+  const response = await page.request.post('/register', {
+    data: { login, password: PASSWORD, email: `${login}@example.com`, date_birth: '1990-05-17T00:00:00.000' },
+  });
+  expect(response.status()).toBe(201);
+  if (name) {
+    const profile = await (await page.request.get(`/profile?login=${login}`)).json();
+    await page.request.put(`/profile/${login}`, { data: { ...profile, name } });
+  }
+  return login;
+}
+
+/** Makes a match between two users and answers its id. */
+async function match(page: Page, a: string, b: string): Promise<number> {
+  await page.request.post('/dev/like', { data: { from_login: b, to_login: a } });
+  const answer = await page.request.post('/matches', { data: { user1_login: a, user2_login: b } });
+  return ((await answer.json()) as { match_id: number }).match_id;
+}
+
+/** Signs in with the mood of the day already answered, and opens the chats tab. */
+async function openChats(page: Page, login: string): Promise<void> {
+  await page.addInitScript(
+    ([key, day]) => localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(day)),
+    [`last_mood_date_${login}`, localDay()] as const,
+  );
+  await page.goto('/');
+  await page.getByLabel('Логин').fill(login);
+  await page.getByLabel('Пароль').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await expect(page.locator('[data-route="/main"]')).toBeVisible();
+  await page.getByRole('tab', { name: 'Чаты' }).click();
+}
+
+function localDay(): string {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+const chatList = (page: Page) => page.getByRole('list', { name: 'Чаты' });
+const field = (page: Page) => page.getByRole('textbox', { name: 'Сообщение' });
+const log = (page: Page) => page.getByRole('log', { name: 'Сообщения' });
+const bubble = (page: Page, text: string) => log(page).getByTestId('message').filter({ hasText: text });
+
+async function send(page: Page, text: string): Promise<void> {
+  await field(page).fill(text);
+  await page.getByRole('button', { name: 'Отправить' }).click();
+}
+
+async function secondUser(context: BrowserContext) {
+  const browser = context.browser()!;
+  const other = await browser.newContext({
+    viewport: { width: 360, height: 800 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ru-RU',
+    timezoneId: 'Europe/Moscow',
+  });
+  return other;
+}
+
+test('two matches write to each other and see delivery turn into read', async ({ page, context }) => {
+  const anna = await register(page, 'Анна');
+  const boris = await register(page, 'Борис');
+  await match(page, anna, boris);
+
+  await openChats(page, anna);
+  await chatList(page).getByRole('button', { name: /Борис/ }).click();
+  await expect(page.getByText('Сообщений пока нет')).toBeVisible();
+
+  // The clock while the server has not answered, the single tick once it has.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/messages', async (route) => {
+    if (route.request().method() === 'POST') await held;
+    await route.continue();
+  });
+  await send(page, '  Привет, Борис!  ');
+  await expect(bubble(page, 'Привет, Борис!').getByLabel('Отправляется')).toBeVisible();
+  await expect(field(page)).toHaveValue('');
+  release();
+  await expect(bubble(page, 'Привет, Борис!').getByLabel('Доставлено')).toBeVisible();
+  await page.unroute('**/messages');
+
+  const other = await secondUser(context);
+  const borisPage = await other.newPage();
+  await openChats(borisPage, boris);
+  const entry = chatList(borisPage).getByRole('button', { name: /Анна/ });
+  await expect(entry).toContainText('Привет, Борис!');
+  await entry.click();
+  await expect(bubble(borisPage, 'Привет, Борис!')).toHaveAttribute('data-mine', 'false');
+  await send(borisPage, 'Привет, Анна 👋');
+  await expect(bubble(borisPage, 'Привет, Анна 👋').getByLabel('Доставлено')).toBeVisible();
+
+  // Anna comes back to the conversation: Boris's answer, and her message read.
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await chatList(page).getByRole('button', { name: /Борис/ }).click();
+  await expect(bubble(page, 'Привет, Анна 👋')).toHaveAttribute('data-mine', 'false');
+  await expect(bubble(page, 'Привет, Борис!').getByLabel('Прочитано')).toBeVisible();
+  await other.close();
+});
+
+test('a text the server refuses stays as not sent, survives leaving, and is sent again with a tap', async ({
+  page,
+}) => {
+  const anna = await register(page, 'Анна');
+  const boris = await register(page, 'Борис');
+  const matchId = await match(page, anna, boris);
+  await openChats(page, anna);
+  await chatList(page).getByRole('button', { name: /Борис/ }).click();
+  await expect(page.getByText('Сообщений пока нет')).toBeVisible();
+
+  await page.route('**/messages', (route) =>
+    route.request().method() === 'POST'
+      ? route.fulfill({ status: 503, contentType: 'application/json', body: '{}' })
+      : route.continue(),
+  );
+  await send(page, 'Ты сегодня свободен?');
+  const unsent = bubble(page, 'Ты сегодня свободен?');
+  await expect(unsent.getByRole('button', { name: 'Не отправлено' })).toBeVisible();
+  await expect(unsent.getByLabel('Доставлено')).toHaveCount(0);
+
+  // Leaving the conversation and coming back keeps it.
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await chatList(page).getByRole('button', { name: /Борис/ }).click();
+  await expect(unsent.getByRole('button', { name: 'Не отправлено' })).toBeVisible();
+
+  await page.unroute('**/messages');
+  await unsent.getByRole('button', { name: 'Не отправлено' }).click();
+  await expect(unsent.getByLabel('Доставлено')).toBeVisible();
+  const stored = await (await page.request.get(`/messages/${matchId}?username=${boris}&limit=20`)).json();
+  expect(stored.messages.map((m: { content: string }) => m.content)).toEqual(['Ты сегодня свободен?']);
+
+  // Sent once: coming back shows it once, from the server.
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await chatList(page).getByRole('button', { name: /Борис/ }).click();
+  await expect(bubble(page, 'Ты сегодня свободен?')).toHaveCount(1);
+  await expect(page.getByRole('button', { name: 'Не отправлено' })).toHaveCount(0);
+});
+
+test('the chat list is newest first and reloads itself every 30 seconds', async ({ page }) => {
+  const anna = await register(page, 'Анна');
+  const boris = await register(page, 'Борис');
+  const vera = await register(page, 'Вера');
+  const withBoris = await match(page, anna, boris);
+  const withVera = await match(page, anna, vera);
+  await page.request.post('/dev/message', { data: { from_login: boris, chat_id: withBoris, content: 'от Бориса' } });
+  await page.request.post('/dev/message', { data: { from_login: vera, chat_id: withVera, content: 'от Веры' } });
+
+  await page.clock.install();
+  await openChats(page, anna);
+  const names = () => chatList(page).getByRole('button').locator('span[class*="name"]');
+  await expect(names()).toHaveText(['Вера', 'Борис']);
+
+  await page.request.post('/dev/message', { data: { from_login: boris, chat_id: withBoris, content: 'снова Борис' } });
+  await page.waitForTimeout(500);
+  await expect(names()).toHaveText(['Вера', 'Борис']);
+  const reload = page.waitForRequest((r) => r.url().includes(`/matches/${anna}`));
+  await page.clock.runFor(30_000);
+  await reload;
+  await expect(names()).toHaveText(['Борис', 'Вера']);
+  await expect(chatList(page).getByRole('button', { name: /Борис/ })).toContainText('снова Борис');
+});

@@ -1,0 +1,95 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { startPrefs } from '#/test/prefs_fixture';
+import { renderScreen } from '#/test/shell_test_utils';
+import { TestServer } from '#/test/test_server';
+
+import { ChatPage } from './chat_page';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  startPrefs({ username: 'ivan', user_id: '3' });
+  server.on('GET', '/chats/7/media-settings', { body: {} });
+  server.on('GET', '/profile', { status: 404, body: {} });
+});
+
+const msg = (id: number, sender: string, content: string) => ({
+  id,
+  chat_id: 7,
+  sender_id: sender === 'ivan' ? 3 : 4,
+  sender_username: sender,
+  content,
+  created_at: `2025-03-05T09:0${id}:00Z`,
+  is_read: true,
+});
+
+function open() {
+  return renderScreen(<ChatPage chatId="7" userName="Анна" userImageUrl="" />);
+}
+
+describe('ChatPage', () => {
+  it('shows the note over a longer conversation, and each side on its own side', async () => {
+    server.on('GET', '/messages/7', {
+      body: { messages: [msg(1, 'anna', 'Привет'), msg(2, 'ivan', 'Привет!')], has_more: true },
+    });
+    open();
+    expect(await screen.findByText('Показаны последние 20 сообщений')).toBeInTheDocument();
+    const [theirs, mine] = within(screen.getByRole('log')).getAllByTestId('message');
+    expect(theirs).toHaveAttribute('data-mine', 'false');
+    expect(mine).toHaveAttribute('data-mine', 'true');
+    expect(within(mine!).getByLabelText('Прочитано')).toBeInTheDocument();
+    expect(within(theirs!).queryByRole('img')).toBeNull();
+  });
+
+  it('sends with progress, then shows a failure as not sent and sends it again on a tap', async () => {
+    server.on('GET', '/messages/7', { body: { messages: [] } });
+    server.on('POST', '/messages', { status: 500, body: {}, delayMs: 150 });
+    open();
+    expect(await screen.findByText('Сообщений пока нет')).toBeInTheDocument();
+    expect(screen.getByText('Напишите первым — начните знакомство')).toBeInTheDocument();
+    const field = screen.getByRole('textbox', { name: 'Сообщение' });
+    fireEvent.change(field, { target: { value: ' Как дела? ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Отправить' }));
+    expect(await screen.findByLabelText('Отправляется')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Отправить' })).toHaveAttribute('aria-disabled', 'true');
+    expect(field).toHaveAttribute('readonly');
+    const retry = await screen.findByRole('button', { name: 'Не отправлено' });
+    expect(screen.getByText('Как дела?')).toBeInTheDocument();
+    expect(screen.queryByLabelText('Доставлено')).toBeNull();
+
+    server.on('POST', '/messages', { status: 201, body: { ...msg(3, 'ivan', 'Как дела?'), is_read: false } });
+    fireEvent.click(retry);
+    expect(await screen.findByLabelText('Доставлено')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Не отправлено' })).toBeNull();
+  });
+
+  it('sends on the Enter key and keeps white space alone unsent', async () => {
+    server.on('GET', '/messages/7', { body: { messages: [] } });
+    server.on('POST', '/messages', { status: 201, body: msg(1, 'ivan', 'Ок') });
+    open();
+    const field = await screen.findByRole('textbox', { name: 'Сообщение' });
+    await screen.findByText('Сообщений пока нет');
+    fireEvent.change(field, { target: { value: '   ' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(field).toHaveValue('   ');
+    fireEvent.change(field, { target: { value: 'Ок' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(await screen.findByText('Ок')).toBeInTheDocument();
+    await waitFor(() => expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(1));
+  });
+
+  it('opens the profile sheet with the name and picture it was given when the lookup fails', async () => {
+    server.on('GET', '/messages/7', { body: { messages: [] } });
+    open();
+    fireEvent.click(await screen.findByRole('button', { name: /Нажмите, чтобы посмотреть профиль/ }));
+    const sheet = await screen.findByTestId('profile-sheet');
+    expect(await within(sheet).findByText('Анна')).toBeInTheDocument();
+    expect(within(sheet).getByTestId('avatar-fallback')).toBeInTheDocument();
+  });
+});

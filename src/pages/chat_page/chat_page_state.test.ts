@@ -1,0 +1,203 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { MessageModel } from '#/models/message_model';
+import { ChatService } from '#/services/chat_service';
+import { PreferencesStore } from '#/services/preferences_store';
+import { startPrefs } from '#/test/prefs_fixture';
+import { type RecordedRequest, TestServer } from '#/test/test_server';
+
+import { ChatPageState } from './chat_page_state';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  startPrefs({ username: 'ivan', user_id: '3' });
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2025, 2, 5, 12, 0, 0));
+});
+afterEach(() => vi.useRealTimers());
+
+const msg = (id: number, createdAt: string, sender = 'anna', content = `m${id}`) => ({
+  id,
+  chat_id: 7,
+  sender_id: sender === 'ivan' ? 3 : 4,
+  sender_username: sender,
+  content,
+  message_type: 'text',
+  created_at: createdAt,
+  is_read: false,
+});
+
+function program(opts: { messages?: unknown[]; hasMore?: boolean; notices?: unknown[] } = {}) {
+  server.on('GET', '/messages/7', {
+    body: { messages: opts.messages ?? [], has_more: opts.hasMore ?? false },
+  });
+  server.on('GET', '/chats/7/media-settings', {
+    body: { can_send_voice: true, pending_consent_notifications: opts.notices ?? [] },
+  });
+  server.on('POST', /consent-notifications/, { body: {} });
+}
+
+function open(showSnackbar = vi.fn()) {
+  const state = new ChatPageState({
+    matchId: '7',
+    chats: ChatService.instance,
+    prefs: () => PreferencesStore.instance(),
+    showSnackbar,
+  });
+  return { state, showSnackbar };
+}
+
+async function settled(state: ChatPageState, check: (s: ChatPageState) => boolean) {
+  await vi.waitFor(() => {
+    if (!check(state)) throw new Error('not yet');
+  });
+}
+
+const count = (pred: (r: RecordedRequest) => boolean) => server.requests.filter(pred).length;
+const contents = (state: ChatPageState) => state.data.items.map((i) => i.message.content);
+
+describe('ChatPageState start', () => {
+  it('shows the messages oldest first, the stored unsent ones after them, and what media may be sent', async () => {
+    const stored = MessageModel.fromJson(msg(0, '2025-03-05T08:00:00', 'ivan', 'не ушло'));
+    startPrefs({
+      username: 'ivan',
+      user_id: '3',
+      pending_messages_7: [JSON.stringify(MessageModel.toJson(stored))],
+    });
+    program({ messages: [msg(2, '2025-03-05T10:00:00Z'), msg(1, '2025-03-05T09:00:00Z')], hasMore: true });
+    const { state } = open();
+    await settled(state, (s) => !s.data.loading && s.data.items.length === 3 && s.data.canSendVoice);
+    expect(contents(state)).toEqual(['m1', 'm2', 'не ушло']);
+    expect(state.data.items.map((i) => i.failed)).toEqual([false, false, true]);
+    expect(state.data).toMatchObject({ hasMore: true, canSendVideoNote: false, currentUserId: '3' });
+    state.dispose();
+  });
+
+  it('says when the media settings are unavailable', async () => {
+    server.on('GET', '/messages/7', { body: { messages: [] } });
+    server.on('GET', '/chats/7/media-settings', { status: 500, body: {} });
+    const { state, showSnackbar } = open();
+    await vi.waitFor(() => expect(showSnackbar).toHaveBeenCalled());
+    expect(showSnackbar.mock.calls[0]![0]).toMatchObject({
+      text: 'Медиа-настройки недоступны: Exception: Ошибка media-settings: 500',
+    });
+    expect(state.data.canSendVoice).toBe(false);
+    state.dispose();
+  });
+});
+
+describe('ChatPageState refresh', () => {
+  it('reloads the messages at most once in 5 seconds and announces each consent once', async () => {
+    program({
+      notices: [
+        { id: 4, consent_type: 'voice', from_display_name: 'Анна' },
+        { id: 5, consent_type: 'video_note', from_display_name: 'Анна' },
+      ],
+    });
+    const { state, showSnackbar } = open();
+    await settled(state, (s) => !s.data.loading && s.data.canSendVoice);
+    const loads = () => count((r) => r.path === '/messages/7');
+    expect(showSnackbar).not.toHaveBeenCalled();
+
+    await state.refreshChat();
+    expect(loads()).toBe(1);
+    expect(showSnackbar.mock.calls.map((c) => c[0].text)).toEqual([
+      'Анна включил(а) голосовые сообщения',
+      'Анна включил(а) видеосообщения',
+    ]);
+    await vi.waitFor(() => expect(count((r) => r.path.includes('consent-notifications'))).toBe(2));
+
+    vi.setSystemTime(new Date(2025, 2, 5, 12, 0, 6));
+    await state.refreshChat();
+    expect(loads()).toBe(2);
+    expect(showSnackbar).toHaveBeenCalledTimes(2);
+    expect(count((r) => r.path.includes('consent-notifications'))).toBe(2);
+    state.dispose();
+  });
+});
+
+describe('ChatPageState sending', () => {
+  async function ready() {
+    program({ messages: [msg(1, '2025-03-05T09:00:00Z')] });
+    const opened = open();
+    await settled(opened.state, (s) => !s.data.loading && s.data.currentUserId !== null);
+    return opened;
+  }
+
+  it('shows a trimmed text at once with the clock, then the server copy', async () => {
+    const { state } = await ready();
+    server.on('POST', '/messages', { status: 201, body: msg(9, '2025-03-05T09:10:00Z', 'ivan', 'Привет') });
+    state.setInput('  Привет  ');
+    const sending = state.sendMessage();
+    expect(state.data.input).toBe('');
+    expect(state.data.sending).toBe(true);
+    expect(state.data.items.at(-1)!.message).toMatchObject({ content: 'Привет', isPending: true, id: '' });
+    await sending;
+    expect(state.data.sending).toBe(false);
+    expect(state.data.items.at(-1)!.message).toMatchObject({ id: '9', isPending: false });
+    expect(server.last().json).toEqual({
+      chat_id: 7,
+      sender_username: 'ivan',
+      content: 'Привет',
+      message_type: 'text',
+    });
+    state.dispose();
+  });
+
+  it('keeps a failed text as not sent and on the device, and sends it again', async () => {
+    const { state } = await ready();
+    server.on('POST', '/messages', { status: 500, body: {} });
+    state.setInput('Важное');
+    await state.sendMessage();
+    const item = state.data.items.at(-1)!;
+    expect(item).toMatchObject({ failed: true, message: { content: 'Важное', isPending: false } });
+    const prefs = await PreferencesStore.instance();
+    const kept = prefs.getStringList('pending_messages_7')!;
+    expect(kept.map((t) => JSON.parse(t).content)).toEqual(['Важное']);
+
+    // A load in between keeps it.
+    vi.setSystemTime(new Date(2025, 2, 5, 12, 1));
+    await state.loadMessages();
+    expect(contents(state)).toEqual(['m1', 'Важное']);
+
+    server.on('POST', '/messages', { status: 201, body: msg(10, '2025-03-05T09:11:00Z', 'ivan', 'Важное') });
+    await state.resend(item.key);
+    expect(state.data.items.at(-1)).toMatchObject({ failed: false, message: { id: '10' } });
+    expect(prefs.getStringList('pending_messages_7')).toBeUndefined();
+    state.dispose();
+  });
+
+  it('does nothing for white space, or before the user id is known', async () => {
+    const { state } = await ready();
+    state.setInput('   ');
+    await state.sendMessage();
+    expect(state.data.items).toHaveLength(1);
+    expect(state.data.input).toBe('   ');
+    expect(count((r) => r.method === 'POST')).toBe(0);
+    state.dispose();
+  });
+
+  it('cuts the input at 1000 characters', async () => {
+    const { state } = await ready();
+    state.setInput('я'.repeat(1200));
+    expect(state.data.input).toHaveLength(1000);
+    state.dispose();
+  });
+
+  it('still keeps a text that fails after the screen has closed', async () => {
+    const { state } = await ready();
+    server.on('POST', '/messages', { status: 503, body: {}, delayMs: 50 });
+    state.setInput('Уходя');
+    const sending = state.sendMessage();
+    state.dispose();
+    await sending;
+    const prefs = await PreferencesStore.instance();
+    expect(prefs.getStringList('pending_messages_7')!.map((t) => JSON.parse(t).content)).toEqual(['Уходя']);
+  });
+});
