@@ -21,9 +21,9 @@ describe('RingPainter', () => {
     expect(ringProgress(45_000, 60_000)).toBeCloseTo(0.25);
     expect(ringProgress(70_000, 60_000)).toBe(0);
     const { container, rerender } = render(<RingPainter size={236} progress={0.25} />);
-    const c = 2 * Math.PI * 116;
-    const dash = screen.getByTestId('ring-arc').getAttribute('stroke-dasharray')!.split(' ').map(Number);
-    expect(dash[0]! / c).toBeCloseTo(0.25);
+    const arc = screen.getByTestId('ring-arc');
+    expect(arc).toHaveAttribute('r', '116');
+    expect(arc.getAttribute('stroke-dasharray')!.split(' ').map(Number)).toEqual([0.25, 1]);
     rerender(<RingPainter size={236} progress={0} />);
     expect(container.querySelectorAll('circle')).toHaveLength(1);
   });

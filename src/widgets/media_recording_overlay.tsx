@@ -24,7 +24,6 @@ export function ringProgress(elapsedMs: number, limitMs: number): number {
  */
 export function RingPainter({ progress, size }: { readonly progress: number; readonly size: number }) {
   const r = (size - 4) / 2;
-  const c = 2 * Math.PI * r;
   const p = Math.min(1, Math.max(0, progress));
   return (
     <svg
@@ -44,7 +43,8 @@ export function RingPainter({ progress, size }: { readonly progress: number; rea
           fill="none"
           stroke="#fff"
           strokeWidth={4}
-          strokeDasharray={`${p * c} ${c}`}
+          pathLength={1}
+          strokeDasharray={p >= 1 ? undefined : `${p} 1`}
           transform={`rotate(-90 ${size / 2} ${size / 2})`}
         />
       )}
