@@ -200,6 +200,19 @@ describe('MediaRecordController gestures', () => {
     expect(state.elapsed.disposed).toBe(true);
   });
 
+  it('keeps the length true to the clock when the ticks are held up', async () => {
+    const s = setup({ voice: true });
+    s.controller.onPointerDown();
+    await vi.advanceTimersByTimeAsync(300);
+    // A busy main thread: two seconds pass while no tick runs.
+    vi.setSystemTime(Date.now() + 2000);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(s.states[0]!.elapsed.value).toBe(2100);
+    s.controller.onPointerUp();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.sent[0]!.durationMs).toBe(2100);
+  });
+
   it.each([
     ['held 300 ms', 300],
     ['held 500 ms (300 ms after the overlay)', 550],

@@ -307,9 +307,12 @@ export class MediaRecordController {
     this.setView({ recordingShown: true });
     this.callbacks.onRecordingUiChanged(state);
     this.clearTickTimer();
+    // Counted from the clock in whole ticks: a busy moment that delays a tick
+    // does not shorten the recording's length.
+    const shownAt = Date.now();
     this.tickTimer = setInterval(() => {
       if (this.disposed) return;
-      this.elapsed += TICK_MS;
+      this.elapsed = Math.max(this.elapsed + TICK_MS, Math.floor((Date.now() - shownAt) / TICK_MS) * TICK_MS);
       state.elapsed.value = this.elapsed;
       if (state.preparing.value) state.level.value = 0.12 + 0.08 * Math.sin(this.elapsed / 180);
     }, TICK_MS);

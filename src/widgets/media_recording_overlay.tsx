@@ -1,11 +1,11 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 
 import { Icon } from './icon';
 import styles from './media_recording_overlay.module.css';
 import { CircularProgress } from './progress_indicator';
 import type { RecordingUiState } from './recording_ui_state';
 import { useObservable } from './use_observable';
-import { WaveformBars } from './waveform_bars';
+import { WAVEFORM_MAX_HEIGHT, WaveformBars, waveformHeights } from './waveform_bars';
 
 /** Whole minutes, ":", and the seconds as two digits: 0:00, 0:07, 1:30. */
 export function formatMs(ms: number): string {
@@ -53,18 +53,80 @@ export function RingPainter({ progress, size }: { readonly progress: number; rea
 }
 
 function Elapsed({ state, className }: { readonly state: RecordingUiState; readonly className: string }) {
-  const elapsed = useObservable(state.elapsed);
+  // The value changes every 100 ms, the text once a second: only the text re-renders.
+  const text = useSyncExternalStore(state.elapsed.subscribe, () => formatMs(state.elapsed.value));
   return (
     <span className={className} data-testid="recording-time">
-      {formatMs(elapsed)}
+      {text}
     </span>
+  );
+}
+
+/** How long the bars take to reach a new level. */
+const LEVEL_GLIDE_MS = 80;
+
+/**
+ * The bars follow the level by themselves: each new level is glided to over
+ * 80 ms, frame by frame, by setting the bars' scale directly. No render runs in
+ * between, and no CSS transition is restarted 12 times a second.
+ */
+function LiveWaveform({ state }: { readonly state: RecordingUiState }) {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const row = box.current?.firstElementChild as HTMLElement | null | undefined;
+    if (!row) return;
+    const bars = Array.from(row.children) as HTMLElement[];
+    for (const bar of bars) bar.style.transition = 'none';
+    let from = waveformHeights(state.level.value);
+    let shown = from;
+    let to = from;
+    let fromLevel = state.level.value;
+    let shownLevel = fromLevel;
+    let toLevel = fromLevel;
+    let started = 0;
+    let frame = 0;
+    const paint = (heights: number[], level: number) => {
+      row.style.opacity = String(0.55 + 0.45 * Math.min(1, Math.max(0, level)));
+      bars.forEach((bar, i) => {
+        bar.style.transform = `scaleY(${Math.max(0, heights[i] ?? 0) / WAVEFORM_MAX_HEIGHT})`;
+      });
+    };
+    const step = (now: number) => {
+      const t = Math.min(1, (now - started) / LEVEL_GLIDE_MS);
+      shown = from.map((h, i) => h + ((to[i] ?? h) - h) * t);
+      shownLevel = fromLevel + (toLevel - fromLevel) * t;
+      paint(shown, shownLevel);
+      frame = t < 1 ? requestAnimationFrame(step) : 0;
+    };
+    const unsubscribe = state.level.subscribe(() => {
+      from = shown;
+      fromLevel = shownLevel;
+      toLevel = state.level.value;
+      to = waveformHeights(toLevel);
+      started = performance.now();
+      if (frame === 0) frame = requestAnimationFrame(step);
+    });
+    return () => {
+      unsubscribe();
+      cancelAnimationFrame(frame);
+    };
+  }, [state]);
+  return (
+    <div ref={box} className={styles.middle}>
+      <WaveformBars level={state.level.value} />
+    </div>
   );
 }
 
 function VoiceLevel({ state }: { readonly state: RecordingUiState }) {
   const preparing = useObservable(state.preparing);
-  const level = useObservable(state.level);
-  return preparing ? <span className={styles.listening}>Слушаю…</span> : <WaveformBars level={level} />;
+  return preparing ? (
+    <div className={styles.middle}>
+      <span className={styles.listening}>Слушаю…</span>
+    </div>
+  ) : (
+    <LiveWaveform state={state} />
+  );
 }
 
 function VoiceDot({ state }: { readonly state: RecordingUiState }) {
@@ -77,9 +139,7 @@ function buildVoiceOverlay(state: RecordingUiState, accent: string) {
     <div className={styles.voicePanel} data-testid="voice-overlay">
       <VoiceDot state={state} />
       <Elapsed state={state} className={styles.voiceTime} />
-      <div className={styles.middle}>
-        <VoiceLevel state={state} />
-      </div>
+      <VoiceLevel state={state} />
       <Icon name="mic" size={24} color={accent} />
     </div>
   );
