@@ -6,7 +6,7 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   // The WebView serves the app from http://localhost so that requests to the
   // plain-HTTP server are neither mixed content nor blocked; the server allows
-  // cross-origin calls. fetch keeps its time limits and multipart bodies.
+  // cross-origin calls from this origin. fetch keeps its time limits and multipart bodies.
   server: {
     androidScheme: 'http',
     cleartext: true,

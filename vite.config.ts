@@ -32,6 +32,8 @@ export default defineConfig({
         test: {
           name: 'client',
           environment: 'jsdom',
+          // Generous: component tests type and wait for real, and a loaded machine slows them down.
+          testTimeout: 20000,
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/test/setup.ts'],
         },

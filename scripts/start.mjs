@@ -20,7 +20,7 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   cwd: root,
-  stdio: 'inherit',
+  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
   env: {
     ...process.env,
     PORT: port,
@@ -29,7 +29,20 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts']
     TELEGRAM_BOT_USERNAME: process.env.TELEGRAM_BOT_USERNAME ?? 'lumora_demo_bot',
   },
 });
-console.log(`\nLumora: open http://localhost:${port} in a browser at phone size (e.g. 360 × 800 in the device toolbar).\n`);
+// The server says when it listens, and where; only then is there something to open.
+server.on('message', (message) => {
+  const listening = message && message.listening;
+  if (!listening) return;
+  const local = ['127.0.0.1', '::1', '0.0.0.0', '::'].includes(listening.address);
+  const where = local ? `http://localhost:${listening.port}` : listening.url;
+  console.log(`\nLumora: open ${where} in a browser at phone size (e.g. 360 × 800 in the device toolbar).`);
+  if (listening.reachable.length > 0) {
+    console.log(
+      `From a phone on this network: ${listening.reachable.join(', ')} (build with API_BASE_URL set to that address).`,
+    );
+  }
+  console.log('');
+});
 
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => server.kill(signal));

@@ -46,6 +46,7 @@ check('typecheck tests', 'npx', ['tsc', '-p', 'tsconfig.test.json']);
 check('typecheck tooling', 'npx', ['tsc', '-p', 'tsconfig.node.json']);
 check('typecheck server', 'npx', ['tsc', '-p', 'server/tsconfig.json']);
 check('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+check('unused exports and files', 'npx', ['knip']);
 
 const vitestJson = join(outDir, 'vitest.json');
 const vitestOk = run('unit, component and server tests', 'npx', [

@@ -3,7 +3,9 @@ import './theme/global.css';
 import { createRoot } from 'react-dom/client';
 
 import { MyApp } from '#/app/my_app';
-import { enterEdgeToEdge } from '#/platform/status_bar';
+import { facilities, startFacilities } from '#/platform/registry';
+import { sendRequest } from '#/services/http_client';
 
-void enterEdgeToEdge();
+startFacilities({ http: sendRequest });
+void facilities().statusBar.enterEdgeToEdge();
 createRoot(document.getElementById('root')!).render(<MyApp />);

@@ -1,5 +1,6 @@
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the build-time constants, for the node typecheck
 /// <reference path="../../src/vite-env.d.ts" />
+import { Activity } from '#/models/activity';
 import { decodeRecommendationBody, setRecommendationDecodeMode } from '#/services/recommendation_decoder';
 
 const SECTIONS = ['Кофейни', 'Бары', 'Прогулка', 'Кино', 'Рестораны', 'Караоке', 'Спорт', 'Еда'];
@@ -86,7 +87,7 @@ async function checkWorkerAgreesWithInline(body: string): Promise<void> {
   setRecommendationDecodeMode('inline');
   const inline = await decodeRecommendationBody(body);
   const text = (b: typeof inline) =>
-    JSON.stringify([b.venues.map((a) => a.toJson()), b.activities.map((a) => a.toJson())]);
+    JSON.stringify([b.venues.map((a) => Activity.toJson(a)), b.activities.map((a) => Activity.toJson(a))]);
   if (text(viaWorker) !== text(inline)) throw new Error('worker and inline decoding disagree');
   setRecommendationDecodeMode('worker');
   const failure = await decodeRecommendationBody('{"venues": [{"rating": "много"}]}').catch(

@@ -4,21 +4,29 @@ import { join, resolve } from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { type AgeEstimator, BirthDateAgeEstimator } from './age_estimator';
-import { type Ctx, LoginGuard, type TelegramSettings } from './context';
+import { type Ctx, type TelegramSettings } from './context';
 import { openDatabase } from './db';
 import { type CodeDelivery, OutboxDelivery } from './delivery';
-import { errorBody, HttpError } from './http';
+import { errorBody, HttpError, wellFormed } from './http';
 import { JSON_BODY_LIMIT, MEDIA_LIMIT } from './limits';
+import { LoginLimiter, type LoginLimits } from './login_limiter';
+import { resetCodeKey } from './resets';
 import { registerAccountRoutes } from './routes/accounts';
+import { registerAgeVerificationRoutes } from './routes/age_verification';
 import { registerChatRoutes } from './routes/chat';
 import { registerDevRoutes } from './routes/dev';
 import { registerDiscoveryRoutes } from './routes/discovery';
 import { registerEventRoutes } from './routes/events';
 import { registerFriendRoutes } from './routes/friends';
 import { registerGeocodeRoutes } from './routes/geocode';
+import { registerImageRoutes } from './routes/images';
+import { registerMediaSettingsRoutes } from './routes/media_settings';
+import { registerMoodRoutes } from './routes/mood';
+import { registerOnboardingRoutes } from './routes/onboarding';
+import { registerProfileRoutes } from './routes/profile';
 import { seedDemoData } from './seed';
 
 export interface ServerOptions {
@@ -37,6 +45,22 @@ export interface ServerOptions {
   delivery?: CodeDelivery;
   estimator?: AgeEstimator;
   now?: () => number;
+  /**
+   * Web origins whose pages may call the API (besides pages this server serves itself); the
+   * default is the app's WebView and the development server.
+   */
+  corsOrigins?: readonly string[] | null;
+  /** Hosts whose http(s) pictures may be avatars, besides this server's own uploads. */
+  avatarHosts?: readonly string[] | null;
+  /** Secret of the reset-code hashes; without it a random one is kept in the data folder. */
+  resetCodeKey?: string | null;
+  /**
+   * Proxies whose X-Forwarded-For names the client (addresses or networks, comma-separated);
+   * without it the client is the connection's peer.
+   */
+  trustProxy?: string | null;
+  /** Failed-password limits; the defaults suit a real server. */
+  loginLimits?: LoginLimits;
   log?: (line: string) => void;
 }
 
@@ -47,6 +71,14 @@ export interface LumoraServer {
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'lumora-demo';
+
+/** The Capacitor WebViews (Android, iOS) and Vite's development server. */
+export const DEFAULT_CORS_ORIGINS = [
+  'http://localhost',
+  'capacitor://localhost',
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
+];
 
 function telegramSettings(given: Partial<TelegramSettings> = {}): TelegramSettings {
   const bot = given.botUsername?.trim().replace(/^@/, '') || null;
@@ -79,13 +111,47 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
     outbox,
     estimator: options.estimator ?? new BirthDateAgeEstimator(),
     now,
-    loginGuard: new LoginGuard(now),
+    loginLimiter: new LoginLimiter(now, options.loginLimits),
+    resetCodeKey: resetCodeKey(dataDir, options.resetCodeKey),
+    avatarHosts: new Set((options.avatarHosts ?? []).map((h) => h.trim().toLowerCase()).filter(Boolean)),
     log,
   };
 
   if (options.seed ?? true) await seedDemoData(ctx, options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
 
-  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, trustProxy: false });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: options.trustProxy
+      ? options.trustProxy
+          .split(',')
+          .map((s) => s.trim())
+          .filter(Boolean)
+      : false,
+    // A path that is not valid percent-encoding gets the API's error form, not the framework's text.
+    frameworkErrors: (_err, _req, reply) => {
+      void (reply as unknown as FastifyReply).code(400).send(errorBody('Некорректный адрес запроса'));
+    },
+    // So does a request the HTTP parser cannot read at all.
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
+      if (!socket.writable || err.code === 'ECONNRESET') {
+        socket.destroy();
+        return;
+      }
+      const [status, text] =
+        err.code === 'HPE_HEADER_OVERFLOW'
+          ? ['431 Request Header Fields Too Large', 'Слишком большие заголовки запроса']
+          : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+            ? ['408 Request Timeout', 'Запрос не пришёл полностью вовремя']
+            : ['400 Bad Request', 'Некорректный запрос'];
+      const body = JSON.stringify(errorBody(text));
+      socket.end(
+        `HTTP/1.1 ${status}\r\n` +
+          `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+          `Connection: close\r\n\r\n${body}`,
+      );
+    },
+  });
 
   // The client sends `Content-Type: application/json` on GET and DELETE too, with no body.
   app.removeContentTypeParser('application/json');
@@ -96,14 +162,43 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
       const text = String(body);
       if (text.trim() === '') return done(null, undefined);
       try {
-        done(null, JSON.parse(text));
+        // A lone surrogate (sent as a \ud800-style escape) would be stored as broken UTF-8: it
+        // becomes the replacement character, as an undecodable byte does.
+        const parsed: unknown = /\\u[dD][89a-fA-F]/.test(text)
+          ? JSON.parse(text, (_key, v: unknown) => (typeof v === 'string' ? wellFormed(v) : v))
+          : JSON.parse(text);
+        done(null, parsed);
       } catch {
         done(new HttpError(400, 'Некорректный JSON в теле запроса'), undefined);
       }
     },
   );
 
-  await app.register(cors, { origin: true, methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'] });
+  const corsOrigins = new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+  if (ctx.publicUrl) corsOrigins.add(new URL(ctx.publicUrl).origin);
+  const originAllowed = (origin: string, host: string | undefined): boolean =>
+    corsOrigins.has(origin) ||
+    // Pages this server serves itself (the built client) call it from its own address.
+    (host !== undefined && (origin === `http://${host}` || origin === `https://${host}`));
+  // A page of another site may neither read answers nor make the API act: a request that a browser
+  // marks as coming from a foreign page is refused, except for the uploaded files it may embed.
+  app.addHook('onRequest', (req, reply, done) => {
+    const origin = req.headers.origin;
+    if (origin === undefined || req.url.startsWith('/uploads/') || originAllowed(origin, req.headers.host)) {
+      done();
+      return;
+    }
+    void reply.code(403).send(errorBody('Запросы с этого сайта не принимаются'));
+  });
+  await app.register(cors, {
+    delegator: (req, callback) => {
+      const origin = req.headers.origin;
+      callback(null, {
+        origin: origin !== undefined && originAllowed(origin, req.headers.host),
+        methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+      });
+    },
+  });
   await app.register(multipart, {
     limits: { fileSize: MEDIA_LIMIT, files: 1, fields: 20, fieldSize: 64 * 1024 },
   });
@@ -163,10 +258,16 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
   }
 
   registerAccountRoutes(app, ctx);
+  registerProfileRoutes(app, ctx);
+  registerMoodRoutes(app, ctx);
+  registerOnboardingRoutes(app, ctx);
+  registerImageRoutes(app, ctx);
+  registerAgeVerificationRoutes(app, ctx);
   registerDiscoveryRoutes(app, ctx);
   registerFriendRoutes(app, ctx);
   registerEventRoutes(app, ctx);
   registerChatRoutes(app, ctx);
+  registerMediaSettingsRoutes(app, ctx);
   registerGeocodeRoutes(app, ctx);
   if (ctx.dev) registerDevRoutes(app, ctx);
 

@@ -46,6 +46,29 @@ export function queryOf(req: FastifyRequest): Record<string, string | undefined>
 interface TextRule {
   max?: number;
   trim?: boolean;
+  /** Control characters are dropped (`all`), or all but line breaks and tabs (`multiline`). */
+  controls?: 'all' | 'multiline';
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** The text with every lone surrogate replaced by U+FFFD, so that it encodes as valid UTF-8. */
+export function wellFormed(text: string): string {
+  return text.replace(LONE_SURROGATE, '\uFFFD');
+}
+
+const CONTROLS = /\p{Cc}/gu;
+const CONTROLS_BUT_LINES = /[^\P{Cc}\n\t]/gu;
+
+/** The text without control characters; `multiline` keeps line breaks (as \n) and tabs. */
+export function withoutControls(text: string, keep: 'all' | 'multiline' = 'all'): string {
+  if (keep === 'multiline') return text.replace(/\r\n?/g, '\n').replace(CONTROLS_BUT_LINES, '');
+  return text.replace(CONTROLS, '');
+}
+
+function cleaned(value: string, rule: TextRule): string {
+  const text = rule.controls ? withoutControls(value, rule.controls) : value;
+  return rule.trim === false ? text : text.trim();
 }
 
 /** A required text field: present, a string, non-empty after trimming. */
@@ -53,7 +76,7 @@ export function requiredText(body: Body, key: string, label: string, rule: TextR
   const value = body[key];
   if (value === undefined || value === null) throw badRequest(`Не указано поле ${label}`);
   if (typeof value !== 'string') throw badRequest(`Поле ${label} должно быть строкой`);
-  const text = rule.trim === false ? value : value.trim();
+  const text = cleaned(value, rule);
   if (text.trim() === '') throw badRequest(`Не указано поле ${label}`);
   if (rule.max !== undefined && text.length > rule.max)
     throw badRequest(`Поле ${label} длиннее ${rule.max} символов`);
@@ -71,7 +94,7 @@ export function optionalText(
   const value = body[key];
   if (value === null) return null;
   if (typeof value !== 'string') throw badRequest(`Поле ${label} должно быть строкой`);
-  const text = rule.trim === false ? value : value.trim();
+  const text = cleaned(value, rule);
   if (rule.max !== undefined && text.length > rule.max)
     throw badRequest(`Поле ${label} длиннее ${rule.max} символов`);
   return text === '' ? null : text;

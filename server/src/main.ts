@@ -1,11 +1,20 @@
+import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 
 import { buildServer, DEFAULT_DEMO_PASSWORD } from './app';
 
 const env = process.env;
 const port = Number(env.PORT ?? 8080);
-const host = env.HOST || '0.0.0.0';
+// Loopback unless asked otherwise: anyone who reaches the server can act as any login.
+const host = env.HOST || '127.0.0.1';
 const dataDir = env.LUMORA_DATA_DIR || resolve(import.meta.dirname, '../data');
+const list = (value: string | undefined) =>
+  value === undefined || value.trim() === ''
+    ? null
+    : value
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean);
 
 const server = await buildServer({
   dataDir,
@@ -13,6 +22,10 @@ const server = await buildServer({
   clientDir: env.LUMORA_CLIENT_DIR || null,
   demoPassword: env.LUMORA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
   publicUrl: env.LUMORA_PUBLIC_URL || null,
+  corsOrigins: list(env.LUMORA_CORS_ORIGINS),
+  avatarHosts: list(env.LUMORA_AVATAR_HOSTS),
+  resetCodeKey: env.LUMORA_RESET_CODE_KEY || null,
+  trustProxy: env.LUMORA_TRUST_PROXY || null,
   telegram: {
     botUsername: env.TELEGRAM_BOT_USERNAME || null,
     botUrl: env.TELEGRAM_BOT_URL || null,
@@ -21,8 +34,26 @@ const server = await buildServer({
   },
 });
 
-const address = await server.app.listen({ port, host });
-console.log(`Lumora server listening on ${address} (data: ${resolve(dataDir)})`);
+await server.app.listen({ port, host });
+const bound = server.app.server.address();
+if (bound === null || typeof bound === 'string') throw new Error('the server has no TCP address');
+const hostPart = (address: string) => (address.includes(':') ? `[${address}]` : address);
+const url = `http://${hostPart(bound.address)}:${bound.port}`;
+console.log(`Lumora server listening on ${url} (data: ${resolve(dataDir)})`);
+
+// Listening on every interface: name the addresses a phone on the network can use.
+const wildcard = bound.address === '0.0.0.0' || bound.address === '::';
+const reachable = wildcard
+  ? Object.values(networkInterfaces())
+      .flat()
+      .filter((i) => i !== undefined && !i.internal && (i.family === 'IPv4' || bound.address === '::'))
+      .map((i) => `http://${hostPart(i!.address)}:${bound.port}`)
+  : [];
+if (wildcard) {
+  console.log(`Reachable from other machines at: ${reachable.join(', ') || 'no network address found'}`);
+}
+// `npm start` waits for this before it tells where to open the app.
+process.send?.({ listening: { address: bound.address, port: bound.port, url, reachable } });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

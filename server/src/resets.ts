@@ -1,4 +1,6 @@
-import { createHash, randomInt } from 'node:crypto';
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import type { Ctx } from './context';
 import { badRequest } from './http';
@@ -8,6 +10,12 @@ export const CODE_TTL_MS = 15 * 60 * 1000;
 export const CODE_MAX_ATTEMPTS = 5;
 /** A new code is not sent more often than this for one account; the previous one stays valid. */
 export const CODE_RESEND_MS = 30 * 1000;
+/** Per account and window: how many codes are sent and how many wrong codes are checked, over all its codes. */
+export const CODE_WINDOW_MS = 24 * 60 * 60 * 1000;
+export const CODES_PER_WINDOW = 5;
+export const GUESSES_PER_WINDOW = 10;
+
+const KEY_FILE = 'reset_code.key';
 
 interface CodeRow {
   id: number;
@@ -17,10 +25,50 @@ interface CodeRow {
   created_at: number;
 }
 
-const hashCode = (userId: number, code: string) =>
-  createHash('sha256').update(`${userId}:${code}`).digest('hex');
+/**
+ * The secret that reset codes are hashed with: the setting when given, else a random key made on
+ * the first start and kept in the data folder (readable by the server's user only).
+ */
+export function resetCodeKey(dataDir: string, setting: string | null | undefined): Buffer {
+  if (setting) return Buffer.from(setting, 'utf8');
+  const file = join(dataDir, KEY_FILE);
+  if (existsSync(file)) {
+    const text = readFileSync(file, 'utf8').trim();
+    if (/^[0-9a-f]{64}$/.test(text)) return Buffer.from(text, 'hex');
+  }
+  const key = randomBytes(32);
+  writeFileSync(file, key.toString('hex') + '\n', { mode: 0o600 });
+  return key;
+}
 
-/** Makes a fresh six-digit code for the account (older ones stop working) and hands it to the delivery. */
+/** Keyed hash of a code: six digits are too few to hide behind a plain hash. */
+const hashCode = (key: Buffer, userId: number, code: string) =>
+  'hmac$' + createHmac('sha256', key).update(`${userId}:${code}`).digest('hex');
+
+const sameHash = (a: string, b: string) =>
+  a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
+
+interface WindowCounts {
+  codes: number;
+  guesses: number;
+  lastCreatedAt: number | null;
+}
+
+function windowCounts(ctx: Ctx, userId: number, now: number): WindowCounts {
+  const row = ctx.db
+    .prepare(
+      `SELECT COUNT(*) AS codes, COALESCE(SUM(attempts), 0) AS guesses, MAX(created_at) AS last
+       FROM reset_codes WHERE user_id = ? AND created_at > ?`,
+    )
+    .get(userId, now - CODE_WINDOW_MS) as { codes: number; guesses: number; last: number | null };
+  return { codes: row.codes, guesses: row.guesses, lastCreatedAt: row.last };
+}
+
+/**
+ * Makes a fresh six-digit code for the account (older ones stop working) and hands it to the
+ * delivery. Sends nothing (and answers false) within 30 seconds of the account's previous code,
+ * used or not, or once the account has had its codes for the window.
+ */
 export async function issueResetCode(
   ctx: Ctx,
   user: UserRow,
@@ -28,12 +76,9 @@ export async function issueResetCode(
   recipient: string,
 ): Promise<boolean> {
   const now = ctx.now();
-  const last = ctx.db
-    .prepare(
-      'SELECT created_at FROM reset_codes WHERE user_id = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1',
-    )
-    .get(user.id) as { created_at: number } | undefined;
-  if (last && now - last.created_at < CODE_RESEND_MS) return false;
+  const counts = windowCounts(ctx, user.id, now);
+  if (counts.lastCreatedAt !== null && now - counts.lastCreatedAt < CODE_RESEND_MS) return false;
+  if (counts.codes >= CODES_PER_WINDOW) return false;
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   ctx.db.transaction(() => {
     ctx.db
@@ -43,7 +88,7 @@ export async function issueResetCode(
       .prepare(
         'INSERT INTO reset_codes (user_id, channel, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
       )
-      .run(user.id, channel, hashCode(user.id, code), now + CODE_TTL_MS, now);
+      .run(user.id, channel, hashCode(ctx.resetCodeKey, user.id, code), now + CODE_TTL_MS, now);
   })();
   await ctx.delivery.deliver({
     channel,
@@ -55,11 +100,18 @@ export async function issueResetCode(
   return true;
 }
 
-/** Checks a code for the account and uses it up on success; wrong tries count against the code. */
+/**
+ * Checks a code for the account and uses it up on success. Wrong tries count against the code
+ * (five at most) and against the account's window, which a new code does not reset. The check runs
+ * in one synchronous step, so parallel tries are counted one by one.
+ */
 export function consumeResetCode(ctx: Ctx, user: UserRow | undefined, code: string): void {
   const invalid = 'Неверный или устаревший код. Запросите новый код';
   if (!user) throw badRequest(invalid);
   const now = ctx.now();
+  if (windowCounts(ctx, user.id, now).guesses >= GUESSES_PER_WINDOW) {
+    throw badRequest('Превышено число попыток ввода кода. Попробуйте позже');
+  }
   const row = ctx.db
     .prepare(
       'SELECT id, code_hash, expires_at, attempts, created_at FROM reset_codes WHERE user_id = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1',
@@ -73,7 +125,7 @@ export function consumeResetCode(ctx: Ctx, user: UserRow | undefined, code: stri
   if (row.attempts >= CODE_MAX_ATTEMPTS) {
     throw badRequest('Превышено число попыток ввода кода. Запросите новый код');
   }
-  if (!/^\d{6}$/.test(code) || hashCode(user.id, code) !== row.code_hash) {
+  if (!/^\d{6}$/.test(code) || !sameHash(hashCode(ctx.resetCodeKey, user.id, code), row.code_hash)) {
     const attempts = row.attempts + 1;
     ctx.db
       .prepare(

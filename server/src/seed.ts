@@ -5,7 +5,7 @@ import { avatarSvg } from './avatars';
 import type { Ctx } from './context';
 import { DEMO_ACTIVITIES, DEMO_EVENTS, DEMO_PEOPLE, DEMO_VENUES } from './demo_data';
 import { hashPassword } from './passwords';
-import { foldKey, searchKeyOf } from './users';
+import { insertDemoUser, userByLogin } from './users';
 
 const SEED_VERSION = '1';
 
@@ -43,35 +43,25 @@ export async function seedDemoData(ctx: Ctx, demoPassword: string): Promise<void
   const hashes = await Promise.all(DEMO_PEOPLE.map(() => hashPassword(demoPassword)));
   const now = new Date().toISOString();
   db.transaction(() => {
-    const insertUser = db.prepare(
-      `INSERT OR IGNORE INTO users (login, login_key, password_hash, email, email_key, birth_date, name, avatar_url, location, about,
-         interests, goal, gender, verified, mood_emoji, mood_comment, mood_updated_at, onboarding_completed, is_demo, is_test_mirror,
-         likes_new_users, search_key, created_at)
-       VALUES (@login, @login_key, @hash, @email, @email_key, @birth, @name, @avatar, 'Москва', @about, @interests, @goal, @gender,
-         @verified, @mood, @mood_comment, @now, 1, 1, @mirror, @likes, @search, @now)`,
-    );
     DEMO_PEOPLE.forEach((p, i) => {
       const email = `${p.login}@demo.lumora.local`;
-      insertUser.run({
+      insertDemoUser(db, {
         login: p.login,
-        login_key: foldKey(p.login),
-        hash: hashes[i],
+        passwordHash: hashes[i],
         email,
-        email_key: foldKey(email),
-        birth: birthDateFor(p.age, i),
+        birthDate: birthDateFor(p.age, i),
         name: p.name,
-        avatar: `/uploads/avatars/demo_${p.login}.svg`,
+        avatarUrl: `/uploads/avatars/demo_${p.login}.svg`,
         about: p.about,
-        interests: JSON.stringify(p.interests),
+        interests: p.interests,
         goal: p.goal,
         gender: p.gender,
-        verified: p.verified ? 1 : 0,
+        verified: p.verified,
         mood: p.mood,
-        mood_comment: p.moodComment,
-        now,
-        mirror: p.testMirror ? 1 : 0,
-        likes: p.likesNewUsers ? 1 : 0,
-        search: searchKeyOf(p.login, p.name),
+        moodComment: p.moodComment,
+        testMirror: p.testMirror ?? false,
+        likesNewUsers: p.likesNewUsers ?? false,
+        createdAt: now,
       });
     });
 
@@ -88,8 +78,7 @@ export async function seedDemoData(ctx: Ctx, demoPassword: string): Promise<void
       });
     });
 
-    const idOf = (login: string) =>
-      (db.prepare('SELECT id FROM users WHERE login = ?').get(login) as { id: number }).id;
+    const idOf = (login: string) => userByLogin(db, login)!.id;
     const insertEvent = db.prepare(
       `INSERT INTO events (organizer_id, title, description, section, location, meeting_point, date_time, max_participants, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -132,3 +132,52 @@ describe('events', () => {
     expect((await s.post(`/events/${id}/join`, { login: other.login })).status).toBe(404);
   });
 });
+
+describe('bounded work', () => {
+  it('lists upcoming and recent events only, at most 200 of them, soonest first', async () => {
+    const db = s.server.ctx.db;
+    const organizer = db.prepare("SELECT id FROM users WHERE login = 'anna_demo'").get() as { id: number };
+    const insert = db.prepare(
+      "INSERT INTO events (organizer_id, title, date_time, created_at) VALUES (?, 'Старое или далёкое', ?, ?)",
+    );
+    db.transaction(() => {
+      for (let i = 0; i < 300; i++)
+        insert.run(
+          organizer.id,
+          `2020-01-${String((i % 28) + 1).padStart(2, '0')}T10:00:00`,
+          '2020-01-01T00:00:00.000Z',
+        );
+      for (let i = 0; i < 300; i++)
+        insert.run(
+          organizer.id,
+          `2099-02-${String((i % 28) + 1).padStart(2, '0')}T10:00:00`,
+          new Date().toISOString(),
+        );
+    })();
+    const list = (await s.get('/events')).json as { date_time: string | null }[];
+    expect(list.length).toBe(200);
+    const times = list.map((e) => e.date_time ?? '');
+    expect(times.every((t) => t >= new Date(Date.now() - 8 * 86_400_000).toISOString().slice(0, 10))).toBe(
+      true,
+    );
+    expect([...times].sort()).toEqual(times);
+  });
+
+  it('lets one organiser create at most 20 events a day', async () => {
+    let clock = Date.now();
+    const own = await startServer({ seed: false, now: () => clock });
+    try {
+      const { login } = await own.register();
+      const answers = await Promise.all(
+        Array.from({ length: 25 }, () => own.post('/events', eventBody(login))),
+      );
+      expect(answers.filter((a) => a.status === 201).length).toBe(20);
+      const refused = answers.find((a) => a.status === 429)!;
+      expect(refused.json.message).toBe('Можно создать не больше 20 мероприятий за сутки');
+      clock += 24 * 60 * 60 * 1000 + 1000;
+      expect((await own.post('/events', eventBody(login))).status).toBe(201);
+    } finally {
+      await own.stop();
+    }
+  });
+});

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -21,6 +22,8 @@ export interface Running {
   post(path: string, body?: unknown): Promise<Answer>;
   put(path: string, body?: unknown): Promise<Answer>;
   form(path: string, form: FormData): Promise<Answer>;
+  /** A JSON request sent from another loopback address (127.0.0.2 and so on), as another client would. */
+  from(address: string, method: string, path: string, body?: unknown): Promise<Answer>;
   register(login?: string, birth?: string): Promise<{ login: string; id: number; password: string }>;
   stop(opts?: { keepData?: boolean }): Promise<void>;
 }
@@ -53,6 +56,15 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     });
     return answerOf(res);
   };
+  const agents = new Map<string, Agent>();
+  const agentFor = (localAddress: string) => {
+    let agent = agents.get(localAddress);
+    if (!agent) {
+      agent = new Agent({ keepAlive: true, localAddress });
+      agents.set(localAddress, agent);
+    }
+    return agent;
+  };
   const running: Running = {
     url: address,
     server,
@@ -61,6 +73,32 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     get: (path) => request('GET', path),
     post: (path, body) => request('POST', path, body ?? {}),
     put: (path, body) => request('PUT', path, body ?? {}),
+    from: (localAddress, method, path, body) =>
+      new Promise((resolve, reject) => {
+        const payload = body === undefined ? undefined : JSON.stringify(body);
+        const req = httpRequest(
+          address + path,
+          { method, headers: { 'Content-Type': 'application/json' }, agent: agentFor(localAddress) },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () => {
+              const text = Buffer.concat(chunks).toString('utf8');
+              let json: unknown;
+              try {
+                json = text === '' ? undefined : JSON.parse(text);
+              } catch {
+                // Not JSON.
+              }
+              const headers = new Headers();
+              for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') headers.set(k, v);
+              resolve({ status: res.statusCode ?? 0, headers, text, json });
+            });
+          },
+        );
+        req.on('error', reject);
+        req.end(payload);
+      }),
     form: async (path, form) => answerOf(await fetch(address + path, { method: 'POST', body: form })),
     async register(login = uniqueLogin(), birth = '1995-03-07T00:00:00.000') {
       const password = 'secret-pass';
@@ -74,6 +112,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
       return { login, id: Number(res.json.user_id), password };
     },
     async stop({ keepData = false } = {}) {
+      for (const agent of agents.values()) agent.destroy();
       await server.close();
       if (!keepData) rmSync(dataDir, { recursive: true, force: true });
     },

@@ -1,3 +1,7 @@
+import { createHash, createHmac } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { type Running, startServer } from './helpers';
@@ -99,6 +103,88 @@ describe('reset by e-mail', () => {
     const res = await s.post('/password-reset/confirm', { code: '123456', new_password: 'brand-new' });
     expect(res.status).toBe(400);
     expect(res.json.message).toBe('Укажите логин или email');
+  });
+});
+
+describe('against guessing', () => {
+  const confirm = (login: string, code: string) =>
+    s.post('/password-reset/confirm', { code, new_password: 'taken-over', login });
+
+  it('limits the wrong codes per account, whatever new codes are asked for in between', async () => {
+    const { login } = await s.register();
+    const email = `${login}@example.org`;
+    for (let round = 0; round < 4; round++) {
+      await s.post('/password-reset/request', { email });
+      const { code } = (await lastCodeFor(login))!;
+      const guesses = Array.from({ length: 8 }, (_, i) =>
+        String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'),
+      );
+      await Promise.all(guesses.map((guess) => confirm(login, guess)));
+      clock += 31_000;
+    }
+    const { checked } = s.server.ctx.db
+      .prepare(
+        'SELECT SUM(r.attempts) AS checked FROM reset_codes r JOIN users u ON u.id = r.user_id WHERE u.login = ?',
+      )
+      .get(login) as { checked: number };
+    expect(checked).toBeLessThanOrEqual(10);
+    // Even the right code of a fresh request is refused until the window has passed.
+    await s.post('/password-reset/request', { email });
+    const { code } = (await lastCodeFor(login))!;
+    const right = await confirm(login, code);
+    expect(right.status).toBe(400);
+    expect((await s.post('/login', { login, password: 'taken-over' })).status).toBe(401);
+  });
+
+  it('sends a limited number of codes per account and window', async () => {
+    const { login } = await s.register();
+    for (let i = 0; i < 12; i++) {
+      await s.post('/password-reset/request', { email: `${login}@example.org` });
+      clock += 31_000;
+    }
+    expect((await outbox()).filter((i) => i.login === login).length).toBe(5);
+  });
+
+  it('waits 30 seconds after a used-up code before sending another', async () => {
+    const { login } = await s.register();
+    await s.post('/password-reset/request', { email: `${login}@example.org` });
+    const { code } = (await lastCodeFor(login))!;
+    await Promise.all(Array.from({ length: 5 }, () => confirm(login, wrongCode(code))));
+    await s.post('/password-reset/request', { email: `${login}@example.org` });
+    expect((await outbox()).filter((i) => i.login === login).length).toBe(1);
+  });
+
+  it('stores codes as a keyed hash, with the key from the setting or kept in the data folder', async () => {
+    const rowFor = (server: Running, login: string) =>
+      server.server.ctx.db
+        .prepare(
+          'SELECT r.user_id, r.code_hash FROM reset_codes r JOIN users u ON u.id = r.user_id WHERE u.login = ? ORDER BY r.id DESC',
+        )
+        .get(login) as { user_id: number; code_hash: string };
+    const hmac = (key: Buffer | string, userId: number, code: string) =>
+      'hmac$' + createHmac('sha256', key).update(`${userId}:${code}`).digest('hex');
+
+    const { login } = await s.register();
+    await s.post('/password-reset/request', { email: `${login}@example.org` });
+    const { code } = (await lastCodeFor(login))!;
+    const row = rowFor(s, login);
+    expect(row.code_hash).not.toContain(createHash('sha256').update(`${row.user_id}:${code}`).digest('hex'));
+    const keyFile = join(s.dataDir, 'reset_code.key');
+    expect(statSync(keyFile).mode & 0o077).toBe(0);
+    const key = Buffer.from(readFileSync(keyFile, 'utf8').trim(), 'hex');
+    expect(key.length).toBe(32);
+    expect(row.code_hash).toBe(hmac(key, row.user_id, code));
+
+    const keyed = await startServer({ seed: false, resetCodeKey: 'a-key-from-the-settings' });
+    try {
+      const other = await keyed.register();
+      await keyed.post('/password-reset/request', { email: `${other.login}@example.org` });
+      const item = ((await keyed.get('/dev/outbox')).json.items as { login: string; code: string }[]).at(-1)!;
+      const keyedRow = rowFor(keyed, other.login);
+      expect(keyedRow.code_hash).toBe(hmac('a-key-from-the-settings', keyedRow.user_id, item.code));
+    } finally {
+      await keyed.stop();
+    }
   });
 });
 

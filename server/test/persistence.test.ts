@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { describe, expect, it } from 'vitest';
@@ -116,7 +116,76 @@ describe('reverse geocoding', () => {
   });
 });
 
+/** Starts the entry point with the given settings and gives the address it reports and what it sent its parent. */
+async function startMain(env: Record<string, string | undefined>) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-main-'));
+  const root = resolve(import.meta.dirname, '../..');
+  const childEnv: Record<string, string | undefined> = {
+    ...process.env,
+    PORT: '0',
+    LUMORA_DATA_DIR: dataDir,
+    ...env,
+  };
+  for (const [k, v] of Object.entries(childEnv)) if (v === undefined) delete childEnv[k];
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: childEnv,
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+  });
+  const printed = new Promise<string>((resolveLine, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /listening on (http:\/\/\S+)/.exec(out);
+      if (m) resolveLine(m[1]);
+    });
+    child.on('exit', (code) => reject(new Error(`exited with ${code}`)));
+    setTimeout(() => reject(new Error('no start line')), 15000);
+  });
+  const message = new Promise<{ listening: { address: string; port: number } }>((resolveMessage) =>
+    child.once('message', (m) => resolveMessage(m as { listening: { address: string; port: number } })),
+  );
+  return {
+    printed,
+    message,
+    stop() {
+      child.kill('SIGTERM');
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
 describe('the entry point', () => {
+  it('listens on loopback only unless told otherwise, and reports the address it really listens on', async () => {
+    const main = await startMain({ HOST: undefined });
+    try {
+      const line = await main.printed;
+      const { listening } = await main.message;
+      expect(line).toBe(`http://127.0.0.1:${listening.port}`);
+      expect(listening.address).toBe('127.0.0.1');
+      expect((await fetch(`${line}/telegram/info`)).status).toBe(200);
+      const outside = Object.values(networkInterfaces())
+        .flat()
+        .find((i) => i && !i.internal && i.family === 'IPv4');
+      if (outside) {
+        await expect(fetch(`http://${outside.address}:${listening.port}/telegram/info`)).rejects.toThrow();
+      }
+    } finally {
+      main.stop();
+    }
+  });
+
+  it('names the wildcard address when told to listen on every interface', async () => {
+    const main = await startMain({ HOST: '0.0.0.0' });
+    try {
+      const line = await main.printed;
+      expect(line).toMatch(/^http:\/\/0\.0\.0\.0:\d+$/);
+      expect((await main.message).listening.address).toBe('0.0.0.0');
+    } finally {
+      main.stop();
+    }
+  });
+
   it('starts on a fresh data folder within a few seconds and prints its address', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'lumora-main-'));
     const root = resolve(import.meta.dirname, '../..');

@@ -2,7 +2,8 @@ import './route_map';
 
 import { type ReactNode, useContext, useEffect, useState } from 'react';
 
-import { type BackButtonFacility, backButtonFacility, backHandled } from '#/platform/back_button';
+import type { BackButtonFacility } from '#/platform/back_button';
+import { backHandled, facilities } from '#/platform/registry';
 import type { TextScaleFacility } from '#/platform/text_scale';
 import { AppTypography } from '#/theme/app_typography';
 import { type ScreenMetrics, ScreenMetricsContext, ScreenMetricsProvider } from '#/theme/screen_metrics';
@@ -57,7 +58,7 @@ export function MyApp({
   }, []);
 
   useEffect(() => {
-    const facility = backButton ?? backButtonFacility();
+    const facility = backButton ?? facilities().backButton;
     return facility.subscribe(() => {
       if (ownDispatcher.dispatch()) backHandled();
       else facility.exitApp();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { FormatException } from '#/services/http_client';
+import { FormatException } from '#/models/json_reading';
 
 import {
   Activity,
@@ -32,7 +32,7 @@ describe('Activity.fromJson', () => {
       distanceKm: 1.25,
       category: 'Прогулка',
     });
-    const json = a.toJson();
+    const json = Activity.toJson(a);
     expect(Object.keys(json)).toEqual([
       'id',
       'title',
@@ -126,7 +126,7 @@ describe('parseActivitiesRecommendationForCompute', () => {
       JSON.stringify({ venues: [{ id: 'b' }, { id: 'a' }], activities: [{ title: 'Кино' }], other: 1 }),
     );
     expect(bundle.venues.map((v) => v.id)).toEqual(['b', 'a']);
-    expect(bundle.activities[0]).toBeInstanceOf(Activity);
+    expect(bundle.activities[0]).toEqual(Activity.of({ id: 'Кино', title: 'Кино' }));
     expect(bundle.activities[0]!.id).toBe('Кино');
   });
 

@@ -1,4 +1,11 @@
-import { FormatException } from '#/services/http_client';
+import {
+  asObject,
+  FormatException,
+  type JsonObject,
+  objectList,
+  parseJsonText,
+  plainText,
+} from './json_reading';
 
 /** The canonical JSON form of an `Activity`, every key present, in this order. */
 export interface ActivityJson {
@@ -18,10 +25,10 @@ export interface ActivityJson {
 }
 
 /** A favourite place as stored in the profile: the JSON form without its null values. */
-export type FavoriteMap = Record<string, unknown>;
+export type FavoriteMap = JsonObject;
 
-/** The plain fields of an `Activity`; also what the decoding worker hands back. */
-export interface ActivityFields {
+/** A recommended place or activity; the same record is kept for favourite places. */
+export interface Activity {
   readonly id: string;
   readonly title: string;
   readonly section: string | null;
@@ -37,46 +44,36 @@ export interface ActivityFields {
   readonly distanceKm: number | null;
 }
 
-/** A recommended place or activity; the same record is kept for favourite places. */
-export class Activity implements ActivityFields {
-  readonly id: string;
-  readonly title: string;
-  readonly section: string | null;
-  readonly imageUrl: string | null;
-  readonly link: string | null;
-  readonly rating: number | null;
-  readonly price: string | null;
-  readonly icon: string | null;
-  readonly category: string | null;
-  readonly latitude: number | null;
-  readonly longitude: number | null;
-  readonly address: string | null;
-  readonly distanceKm: number | null;
+const EMPTY_ACTIVITY: Activity = {
+  id: '',
+  title: '',
+  section: null,
+  imageUrl: null,
+  link: null,
+  rating: null,
+  price: null,
+  icon: null,
+  category: null,
+  latitude: null,
+  longitude: null,
+  address: null,
+  distanceKm: null,
+};
 
-  constructor(fields: Partial<ActivityFields> = {}) {
-    this.id = fields.id ?? '';
-    this.title = fields.title ?? '';
-    this.section = fields.section ?? null;
-    this.imageUrl = fields.imageUrl ?? null;
-    this.link = fields.link ?? null;
-    this.rating = fields.rating ?? null;
-    this.price = fields.price ?? null;
-    this.icon = fields.icon ?? null;
-    this.category = fields.category ?? null;
-    this.latitude = fields.latitude ?? null;
-    this.longitude = fields.longitude ?? null;
-    this.address = fields.address ?? null;
-    this.distanceKm = fields.distanceKm ?? null;
-    Object.freeze(this);
-  }
+export const Activity = {
+  /** A record with the given fields; the others are empty ("" for id and title, null for the rest). */
+  of(fields: Partial<Activity> = {}): Activity {
+    const given = Object.entries(fields).filter(([, value]) => value !== undefined);
+    return Object.freeze({ ...EMPTY_ACTIVITY, ...Object.fromEntries(given) });
+  },
 
   /**
    * Reads a server or favourite map, accepting the alternate keys. A field of
    * the wrong type throws a `FormatException`, which fails the whole answer.
    */
-  static fromJson(json: Readonly<Record<string, unknown>>): Activity {
+  fromJson(json: Readonly<JsonObject>): Activity {
     const title = readText(json, 'title');
-    return new Activity({
+    return Object.freeze({
       id: readText(json, 'id') ?? title ?? '',
       title: title ?? '',
       section: readText(json, 'section'),
@@ -91,63 +88,69 @@ export class Activity implements ActivityFields {
       address: readText(json, 'address'),
       distanceKm: readNumber(json, 'distance_km', 'distanceKm'),
     });
-  }
+  },
 
-  toJson(): ActivityJson {
+  toJson(activity: Activity): ActivityJson {
     return {
-      id: this.id,
-      title: this.title,
-      section: this.section,
-      image_url: this.imageUrl,
-      link: this.link,
-      rating: this.rating,
-      price: this.price,
-      icon: this.icon,
-      category: this.category,
-      latitude: this.latitude,
-      longitude: this.longitude,
-      address: this.address,
-      distance_km: this.distanceKm,
+      id: activity.id,
+      title: activity.title,
+      section: activity.section,
+      image_url: activity.imageUrl,
+      link: activity.link,
+      rating: activity.rating,
+      price: activity.price,
+      icon: activity.icon,
+      category: activity.category,
+      latitude: activity.latitude,
+      longitude: activity.longitude,
+      address: activity.address,
+      distance_km: activity.distanceKm,
     };
-  }
-
-  /** The favourite form: `toJson` without the keys whose value is null. */
-  toFavoriteJson(): FavoriteMap {
-    return activityToFavoritePayload(this);
-  }
+  },
 
   /** The favourite key: the id, or the title when the id is empty. */
-  get favoriteKey(): string {
-    return this.id !== '' ? this.id : this.title;
-  }
+  favoriteKey(activity: Activity): string {
+    return activity.id !== '' ? activity.id : activity.title;
+  },
+};
 
-  /** The plain fields, for handing across a worker boundary. */
-  toFields(): ActivityFields {
-    return { ...this };
-  }
-}
-
+/** The favourite form: `toJson` without the keys whose value is null. */
 export function activityToFavoritePayload(activity: Activity): FavoriteMap {
   const out: FavoriteMap = {};
-  for (const [key, value] of Object.entries(activity.toJson())) {
+  for (const [key, value] of Object.entries(Activity.toJson(activity))) {
     if (value !== null) out[key] = value;
   }
   return out;
 }
 
 /** The identity of a stored favourite map: its trimmed `id`, else its trimmed `title`, else "". */
-export function favoriteIdFromMap(map: Readonly<Record<string, unknown>>): string {
-  const id = textOf(map['id']).trim();
+export function favoriteIdFromMap(map: Readonly<JsonObject>): string {
+  const id = plainText(map['id']).trim();
   if (id !== '') return id;
-  return textOf(map['title']).trim();
+  return plainText(map['title']).trim();
 }
 
 /** Whether any favourite map has the given favourite key. */
-export function favoriteItemsContainId(
-  items: readonly Readonly<Record<string, unknown>>[],
-  key: string,
-): boolean {
+export function favoriteItemsContainId(items: readonly Readonly<JsonObject>[], key: string): boolean {
   return items.some((item) => favoriteIdFromMap(item) === key);
+}
+
+/**
+ * Puts back the favourites with key `key` that `before` held, each at its old place,
+ * into the list as it is now; other changes made meanwhile stay. For a removal
+ * whose save failed.
+ */
+export function favoritesWithRestored(
+  current: readonly Readonly<FavoriteMap>[],
+  before: readonly Readonly<FavoriteMap>[],
+  key: string,
+): FavoriteMap[] {
+  const list = current.map((m) => ({ ...m }));
+  if (favoriteItemsContainId(list, key)) return list;
+  before.forEach((map, index) => {
+    if (favoriteIdFromMap(map) === key) list.splice(Math.min(index, list.length), 0, { ...map });
+  });
+  return list;
 }
 
 /** The parsed recommendation answer, each list in the server's order. */
@@ -161,35 +164,18 @@ export interface ActivitiesRecommendationBundle {
  * inline where no worker is available); any invalid part fails the whole answer.
  */
 export function parseActivitiesRecommendationForCompute(body: string): ActivitiesRecommendationBundle {
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(body);
-  } catch (error) {
-    throw new FormatException(error instanceof Error ? error.message : 'некорректный JSON');
-  }
-  if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
-    throw new FormatException('ответ рекомендаций не является объектом');
-  }
-  const answer = decoded as Record<string, unknown>;
+  const answer = asObject(parseJsonText(body));
+  if (!answer) throw new FormatException('ответ рекомендаций не является объектом');
   return { venues: readList(answer, 'venues'), activities: readList(answer, 'activities') };
 }
 
-function readList(answer: Record<string, unknown>, key: string): Activity[] {
+function readList(answer: JsonObject, key: string): Activity[] {
   const value = answer[key];
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new FormatException(`${key}: ожидался массив`);
-  return value.map((element, index) => {
-    if (element === null || typeof element !== 'object' || Array.isArray(element)) {
-      throw new FormatException(`${key}[${index}]: ожидался объект`);
-    }
-    return Activity.fromJson({ ...(element as Record<string, unknown>) });
-  });
+  return objectList(value, key).map((element) => Activity.fromJson(element));
 }
 
-function firstPresent(
-  json: Readonly<Record<string, unknown>>,
-  keys: readonly string[],
-): [string, unknown] | undefined {
+function firstPresent(json: Readonly<JsonObject>, keys: readonly string[]): [string, unknown] | undefined {
   for (const key of keys) {
     const value = json[key];
     if (value !== undefined && value !== null) return [key, value];
@@ -197,7 +183,7 @@ function firstPresent(
   return undefined;
 }
 
-function readText(json: Readonly<Record<string, unknown>>, ...keys: string[]): string | null {
+function readText(json: Readonly<JsonObject>, ...keys: string[]): string | null {
   const found = firstPresent(json, keys);
   if (!found) return null;
   const [key, value] = found;
@@ -205,7 +191,7 @@ function readText(json: Readonly<Record<string, unknown>>, ...keys: string[]): s
   return value;
 }
 
-function readNumber(json: Readonly<Record<string, unknown>>, ...keys: string[]): number | null {
+function readNumber(json: Readonly<JsonObject>, ...keys: string[]): number | null {
   const found = firstPresent(json, keys);
   if (!found) return null;
   const [key, value] = found;
@@ -217,11 +203,6 @@ function readNumber(json: Readonly<Record<string, unknown>>, ...keys: string[]):
       return number;
   }
   throw new FormatException(`${key}: ожидалось число, получено ${JSON.stringify(value)}`);
-}
-
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : String(value);
 }
 
 const SECTION_ICONS: Readonly<Record<string, string>> = {

@@ -1,3 +1,5 @@
+import { type JsonObject, textOf, wholeNumberOrNull } from './json_reading';
+
 /** An incoming friend request, as the search tab shows it. */
 export interface FriendRequestModel {
   /** The request's id; 0 when the server sent no usable whole number. */
@@ -16,36 +18,24 @@ export interface FoundUserModel {
   readonly avatarUrl: string;
 }
 
-export function friendRequestFromJson(map: Readonly<Record<string, unknown>>): FriendRequestModel {
-  return {
-    id: wholeNumber(map['id']),
-    fromName: text(map['from_name']),
-    fromLogin: text(map['from_login']),
-    fromAvatarUrl: text(map['from_avatar_url']),
-  };
-}
+export const FriendRequestModel = {
+  fromJson(map: Readonly<JsonObject>): FriendRequestModel {
+    return {
+      id: wholeNumberOrNull(map['id']) ?? 0,
+      fromName: textOf(map['from_name']),
+      fromLogin: textOf(map['from_login']),
+      fromAvatarUrl: textOf(map['from_avatar_url']),
+    };
+  },
+};
 
-export function foundUserFromJson(map: Readonly<Record<string, unknown>>): FoundUserModel {
-  return {
-    name: text(map['name']),
-    login: text(map['login']),
-    userDbId: text(map['user_db_id']),
-    avatarUrl: text(map['avatar_url']),
-  };
-}
-
-function wholeNumber(value: unknown): number {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : 0;
-  if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) {
-    const n = Number(value);
-    return Number.isSafeInteger(n) ? n : 0;
-  }
-  return 0;
-}
-
-function text(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
+export const FoundUserModel = {
+  fromJson(map: Readonly<JsonObject>): FoundUserModel {
+    return {
+      name: textOf(map['name']),
+      login: textOf(map['login']),
+      userDbId: textOf(map['user_db_id']),
+      avatarUrl: textOf(map['avatar_url']),
+    };
+  },
+};

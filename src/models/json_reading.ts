@@ -46,6 +46,12 @@ export function textOf(value: unknown): string {
   return textOrNull(value) ?? '';
 }
 
+/** Strings as they are, other values through `String()` (an object reads "[object Object]"), "" for absent or null. */
+export function plainText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
 /** A whole number from a number or a digits-only string; null otherwise. */
 export function wholeNumberOrNull(value: unknown): number | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { FormatException } from '#/services/http_client';
+import { FormatException } from '#/models/json_reading';
 
 import { parseFavoriteActivities, ProfileModel } from './profile_model';
 
@@ -8,7 +8,7 @@ describe('ProfileModel.fromJson', () => {
   it('fills user_db_id from id and writes all eighteen keys back', () => {
     const p = ProfileModel.fromJson({ id: 42, username: 'ivan' });
     expect(p.userDbId).toBe('42');
-    const json = p.toJson();
+    const json = ProfileModel.toJson(p);
     expect(Object.keys(json)).toHaveLength(18);
     expect(json).toMatchObject({
       id: '42',
@@ -95,16 +95,18 @@ describe('ageOrFromBirth', () => {
     ['вчера', null],
     ['', null],
   ])('birth date %j gives %j', (birth, age) => {
-    expect(ProfileModel.fromJson({ birth_date: birth }).ageOrFromBirth(now)).toBe(age);
+    expect(ProfileModel.ageOrFromBirth(ProfileModel.fromJson({ birth_date: birth }), now)).toBe(age);
   });
 
   it('prefers the stored age', () => {
-    expect(ProfileModel.fromJson({ age: 40, birth_date: '2000-01-01' }).ageOrFromBirth(now)).toBe(40);
+    expect(
+      ProfileModel.ageOrFromBirth(ProfileModel.fromJson({ age: 40, birth_date: '2000-01-01' }), now),
+    ).toBe(40);
   });
 
   it('copyWith changes only the avatar', () => {
     const p = ProfileModel.fromJson({ id: '1', name: 'Аня', avatar_url: 'old' });
-    const q = p.copyWith({ avatarUrl: 'new' });
-    expect(q.toJson()).toEqual({ ...p.toJson(), avatar_url: 'new' });
+    const q = ProfileModel.copyWith(p, { avatarUrl: 'new' });
+    expect(ProfileModel.toJson(q)).toEqual({ ...ProfileModel.toJson(p), avatar_url: 'new' });
   });
 });

@@ -1,7 +1,7 @@
-import { FormatException } from '#/services/http_client';
 import { debugLog } from '#/utils/debug_log';
 
 import type { FavoriteMap } from './activity';
+import { type JsonObject, jsonText, strictTextOrNull, textOrNull, wholeNumberOrNull } from './json_reading';
 
 /** The JSON form of the own profile, the same on the wire and in the cache. */
 export interface ProfileJson {
@@ -25,7 +25,8 @@ export interface ProfileJson {
   telegram_linked: boolean;
 }
 
-export interface ProfileFields {
+/** The signed-in user's own profile. */
+export interface ProfileModel {
   readonly id: string;
   readonly userDbId: string;
   readonly username: string;
@@ -48,56 +49,14 @@ export interface ProfileFields {
   readonly telegramLinked: boolean;
 }
 
-/** The signed-in user's own profile. */
-export class ProfileModel implements ProfileFields {
-  readonly id: string;
-  readonly userDbId: string;
-  readonly username: string;
-  readonly email: string;
-  readonly avatarUrl: string | null;
-  readonly location: string | null;
-  readonly about: string | null;
-  readonly name: string | null;
-  readonly birthDate: string | null;
-  readonly age: number | null;
-  readonly interests: string;
-  readonly goal: string | null;
-  readonly verified: boolean | null;
-  readonly moodEmoji: string | null;
-  readonly moodComment: string | null;
-  readonly favoriteActivities: readonly FavoriteMap[];
-  readonly gender: string | null;
-  readonly telegramLinked: boolean;
-
-  constructor(fields: Partial<ProfileFields> = {}) {
-    this.id = fields.id ?? '';
-    this.userDbId = fields.userDbId ?? this.id;
-    this.username = fields.username ?? '';
-    this.email = fields.email ?? '';
-    this.avatarUrl = fields.avatarUrl ?? null;
-    this.location = fields.location ?? null;
-    this.about = fields.about ?? null;
-    this.name = fields.name ?? null;
-    this.birthDate = fields.birthDate ?? null;
-    this.age = fields.age ?? null;
-    this.interests = fields.interests ?? '';
-    this.goal = fields.goal ?? null;
-    this.verified = fields.verified ?? null;
-    this.moodEmoji = fields.moodEmoji ?? null;
-    this.moodComment = fields.moodComment ?? null;
-    this.favoriteActivities = fields.favoriteActivities ?? [];
-    this.gender = fields.gender ?? null;
-    this.telegramLinked = fields.telegramLinked ?? false;
-    Object.freeze(this);
-  }
-
+export const ProfileModel = {
   /** Reads the profile map; a mood of a type other than text or null throws a `FormatException`. */
-  static fromJson(json: Readonly<Record<string, unknown>>): ProfileModel {
-    debugLog(`ProfileModel: получены данные ${safeStringify(json)}`);
+  fromJson(json: Readonly<JsonObject>): ProfileModel {
+    debugLog(`ProfileModel: получены данные ${jsonText(json)}`);
     const id = textOrNull(json['id']) ?? '';
     const interests = readInterests(json['interests']);
     debugLog(`ProfileModel: interests = ${interests}`);
-    return new ProfileModel({
+    return Object.freeze({
       id,
       userDbId: textOrNull(json['user_db_id']) ?? id,
       username: textOrNull(json['username']) ?? '',
@@ -107,68 +66,68 @@ export class ProfileModel implements ProfileFields {
       about: textOrNull(json['about']),
       name: textOrNull(json['name']),
       birthDate: textOrNull(json['birth_date']),
-      age: readAge(json['age']),
+      age: wholeNumberOrNull(json['age']),
       interests,
       goal: textOrNull(json['goal']),
       verified: readVerified(json['verified']),
-      moodEmoji: strictText(json, 'mood_emoji'),
-      moodComment: strictText(json, 'mood_comment'),
+      moodEmoji: strictTextOrNull(json, 'mood_emoji'),
+      moodComment: strictTextOrNull(json, 'mood_comment'),
       favoriteActivities: parseFavoriteActivities(json['favorite_activities']),
       gender: textOrNull(json['gender']),
       telegramLinked: readTelegramLinked(json['telegram_linked']),
     });
-  }
+  },
 
-  toJson(): ProfileJson {
+  toJson(profile: ProfileModel): ProfileJson {
     return {
-      id: this.id,
-      user_db_id: this.userDbId !== '' ? this.userDbId : this.id,
-      username: this.username,
-      email: this.email,
-      avatar_url: this.avatarUrl,
-      location: this.location,
-      about: this.about,
-      name: this.name,
-      birth_date: this.birthDate,
-      age: this.age,
-      interests: this.interests,
-      goal: this.goal,
-      verified: this.verified,
-      mood_emoji: this.moodEmoji,
-      mood_comment: this.moodComment,
-      favorite_activities: this.favoriteActivities.map((m) => ({ ...m })),
-      gender: this.gender,
-      telegram_linked: this.telegramLinked,
+      id: profile.id,
+      user_db_id: profile.userDbId !== '' ? profile.userDbId : profile.id,
+      username: profile.username,
+      email: profile.email,
+      avatar_url: profile.avatarUrl,
+      location: profile.location,
+      about: profile.about,
+      name: profile.name,
+      birth_date: profile.birthDate,
+      age: profile.age,
+      interests: profile.interests,
+      goal: profile.goal,
+      verified: profile.verified,
+      mood_emoji: profile.moodEmoji,
+      mood_comment: profile.moodComment,
+      favorite_activities: profile.favoriteActivities.map((m) => ({ ...m })),
+      gender: profile.gender,
+      telegram_linked: profile.telegramLinked,
     };
-  }
+  },
 
-  /** The same record with another avatar address. */
-  copyWith({
-    avatarUrl,
-    favoriteActivities,
-  }: {
-    avatarUrl?: string | null;
-    favoriteActivities?: readonly FavoriteMap[];
-  }): ProfileModel {
-    return new ProfileModel({
-      ...this,
-      avatarUrl: avatarUrl === undefined ? this.avatarUrl : avatarUrl,
-      favoriteActivities: favoriteActivities ?? this.favoriteActivities,
+  /** The same record with another avatar address or favourites list. */
+  copyWith(
+    profile: ProfileModel,
+    {
+      avatarUrl,
+      favoriteActivities,
+    }: { avatarUrl?: string | null; favoriteActivities?: readonly FavoriteMap[] },
+  ): ProfileModel {
+    return Object.freeze({
+      ...profile,
+      avatarUrl: avatarUrl === undefined ? profile.avatarUrl : avatarUrl,
+      favoriteActivities: favoriteActivities ?? profile.favoriteActivities,
     });
-  }
+  },
 
   /** The stored age, else the whole years since `birth_date` by the local calendar, else null. */
-  ageOrFromBirth(now: Date = new Date()): number | null {
-    if (this.age !== null) return this.age;
-    if (!this.birthDate) return null;
-    const birth = parseBirthDate(this.birthDate);
+  ageOrFromBirth(profile: ProfileModel, now: Date = new Date()): number | null {
+    if (profile.age !== null) return profile.age;
+    if (!profile.birthDate) return null;
+    const birth = parseBirthDate(profile.birthDate);
     if (!birth) return null;
     let years = now.getFullYear() - birth.year;
     const month = now.getMonth() + 1;
     if (month < birth.month || (month === birth.month && now.getDate() < birth.day)) years -= 1;
     return years;
-  }
-}
+  },
+};
 
 /** The favourites list of a profile answer: an array, or a JSON text holding one. */
 export function parseFavoriteActivities(value: unknown): FavoriteMap[] {
@@ -198,36 +157,10 @@ export function itemToMap(item: unknown): FavoriteMap | null {
   return text === '' ? null : { id: text };
 }
 
-/** A JSON value's text form: strings as they are, other values as their JSON text. */
-function jsonText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (Array.isArray(value) || typeof value === 'object') return safeStringify(value);
-  return String(value);
-}
-
-function textOrNull(value: unknown): string | null {
-  return value === undefined || value === null ? null : jsonText(value);
-}
-
-function strictText(json: Readonly<Record<string, unknown>>, key: string): string | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new FormatException(`${key}: ожидалась строка`);
-  return value;
-}
-
 function readInterests(value: unknown): string {
   if (typeof value === 'string') return value;
   if (Array.isArray(value)) return value.map((e) => (e === null ? 'null' : jsonText(e))).join(',');
   return '';
-}
-
-function readAge(value: unknown): number | null {
-  if (value === undefined || value === null) return null;
-  const text = jsonText(value).trim();
-  if (!/^[+-]?\d+$/.test(text)) return null;
-  const age = Number(text);
-  return Number.isSafeInteger(age) ? age : null;
 }
 
 function readVerified(value: unknown): boolean {
@@ -250,12 +183,4 @@ function parseBirthDate(text: string): { year: number; month: number; day: numbe
   const check = new Date(year, month - 1, day);
   if (check.getFullYear() !== year || check.getMonth() !== month - 1 || check.getDate() !== day) return null;
   return { year, month, day };
-}
-
-function safeStringify(value: unknown): string {
-  try {
-    return JSON.stringify(value);
-  } catch {
-    return String(value);
-  }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { foundUserFromJson, friendRequestFromJson } from './friend_request_model';
+import { FoundUserModel, FriendRequestModel } from './friend_request_model';
 import { readMatchEntry, UserModel } from './user_model';
 
 describe('UserModel.fromJson', () => {
@@ -28,7 +28,7 @@ describe('UserModel.fromJson', () => {
   it('fills defaults and writes its keys in order', () => {
     const u = UserModel.fromJson({ id: 'ivan', user_db_id: 5 });
     expect(u).toMatchObject({ name: 'Без имени', interests: [], userDbId: '5' });
-    expect(Object.keys(u.toJson())).toEqual([
+    expect(Object.keys(UserModel.toJson(u))).toEqual([
       'id',
       'user_db_id',
       'name',
@@ -43,7 +43,7 @@ describe('UserModel.fromJson', () => {
       'mood_emoji',
       'mood_comment',
     ]);
-    expect(UserModel.fromJson({ id: 'x' }).toJson()).not.toHaveProperty('user_db_id');
+    expect(UserModel.toJson(UserModel.fromJson({ id: 'x' }))).not.toHaveProperty('user_db_id');
     expect(UserModel.fromJson({ interests: ['a', 2] }).interests).toEqual(['a', '2']);
   });
 
@@ -68,11 +68,11 @@ describe('records of the people lists', () => {
     ['1.5', 0],
     [null, 0],
   ])('a friend request id %j reads %d', (id, value) => {
-    expect(friendRequestFromJson({ id }).id).toBe(value);
+    expect(FriendRequestModel.fromJson({ id }).id).toBe(value);
   });
 
   it('reads a found user', () => {
-    expect(foundUserFromJson({ name: 3, login: 'a', user_db_id: 12 })).toEqual({
+    expect(FoundUserModel.fromJson({ name: 3, login: 'a', user_db_id: 12 })).toEqual({
       name: '3',
       login: 'a',
       userDbId: '12',

@@ -1,5 +1,7 @@
+import { type JsonObject, jsonText, textOrNull, wholeNumberOrNull } from './json_reading';
+
 /** Another user's public card. `id` is the user's login. */
-export interface UserFields {
+export interface UserModel {
   readonly id: string;
   readonly userDbId: string | null;
   readonly name: string;
@@ -15,45 +17,14 @@ export interface UserFields {
   readonly moodComment: string | null;
 }
 
-export class UserModel implements UserFields {
-  readonly id: string;
-  readonly userDbId: string | null;
-  readonly name: string;
-  readonly email: string;
-  readonly avatarUrl: string;
-  readonly about: string;
-  readonly goal: string;
-  readonly interests: readonly string[];
-  readonly location: string;
-  readonly age: number;
-  readonly verified: boolean;
-  readonly moodEmoji: string | null;
-  readonly moodComment: string | null;
-
-  constructor(fields: Partial<UserFields> = {}) {
-    this.id = fields.id ?? '';
-    this.userDbId = fields.userDbId ?? null;
-    this.name = fields.name ?? 'Без имени';
-    this.email = fields.email ?? '';
-    this.avatarUrl = fields.avatarUrl ?? '';
-    this.about = fields.about ?? '';
-    this.goal = fields.goal ?? '';
-    this.interests = fields.interests ?? [];
-    this.location = fields.location ?? '';
-    this.age = fields.age ?? 0;
-    this.verified = fields.verified ?? false;
-    this.moodEmoji = fields.moodEmoji ?? null;
-    this.moodComment = fields.moodComment ?? null;
-    Object.freeze(this);
-  }
-
+export const UserModel = {
   /** Reads a user map; `interests` that is present but not an array throws a `TypeError`. */
-  static fromJson(json: Readonly<Record<string, unknown>>): UserModel {
+  fromJson(json: Readonly<JsonObject>): UserModel {
     const interests = json['interests'];
     if (interests !== undefined && interests !== null && !Array.isArray(interests)) {
       throw new TypeError('interests: ожидался массив');
     }
-    return new UserModel({
+    return Object.freeze({
       id: textOrNull(json['id']) ?? '',
       userDbId: textOrNull(json['user_db_id']),
       name: textOrNull(json['name']) ?? 'Без имени',
@@ -63,35 +34,35 @@ export class UserModel implements UserFields {
       goal: textOrNull(json['goal']) ?? '',
       interests: (interests ?? []).map((e: unknown) => jsonText(e)),
       location: textOrNull(json['location']) ?? '',
-      age: readAge(json['age']),
+      age: wholeNumberOrNull(json['age']) ?? 0,
       verified: readVerified(json['verified']),
       moodEmoji: textOrNull(json['mood_emoji']),
       moodComment: textOrNull(json['mood_comment']),
     });
-  }
+  },
 
-  toJson(): Record<string, unknown> {
-    const out: Record<string, unknown> = { id: this.id };
-    if (this.userDbId !== null && this.userDbId !== '') out['user_db_id'] = this.userDbId;
+  toJson(user: UserModel): JsonObject {
+    const out: JsonObject = { id: user.id };
+    if (user.userDbId !== null && user.userDbId !== '') out['user_db_id'] = user.userDbId;
     Object.assign(out, {
-      name: this.name,
-      email: this.email,
-      avatar_url: this.avatarUrl,
-      about: this.about,
-      goal: this.goal,
-      interests: [...this.interests],
-      location: this.location,
-      age: this.age,
-      verified: this.verified,
-      mood_emoji: this.moodEmoji,
-      mood_comment: this.moodComment,
+      name: user.name,
+      email: user.email,
+      avatar_url: user.avatarUrl,
+      about: user.about,
+      goal: user.goal,
+      interests: [...user.interests],
+      location: user.location,
+      age: user.age,
+      verified: user.verified,
+      mood_emoji: user.moodEmoji,
+      mood_comment: user.moodComment,
     });
     return out;
-  }
-}
+  },
+};
 
 /** One element of the matches list, as the server sends it. */
-export type MatchMap = Record<string, unknown>;
+export type MatchMap = JsonObject;
 
 /** What the screens take from a match entry. */
 export interface MatchEntry {
@@ -113,24 +84,6 @@ export function readMatchEntry(map: Readonly<MatchMap>): MatchEntry {
     displayName: name !== null && name !== '' ? name : login,
     avatarUrl: textOrNull(map['avatar_url']) ?? '',
   };
-}
-
-function jsonText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value !== null && typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
-function textOrNull(value: unknown): string | null {
-  return value === undefined || value === null ? null : jsonText(value);
-}
-
-function readAge(value: unknown): number {
-  if (value === undefined || value === null) return 0;
-  const text = jsonText(value).trim();
-  if (!/^[+-]?\d+$/.test(text)) return 0;
-  const age = Number(text);
-  return Number.isSafeInteger(age) ? age : 0;
 }
 
 function readVerified(value: unknown): boolean {

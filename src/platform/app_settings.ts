@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { AndroidSettings, NativeSettings } from 'capacitor-native-settings';
 
 /** Opens this application's page in the system settings (permissions live there). */
@@ -7,7 +6,7 @@ export interface AppSettingsFacility {
   openAppSettings(): Promise<boolean>;
 }
 
-class NativeAppSettings implements AppSettingsFacility {
+export class NativeAppSettings implements AppSettingsFacility {
   async openAppSettings(): Promise<boolean> {
     try {
       const { status } = await NativeSettings.openAndroid({ option: AndroidSettings.ApplicationDetails });
@@ -22,22 +21,8 @@ class NativeAppSettings implements AppSettingsFacility {
  * A web page cannot open the browser's site settings: this is a no-op that
  * answers false. The snackbar shown beside it already says where to go.
  */
-class BrowserAppSettings implements AppSettingsFacility {
+export class BrowserAppSettings implements AppSettingsFacility {
   async openAppSettings(): Promise<boolean> {
     return false;
   }
-}
-
-let override: AppSettingsFacility | null = null;
-let chosen: AppSettingsFacility | undefined;
-
-export function appSettingsFacility(): AppSettingsFacility {
-  if (override) return override;
-  chosen ??= Capacitor.isNativePlatform() ? new NativeAppSettings() : new BrowserAppSettings();
-  return chosen;
-}
-
-/** Test hook; null restores the platform's own facility. */
-export function setAppSettingsFacilityForTests(facility: AppSettingsFacility | null): void {
-  override = facility;
 }

@@ -123,22 +123,9 @@ class MediaElementAudioPlayback implements AudioPlayback {
   }
 }
 
-class BrowserAudioPlayerFacility implements AudioPlayerFacility {
+/** The player of both builds. */
+export class MediaElementAudioPlayerFacility implements AudioPlayerFacility {
   createPlayer(): AudioPlayback {
     return new MediaElementAudioPlayback();
   }
-}
-
-let override: AudioPlayerFacility | null = null;
-let chosen: AudioPlayerFacility | undefined;
-
-export function audioPlayerFacility(): AudioPlayerFacility {
-  if (override) return override;
-  chosen ??= new BrowserAudioPlayerFacility();
-  return chosen;
-}
-
-/** Test hook; null restores the platform's own facility. */
-export function setAudioPlayerFacilityForTests(facility: AudioPlayerFacility | null): void {
-  override = facility;
 }

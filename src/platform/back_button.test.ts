@@ -1,11 +1,9 @@
-import { backButtonFacility, backHandled, setBackButtonFacilityForTests } from './back_button';
+import { backHandled, facilities } from './registry';
 
 describe('browser back button', () => {
-  afterEach(() => setBackButtonFacilityForTests(undefined));
-
   it('takes Escape and the history back gesture as back actions', () => {
     const onBack = vi.fn();
-    const stop = backButtonFacility().subscribe(onBack);
+    const stop = facilities().backButton.subscribe(onBack);
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     window.dispatchEvent(new PopStateEvent('popstate'));
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
@@ -17,7 +15,7 @@ describe('browser back button', () => {
 
   it('keeps one history entry of its own after the first touch and after each handled back', () => {
     const push = vi.spyOn(history, 'pushState');
-    const stop = backButtonFacility().subscribe(() => {});
+    const stop = facilities().backButton.subscribe(() => {});
     expect(push).not.toHaveBeenCalled();
     window.dispatchEvent(new Event('pointerdown'));
     window.dispatchEvent(new Event('pointerdown'));

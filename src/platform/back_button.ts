@@ -1,5 +1,4 @@
 import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 
 /** The system back action: Android's back button, or Escape and history back in the browser. */
 export interface BackButtonFacility {
@@ -9,7 +8,7 @@ export interface BackButtonFacility {
   exitApp(): void;
 }
 
-class NativeBackButton implements BackButtonFacility {
+export class NativeBackButton implements BackButtonFacility {
   subscribe(onBack: () => void): () => void {
     const handle = App.addListener('backButton', () => onBack());
     return () => {
@@ -30,7 +29,7 @@ const GUARD_KEY = 'lumoraBackGuard';
  * and pushed again after each handled back. A page cannot close itself, so on the
  * root screen exitApp only stops guarding: the next back leaves the page.
  */
-class BrowserBackButton implements BackButtonFacility {
+export class BrowserBackButton implements BackButtonFacility {
   private guarded = false;
 
   subscribe(onBack: () => void): () => void {
@@ -73,21 +72,4 @@ class BrowserBackButton implements BackButtonFacility {
   exitApp(): void {
     // Nothing to close in a browser tab; the guard stays down so the next back leaves.
   }
-}
-
-let facility: BackButtonFacility | undefined;
-
-export function backButtonFacility(): BackButtonFacility {
-  facility ??= Capacitor.isNativePlatform() ? new NativeBackButton() : new BrowserBackButton();
-  return facility;
-}
-
-export function setBackButtonFacilityForTests(next: BackButtonFacility | undefined): void {
-  facility = next;
-}
-
-/** Lets the browser implementation catch the next history back after a handled one. */
-export function backHandled(): void {
-  const f = backButtonFacility();
-  if (f instanceof BrowserBackButton) f.rearm();
 }

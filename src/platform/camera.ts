@@ -1,4 +1,4 @@
-import { filesFacility } from './files';
+import type { FilesFacility } from './files';
 import { chooseRecordingFormat, type RecordingFormat, stopTracks, StreamRecording } from './media_capture';
 
 export type CameraLensDirection = 'front' | 'back' | 'external';
@@ -133,6 +133,7 @@ class WebCameraController implements CameraController {
   constructor(
     readonly description: CameraDescription,
     private readonly options: { readonly preset: ResolutionPreset; readonly enableAudio: boolean },
+    private readonly files: () => FilesFacility,
   ) {}
 
   get isRecordingVideo(): boolean {
@@ -186,8 +187,9 @@ class WebCameraController implements CameraController {
     if (!recording || !format) throw new CameraException('CameraNotRecording', 'запись не идёт');
     this.recording = null;
     const blob = await recording.finish();
-    const path = `${await filesFacility().temporaryDirectory()}/video_${Date.now()}.${format.extension}`;
-    await filesFacility().writeBlob(path, blob);
+    const files = this.files();
+    const path = `${await files.temporaryDirectory()}/video_${Date.now()}.${format.extension}`;
+    await files.writeBlob(path, blob);
     return path;
   }
 
@@ -202,7 +204,9 @@ class WebCameraController implements CameraController {
 }
 
 /** `enumerateDevices` and `getUserMedia`; serves the Android WebView too. */
-class WebCameraFacility implements CameraFacility {
+export class WebCameraFacility implements CameraFacility {
+  constructor(private readonly files: () => FilesFacility) {}
+
   async availableCameras(): Promise<CameraDescription[]> {
     if (!navigator.mediaDevices?.enumerateDevices) throw new Error('камеры недоступны на этой странице');
     const devices = await navigator.mediaDevices.enumerateDevices();
@@ -222,20 +226,6 @@ class WebCameraFacility implements CameraFacility {
     camera: CameraDescription,
     options: { readonly preset: ResolutionPreset; readonly enableAudio: boolean },
   ): CameraController {
-    return new WebCameraController(camera, options);
+    return new WebCameraController(camera, options, this.files);
   }
-}
-
-let override: CameraFacility | null = null;
-let chosen: CameraFacility | undefined;
-
-export function cameraFacility(): CameraFacility {
-  if (override) return override;
-  chosen ??= new WebCameraFacility();
-  return chosen;
-}
-
-/** Test hook; null restores the platform's own facility. */
-export function setCameraFacilityForTests(facility: CameraFacility | null): void {
-  override = facility;
 }

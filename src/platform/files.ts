@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 
 /**
@@ -25,7 +24,7 @@ export interface FilesFacility {
 }
 
 /** Android: the app's private data directory through `@capacitor/filesystem`. */
-class NativeFilesFacility implements FilesFacility {
+export class NativeFilesFacility implements FilesFacility {
   async documentsDirectory(): Promise<string> {
     const { uri } = await Filesystem.getUri({ directory: Directory.Data, path: '' });
     return uri.replace(/\/+$/, '');
@@ -81,7 +80,7 @@ async function blobToBase64(blob: Blob): Promise<string> {
 }
 
 /** The browser: the origin private file system, the documents directory being "/documents". */
-class BrowserFilesFacility implements FilesFacility {
+export class BrowserFilesFacility implements FilesFacility {
   async documentsDirectory(): Promise<string> {
     await this.ensureDirectory('/documents');
     return '/documents';
@@ -161,61 +160,4 @@ function segments(path: string): string[] {
   const parts = path.split('/').filter((p) => p !== '' && p !== '.');
   if (parts.includes('..')) throw new Error(`недопустимый путь: ${path}`);
   return parts;
-}
-
-/** An in-memory files area for tests. */
-export class MemoryFilesFacility implements FilesFacility {
-  readonly files = new Map<string, Blob>();
-  readonly directories = new Set<string>(['/documents', '/temporary']);
-
-  async documentsDirectory(): Promise<string> {
-    return '/documents';
-  }
-
-  async temporaryDirectory(): Promise<string> {
-    return '/temporary';
-  }
-
-  async remove(path: string): Promise<void> {
-    this.files.delete(path);
-  }
-
-  async ensureDirectory(path: string): Promise<void> {
-    const parts = segments(path);
-    for (let i = 1; i <= parts.length; i++) this.directories.add(`/${parts.slice(0, i).join('/')}`);
-  }
-
-  async exists(path: string): Promise<boolean> {
-    return this.files.has(path) || this.directories.has(path);
-  }
-
-  async copy(from: string, to: string): Promise<void> {
-    await this.writeBlob(to, await this.readBlob(from));
-  }
-
-  async writeBlob(path: string, blob: Blob): Promise<void> {
-    const parent = path.slice(0, path.lastIndexOf('/'));
-    if (parent !== '' && !this.directories.has(parent)) throw new Error(`нет каталога ${parent}`);
-    this.files.set(path, blob);
-  }
-
-  async readBlob(path: string): Promise<Blob> {
-    const blob = this.files.get(path);
-    if (!blob) throw new Error(`нет файла ${path}`);
-    return blob;
-  }
-}
-
-let override: FilesFacility | null = null;
-let chosen: FilesFacility | undefined;
-
-export function filesFacility(): FilesFacility {
-  if (override) return override;
-  chosen ??= Capacitor.isNativePlatform() ? new NativeFilesFacility() : new BrowserFilesFacility();
-  return chosen;
-}
-
-/** Test hook; null restores the platform's own facility. */
-export function setFilesFacilityForTests(facility: FilesFacility | null): void {
-  override = facility;
 }

@@ -1,9 +1,7 @@
-import { Capacitor } from '@capacitor/core';
 import { NativeGeocoder } from '@capgo/nativegeocoder';
 
 import { AppConfig } from '#/config/app_config';
-import { sendRequest } from '#/services/http_client';
-import { asObject } from '#/services/outcome';
+import { asObject } from '#/models/json_reading';
 import { decimalText } from '#/utils/decimal_text';
 
 /** One reverse-geocoding result. Parts the geocoder does not know are null. */
@@ -19,8 +17,15 @@ export interface GeocoderFacility {
   placemarkFromCoordinates(latitude: number, longitude: number): Promise<Placemark[]>;
 }
 
+/** The part of the app's HTTP layer the HTTP geocoder uses (the shape of `sendRequest`). */
+export type GeocoderHttp = (
+  method: 'GET',
+  url: string,
+  options: { readonly query: Readonly<Record<string, string>>; readonly omitContentType: true },
+) => Promise<{ readonly status: number; json(): unknown }>;
+
 /** Android's own geocoder through `@capgo/nativegeocoder`. */
-class NativeGeocoderFacility implements GeocoderFacility {
+export class NativeGeocoderFacility implements GeocoderFacility {
   async placemarkFromCoordinates(latitude: number, longitude: number): Promise<Placemark[]> {
     const { addresses } = await NativeGeocoder.reverseGeocode({
       latitude,
@@ -44,8 +49,10 @@ class NativeGeocoderFacility implements GeocoderFacility {
  * A 404 or an answer without an address means nothing is known there.
  */
 export class HttpGeocoderFacility implements GeocoderFacility {
+  constructor(private readonly http: GeocoderHttp) {}
+
   async placemarkFromCoordinates(latitude: number, longitude: number): Promise<Placemark[]> {
-    const response = await sendRequest('GET', AppConfig.geocoderUrl, {
+    const response = await this.http('GET', AppConfig.geocoderUrl, {
       // format=json lets a real Nominatim stand behind the setting; no Content-Type keeps
       // the GET a simple cross-origin request.
       query: { lat: decimalText(latitude), lon: decimalText(longitude), format: 'json' },
@@ -71,18 +78,4 @@ function text(value: unknown): string | null {
 
 function blankToNull(value: string | null | undefined): string | null {
   return value === undefined || value === null || value.trim() === '' ? null : value.trim();
-}
-
-let override: GeocoderFacility | null = null;
-let chosen: GeocoderFacility | undefined;
-
-export function geocoderFacility(): GeocoderFacility {
-  if (override) return override;
-  chosen ??= Capacitor.isNativePlatform() ? new NativeGeocoderFacility() : new HttpGeocoderFacility();
-  return chosen;
-}
-
-/** Test hook; null restores the platform's own facility. */
-export function setGeocoderFacilityForTests(facility: GeocoderFacility | null): void {
-  override = facility;
 }

@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
 
 /** Short vibrations that confirm a gesture. They never fail outward. */
@@ -9,7 +8,7 @@ export interface HapticsFacility {
   mediumImpact(): Promise<void>;
 }
 
-class NativeHaptics implements HapticsFacility {
+export class NativeHaptics implements HapticsFacility {
   async selectionTick(): Promise<void> {
     try {
       // Android only ticks between a start and an end of a selection.
@@ -31,7 +30,7 @@ class NativeHaptics implements HapticsFacility {
 }
 
 /** `navigator.vibrate` where the browser has it; elsewhere (desktop, iOS Safari) nothing happens. */
-class BrowserHaptics implements HapticsFacility {
+export class BrowserHaptics implements HapticsFacility {
   async selectionTick(): Promise<void> {
     this.vibrate(10);
   }
@@ -47,18 +46,4 @@ class BrowserHaptics implements HapticsFacility {
       // Blocked before the first user gesture.
     }
   }
-}
-
-let override: HapticsFacility | null = null;
-let chosen: HapticsFacility | undefined;
-
-export function hapticsFacility(): HapticsFacility {
-  if (override) return override;
-  chosen ??= Capacitor.isNativePlatform() ? new NativeHaptics() : new BrowserHaptics();
-  return chosen;
-}
-
-/** Test hook; null restores the platform's own facility. */
-export function setHapticsFacilityForTests(facility: HapticsFacility | null): void {
-  override = facility;
 }

@@ -1,5 +1,4 @@
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
-import { Capacitor } from '@capacitor/core';
 
 /** Limits for a picked image; the aspect ratio is kept. `quality` is 0..100 (JPEG). */
 export interface ImagePickOptions {
@@ -34,7 +33,7 @@ function isCancel(error: unknown): boolean {
   return /cancel/i.test(text);
 }
 
-class NativeImagePicker implements ImagePickerFacility {
+export class NativeImagePicker implements ImagePickerFacility {
   pickFromGallery(options: ImagePickOptions = {}): Promise<File | undefined> {
     return this.pick(CameraSource.Photos, options);
   }
@@ -145,15 +144,4 @@ export class BrowserImagePicker implements ImagePickerFacility {
       input.click();
     });
   }
-}
-
-let facility: ImagePickerFacility | undefined;
-
-export function imagePickerFacility(): ImagePickerFacility {
-  facility ??= Capacitor.isNativePlatform() ? new NativeImagePicker() : new BrowserImagePicker();
-  return facility;
-}
-
-export function setImagePickerFacilityForTests(next: ImagePickerFacility | undefined): void {
-  facility = next;
 }

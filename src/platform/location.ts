@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 
 /** The permission outcomes the app tells apart; every other answer counts as granted. */
@@ -30,7 +29,7 @@ export interface LocationFacility {
  * once the system will no longer show the dialog; "prompt" and
  * "prompt-with-rationale" mean the permission can still be asked for.
  */
-class NativeLocationFacility implements LocationFacility {
+export class NativeLocationFacility implements LocationFacility {
   async checkPermission(): Promise<LocationPermission> {
     const status = await Geolocation.checkPermissions();
     return mapNativeState(status.location, status.coarseLocation);
@@ -79,7 +78,7 @@ function mapNativeState(fine: string, coarse: string): LocationPermission {
  * ever; "prompt" (or a browser without the Permissions API) is plain denied,
  * and asking means requesting a position, which makes the browser prompt.
  */
-class BrowserLocationFacility implements LocationFacility {
+export class BrowserLocationFacility implements LocationFacility {
   async checkPermission(): Promise<LocationPermission> {
     if (!('geolocation' in navigator)) return 'deniedForever';
     try {
@@ -124,18 +123,4 @@ class BrowserLocationFacility implements LocationFacility {
       );
     });
   }
-}
-
-let override: LocationFacility | null = null;
-let chosen: LocationFacility | undefined;
-
-export function locationFacility(): LocationFacility {
-  if (override) return override;
-  chosen ??= Capacitor.isNativePlatform() ? new NativeLocationFacility() : new BrowserLocationFacility();
-  return chosen;
-}
-
-/** Test hook; null restores the platform's own facility. */
-export function setLocationFacilityForTests(facility: LocationFacility | null): void {
-  override = facility;
 }

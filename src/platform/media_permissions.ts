@@ -18,7 +18,7 @@ export interface MediaPermissionsFacility {
  * request is turned by Capacitor's bridge into the system permission dialog, so
  * the same class serves there; a refused system permission reads as `denied`.
  */
-class WebMediaPermissions implements MediaPermissionsFacility {
+export class WebMediaPermissions implements MediaPermissionsFacility {
   async status(kind: MediaPermissionKind): Promise<MediaPermissionStatus> {
     try {
       const result = await navigator.permissions.query({ name: kind as PermissionName });
@@ -51,18 +51,4 @@ class WebMediaPermissions implements MediaPermissionsFacility {
       return (await this.status(kind)) === 'granted' ? 'granted' : 'prompt';
     }
   }
-}
-
-let override: MediaPermissionsFacility | null = null;
-let chosen: MediaPermissionsFacility | undefined;
-
-export function mediaPermissionsFacility(): MediaPermissionsFacility {
-  if (override) return override;
-  chosen ??= new WebMediaPermissions();
-  return chosen;
-}
-
-/** Test hook; null restores the platform's own facility. */
-export function setMediaPermissionsFacilityForTests(facility: MediaPermissionsFacility | null): void {
-  override = facility;
 }

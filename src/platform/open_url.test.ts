@@ -1,8 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
-import { isOpenableUrl, openUrl, openUrlFacility, setOpenUrlFacilityForTests } from './open_url';
-
-afterEach(() => setOpenUrlFacilityForTests(undefined));
+import { isOpenableUrl } from './open_url';
+import { facilities, openUrl, replaceFacilitiesForTests } from './registry';
 
 describe('openUrl', () => {
   it.each([
@@ -22,7 +21,7 @@ describe('openUrl', () => {
 
   it('never hands a refused address to the system', async () => {
     const open = vi.fn(async () => true);
-    setOpenUrlFacilityForTests({ open });
+    replaceFacilitiesForTests({ openUrl: { open } });
     expect(await openUrl('javascript:alert(1)')).toBe(false);
     expect(open).not.toHaveBeenCalled();
     expect(await openUrl(' https://t.me/bot ')).toBe(true);
@@ -30,15 +29,15 @@ describe('openUrl', () => {
   });
 
   it('reports a system failure as false', async () => {
-    setOpenUrlFacilityForTests({ open: async () => Promise.reject(new Error('no app')) });
+    replaceFacilitiesForTests({ openUrl: { open: async () => Promise.reject(new Error('no app')) } });
     expect(await openUrl('tg://resolve?domain=bot')).toBe(false);
   });
 
   it('uses a new browser window and reports a blocked one', async () => {
     const spy = vi.spyOn(window, 'open').mockReturnValueOnce({ opener: window } as unknown as Window);
-    expect(await openUrlFacility().open('https://t.me/bot')).toBe(true);
+    expect(await facilities().openUrl.open('https://t.me/bot')).toBe(true);
     expect(spy).toHaveBeenCalledWith('https://t.me/bot', '_blank');
     spy.mockReturnValueOnce(null);
-    expect(await openUrlFacility().open('https://t.me/bot')).toBe(false);
+    expect(await facilities().openUrl.open('https://t.me/bot')).toBe(false);
   });
 });

@@ -1,5 +1,4 @@
 import { AppLauncher } from '@capacitor/app-launcher';
-import { Capacitor } from '@capacitor/core';
 
 /** Hands an address to another application (Telegram, the browser, maps). */
 export interface OpenUrlFacility {
@@ -18,14 +17,14 @@ export function isOpenableUrl(url: string): boolean {
   }
 }
 
-class NativeOpenUrl implements OpenUrlFacility {
+export class NativeOpenUrl implements OpenUrlFacility {
   async open(url: string): Promise<boolean> {
     const { completed } = await AppLauncher.openUrl({ url });
     return completed;
   }
 }
 
-class BrowserOpenUrl implements OpenUrlFacility {
+export class BrowserOpenUrl implements OpenUrlFacility {
   async open(url: string): Promise<boolean> {
     const opened = window.open(url, '_blank');
     if (!opened) return false;
@@ -35,29 +34,5 @@ class BrowserOpenUrl implements OpenUrlFacility {
       // A cross-origin window may refuse the write; it was opened all the same.
     }
     return true;
-  }
-}
-
-let facility: OpenUrlFacility | undefined;
-
-export function openUrlFacility(): OpenUrlFacility {
-  facility ??= Capacitor.isNativePlatform() ? new NativeOpenUrl() : new BrowserOpenUrl();
-  return facility;
-}
-
-export function setOpenUrlFacilityForTests(next: OpenUrlFacility | undefined): void {
-  facility = next;
-}
-
-/**
- * Opens an address in another application. Refused schemes and system
- * failures both give false; nothing is thrown.
- */
-export async function openUrl(url: string): Promise<boolean> {
-  if (!isOpenableUrl(url)) return false;
-  try {
-    return await openUrlFacility().open(url.trim());
-  } catch {
-    return false;
   }
 }

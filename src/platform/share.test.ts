@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { shareFacility } from './share';
+import { facilities } from './registry';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -14,14 +14,14 @@ describe('browser share', () => {
   it('hands the text and subject to the Web Share API', async () => {
     const share = vi.fn(async () => {});
     stubNavigator({ share });
-    expect(await shareFacility().share({ text: 'Привет', subject: 'Приглашение: Бар' })).toBe('shared');
+    expect(await facilities().share.share({ text: 'Привет', subject: 'Приглашение: Бар' })).toBe('shared');
     expect(share).toHaveBeenCalledWith({ text: 'Привет', title: 'Приглашение: Бар' });
   });
 
   it('puts the text on the clipboard where the browser cannot share', async () => {
     const writeText = vi.fn(async () => {});
     stubNavigator({ share: undefined as never, clipboard: { writeText } as unknown as Clipboard });
-    expect(await shareFacility().share({ text: 'Привет' })).toBe('copied');
+    expect(await facilities().share.share({ text: 'Привет' })).toBe('copied');
     expect(writeText).toHaveBeenCalledWith('Привет');
   });
 
@@ -31,12 +31,12 @@ describe('browser share', () => {
       throw new DOMException('cancelled', 'AbortError');
     });
     stubNavigator({ share, clipboard: { writeText } as unknown as Clipboard });
-    expect(await shareFacility().share({ text: 'x' })).toBe('cancelled');
+    expect(await facilities().share.share({ text: 'x' })).toBe('cancelled');
     expect(writeText).not.toHaveBeenCalled();
   });
 
   it('fails clearly when neither sharing nor the clipboard is available', async () => {
     stubNavigator({ share: undefined as never, clipboard: undefined as never });
-    await expect(shareFacility().share({ text: 'x' })).rejects.toThrow('Буфер обмена недоступен');
+    await expect(facilities().share.share({ text: 'x' })).rejects.toThrow('Буфер обмена недоступен');
   });
 });

@@ -1,7 +1,6 @@
-import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
 
-import { clipboardFacility } from './clipboard';
+import type { ClipboardFacility } from './clipboard';
 
 export interface ShareRequest {
   readonly text: string;
@@ -19,7 +18,7 @@ export interface ShareFacility {
   share(request: ShareRequest): Promise<ShareOutcome>;
 }
 
-class NativeShareFacility implements ShareFacility {
+export class NativeShareFacility implements ShareFacility {
   async share({ text, subject }: ShareRequest): Promise<ShareOutcome> {
     try {
       await Share.share({ text, title: subject, dialogTitle: subject });
@@ -31,7 +30,10 @@ class NativeShareFacility implements ShareFacility {
   }
 }
 
-class BrowserShareFacility implements ShareFacility {
+/** The Web Share API, else the clipboard (the one the registry currently holds). */
+export class BrowserShareFacility implements ShareFacility {
+  constructor(private readonly clipboard: () => ClipboardFacility) {}
+
   async share({ text, subject }: ShareRequest): Promise<ShareOutcome> {
     const data: ShareData = { text, title: subject };
     if (typeof navigator.share === 'function' && (navigator.canShare?.(data) ?? true)) {
@@ -43,7 +45,7 @@ class BrowserShareFacility implements ShareFacility {
         // NotAllowedError and the like: fall through to the clipboard.
       }
     }
-    await clipboardFacility().writeText(text);
+    await this.clipboard().writeText(text);
     return 'copied';
   }
 }
@@ -51,18 +53,4 @@ class BrowserShareFacility implements ShareFacility {
 function isCancel(error: unknown): boolean {
   const message = error instanceof Error ? error.message : String(error);
   return /cancel/i.test(message);
-}
-
-let override: ShareFacility | null = null;
-let chosen: ShareFacility | undefined;
-
-export function shareFacility(): ShareFacility {
-  if (override) return override;
-  chosen ??= Capacitor.isNativePlatform() ? new NativeShareFacility() : new BrowserShareFacility();
-  return chosen;
-}
-
-/** Test hook; null restores the platform's own facility. */
-export function setShareFacilityForTests(facility: ShareFacility | null): void {
-  override = facility;
 }

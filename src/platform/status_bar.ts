@@ -1,18 +1,27 @@
-import { Capacitor } from '@capacitor/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
 
+/** The system bars around the app. */
+export interface StatusBarFacility {
+  /** Draws the app behind the status bar with light icons over the dark backdrop. */
+  enterEdgeToEdge(): Promise<void>;
+}
+
+export class NativeStatusBar implements StatusBarFacility {
+  async enterEdgeToEdge(): Promise<void> {
+    try {
+      await StatusBar.setOverlaysWebView({ overlay: true });
+      await StatusBar.setStyle({ style: Style.Dark });
+      await StatusBar.setBackgroundColor({ color: '#00000000' });
+    } catch {
+      // Older WebViews or platforms without the call keep their default bars.
+    }
+  }
+}
+
 /**
- * Draws the app behind the status bar with light icons over the dark backdrop.
  * In the browser there is no status bar to change; the viewport's safe-area
  * insets (viewport-fit=cover) keep content clear of the system areas.
  */
-export async function enterEdgeToEdge(): Promise<void> {
-  if (!Capacitor.isNativePlatform()) return;
-  try {
-    await StatusBar.setOverlaysWebView({ overlay: true });
-    await StatusBar.setStyle({ style: Style.Dark });
-    await StatusBar.setBackgroundColor({ color: '#00000000' });
-  } catch {
-    // Older WebViews or platforms without the call keep their default bars.
-  }
+export class BrowserStatusBar implements StatusBarFacility {
+  async enterEdgeToEdge(): Promise<void> {}
 }

@@ -1,5 +1,4 @@
 import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import { TextZoom } from '@capacitor/text-zoom';
 
 /** The user's system text size, as a factor of the default size. */
@@ -106,15 +105,4 @@ function listenForResume(read: () => void): () => void {
   return () => {
     void handle.then((h) => h.remove());
   };
-}
-
-let facility: TextScaleFacility | undefined;
-
-export function textScaleFacility(): TextScaleFacility {
-  facility ??= Capacitor.isNativePlatform() ? new NativeTextScale() : new BrowserTextScale();
-  return facility;
-}
-
-export function setTextScaleFacilityForTests(next: TextScaleFacility | undefined): void {
-  facility = next;
 }

@@ -112,22 +112,9 @@ class MediaElementVideoPlayback implements VideoPlayback {
   }
 }
 
-class BrowserVideoPlayerFacility implements VideoPlayerFacility {
+/** The player of both builds. */
+export class MediaElementVideoPlayerFacility implements VideoPlayerFacility {
   createPlayer(url: string): VideoPlayback {
     return new MediaElementVideoPlayback(url);
   }
-}
-
-let override: VideoPlayerFacility | null = null;
-let chosen: VideoPlayerFacility | undefined;
-
-export function videoPlayerFacility(): VideoPlayerFacility {
-  if (override) return override;
-  chosen ??= new BrowserVideoPlayerFacility();
-  return chosen;
-}
-
-/** Test hook; null restores the platform's own facility. */
-export function setVideoPlayerFacilityForTests(facility: VideoPlayerFacility | null): void {
-  override = facility;
 }

@@ -1,4 +1,4 @@
-import { filesFacility } from './files';
+import type { FilesFacility } from './files';
 import { chooseRecordingFormat, type RecordingFormat, stopTracks, StreamRecording } from './media_capture';
 
 /** AAC in MP4 where the device records it, else Opus in MP4, else Opus in WebM. */
@@ -50,6 +50,8 @@ interface ActiveRecording {
 
 /** `getUserMedia` and MediaRecorder; the level comes from an AnalyserNode. Serves the WebView too. */
 class WebVoiceRecorder implements VoiceRecorder {
+  constructor(private readonly files: () => FilesFacility) {}
+
   private active: ActiveRecording | null = null;
   private disposed = false;
   private readonly format = chooseRecordingFormat(VOICE_FORMATS);
@@ -98,7 +100,7 @@ class WebVoiceRecorder implements VoiceRecorder {
     this.active = null;
     try {
       const blob = await active.recording.finish();
-      await filesFacility().writeBlob(active.path, blob);
+      await this.files().writeBlob(active.path, blob);
       return active.path;
     } finally {
       release(active);
@@ -159,22 +161,10 @@ function microphoneError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
-class WebRecorderFacility implements RecorderFacility {
+export class WebRecorderFacility implements RecorderFacility {
+  constructor(private readonly files: () => FilesFacility) {}
+
   createVoiceRecorder(): VoiceRecorder {
-    return new WebVoiceRecorder();
+    return new WebVoiceRecorder(this.files);
   }
-}
-
-let override: RecorderFacility | null = null;
-let chosen: RecorderFacility | undefined;
-
-export function recorderFacility(): RecorderFacility {
-  if (override) return override;
-  chosen ??= new WebRecorderFacility();
-  return chosen;
-}
-
-/** Test hook; null restores the platform's own facility. */
-export function setRecorderFacilityForTests(facility: RecorderFacility | null): void {
-  override = facility;
 }

@@ -1,8 +1,9 @@
 import { AppConfig } from '#/config/app_config';
+import { asObject } from '#/models/json_reading';
 import { debugLog } from '#/utils/debug_log';
 
 import { errorText, sendRequest } from './http_client';
-import { asObject, connectionErrorResult, errorResult, type ResultMap } from './outcome';
+import { connectionErrorResult, errorResult, type ResultMap } from './outcome';
 
 function log(line: string): void {
   debugLog(`AgeVerificationService: ${line}`);

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { overrideBuildSettings } from '#/config/build_settings';
-import { MemoryKeyValueStorage } from '#/platform/key_value_storage';
+import { MemoryKeyValueStorage } from '#/test/memory_storage';
 import { TestServer } from '#/test/test_server';
 import { recordLog } from '#/utils/debug_log';
 

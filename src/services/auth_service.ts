@@ -1,4 +1,5 @@
 import { AppConfig } from '#/config/app_config';
+import { asObject } from '#/models/json_reading';
 import { debugLog } from '#/utils/debug_log';
 
 import {
@@ -9,7 +10,6 @@ import {
   sendRequest,
 } from './http_client';
 import {
-  asObject,
   connectionErrorResult,
   errorResult,
   messageOf,

@@ -8,7 +8,8 @@ import {
   wholeNumberOrNull,
 } from '#/models/json_reading';
 import { ChatMessagesResult, MessageModel } from '#/models/message_model';
-import { type FileRef, filesFacility } from '#/platform/files';
+import type { FileRef } from '#/platform/files';
+import { facilities } from '#/platform/registry';
 import { debugLog } from '#/utils/debug_log';
 
 import { errorText, type HttpResponse, pathSegment, sendRequest } from './http_client';
@@ -286,7 +287,7 @@ const UPLOAD_EXTENSIONS: Readonly<Record<string, string>> = {
 async function readUpload(file: FileRef, kind: ChatMediaKind): Promise<{ blob: Blob; name: string }> {
   if (typeof file === 'string') {
     const name = file.split(/[\\/]/).pop() || `${kind}.bin`;
-    return { blob: await filesFacility().readBlob(file), name };
+    return { blob: await facilities().files.readBlob(file), name };
   }
   const own = (file as Blob & { name?: string }).name;
   if (own) return { blob: file, name: own.split(/[\\/]/).pop() || own };

@@ -1,8 +1,8 @@
 import { AppConfig } from '#/config/app_config';
+import { asObject } from '#/models/json_reading';
 
 import { AuthService } from './auth_service';
 import { pathSegment, sendRequest as httpRequest } from './http_client';
-import { asObject } from './outcome';
 
 /** The outcome of sending a friend request. */
 export interface SendFriendRequestResult {
@@ -20,7 +20,7 @@ export interface SendFriendRequestResult {
  * JSON rejects.
  */
 export class FriendRequestService {
-  /** Incoming requests as maps (see `friendRequestFromJson`). */
+  /** Incoming requests as maps (see `FriendRequestModel.fromJson`). */
   async getIncoming(): Promise<Record<string, unknown>[]> {
     const login = await AuthService.instance.getUsername();
     if (!login) return [];
@@ -52,7 +52,7 @@ export class FriendRequestService {
     return { ok: response.status === 200 || response.status === 201, data, statusCode: response.status };
   }
 
-  /** Users by name or login, as maps (see `foundUserFromJson`). */
+  /** Users by name or login, as maps (see `FoundUserModel.fromJson`). */
   async searchUsers(query: string): Promise<Record<string, unknown>[]> {
     const login = await AuthService.instance.getUsername();
     if (!login) return [];

@@ -1,4 +1,5 @@
 import { AppConfig } from '#/config/app_config';
+import { parseJsonText } from '#/models/json_reading';
 
 /**
  * The one HTTP layer every service goes through: headers, the time limit,
@@ -23,8 +24,6 @@ export interface HttpRequestOptions {
   readonly timeoutMs?: number | null;
   /** Decode the body in this charset whatever the answer's header says. */
   readonly forceCharset?: string;
-  /** Aborting it ends the request with an `HttpAbortedError`. */
-  readonly signal?: AbortSignal;
 }
 
 export class HttpResponse {
@@ -79,18 +78,6 @@ export class HttpTransportError extends HttpError {
   }
 }
 
-export class HttpAbortedError extends HttpError {
-  override name = 'AbortError';
-  constructor() {
-    super('запрос отменён');
-  }
-}
-
-/** The body was not valid JSON. */
-export class FormatException extends HttpError {
-  override name = 'FormatException';
-}
-
 /** The text form of any failure, as it is put after "Ошибка соединения с сервером: ". */
 export function errorText(error: unknown): string {
   if (error instanceof Error) {
@@ -98,14 +85,6 @@ export function errorText(error: unknown): string {
     return own === '[object Object]' ? error.message : own;
   }
   return String(error);
-}
-
-export function parseJsonText(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch (e) {
-    throw new FormatException(e instanceof Error ? e.message : 'некорректный JSON');
-  }
 }
 
 /** Percent-encodes one path segment ("a/b" stays one segment). */
@@ -190,8 +169,6 @@ export async function sendRequest(
           timedOut = true;
           controller.abort();
         }, limitMs);
-  const onOuterAbort = () => controller.abort();
-  options.signal?.addEventListener('abort', onOuterAbort);
 
   try {
     const response = await fetch(fullUrl, { method, headers, body, signal: controller.signal });
@@ -207,10 +184,8 @@ export async function sendRequest(
     );
   } catch (error) {
     if (timedOut) throw new HttpTimeoutError(limitMs ?? 0);
-    if (options.signal?.aborted) throw new HttpAbortedError();
     throw new HttpTransportError(error instanceof Error ? error.message : String(error), fullUrl);
   } finally {
     if (timer !== undefined) clearTimeout(timer);
-    options.signal?.removeEventListener('abort', onOuterAbort);
   }
 }

@@ -1,9 +1,12 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { MemoryFilesFacility, setFilesFacilityForTests } from '#/platform/files';
+import { overrideBuildSettings } from '#/config/build_settings';
+import { replaceFacilitiesForTests } from '#/platform/registry';
+import { MemoryFilesFacility } from '#/test/memory_files';
 import { TestServer } from '#/test/test_server';
 
+import { HttpTimeoutError } from './http_client';
 import { ImageService } from './image_service';
 
 let server: TestServer;
@@ -12,13 +15,13 @@ beforeAll(async () => {
   server = await TestServer.start();
 });
 afterAll(() => {
-  setFilesFacilityForTests(null);
   return server.close();
 });
 beforeEach(() => {
   server.reset();
+  overrideBuildSettings({ API_TIMEOUT_SEC: '30' });
   files = new MemoryFilesFacility();
-  setFilesFacilityForTests(files);
+  replaceFacilitiesForTests({ files });
 });
 
 describe('saveImageToPermanentStorage', () => {
@@ -64,5 +67,14 @@ describe('uploadImage', () => {
   ])('gives null on %s', async (_, answer) => {
     server.on('POST', '/upload_image', answer);
     expect(await ImageService.uploadImage(new Blob(['x']))).toBeNull();
+  });
+
+  it('gives up after four times the request limit when the server does not answer', async () => {
+    overrideBuildSettings({ API_TIMEOUT_SEC: '0.05' });
+    server.on('POST', '/upload_image', { hang: true });
+    const started = Date.now();
+    expect(await ImageService.uploadImage(new Blob(['x']))).toBeNull();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(190);
+    await expect(ImageService.uploadImageOrFail(new Blob(['x']))).rejects.toBeInstanceOf(HttpTimeoutError);
   });
 });

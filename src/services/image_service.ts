@@ -1,11 +1,13 @@
 import { AppConfig } from '#/config/app_config';
-import { type FileRef, filesFacility } from '#/platform/files';
+import { asObject } from '#/models/json_reading';
+import type { FileRef } from '#/platform/files';
+import { facilities } from '#/platform/registry';
 import { debugLog } from '#/utils/debug_log';
 
 import { sendRequest } from './http_client';
-import { asObject } from './outcome';
+import { ServiceFailure } from './outcome';
 
-/** Keeps a picked avatar in the app's own storage and uploads images. Never throws. */
+/** Keeps a picked avatar in the app's own storage and uploads images. */
 export class ImageService {
   private constructor() {}
 
@@ -33,7 +35,7 @@ export class ImageService {
       if (!(await ImageService.fileExists(file))) return null;
       const directory = await ImageService.getImagesDirectory();
       const target = `${directory}/avatar_${now}${extensionOf(file)}`;
-      const files = filesFacility();
+      const files = facilities().files;
       if (typeof file === 'string') await files.copy(file, target);
       else await files.writeBlob(target, file);
       debugLog(`Изображение сохранено: ${target}`);
@@ -46,36 +48,59 @@ export class ImageService {
 
   /** "<documents>/images", created when missing. */
   static async getImagesDirectory(): Promise<string> {
-    const files = filesFacility();
+    const files = facilities().files;
     const directory = `${await files.documentsDirectory()}/images`;
     await files.ensureDirectory(directory);
     return directory;
   }
 
+  /** Uploads are large: they may take four times the usual request limit. */
+  static get uploadTimeoutMs(): number {
+    return 4 * AppConfig.connectionTimeout;
+  }
+
   /** Uploads the file as the multipart part `image`; gives the server's `image_url`, or null. */
   static async uploadImage(file: FileRef, now: number = Date.now()): Promise<string | null> {
     try {
-      const blob = typeof file === 'string' ? await filesFacility().readBlob(file) : file;
-      const form = new FormData();
-      // Plain bytes, so the part carries no content type of its own.
-      form.append('image', new Blob([await blob.arrayBuffer()]), `avatar_${now}.jpg`);
-      const response = await sendRequest('POST', ImageService.url(), { form, timeoutMs: null });
-      const body = response.json();
-      if (response.status === 200) {
-        const url = asObject(body)?.['image_url'];
-        debugLog(`Изображение загружено: ${String(url)}`);
-        return url === undefined || url === null ? null : String(url);
-      }
-      debugLog(`Ошибка загрузки изображения: ${String(asObject(body)?.['message'])}`);
-      return null;
+      return await ImageService.uploadImageOrFail(file, now);
     } catch (error) {
       debugLog(`Ошибка загрузки изображения: ${String(error)}`);
       return null;
     }
   }
 
+  /**
+   * `uploadImage` for callers that show why it failed: a refusal fails with the
+   * server's message, a time-out with its own text.
+   */
+  static async uploadImageOrFail(file: FileRef, now: number = Date.now()): Promise<string> {
+    const blob = typeof file === 'string' ? await facilities().files.readBlob(file) : file;
+    const form = new FormData();
+    // Plain bytes, so the part carries no content type of its own.
+    form.append('image', new Blob([await blob.arrayBuffer()]), `avatar_${now}.jpg`);
+    const response = await sendRequest('POST', ImageService.url(), {
+      form,
+      timeoutMs: ImageService.uploadTimeoutMs,
+    });
+    let body: unknown;
+    try {
+      body = response.json();
+    } catch {
+      body = undefined;
+    }
+    const url = asObject(body)?.['image_url'];
+    if (response.status === 200 && url !== undefined && url !== null && String(url) !== '') {
+      debugLog(`Изображение загружено: ${String(url)}`);
+      return String(url);
+    }
+    const message = asObject(body)?.['message'];
+    throw new ServiceFailure(
+      typeof message === 'string' && message !== '' ? message : 'Ошибка загрузки изображения на сервер',
+    );
+  }
+
   private static async fileExists(file: FileRef): Promise<boolean> {
-    return typeof file === 'string' ? filesFacility().exists(file) : true;
+    return typeof file === 'string' ? facilities().files.exists(file) : true;
   }
 }
 

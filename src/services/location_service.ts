@@ -1,5 +1,6 @@
-import { type GeocoderFacility, geocoderFacility } from '#/platform/geocoder';
-import { type DevicePosition, type LocationFacility, locationFacility } from '#/platform/location';
+import type { GeocoderFacility } from '#/platform/geocoder';
+import type { DevicePosition, LocationFacility } from '#/platform/location';
+import { facilities } from '#/platform/registry';
 import { debugLog } from '#/utils/debug_log';
 
 import { PreferencesStore, PrefKeys } from './preferences_store';
@@ -31,8 +32,8 @@ export const UNKNOWN_LOCATION = 'Неизвестное местоположен
  */
 export class LocationService {
   constructor(
-    private readonly location: LocationFacility = locationFacility(),
-    private readonly geocoder: GeocoderFacility = geocoderFacility(),
+    private readonly location: LocationFacility = facilities().location,
+    private readonly geocoder: GeocoderFacility = facilities().geocoder,
     private readonly now: () => number = Date.now,
   ) {}
 

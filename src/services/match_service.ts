@@ -1,9 +1,10 @@
 import { AppConfig } from '#/config/app_config';
+import { asObject } from '#/models/json_reading';
 import type { MatchMap } from '#/models/user_model';
 import { debugLog } from '#/utils/debug_log';
 
 import { pathSegment, sendRequest } from './http_client';
-import { asObject, ServiceFailure } from './outcome';
+import { ServiceFailure } from './outcome';
 import { PreferencesStore, PrefKeys } from './preferences_store';
 
 export type { MatchMap };

@@ -1,8 +1,10 @@
-import { errorText, type HttpResponse } from './http_client';
+import { asObject } from '#/models/json_reading';
+
+import { errorText } from './http_client';
 
 /**
- * The three ways a service reports its outcome: result maps that never fail
- * outward, records that fail with a `ServiceFailure`, and yes/no answers.
+ * The two ways a service reports its outcome: result maps that never fail
+ * outward, and records that fail with a `ServiceFailure`.
  */
 
 export interface ResultMap {
@@ -25,30 +27,11 @@ export function connectionErrorResult(error: unknown): ResultMap {
   return errorResult(`${CONNECTION_ERROR_PREFIX}${errorText(error)}`);
 }
 
-export function isSuccess(result: ResultMap): boolean {
-  return result.status === 'success';
-}
-
-export function asObject(value: unknown): Record<string, unknown> | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-}
-
 /** The `message` of a parsed answer as text, or undefined when it has none. */
 export function messageOf(body: unknown): string | undefined {
   const value = asObject(body)?.['message'];
   if (value === undefined || value === null) return undefined;
   return typeof value === 'string' ? value : String(value);
-}
-
-/** Parses a body for its message without failing: a body that is not JSON has none. */
-export function safeMessageOf(response: HttpResponse): string | undefined {
-  try {
-    return messageOf(response.json());
-  } catch {
-    return undefined;
-  }
 }
 
 /**
@@ -92,32 +75,9 @@ export class AccountNotFoundException extends Error {
   }
 }
 
-/** Throws a `ServiceFailure` with `failureText` unless the status is one of `codes`. */
-export function requireStatus(response: HttpResponse, codes: readonly number[], failureText: string): void {
-  if (!codes.includes(response.status)) throw new ServiceFailure(failureText);
-}
-
-/** The text a screen shows for a record operation's failure. */
+/** The text a screen shows for a record operation's failure: "Exception: " and the message. */
 export function failureText(error: unknown): string {
   if (error instanceof ServiceFailure || error instanceof AccountNotFoundException) return error.toString();
   if (error instanceof Error) return `Exception: ${errorText(error)}`;
   return `Exception: ${String(error)}`;
-}
-
-/**
- * A yes/no operation: true for the success codes, false for anything else.
- * Transport failures are false unless `rethrow` is set.
- */
-export async function booleanCall(
-  request: () => Promise<HttpResponse | null>,
-  codes: readonly number[] = [200],
-  rethrow = false,
-): Promise<boolean> {
-  try {
-    const response = await request();
-    return response !== null && codes.includes(response.status);
-  } catch (error) {
-    if (rethrow) throw error;
-    return false;
-  }
 }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 
-import { MemoryKeyValueStorage } from '#/platform/key_value_storage';
+import { MemoryKeyValueStorage } from '#/test/memory_storage';
 import { startPrefs } from '#/test/prefs_fixture';
 
 import { AuthService } from './auth_service';

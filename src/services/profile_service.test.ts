@@ -3,7 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { overrideBuildSettings } from '#/config/build_settings';
 import { ProfileModel } from '#/models/profile_model';
-import { MemoryFilesFacility, setFilesFacilityForTests } from '#/platform/files';
+import { replaceFacilitiesForTests } from '#/platform/registry';
+import { MemoryFilesFacility } from '#/test/memory_files';
 import { startPrefs } from '#/test/prefs_fixture';
 import { TestServer } from '#/test/test_server';
 import { recordLog } from '#/utils/debug_log';
@@ -42,12 +43,12 @@ describe('getProfile', () => {
     const p = await prefs();
     expect(p.getString(PrefKeys.userId)).toBe('42');
     const stored = JSON.parse(p.getString(PrefKeys.cachedProfile)!);
-    expect(stored).toEqual(profile.toJson());
+    expect(stored).toEqual(ProfileModel.toJson(profile));
     expect(stored).not.toHaveProperty('extra');
   });
 
   it('raises AccountNotFoundException on 404 even with a cache', async () => {
-    startPrefs({ username: 'ivan', cached_profile: JSON.stringify(cached.toJson()) });
+    startPrefs({ username: 'ivan', cached_profile: JSON.stringify(ProfileModel.toJson(cached)) });
     server.on('GET', '/profile', { status: 404, body: { message: 'нет' } });
     const error = await new ProfileService().getProfile().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AccountNotFoundException);
@@ -59,13 +60,13 @@ describe('getProfile', () => {
     ['a body that is not JSON', { body: '<html>' }],
     ['a mood of the wrong type', { body: { id: '1', mood_emoji: 7 } }],
   ])('falls back to the cache on %s', async (_, answer) => {
-    startPrefs({ username: 'ivan', cached_profile: JSON.stringify(cached.toJson()) });
+    startPrefs({ username: 'ivan', cached_profile: JSON.stringify(ProfileModel.toJson(cached)) });
     server.on('GET', '/profile', answer);
     expect(await new ProfileService().getProfile()).toEqual(cached);
   });
 
   it('logs the request, the failure and the fallback between the start and end lines', async () => {
-    startPrefs({ username: 'ivan', cached_profile: JSON.stringify(cached.toJson()) });
+    startPrefs({ username: 'ivan', cached_profile: JSON.stringify(ProfileModel.toJson(cached)) });
     server.on('GET', '/profile', { status: 500, body: { message: 'сбой' } });
     const log = recordLog();
     try {
@@ -94,7 +95,7 @@ describe('getProfile', () => {
   });
 
   it('falls back to the cache without a login, sending nothing', async () => {
-    startPrefs({ cached_profile: JSON.stringify(cached.toJson()) });
+    startPrefs({ cached_profile: JSON.stringify(ProfileModel.toJson(cached)) });
     expect(await new ProfileService().getProfile()).toEqual(cached);
     expect(server.requests).toHaveLength(0);
   });
@@ -111,7 +112,7 @@ describe('getProfile', () => {
     overrideBuildSettings({ API_TIMEOUT_SEC: '0.2' });
     server.on('GET', '/profile', { hang: true });
     await expect(new ProfileService().getProfile()).rejects.toBeInstanceOf(HttpTimeoutError);
-    startPrefs({ username: 'ivan', cached_profile: JSON.stringify(cached.toJson()) });
+    startPrefs({ username: 'ivan', cached_profile: JSON.stringify(ProfileModel.toJson(cached)) });
     expect(await new ProfileService().getProfile()).toEqual(cached);
   });
 });
@@ -133,24 +134,29 @@ describe('getProfileByUsername', () => {
 describe('writes', () => {
   it('updateProfile puts the whole record under the login path and caches it', async () => {
     server.on('PUT', /^\/profile\//, { body: {} });
-    const profile = new ProfileModel({ id: '1', name: 'Иван' });
+    const profile = ProfileModel.fromJson({ id: '1', name: 'Иван' });
     await new ProfileService().updateProfile(profile);
     expect(decodeURIComponent(server.last().path)).toBe('/profile/ivan/петров');
     expect(server.last().path.split('/')).toHaveLength(3);
-    expect(server.last().json).toEqual(profile.toJson());
-    expect(JSON.parse((await prefs()).getString(PrefKeys.cachedProfile)!)).toEqual(profile.toJson());
+    expect(server.last().json).toEqual(ProfileModel.toJson(profile));
+    expect(JSON.parse((await prefs()).getString(PrefKeys.cachedProfile)!)).toEqual(
+      ProfileModel.toJson(profile),
+    );
   });
 
-  it('updateFavoriteActivities sends only the list and leaves the cache alone', async () => {
-    startPrefs({ username: 'ivan', cached_profile: JSON.stringify(cached.toJson()) });
+  it('updateFavoriteActivities sends only the list, and the cached copy follows a saved one', async () => {
+    startPrefs({ username: 'ivan', cached_profile: JSON.stringify(ProfileModel.toJson(cached)) });
+    const cachedNow = async () => JSON.parse((await prefs()).getString(PrefKeys.cachedProfile)!);
     server.on('PUT', '/profile/ivan', { body: {} });
     await new ProfileService().updateFavoriteActivities([{ id: '1', title: 'Бар' }]);
     expect(server.last().json).toEqual({ favorite_activities: [{ id: '1', title: 'Бар' }] });
-    expect(JSON.parse((await prefs()).getString(PrefKeys.cachedProfile)!)).toEqual(cached.toJson());
+    const saved = { ...ProfileModel.toJson(cached), favorite_activities: [{ id: '1', title: 'Бар' }] };
+    expect(await cachedNow()).toEqual(saved);
     server.on('PUT', '/profile/ivan', { status: 500, body: {} });
     await expect(new ProfileService().updateFavoriteActivities([])).rejects.toThrow(
       'Ошибка при обновлении избранного: 500',
     );
+    expect(await cachedNow()).toEqual(saved);
   });
 
   it.each([200, 201])('submitMood accepts %d and sends an empty comment', async (status) => {
@@ -178,17 +184,17 @@ describe('writes', () => {
 });
 
 describe('uploadAvatarFromFile', () => {
-  beforeEach(() => setFilesFacilityForTests(new MemoryFilesFacility()));
+  beforeEach(() => replaceFacilitiesForTests({ files: new MemoryFilesFacility() }));
 
   it('uploads, saves the address and updates only the avatar of the cache', async () => {
-    startPrefs({ username: 'ivan', cached_profile: JSON.stringify(cached.toJson()) });
+    startPrefs({ username: 'ivan', cached_profile: JSON.stringify(ProfileModel.toJson(cached)) });
     server.on('POST', '/upload_image', { body: { image_url: 'http://x/a.jpg' } });
     server.on('PUT', '/profile/ivan', { body: {} });
     const url = await new ProfileService().uploadAvatarFromFile(new Blob([new Uint8Array([1, 2])]));
     expect(url).toBe('http://x/a.jpg');
     expect(server.last().json).toEqual({ avatar_url: 'http://x/a.jpg' });
     const stored = JSON.parse((await prefs()).getString(PrefKeys.cachedProfile)!);
-    expect(stored).toEqual({ ...cached.toJson(), avatar_url: 'http://x/a.jpg' });
+    expect(stored).toEqual({ ...ProfileModel.toJson(cached), avatar_url: 'http://x/a.jpg' });
   });
 
   it('sends no PUT when the upload gives no address', async () => {

@@ -1,5 +1,6 @@
 import { AppConfig } from '#/config/app_config';
 import type { FavoriteMap } from '#/models/activity';
+import { asObject } from '#/models/json_reading';
 import { ProfileModel } from '#/models/profile_model';
 import type { FileRef } from '#/platform/files';
 import { debugLog } from '#/utils/debug_log';
@@ -7,7 +8,7 @@ import { debugLog } from '#/utils/debug_log';
 import { AuthService } from './auth_service';
 import { type HttpResponse, pathSegment, sendRequest, withQuery } from './http_client';
 import { ImageService } from './image_service';
-import { AccountNotFoundException, asObject, notSignedIn, ServiceFailure } from './outcome';
+import { AccountNotFoundException, notSignedIn, ServiceFailure } from './outcome';
 import { PreferencesStore, PrefKeys } from './preferences_store';
 
 function log(text: string): void {
@@ -81,7 +82,7 @@ export class ProfileService {
   async updateProfile(profile: ProfileModel): Promise<void> {
     await this.operation('обновления профиля', async () => {
       const login = await this.requireLogin();
-      const response = await this.send('PUT', this.profileUrl(login), { json: profile.toJson() });
+      const response = await this.send('PUT', this.profileUrl(login), { json: ProfileModel.toJson(profile) });
       if (response.status !== 200)
         throw new ServiceFailure(`Ошибка при обновлении профиля: ${response.status}`);
       await this.cacheProfile(profile);
@@ -101,7 +102,10 @@ export class ProfileService {
       if (response.status !== 200)
         throw new ServiceFailure(`Ошибка при обновлении избранного: ${response.status}`);
       const cached = await this.loadCachedProfile();
-      if (cached) await this.cacheProfile(cached.copyWith({ favoriteActivities: list.map((m) => ({ ...m })) }));
+      if (cached)
+        await this.cacheProfile(
+          ProfileModel.copyWith(cached, { favoriteActivities: list.map((m) => ({ ...m })) }),
+        );
     });
   }
 
@@ -123,13 +127,12 @@ export class ProfileService {
   async uploadAvatarFromFile(file: FileRef): Promise<string> {
     return this.operation('загрузки аватара', async () => {
       const login = await this.requireLogin();
-      const url = await ImageService.uploadImage(file);
-      if (!url) throw new ServiceFailure('Ошибка загрузки изображения на сервер');
+      const url = await ImageService.uploadImageOrFail(file);
       const response = await this.send('PUT', this.profileUrl(login), { json: { avatar_url: url } });
       if (response.status !== 200)
         throw new ServiceFailure(`Ошибка при сохранении аватара: ${response.status}`);
       const cached = await this.loadCachedProfile();
-      if (cached) await this.cacheProfile(cached.copyWith({ avatarUrl: url }));
+      if (cached) await this.cacheProfile(ProfileModel.copyWith(cached, { avatarUrl: url }));
       return url;
     });
   }
@@ -184,7 +187,7 @@ export class ProfileService {
   private async cacheProfile(profile: ProfileModel): Promise<void> {
     try {
       const prefs = await PreferencesStore.instance();
-      await prefs.setString(PrefKeys.cachedProfile, JSON.stringify(profile.toJson()));
+      await prefs.setString(PrefKeys.cachedProfile, JSON.stringify(ProfileModel.toJson(profile)));
     } catch (error) {
       debugLog(`PROFILE_SERVICE === Ошибка сохранения профиля в кэш: ${String(error)}`);
     }

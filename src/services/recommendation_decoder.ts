@@ -3,8 +3,8 @@ import {
   Activity,
   parseActivitiesRecommendationForCompute,
 } from '#/models/activity';
+import { FormatException } from '#/models/json_reading';
 
-import { FormatException } from './http_client';
 import type { DecodeReply, DecodeRequest } from './recommendation_worker';
 
 /**
@@ -48,7 +48,7 @@ function settle(reply: DecodeReply): void {
   if (!waiter) return;
   if (reply.ok) {
     const target = waiter[reply.list];
-    for (const fields of reply.records) target.push(new Activity(fields));
+    for (const fields of reply.records) target.push(Activity.of(fields));
     if (reply.last) {
       pending.delete(reply.id);
       waiter.resolve({ venues: waiter.venues, activities: waiter.activities });

@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { Activity } from '#/models/activity';
+import { FormatException } from '#/models/json_reading';
 import { startPrefs } from '#/test/prefs_fixture';
 import { TestServer } from '#/test/test_server';
 
 import { AuthService } from './auth_service';
-import { FormatException, HttpTimeoutError } from './http_client';
+import { HttpTimeoutError } from './http_client';
 import { ServiceFailure } from './outcome';
 import { clearRecommendationReuseSlot } from './recommendation_reuse_slot';
 import { RecommendationService } from './recommendation_service';
@@ -44,7 +44,6 @@ describe('fetchActivitiesRecommendation', () => {
     ]);
     expect(req.text).toBe('');
     expect(req.headers['content-type']).toBeUndefined();
-    expect(bundle.venues[0]).toBeInstanceOf(Activity);
     expect(bundle.venues[0]).toMatchObject({
       rating: 4.7,
       latitude: 55.75,

@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { type ActivityFields, parseActivitiesRecommendationForCompute } from '#/models/activity';
+import { type Activity, parseActivitiesRecommendationForCompute } from '#/models/activity';
 
 /** A request to the decoding worker: the answer body as text. */
 export interface DecodeRequest {
@@ -17,7 +17,7 @@ export type DecodeReply =
       readonly id: number;
       readonly ok: true;
       readonly list: 'venues' | 'activities';
-      readonly records: ActivityFields[];
+      readonly records: Activity[];
       readonly last: boolean;
     }
   | { readonly id: number; readonly ok: false; readonly name: string; readonly message: string };
@@ -29,15 +29,15 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 scope.onmessage = (event: MessageEvent<DecodeRequest>) => {
   const { id, body } = event.data;
-  let parts: { list: 'venues' | 'activities'; records: ActivityFields[] }[];
+  let parts: { list: 'venues' | 'activities'; records: Activity[] }[];
   try {
     const bundle = parseActivitiesRecommendationForCompute(body);
     parts = [
-      ...chunks(bundle.venues.map((a) => a.toFields())).map((records) => ({
+      ...chunks(bundle.venues).map((records) => ({
         list: 'venues' as const,
         records,
       })),
-      ...chunks(bundle.activities.map((a) => a.toFields())).map((records) => ({
+      ...chunks(bundle.activities).map((records) => ({
         list: 'activities' as const,
         records,
       })),
@@ -57,7 +57,7 @@ scope.onmessage = (event: MessageEvent<DecodeRequest>) => {
   });
 };
 
-function chunks<T>(items: T[]): T[][] {
+function chunks<T>(items: readonly T[]): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < items.length; i += RECORDS_PER_REPLY) out.push(items.slice(i, i + RECORDS_PER_REPLY));
   return out;

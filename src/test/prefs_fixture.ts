@@ -1,5 +1,5 @@
-import { MemoryKeyValueStorage } from '#/platform/key_value_storage';
 import { PreferencesStore } from '#/services/preferences_store';
+import { MemoryKeyValueStorage } from '#/test/memory_storage';
 
 /** Starts the preferences store afresh with these values (each stored as JSON, as the store does). */
 export function startPrefs(

@@ -3,8 +3,9 @@ import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, vi } from 'vitest';
 
-import { MemoryKeyValueStorage } from '#/platform/key_value_storage';
+import { restoreFacilitiesForTests } from '#/platform/registry';
 import { PreferencesStore } from '#/services/preferences_store';
+import { MemoryKeyValueStorage } from '#/test/memory_storage';
 
 // lottie-web cannot run in jsdom; the player widget is replaced by an empty box.
 vi.mock('lottie-web/build/player/lottie_light', () => ({
@@ -27,6 +28,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  restoreFacilitiesForTests();
 });
 
 // Diagnostic lines stay out of the test output; tests that read them use recordLog().

@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useEffect, useState } from 'react';
 
-import { type TextScaleFacility, textScaleFacility } from '#/platform/text_scale';
+import { facilities } from '#/platform/registry';
+import type { TextScaleFacility } from '#/platform/text_scale';
 
 /** What the typography depends on: the screen width in CSS pixels and the user's text scale. */
 export interface ScreenMetrics {
@@ -11,7 +12,7 @@ export interface ScreenMetrics {
 }
 
 /** The user's own text size (the system setting on Android, the root font size in the browser). */
-export function userTextScale(facility: TextScaleFacility = textScaleFacility()): number {
+export function userTextScale(facility: TextScaleFacility = facilities().textScale): number {
   return facility.current();
 }
 
@@ -36,7 +37,7 @@ export function ScreenMetricsProvider({
   fixed?: Partial<ScreenMetrics>;
   textScale?: TextScaleFacility;
 }) {
-  const [facility] = useState(() => textScale ?? textScaleFacility());
+  const [facility] = useState(() => textScale ?? facilities().textScale);
   const [metrics, setMetrics] = useState(() => currentScreenMetrics(facility));
 
   useEffect(() => {

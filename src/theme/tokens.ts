@@ -15,24 +15,10 @@ export const Colors = {
   info: '#1976D2',
 } as const;
 
-export const Radii = {
-  button: 12,
-  card: 16,
-  sheet: 24,
-  dialog: 20,
-} as const;
-
 /** Durations in milliseconds. */
 export const Durations = {
   themeChange: 200,
   route: 260,
   sheet: 240,
   snackbarDefault: 4000,
-} as const;
-
-export const Layers = {
-  backdrop: 0,
-  navigator: 1,
-  overlays: 10,
-  snackbar: 20,
 } as const;

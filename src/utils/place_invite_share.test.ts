@@ -6,7 +6,7 @@ import { buildPlaceInviteMessage, placeUrlForShare } from './place_invite_share'
 
 describe('buildPlaceInviteMessage', () => {
   it('writes five lines for a place with coordinates and an address', () => {
-    const place = new Activity({
+    const place = Activity.of({
       id: '1',
       title: ' Кофейня ',
       latitude: 55.75,
@@ -23,12 +23,12 @@ describe('buildPlaceInviteMessage', () => {
   });
 
   it('has no link line and no trailing empty line for a bare place', () => {
-    const place = new Activity({ id: '', title: ' ', address: '  ' });
+    const place = Activity.of({ id: '', title: ' ', address: '  ' });
     expect(buildPlaceInviteMessage(place, null)).toBe('Привет!\nПредлагаю заглянуть: Место');
   });
 
   it('names the place by its id when it has no title, and keeps the section', () => {
-    const place = new Activity({ id: 'x9', section: ' Бары ', link: 'bar.ru' });
+    const place = Activity.of({ id: 'x9', section: ' Бары ', link: 'bar.ru' });
     expect(buildPlaceInviteMessage(place, '')).toBe(
       'Привет!\nПредлагаю заглянуть: x9\nБары\n\nhttps://bar.ru',
     );
@@ -47,6 +47,6 @@ describe('placeUrlForShare', () => {
     ],
     [{ title: 'A&B' }, 'https://www.google.com/maps/search/?api=1&query=A%26B'],
   ])('%j gives %s', (fields, url) => {
-    expect(placeUrlForShare(new Activity(fields))).toBe(url);
+    expect(placeUrlForShare(Activity.of(fields))).toBe(url);
   });
 });

@@ -56,10 +56,6 @@ export function compareTimes(a: ZonedTime, b: ZonedTime): number {
   return a.epochMs - b.epochMs || a.micros - b.micros;
 }
 
-export function sameInstant(a: ZonedTime, b: ZonedTime): boolean {
-  return compareTimes(a, b) === 0;
-}
-
 const ISO_PATTERN =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
 

@@ -1,11 +1,9 @@
 import { useState } from 'react';
 
-import { type Activity, formatDistanceKm, getSectionIcon } from '#/models/activity';
+import { type Activity, getSectionIcon } from '#/models/activity';
 import { Icon } from '#/widgets/icon';
 
 import styles from './activity_thumbnail.module.css';
-
-export { formatDistanceKm, getSectionIcon };
 
 export type ThumbnailFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
 
@@ -52,14 +50,4 @@ export function ActivityThumbnail({ activity, width, height, fit = 'cover' }: Ac
       onError={() => setFailedAsset(asset)}
     />
   );
-}
-
-/** The thumbnail as an element, for callers that build views functionally. */
-export function buildActivityImage(
-  activity: Pick<Activity, 'section'>,
-  width?: number,
-  height?: number,
-  fit: ThumbnailFit = 'cover',
-) {
-  return <ActivityThumbnail activity={activity} width={width} height={height} fit={fit} />;
 }

@@ -1,11 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import { appSettingsFacility } from '#/platform/app_settings';
-import { cameraFacility } from '#/platform/camera';
-import { filesFacility } from '#/platform/files';
-import { hapticsFacility } from '#/platform/haptics';
-import { mediaPermissionsFacility } from '#/platform/media_permissions';
-import { recorderFacility } from '#/platform/voice_recorder';
+import { facilities } from '#/platform/registry';
 
 import styles from './chat_media_record_button.module.css';
 import { Icon } from './icon';
@@ -31,14 +26,15 @@ const IDLE: MediaRecordView = { mode: 'voice', recordingShown: false };
 const noSubscription = () => () => {};
 
 function createController(callbacks: MediaRecordCallbacks): MediaRecordController {
+  const { recorder, camera, mediaPermissions, haptics, appSettings, files } = facilities();
   return new MediaRecordController(
     {
-      recorder: recorderFacility().createVoiceRecorder(),
-      cameras: cameraFacility(),
-      permissions: mediaPermissionsFacility(),
-      haptics: hapticsFacility(),
-      appSettings: appSettingsFacility(),
-      files: filesFacility(),
+      recorder: recorder.createVoiceRecorder(),
+      cameras: camera,
+      permissions: mediaPermissions,
+      haptics,
+      appSettings,
+      files,
     },
     callbacks,
   );

@@ -1,10 +1,10 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Activity, type FavoriteMap } from '#/models/activity';
 import { MyFavoritePlacesPage } from '#/pages/my_favorite_places_page/my_favorite_places_page';
-import { setOpenUrlFacilityForTests } from '#/platform/open_url';
+import { replaceFacilitiesForTests } from '#/platform/registry';
 import { startPrefs } from '#/test/prefs_fixture';
 import { renderScreen } from '#/test/shell_test_utils';
 
@@ -58,8 +58,6 @@ beforeEach(() => {
   fake.updateFavorites.mockResolvedValue(undefined);
 });
 
-afterEach(() => setOpenUrlFacilityForTests(undefined));
-
 describe('FavoritePlacesProfileSection', () => {
   it('keeps a removed tile gone when a lookup for the old list answers late, and looks up once more', async () => {
     const slow = deferred<{ venues: Activity[]; activities: Activity[] }>();
@@ -74,7 +72,7 @@ describe('FavoritePlacesProfileSection', () => {
     expect(tiles()).toEqual(['fav_place_tile_2']);
 
     await act(async () => {
-      slow.resolve({ venues: [new Activity({ id: '1', title: 'Кофейня' })], activities: [] });
+      slow.resolve({ venues: [Activity.of({ id: '1', title: 'Кофейня' })], activities: [] });
       await slow.promise;
     });
     expect(tiles()).toEqual(['fav_place_tile_2']);
@@ -105,12 +103,29 @@ describe('FavoritePlacesProfileSection', () => {
     ]);
   });
 
+  it('a failed removal brings back only its own place when another removal was saved meanwhile', async () => {
+    const first = deferred<void>();
+    fake.updateFavorites.mockReturnValueOnce(first.promise).mockResolvedValueOnce(undefined);
+    const user = userEvent.setup();
+    renderPlaces([
+      { id: '1', title: 'Кофейня' },
+      { id: '2', title: 'Бар' },
+      { id: '3', title: 'Парк' },
+    ]);
+    await user.click(screen.getAllByRole('button', { name: 'Убрать из избранного' })[0]);
+    await user.click(screen.getAllByRole('button', { name: 'Убрать из избранного' })[0]);
+    expect(tiles()).toEqual(['fav_place_tile_3']);
+    await act(async () => first.reject(new Error('Ошибка при обновлении избранного: 500')));
+    await waitFor(() => expect(tiles()).toEqual(['fav_place_tile_1', 'fav_place_tile_3']));
+  });
+
   it.each([
     ['bar.ru/menu', 'https://bar.ru/menu', null],
+    ['tg://resolve?domain=lumora_bot', 'tg://resolve?domain=lumora_bot', null],
     ['https:///menu', null, 'Некорректная ссылка'],
   ])('opens the link %j', async (link, opened, message) => {
     const open = vi.fn().mockResolvedValue(true);
-    setOpenUrlFacilityForTests({ open });
+    replaceFacilitiesForTests({ openUrl: { open } });
     const user = userEvent.setup();
     renderPlaces([{ id: '1', title: 'Кофейня', link }]);
     await user.click(screen.getByRole('button', { name: 'Открыть ссылку' }));

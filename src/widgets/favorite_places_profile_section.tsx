@@ -1,6 +1,14 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { type Activity, type FavoriteMap, formatDistanceKm } from '#/models/activity';
+import { type Activity, type FavoriteMap, favoritesWithRestored, formatDistanceKm } from '#/models/activity';
+import { openUrl } from '#/platform/registry';
+import { AuthService } from '#/services/auth_service';
+import { LocationService } from '#/services/location_service';
+import { ProfileService } from '#/services/profile_service';
+import { RecommendationService } from '#/services/recommendation_service';
+import { debugLog } from '#/utils/debug_log';
+import { decimalText } from '#/utils/decimal_text';
+import { ActivityThumbnail } from '#/widgets/activity_thumbnail';
 import {
   activityForInvite,
   displayTitle,
@@ -12,15 +20,7 @@ import {
   mergedEntries,
   normalizedLink,
   sameFavoriteOrder,
-} from '#/pages/my_favorite_places_page/favorite_places_logic';
-import { openUrl } from '#/platform/open_url';
-import { AuthService } from '#/services/auth_service';
-import { LocationService } from '#/services/location_service';
-import { ProfileService } from '#/services/profile_service';
-import { RecommendationService } from '#/services/recommendation_service';
-import { debugLog } from '#/utils/debug_log';
-import { decimalText } from '#/utils/decimal_text';
-import { ActivityThumbnail } from '#/widgets/activity_thumbnail';
+} from '#/widgets/favorite_places_logic';
 import { Icon } from '#/widgets/icon';
 import { useStillShown } from '#/widgets/navigator';
 import { useOverlays } from '#/widgets/overlays';
@@ -110,6 +110,12 @@ export function FavoritePlacesProfileSection({
     if (old !== favorites) schedule.listChanged(old, favorites);
   }, [favorites, schedule]);
 
+  // The list as last passed in, for a failed removal to be taken back from.
+  const shownList = useRef(favorites);
+  useEffect(() => {
+    shownList.current = favorites;
+  }, [favorites]);
+
   const remove = async (identity: string) => {
     const copies = favorites.map((m) => ({ ...m }));
     const kept = copies.filter((m) => favoritePlaceIdFromMap(m) !== identity);
@@ -120,7 +126,8 @@ export function FavoritePlacesProfileSection({
         overlays.showSnackbar({ text: 'Удалено из избранного', tone: 'success', durationMs: 2000 });
     } catch (error) {
       debugLog(`FavoritePlacesProfileSection: не удалось сохранить избранное: ${String(error)}`);
-      onFavoritesChanged(copies);
+      // Only this removal is taken back: another made meanwhile may have been saved.
+      onFavoritesChanged(favoritesWithRestored(shownList.current, copies, identity));
       if (shown())
         overlays.showSnackbar({ text: 'Не удалось обновить избранное', tone: 'error', durationMs: 2000 });
     }

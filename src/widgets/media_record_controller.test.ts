@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { CameraController, CameraDescription, CameraFacility } from '#/platform/camera';
 import { CameraException } from '#/platform/camera';
-import { MemoryFilesFacility } from '#/platform/files';
 import type { MediaPermissionKind, MediaPermissionStatus } from '#/platform/media_permissions';
 import type { VoiceRecorder } from '#/platform/voice_recorder';
+import { MemoryFilesFacility } from '#/test/memory_files';
 
 import {
   cameraErrorMessage,

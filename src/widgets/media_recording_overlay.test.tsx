@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
-import { formatMs, MediaRecordingOverlay, RingPainter,ringProgress } from './media_recording_overlay';
+import { formatMs, MediaRecordingOverlay, RingPainter, ringProgress } from './media_recording_overlay';
 import { RecordingUiState } from './recording_ui_state';
 
 describe('formatMs', () => {

@@ -1,9 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { type MessageModel } from '#/models/message_model';
-import { setAudioPlayerFacilityForTests } from '#/platform/audio_player';
-import { setVideoPlayerFacilityForTests } from '#/platform/video_player';
+import { replaceFacilitiesForTests } from '#/platform/registry';
 import { FakeAudioFacility, FakeVideoFacility } from '#/test/fake_players';
 import { parseIsoTime } from '#/utils/zoned_time';
 
@@ -32,12 +31,7 @@ let video: FakeVideoFacility;
 beforeEach(() => {
   audio = new FakeAudioFacility();
   video = new FakeVideoFacility();
-  setAudioPlayerFacilityForTests(audio);
-  setVideoPlayerFacilityForTests(video);
-});
-afterEach(() => {
-  setAudioPlayerFacilityForTests(null);
-  setVideoPlayerFacilityForTests(null);
+  replaceFacilitiesForTests({ audioPlayer: audio, videoPlayer: video });
 });
 
 describe('MessageBubble', () => {

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react';
 
-import { MemoryKeyValueStorage } from '#/platform/key_value_storage';
 import { PreferencesStore } from '#/services/preferences_store';
+import { MemoryKeyValueStorage } from '#/test/memory_storage';
 import { renderScreen } from '#/test/shell_test_utils';
 import { recordLog } from '#/utils/debug_log';
 

@@ -3,8 +3,8 @@ import {
   type CameraDescription,
   CameraException,
   type CameraFacility,
-  cameraFacility,
 } from '#/platform/camera';
+import { facilities } from '#/platform/registry';
 import { debugLog } from '#/utils/debug_log';
 
 const ATTEMPTS = 5;
@@ -22,7 +22,7 @@ function stackOf(error: unknown): string {
  * between attempts; an empty list after the fifth.
  */
 export async function loadAvailableCamerasWithRetry(
-  cameras: CameraFacility = cameraFacility(),
+  cameras: CameraFacility = facilities().camera,
 ): Promise<CameraDescription[]> {
   let lastError: unknown = null;
   for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
@@ -50,7 +50,7 @@ export function orderCamerasForVideoNote(cameras: readonly CameraDescription[]):
  * there is no camera; raises the last camera error when none could be started.
  */
 export async function openVideoNoteCameraController(
-  cameras: CameraFacility = cameraFacility(),
+  cameras: CameraFacility = facilities().camera,
 ): Promise<CameraController | null> {
   const list = await loadAvailableCamerasWithRetry(cameras);
   if (list.length === 0) return null;

@@ -1,4 +1,5 @@
-import { type VideoPlayback, videoPlayerFacility } from '#/platform/video_player';
+import { facilities } from '#/platform/registry';
+import type { VideoPlayback } from '#/platform/video_player';
 import { debugLog } from '#/utils/debug_log';
 
 export interface VideoNoteView {
@@ -17,7 +18,7 @@ export class VideoNotePlayback {
 
   constructor(
     url: string | null,
-    create: (url: string) => VideoPlayback = (u) => videoPlayerFacility().createPlayer(u),
+    create: (url: string) => VideoPlayback = (u) => facilities().videoPlayer.createPlayer(u),
   ) {
     if (!url) {
       this.player = null;

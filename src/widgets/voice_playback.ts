@@ -1,5 +1,6 @@
 import type { MessageModel } from '#/models/message_model';
-import { type AudioPlayback, audioPlayerFacility } from '#/platform/audio_player';
+import type { AudioPlayback } from '#/platform/audio_player';
+import { facilities } from '#/platform/registry';
 import { debugLog } from '#/utils/debug_log';
 
 export interface VoicePlaybackView {
@@ -19,7 +20,7 @@ export class VoicePlayback {
 
   constructor(
     private readonly url: string | null,
-    player: AudioPlayback = audioPlayerFacility().createPlayer(),
+    player: AudioPlayback = facilities().audioPlayer.createPlayer(),
   ) {
     this.player = player;
     this.unsubscribe = player.subscribe(() => this.onPlayerChange());

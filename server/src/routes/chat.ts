@@ -8,20 +8,17 @@ import {
   forbidden,
   HttpError,
   idFrom,
-  notFound,
   nowIso,
-  optionalBoolean,
   originOf,
   queryOf,
   storedUrl,
 } from '../http';
 import { MEDIA_LIMIT } from '../limits';
-import { type ChatAccess, requireChat } from '../matches';
+import { requireChat } from '../matches';
+import { canSend, KIND_NAME, type MediaKind } from '../media_settings';
 import { videoType, voiceType } from '../sniff';
 import { readMultipart, saveUpload } from '../uploads';
-import { displayName, requireUser, type UserRow } from '../users';
-
-export type MediaKind = 'voice' | 'video_note';
+import { requireUser } from '../users';
 
 interface MessageRow {
   id: number;
@@ -36,17 +33,7 @@ interface MessageRow {
   is_read: number;
 }
 
-interface SettingsRow {
-  voice_enabled: number;
-  video_note_enabled: number;
-}
-
 const MEDIA_TEXT: Record<MediaKind, string> = { voice: 'Голосовое сообщение', video_note: 'Видеосообщение' };
-const KIND_NAME: Record<MediaKind, string> = { voice: 'голосовые сообщения', video_note: 'видеосообщения' };
-const COLUMN: Record<MediaKind, keyof SettingsRow> = {
-  voice: 'voice_enabled',
-  video_note: 'video_note_enabled',
-};
 const MAX_DURATION_MS = 10 * 60 * 1000;
 
 function mediaKind(value: unknown): MediaKind {
@@ -56,92 +43,6 @@ function mediaKind(value: unknown): MediaKind {
 
 export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-
-  const settingsOf = (matchId: number, userId: number): SettingsRow =>
-    (db
-      .prepare(
-        'SELECT voice_enabled, video_note_enabled FROM media_settings WHERE match_id = ? AND user_id = ?',
-      )
-      .get(matchId, userId) as SettingsRow | undefined) ?? { voice_enabled: 0, video_note_enabled: 0 };
-
-  /** A kind of media may be sent in a chat only when both members have switched it on. */
-  const canSend = (chat: ChatAccess, kind: MediaKind): boolean =>
-    settingsOf(chat.match.id, chat.me.id)[COLUMN[kind]] === 1 &&
-    settingsOf(chat.match.id, chat.partner.id)[COLUMN[kind]] === 1;
-
-  const settingsJson = (chat: ChatAccess) => {
-    const mine = settingsOf(chat.match.id, chat.me.id);
-    const theirs = settingsOf(chat.match.id, chat.partner.id);
-    const pending = db
-      .prepare(
-        `SELECT n.id, n.consent_type, n.created_at, u.login AS from_login, u.name AS from_name
-         FROM consent_notifications n JOIN users u ON u.id = n.from_user_id
-         WHERE n.match_id = ? AND n.to_user_id = ? AND n.read_at IS NULL ORDER BY n.id`,
-      )
-      .all(chat.match.id, chat.me.id) as {
-      id: number;
-      consent_type: string;
-      created_at: string;
-      from_login: string;
-      from_name: string | null;
-    }[];
-    return {
-      status: 'success',
-      my_settings: {
-        voice_enabled: mine.voice_enabled === 1,
-        video_note_enabled: mine.video_note_enabled === 1,
-      },
-      partner_settings: {
-        voice_enabled: theirs.voice_enabled === 1,
-        video_note_enabled: theirs.video_note_enabled === 1,
-        display_name: displayName(chat.partner),
-        login: chat.partner.login,
-        is_test_mirror: chat.partner.is_test_mirror === 1,
-      },
-      can_send_voice: canSend(chat, 'voice'),
-      can_send_video_note: canSend(chat, 'video_note'),
-      pending_consent_notifications: pending.map((n) => ({
-        id: n.id,
-        consent_type: n.consent_type,
-        from_display_name: n.from_name && n.from_name.trim() !== '' ? n.from_name : n.from_login,
-        from_login: n.from_login,
-        created_at: n.created_at,
-      })),
-    };
-  };
-
-  /** Applies switches for `owner` in the chat; a kind switched on is announced to the other member. */
-  const applySettings = (chat: ChatAccess, owner: UserRow, other: UserRow, body: Record<string, unknown>) => {
-    const changes: [MediaKind, boolean][] = [];
-    const voice = optionalBoolean(body, 'voice_enabled', 'voice_enabled');
-    const video = optionalBoolean(body, 'video_note_enabled', 'video_note_enabled');
-    if (voice !== undefined) changes.push(['voice', voice]);
-    if (video !== undefined) changes.push(['video_note', video]);
-    db.transaction(() => {
-      db.prepare('INSERT OR IGNORE INTO media_settings (match_id, user_id) VALUES (?, ?)').run(
-        chat.match.id,
-        owner.id,
-      );
-      const before = settingsOf(chat.match.id, owner.id);
-      for (const [kind, on] of changes) {
-        const column = COLUMN[kind];
-        db.prepare(`UPDATE media_settings SET ${column} = ? WHERE match_id = ? AND user_id = ?`).run(
-          on ? 1 : 0,
-          chat.match.id,
-          owner.id,
-        );
-        if (on && before[column] !== 1) {
-          db.prepare(
-            'INSERT INTO consent_notifications (match_id, to_user_id, from_user_id, consent_type, created_at) VALUES (?, ?, ?, ?, ?)',
-          ).run(chat.match.id, other.id, owner.id, kind, nowIso());
-        } else if (!on) {
-          db.prepare(
-            'DELETE FROM consent_notifications WHERE match_id = ? AND from_user_id = ? AND consent_type = ? AND read_at IS NULL',
-          ).run(chat.match.id, owner.id, kind);
-        }
-      }
-    })();
-  };
 
   const messageJson = (m: MessageRow, origin: string) => ({
     id: m.id,
@@ -199,9 +100,10 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (type === 'text') {
       if (content === '') throw badRequest('Сообщение не может быть пустым');
     } else {
-      if (!canSend(chat, type)) throw forbidden(`Отправка: ${KIND_NAME[type]} не разрешены в этом чате`);
+      if (!canSend(db, chat, type)) throw forbidden(`Отправка: ${KIND_NAME[type]} не разрешены в этом чате`);
       if (typeof body.media_url !== 'string' || body.media_url === '')
         throw badRequest('Не указан media_url');
+      if (body.media_url.length > 2048) throw badRequest('Медиафайл не найден среди загрузок этого чата');
       const path = storedUrl(body.media_url);
       const file = db
         .prepare(
@@ -236,7 +138,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
     const me = requireUser(db, form.fields.username, 'username');
     const chat = requireChat(db, form.fields.match_id, me);
     const kind = mediaKind(form.fields.media_kind);
-    if (!canSend(chat, kind)) {
+    if (!canSend(db, chat, kind)) {
       throw new HttpError(403, `Собеседники ещё не включили ${KIND_NAME[kind]} в этом чате`);
     }
     let duration: number | null = null;
@@ -266,45 +168,4 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
       mime_type: type.mime,
     };
   });
-
-  app.get<{ Params: { id: string } }>('/chats/:id/media-settings', async (req) => {
-    const me = requireUser(db, queryOf(req).username, 'username');
-    return settingsJson(requireChat(db, req.params.id, me));
-  });
-
-  app.put<{ Params: { id: string } }>('/chats/:id/media-settings', async (req) => {
-    const body = bodyOf(req);
-    const me = requireUser(db, body.username, 'username');
-    const chat = requireChat(db, req.params.id, me);
-    applySettings(chat, me, chat.partner, body);
-    return settingsJson(chat);
-  });
-
-  app.put<{ Params: { id: string } }>('/chats/:id/dev/partner-media-settings', async (req) => {
-    const body = bodyOf(req);
-    const me = requireUser(db, body.username, 'username');
-    const chat = requireChat(db, req.params.id, me);
-    if (chat.partner.is_test_mirror !== 1) throw forbidden('Собеседник не является тестовым аккаунтом');
-    applySettings(chat, chat.partner, me, body);
-    return settingsJson(chat);
-  });
-
-  app.post<{ Params: { id: string; nid: string } }>(
-    '/chats/:id/consent-notifications/:nid/read',
-    async (req) => {
-      const me = requireUser(db, bodyOf(req).username, 'username');
-      const chat = requireChat(db, req.params.id, me);
-      const nid = idFrom(req.params.nid);
-      const info =
-        nid === null
-          ? { changes: 0 }
-          : db
-              .prepare(
-                'UPDATE consent_notifications SET read_at = COALESCE(read_at, ?) WHERE id = ? AND match_id = ? AND to_user_id = ?',
-              )
-              .run(nowIso(), nid, chat.match.id, me.id);
-      if (info.changes === 0) throw notFound('Уведомление не найдено');
-      return { status: 'success' };
-    },
-  );
 }

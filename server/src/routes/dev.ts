@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context';
-import { badRequest, bodyOf, HttpError, nowIso, queryOf, requiredText } from '../http';
+import { checkPassword } from '../credentials';
+import { badRequest, bodyOf, forbidden, nowIso, queryOf, requiredText } from '../http';
 import { requireChat } from '../matches';
-import { verifyPassword } from '../passwords';
-import { foldKey, requireUser } from '../users';
+import { applySettings, settingsJson } from '../media_settings';
+import { foldKey, markTelegramLinked, requireUser } from '../users';
 
 /** Development helpers, registered only with LUMORA_DEV=1. */
 export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -24,21 +25,25 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
     const login = requiredText(body, 'login', 'login', { trim: false });
     const password = body.password;
     if (typeof password !== 'string' || password === '') throw badRequest('Введите пароль');
-    const key = foldKey(login);
-    if (ctx.loginGuard.blockedFor(key) > 0)
-      throw new HttpError(429, 'Слишком много неудачных попыток. Попробуйте позже.');
-    const user = requireUser(db, login);
-    if (!(await verifyPassword(password, user.password_hash))) {
-      ctx.loginGuard.fail(key);
-      throw new HttpError(401, 'Неверный логин или пароль');
-    }
-    db.prepare('UPDATE users SET telegram_linked = 1 WHERE id = ?').run(user.id);
+    requireUser(db, login);
+    const user = await checkPassword(ctx, req.ip, login, password, 'Неверный логин или пароль');
+    markTelegramLinked(db, user.id);
     return {
       status: 'success',
       message: 'Аккаунт привязан к Telegram',
       login: user.login,
       telegram_linked: true,
     };
+  });
+
+  // Sets the test mirror's own switches in a chat with it, so that one person can try the consent flow.
+  app.put<{ Params: { id: string } }>('/chats/:id/dev/partner-media-settings', async (req) => {
+    const body = bodyOf(req);
+    const me = requireUser(db, body.username, 'username');
+    const chat = requireChat(db, req.params.id, me);
+    if (chat.partner.is_test_mirror !== 1) throw forbidden('Собеседник не является тестовым аккаунтом');
+    applySettings(db, chat, chat.partner, me, body, nowIso());
+    return settingsJson(ctx, chat);
   });
 
   app.post('/dev/like', async (req) => {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { absoluteUrl, badRequest, bodyOf, nowIso, originOf, queryOf } from '../http';
 import { ensureMatch } from '../matches';
-import { displayName, requireUser, userById, userCardJson, type UserRow } from '../users';
+import { displayName, peopleFor, requireUser, userById, userCardJson } from '../users';
 
 interface PlaceRow {
   id: string;
@@ -94,18 +94,7 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
     const q = queryOf(req);
     const me = requireUser(db, q.username, 'username');
     const all = q.all === '1' || q.all === 'true';
-    // Never the asker, nor anyone already liked or matched; skipped people come last (or not at all without `all`).
-    const rows = db
-      .prepare(
-        `SELECT u.*, EXISTS (SELECT 1 FROM skips s WHERE s.from_id = @me AND s.to_id = u.id) AS skipped
-         FROM users u
-         WHERE u.id <> @me
-           AND NOT EXISTS (SELECT 1 FROM likes l WHERE l.from_id = @me AND l.to_id = u.id)
-           AND NOT EXISTS (SELECT 1 FROM matches m WHERE (m.user1_id = @me AND m.user2_id = u.id) OR (m.user2_id = @me AND m.user1_id = u.id))
-         ORDER BY skipped, (u.avatar_url IS NULL), u.id
-         LIMIT 200`,
-      )
-      .all({ me: me.id }) as (UserRow & { skipped: number })[];
+    const rows = peopleFor(db, me.id);
     const origin = originOf(req, ctx.publicUrl);
     return rows.filter((u) => all || u.skipped === 0).map((u) => userCardJson(u, origin));
   });

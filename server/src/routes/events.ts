@@ -7,6 +7,7 @@ import {
   bodyOf,
   conflict,
   forbidden,
+  HttpError,
   idFrom,
   notFound,
   nowIso,
@@ -15,7 +16,7 @@ import {
   queryOf,
   requiredText,
 } from '../http';
-import { displayName, requireUser, type UserRow } from '../users';
+import { displayName, requireUser, userById } from '../users';
 
 interface EventRow {
   id: number;
@@ -30,6 +31,14 @@ interface EventRow {
   image_url: string | null;
   created_at: string;
 }
+
+/** The events list holds at most this many events... */
+export const EVENTS_LIST_MAX = 200;
+/** ...of those that start from a week ago on, or, without a time, were made within 30 days. */
+const EVENTS_RECENT_MS = 7 * 24 * 60 * 60 * 1000;
+const UNDATED_EVENTS_RECENT_MS = 30 * 24 * 60 * 60 * 1000;
+/** Events one organiser may create within 24 hours. */
+export const EVENTS_PER_DAY = 20;
 
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,6})?)?(?:Z|[+-](\d{2}):?(\d{2}))?)?$/;
@@ -55,7 +64,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
   const eventJson = (e: EventRow, origin: string) => {
-    const organizer = db.prepare('SELECT * FROM users WHERE id = ?').get(e.organizer_id) as UserRow;
+    const organizer = userById(db, e.organizer_id)!;
     const participants = (
       db
         .prepare(
@@ -94,9 +103,19 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/events', async (req) => {
     const origin = originOf(req, ctx.publicUrl);
+    const now = ctx.now();
+    // Upcoming and recent events only, soonest first, and never more than a screen can use. Times
+    // are local to the organiser, so the cut-off is a calendar day with a week's margin.
+    const since = new Date(now - EVENTS_RECENT_MS).toISOString().slice(0, 10);
+    const undatedSince = new Date(now - UNDATED_EVENTS_RECENT_MS).toISOString();
     const rows = db
-      .prepare('SELECT * FROM events ORDER BY date_time IS NULL, date_time, id')
-      .all() as EventRow[];
+      .prepare(
+        `SELECT * FROM events
+         WHERE (date_time IS NOT NULL AND date_time >= ?) OR (date_time IS NULL AND created_at >= ?)
+         ORDER BY date_time IS NULL, date_time, id
+         LIMIT ?`,
+      )
+      .all(since, undatedSince, EVENTS_LIST_MAX) as EventRow[];
     return rows.map((e) => eventJson(e, origin));
   });
 
@@ -121,7 +140,14 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       max = n;
     }
-    const now = nowIso();
+    const now = new Date(ctx.now()).toISOString();
+    const dayAgo = new Date(ctx.now() - 24 * 60 * 60 * 1000).toISOString();
+    const { made } = db
+      .prepare('SELECT COUNT(*) AS made FROM events WHERE organizer_id = ? AND created_at > ?')
+      .get(me.id, dayAgo) as { made: number };
+    if (made >= EVENTS_PER_DAY) {
+      throw new HttpError(429, `Можно создать не больше ${EVENTS_PER_DAY} мероприятий за сутки`);
+    }
     const id = db.transaction(() => {
       const info = db
         .prepare(

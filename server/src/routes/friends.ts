@@ -17,9 +17,9 @@ import {
 import { ensureMatch, matchBetween } from '../matches';
 import {
   displayName,
-  foldKey,
   foundUserJson,
   requireUser,
+  searchUsers,
   userById,
   userByLogin,
   type UserRow,
@@ -142,10 +142,8 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
     const me = requireUser(db, q.login);
     const text = (q.q ?? '').trim();
     if (text.length < 2) throw badRequest('Введите минимум 2 символа');
-    const pattern = `%${foldKey(text).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    const rows = db
-      .prepare("SELECT * FROM users WHERE id <> ? AND search_key LIKE ? ESCAPE '\\' ORDER BY login LIMIT 30")
-      .all(me.id, pattern) as UserRow[];
+    if (text.length > 100) throw badRequest('Слишком длинный запрос поиска');
+    const rows = searchUsers(db, me.id, text);
     const origin = originOf(req, ctx.publicUrl);
     return { status: 'success', results: rows.map((u) => foundUserJson(u, origin)) };
   });

@@ -9,8 +9,3 @@ export const AgeVerificationNext = {
 } as const;
 
 export type AgeVerificationNext = (typeof AgeVerificationNext)[keyof typeof AgeVerificationNext];
-
-/** The enumeration's text form, e.g. "AgeVerificationNext.main". */
-export function ageVerificationNextText(next: AgeVerificationNext): string {
-  return `AgeVerificationNext.${next}`;
-}

@@ -1,9 +1,10 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type * as Routes from '#/app/routes';
-import { type ImagePickerFacility, setImagePickerFacilityForTests } from '#/platform/image_picker';
+import type { ImagePickerFacility } from '#/platform/image_picker';
+import { replaceFacilitiesForTests } from '#/platform/registry';
 import { AgeVerificationService } from '#/services/age_verification_service';
 import { errorResult, type ResultMap } from '#/services/outcome';
 import { startPrefs } from '#/test/prefs_fixture';
@@ -39,9 +40,8 @@ let picker: { [K in keyof ImagePickerFacility]: ReturnType<typeof vi.fn> };
 beforeEach(() => {
   startPrefs({ username: 'ivan' });
   picker = { takePhoto: vi.fn(async () => selfie), pickFromGallery: vi.fn(async () => selfie) };
-  setImagePickerFacilityForTests(picker as unknown as ImagePickerFacility);
+  replaceFacilitiesForTests({ imagePicker: picker as unknown as ImagePickerFacility });
 });
-afterEach(() => setImagePickerFacilityForTests(undefined));
 
 async function checkWith(result: ResultMap) {
   const verify = vi.spyOn(AgeVerificationService.instance, 'verifyAgeByPhoto').mockResolvedValue(result);

@@ -1,8 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { authFormStyles, BusyLayer, useMeasuredWidth } from '#/pages/auth_page/auth_form';
-import { animationSide } from '#/pages/auth_page/validators';
-import { imagePickerFacility } from '#/platform/image_picker';
+import { facilities } from '#/platform/registry';
 import { AgeVerificationService } from '#/services/age_verification_service';
 import { errorText } from '#/services/http_client';
 import type { ResultMap } from '#/services/outcome';
@@ -10,12 +8,17 @@ import { PreferencesStore, PrefKeys } from '#/services/preferences_store';
 import { useAppTypography } from '#/theme/app_typography';
 import { Colors } from '#/theme/tokens';
 import { AdaptiveText } from '#/widgets/adaptive_text';
+import { BusyLayer } from '#/widgets/busy_layer';
 import { FitButtonLabel } from '#/widgets/fit_button_label';
+import { animationSide, formStyles } from '#/widgets/form_column';
 import { Icon } from '#/widgets/icon';
 import { LottiePlayer } from '#/widgets/lottie_player';
+import mainButtonStyles from '#/widgets/main_button.module.css';
 import { useNavigator, useStillShown } from '#/widgets/navigator';
 import { useOverlays } from '#/widgets/overlays';
 import { ResponsiveCentered } from '#/widgets/responsive_centered';
+import topBarStyles from '#/widgets/top_bar.module.css';
+import { useMeasuredWidth } from '#/widgets/use_measured_width';
 
 import { AgeVerificationNext } from './age_verification_next';
 import styles from './age_verification_page.module.css';
@@ -71,7 +74,7 @@ export function AgeVerificationPage({ next }: AgeVerificationPageProps) {
 
   const pick = async (camera: boolean) => {
     try {
-      const picker = imagePickerFacility();
+      const picker = facilities().imagePicker;
       const file = camera ? await picker.takePhoto(PHOTO_LIMITS) : await picker.pickFromGallery(PHOTO_LIMITS);
       if (file && stillShown()) choosePhoto(file);
     } catch (error) {
@@ -147,18 +150,18 @@ export function AgeVerificationPage({ next }: AgeVerificationPageProps) {
   const actionWidth = wide ? (width - 12) / 2 : width;
 
   return (
-    <div className={authFormStyles.screen}>
-      <header className={authFormStyles.topBar}>
+    <div className={formStyles.screen}>
+      <header className={topBarStyles.topBar}>
         <h1 className={styles.title} style={typography.pageTitle(Colors.accent)}>
           Верификация возраста
         </h1>
       </header>
-      <div className={`${authFormStyles.body} ${authFormStyles.belowBar}`}>
+      <div className={`${formStyles.body} ${formStyles.belowBar}`}>
         <BusyLayer busy={busy} message="Проверяем…">
           <ResponsiveCentered maxWidth={560} padding={24}>
-            <div ref={columnRef} className={authFormStyles.column}>
+            <div ref={columnRef} className={formStyles.column}>
               <LottiePlayer src={ANIMATION} width={side} height={side} loop />
-              <h2 className={authFormStyles.title} style={{ ...typography.heading, marginTop: 18 }}>
+              <h2 className={formStyles.title} style={{ ...typography.heading, marginTop: 18 }}>
                 Подтвердите ваш возраст
               </h2>
               <div style={{ marginTop: 12, marginBottom: 20, width: '100%' }}>
@@ -216,7 +219,7 @@ export function AgeVerificationPage({ next }: AgeVerificationPageProps) {
               {photo && !result && (
                 <button
                   type="button"
-                  className={authFormStyles.mainButton}
+                  className={mainButtonStyles.mainButton}
                   style={{ marginBottom: 14 }}
                   disabled={busy}
                   onClick={() => void verifyAge()}
@@ -312,5 +315,3 @@ function SkipWarning({ close }: { close: (confirmed?: boolean) => void }) {
     </div>
   );
 }
-
-export default AgeVerificationPage;

@@ -4,17 +4,16 @@ import { AuthService } from '#/services/auth_service';
 import { errorText } from '#/services/http_client';
 import { useAppTypography } from '#/theme/app_typography';
 import { debugLog } from '#/utils/debug_log';
+import { BusyLayer } from '#/widgets/busy_layer';
+import { formStyles as styles, WelcomeForm } from '#/widgets/form_column';
+import { LoginField } from '#/widgets/login_field';
 import { useNavigator, useStillShown } from '#/widgets/navigator';
 import { useOverlays } from '#/widgets/overlays';
+import { PasswordField } from '#/widgets/password_field';
+import { useBusySubmit } from '#/widgets/use_busy_submit';
+import { useKeyboardSafeScroll } from '#/widgets/use_keyboard_safe_scroll';
+import { useSubmitValidation } from '#/widgets/use_submit_validation';
 
-import {
-  authFormStyles as styles,
-  BusyLayer,
-  CredentialFields,
-  useKeyboardSafeScroll,
-  useSubmitValidation,
-  WelcomeForm,
-} from './auth_form';
 import { validateLogin, validatePassword } from './validators';
 
 /** The login screen: shown when nobody is signed in and after every sign-out. */
@@ -25,7 +24,7 @@ export function AuthenticationPage() {
   const typography = useAppTypography();
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useBusySubmit();
   const form = useSubmitValidation({
     login: () => validateLogin(login),
     password: () => validatePassword(password),
@@ -36,28 +35,27 @@ export function AuthenticationPage() {
 
   const submitForm = async () => {
     if (busy || !form.validate()) return;
-    setBusy(true);
-    debugLog(`AuthPage: Попытка входа с логином: ${login}`);
-    try {
-      const result = await AuthService.instance.login(login, password);
-      debugLog(`AuthPage: Результат входа: ${result.status}`);
-      if (!stillShown()) return;
-      if (result.status === 'success') {
-        debugLog('AuthPage: Переход на главную страницу');
-        setLogin('');
-        setPassword('');
-        navigator.replace('/main');
-        return;
+    await run(async () => {
+      debugLog(`AuthPage: Попытка входа с логином: ${login}`);
+      try {
+        const result = await AuthService.instance.login(login, password);
+        debugLog(`AuthPage: Результат входа: ${result.status}`);
+        if (!stillShown()) return;
+        if (result.status === 'success') {
+          debugLog('AuthPage: Переход на главную страницу');
+          setLogin('');
+          setPassword('');
+          navigator.replace('/main');
+          return;
+        }
+        const message = result.message || 'Ошибка входа';
+        debugLog(`AuthPage: Ошибка входа: ${message}`);
+        showError(message);
+      } catch (error) {
+        debugLog(`AuthPage: Ошибка при входе: ${errorText(error)}`);
+        if (stillShown()) showError(`Ошибка: ${errorText(error)}`);
       }
-      const message = result.message || 'Ошибка входа';
-      debugLog(`AuthPage: Ошибка входа: ${message}`);
-      showError(message);
-    } catch (error) {
-      debugLog(`AuthPage: Ошибка при входе: ${errorText(error)}`);
-      if (stillShown()) showError(`Ошибка: ${errorText(error)}`);
-    } finally {
-      if (stillShown()) setBusy(false);
-    }
+    });
   };
 
   const openPasswordReset = async () => {
@@ -99,19 +97,11 @@ export function AuthenticationPage() {
               </div>
             }
           >
-            <CredentialFields
-              login={login}
-              onLogin={setLogin}
-              password={password}
-              onPassword={setPassword}
-              busy={busy}
-              errors={form.errors}
-            />
+            <LoginField value={login} onChange={setLogin} busy={busy} error={form.errors.login} />
+            <PasswordField value={password} onChange={setPassword} busy={busy} error={form.errors.password} />
           </WelcomeForm>
         </BusyLayer>
       </div>
     </div>
   );
 }
-
-export default AuthenticationPage;

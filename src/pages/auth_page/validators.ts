@@ -25,17 +25,3 @@ export const validateEmail: Validator = (value) => {
   if (!value.includes('@') || !value.includes('.')) return 'Пожалуйста, введите корректный email';
   return undefined;
 };
-
-/** Side of the welcome animation for the available width. */
-export function animationSide(width: number): number {
-  return Math.min(140, Math.max(92, width * 0.28));
-}
-
-/** A date as day.month.year without leading zeros: 5.3.1990. */
-export function shortDate(date: Date): string {
-  return `${date.getDate()}.${date.getMonth() + 1}.${date.getFullYear()}`;
-}
-
-export function sameDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}

@@ -5,7 +5,7 @@ import type { MediaRecordMode } from '#/widgets/media_record_controller';
 import type { RecordingUiState } from '#/widgets/recording_ui_state';
 
 /** What the input bar hands the media record button. */
-export interface MediaRecordButtonProps {
+interface MediaRecordButtonProps {
   readonly voiceAllowed: boolean;
   readonly videoAllowed: boolean;
   /** False while a send is under way: presses are ignored. */

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 
 import { PullToRefresh } from '#/pages/main_page/pull_to_refresh';
 import { Icon } from '#/widgets/icon';
@@ -7,6 +7,7 @@ import { MessageBubble } from '#/widgets/message_bubble';
 import styles from './chat_page.module.css';
 import { isMessageFromMe } from './chat_page_logic';
 import type { ChatItem } from './chat_page_state';
+import { useProgressiveTail } from './use_progressive_tail';
 
 export interface ChatMessageListProps {
   readonly items: readonly ChatItem[];
@@ -23,7 +24,9 @@ const SCROLL_MS = 300;
 /** The messages, oldest at the top, with pull-to-refresh; or the empty view. */
 export function ChatMessageList(props: ChatMessageListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  useScrollToEnd(scrollRef, props.scrollRequest);
+  const tail = useProgressiveTail(props.items.length);
+  const shown = tail >= props.items.length ? props.items : props.items.slice(props.items.length - tail);
+  useScrollToEnd(scrollRef, props.scrollRequest, props.items.length > 0);
 
   if (props.items.length === 0) {
     return (
@@ -37,8 +40,10 @@ export function ChatMessageList(props: ChatMessageListProps) {
   return (
     <PullToRefresh onRefresh={props.onRefresh} scrollRef={scrollRef} className={styles.listWrap}>
       <div className={styles.messages} role="log" aria-label="Сообщения">
-        {props.hasMore && <p className={styles.moreNote}>Показаны последние 20 сообщений</p>}
-        {props.items.map((item) => (
+        {props.hasMore && shown.length === props.items.length && (
+          <p className={styles.moreNote}>Показаны последние 20 сообщений</p>
+        )}
+        {shown.map((item) => (
           <MessageBubble
             key={item.key}
             message={item.message}
@@ -52,14 +57,33 @@ export function ChatMessageList(props: ChatMessageListProps) {
   );
 }
 
-/** After the next frame, glides the list to its end in 300 ms (ease-out) each time `request` changes. */
-function useScrollToEnd(scrollRef: React.RefObject<HTMLDivElement | null>, request: number): void {
+/**
+ * Starts the list at its end, then after the next frame glides it to its end in
+ * 300 ms (ease-out) each time `request` changes. A glide covers at most the last
+ * screenful, so that it does not lay out and paint the whole conversation on its way.
+ */
+function useScrollToEnd(
+  scrollRef: React.RefObject<HTMLDivElement | null>,
+  request: number,
+  shown: boolean,
+): void {
+  useLayoutEffect(() => {
+    // Before the first paint, but in the frame rather than in the commit, so that the
+    // layout of the first messages is a task of its own.
+    if (!shown) return;
+    const frame = requestAnimationFrame(() => {
+      const el = scrollRef.current;
+      if (el) el.scrollTop = el.scrollHeight;
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [scrollRef, shown]);
+
   useEffect(() => {
     if (request === 0) return;
     let frame = requestAnimationFrame(() => {
       const el = scrollRef.current;
       if (!el) return;
-      const from = el.scrollTop;
+      const from = Math.max(el.scrollTop, el.scrollHeight - 2 * el.clientHeight);
       const started = performance.now();
       const step = (now: number) => {
         const to = el.scrollHeight - el.clientHeight;

@@ -1,9 +1,10 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { MemoryFilesFacility, setFilesFacilityForTests } from '#/platform/files';
+import { replaceFacilitiesForTests } from '#/platform/registry';
 import { ChatService } from '#/services/chat_service';
 import { PreferencesStore } from '#/services/preferences_store';
+import { MemoryFilesFacility } from '#/test/memory_files';
 import { startPrefs } from '#/test/prefs_fixture';
 import { TestServer } from '#/test/test_server';
 import { RecordingUiState } from '#/widgets/recording_ui_state';
@@ -22,9 +23,8 @@ beforeEach(async () => {
   server.on('GET', '/chats/7/media-settings', { body: { can_send_voice: true } });
   const files = new MemoryFilesFacility();
   await files.writeBlob('/temporary/voice_1.m4a', new Blob(['audio']));
-  setFilesFacilityForTests(files);
+  replaceFacilitiesForTests({ files });
 });
-afterEach(() => setFilesFacilityForTests(null));
 
 async function open() {
   const showSnackbar = vi.fn();

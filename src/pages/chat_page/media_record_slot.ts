@@ -2,7 +2,4 @@
  * The hold-to-record button of the input bar, shown in place of the send button
  * when the field is empty and the server allows a kind of media.
  */
-export {
-  ChatPageRecordButton as MediaRecordButton,
-  type MediaRecordButtonProps,
-} from './chat_media_bindings';
+export { ChatPageRecordButton as MediaRecordButton } from './chat_media_bindings';

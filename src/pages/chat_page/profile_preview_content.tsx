@@ -1,4 +1,4 @@
-import type { ProfileModel } from '#/models/profile_model';
+import { ProfileModel } from '#/models/profile_model';
 import type { ChatService } from '#/services/chat_service';
 import { Icon } from '#/widgets/icon';
 import { useOverlays } from '#/widgets/overlays';
@@ -78,7 +78,7 @@ export function ProfilePreviewContent(props: ProfilePreviewContentProps) {
 
   const avatar = profile?.avatarUrl ? profile.avatarUrl : fallbackAvatar;
   const name = profile ? (profile.name ?? profile.username) : fallbackName;
-  const age = profile ? (profile.ageOrFromBirth() ?? profile.age) : null;
+  const age = profile ? (ProfileModel.ageOrFromBirth(profile) ?? profile.age) : null;
   const gender = profile?.gender?.trim() ? profile.gender : null;
   const about = profile?.about?.trim() ? profile.about : null;
   const interests = profile?.interests.trim() ? profile.interests : null;

@@ -1,9 +1,10 @@
 import {
-  type Activity,
+  Activity,
   activityToFavoritePayload,
   favoriteIdFromMap,
   favoriteItemsContainId,
   type FavoriteMap,
+  favoritesWithRestored,
 } from '#/models/activity';
 
 export function copyFavorites(list: readonly Readonly<FavoriteMap>[]): FavoriteMap[] {
@@ -23,7 +24,7 @@ export function toggledFavorites(
   current: readonly Readonly<FavoriteMap>[],
   activity: Activity,
 ): FavoriteToggle {
-  const key = activity.favoriteKey;
+  const key = Activity.favoriteKey(activity);
   const working = copyFavorites(current);
   const wasFavorite = favoriteItemsContainId(working, key);
   const next = wasFavorite
@@ -36,12 +37,10 @@ export function toggledFavorites(
  * Undoes one toggle whose save failed, and only that one: an added favourite is
  * taken out again, removed maps go back where they were. Changes made meanwhile stay.
  */
-export function revertedToggle(current: readonly Readonly<FavoriteMap>[], toggle: FavoriteToggle): FavoriteMap[] {
-  const list = copyFavorites(current);
-  if (!toggle.wasFavorite) return list.filter((m) => favoriteIdFromMap(m) !== toggle.key);
-  if (favoriteItemsContainId(list, toggle.key)) return list;
-  toggle.working.forEach((map, index) => {
-    if (favoriteIdFromMap(map) === toggle.key) list.splice(Math.min(index, list.length), 0, { ...map });
-  });
-  return list;
+export function revertedToggle(
+  current: readonly Readonly<FavoriteMap>[],
+  toggle: FavoriteToggle,
+): FavoriteMap[] {
+  if (!toggle.wasFavorite) return copyFavorites(current).filter((m) => favoriteIdFromMap(m) !== toggle.key);
+  return favoritesWithRestored(current, toggle.working, toggle.key);
 }

@@ -13,7 +13,7 @@ import {
 } from './home_layout';
 import { activityMapQuery, mapSearchAddress } from './map_search';
 
-const item = (id: string, rating: number | null = null) => new Activity({ id, title: id, rating });
+const item = (id: string, rating: number | null = null) => Activity.of({ id, title: id, rating });
 
 describe('home feed size rules', () => {
   it.each([
@@ -109,7 +109,7 @@ describe('map search address', () => {
     ],
   ])('%j searches for %s', (fields, query) => {
     overrideBuildSettings({ MAP_SEARCH_HOST: 'https://maps.example.com/' });
-    const address = mapSearchAddress(activityMapQuery(new Activity({ id: 'x', ...fields })));
+    const address = mapSearchAddress(activityMapQuery(Activity.of({ id: 'x', ...fields })));
     expect(address).toBe(`https://maps.example.com/maps/search/?api=1&query=${query}`);
   });
 });

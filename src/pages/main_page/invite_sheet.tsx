@@ -1,5 +1,6 @@
 import { useState } from 'react';
 
+import { plainText } from '#/models/json_reading';
 import { Icon } from '#/widgets/icon';
 
 import styles from './sheets.module.css';
@@ -11,15 +12,10 @@ export interface InviteMatch {
   readonly avatarUrl: string;
 }
 
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : String(value);
-}
-
 /** Reads a match entry: name from `user_name`, else `user_login`; chat id from `match_id`. */
 export function inviteMatchFromMap(map: Readonly<Record<string, unknown>>): InviteMatch {
-  const name = textOf(map.user_name) || textOf(map.user_login);
-  return { chatId: textOf(map.match_id), name, avatarUrl: textOf(map.avatar_url) };
+  const name = plainText(map.user_name) || plainText(map.user_login);
+  return { chatId: plainText(map.match_id), name, avatarUrl: plainText(map.avatar_url) };
 }
 
 function MatchAvatar({ src }: { src: string }) {

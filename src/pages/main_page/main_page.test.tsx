@@ -51,11 +51,11 @@ vi.mock('#/services/location_service', () => ({
 }));
 
 const venues = [
-  new Activity({ id: 'v1', title: 'Кофейня на Арбате', section: 'Кофейни', rating: 4.2, distanceKm: 0.4567 }),
-  new Activity({ id: 'v2', title: 'Бар у реки', section: 'Бары', rating: 4.9, distanceKm: 3.26 }),
-  new Activity({ id: 'v3', title: 'Парк', section: 'Прогулка' }),
+  Activity.of({ id: 'v1', title: 'Кофейня на Арбате', section: 'Кофейни', rating: 4.2, distanceKm: 0.4567 }),
+  Activity.of({ id: 'v2', title: 'Бар у реки', section: 'Бары', rating: 4.9, distanceKm: 3.26 }),
+  Activity.of({ id: 'v3', title: 'Парк', section: 'Прогулка' }),
 ];
-const activities = [new Activity({ id: 'a1', title: 'Боулинг', section: 'Игры', rating: 4 })];
+const activities = [Activity.of({ id: 'a1', title: 'Боулинг', section: 'Игры', rating: 4 })];
 
 function profileWith(favorites: Record<string, unknown>[]) {
   return { favoriteActivities: favorites };

@@ -142,5 +142,3 @@ export function MainPage() {
     </div>
   );
 }
-
-export default MainPage;

@@ -24,8 +24,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const stored = { id: 'p1', title: 'Парк Горького' };
-const cafe = new Activity({ id: 'c1', title: 'Кофейня' });
-const bar = new Activity({ id: 'b1', title: 'Бар' });
+const cafe = Activity.of({ id: 'c1', title: 'Кофейня' });
+const bar = Activity.of({ id: 'b1', title: 'Бар' });
 
 /** The main page's state over the real profile service; everything else answers with nothing. */
 function makeState() {

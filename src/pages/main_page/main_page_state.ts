@@ -1,5 +1,4 @@
-import type { Activity, FavoriteMap } from '#/models/activity';
-import { favoriteItemsContainId } from '#/models/activity';
+import { Activity, favoriteItemsContainId, type FavoriteMap } from '#/models/activity';
 import type { AuthService } from '#/services/auth_service';
 import type { FriendRequestService } from '#/services/friend_request_service';
 import { errorText } from '#/services/http_client';
@@ -191,7 +190,7 @@ export class MainPageState extends ScreenState<MainPageData> {
   readonly favoritesLoaded = (): boolean => this.favoritesKnown;
 
   readonly isFavoriteActivity = (activity: Activity): boolean =>
-    favoriteItemsContainId(this.data.favorites, activity.favoriteKey);
+    favoriteItemsContainId(this.data.favorites, Activity.favoriteKey(activity));
 
   /**
    * Adds or removes the favourite at once and saves the whole list; if that fails,

@@ -7,8 +7,3 @@ export enum TabType {
 }
 
 export const TAB_ORDER: readonly TabType[] = [TabType.home, TabType.search, TabType.chats, TabType.profile];
-
-/** The text form of a tab, e.g. "TabType.home". */
-export function tabTypeText(tab: TabType): string {
-  return `TabType.${tab}`;
-}

@@ -1,9 +1,7 @@
 import { useCallback } from 'react';
 
 import type { Activity, FavoriteMap } from '#/models/activity';
-import { clipboardFacility } from '#/platform/clipboard';
-import { openUrl } from '#/platform/open_url';
-import { shareFacility } from '#/platform/share';
+import { facilities, openUrl } from '#/platform/registry';
 import { errorText } from '#/services/http_client';
 import { PreferencesStore } from '#/services/preferences_store';
 import { debugLog } from '#/utils/debug_log';
@@ -107,8 +105,8 @@ export function useHomeActions(state: MainPageState) {
             loadFailed={loadFailed}
             onChat={(m) => close(m)}
             onShare={() => {
-              void shareFacility()
-                .share({ text: message, subject: `Приглашение: ${activity.title}` })
+              void facilities()
+                .share.share({ text: message, subject: `Приглашение: ${activity.title}` })
                 .then(
                   (outcome) => {
                     if (outcome === 'copied' && sheetOpen) {
@@ -124,8 +122,8 @@ export function useHomeActions(state: MainPageState) {
                 );
             }}
             onCopy={() => {
-              void clipboardFacility()
-                .writeText(message)
+              void facilities()
+                .clipboard.writeText(message)
                 .then(
                   () => {
                     if (sheetOpen) {

@@ -29,5 +29,3 @@ export function OnboardingPage() {
     </ResponsiveCentered>
   );
 }
-
-export default OnboardingPage;

@@ -1,16 +1,14 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
-import { setOpenUrlFacilityForTests } from '#/platform/open_url';
+import { replaceFacilitiesForTests } from '#/platform/registry';
 import { AuthService } from '#/services/auth_service';
 import { errorResult, successResult } from '#/services/outcome';
 import { renderScreen } from '#/test/shell_test_utils';
 import { useNavigator } from '#/widgets/navigator';
 
 import { PasswordResetPage } from './password_reset_page';
-
-afterEach(() => setOpenUrlFacilityForTests(undefined));
 
 function Opener({ onClosed }: { onClosed: (message: unknown) => void }) {
   const navigator = useNavigator();
@@ -129,7 +127,7 @@ describe('PasswordResetPage', () => {
     [{ bot_username: 'lumora_bot' }, false, 'https://t.me/lumora_bot', 'Не удалось открыть Telegram'],
   ])('opens the bot for %j (system answers %s)', async (info, systemOk, openedUrl, error) => {
     const open = vi.fn(async () => systemOk);
-    setOpenUrlFacilityForTests({ open });
+    replaceFacilitiesForTests({ openUrl: { open } });
     const { user } = await openReset({ enabled: true, ...info });
     await user.click(await screen.findByRole('button', { name: 'Открыть @lumora_bot' }));
     if (openedUrl) expect(open).toHaveBeenCalledWith(openedUrl);

@@ -1,23 +1,25 @@
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 
 import { AppConfig } from '#/config/app_config';
-import {
-  AccentTextField,
-  AccentTopBar,
-  authFormStyles,
-  BusyLayer,
-  MainButton,
-  useKeyboardSafeScroll,
-  useSubmitValidation,
-} from '#/pages/auth_page/auth_form';
-import { openUrl } from '#/platform/open_url';
+import { openUrl } from '#/platform/registry';
 import { AuthService } from '#/services/auth_service';
 import { useAppTypography } from '#/theme/app_typography';
 import { Colors } from '#/theme/tokens';
+import { AccentTextField } from '#/widgets/accent_text_field';
+import { BusyLayer } from '#/widgets/busy_layer';
+import { EmailField } from '#/widgets/email_field';
+import { formStyles as authFormStyles } from '#/widgets/form_column';
 import { Icon } from '#/widgets/icon';
+import { LoginField } from '#/widgets/login_field';
+import { MainButton } from '#/widgets/main_button';
 import { useNavigator, useStillShown } from '#/widgets/navigator';
 import { useOverlays } from '#/widgets/overlays';
+import { PasswordField } from '#/widgets/password_field';
 import { ResponsiveCentered } from '#/widgets/responsive_centered';
+import { AccentTopBar } from '#/widgets/top_bar';
+import { useBusySubmit } from '#/widgets/use_busy_submit';
+import { useKeyboardSafeScroll } from '#/widgets/use_keyboard_safe_scroll';
+import { useSubmitValidation } from '#/widgets/use_submit_validation';
 
 import styles from './password_reset_page.module.css';
 import {
@@ -55,11 +57,9 @@ export function PasswordResetPage() {
   const [code, setCode] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [passwordHidden, setPasswordHidden] = useState(true);
-  const [confirmationHidden, setConfirmationHidden] = useState(true);
   const [codeStep, setCodeStep] = useState(false);
   const codeSent = useRef(false);
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useBusySubmit();
   useKeyboardSafeScroll();
 
   type FieldKey = 'identity' | 'code' | 'newPassword' | 'confirmation';
@@ -103,41 +103,42 @@ export function PasswordResetPage() {
 
   const requestCode = async () => {
     if (busy || !form.validate()) return;
-    setBusy(true);
-    const auth = AuthService.instance;
-    const result =
-      channel === 'email'
-        ? await auth.requestPasswordReset(identity)
-        : await auth.requestPasswordResetTelegram(identity);
-    if (!stillShown()) return;
-    setBusy(false);
-    if (result.status === 'success') {
-      codeSent.current = true;
-      setCodeStep(true);
-      const fallback = channel === 'email' ? 'Код отправлен на email' : 'Код отправлен в Telegram';
-      showMessage(result.message || fallback, true);
-    } else {
-      showMessage(result.message || 'Не удалось отправить код', false);
-    }
+    await run(async () => {
+      const auth = AuthService.instance;
+      const result =
+        channel === 'email'
+          ? await auth.requestPasswordReset(identity)
+          : await auth.requestPasswordResetTelegram(identity);
+      if (!stillShown()) return;
+      if (result.status === 'success') {
+        codeSent.current = true;
+        setCodeStep(true);
+        const fallback = channel === 'email' ? 'Код отправлен на email' : 'Код отправлен в Telegram';
+        showMessage(result.message || fallback, true);
+      } else {
+        showMessage(result.message || 'Не удалось отправить код', false);
+      }
+    });
   };
 
   const confirmReset = async () => {
     if (busy || !form.validate()) return;
-    setBusy(true);
-    const result = await AuthService.instance.confirmPasswordReset(
-      code,
-      channel === 'email' ? identity : undefined,
-      channel === 'telegram' ? identity : undefined,
-      newPassword,
-    );
-    if (!stillShown()) return;
-    setBusy(false);
-    if (result.status === 'success') {
-      const login = result['login'] === undefined || result['login'] === null ? '' : String(result['login']);
-      navigator.pop(resetDoneMessage(login));
-    } else {
-      showMessage(result.message || 'Не удалось сбросить пароль', false);
-    }
+    await run(async () => {
+      const result = await AuthService.instance.confirmPasswordReset(
+        code,
+        channel === 'email' ? identity : undefined,
+        channel === 'telegram' ? identity : undefined,
+        newPassword,
+      );
+      if (!stillShown()) return;
+      if (result.status === 'success') {
+        const login =
+          result['login'] === undefined || result['login'] === null ? '' : String(result['login']);
+        navigator.pop(resetDoneMessage(login));
+      } else {
+        showMessage(result.message || 'Не удалось сбросить пароль', false);
+      }
+    });
   };
 
   const openTelegramBot = async () => {
@@ -249,29 +250,19 @@ export function PasswordResetPage() {
                   )}
                   <div style={{ marginTop: 24 }}>
                     {channel === 'telegram' ? (
-                      <AccentTextField
+                      <LoginField
                         key="login"
-                        label="Логин"
-                        icon="person"
-                        name="username"
-                        autoComplete="username"
                         value={identity}
                         onChange={setIdentity}
-                        readOnly={busy}
+                        busy={busy}
                         error={errors.identity}
                       />
                     ) : (
-                      <AccentTextField
+                      <EmailField
                         key="email"
-                        label="Email"
-                        icon="mail"
-                        type="email"
-                        name="email"
-                        inputMode="email"
-                        autoComplete="email"
                         value={identity}
                         onChange={setIdentity}
-                        readOnly={busy}
+                        busy={busy}
                         error={errors.identity}
                       />
                     )}
@@ -297,37 +288,25 @@ export function PasswordResetPage() {
                       readOnly={busy}
                       error={errors.code}
                     />
-                    <AccentTextField
+                    <PasswordField
                       label="Новый пароль"
-                      icon="lock"
-                      type={passwordHidden ? 'password' : 'text'}
-                      name="new-password"
-                      autoComplete="new-password"
                       value={newPassword}
                       onChange={setNewPassword}
-                      readOnly={busy}
+                      busy={busy}
                       error={errors.newPassword}
-                      trailing={
-                        <EyeButton hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />
-                      }
+                      newPassword
+                      revealable
                     />
-                    <AccentTextField
+                    <PasswordField
                       label="Подтвердите пароль"
-                      icon="lock"
                       iconVariant="outlined"
-                      type={confirmationHidden ? 'password' : 'text'}
                       name="confirm-password"
-                      autoComplete="new-password"
                       value={confirmation}
                       onChange={setConfirmation}
-                      readOnly={busy}
+                      busy={busy}
                       error={errors.confirmation}
-                      trailing={
-                        <EyeButton
-                          hidden={confirmationHidden}
-                          onToggle={() => setConfirmationHidden((h) => !h)}
-                        />
-                      }
+                      newPassword
+                      revealable
                     />
                   </div>
                 </>
@@ -354,14 +333,3 @@ export function PasswordResetPage() {
     </div>
   );
 }
-
-function EyeButton({ hidden, onToggle }: { hidden: boolean; onToggle: () => void }) {
-  const label = hidden ? 'Показать пароль' : 'Скрыть пароль';
-  return (
-    <button type="button" className={styles.eyeButton} onClick={onToggle} title={label} aria-label={label}>
-      <Icon name={hidden ? 'visibility_off' : 'visibility'} size={22} color="rgba(255, 255, 255, 0.54)" />
-    </button>
-  );
-}
-
-export default PasswordResetPage;

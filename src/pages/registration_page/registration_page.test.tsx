@@ -3,10 +3,10 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 
 import type * as Routes from '#/app/routes';
-import { shortDate } from '#/pages/auth_page/validators';
 import { AuthService } from '#/services/auth_service';
 import { errorResult, successResult } from '#/services/outcome';
 import { renderScreen } from '#/test/shell_test_utils';
+import { shortDate } from '#/utils/dates';
 
 import { RegistrationPage } from './registration_page';
 

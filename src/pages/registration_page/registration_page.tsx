@@ -1,27 +1,22 @@
 import { useState } from 'react';
 
-import {
-  AccentTextField,
-  AccentTopBar,
-  authFormStyles as styles,
-  BusyLayer,
-  CredentialFields,
-  useKeyboardSafeScroll,
-  useSubmitValidation,
-  WelcomeForm,
-} from '#/pages/auth_page/auth_form';
-import {
-  sameDay,
-  shortDate,
-  validateEmail,
-  validateLogin,
-  validatePassword,
-} from '#/pages/auth_page/validators';
+import { validateEmail, validateLogin, validatePassword } from '#/pages/auth_page/validators';
 import { AuthService } from '#/services/auth_service';
 import { errorText } from '#/services/http_client';
+import { sameDay, shortDate } from '#/utils/dates';
 import { debugLog } from '#/utils/debug_log';
+import { AccentTextField } from '#/widgets/accent_text_field';
+import { BusyLayer } from '#/widgets/busy_layer';
+import { EmailField } from '#/widgets/email_field';
+import { formStyles as styles, WelcomeForm } from '#/widgets/form_column';
+import { LoginField } from '#/widgets/login_field';
 import { useNavigator, useStillShown } from '#/widgets/navigator';
 import { useOverlays } from '#/widgets/overlays';
+import { PasswordField } from '#/widgets/password_field';
+import { AccentTopBar } from '#/widgets/top_bar';
+import { useBusySubmit } from '#/widgets/use_busy_submit';
+import { useKeyboardSafeScroll } from '#/widgets/use_keyboard_safe_scroll';
+import { useSubmitValidation } from '#/widgets/use_submit_validation';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** The picker opens eighteen years of 365 days back. */
@@ -40,7 +35,7 @@ export function RegistrationPage() {
   const [password, setPassword] = useState('');
   const [email, setEmail] = useState('');
   const [birthDate, setBirthDate] = useState<Date | undefined>(undefined);
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useBusySubmit();
   const form = useSubmitValidation({
     login: () => validateLogin(login),
     password: () => validatePassword(password),
@@ -70,30 +65,29 @@ export function RegistrationPage() {
       showError('Пожалуйста, выберите дату рождения', 4000);
       return;
     }
-    setBusy(true);
-    debugLog(`RegistrationPage: Попытка регистрации с логином: ${login}`);
-    try {
-      const result = await AuthService.instance.register(login, password, email, birthDate);
-      debugLog(`RegistrationPage: Результат регистрации: ${result.status}`);
-      if (!stillShown()) return;
-      if (result.status === 'success') {
-        debugLog('RegistrationPage: Переход на главную страницу');
-        setLogin('');
-        setPassword('');
-        setEmail('');
-        setBirthDate(undefined);
-        navigator.replace('/age_verification', { next: 'main' });
-        return;
+    await run(async () => {
+      debugLog(`RegistrationPage: Попытка регистрации с логином: ${login}`);
+      try {
+        const result = await AuthService.instance.register(login, password, email, birthDate);
+        debugLog(`RegistrationPage: Результат регистрации: ${result.status}`);
+        if (!stillShown()) return;
+        if (result.status === 'success') {
+          debugLog('RegistrationPage: Переход на главную страницу');
+          setLogin('');
+          setPassword('');
+          setEmail('');
+          setBirthDate(undefined);
+          navigator.replace('/age_verification', { next: 'main' });
+          return;
+        }
+        const message = result.message || 'Ошибка регистрации';
+        debugLog(`RegistrationPage: Ошибка регистрации: ${message}`);
+        showError(message);
+      } catch (error) {
+        debugLog(`RegistrationPage: Ошибка при регистрации: ${errorText(error)}`);
+        if (stillShown()) showError(`Ошибка: ${errorText(error)}`);
       }
-      const message = result.message || 'Ошибка регистрации';
-      debugLog(`RegistrationPage: Ошибка регистрации: ${message}`);
-      showError(message);
-    } catch (error) {
-      debugLog(`RegistrationPage: Ошибка при регистрации: ${errorText(error)}`);
-      if (stillShown()) showError(`Ошибка: ${errorText(error)}`);
-    } finally {
-      if (stillShown()) setBusy(false);
-    }
+    });
   };
 
   return (
@@ -107,27 +101,15 @@ export function RegistrationPage() {
             submitLabel="Зарегистрироваться"
             onSubmit={() => void submitForm()}
           >
-            <CredentialFields
-              login={login}
-              onLogin={setLogin}
-              password={password}
-              onPassword={setPassword}
+            <LoginField value={login} onChange={setLogin} busy={busy} error={form.errors.login} />
+            <PasswordField
+              value={password}
+              onChange={setPassword}
               busy={busy}
-              errors={form.errors}
+              error={form.errors.password}
               newPassword
             />
-            <AccentTextField
-              label="Email"
-              icon="mail"
-              type="email"
-              name="email"
-              inputMode="email"
-              autoComplete="email"
-              value={email}
-              onChange={setEmail}
-              readOnly={busy}
-              error={form.errors.email}
-            />
+            <EmailField value={email} onChange={setEmail} busy={busy} error={form.errors.email} />
             <AccentTextField
               label="Дата рождения"
               icon="calendar_today"
@@ -142,5 +124,3 @@ export function RegistrationPage() {
     </div>
   );
 }
-
-export default RegistrationPage;

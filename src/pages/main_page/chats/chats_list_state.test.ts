@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { ChatModel } from '#/models/chat_model';
+import { ChatModel } from '#/models/chat_model';
 import type { ChatService } from '#/services/chat_service';
 import { chatListDate, chatListTime } from '#/utils/chat_time_format';
 
-import { CHATS_REFRESH_MS, chatsFromEntries, ChatsListState } from './chats_list_state';
+import { CHATS_REFRESH_MS, ChatsListState, newestFirst } from './chats_list_state';
 
 type Entries = Awaited<ReturnType<ChatService['getChats']>>;
 
@@ -41,7 +41,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('chatsFromEntries', () => {
+const chatsFromEntries = (entries: Entries) => newestFirst(entries.map((e) => ChatModel.fromEntry(e)));
+
+describe('newestFirst', () => {
   it("orders newest first; yesterday's 10:00 shows a date, today's 9:30 does not", () => {
     const chats = chatsFromEntries([entry('1', '2025-03-04T10:00:00'), entry('2', '2025-03-05T09:30:00')]);
     expect(chats.map((c) => c.chatId)).toEqual(['2', '1']);
@@ -77,13 +79,13 @@ describe('ChatsListState', () => {
   });
 
   it('keeps the old list on a failed reload and says so every tick', async () => {
-    const bad = entry('3', undefined);
-    const { state, showSnackbar } = setup([
-      [entry('1', '2025-03-05T09:00:00')],
-      [{ ...bad, user_name: undefined }],
-    ]);
+    // A long answer whose last entry is bad fails as a whole, though it is read in parts.
+    const long: Entries = Array.from({ length: 450 }, (_, i) => entry(String(i + 10), '2025-03-05T10:00:00'));
+    long.push({ ...entry('3', undefined), user_name: undefined });
+    const { state, showSnackbar } = setup([[entry('1', '2025-03-05T09:00:00')], long]);
     await vi.advanceTimersByTimeAsync(0);
-    await vi.advanceTimersByTimeAsync(CHATS_REFRESH_MS);
+    await vi.advanceTimersByTimeAsync(CHATS_REFRESH_MS + 10);
+    expect(showSnackbar).toHaveBeenCalledTimes(1);
     expect(state.data.chats.map((c) => c.chatId)).toEqual(['1']);
     await vi.advanceTimersByTimeAsync(CHATS_REFRESH_MS);
     expect(showSnackbar).toHaveBeenCalledTimes(2);

@@ -23,12 +23,15 @@ export interface ChatsListDeps {
   readonly openChat: (chat: ChatModel) => void;
 }
 
-/** Converts the service's entry maps and orders them newest first; one bad entry fails them all. */
-export function chatsFromEntries(entries: readonly Readonly<Record<string, unknown>>[]): ChatModel[] {
-  return entries
-    .map((entry) => ChatModel.fromEntry(entry))
-    .sort((a, b) => compareTimes(b.lastMessageTime, a.lastMessageTime));
+/** Orders the list in place, newest first. */
+export function newestFirst(chats: ChatModel[]): ChatModel[] {
+  return chats.sort((a, b) => compareTimes(b.lastMessageTime, a.lastMessageTime));
 }
+
+/** Entries converted in one go (one bad entry fails them all) before the list lets other work run; a long list is converted over several tasks. */
+const ENTRIES_PER_TASK = 200;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** The chats tab: the list, its 30-second reload while the tab is shown, and opening an entry. */
 export class ChatsListState extends ScreenState<ChatsListData> {
@@ -48,9 +51,14 @@ export class ChatsListState extends ScreenState<ChatsListData> {
     try {
       if (!(await this.deps.auth.getUsername())) throw new Error('User ID not found');
       const entries = await this.deps.chats.getChats();
+      const chats: ChatModel[] = [];
+      for (let i = 0; i < entries.length; i += ENTRIES_PER_TASK) {
+        if (i > 0) await nextTask();
+        if (this.disposed) return;
+        chats.push(...entries.slice(i, i + ENTRIES_PER_TASK).map((entry) => ChatModel.fromEntry(entry)));
+      }
       if (this.disposed) return;
-      const chats = chatsFromEntries(entries);
-      this.update({ chats, loading: false });
+      this.update({ chats: newestFirst(chats), loading: false });
     } catch (error) {
       debugLog(`Ошибка при загрузке чатов: ${failureText(error)}`);
       if (this.disposed) return;

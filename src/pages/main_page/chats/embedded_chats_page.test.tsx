@@ -49,7 +49,7 @@ describe('EmbeddedChatsPage', () => {
     ]);
     open();
     const list = await screen.findByRole('list', { name: 'Чаты' });
-    const items = within(list).getAllByRole('listitem');
+    const items = await within(list).findAllByRole('listitem');
     expect(items.map((i) => i.textContent)).toEqual([
       expect.stringContaining('Борис'),
       expect.stringContaining('Анна'),

@@ -58,7 +58,7 @@ export function mergeFavoriteView(
   identity: string,
 ): Activity | null {
   if (!live || !stored) return live ?? stored;
-  return new Activity({
+  return Activity.of({
     id: firstText(live.id, stored.id) ?? identity,
     title: firstText(live.title, stored.title) ?? identity,
     section: live.section ?? stored.section,
@@ -106,12 +106,29 @@ export function mergedEntries(
 
 /** The activity to invite to: the entry's own, or one made of its id and title. */
 export function activityForInvite(entry: FavoritePlaceEntry): Activity {
-  return entry.activity ?? new Activity({ id: entry.id, title: displayTitle(entry) });
+  return entry.activity ?? Activity.of({ id: entry.id, title: displayTitle(entry) });
 }
 
-/** A tile's link made openable: trimmed, with "https://" when it has no scheme; undefined when it has no host. */
+/** Schemes a tile's link may keep as written; a web address without one gets "https://". */
+const KEPT_SCHEMES = new Set(['tg']);
+
+/**
+ * A tile's link made openable: trimmed, with "https://" when it has no scheme;
+ * a Telegram link ("tg:") as it is; undefined when it has no host or another scheme.
+ */
 export function normalizedLink(text: string): string | undefined {
   let link = text.trim();
+  // A scheme is letters before a colon that no port number follows ("bar.ru:8080" has none).
+  const scheme = /^([a-z][a-z0-9+.-]*):(?!\d)/i.exec(link)?.[1].toLowerCase();
+  if (scheme !== undefined && scheme !== 'http' && scheme !== 'https') {
+    if (!KEPT_SCHEMES.has(scheme)) return undefined;
+    try {
+      new URL(link);
+      return link;
+    } catch {
+      return undefined;
+    }
+  }
   if (!link.startsWith('http://') && !link.startsWith('https://')) link = `https://${link}`;
   // The address parser fills in a host for "https:///x"; the authority as written must name one.
   const authority = link.slice(link.indexOf('//') + 2).split(/[/?#]/, 1)[0];

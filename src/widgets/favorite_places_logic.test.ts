@@ -27,7 +27,14 @@ describe('favourite identity', () => {
   });
 
   it.each<[FavoriteMap[], FavoriteMap[], boolean]>([
-    [[{ id: '1' }, { title: 'B' }], [{ id: ' 1', price: 'x' }, { id: '', title: 'B ' }], true],
+    [
+      [{ id: '1' }, { title: 'B' }],
+      [
+        { id: ' 1', price: 'x' },
+        { id: '', title: 'B ' },
+      ],
+      true,
+    ],
     [[{ id: '1' }, { id: '2' }], [{ id: '2' }, { id: '1' }], false],
     [[{ id: '1' }], [{ id: '1' }, { id: '1' }], false],
     [[], [], true],
@@ -48,7 +55,7 @@ describe('favourite identity', () => {
 });
 
 describe('mergeFavoriteView', () => {
-  const stored = new Activity({
+  const stored = Activity.of({
     id: ' 5 ',
     title: 'Старое название',
     section: 'Кафе',
@@ -68,24 +75,36 @@ describe('mergeFavoriteView', () => {
     expect(mergeFavoriteView(null, null, '5')).toBeNull();
   });
 
-  it.each<[string, Partial<ConstructorParameters<typeof Activity>[0]>, Partial<Activity>]>([
-    ['live values win', { id: '5', title: 'Новое', rating: 4.8, distanceKm: 1.2 }, { title: 'Новое', rating: 4.8, distanceKm: 1.2 }],
-    ['stored values fill the gaps', { id: '5' }, { id: '5', title: 'Старое название', section: 'Кафе', price: '₽₽', distanceKm: 5.0 }],
-    ['blank live texts do not hide stored ones', { id: '5', imageUrl: ' ', link: '', address: '  ' }, { imageUrl: 'https://img/old.png', link: 'bar.ru', address: 'Тверская, 1' }],
+  it.each<[string, Partial<Activity>, Partial<Activity>]>([
+    [
+      'live values win',
+      { id: '5', title: 'Новое', rating: 4.8, distanceKm: 1.2 },
+      { title: 'Новое', rating: 4.8, distanceKm: 1.2 },
+    ],
+    [
+      'stored values fill the gaps',
+      { id: '5' },
+      { id: '5', title: 'Старое название', section: 'Кафе', price: '₽₽', distanceKm: 5.0 },
+    ],
+    [
+      'blank live texts do not hide stored ones',
+      { id: '5', imageUrl: ' ', link: '', address: '  ' },
+      { imageUrl: 'https://img/old.png', link: 'bar.ru', address: 'Тверская, 1' },
+    ],
     ['texts are trimmed', { id: ' 5', address: ' Арбат, 2 ' }, { id: '5', address: 'Арбат, 2' }],
     ['a live section, even empty, wins', { id: '5', section: '' }, { section: '' }],
   ])('%s', (_, live, expected) => {
-    expect(mergeFavoriteView(new Activity(live), stored, '5')).toMatchObject(expected);
+    expect(mergeFavoriteView(Activity.of(live), stored, '5')).toMatchObject(expected);
   });
 
   it('falls back to the identity when neither record has an id or title', () => {
-    const merged = mergeFavoriteView(new Activity({}), new Activity({ title: ' ' }), 'fav');
+    const merged = mergeFavoriteView(Activity.of({}), Activity.of({ title: ' ' }), 'fav');
     expect(merged).toMatchObject({ id: 'fav', title: 'fav', link: null, address: null });
   });
 });
 
 describe('looking favourites up among the recommendations', () => {
-  const venue = (id: string, title: string, distanceKm: number) => new Activity({ id, title, distanceKm });
+  const venue = (id: string, title: string, distanceKm: number) => Activity.of({ id, title, distanceKm });
 
   it('takes the later of two same keys, and scans the activities until the rest is found', () => {
     const bundle = {
@@ -129,6 +148,10 @@ describe('normalizedLink', () => {
     ['http:///path', undefined],
     ['https://user@:80/x', undefined],
     ['javascript:alert(1)', undefined],
+    ['tg://resolve?domain=lumora_bot', 'tg://resolve?domain=lumora_bot'],
+    [' TG://resolve?domain=x ', 'TG://resolve?domain=x'],
+    ['bar.ru:8080/menu', 'https://bar.ru:8080/menu'],
+    ['intent://scan/#Intent;end', undefined],
   ])('%j opens as %j', (text, link) => {
     expect(normalizedLink(text)).toBe(link);
   });

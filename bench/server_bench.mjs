@@ -1,0 +1,229 @@
+// The companion server under load on loopback, started from its entry point on a fresh data folder.
+//
+// 1. 100 concurrent clients for 10 s against the activity recommendations and the message
+//    endpoints (list and send): 99th percentile latency and error count.
+// 2. A flood of logins (200 clients, each with its own account and loopback address, so that the
+//    failed-login limits do not cut it short: every login costs a full scrypt) for 10 s, while one
+//    client fetches an uploaded file over and over: that file's 99th percentile latency.
+//    Target: <= 100 ms.
+//
+// The run is bounded: each phase stops after its time, and the whole bench gives up after
+// two minutes.
+//
+//   node bench/server_bench.mjs [--port 8805] [--seconds 10] [--clients 100] [--flood 200] [--only=<path part>]
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const FILE_P99_TARGET_MS = 100;
+
+function option(name, fallback) {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 && process.argv[i + 1] !== undefined ? Number(process.argv[i + 1]) : fallback;
+}
+const PORT = option('port', 8805);
+const SECONDS = option('seconds', 10);
+const CLIENTS = option('clients', 100);
+const FLOOD = option('flood', 200);
+const BASE = `http://127.0.0.1:${PORT}`;
+
+const agents = new Map();
+function agentFor(localAddress) {
+  let agent = agents.get(localAddress);
+  if (!agent) {
+    agent = new Agent({ keepAlive: true, localAddress, maxSockets: 1000 });
+    agents.set(localAddress, agent);
+  }
+  return agent;
+}
+
+/** One request; resolves with status, body text and the time taken in ms (status 0 on a network error). */
+function call(method, path, body, localAddress = '127.0.0.1') {
+  return new Promise((resolve) => {
+    const started = performance.now();
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    const req = request(
+      BASE + path,
+      {
+        method,
+        agent: agentFor(localAddress),
+        headers: payload ? { 'Content-Type': 'application/json' } : {},
+      },
+      (res) => {
+        const chunks = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode,
+            text: Buffer.concat(chunks).toString(),
+            ms: performance.now() - started,
+          }),
+        );
+      },
+    );
+    req.setTimeout(30_000, () => req.destroy(new Error('timeout')));
+    req.on('error', () => resolve({ status: 0, text: '', ms: performance.now() - started }));
+    req.end(payload);
+  });
+}
+
+const percentile = (values, p) => {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+};
+const ms = (v) => `${v.toFixed(1)} ms`;
+
+async function startServer(dataDir) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', LUMORA_DATA_DIR: dataDir, LUMORA_DEV: '1' },
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+  });
+  child.stdout.resume();
+  await new Promise((resolve, reject) => {
+    child.once('message', resolve);
+    child.once('exit', (code) => reject(new Error(`the server stopped (${code})`)));
+    setTimeout(() => reject(new Error('the server did not start')), 30_000);
+  });
+  return child;
+}
+
+async function register(login, localAddress) {
+  const res = await call(
+    'POST',
+    '/register',
+    { login, password: 'bench-pass', email: `${login}@bench.example`, date_birth: '1990-01-01' },
+    localAddress,
+  );
+  if (res.status !== 201) throw new Error(`register ${login}: ${res.status} ${res.text}`);
+}
+
+/** Runs `clients` loops of `step` until `seconds` have passed. */
+async function load(clients, seconds, step) {
+  const until = performance.now() + seconds * 1000;
+  await Promise.all(
+    Array.from({ length: clients }, async (_, i) => {
+      for (let n = 0; performance.now() < until; n++) await step(i, n);
+    }),
+  );
+}
+
+async function main() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-server-bench-'));
+  const server = await startServer(dataDir);
+  const guard = setTimeout(() => {
+    console.log('server bench: gave up after two minutes');
+    server.kill('SIGKILL');
+    process.exit(1);
+  }, 120_000);
+  try {
+    // A user with a chat: the demo people like every newcomer, so a like back is a match.
+    const me = `bench_${process.pid}`;
+    await register(me);
+    const match = JSON.parse(
+      (await call('POST', '/matches', { user1_login: me, user2_login: 'anna_demo' })).text,
+    );
+    const chat = match.match_id;
+    if (!chat) throw new Error('no chat for the bench user');
+
+    const allEndpoints = [
+      [
+        'GET',
+        `/get_activities_recommendation?username=${me}&latitude=55.7558&longitude=37.6173&radius_km=30`,
+      ],
+      ['GET', `/messages/${chat}?username=${me}&limit=20`],
+      ['POST', '/messages', () => ({ chat_id: chat, sender_username: me, content: 'Привет! Идём гулять?' })],
+    ];
+    const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
+    const endpoints = only ? allEndpoints.filter(([, path]) => path.includes(only)) : allEndpoints;
+    const latencies = endpoints.map(() => []);
+    let errors = 0;
+    await load(CLIENTS, SECONDS, async (i, n) => {
+      const k = (i + n) % endpoints.length;
+      const [method, path, body] = endpoints[k];
+      const res = await call(method, path, body?.());
+      latencies[k].push(res.ms);
+      if (res.status < 200 || res.status >= 300) errors += 1;
+    });
+    const all = latencies.flat();
+    console.log(
+      `\n${CLIENTS} concurrent clients for ${SECONDS} s (recommendations, message list, message send):`,
+    );
+    console.log(`  requests: ${all.length} (${Math.round(all.length / SECONDS)}/s), errors: ${errors}`);
+    console.log(`  p99 latency: ${ms(percentile(all, 99))} (p50 ${ms(percentile(all, 50))})`);
+    endpoints.forEach(([method, path], k) =>
+      console.log(
+        `    ${method} ${path.split('?')[0].replace(String(chat), ':id')}: p99 ${ms(percentile(latencies[k], 99))}`,
+      ),
+    );
+
+    // The login flood: each client its own account and loopback address.
+    const address = (i) => `127.0.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`;
+    const floodLogins = Array.from({ length: FLOOD }, (_, i) => `flood_${process.pid}_${i}`);
+    for (let i = 0; i < FLOOD; i += 50) {
+      await Promise.all(floodLogins.slice(i, i + 50).map((login, j) => register(login, address(i + j))));
+    }
+    const upload = await fetch(`${BASE}/upload_image`, {
+      method: 'POST',
+      body: (() => {
+        const form = new FormData();
+        const png = Buffer.from(
+          'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+          'base64',
+        );
+        form.append('image', new Blob([png]), 'a.png');
+        return form;
+      })(),
+    });
+    const file = new URL((await upload.json()).image_url).pathname;
+
+    const fileTimes = [];
+    const loginTimes = [];
+    let loginErrors = 0;
+    let fileErrors = 0;
+    const until = performance.now() + SECONDS * 1000;
+    const prober = (async () => {
+      while (performance.now() < until) {
+        const res = await call('GET', file, undefined, '127.0.9.1');
+        fileTimes.push(res.ms);
+        if (res.status !== 200) fileErrors += 1;
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    })();
+    await Promise.all([
+      load(FLOOD, SECONDS, async (i) => {
+        const res = await call(
+          'POST',
+          '/login',
+          { login: floodLogins[i], password: 'bench-pass' },
+          address(i),
+        );
+        loginTimes.push(res.ms);
+        if (res.status !== 200) loginErrors += 1;
+      }),
+      prober,
+    ]);
+    const fileP99 = percentile(fileTimes, 99);
+    console.log(`\nlogin flood: ${FLOOD} clients for ${SECONDS} s, an uploaded file fetched meanwhile:`);
+    console.log(
+      `  logins: ${loginTimes.length} (${Math.round(loginTimes.length / SECONDS)}/s), errors: ${loginErrors}, p99 ${ms(percentile(loginTimes, 99))}`,
+    );
+    console.log(
+      `  file p99: ${ms(fileP99)} (max ${ms(Math.max(...fileTimes))}, ${fileTimes.length} fetches, errors: ${fileErrors}); target <= ${FILE_P99_TARGET_MS} ms: ${fileP99 <= FILE_P99_TARGET_MS ? 'met' : 'MISSED'}`,
+    );
+    process.exitCode = fileP99 <= FILE_P99_TARGET_MS && fileErrors === 0 ? 0 : 1;
+  } finally {
+    clearTimeout(guard);
+    for (const agent of agents.values()) agent.destroy();
+    server.kill('SIGTERM');
+    await new Promise((r) => server.once('exit', r));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,37 @@
+import type { Ctx } from './context';
+import { HttpError } from './http';
+import { verifyNothing, verifyPassword } from './passwords';
+import { foldKey, LOGIN_INPUT_MAX, userByLogin, type UserRow } from './users';
+
+/** Longest password any account can have; a longer one cannot be right and costs no hashing. */
+export const PASSWORD_MAX = 200;
+
+function tooManyTries(waitMs: number): HttpError {
+  return new HttpError(
+    429,
+    `Слишком много неудачных попыток. Попробуйте через ${Math.max(1, Math.ceil(waitMs / 60000))} мин.`,
+  );
+}
+
+/**
+ * Checks a password for a login under the failed-try limits (per account and per client address);
+ * gives the account on success. Every wrong answer is `wrongText` with 401, whether or not the
+ * login exists.
+ */
+export async function checkPassword(
+  ctx: Ctx,
+  address: string,
+  login: string,
+  password: string,
+  wrongText: string,
+): Promise<UserRow> {
+  const possible = login.length <= LOGIN_INPUT_MAX && password.length <= PASSWORD_MAX;
+  const admission = ctx.loginLimiter.begin(possible ? foldKey(login) : null, address);
+  if (!admission.ok) throw tooManyTries(admission.waitMs);
+  if (!possible) throw new HttpError(401, wrongText);
+  const user = userByLogin(ctx.db, login);
+  const ok = user ? await verifyPassword(password, user.password_hash) : await verifyNothing(password);
+  if (!user || !ok) throw new HttpError(401, wrongText);
+  ctx.loginLimiter.succeeded(admission.attempt);
+  return user;
+}

@@ -1,0 +1,19 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { Ctx } from '../context';
+import { bodyOf, nowIso, optionalText, requiredText } from '../http';
+import { requireUser, setMood } from '../users';
+
+/** The daily mood shown on the user's card. */
+export function registerMoodRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  app.post('/mood', async (req) => {
+    const body = bodyOf(req);
+    const user = requireUser(db, body.login);
+    const emoji = requiredText(body, 'emoji', 'emoji', { max: 16, controls: 'all' });
+    const comment = optionalText(body, 'comment', 'comment', { max: 200, controls: 'all' }) ?? null;
+    setMood(db, user.id, emoji, comment, nowIso());
+    return { status: 'success', message: 'Настроение сохранено', mood_emoji: emoji, mood_comment: comment };
+  });
+}

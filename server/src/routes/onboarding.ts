@@ -1,0 +1,33 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { Ctx } from '../context';
+import { badRequest, bodyOf } from '../http';
+import { completeOnboarding, requireUser, saveOnboardingAnswers } from '../users';
+
+/** The onboarding questionnaire's answers and its completion. */
+export function registerOnboardingRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  app.post('/onboarding/answers', async (req, reply) => {
+    const body = bodyOf(req);
+    const user = requireUser(db, body.login);
+    const answers = body.answers;
+    if (!Array.isArray(answers)) throw badRequest('Поле answers должно быть списком');
+    if (answers.length > 20) throw badRequest('Слишком много ответов');
+    for (const a of answers) {
+      if (typeof a !== 'object' || a === null || Array.isArray(a))
+        throw badRequest('Каждый ответ должен быть объектом');
+    }
+    const text = JSON.stringify(answers);
+    if (text.length > 16 * 1024) throw badRequest('Ответы слишком длинные');
+    saveOnboardingAnswers(db, user.id, text);
+    reply.code(201);
+    return { status: 'success', message: 'Ответы сохранены' };
+  });
+
+  app.post('/onboarding/complete', async (req) => {
+    const user = requireUser(db, bodyOf(req).login);
+    completeOnboarding(db, user.id);
+    return { status: 'success', message: 'Онбординг завершён' };
+  });
+}

@@ -1,0 +1,91 @@
+import { type HTMLAttributes, type ReactNode, useId } from 'react';
+
+import { Colors } from '#/theme/tokens';
+import { Icon, type IconVariant } from '#/widgets/icon';
+
+import styles from './accent_text_field.module.css';
+
+export interface AccentTextFieldProps {
+  readonly label: string;
+  readonly icon: string;
+  readonly iconVariant?: IconVariant;
+  readonly value: string;
+  readonly onChange?: (value: string) => void;
+  readonly error?: string;
+  readonly type?: 'text' | 'password' | 'email';
+  readonly autoComplete?: string;
+  readonly inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
+  readonly maxLength?: number;
+  readonly readOnly?: boolean;
+  readonly onActivate?: () => void;
+  readonly trailing?: ReactNode;
+  readonly name?: string;
+  readonly disabled?: boolean;
+}
+
+/** The one text field look of the account screens: black fill, orange outline, text and icon. */
+export function AccentTextField({
+  label,
+  icon,
+  iconVariant,
+  value,
+  onChange,
+  error,
+  type = 'text',
+  autoComplete,
+  inputMode,
+  maxLength,
+  readOnly,
+  onActivate,
+  trailing,
+  name,
+  disabled,
+}: AccentTextFieldProps) {
+  const id = useId();
+  const errorId = `${id}-error`;
+  return (
+    <div className={[styles.field, error ? styles.fieldInvalid : ''].join(' ')}>
+      <div className={styles.fieldBox} onClick={readOnly && !disabled ? onActivate : undefined}>
+        <Icon name={icon} variant={iconVariant} size={22} color={Colors.accent} />
+        <div className={styles.fieldTexts}>
+          <label className={styles.fieldLabel} htmlFor={id}>
+            {label}
+          </label>
+          <input
+            id={id}
+            name={name}
+            className={styles.fieldInput}
+            type={type}
+            value={value}
+            readOnly={readOnly}
+            disabled={disabled}
+            autoComplete={autoComplete}
+            inputMode={inputMode}
+            maxLength={maxLength}
+            spellCheck={false}
+            autoCapitalize="none"
+            aria-invalid={error ? true : undefined}
+            aria-describedby={error ? errorId : undefined}
+            onChange={(e) => onChange?.(e.target.value)}
+            onKeyDown={
+              readOnly && onActivate
+                ? (e) => {
+                    if (e.key === 'Enter' || e.key === ' ') {
+                      e.preventDefault();
+                      onActivate();
+                    }
+                  }
+                : undefined
+            }
+          />
+        </div>
+        {trailing}
+      </div>
+      {error && (
+        <p id={errorId} className={styles.fieldError} role="alert">
+          {error}
+        </p>
+      )}
+    </div>
+  );
+}

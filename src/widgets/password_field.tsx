@@ -1,0 +1,61 @@
+import { useState } from 'react';
+
+import { AccentTextField } from '#/widgets/accent_text_field';
+import { Icon, type IconVariant } from '#/widgets/icon';
+
+import styles from './password_field.module.css';
+
+export interface PasswordFieldProps {
+  readonly value: string;
+  readonly onChange: (value: string) => void;
+  /** The field keeps its text but takes no typing while a request runs. */
+  readonly busy: boolean;
+  readonly error?: string;
+  readonly label?: string;
+  readonly iconVariant?: IconVariant;
+  /** The form field name; also tells a password manager what the field is for. */
+  readonly name?: string;
+  /** A password being chosen rather than typed to sign in. */
+  readonly newPassword?: boolean;
+  /** Shows the eye button that reveals the typed text. */
+  readonly revealable?: boolean;
+}
+
+/** A password field; with `revealable` it owns the eye toggle that shows the text. */
+export function PasswordField({
+  value,
+  onChange,
+  busy,
+  error,
+  label = 'Пароль',
+  iconVariant,
+  name,
+  newPassword = false,
+  revealable = false,
+}: PasswordFieldProps) {
+  const [hidden, setHidden] = useState(true);
+  return (
+    <AccentTextField
+      label={label}
+      icon="lock"
+      iconVariant={iconVariant}
+      type={hidden || !revealable ? 'password' : 'text'}
+      name={name ?? (newPassword ? 'new-password' : 'password')}
+      autoComplete={newPassword ? 'new-password' : 'current-password'}
+      value={value}
+      onChange={onChange}
+      readOnly={busy}
+      error={error}
+      trailing={revealable ? <EyeButton hidden={hidden} onToggle={() => setHidden((h) => !h)} /> : undefined}
+    />
+  );
+}
+
+function EyeButton({ hidden, onToggle }: { hidden: boolean; onToggle: () => void }) {
+  const label = hidden ? 'Показать пароль' : 'Скрыть пароль';
+  return (
+    <button type="button" className={styles.eyeButton} onClick={onToggle} title={label} aria-label={label}>
+      <Icon name={hidden ? 'visibility_off' : 'visibility'} size={22} color="rgba(255, 255, 255, 0.54)" />
+    </button>
+  );
+}

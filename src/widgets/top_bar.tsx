@@ -1,0 +1,20 @@
+import type { ReactNode } from 'react';
+
+import { Colors } from '#/theme/tokens';
+import { Icon } from '#/widgets/icon';
+
+import styles from './top_bar.module.css';
+
+/** A transparent top bar with an orange back arrow and an optional title. */
+export function AccentTopBar({ onBack, title }: { onBack?: () => void; title?: ReactNode }) {
+  return (
+    <header className={styles.topBar}>
+      {onBack && (
+        <button type="button" className={styles.iconButton} onClick={onBack} title="Назад" aria-label="Назад">
+          <Icon name="arrow_back" color={Colors.accent} />
+        </button>
+      )}
+      {title}
+    </header>
+  );
+}
