@@ -81,10 +81,18 @@ function serveStatic(dir) {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-async function startCompanion(port, dataDir) {
+/** The companion server; `pageOrigin` is the origin the build is served from, allowed to call it. */
+async function startCompanion(port, dataDir, pageOrigin) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LUMORA_DATA_DIR: dataDir, LUMORA_DEV: '1' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LUMORA_DATA_DIR: dataDir,
+      LUMORA_DEV: '1',
+      LUMORA_CORS_ORIGINS: pageOrigin,
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const base = `http://127.0.0.1:${port}`;
@@ -229,9 +237,9 @@ async function main() {
   const { build } = await import('vite');
   const { chromium } = await import('playwright-core');
 
-  const companion = await startCompanion(await freePort(), dataDir);
   const site = await serveStatic(outDir);
   const siteBase = `http://127.0.0.1:${site.address().port}`;
+  const companion = await startCompanion(await freePort(), dataDir, siteBase);
   process.env.API_BASE_URL = companion.base;
   const browser = await chromium.launch({
     executablePath: '/usr/bin/chromium',

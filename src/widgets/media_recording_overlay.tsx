@@ -5,7 +5,7 @@ import styles from './media_recording_overlay.module.css';
 import { CircularProgress } from './progress_indicator';
 import type { RecordingUiState } from './recording_ui_state';
 import { useObservable } from './use_observable';
-import { WAVEFORM_MAX_HEIGHT, WaveformBars, waveformHeights } from './waveform_bars';
+import { waveformHeights } from './waveform_bars';
 
 /** Whole minutes, ":", and the seconds as two digits: 0:00, 0:07, 1:30. */
 export function formatMs(ms: number): string {
@@ -64,19 +64,48 @@ function Elapsed({ state, className }: { readonly state: RecordingUiState; reado
 
 /** How long the bars take to reach a new level. */
 const LEVEL_GLIDE_MS = 80;
+const BAR_WIDTH = 3;
+const ROW_HEIGHT = 28;
+
+/** Draws the bars of `WaveformBars` for these heights: evenly spaced, centred, 3 wide. */
+function drawBars(
+  context: CanvasRenderingContext2D,
+  width: number,
+  heights: readonly number[],
+  level: number,
+) {
+  context.clearRect(0, 0, width, ROW_HEIGHT);
+  context.globalAlpha = 0.55 + 0.45 * Math.min(1, Math.max(0, level));
+  context.fillStyle = '#ffffff';
+  const gap = heights.length > 1 ? (width - BAR_WIDTH) / (heights.length - 1) : 0;
+  context.beginPath();
+  heights.forEach((h, i) => {
+    const height = Math.max(0, h);
+    const x = i * gap;
+    const y = (ROW_HEIGHT - height) / 2;
+    if (typeof context.roundRect === 'function') context.roundRect(x, y, BAR_WIDTH, height, 2);
+    else context.rect(x, y, BAR_WIDTH, height);
+  });
+  context.fill();
+}
 
 /**
- * The bars follow the level by themselves: each new level is glided to over
- * 80 ms, frame by frame, by setting the bars' scale directly. No render runs in
- * between, and no CSS transition is restarted 12 times a second.
+ * The level bars of the recorder, drawn on one canvas that follows the level by
+ * itself: each new level is glided to over 80 ms, frame by frame, with no render
+ * and no style change on the page. (Twenty-eight elements restyled on every
+ * frame cost a slow phone most of its frame.)
  */
 function LiveWaveform({ state }: { readonly state: RecordingUiState }) {
-  const box = useRef<HTMLDivElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
-    const row = box.current?.firstElementChild as HTMLElement | null | undefined;
-    if (!row) return;
-    const bars = Array.from(row.children) as HTMLElement[];
-    for (const bar of bars) bar.style.transition = 'none';
+    const el = canvas.current;
+    const context = el?.getContext('2d');
+    if (!el || !context) return;
+    const width = el.clientWidth || 200;
+    const scale = window.devicePixelRatio || 1;
+    el.width = Math.round(width * scale);
+    el.height = Math.round(ROW_HEIGHT * scale);
+    context.scale(scale, scale);
     let from = waveformHeights(state.level.value);
     let shown = from;
     let to = from;
@@ -85,17 +114,12 @@ function LiveWaveform({ state }: { readonly state: RecordingUiState }) {
     let toLevel = fromLevel;
     let started = 0;
     let frame = 0;
-    const paint = (heights: number[], level: number) => {
-      row.style.opacity = String(0.55 + 0.45 * Math.min(1, Math.max(0, level)));
-      bars.forEach((bar, i) => {
-        bar.style.transform = `scaleY(${Math.max(0, heights[i] ?? 0) / WAVEFORM_MAX_HEIGHT})`;
-      });
-    };
+    drawBars(context, width, shown, shownLevel);
     const step = (now: number) => {
       const t = Math.min(1, (now - started) / LEVEL_GLIDE_MS);
       shown = from.map((h, i) => h + ((to[i] ?? h) - h) * t);
       shownLevel = fromLevel + (toLevel - fromLevel) * t;
-      paint(shown, shownLevel);
+      drawBars(context, width, shown, shownLevel);
       frame = t < 1 ? requestAnimationFrame(step) : 0;
     };
     const unsubscribe = state.level.subscribe(() => {
@@ -112,8 +136,8 @@ function LiveWaveform({ state }: { readonly state: RecordingUiState }) {
     };
   }, [state]);
   return (
-    <div ref={box} className={styles.middle}>
-      <WaveformBars level={state.level.value} />
+    <div className={styles.middle}>
+      <canvas ref={canvas} className={styles.levelCanvas} aria-hidden="true" data-testid="level-bars" />
     </div>
   );
 }

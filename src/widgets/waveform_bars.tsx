@@ -2,7 +2,7 @@ import styles from './chat_bubbles.module.css';
 
 const BARS = 28;
 /** The tallest a bar gets: 4 + 20 points. */
-export const WAVEFORM_MAX_HEIGHT = 24;
+const WAVEFORM_MAX_HEIGHT = 24;
 
 /** The bar heights, in points, for a level (limited to 0…1 first). */
 export function waveformHeights(level: number): number[] {
