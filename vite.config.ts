@@ -4,12 +4,13 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
 import { readBuildSettings } from './scripts/build_settings.mjs';
+import { materialSymbolIcons, precompressBuild } from './scripts/vite_plugins.mjs';
 
 const settings = readBuildSettings(process.env);
 
 export default defineConfig({
   base: './',
-  plugins: [react()],
+  plugins: [react(), materialSymbolIcons(), precompressBuild()],
   resolve: {
     alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) },
   },

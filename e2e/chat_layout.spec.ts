@@ -132,6 +132,8 @@ for (const viewport of [
       await page.getByRole('tab', { name: 'Чаты' }).click();
       const list = page.getByRole('list', { name: 'Чаты' });
       await expect(list.getByRole('listitem')).toHaveCount(3);
+      // The home tab has faded out.
+      await expect(page.locator('[inert]')).toHaveCount(0);
       await expectNoHorizontalOverflow(page);
       await shot(page, 'chat_list');
 

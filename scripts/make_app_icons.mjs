@@ -47,16 +47,31 @@ async function render(file, w, h, options) {
   await page.setContent(
     `<html><body style="margin:0;background:transparent">${picture(w, h, options)}</body></html>`,
   );
-  await page.screenshot({ path: RES + file, omitBackground: true, clip: { x: 0, y: 0, width: w, height: h } });
+  await page.screenshot({
+    path: RES + file,
+    omitBackground: true,
+    clip: { x: 0, y: 0, width: w, height: h },
+  });
 }
 
 for (const [density, factor] of Object.entries(DENSITIES)) {
   const legacy = Math.round(48 * factor);
   const adaptive = Math.round(108 * factor);
-  await render(`mipmap-${density}/ic_launcher.png`, legacy, legacy, { ground: GROUND, shape: 'square', scale: 0.7 });
-  await render(`mipmap-${density}/ic_launcher_round.png`, legacy, legacy, { ground: GROUND, shape: 'circle', scale: 0.62 });
+  await render(`mipmap-${density}/ic_launcher.png`, legacy, legacy, {
+    ground: GROUND,
+    shape: 'square',
+    scale: 0.7,
+  });
+  await render(`mipmap-${density}/ic_launcher_round.png`, legacy, legacy, {
+    ground: GROUND,
+    shape: 'circle',
+    scale: 0.62,
+  });
   // Adaptive foregrounds keep the mark inside the 72-unit safe circle of the 108-unit canvas.
-  await render(`mipmap-${density}/ic_launcher_foreground.png`, adaptive, adaptive, { shape: 'none', scale: 0.5 });
+  await render(`mipmap-${density}/ic_launcher_foreground.png`, adaptive, adaptive, {
+    shape: 'none',
+    scale: 0.5,
+  });
 }
 for (const [file, [w, h]] of Object.entries(SPLASH)) {
   await render(file, w, h, { ground: DEEP, shape: 'full', scale: 0.28 });

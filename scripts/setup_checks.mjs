@@ -26,11 +26,11 @@ export function ensureChromium() {
   const isRoot = process.getuid?.() === 0;
   if (!isRoot) {
     console.error(
-      'Chromium is missing. Install Debian\'s package as root: apt-get update && apt-get install -y chromium',
+      "Chromium is missing. Install Debian's package as root: apt-get update && apt-get install -y chromium",
     );
     process.exit(1);
   }
-  console.log('Installing Debian\'s chromium…');
+  console.log("Installing Debian's chromium…");
   if (!sh('apt-get', ['update'], '/') || !sh('apt-get', ['install', '-y', 'chromium'], '/')) {
     console.error('apt-get install chromium failed');
     process.exit(1);

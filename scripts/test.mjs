@@ -71,9 +71,14 @@ if (vitest) {
 
 rmSync(join(root, 'dist-e2e'), { recursive: true, force: true });
 const port = process.env.E2E_PORT ?? '8791';
-const built = run('build for end-to-end tests', 'npx', ['vite', 'build', '--outDir', 'dist-e2e', '--logLevel', 'warn'], {
-  API_BASE_URL: `http://127.0.0.1:${port}`,
-});
+const built = run(
+  'build for end-to-end tests',
+  'npx',
+  ['vite', 'build', '--outDir', 'dist-e2e', '--logLevel', 'warn'],
+  {
+    API_BASE_URL: `http://127.0.0.1:${port}`,
+  },
+);
 if (!built) {
   failed += 1;
   failures.push('build');

@@ -28,6 +28,7 @@ import { registerMoodRoutes } from './routes/mood';
 import { registerOnboardingRoutes } from './routes/onboarding';
 import { registerProfileRoutes } from './routes/profile';
 import { seedDemoData } from './seed';
+import { registerStaticClient } from './static_client';
 
 export interface ServerOptions {
   /** Folder of the database and the uploaded files; created when missing. */
@@ -249,12 +250,7 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
 
   const clientDir = options.clientDir ? resolve(options.clientDir) : null;
   if (clientDir && existsSync(clientDir) && statSync(clientDir).isDirectory()) {
-    await app.register(fastifyStatic, {
-      root: clientDir,
-      prefix: '/',
-      decorateReply: false,
-      index: 'index.html',
-    });
+    await registerStaticClient(app, clientDir);
   }
 
   registerAccountRoutes(app, ctx);

@@ -58,18 +58,22 @@ describe('MyApp', () => {
     expect(Number(screen.getByTestId('probe').dataset.scale)).toBeCloseTo(expected, 10);
   });
 
-  it('follows the root font size as the user text size', () => {
+  it('sets the scale on the root element, and does not take the root font size it makes for the user size', () => {
+    // The root font size is the app's output (16px times the scale); reading it back would scale twice.
     document.documentElement.style.fontSize = '32px';
     try {
-      render(
+      const { unmount } = render(
         <MyApp
           home={<ScaleProbe />}
           backdrop={false}
-          metrics={{ width: 420 }}
+          metrics={{ width: 320 }}
           backButton={fakeBackButton().facility}
         />,
       );
-      expect(Number(screen.getByTestId('probe').dataset.scale)).toBe(1.35);
+      expect(Number(screen.getByTestId('probe').dataset.scale)).toBeCloseTo(0.91, 10);
+      expect(document.documentElement.style.getPropertyValue('--text-scale')).toBe('0.91');
+      unmount();
+      expect(document.documentElement.style.getPropertyValue('--text-scale')).toBe('');
     } finally {
       document.documentElement.style.fontSize = '';
     }

@@ -1,6 +1,6 @@
 import './route_map';
 
-import { type ReactNode, useContext, useEffect, useState } from 'react';
+import { type ReactNode, useContext, useEffect, useLayoutEffect, useState } from 'react';
 
 import type { BackButtonFacility } from '#/platform/back_button';
 import { backHandled, facilities } from '#/platform/registry';
@@ -81,10 +81,21 @@ export function MyApp({
   );
 }
 
-/** Applies the clamped text scale to everything below it, as a CSS variable and the base size. */
+/**
+ * Applies the clamped text scale to the whole document: as `--text-scale` on the
+ * root element, which makes the root font size 16px times the scale (global.css),
+ * so that every size in `rem` follows it; and as the base size of the screens.
+ */
 function TextScaleRoot({ children }: { children: ReactNode }) {
   const metrics = useContext(ScreenMetricsContext);
   const scale = AppTypography.responsiveTextScale(metrics);
+  useLayoutEffect(() => {
+    const root = document.documentElement.style;
+    root.setProperty('--text-scale', String(scale));
+    return () => {
+      root.removeProperty('--text-scale');
+    };
+  }, [scale]);
   return (
     <div
       className={styles.root}

@@ -15,26 +15,40 @@ function validScale(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
 }
 
-/** In the browser the user's text size is the root font size. */
+/**
+ * In the browser the user's text size is the default font size (`font-size: medium`).
+ * The root font size is not read: the app sets it itself from the clamped scale.
+ */
 export class BrowserTextScale implements TextScaleFacility {
+  private probe: HTMLElement | undefined;
+
   current(): number {
     if (typeof document === 'undefined' || typeof getComputedStyle !== 'function') return 1;
-    const px = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+    const probe = this.defaultSizeProbe();
+    if (!probe) return 1;
+    const px = Number.parseFloat(getComputedStyle(probe).fontSize);
     return validScale(px) !== undefined ? px / DEFAULT_ROOT_FONT_PX : 1;
   }
 
   subscribe(onChange: () => void): () => void {
-    // A change of the root font size alone fires no resize; a 1rem probe notices it.
-    const probe = document.createElement('div');
-    probe.setAttribute('aria-hidden', 'true');
-    probe.style.cssText = 'position:absolute;visibility:hidden;pointer-events:none;width:1rem;height:0';
-    document.body.appendChild(probe);
+    // A change of the default font size alone fires no resize; a 1em probe at that size notices it.
+    const probe = this.defaultSizeProbe();
+    if (!probe) return () => {};
     const observer = new ResizeObserver(() => onChange());
     observer.observe(probe);
-    return () => {
-      observer.disconnect();
-      probe.remove();
-    };
+    return () => observer.disconnect();
+  }
+
+  private defaultSizeProbe(): HTMLElement | undefined {
+    if (this.probe?.isConnected) return this.probe;
+    if (!document.body) return undefined;
+    const probe = document.createElement('div');
+    probe.setAttribute('aria-hidden', 'true');
+    probe.style.cssText =
+      'position:absolute;visibility:hidden;pointer-events:none;font-size:medium;width:1em;height:0';
+    document.body.appendChild(probe);
+    this.probe = probe;
+    return probe;
   }
 }
 

@@ -9,6 +9,8 @@ export interface RecordedRequest {
   /** Path without the query, still percent-encoded. */
   readonly path: string;
   readonly query: URLSearchParams;
+  /** Path and query exactly as sent. */
+  readonly rawUrl: string;
   readonly headers: Readonly<Record<string, string | string[] | undefined>>;
   readonly body: Buffer;
   readonly text: string;
@@ -112,6 +114,7 @@ export class TestServer {
       method: req.method ?? 'GET',
       path: url.pathname,
       query: url.searchParams,
+      rawUrl: req.url ?? '/',
       headers: req.headers,
       body,
       text,
@@ -131,7 +134,10 @@ export class TestServer {
     if (answer.raw) {
       payload = answer.raw;
     } else if (answer.body !== undefined) {
-      payload = Buffer.from(typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body), 'utf8');
+      payload = Buffer.from(
+        typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body),
+        'utf8',
+      );
       if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
         headers['Content-Type'] = 'application/json; charset=utf-8';
       }

@@ -22,3 +22,12 @@ export const Durations = {
   sheet: 240,
   snackbarDefault: 4000,
 } as const;
+
+/**
+ * A font size designed in CSS pixels at text scale 1, in rem: `rem(15)` is
+ * "0.9375rem". Font sizes are in rem so that they follow the user's text size
+ * (the root font size is 16px times the clamped scale); never give them in px.
+ */
+export function rem(px: number): string {
+  return `${px / 16}rem`;
+}

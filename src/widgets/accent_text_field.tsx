@@ -1,14 +1,13 @@
 import { type HTMLAttributes, type ReactNode, useId } from 'react';
 
 import { Colors } from '#/theme/tokens';
-import { Icon, type IconVariant } from '#/widgets/icon';
+import { Icon, type IconGlyph } from '#/widgets/icon';
 
 import styles from './accent_text_field.module.css';
 
 export interface AccentTextFieldProps {
   readonly label: string;
-  readonly icon: string;
-  readonly iconVariant?: IconVariant;
+  readonly icon: IconGlyph;
   readonly value: string;
   readonly onChange?: (value: string) => void;
   readonly error?: string;
@@ -27,7 +26,6 @@ export interface AccentTextFieldProps {
 export function AccentTextField({
   label,
   icon,
-  iconVariant,
   value,
   onChange,
   error,
@@ -46,7 +44,7 @@ export function AccentTextField({
   return (
     <div className={[styles.field, error ? styles.fieldInvalid : ''].join(' ')}>
       <div className={styles.fieldBox} onClick={readOnly && !disabled ? onActivate : undefined}>
-        <Icon name={icon} variant={iconVariant} size={22} color={Colors.accent} />
+        <Icon icon={icon} size={22} color={Colors.accent} />
         <div className={styles.fieldTexts}>
           <label className={styles.fieldLabel} htmlFor={id}>
             {label}

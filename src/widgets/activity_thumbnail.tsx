@@ -2,6 +2,8 @@ import { useState } from 'react';
 
 import { type Activity, getSectionIcon } from '#/models/activity';
 import { Icon } from '#/widgets/icon';
+import brokenImageIcon from '#icons/filled/broken_image';
+import imageIcon from '#icons/filled/image';
 
 import styles from './activity_thumbnail.module.css';
 
@@ -28,14 +30,14 @@ export function ActivityThumbnail({ activity, width, height, fit = 'cover' }: Ac
   if (!asset) {
     return (
       <div className={styles.placeholder} style={box} data-testid="thumbnail-placeholder">
-        <Icon name="image" size={40} color="#fff" />
+        <Icon icon={imageIcon} size={40} color="#fff" />
       </div>
     );
   }
   if (failedAsset === asset) {
     return (
       <div className={styles.broken} style={box} data-testid="thumbnail-broken">
-        <Icon name="broken_image" size={width ?? 40} color="rgba(255,255,255,0.7)" />
+        <Icon icon={brokenImageIcon} size={width ?? 40} color="rgba(255,255,255,0.7)" />
       </div>
     );
   }

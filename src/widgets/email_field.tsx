@@ -1,4 +1,5 @@
 import { AccentTextField } from '#/widgets/accent_text_field';
+import mailIcon from '#icons/filled/mail';
 
 export interface EmailFieldProps {
   readonly value: string;
@@ -13,7 +14,7 @@ export function EmailField({ value, onChange, busy, error }: EmailFieldProps) {
   return (
     <AccentTextField
       label="Email"
-      icon="mail"
+      icon={mailIcon}
       type="email"
       name="email"
       inputMode="email"

@@ -21,10 +21,16 @@ import {
   normalizedLink,
   sameFavoriteOrder,
 } from '#/widgets/favorite_places_logic';
-import { Icon } from '#/widgets/icon';
+import { Icon, type IconGlyph } from '#/widgets/icon';
 import { useStillShown } from '#/widgets/navigator';
 import { useOverlays } from '#/widgets/overlays';
 import { CircularProgress } from '#/widgets/progress_indicator';
+import favoriteIcon from '#icons/filled/favorite';
+import locationOnIcon from '#icons/filled/location_on';
+import openInNewIcon from '#icons/filled/open_in_new';
+import shareIcon from '#icons/filled/share';
+import starIcon from '#icons/filled/star';
+import favoriteOutlinedIcon from '#icons/outlined/favorite';
 
 import styles from './favorite_places_profile_section.module.css';
 
@@ -159,7 +165,7 @@ export function FavoritePlacesProfileSection({
       )}
       {favorites.length === 0 ? (
         <div className={styles.empty} data-testid="favorite_places_empty_hint">
-          <Icon name="favorite" variant="outlined" size={36} color="rgba(255,255,255,0.5)" />
+          <Icon icon={favoriteOutlinedIcon} size={36} color="rgba(255,255,255,0.5)" />
           <p>
             На главной отметь сердечком у заведения или активности — они появятся здесь. Пока список пуст.
           </p>
@@ -211,7 +217,7 @@ function FavoriteTile({ entry, onOpenLink, onInvite, onRemove }: FavoriteTilePro
           <ActivityThumbnail activity={a} />
         ) : (
           <div className={styles.thumbEmpty}>
-            <Icon name="place" size={26} color="#9e9e9e" />
+            <Icon icon={locationOnIcon} size={26} color="#9e9e9e" />
           </div>
         )}
       </div>
@@ -221,7 +227,7 @@ function FavoriteTile({ entry, onOpenLink, onInvite, onRemove }: FavoriteTilePro
         {address !== '' && <span className={styles.address}>{address}</span>}
         {a?.rating !== null && a?.rating !== undefined && (
           <span className={styles.rating}>
-            <Icon name="star" size={14} color="var(--color-accent)" />
+            <Icon icon={starIcon} size={14} color="var(--color-accent)" />
             {decimalText(a.rating)}
           </span>
         )}
@@ -247,21 +253,21 @@ function FavoriteTile({ entry, onOpenLink, onInvite, onRemove }: FavoriteTilePro
       <div className={styles.buttons}>
         <TileIconButton
           tooltip="Пригласить: друзья в приложении или ссылка"
-          icon="share"
+          icon={shareIcon}
           color="rgba(255,255,255,0.85)"
           onClick={onInvite}
         />
         {hasLink && (
           <TileIconButton
             tooltip="Открыть ссылку"
-            icon="open_in_new"
+            icon={openInNewIcon}
             color="rgba(255,255,255,0.85)"
             onClick={onOpenLink}
           />
         )}
         <TileIconButton
           tooltip="Убрать из избранного"
-          icon="favorite"
+          icon={favoriteIcon}
           color="var(--color-accent)"
           onClick={onRemove}
         />
@@ -277,7 +283,7 @@ function TileIconButton({
   onClick,
 }: {
   readonly tooltip: string;
-  readonly icon: string;
+  readonly icon: IconGlyph;
   readonly color: string;
   readonly onClick: () => void;
 }) {
@@ -289,7 +295,7 @@ function TileIconButton({
       aria-label={tooltip}
       onClick={onClick}
     >
-      <Icon name={icon} size={20} color={color} />
+      <Icon icon={icon} size={20} color={color} />
     </button>
   );
 }

@@ -1,42 +1,64 @@
-import 'material-symbols/outlined.css';
-import 'material-symbols/rounded.css';
-
+/**
+ * Icons are Material Symbols (weight 400) drawn as inline SVG; the build carries
+ * only the icons some code imports. To use one, import it by style and symbol name
+ * (the names of fonts.google.com/icons) and hand it to `Icon`:
+ *
+ *   import favoriteIcon from '#icons/filled/favorite';
+ *   <Icon icon={favoriteIcon} size={20} color="var(--color-accent)" />
+ *
+ * Styles: `filled`, `outlined`, `rounded`, and `rounded-filled`. That import is
+ * all there is to do: a misspelt symbol or style fails the build and the tests,
+ * and `Icon` takes only an imported glyph, never a bare name.
+ */
 import type { CSSProperties } from 'react';
 
-export type IconVariant = 'filled' | 'outlined' | 'rounded';
+export type IconStyle = 'filled' | 'outlined' | 'rounded' | 'rounded-filled';
+
+export interface IconOutline {
+  readonly viewBox: string;
+  readonly path: string;
+}
+
+/** One glyph as `#icons/<style>/<name>` gives it (see scripts/vite_plugins.mjs). */
+export interface IconGlyph {
+  readonly name: string;
+  readonly style: IconStyle;
+  /** Drawn for the 24 px optical size, used below `LARGE_ICON_PX`. */
+  readonly small: IconOutline;
+  /** Drawn for the 48 px optical size, with finer strokes. */
+  readonly large: IconOutline;
+}
+
+/** From this size up an icon uses its large drawing, as the icon font's optical size did. */
+export const LARGE_ICON_PX = 36;
 
 export interface IconProps {
-  /** A Material Symbols name, e.g. "favorite". */
-  readonly name: string;
-  /** "filled" (default): outlined shapes with the fill axis on; "outlined"; "rounded". */
-  readonly variant?: IconVariant;
+  readonly icon: IconGlyph;
+  /** Width and height in CSS pixels. */
   readonly size?: number;
+  /** The glyph's colour; the surrounding text colour unless given. */
   readonly color?: string;
   readonly className?: string;
   readonly style?: CSSProperties;
 }
 
-/** A decorative Material Symbols icon; the control around it carries the accessible name. */
-export function Icon({ name, variant = 'filled', size = 24, color, className, style }: IconProps) {
-  const family = variant === 'rounded' ? 'material-symbols-rounded' : 'material-symbols-outlined';
-  const fill = variant === 'filled' ? 1 : 0;
+/** A decorative icon; the control around it carries the accessible name. */
+export function Icon({ icon, size = 24, color, className, style }: IconProps) {
+  const outline = size >= LARGE_ICON_PX ? icon.large : icon.small;
   return (
-    <span
+    <svg
       aria-hidden="true"
-      className={className ? `${family} ${className}` : family}
-      data-icon={name}
-      style={{
-        fontSize: size,
-        width: size,
-        height: size,
-        color,
-        fontVariationSettings: `'FILL' ${fill}, 'wght' 400, 'GRAD' 0, 'opsz' ${Math.min(48, Math.max(20, size))}`,
-        userSelect: 'none',
-        flex: 'none',
-        ...style,
-      }}
+      focusable="false"
+      className={className}
+      data-icon={icon.name}
+      data-icon-style={icon.style}
+      viewBox={outline.viewBox}
+      width={size}
+      height={size}
+      fill="currentColor"
+      style={{ display: 'inline-block', flex: 'none', color, ...style }}
     >
-      {name}
-    </span>
+      <path d={outline.path} />
+    </svg>
   );
 }

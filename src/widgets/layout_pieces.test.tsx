@@ -2,6 +2,11 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
 import { systemBottomInset } from '#/utils/system_insets';
+import favoriteIcon from '#icons/filled/favorite';
+import personIcon from '#icons/filled/person';
+import favoriteOutlinedIcon from '#icons/outlined/favorite';
+import personRoundedIcon from '#icons/rounded/person';
+import eventRoundedFilledIcon from '#icons/rounded-filled/event';
 
 import { AdaptiveText } from './adaptive_text';
 import { FitButtonLabel } from './fit_button_label';
@@ -56,10 +61,9 @@ describe('SafeCircleAvatar', () => {
       expect(container.querySelector('img')).toBeNull();
       const fallback = screen.getByTestId('avatar-fallback');
       expect(fallback).toHaveStyle({ width: '40px', height: '40px', background: '#282828' });
-      expect(fallback.querySelector('[data-icon="person"]')).toHaveStyle({
-        fontSize: '20px',
-        color: '#FFFFFF',
-      });
+      const icon = fallback.querySelector('[data-icon="person"]');
+      expect(icon).toHaveAttribute('width', '20');
+      expect(icon).toHaveStyle({ color: '#FFFFFF' });
     },
   );
 
@@ -124,14 +128,37 @@ describe('AdaptiveText and Icon', () => {
   });
 
   it.each([
-    ['filled', 'material-symbols-outlined', "'FILL' 1"],
-    ['outlined', 'material-symbols-outlined', "'FILL' 0"],
-    ['rounded', 'material-symbols-rounded', "'FILL' 0"],
-  ] as const)('%s icons use %s with %s', (variant, family, fill) => {
-    const { container } = render(<Icon name="favorite" variant={variant} />);
-    const icon = container.querySelector('span')!;
-    expect(icon).toHaveClass(family);
+    ['filled', favoriteIcon, 'favorite'],
+    ['outlined', favoriteOutlinedIcon, 'favorite'],
+    ['rounded', personRoundedIcon, 'person'],
+    ['rounded-filled', eventRoundedFilledIcon, 'event'],
+  ] as const)('draws the %s glyph it was given as a decorative SVG', (style, glyph, name) => {
+    const { container } = render(<Icon icon={glyph} size={20} color="#123456" />);
+    const icon = container.querySelector('svg')!;
     expect(icon).toHaveAttribute('aria-hidden', 'true');
-    expect(icon.style.fontVariationSettings).toContain(fill);
+    expect(icon).toHaveAttribute('data-icon', name);
+    expect(icon).toHaveAttribute('data-icon-style', style);
+    expect(icon).toHaveAttribute('width', '20');
+    expect(icon).toHaveStyle({ color: '#123456' });
+    expect(icon.querySelector('path')?.getAttribute('d')).toBe(glyph.small.path);
+  });
+
+  it.each([
+    [24, 'small'],
+    [35, 'small'],
+    [36, 'large'],
+    [64, 'large'],
+  ] as const)('at %i px uses the %s drawing of the symbol', (size, master) => {
+    const { container } = render(<Icon icon={favoriteIcon} size={size} />);
+    const svg = container.querySelector('svg')!;
+    expect(svg).toHaveAttribute('viewBox', favoriteIcon[master].viewBox);
+    expect(svg.querySelector('path')?.getAttribute('d')).toBe(favoriteIcon[master].path);
+  });
+
+  it('draws the filled and the outlined style of a symbol differently', () => {
+    for (const master of ['small', 'large'] as const) {
+      expect(favoriteIcon[master].path).not.toBe(favoriteOutlinedIcon[master].path);
+      expect(personRoundedIcon[master].path).not.toBe(personIcon[master].path);
+    }
   });
 });

@@ -1,4 +1,5 @@
 import { AccentTextField } from '#/widgets/accent_text_field';
+import personIcon from '#icons/filled/person';
 
 export interface LoginFieldProps {
   readonly value: string;
@@ -13,7 +14,7 @@ export function LoginField({ value, onChange, busy, error }: LoginFieldProps) {
   return (
     <AccentTextField
       label="Логин"
-      icon="person"
+      icon={personIcon}
       name="username"
       autoComplete="username"
       value={value}

@@ -1,7 +1,10 @@
 import { useState } from 'react';
 
 import { AccentTextField } from '#/widgets/accent_text_field';
-import { Icon, type IconVariant } from '#/widgets/icon';
+import { Icon, type IconGlyph } from '#/widgets/icon';
+import lockIcon from '#icons/filled/lock';
+import visibilityIcon from '#icons/filled/visibility';
+import visibilityOffIcon from '#icons/filled/visibility_off';
 
 import styles from './password_field.module.css';
 
@@ -12,7 +15,8 @@ export interface PasswordFieldProps {
   readonly busy: boolean;
   readonly error?: string;
   readonly label?: string;
-  readonly iconVariant?: IconVariant;
+  /** The lock unless given. */
+  readonly icon?: IconGlyph;
   /** The form field name; also tells a password manager what the field is for. */
   readonly name?: string;
   /** A password being chosen rather than typed to sign in. */
@@ -28,7 +32,7 @@ export function PasswordField({
   busy,
   error,
   label = 'Пароль',
-  iconVariant,
+  icon = lockIcon,
   name,
   newPassword = false,
   revealable = false,
@@ -37,8 +41,7 @@ export function PasswordField({
   return (
     <AccentTextField
       label={label}
-      icon="lock"
-      iconVariant={iconVariant}
+      icon={icon}
       type={hidden || !revealable ? 'password' : 'text'}
       name={name ?? (newPassword ? 'new-password' : 'password')}
       autoComplete={newPassword ? 'new-password' : 'current-password'}
@@ -55,7 +58,7 @@ function EyeButton({ hidden, onToggle }: { hidden: boolean; onToggle: () => void
   const label = hidden ? 'Показать пароль' : 'Скрыть пароль';
   return (
     <button type="button" className={styles.eyeButton} onClick={onToggle} title={label} aria-label={label}>
-      <Icon name={hidden ? 'visibility_off' : 'visibility'} size={22} color="rgba(255, 255, 255, 0.54)" />
+      <Icon icon={hidden ? visibilityOffIcon : visibilityIcon} size={22} color="rgba(255, 255, 255, 0.54)" />
     </button>
   );
 }

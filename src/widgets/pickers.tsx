@@ -1,5 +1,10 @@
 import { useMemo, useState } from 'react';
 
+import arrowDropDownIcon from '#icons/filled/arrow_drop_down';
+import arrowDropUpIcon from '#icons/filled/arrow_drop_up';
+import chevronLeftIcon from '#icons/filled/chevron_left';
+import chevronRightIcon from '#icons/filled/chevron_right';
+
 import { Icon } from './icon';
 import styles from './pickers.module.css';
 
@@ -95,7 +100,7 @@ export function DatePickerDialog({
           aria-label={yearMode ? 'Select month' : 'Select year'}
         >
           <span>{monthTitle.format(shown)}</span>
-          <Icon name={yearMode ? 'arrow_drop_up' : 'arrow_drop_down'} size={24} />
+          <Icon icon={yearMode ? arrowDropUpIcon : arrowDropDownIcon} size={24} />
         </button>
         {!yearMode && (
           <span className={styles.monthNav}>
@@ -107,7 +112,7 @@ export function DatePickerDialog({
               title="Previous month"
               aria-label="Previous month"
             >
-              <Icon name="chevron_left" />
+              <Icon icon={chevronLeftIcon} />
             </button>
             <button
               type="button"
@@ -117,7 +122,7 @@ export function DatePickerDialog({
               title="Next month"
               aria-label="Next month"
             >
-              <Icon name="chevron_right" />
+              <Icon icon={chevronRightIcon} />
             </button>
           </span>
         )}

@@ -1,3 +1,5 @@
+import arrowBackIcon from '#icons/filled/arrow_back';
+
 import { Icon } from './icon';
 import { useNavigator } from './navigator';
 import styles from './placeholder_screen.module.css';
@@ -9,7 +11,7 @@ export function PlaceholderScreen({ title, note }: { readonly title: string; rea
     <div className={styles.page}>
       <header className={styles.bar}>
         <button type="button" className={styles.back} aria-label="Назад" onClick={() => navigator.pop()}>
-          <Icon name="arrow_back" size={24} color="#000" />
+          <Icon icon={arrowBackIcon} size={24} color="#000" />
         </button>
         <h1 className={styles.title}>{title}</h1>
       </header>

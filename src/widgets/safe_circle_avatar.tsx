@@ -1,6 +1,7 @@
 import { useState } from 'react';
 
 import { Colors } from '#/theme/tokens';
+import personIcon from '#icons/filled/person';
 
 import { Icon } from './icon';
 import { CircularProgress } from './progress_indicator';
@@ -64,7 +65,7 @@ export function SafeCircleAvatar({ radius, imageUrl, alt = '' }: SafeCircleAvata
         role={alt ? 'img' : undefined}
         aria-label={alt || undefined}
       >
-        <Icon name="person" size={radius} color="#FFFFFF" />
+        <Icon icon={personIcon} size={radius} color="#FFFFFF" />
       </span>
     );
   }

@@ -1,13 +1,17 @@
 import type { MessageSendStatus } from '#/models/message_model';
+import checkIcon from '#icons/filled/check';
+import doneAllIcon from '#icons/filled/done_all';
+import priorityHighIcon from '#icons/filled/priority_high';
+import scheduleIcon from '#icons/filled/schedule';
 
 import styles from './chat_bubbles.module.css';
-import { Icon } from './icon';
+import { Icon, type IconGlyph } from './icon';
 
-const LOOK: Readonly<Record<MessageSendStatus, { icon: string; color: string; tooltip: string }>> = {
-  sending: { icon: 'schedule', color: 'rgba(0, 0, 0, 0.54)', tooltip: 'Отправляется' },
-  sent: { icon: 'check', color: 'rgba(0, 0, 0, 0.54)', tooltip: 'Доставлено' },
-  read: { icon: 'done_all', color: '#0D3D5C', tooltip: 'Прочитано' },
-  failed: { icon: 'priority_high', color: '#FFFFFF', tooltip: 'Не отправлено' },
+const LOOK: Readonly<Record<MessageSendStatus, { icon: IconGlyph; color: string; tooltip: string }>> = {
+  sending: { icon: scheduleIcon, color: 'rgba(0, 0, 0, 0.54)', tooltip: 'Отправляется' },
+  sent: { icon: checkIcon, color: 'rgba(0, 0, 0, 0.54)', tooltip: 'Доставлено' },
+  read: { icon: doneAllIcon, color: '#0D3D5C', tooltip: 'Прочитано' },
+  failed: { icon: priorityHighIcon, color: '#FFFFFF', tooltip: 'Не отправлено' },
 };
 
 export interface StatusIconProps {
@@ -34,7 +38,7 @@ export function StatusIcon({ status, onRetry }: StatusIconProps) {
         onClick={onRetry}
       >
         <span className={styles.statusDisc}>
-          <Icon name={look.icon} size={14} color={look.color} />
+          <Icon icon={look.icon} size={14} color={look.color} />
         </span>
       </button>
     );
@@ -48,7 +52,7 @@ export function StatusIcon({ status, onRetry }: StatusIconProps) {
       data-status={status}
     >
       <span className={styles.statusDisc}>
-        <Icon name={look.icon} size={16} color={look.color} />
+        <Icon icon={look.icon} size={16} color={look.color} />
       </span>
     </span>
   );

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 
 import { Colors } from '#/theme/tokens';
 import { Icon } from '#/widgets/icon';
+import arrowBackIcon from '#icons/filled/arrow_back';
 
 import styles from './top_bar.module.css';
 
@@ -11,7 +12,7 @@ export function AccentTopBar({ onBack, title }: { onBack?: () => void; title?: R
     <header className={styles.topBar}>
       {onBack && (
         <button type="button" className={styles.iconButton} onClick={onBack} title="Назад" aria-label="Назад">
-          <Icon name="arrow_back" color={Colors.accent} />
+          <Icon icon={arrowBackIcon} color={Colors.accent} />
         </button>
       )}
       {title}

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 
 import type { MessageModel } from '#/models/message_model';
+import playArrowIcon from '#icons/filled/play_arrow';
 
 import styles from './chat_bubbles.module.css';
 import { Icon } from './icon';
@@ -55,7 +56,7 @@ export function VideoNoteMessageBubble({ message }: { readonly message: MessageM
       )}
       {view.initialized && !view.playing && (
         <div className={styles.videoVeil}>
-          <Icon name="play_arrow" size={56} color="#FFFFFF" />
+          <Icon icon={playArrowIcon} size={56} color="#FFFFFF" />
         </div>
       )}
     </div>

@@ -2,6 +2,8 @@ import { useSyncExternalStore } from 'react';
 
 import type { MessageModel } from '#/models/message_model';
 import { formatDuration } from '#/utils/chat_time_format';
+import pauseCircleIcon from '#icons/filled/pause_circle';
+import playCircleIcon from '#icons/filled/play_circle';
 
 import styles from './chat_bubbles.module.css';
 import { Icon } from './icon';
@@ -37,7 +39,7 @@ export function VoiceMessageBubble({ message, mine }: VoiceMessageBubbleProps) {
         disabled={!canPlay}
         onClick={canPlay ? () => void playback?.togglePlay() : undefined}
       >
-        <Icon name={view.playing ? 'pause_circle' : 'play_circle'} size={28} color="currentColor" />
+        <Icon icon={view.playing ? pauseCircleIcon : playCircleIcon} size={28} color="currentColor" />
       </button>
       <div className={styles.voiceTrack}>
         <div

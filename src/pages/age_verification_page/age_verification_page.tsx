@@ -19,6 +19,10 @@ import { useOverlays } from '#/widgets/overlays';
 import { ResponsiveCentered } from '#/widgets/responsive_centered';
 import topBarStyles from '#/widgets/top_bar.module.css';
 import { useMeasuredWidth } from '#/widgets/use_measured_width';
+import checkIcon from '#icons/filled/check';
+import photoCameraIcon from '#icons/filled/photo_camera';
+import photoLibraryIcon from '#icons/filled/photo_library';
+import warningIcon from '#icons/filled/warning';
 
 import { AgeVerificationNext } from './age_verification_next';
 import styles from './age_verification_page.module.css';
@@ -201,7 +205,7 @@ export function AgeVerificationPage({ next }: AgeVerificationPageProps) {
                     disabled={busy}
                     onClick={() => void pick(true)}
                   >
-                    <Icon name="photo_camera" size={20} color="#000" />
+                    <Icon icon={photoCameraIcon} size={20} color="#000" />
                     <span style={typography.button('#000')}>Селфи</span>
                   </button>
                   <button
@@ -210,7 +214,7 @@ export function AgeVerificationPage({ next }: AgeVerificationPageProps) {
                     disabled={busy}
                     onClick={() => void pick(false)}
                   >
-                    <Icon name="photo_library" size={20} color="#000" />
+                    <Icon icon={photoLibraryIcon} size={20} color="#000" />
                     <span style={typography.button('#000')}>Галерея</span>
                   </button>
                 </div>
@@ -251,7 +255,7 @@ export function AgeVerificationPage({ next }: AgeVerificationPageProps) {
                         style={{ width: actionWidth, background: Colors.accent, color: '#000' }}
                         onClick={continueToApp}
                       >
-                        <Icon name="check" size={20} color="#000" />
+                        <Icon icon={checkIcon} size={20} color="#000" />
                         <span className={styles.fitLabel}>
                           <FitButtonLabel text="Продолжить" style={typography.button('#000')} />
                         </span>
@@ -263,7 +267,7 @@ export function AgeVerificationPage({ next }: AgeVerificationPageProps) {
                         style={{ width: actionWidth, background: RED_ACCENT, color: '#000' }}
                         onClick={() => void skipVerification()}
                       >
-                        <Icon name="warning" size={20} color="#B71C1C" />
+                        <Icon icon={warningIcon} size={20} color="#B71C1C" />
                         <span className={styles.fitLabel}>
                           <FitButtonLabel text="Пропустить" style={typography.button('#000')} />
                         </span>

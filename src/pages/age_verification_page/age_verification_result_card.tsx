@@ -1,6 +1,9 @@
 import { AgeVerificationService } from '#/services/age_verification_service';
 import type { ResultMap } from '#/services/outcome';
+import { rem } from '#/theme/tokens';
 import { Icon } from '#/widgets/icon';
+import cancelIcon from '#icons/filled/cancel';
+import checkCircleIcon from '#icons/filled/check_circle';
 
 import styles from './age_verification_page.module.css';
 
@@ -56,25 +59,28 @@ export function AgeVerificationResultCard({ result }: { result: ResultMap }) {
         border: `1px solid ${tone}`,
       }}
     >
-      <Icon name={lines.adult ? 'check_circle' : 'cancel'} size={32} color={tone} />
-      <p className={styles.clamp2} style={{ marginTop: 8, color: tone, fontSize: 15, fontWeight: 700 }}>
+      <Icon icon={lines.adult ? checkCircleIcon : cancelIcon} size={32} color={tone} />
+      <p className={styles.clamp2} style={{ marginTop: 8, color: tone, fontSize: rem(15), fontWeight: 700 }}>
         {lines.title}
       </p>
-      <p className={styles.clamp2} style={{ marginTop: 4, color: 'rgba(255, 255, 255, 0.7)', fontSize: 13 }}>
+      <p
+        className={styles.clamp2}
+        style={{ marginTop: 4, color: 'rgba(255, 255, 255, 0.7)', fontSize: rem(13) }}
+      >
         {lines.age}
       </p>
       {lines.confidence && (
-        <p className={styles.line} style={{ color: 'rgba(255, 255, 255, 0.6)', fontSize: 11 }}>
+        <p className={styles.line} style={{ color: 'rgba(255, 255, 255, 0.6)', fontSize: rem(11) }}>
           {lines.confidence}
         </p>
       )}
       {lines.gender && (
-        <p className={styles.line} style={{ color: 'rgba(255, 255, 255, 0.6)', fontSize: 11 }}>
+        <p className={styles.line} style={{ color: 'rgba(255, 255, 255, 0.6)', fontSize: rem(11) }}>
           {lines.gender}
         </p>
       )}
       {lines.method && (
-        <p className={styles.line} style={{ color: 'rgba(255, 255, 255, 0.54)', fontSize: 10 }}>
+        <p className={styles.line} style={{ color: 'rgba(255, 255, 255, 0.54)', fontSize: rem(10) }}>
           {lines.method}
         </p>
       )}

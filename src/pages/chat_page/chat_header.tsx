@@ -1,5 +1,6 @@
 import { Icon } from '#/widgets/icon';
 import { SafeCircleAvatar } from '#/widgets/safe_circle_avatar';
+import arrowBackIcon from '#icons/filled/arrow_back';
 
 import styles from './chat_page.module.css';
 
@@ -16,7 +17,7 @@ export function ChatHeader({ userName, avatarUrl, onBack, onOpenProfile }: ChatH
   return (
     <header className={styles.header}>
       <button type="button" className={styles.back} aria-label="Назад" onClick={onBack}>
-        <Icon name="arrow_back" size={24} color="#FFFFFF" />
+        <Icon icon={arrowBackIcon} size={24} color="#FFFFFF" />
       </button>
       <button type="button" className={styles.partner} onClick={onOpenProfile}>
         <SafeCircleAvatar radius={20} imageUrl={avatarUrl === '' ? null : avatarUrl} />

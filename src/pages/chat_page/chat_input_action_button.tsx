@@ -1,5 +1,6 @@
 import { Icon } from '#/widgets/icon';
 import { CircularProgress } from '#/widgets/progress_indicator';
+import sendIcon from '#icons/filled/send';
 
 import styles from './chat_page.module.css';
 import { MediaRecordButton } from './media_record_slot';
@@ -50,7 +51,7 @@ export function SendActionButton({
       {sending ? (
         <CircularProgress size={20} stroke={2.5} color="#1A1008" />
       ) : (
-        <Icon name="send" size={22} color="#1A1008" />
+        <Icon icon={sendIcon} size={22} color="#1A1008" />
       )}
     </button>
   );

@@ -3,6 +3,7 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { PullToRefresh } from '#/pages/main_page/pull_to_refresh';
 import { Icon } from '#/widgets/icon';
 import { MessageBubble } from '#/widgets/message_bubble';
+import chatBubbleIcon from '#icons/filled/chat_bubble';
 
 import styles from './chat_page.module.css';
 import { isMessageFromMe } from './chat_page_logic';
@@ -31,7 +32,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
   if (props.items.length === 0) {
     return (
       <div className={styles.empty}>
-        <Icon name="chat_bubble" size={56} color="rgba(255, 115, 1, 0.8)" />
+        <Icon icon={chatBubbleIcon} size={56} color="rgba(255, 115, 1, 0.8)" />
         <p className={styles.emptyTitle}>Сообщений пока нет</p>
         <p className={styles.emptyNote}>Напишите первым — начните знакомство</p>
       </div>

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
-const FIRST = 3;
-const STEP = 4;
+const FIRST = 2;
+const STEP = 2;
 
 /**
  * How many items from the end of a list to draw: a few at first, then a few more

@@ -1,6 +1,113 @@
-import { PlaceholderScreen } from '#/widgets/placeholder_screen';
+import { useEffect } from 'react';
 
-/** Stands in for the friends list until it is built. */
-export function FriendsListPage(_: { readonly login: string }) {
-  return <PlaceholderScreen title="Друзья" note="Скоро здесь появится список друзей." />;
+import { PullToRefresh } from '#/pages/main_page/pull_to_refresh';
+import { MatchService } from '#/services/match_service';
+import { Icon } from '#/widgets/icon';
+import { useNavigator } from '#/widgets/navigator';
+import { CircularProgress } from '#/widgets/progress_indicator';
+import { SafeCircleAvatar } from '#/widgets/safe_circle_avatar';
+import { useScreenState } from '#/widgets/use_screen_state';
+import arrowBackIcon from '#icons/filled/arrow_back';
+import chatBubbleIcon from '#icons/filled/chat_bubble';
+import refreshIcon from '#icons/filled/refresh';
+
+import styles from './friends_list_page.module.css';
+import { FriendsListState } from './friends_list_state';
+
+interface FriendsListPageProps {
+  readonly login: string;
+}
+
+/** "Друзья": the user's matches, each one tap away from its chat. */
+export function FriendsListPage({ login }: FriendsListPageProps) {
+  const navigator = useNavigator();
+  const [data, state] = useScreenState(() => new FriendsListState({ matches: MatchService.instance }, login));
+  useEffect(() => {
+    void state.load();
+  }, [state]);
+
+  let body;
+  if (data.loading) {
+    body = (
+      <div className={styles.centre}>
+        <CircularProgress label="Загрузка" />
+      </div>
+    );
+  } else if (data.error !== null) {
+    body = (
+      <div className={styles.centre}>
+        <p className={styles.error}>{data.error}</p>
+        <button type="button" className={styles.retry} onClick={() => void state.load()}>
+          Повторить
+        </button>
+      </div>
+    );
+  } else if (data.matches.length === 0) {
+    body = (
+      <div className={styles.centre}>
+        <p className={styles.empty}>
+          Пока нет мэтчей. Листай рекомендации, принимай запросы в поиске или делись номером дружбы.
+        </p>
+      </div>
+    );
+  } else {
+    body = (
+      <PullToRefresh onRefresh={() => state.load()}>
+        <ul className={styles.list}>
+          {data.matches.map((m, i) => (
+            <li key={`${m.chatId}:${i}`} className={styles.item}>
+              <button
+                type="button"
+                className={styles.row}
+                onClick={() =>
+                  void navigator.push('/chat', {
+                    chatId: m.chatId,
+                    userName: m.displayName,
+                    userImageUrl: m.avatarUrl,
+                  })
+                }
+              >
+                <SafeCircleAvatar radius={26} imageUrl={m.avatarUrl} />
+                <span className={styles.rowText}>
+                  <p className={styles.name} dir="auto">
+                    {m.displayName}
+                  </p>
+                  <p className={styles.login}>@{m.login}</p>
+                </span>
+                <Icon icon={chatBubbleIcon} size={24} color="var(--color-accent)" />
+              </button>
+            </li>
+          ))}
+        </ul>
+      </PullToRefresh>
+    );
+  }
+
+  return (
+    <div className={styles.page}>
+      <header className={styles.bar}>
+        <button
+          type="button"
+          className={styles.barButton}
+          aria-label="Назад"
+          title="Назад"
+          onClick={() => navigator.pop()}
+        >
+          <Icon icon={arrowBackIcon} size={24} color="#000" />
+        </button>
+        <h1 className={styles.title}>Друзья</h1>
+        <button
+          type="button"
+          className={styles.barButton}
+          aria-label="Обновить"
+          title="Обновить"
+          disabled={data.loading}
+          onClick={() => void state.load()}
+        >
+          <Icon icon={refreshIcon} size={24} color="#000" />
+        </button>
+      </header>
+      <div className={styles.body}>{body}</div>
+    </div>
+  );
 }

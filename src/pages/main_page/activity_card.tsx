@@ -2,9 +2,12 @@ import { type CSSProperties, memo } from 'react';
 
 import type { Activity } from '#/models/activity';
 import { formatDistanceKm } from '#/models/activity';
+import { rem } from '#/theme/tokens';
 import { decimalText } from '#/utils/decimal_text';
 import { ActivityThumbnail } from '#/widgets/activity_thumbnail';
 import { Icon } from '#/widgets/icon';
+import locationOnIcon from '#icons/filled/location_on';
+import starIcon from '#icons/filled/star';
 
 import styles from './activity_card.module.css';
 import { FriendsPreview } from './friends_preview';
@@ -66,27 +69,27 @@ export const AnimatedActivityCard = memo(function AnimatedActivityCard({
         <div className={styles.text}>
           <span
             className={styles.title}
-            style={{ fontSize: titleSize, WebkitLineClamp: size.tiny || size.compact ? 1 : 2 }}
+            style={{ fontSize: rem(titleSize), WebkitLineClamp: size.tiny || size.compact ? 1 : 2 }}
           >
             {activity.title}
           </span>
-          <span className={styles.kind} style={{ fontSize: kindSize }}>
+          <span className={styles.kind} style={{ fontSize: rem(kindSize) }}>
             {activityKindText(activity)}
           </span>
           {(hasRating || distance) && (
             <span className={styles.meta} style={{ columnGap: size.tiny ? 3 : size.compact ? 4 : 6 }}>
               {hasRating && (
                 <span className={styles.metaItem}>
-                  <Icon name="star" variant="filled" size={iconSize} color="var(--color-accent)" />
-                  <span className={styles.rating} style={{ fontSize: kindSize }}>
+                  <Icon icon={starIcon} size={iconSize} color="var(--color-accent)" />
+                  <span className={styles.rating} style={{ fontSize: rem(kindSize) }}>
                     {decimalText(activity.rating!)}
                   </span>
                 </span>
               )}
               {distance && (
                 <span className={styles.metaItem} data-testid="card-distance">
-                  <Icon name="place" size={iconSize} color="rgba(255,255,255,0.7)" />
-                  <span className={styles.distance} style={{ fontSize: kindSize }}>
+                  <Icon icon={locationOnIcon} size={iconSize} color="rgba(255,255,255,0.7)" />
+                  <span className={styles.distance} style={{ fontSize: rem(kindSize) }}>
                     {distance}
                   </span>
                 </span>

@@ -1,9 +1,19 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { type Activity, formatDistanceKm } from '#/models/activity';
+import { rem } from '#/theme/tokens';
 import { decimalText } from '#/utils/decimal_text';
 import { ActivityThumbnail } from '#/widgets/activity_thumbnail';
 import { Icon } from '#/widgets/icon';
+import favoriteIcon from '#icons/filled/favorite';
+import infoIcon from '#icons/filled/info';
+import linkIcon from '#icons/filled/link';
+import locationOnIcon from '#icons/filled/location_on';
+import mapIcon from '#icons/filled/map';
+import personAddIcon from '#icons/filled/person_add';
+import shareIcon from '#icons/filled/share';
+import starIcon from '#icons/filled/star';
+import favoriteOutlinedIcon from '#icons/outlined/favorite';
 
 import { AnimatedActionButton } from './home_buttons';
 import styles from './sheets.module.css';
@@ -31,15 +41,15 @@ export function QuickInfoSheet({ activity, onDetails, onMap, onInvite }: QuickIn
       {hasText(activity.address) && <p className={styles.muted14}>{activity.address}</p>}
       {activity.rating !== null && (
         <span className={styles.row}>
-          <Icon name="star" variant="filled" size={16} color="var(--color-accent)" />
-          <span style={{ fontSize: 14 }}>{decimalText(activity.rating)}</span>
+          <Icon icon={starIcon} size={16} color="var(--color-accent)" />
+          <span style={{ fontSize: rem(14) }}>{decimalText(activity.rating)}</span>
         </span>
       )}
       {/* With the column's own 6 px gap: 16 above the actions and 8 below. */}
       <div className={styles.actions} style={{ marginTop: 10, marginBottom: 8 }}>
-        <AnimatedActionButton icon="info" label="Подробнее" onTap={onDetails} />
-        {canMap && <AnimatedActionButton icon="map" label="На карте" onTap={onMap} />}
-        <AnimatedActionButton icon="person_add" label="Пригласить" onTap={onInvite} />
+        <AnimatedActionButton icon={infoIcon} label="Подробнее" onTap={onDetails} />
+        {canMap && <AnimatedActionButton icon={mapIcon} label="На карте" onTap={onMap} />}
+        <AnimatedActionButton icon={personAddIcon} label="Пригласить" onTap={onInvite} />
       </div>
     </div>
   );
@@ -95,27 +105,26 @@ export function DetailsSheet({
       {activity.section !== null && <p className={styles.section16}>{activity.section}</p>}
       {distance && (
         <span className={styles.row} style={{ gap: 6, color: 'rgba(255,255,255,0.7)' }}>
-          <Icon name="place" size={18} color="rgba(255,255,255,0.7)" />
-          <span style={{ fontSize: 16 }}>{distance}</span>
+          <Icon icon={locationOnIcon} size={18} color="rgba(255,255,255,0.7)" />
+          <span style={{ fontSize: rem(16) }}>{distance}</span>
         </span>
       )}
       {hasText(activity.address) && <p className={styles.muted14}>{activity.address}</p>}
       {activity.rating !== null && (
         <span className={styles.row}>
-          <Icon name="star" variant="filled" size={20} color="var(--color-accent)" />
-          <span style={{ fontSize: 18 }}>{decimalText(activity.rating)}</span>
+          <Icon icon={starIcon} size={20} color="var(--color-accent)" />
+          <span style={{ fontSize: rem(18) }}>{decimalText(activity.rating)}</span>
         </span>
       )}
       {activity.price !== null && <p className={styles.muted16}>Цена: {activity.price}</p>}
       <div className={styles.actions} style={{ marginTop: 24 }}>
-        <AnimatedActionButton icon="link" label="Ссылка" onTap={onLink} />
+        <AnimatedActionButton icon={linkIcon} label="Ссылка" onTap={onLink} />
         <AnimatedActionButton
-          icon="favorite"
-          iconVariant={favorite ? 'filled' : 'outlined'}
+          icon={favorite ? favoriteIcon : favoriteOutlinedIcon}
           label={favorite ? 'Убрать из избранного' : 'В избранное'}
           onTap={() => void toggle()}
         />
-        <AnimatedActionButton icon="share" label="Поделиться" onTap={onShare} />
+        <AnimatedActionButton icon={shareIcon} label="Поделиться" onTap={onShare} />
       </div>
       <div style={{ height: 16 }} />
     </div>

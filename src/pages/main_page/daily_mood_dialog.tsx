@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { CircularProgress } from '#/widgets/progress_indicator';
+import checkIcon from '#icons/filled/check';
 
 import styles from './daily_mood_dialog.module.css';
 import { MOOD_OPTIONS } from './daily_mood_rule';
@@ -61,7 +62,7 @@ export function DailyMoodDialog({ onSubmit, onClose }: DailyMoodDialogProps) {
       </div>
       <div className={styles.actions}>
         {saving && <CircularProgress size={20} stroke={2} label="Сохраняем" />}
-        <AnimatedActionButton icon="check" label="Сохранить" onTap={() => void save()} />
+        <AnimatedActionButton icon={checkIcon} label="Сохранить" onTap={() => void save()} />
       </div>
     </div>
   );

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 
 import { Icon } from '#/widgets/icon';
+import personIcon from '#icons/filled/person';
 
 import styles from './activity_card.module.css';
 
@@ -9,7 +10,7 @@ function SmallAvatar({ src }: { src: string }) {
   if (failed) {
     return (
       <span className={styles.previewAvatar}>
-        <Icon name="person" size={12} color="#fff" />
+        <Icon icon={personIcon} size={12} color="#fff" />
       </span>
     );
   }

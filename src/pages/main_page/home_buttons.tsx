@@ -1,6 +1,7 @@
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 
-import { Icon } from '#/widgets/icon';
+import { FitButtonLabel } from '#/widgets/fit_button_label';
+import { Icon, type IconGlyph } from '#/widgets/icon';
 
 import styles from './home_buttons.module.css';
 import { usePressAnimation } from './use_press_animation';
@@ -10,6 +11,8 @@ export interface AnimatedToggleButtonProps {
   readonly selected: boolean;
   readonly onTap: () => void;
 }
+
+const CHIP_LABEL = { font: 'inherit', color: 'inherit' } as const;
 
 /** A filter chip of the home feed: orange and glowing when selected. */
 export function AnimatedToggleButton({ label, selected, onTap }: AnimatedToggleButtonProps) {
@@ -22,27 +25,21 @@ export function AnimatedToggleButton({ label, selected, onTap }: AnimatedToggleB
       aria-pressed={selected}
       {...press.handlers}
     >
-      {label}
+      {/* With large text on a narrow phone the label shrinks to fit rather than lose its end. */}
+      <FitButtonLabel text={label} style={CHIP_LABEL} />
     </button>
   );
 }
 
 export interface AnimatedActionButtonProps {
-  readonly icon: string;
-  readonly iconVariant?: 'filled' | 'outlined' | 'rounded';
+  readonly icon: IconGlyph;
   readonly label: string;
   readonly onTap?: () => void;
   readonly disabled?: boolean;
 }
 
 /** The orange action button of the sheets and dialogs. */
-export function AnimatedActionButton({
-  icon,
-  iconVariant,
-  label,
-  onTap,
-  disabled,
-}: AnimatedActionButtonProps) {
+export function AnimatedActionButton({ icon, label, onTap, disabled }: AnimatedActionButtonProps) {
   const press = usePressAnimation(150, disabled ? undefined : onTap);
   return (
     <button
@@ -52,7 +49,7 @@ export function AnimatedActionButton({
       aria-disabled={disabled || undefined}
       {...press.handlers}
     >
-      <Icon name={icon} variant={iconVariant} size={18} color="#000" />
+      <Icon icon={icon} size={18} color="#000" />
       <span className={styles.actionLabel}>{label}</span>
     </button>
   );

@@ -3,6 +3,8 @@ import { useContext, useLayoutEffect, useRef, useState } from 'react';
 import type { Activity } from '#/models/activity';
 import { ScreenMetricsContext } from '#/theme/screen_metrics';
 import { Icon } from '#/widgets/icon';
+import favoriteIcon from '#icons/filled/favorite';
+import favoriteOutlinedIcon from '#icons/outlined/favorite';
 
 import { AnimatedActivityCard } from './activity_card';
 import { AnimatedToggleButton, CompactCircleActionButton } from './home_buttons';
@@ -117,8 +119,7 @@ function HomeFeedList({ data, onFilter, onRefresh, onOpenFavorites, onCardTap }:
         <CompactCircleActionButton
           icon={
             <Icon
-              name="favorite"
-              variant={favoriteCount > 0 ? 'filled' : 'outlined'}
+              icon={favoriteCount > 0 ? favoriteIcon : favoriteOutlinedIcon}
               size={20}
               color="var(--color-accent)"
             />

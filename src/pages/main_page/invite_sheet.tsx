@@ -2,6 +2,9 @@ import { useState } from 'react';
 
 import { plainText } from '#/models/json_reading';
 import { Icon } from '#/widgets/icon';
+import contentCopyIcon from '#icons/filled/content_copy';
+import personIcon from '#icons/filled/person';
+import shareIcon from '#icons/filled/share';
 
 import styles from './sheets.module.css';
 
@@ -23,7 +26,7 @@ function MatchAvatar({ src }: { src: string }) {
   if (!src || failed) {
     return (
       <span className={styles.matchAvatar}>
-        <Icon name="person" size={22} color="rgba(255,255,255,0.7)" />
+        <Icon icon={personIcon} size={22} color="rgba(255,255,255,0.7)" />
       </span>
     );
   }
@@ -76,11 +79,11 @@ export function InviteSheet({ title, matches, loadFailed, onChat, onShare, onCop
       </p>
       <div className={styles.outlinedRow}>
         <button type="button" className={styles.outlined} onClick={onShare}>
-          <Icon name="share" size={18} color="var(--color-accent)" />
+          <Icon icon={shareIcon} size={18} color="var(--color-accent)" />
           Поделиться
         </button>
         <button type="button" className={styles.outlined} onClick={onCopy}>
-          <Icon name="content_copy" size={18} color="var(--color-accent)" />
+          <Icon icon={contentCopyIcon} size={18} color="var(--color-accent)" />
           Копировать
         </button>
       </div>

@@ -16,6 +16,7 @@ import { HomeFeed } from './home_feed';
 import styles from './main_page.module.css';
 import { MainPageState } from './main_page_state';
 import { AnimatedExpandingNavBar } from './nav_bar';
+import { EmbeddedSearchPage } from './search/embedded_search_page';
 import { TabPlaceholder } from './tab_placeholder';
 import { TabType } from './tab_type';
 import { useHomeActions } from './use_home_actions';
@@ -114,9 +115,11 @@ export function MainPage() {
           />
         );
       case TabType.search:
-        // Slot of the search tab: gets data.incomingRequestsCount and state.refreshIncomingFriendRequests.
         return (
-          <TabPlaceholder slot="EmbeddedSearchPage" text="Скоро здесь появится поиск людей и событий." />
+          <EmbeddedSearchPage
+            incomingRequestsCount={data.incomingRequestsCount}
+            onRequestsChanged={() => void state.refreshIncomingFriendRequests()}
+          />
         );
       case TabType.chats:
         return <EmbeddedChatsPage />;

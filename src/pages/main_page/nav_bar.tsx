@@ -1,5 +1,13 @@
 import { useSystemBottomInset } from '#/utils/system_insets';
-import { Icon } from '#/widgets/icon';
+import { Icon, type IconGlyph } from '#/widgets/icon';
+import eventOutlinedIcon from '#icons/outlined/event';
+import personSearchOutlinedIcon from '#icons/outlined/person_search';
+import chatBubbleRoundedIcon from '#icons/rounded/chat_bubble';
+import personRoundedIcon from '#icons/rounded/person';
+import personSearchRoundedIcon from '#icons/rounded/person_search';
+import chatBubbleRoundedFilledIcon from '#icons/rounded-filled/chat_bubble';
+import eventRoundedFilledIcon from '#icons/rounded-filled/event';
+import personRoundedFilledIcon from '#icons/rounded-filled/person';
 
 import { navBadgeText } from './nav_badge';
 import styles from './nav_bar.module.css';
@@ -13,49 +21,12 @@ const TAB_LABELS: Record<TabType, string> = {
   [TabType.profile]: 'Профиль',
 };
 
-/** A glyph in one of the icon font's families, with or without its fill. */
-interface TabGlyph {
-  readonly family: 'rounded' | 'outlined';
-  readonly filled: boolean;
-}
-
-const TAB_ICONS: Record<TabType, { name: string; selected: TabGlyph; other: TabGlyph }> = {
-  [TabType.home]: {
-    name: 'event',
-    selected: { family: 'rounded', filled: true },
-    other: { family: 'outlined', filled: false },
-  },
-  [TabType.search]: {
-    name: 'person_search',
-    selected: { family: 'rounded', filled: false },
-    other: { family: 'outlined', filled: false },
-  },
-  [TabType.chats]: {
-    name: 'chat_bubble',
-    selected: { family: 'rounded', filled: true },
-    other: { family: 'rounded', filled: false },
-  },
-  [TabType.profile]: {
-    name: 'person',
-    selected: { family: 'rounded', filled: true },
-    other: { family: 'rounded', filled: false },
-  },
+const TAB_ICONS: Record<TabType, { selected: IconGlyph; other: IconGlyph }> = {
+  [TabType.home]: { selected: eventRoundedFilledIcon, other: eventOutlinedIcon },
+  [TabType.search]: { selected: personSearchRoundedIcon, other: personSearchOutlinedIcon },
+  [TabType.chats]: { selected: chatBubbleRoundedFilledIcon, other: chatBubbleRoundedIcon },
+  [TabType.profile]: { selected: personRoundedFilledIcon, other: personRoundedIcon },
 };
-
-function TabIcon({ name, glyph, color }: { name: string; glyph: TabGlyph; color: string }) {
-  // The icon widget fills only its outlined family; a filled rounded glyph sets the fill axis itself.
-  return (
-    <Icon
-      name={name}
-      variant={glyph.family === 'rounded' ? 'rounded' : 'outlined'}
-      size={26}
-      color={color}
-      style={{
-        fontVariationSettings: `'FILL' ${glyph.filled ? 1 : 0}, 'wght' 400, 'GRAD' 0, 'opsz' 26`,
-      }}
-    />
-  );
-}
 
 export interface NavBarIconButtonProps {
   readonly tab: TabType;
@@ -82,9 +53,9 @@ export function NavBarIconButton({ tab, selected, badge, onTap }: NavBarIconButt
       {...press.handlers}
     >
       <span key={`${tab}-${selected}`} className={styles.icon}>
-        <TabIcon
-          name={icon.name}
-          glyph={selected ? icon.selected : icon.other}
+        <Icon
+          icon={selected ? icon.selected : icon.other}
+          size={26}
           color={selected ? '#000' : 'rgba(0, 0, 0, 0.55)'}
         />
       </span>

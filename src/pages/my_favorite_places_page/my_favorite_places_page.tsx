@@ -4,6 +4,7 @@ import type { Activity, FavoriteMap } from '#/models/activity';
 import { FavoritePlacesProfileSection } from '#/widgets/favorite_places_profile_section';
 import { Icon } from '#/widgets/icon';
 import { useNavigator } from '#/widgets/navigator';
+import arrowBackIcon from '#icons/filled/arrow_back';
 
 import styles from './my_favorite_places_page.module.css';
 
@@ -34,7 +35,7 @@ export function MyFavoritePlacesPage({ favorites, onFavoritesChanged, onInvite }
           title="Назад"
           onClick={() => navigator.pop()}
         >
-          <Icon name="arrow_back" size={24} color="#000" />
+          <Icon icon={arrowBackIcon} size={24} color="#000" />
         </button>
         <h1 className={styles.title}>Мои места</h1>
       </header>

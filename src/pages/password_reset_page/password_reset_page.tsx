@@ -20,6 +20,10 @@ import { AccentTopBar } from '#/widgets/top_bar';
 import { useBusySubmit } from '#/widgets/use_busy_submit';
 import { useKeyboardSafeScroll } from '#/widgets/use_keyboard_safe_scroll';
 import { useSubmitValidation } from '#/widgets/use_submit_validation';
+import lockResetIcon from '#icons/filled/lock_reset';
+import mailIcon from '#icons/filled/mail';
+import pinIcon from '#icons/filled/pin';
+import lockOutlinedIcon from '#icons/outlined/lock';
 
 import styles from './password_reset_page.module.css';
 import {
@@ -172,7 +176,7 @@ export function PasswordResetPage() {
                 {channel === 'telegram' ? (
                   <TelegramLogo size={64} color={Colors.accent} />
                 ) : (
-                  <Icon name="lock_reset" size={64} color={Colors.accent} />
+                  <Icon icon={lockResetIcon} size={64} color={Colors.accent} />
                 )}
                 <h1 className={authFormStyles.title} style={{ ...typography.heading, marginTop: 12 }}>
                   Сброс пароля
@@ -212,7 +216,7 @@ export function PasswordResetPage() {
                             planeColor={selected ? Colors.accent : '#000'}
                           />
                         ) : (
-                          <Icon name="mail" size={18} color={color} />
+                          <Icon icon={mailIcon} size={18} color={color} />
                         )}
                         <span style={typography.fieldLabel(color)}>{label}</span>
                       </button>
@@ -278,7 +282,7 @@ export function PasswordResetPage() {
                   <div style={{ marginTop: 24, display: 'flex', flexDirection: 'column', gap: 16 }}>
                     <AccentTextField
                       label={channel === 'telegram' ? 'Код из Telegram' : 'Код из письма'}
-                      icon="pin"
+                      icon={pinIcon}
                       name="one-time-code"
                       autoComplete="one-time-code"
                       inputMode="numeric"
@@ -299,7 +303,7 @@ export function PasswordResetPage() {
                     />
                     <PasswordField
                       label="Подтвердите пароль"
-                      iconVariant="outlined"
+                      icon={lockOutlinedIcon}
                       name="confirm-password"
                       value={confirmation}
                       onChange={setConfirmation}

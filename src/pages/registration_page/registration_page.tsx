@@ -17,6 +17,7 @@ import { AccentTopBar } from '#/widgets/top_bar';
 import { useBusySubmit } from '#/widgets/use_busy_submit';
 import { useKeyboardSafeScroll } from '#/widgets/use_keyboard_safe_scroll';
 import { useSubmitValidation } from '#/widgets/use_submit_validation';
+import calendarTodayIcon from '#icons/filled/calendar_today';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** The picker opens eighteen years of 365 days back. */
@@ -112,7 +113,7 @@ export function RegistrationPage() {
             <EmailField value={email} onChange={setEmail} busy={busy} error={form.errors.email} />
             <AccentTextField
               label="Дата рождения"
-              icon="calendar_today"
+              icon={calendarTodayIcon}
               readOnly
               value={birthDate ? shortDate(birthDate) : 'Выберите дату'}
               onActivate={() => void chooseDate()}

@@ -7,6 +7,7 @@ import { Icon } from '#/widgets/icon';
 import { useOverlays } from '#/widgets/overlays';
 import { CircularProgress } from '#/widgets/progress_indicator';
 import { useScreenState } from '#/widgets/use_screen_state';
+import forumIcon from '#icons/filled/forum';
 
 import { PullToRefresh } from '../pull_to_refresh';
 import { ChatListCard } from './chat_list_card';
@@ -44,7 +45,7 @@ export function EmbeddedChatsPage() {
   if (data.chats.length === 0) {
     return (
       <div className={styles.centre}>
-        <Icon name="forum" size={64} color="rgba(255, 115, 1, 0.8)" />
+        <Icon icon={forumIcon} size={64} color="rgba(255, 115, 1, 0.8)" />
         <p className={styles.emptyTitle}>У вас пока нет чатов</p>
         <p className={styles.emptyNote}>Когда появятся совпадения, диалоги появятся здесь</p>
       </div>

@@ -1,0 +1,89 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import type { BrowserContext } from '@playwright/test';
+
+import { expect, type Page, test } from './fixtures';
+
+// The events view is built alone inside the app shell (bench/events_page) and served by the
+// test at the companion server's address, so that its requests go to that server.
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const TILE = readFileSync(join(ROOT, 'e2e/assets/map_tile.png'));
+const PASSWORD = 'secret-pass';
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.woff2': 'font/woff2',
+  '.png': 'image/png',
+  '.json': 'application/json',
+};
+
+let outDir = '';
+
+/** Builds the events view page once for the calling spec file and removes it afterwards. */
+export function useEventsHarness(): void {
+  test.describe.configure({ mode: 'serial' });
+  test.beforeAll(async ({ baseURL }) => {
+    test.setTimeout(180_000);
+    outDir = mkdtempSync(join(tmpdir(), 'lumora-events-e2e-'));
+    process.env.API_BASE_URL = baseURL!;
+    const { build } = await import('vite');
+    await build({
+      configFile: join(ROOT, 'vite.config.ts'),
+      root: ROOT,
+      logLevel: 'warn',
+      build: {
+        outDir,
+        emptyOutDir: true,
+        rollupOptions: { input: join(ROOT, 'bench/events_page/index.html') },
+      },
+    });
+  });
+  test.afterAll(() => {
+    if (outDir) rmSync(outDir, { recursive: true, force: true });
+  });
+}
+
+async function serveHarness(context: BrowserContext): Promise<void> {
+  await context.route('**/harness/**', async (route) => {
+    const path = new URL(route.request().url()).pathname.replace(/^\/harness\//, '');
+    const file = join(outDir, normalize(decodeURIComponent(path)).replace(/^(\.\.[/\\])+/, ''));
+    try {
+      await route.fulfill({
+        body: readFileSync(file),
+        contentType: TYPES[extname(file)] ?? 'application/octet-stream',
+      });
+    } catch {
+      await route.fulfill({ status: 404, body: '' });
+    }
+  });
+  // Map tiles come from a local picture, whatever the tile server setting names.
+  await context.route(/\/\d+\/\d+\/\d+\.png(\?.*)?$/, (route) =>
+    route.fulfill({ body: TILE, contentType: 'image/png' }),
+  );
+}
+
+export async function register(page: Page): Promise<string> {
+  const login = `ev_${Math.random().toString(36).slice(2, 10)}`;
+  const response = await page.request.post('/register', {
+    data: { login, password: PASSWORD, email: `${login}@example.com`, date_birth: '1990-05-17T00:00:00.000' },
+  });
+  expect(response.status()).toBe(201);
+  return login;
+}
+
+/** Opens the events view signed in as `login`. */
+export async function openEvents(page: Page, login: string): Promise<void> {
+  await serveHarness(page.context());
+  await page.addInitScript((name) => {
+    const values = { auth_token: 'e2e', username: name, auth_confirmed: true };
+    for (const [key, value] of Object.entries(values)) {
+      localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+    }
+  }, login);
+  await page.goto('/harness/bench/events_page/index.html');
+  await expect(page.getByRole('heading', { name: 'Мероприятия', exact: true })).toBeVisible();
+}

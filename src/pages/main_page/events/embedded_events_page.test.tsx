@@ -1,0 +1,242 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { EventModel } from '#/models/event_model';
+import { replaceFacilitiesForTests } from '#/platform/registry';
+import { startPrefs } from '#/test/prefs_fixture';
+import { renderScreen } from '#/test/shell_test_utils';
+import { TestServer } from '#/test/test_server';
+
+import { EmbeddedEventsPage } from './embedded_events_page';
+import { EventCard } from './event_card';
+import { EventDetailsSheet } from './event_details_sheet';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  startPrefs({ username: 'ivan' });
+});
+
+const json = (
+  id: string,
+  organizer: string,
+  participants: string[],
+  extra: Record<string, unknown> = {},
+) => ({
+  id,
+  title: `Событие ${id}`,
+  description: 'Описание',
+  organizer_id: organizer,
+  organizer_name: organizer,
+  participants,
+  ...extra,
+});
+
+const events = [
+  json('1', 'ivan', ['ivan']),
+  json('2', 'anna', ['anna', 'ivan'], { max_participants: 5 }),
+  json('3', 'anna', ['anna'], { location: 'Москва, Красная площадь' }),
+];
+
+function card(title: string) {
+  return screen.findByRole('article', { name: title });
+}
+
+describe('EmbeddedEventsPage', () => {
+  it('shows one button per membership', async () => {
+    server.on('GET', '/events', { body: events });
+    renderScreen(<EmbeddedEventsPage />);
+    expect(within(await card('Событие 1')).getByRole('button', { name: 'Закрыть' })).toBeInTheDocument();
+    expect(within(await card('Событие 2')).getByRole('button', { name: 'Выйти' })).toBeInTheDocument();
+    expect(
+      within(await card('Событие 3')).getByRole('button', { name: 'Присоединиться' }),
+    ).toBeInTheDocument();
+    expect(within(await card('Событие 2')).getByText('Участников: 2/5')).toBeInTheDocument();
+    expect(within(await card('Событие 1')).queryByText(/Участников/)).toBeNull();
+  });
+
+  it('draws a long list a window at a time', async () => {
+    server.on('GET', '/events', { body: Array.from({ length: 300 }, (_, i) => json(String(i), 'anna', [])) });
+    renderScreen(<EmbeddedEventsPage />);
+    await card('Событие 0');
+    await card('Событие 1');
+    const items = screen.getAllByRole('listitem');
+    expect(items.length).toBeLessThan(20);
+    expect(items[0]).toHaveAttribute('aria-setsize', '300');
+  });
+
+  it('offers joining to everybody before the login is known', () => {
+    const event = EventModel.fromJson(json('1', '', []));
+    const noop = () => {};
+    renderScreen(
+      <EventCard event={event} membership="none" onJoin={noop} onClose={noop} onLeave={noop} onTap={noop} />,
+    );
+    expect(screen.getByRole('button', { name: 'Присоединиться' })).toBeInTheDocument();
+  });
+
+  it('joins from a card, tells the user and reloads', async () => {
+    server.on('GET', '/events', { body: events });
+    server.on('POST', '/events/3/join', { status: 200, body: { status: 'success' } });
+    renderScreen(<EmbeddedEventsPage />);
+    fireEvent.click(within(await screen.findByRole('article', { name: 'Событие 3' })).getByRole('button'));
+    expect(await screen.findByText('Вы присоединились к мероприятию!')).toHaveAttribute(
+      'data-tone',
+      'success',
+    );
+    await waitFor(() => expect(server.requests.filter((r) => r.path === '/events')).toHaveLength(2));
+  });
+
+  it('sends one join for a double tap', async () => {
+    server.on('GET', '/events', { body: events });
+    server.on('POST', '/events/3/join', { status: 200, body: {}, delayMs: 80 });
+    renderScreen(<EmbeddedEventsPage />);
+    const button = within(await card('Событие 3')).getByRole('button');
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(await screen.findByText('Вы присоединились к мероприятию!')).toBeInTheDocument();
+    expect(server.requests.filter((r) => r.path === '/events/3/join')).toHaveLength(1);
+  });
+
+  it('reports a refused join in red', async () => {
+    server.on('GET', '/events', { body: events });
+    server.on('POST', '/events/3/join', {
+      status: 409,
+      body: { message: 'Все места на мероприятие заняты' },
+    });
+    renderScreen(<EmbeddedEventsPage />);
+    fireEvent.click(within(await screen.findByRole('article', { name: 'Событие 3' })).getByRole('button'));
+    expect(await screen.findByText('Не удалось присоединиться')).toHaveAttribute('data-tone', 'error');
+  });
+
+  it.each([
+    ['Отмена', () => fireEvent.click(screen.getByRole('button', { name: 'Отмена' }))],
+    ['a tap outside', () => fireEvent.click(screen.getAllByTestId('modal-barrier').at(-1)!)],
+  ])('does nothing when leaving is cancelled with %s', async (_, cancel) => {
+    server.on('GET', '/events', { body: events });
+    renderScreen(<EmbeddedEventsPage />);
+    fireEvent.click(within(await screen.findByRole('article', { name: 'Событие 2' })).getByRole('button'));
+    expect(await screen.findByText('Выйти из мероприятия?')).toBeInTheDocument();
+    expect(screen.getByText('Вы больше не будете участником «Событие 2».')).toBeInTheDocument();
+    cancel();
+    await waitFor(() => expect(screen.queryByText('Выйти из мероприятия?')).toBeNull());
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(server.requests.map((r) => r.method)).toEqual(['GET']);
+  });
+
+  it('closes an event after the confirmation and loads the list again', async () => {
+    server.on('GET', '/events', { body: events });
+    server.on('DELETE', '/events/1', { status: 200, body: { status: 'success' } });
+    renderScreen(<EmbeddedEventsPage />);
+    fireEvent.click(within(await screen.findByRole('article', { name: 'Событие 1' })).getByRole('button'));
+    expect(
+      screen.getByText('«Событие 1» будет удалено. Все участники потеряют доступ к нему.'),
+    ).toBeInTheDocument();
+    const dialog = screen.getByRole('dialog');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Закрыть' }));
+    expect(await screen.findByText('Мероприятие закрыто')).toHaveAttribute('data-tone', 'success');
+    expect(server.requests.find((r) => r.method === 'DELETE')?.rawUrl).toBe('/events/1?login=ivan');
+    await waitFor(() => expect(server.requests.filter((r) => r.path === '/events')).toHaveLength(2));
+  });
+
+  it('keeps the list and says so when a reload fails', async () => {
+    server.on('GET', '/events', { body: events });
+    server.on('POST', '/events/2/leave', { status: 200, body: {} });
+    renderScreen(<EmbeddedEventsPage />);
+    fireEvent.click(within(await screen.findByRole('article', { name: 'Событие 2' })).getByRole('button'));
+    server.on('GET', '/events', { status: 500, body: {} });
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Выйти' }));
+    expect(await screen.findByText('Вы вышли из мероприятия')).toBeInTheDocument();
+    await waitFor(() => expect(server.requests.filter((r) => r.path === '/events')).toHaveLength(2));
+    expect(await screen.findByText('Событие 2')).toBeInTheDocument();
+  });
+
+  it('shows the empty list and a failed first load without breaking', async () => {
+    server.on('GET', '/events', { body: [] });
+    renderScreen(<EmbeddedEventsPage />);
+    expect(await screen.findByText('Пока нет мероприятий')).toBeInTheDocument();
+    expect(screen.getByText('Создайте первое мероприятие')).toBeInTheDocument();
+  });
+
+  it('shows an unreadable list as a failed load', async () => {
+    server.on('GET', '/events', { body: [json('1', 'ivan', []), { id: 5 }] });
+    renderScreen(<EmbeddedEventsPage />);
+    expect(await screen.findByText('Ошибка при загрузке мероприятий')).toBeInTheDocument();
+    expect(screen.getByText('Пока нет мероприятий')).toBeInTheDocument();
+  });
+
+  it('joins from the details sheet, which closes only on success', async () => {
+    server.on('GET', '/events', { body: events });
+    server.on('POST', '/events/3/join', { status: 409, body: {} });
+    renderScreen(<EmbeddedEventsPage />);
+    fireEvent.click(await screen.findByText('Событие 3'));
+    const sheet = await screen.findByTestId('event-details');
+    expect(within(sheet).getByText('Москва, Красная площадь')).toBeInTheDocument();
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Присоединиться' }));
+    expect(await screen.findByText('Не удалось присоединиться')).toBeInTheDocument();
+    expect(screen.getByTestId('event-details')).toBeInTheDocument();
+
+    server.on('POST', '/events/3/join', { status: 201, body: {} });
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Присоединиться' }));
+    await waitFor(() => expect(screen.queryByTestId('event-details')).toBeNull());
+  });
+
+  it('hides the form with the back button', async () => {
+    server.on('GET', '/events', { body: [] });
+    const shown = renderScreen(<EmbeddedEventsPage />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Создать мероприятие' }));
+    expect(screen.getByLabelText('Название мероприятия *')).toBeInTheDocument();
+    expect(shown.pressBack()).toBe(true);
+    await waitFor(() => expect(screen.queryByLabelText('Название мероприятия *')).toBeNull());
+  });
+});
+
+describe('EventDetailsSheet', () => {
+  const noop = () => {};
+
+  it('opens a map search for a Cyrillic place, and says so when no application takes it', async () => {
+    const open = vi.fn(async (_url: string) => false);
+    replaceFacilitiesForTests({ openUrl: { open } });
+    const event = EventModel.fromJson(json('3', 'anna', ['anna', 'petr'], { location: 'Москва Арбат' }));
+    renderScreen(<EventDetailsSheet event={event} membership="none" canInvite={false} onJoin={noop} />);
+    expect(screen.getByText('anna')).toBeInTheDocument();
+    expect(screen.getByText('petr')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: /Место/ }));
+    await waitFor(() => expect(open).toHaveBeenCalled());
+    expect(open.mock.calls[0]![0]).toMatch(
+      /\/maps\/search\/\?api=1&query=%D0%9C%D0%BE%D1%81%D0%BA%D0%B2%D0%B0%20%D0%90%D1%80%D0%B1%D0%B0%D1%82$/,
+    );
+    expect(await screen.findByText('Не удалось открыть карту')).toHaveAttribute('data-tone', 'error');
+  });
+
+  it.each([
+    ['organizer', true, ['Пригласить', 'Закрыть']],
+    ['organizer', false, ['Закрыть']],
+    ['participant', false, ['Выйти']],
+    ['none', false, ['Присоединиться']],
+  ] as const)('%s with can-invite %s has %j', (membership, canInvite, labels) => {
+    const event = EventModel.fromJson(
+      json('1', 'ivan', ['ivan'], { participants: [], current_participants: 3 }),
+    );
+    renderScreen(
+      <EventDetailsSheet
+        event={event}
+        membership={membership}
+        canInvite={canInvite}
+        onJoin={noop}
+        onInvite={noop}
+        onClose={noop}
+        onLeave={noop}
+      />,
+    );
+    const names = within(screen.getByTestId('event-details'))
+      .getAllByRole('button')
+      .map((b) => b.textContent);
+    expect(names).toEqual(labels);
+    expect(screen.queryByText('Участников')).toBeNull();
+    expect(screen.getByText('Пока никого нет — станьте первым')).toBeInTheDocument();
+  });
+});

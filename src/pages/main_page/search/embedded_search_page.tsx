@@ -1,0 +1,134 @@
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+
+import { PreferencesStore, PrefKeys } from '#/services/preferences_store';
+import { Icon } from '#/widgets/icon';
+import { useStillShown } from '#/widgets/navigator';
+import { useOverlays } from '#/widgets/overlays';
+import { useScreenState } from '#/widgets/use_screen_state';
+import chevronRightIcon from '#icons/filled/chevron_right';
+import mailIcon from '#icons/filled/mail';
+import searchIcon from '#icons/filled/search';
+
+import { AnimatedToggleButton, CompactCircleActionButton } from '../home_buttons';
+import { EmbeddedPeoplePage } from './embedded_people_page';
+import styles from './embedded_search_page.module.css';
+import { EventsViewSlot } from './events_view_slot';
+import { openFriendLookupSheet } from './friend_lookup_bottom_sheet';
+import { showsRequestsBanner } from './friend_rules';
+import { openIncomingRequestsSheet } from './incoming_friend_requests_sheet';
+import { SearchPageState, type SearchView } from './search_page_state';
+
+interface EmbeddedSearchPageProps {
+  readonly incomingRequestsCount: number;
+  readonly onRequestsChanged: () => void;
+}
+
+const SWITCH_MS = 350;
+
+/** Slides the new view in from the right while the old one leaves; the old one is then dropped. */
+function ViewSwitcher({ view, children }: { view: SearchView; children: ReactNode }) {
+  // Every switch mounts the new view afresh, even when it comes back before the old one has left.
+  const [shown, setShown] = useState({ view, key: 0 });
+  const [leaving, setLeaving] = useState<{ key: number; node: ReactNode } | null>(null);
+  const last = useRef<ReactNode>(children);
+  useEffect(() => {
+    last.current = children;
+  });
+  if (view !== shown.view) {
+    setShown({ view, key: shown.key + 1 });
+    setLeaving({ key: shown.key, node: last.current });
+  }
+  useEffect(() => {
+    if (!leaving) return;
+    const timer = setTimeout(() => setLeaving(null), SWITCH_MS);
+    return () => clearTimeout(timer);
+  }, [leaving]);
+
+  return (
+    <div className={styles.views}>
+      {leaving && (
+        <div key={leaving.key} className={`${styles.view} ${styles.leaving}`} aria-hidden="true" inert>
+          {leaving.node}
+        </div>
+      )}
+      <div key={shown.key} className={`${styles.view} ${leaving ? styles.entering : ''}`} data-view={view}>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/** The search tab: people or events, the friend search and the incoming requests banner. */
+export function EmbeddedSearchPage({ incomingRequestsCount, onRequestsChanged }: EmbeddedSearchPageProps) {
+  const overlays = useOverlays();
+  const stillShown = useStillShown();
+  const changed = useRef(onRequestsChanged);
+  useEffect(() => {
+    changed.current = onRequestsChanged;
+  });
+  const requestsChanged = () => changed.current();
+
+  const [data, state] = useScreenState(
+    () =>
+      new SearchPageState({
+        readPrefill: async () =>
+          (await PreferencesStore.instance()).getString(PrefKeys.prefillFriendSearchUserDbId),
+        removePrefill: async () => {
+          await (await PreferencesStore.instance()).remove(PrefKeys.prefillFriendSearchUserDbId);
+        },
+        openLookup: (id) => {
+          if (stillShown()) void openFriendLookupSheet(overlays, requestsChanged, id);
+        },
+      }),
+  );
+
+  useEffect(() => {
+    // The prefill is looked at once the tab's first frame is on screen.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void state.checkPrefill(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [state]);
+
+  const openIncoming = async () => {
+    await openIncomingRequestsSheet(overlays, requestsChanged);
+    if (stillShown() && !state.disposed) requestsChanged();
+  };
+
+  return (
+    <div className={styles.page}>
+      <div className={styles.header}>
+        <AnimatedToggleButton
+          label="Люди"
+          selected={data.view === 'people'}
+          onTap={() => state.select('people')}
+        />
+        <AnimatedToggleButton
+          label="Мероприятия"
+          selected={data.view === 'events'}
+          onTap={() => state.select('events')}
+        />
+        <span className={styles.spacer} />
+        <CompactCircleActionButton
+          icon={<Icon icon={searchIcon} size={22} />}
+          tooltip="Поиск друга по ID или имени"
+          onTap={() => void openFriendLookupSheet(overlays, requestsChanged)}
+        />
+      </div>
+      {showsRequestsBanner(data.view, incomingRequestsCount) && (
+        <button type="button" className={styles.banner} onClick={() => void openIncoming()}>
+          <Icon icon={mailIcon} size={22} color="var(--color-accent)" />
+          <span className={styles.bannerText}>Входящие запросы в друзья: {incomingRequestsCount}</span>
+          <Icon icon={chevronRightIcon} size={22} color="#fff" />
+        </button>
+      )}
+      <ViewSwitcher view={data.view}>
+        {data.view === 'people' ? <EmbeddedPeoplePage /> : <EventsViewSlot />}
+      </ViewSwitcher>
+    </div>
+  );
+}

@@ -1,0 +1,211 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { overrideBuildSettings } from '#/config/build_settings';
+import { startPrefs } from '#/test/prefs_fixture';
+import { renderScreen } from '#/test/shell_test_utils';
+import { TestServer } from '#/test/test_server';
+import { useOverlays } from '#/widgets/overlays';
+
+import { openFriendLookupSheet } from './friend_lookup_bottom_sheet';
+import { openIncomingRequestsSheet } from './incoming_friend_requests_sheet';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  startPrefs({ username: 'me' });
+});
+
+function Opener({
+  which,
+  prefill,
+  onChanged,
+}: {
+  which: 'lookup' | 'incoming';
+  prefill?: string;
+  onChanged: () => void;
+}) {
+  const overlays = useOverlays();
+  return (
+    <button
+      type="button"
+      onClick={() =>
+        void (which === 'lookup'
+          ? openFriendLookupSheet(overlays, onChanged, prefill)
+          : openIncomingRequestsSheet(overlays, onChanged))
+      }
+    >
+      Открыть
+    </button>
+  );
+}
+
+async function open(which: 'lookup' | 'incoming', prefill?: string) {
+  const user = userEvent.setup({ delay: null });
+  const onChanged = vi.fn();
+  renderScreen(<Opener which={which} prefill={prefill} onChanged={onChanged} />);
+  await user.click(screen.getByRole('button', { name: 'Открыть' }));
+  const sheet = await screen.findByRole('dialog');
+  return { user, onChanged, sheet };
+}
+
+describe('friend lookup sheet', () => {
+  it('checks the fields before asking the server', async () => {
+    const { user, sheet } = await open('lookup');
+    await user.click(within(sheet).getByRole('button', { name: 'Найти по ID' }));
+    expect(within(sheet).getByRole('alert')).toHaveTextContent('Введите ID');
+    await user.type(within(sheet).getByLabelText('Имя друга'), '  я  ');
+    await user.click(within(sheet).getByRole('button', { name: 'По запросу' }));
+    expect(within(sheet).getByRole('alert')).toHaveTextContent(
+      'Минимум 2 символа для поиска по имени или логину',
+    );
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('opens with the prefilled number, finds the user and sends the request by number', async () => {
+    server.on('GET', '/users/lookup', {
+      body: { name: 'Мария', login: 'maria', user_db_id: '12', avatar_url: '' },
+    });
+    server.on('POST', '/friend-requests', {
+      status: 201,
+      body: { status: 'success', message: 'Запрос отправлен' },
+    });
+    const { user, sheet, onChanged } = await open('lookup', ' 12 ');
+    expect(within(sheet).getByLabelText('Номер дружбы')).toHaveValue('12');
+    expect(server.requests).toHaveLength(0);
+    await user.click(within(sheet).getByRole('button', { name: 'Найти по ID' }));
+    const found = await within(sheet).findByTestId('found-user');
+    expect(found).toHaveTextContent('Мария');
+    expect(found).toHaveTextContent('@maria · id 12');
+    expect(server.last().query.get('user_db_id')).toBe('12');
+    expect(server.last().query.get('login')).toBe('me');
+
+    await user.click(within(found).getByRole('button', { name: 'В друзья' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(server.last().text).toBe('{"from_login":"me","to_user_db_id":12}');
+    expect(screen.getByRole('status')).toHaveTextContent('Запрос отправлен');
+    expect(onChanged).toHaveBeenCalledTimes(1);
+  });
+
+  it('searches by name, addresses a user without a number by login, and shows a refusal', async () => {
+    server.on('GET', '/users/search', {
+      body: {
+        results: [
+          { name: 'Иван', login: 'ivan' },
+          { name: 'Ира', login: 'ira', user_db_id: 3 },
+        ],
+      },
+    });
+    server.on('POST', '/friend-requests', { status: 409, body: { error: 'Запрос уже отправлен' } });
+    const { user, sheet, onChanged } = await open('lookup');
+    await user.type(within(sheet).getByLabelText('Имя друга'), '  ив ');
+    await user.click(within(sheet).getByRole('button', { name: 'По запросу' }));
+    const results = await within(sheet).findAllByTestId('search-result');
+    expect(server.last().query.get('q')).toBe('ив');
+    expect(results.map((r) => r.textContent)).toEqual(['Иван@ivanВ друзья', 'Ира@iraВ друзья']);
+
+    await user.click(within(results[0]).getByRole('button', { name: 'В друзья' }));
+    expect(await within(sheet).findByRole('alert')).toHaveTextContent('Запрос уже отправлен');
+    expect(server.last().json).toEqual({ from_login: 'me', to_login: 'ivan' });
+    expect(onChanged).not.toHaveBeenCalled();
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+  });
+
+  it.each([
+    [
+      'nobody by number',
+      'Найти по ID',
+      () => server.on('GET', '/users/lookup', { status: 404, body: {} }),
+      'Пользователь не найден',
+    ],
+    [
+      'nobody by name',
+      'По запросу',
+      () => server.on('GET', '/users/search', { body: { results: [] } }),
+      'Никого не нашли',
+    ],
+    [
+      'a body that is not JSON',
+      'Найти по ID',
+      () => server.on('GET', '/users/lookup', { body: '<html>', headers: { 'Content-Type': 'text/html' } }),
+      'Ошибка соединения с сервером',
+    ],
+  ])('says so for %s', async (_, button, program, text) => {
+    program();
+    const { user, sheet } = await open('lookup');
+    await user.type(within(sheet).getByLabelText('Номер дружбы'), '5');
+    await user.type(within(sheet).getByLabelText('Имя друга'), 'ab');
+    await user.click(within(sheet).getByRole('button', { name: button }));
+    expect(await within(sheet).findByRole('alert')).toHaveTextContent(text);
+    expect(within(sheet).getByRole('button', { name: button })).toBeEnabled();
+  });
+
+  it('ends the wait with the connection message when the server does not answer in time', async () => {
+    overrideBuildSettings({ API_BASE_URL: server.baseUrl, API_TIMEOUT_SEC: '0.2' });
+    server.on('GET', '/users/lookup', { hang: true });
+    const { user, sheet } = await open('lookup', '7');
+    await user.click(within(sheet).getByRole('button', { name: 'Найти по ID' }));
+    expect(within(sheet).getByRole('progressbar')).toBeInTheDocument();
+    expect(within(sheet).getByRole('button', { name: 'Найти по ID' })).toBeDisabled();
+    expect(await within(sheet).findByRole('alert', {}, { timeout: 3000 })).toHaveTextContent(
+      'Ошибка соединения с сервером',
+    );
+    overrideBuildSettings({ API_BASE_URL: server.baseUrl });
+  });
+});
+
+describe('incoming requests sheet', () => {
+  it('accepts a request whose id is a text, then loads the list again', async () => {
+    let pending = [
+      { id: '41', from_name: 'Анна', from_login: 'anna', from_avatar_url: '' },
+      { from_login: 'noid' },
+    ];
+    server.on('GET', '/friend-requests/incoming', () => ({ body: { requests: pending } }));
+    server.on('POST', '/friend-requests/41/accept', () => {
+      pending = pending.slice(1);
+      return { body: { status: 'success' } };
+    });
+    const { user, sheet, onChanged } = await open('incoming');
+    const rows = await within(sheet).findAllByTestId('incoming-request');
+    expect(rows[0]).toHaveTextContent('Анна@anna');
+    // Without an id there is nothing to answer.
+    expect(within(rows[1]).getByRole('button', { name: /^Принять/ })).toBeDisabled();
+    expect(within(rows[1]).getByRole('button', { name: /^Отклонить/ })).toBeDisabled();
+
+    await user.click(within(rows[0]).getByRole('button', { name: 'Принять запрос от Анна' }));
+    await waitFor(() => expect(within(sheet).getAllByTestId('incoming-request')).toHaveLength(1));
+    expect(server.requests.find((r) => r.path === '/friend-requests/41/accept')!.json).toEqual({
+      login: 'me',
+    });
+    expect(screen.getByRole('status')).toHaveTextContent('Запрос принят');
+    expect(onChanged).toHaveBeenCalledTimes(1);
+  });
+
+  it('declines without a snackbar', async () => {
+    server.on('GET', '/friend-requests/incoming', { body: { requests: [{ id: 5, from_login: 'bob' }] } });
+    server.on('POST', '/friend-requests/5/decline', { body: { status: 'success' } });
+    const { user, sheet, onChanged } = await open('incoming');
+    await user.click(await within(sheet).findByRole('button', { name: 'Отклонить запрос от bob' }));
+    await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it.each([
+    ['a refused list', { status: 500, body: {} }, 'Нет входящих запросов'],
+    ['an array instead of an object', { body: [{ id: 1 }] }, 'Нет входящих запросов'],
+    [
+      'a body that is not JSON',
+      { body: 'oops', headers: { 'Content-Type': 'text/plain' } },
+      'Ошибка соединения с сервером',
+    ],
+  ])('shows %s plainly', async (_, reply, text) => {
+    server.on('GET', '/friend-requests/incoming', reply);
+    const { sheet } = await open('incoming');
+    expect(await within(sheet).findByText(text)).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,74 @@
+import { FriendRequestModel } from '#/models/friend_request_model';
+import type { FriendRequestService } from '#/services/friend_request_service';
+import { errorText } from '#/services/http_client';
+import { debugLog } from '#/utils/debug_log';
+import { ScreenState } from '#/utils/screen_state';
+import type { SnackbarRequest } from '#/widgets/overlays';
+
+import { CONNECTION_ERROR } from './friend_rules';
+
+interface IncomingRequestsData {
+  readonly loading: boolean;
+  readonly requests: readonly FriendRequestModel[];
+  /** Set when the list could not be fetched at all. */
+  readonly error: string | null;
+  /** The request being answered, so that its buttons ignore further taps. */
+  readonly answering: number | null;
+}
+
+interface IncomingRequestsDeps {
+  readonly service: Pick<FriendRequestService, 'getIncoming' | 'accept' | 'decline'>;
+  readonly onRequestsChanged: () => void;
+  readonly showSnackbar: (request: SnackbarRequest) => void;
+}
+
+/** The incoming friend requests sheet: the list, accept and decline. */
+export class IncomingRequestsState extends ScreenState<IncomingRequestsData> {
+  constructor(private readonly deps: IncomingRequestsDeps) {
+    super({ loading: true, requests: [], error: null, answering: null });
+  }
+
+  async load(): Promise<void> {
+    this.update({ loading: true, error: null });
+    try {
+      const maps = await this.deps.service.getIncoming();
+      if (this.disposed) return;
+      this.update({ loading: false, requests: maps.map((m) => FriendRequestModel.fromJson(m)) });
+    } catch (error) {
+      debugLog(`IncomingFriendRequestsSheet: ${errorText(error)}`);
+      if (this.disposed) return;
+      this.update({ loading: false, error: CONNECTION_ERROR });
+    }
+  }
+
+  async accept(request: FriendRequestModel): Promise<void> {
+    if (request.id === 0 || this.data.answering !== null) return;
+    if (await this.answer(request.id, 'accept')) {
+      this.deps.showSnackbar({ text: 'Запрос принят', tone: 'success', durationMs: 4000 });
+    }
+    if (!this.disposed) await this.load();
+  }
+
+  async decline(request: FriendRequestModel): Promise<void> {
+    if (request.id === 0 || this.data.answering !== null) return;
+    await this.answer(request.id, 'decline');
+    if (!this.disposed) await this.load();
+  }
+
+  /** Answers the request; false when the answer never arrived (the sheet then says so). */
+  private async answer(id: number, verb: 'accept' | 'decline'): Promise<boolean> {
+    this.update({ answering: id });
+    try {
+      await (verb === 'accept' ? this.deps.service.accept(id) : this.deps.service.decline(id));
+      return !this.disposed;
+    } catch (error) {
+      debugLog(`IncomingFriendRequestsSheet: ${verb} ${id}: ${errorText(error)}`);
+      if (!this.disposed) this.deps.showSnackbar({ text: CONNECTION_ERROR, tone: 'error', durationMs: 4000 });
+      return false;
+    } finally {
+      // The count is asked again either way: a failed answer may still have reached the server.
+      this.deps.onRequestsChanged();
+      this.update({ answering: null });
+    }
+  }
+}

@@ -1,0 +1,116 @@
+import { AppConfig } from '#/config/app_config';
+import { EventModel, localIsoText } from '#/models/event_model';
+import { asObject, FormatException, objectList } from '#/models/json_reading';
+import { debugLog } from '#/utils/debug_log';
+
+import { AuthService } from './auth_service';
+import { pathSegment, sendRequest } from './http_client';
+import { messageOf, NOT_SIGNED_IN, ServiceFailure } from './outcome';
+
+export const EVENTS_LOAD_FAILED = 'Не удалось загрузить мероприятия';
+const EVENT_CREATE_FAILED = 'Не удалось создать мероприятие';
+const READ_SLICE = 50;
+
+function yieldToMain(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+export interface CreateEventInput {
+  readonly title: string;
+  readonly description: string;
+  readonly section: string | null;
+  readonly location: string | null;
+  readonly meetingPoint: string | null;
+  /** A local time; sent without a zone designator. */
+  readonly dateTime: Date | null;
+  readonly maxParticipants: number | null;
+}
+
+/**
+ * The server's events: the list, creation, and joining, leaving and closing one.
+ * One shared instance; it keeps no state and reads the login at every call.
+ */
+export class EventService {
+  private static shared: EventService | undefined;
+
+  static get instance(): EventService {
+    EventService.shared ??= new EventService();
+    return EventService.shared;
+  }
+
+  /** Every event in the server's order; a refusal or an unreadable event fails the whole list. */
+  async getEvents(): Promise<EventModel[]> {
+    const response = await sendRequest('GET', AppConfig.urlFor('/events'));
+    debugLog(`EventService: GET /events ${response.status}`);
+    if (response.status !== 200) throw new ServiceFailure(EVENTS_LOAD_FAILED);
+    const list = objectList(response.json(), 'events');
+    const events: EventModel[] = [];
+    for (let i = 0; i < list.length; i++) {
+      // A long list is read in slices, so that the screen keeps responding while it arrives.
+      if (i > 0 && i % READ_SLICE === 0) await yieldToMain();
+      events.push(EventModel.fromJson(list[i]!));
+    }
+    return events;
+  }
+
+  /** Creates an event organised by the signed-in user; a refusal fails with the server's message. */
+  async createEvent(input: CreateEventInput): Promise<EventModel> {
+    const login = await AuthService.instance.getUsername();
+    if (!login) throw new ServiceFailure(NOT_SIGNED_IN);
+    const response = await sendRequest('POST', AppConfig.urlFor('/events'), {
+      json: {
+        login,
+        title: input.title,
+        description: input.description,
+        section: input.section,
+        location: input.location,
+        meeting_point: input.meetingPoint,
+        date_time: input.dateTime === null ? null : localIsoText(input.dateTime),
+        max_participants: input.maxParticipants,
+        image_url: null,
+      },
+    });
+    debugLog(`EventService: POST /events ${response.status}`);
+    const body = response.json();
+    if (response.status !== 201) throw new ServiceFailure(messageOf(body) ?? EVENT_CREATE_FAILED);
+    const event = asObject(body);
+    if (!event) throw new FormatException('event: ожидался объект');
+    return EventModel.fromJson(event);
+  }
+
+  /** True when the server took the user in (200 or 201); false for a refusal or without a login. */
+  async joinEvent(eventId: string): Promise<boolean> {
+    const login = await AuthService.instance.getUsername();
+    if (!login) return false;
+    const response = await sendRequest('POST', AppConfig.urlFor(`/events/${pathSegment(eventId)}/join`), {
+      json: { login },
+    });
+    debugLog(`EventService: join ${response.status}`);
+    return response.status === 200 || response.status === 201;
+  }
+
+  /** True only for 200; false for a refusal or without a login. */
+  async leaveEvent(eventId: string): Promise<boolean> {
+    const login = await AuthService.instance.getUsername();
+    if (!login) return false;
+    const response = await sendRequest('POST', AppConfig.urlFor(`/events/${pathSegment(eventId)}/leave`), {
+      json: { login },
+    });
+    debugLog(`EventService: leave ${response.status}`);
+    return response.status === 200;
+  }
+
+  /** Deletes an event the user organises. True only for 200. */
+  async closeEvent(eventId: string): Promise<boolean> {
+    const login = await AuthService.instance.getUsername();
+    if (!login) return false;
+    // A form-style query component: reserved characters percent-encoded, a space as "+".
+    const query = new URLSearchParams({ login }).toString();
+    const response = await sendRequest(
+      'DELETE',
+      `${AppConfig.urlFor(`/events/${pathSegment(eventId)}`)}?${query}`,
+    );
+    debugLog(`EventService: close ${response.status}`);
+    return response.status === 200;
+  }
+}
