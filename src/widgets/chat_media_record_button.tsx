@@ -1,6 +1,8 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { facilities } from '#/platform/registry';
+import micIcon from '#icons/filled/mic';
+import videocamIcon from '#icons/filled/videocam';
 
 import styles from './chat_media_record_button.module.css';
 import { Icon } from './icon';
@@ -99,7 +101,7 @@ export function ChatMediaRecordButton(props: ChatMediaRecordButtonProps) {
       onPointerCancel={() => controller?.onPointerCancel()}
       onContextMenu={(e) => e.preventDefault()}
     >
-      <Icon name={isVideo ? 'videocam' : 'mic'} size={24} color="#1A1008" />
+      <Icon icon={isVideo ? videocamIcon : micIcon} size={24} color="#1A1008" />
     </button>
   );
 }

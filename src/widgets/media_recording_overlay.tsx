@@ -1,5 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 
+import micIcon from '#icons/filled/mic';
+
 import { Icon } from './icon';
 import styles from './media_recording_overlay.module.css';
 import { CircularProgress } from './progress_indicator';
@@ -164,7 +166,7 @@ function buildVoiceOverlay(state: RecordingUiState, accent: string) {
       <VoiceDot state={state} />
       <Elapsed state={state} className={styles.voiceTime} />
       <VoiceLevel state={state} />
-      <Icon name="mic" size={24} color={accent} />
+      <Icon icon={micIcon} size={24} color={accent} />
     </div>
   );
 }

@@ -1,10 +1,12 @@
 import { ProfileModel } from '#/models/profile_model';
 import type { ChatService } from '#/services/chat_service';
-import { Icon } from '#/widgets/icon';
+import { Icon, type IconGlyph } from '#/widgets/icon';
 import { useOverlays } from '#/widgets/overlays';
 import { CircularProgress } from '#/widgets/progress_indicator';
 import { SafeCircleAvatar } from '#/widgets/safe_circle_avatar';
 import { useScreenState } from '#/widgets/use_screen_state';
+import cakeIcon from '#icons/filled/cake';
+import personIcon from '#icons/filled/person';
 
 import styles from './profile_preview_content.module.css';
 import { ProfilePreviewState } from './profile_preview_state';
@@ -27,10 +29,10 @@ function SectionTitle({ text }: { readonly text: string }) {
   return <h3 className={styles.sectionTitle}>{text}</h3>;
 }
 
-function InfoChip({ icon, text }: { readonly icon: string; readonly text: string }) {
+function InfoChip({ icon, text }: { readonly icon: IconGlyph; readonly text: string }) {
   return (
     <span className={styles.chip}>
-      <Icon name={icon} size={16} color="var(--color-accent)" />
+      <Icon icon={icon} size={16} color="var(--color-accent)" />
       {text}
     </span>
   );
@@ -90,8 +92,8 @@ export function ProfilePreviewContent(props: ProfilePreviewContentProps) {
       <p className={styles.name}>{name}</p>
       {age !== null || gender !== null ? (
         <div className={styles.chips}>
-          {age !== null && <InfoChip icon="cake" text={`${age} лет`} />}
-          {gender !== null && <InfoChip icon="person" text={gender} />}
+          {age !== null && <InfoChip icon={cakeIcon} text={`${age} лет`} />}
+          {gender !== null && <InfoChip icon={personIcon} text={gender} />}
         </div>
       ) : (
         <p className={styles.none}>Возраст и пол не указаны</p>
