@@ -68,7 +68,9 @@ test('a favourite place is sent to a match through the chat and to anyone with t
 
   const row = sheet.getByRole('listitem').filter({ hasText: friendName });
   await row.getByRole('button', { name: 'В чат' }).click();
-  await expect(page.getByRole('heading', { name: friendName })).toBeVisible();
+  await expect(
+    page.locator('[data-route="/chat"] header').getByText(friendName, { exact: true }),
+  ).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.getByRole('button', { name: 'Назад' }).click();
   await expect(
@@ -116,7 +118,7 @@ test('the chat opened from a place card covers its sheet; back returns to the fe
     .click();
 
   const chat = page.locator('[data-route="/chat"]');
-  await expect(chat.getByRole('heading', { name: friendName })).toBeVisible();
+  await expect(chat.locator('header').getByText(friendName, { exact: true })).toBeVisible();
   // Nothing of the sheet shows over the conversation or takes its taps.
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByTestId('modal-barrier')).toBeHidden();

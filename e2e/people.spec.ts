@@ -61,7 +61,7 @@ test('a like returned by a demo person is a match, celebrated, and leads into th
   await dialog.getByRole('button', { name: 'В чат' }).click();
   const chat = page.locator('[data-route="/chat"]');
   await expect(chat).toBeVisible();
-  await expect(chat.getByRole('heading', { name: 'Анна' })).toBeVisible();
+  await expect(chat.locator('header').getByText('Анна', { exact: true })).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
   // Back in the search tab the next person is shown.
@@ -158,7 +158,7 @@ test('the friends list shows a match and opens its chat', async ({ page }) => {
   await expect(list.getByRole('heading', { name: 'Друзья' })).toBeVisible();
   await list.getByRole('button', { name: /Анна/ }).click();
   const chat = page.locator('[data-route="/chat"]');
-  await expect(chat.getByRole('heading', { name: 'Анна' })).toBeVisible();
+  await expect(chat.locator('header').getByText('Анна', { exact: true })).toBeVisible();
   await chat.getByRole('button', { name: 'Назад' }).click();
   await expect(list.getByRole('button', { name: /Анна/ })).toBeVisible();
 });

@@ -11,9 +11,17 @@ describe('chat times', () => {
     expect(chatListTime(t('2025-03-05T09:05:00'))).toBe('9:05');
   });
 
-  it('shows a UTC time in UTC', () => {
-    expect(bubbleTime(t('2025-03-05T23:40:00Z'))).toBe('23:40');
-    expect(chatListTime(t('2025-03-05T23:40:00+03:00'))).toBe('20:40');
+  it('shows a time written with a zone in the time zone of the device', () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Europe/Moscow';
+    try {
+      expect(bubbleTime(t('2025-03-05T23:40:00Z'))).toBe('02:40');
+      expect(chatListTime(t('2025-03-05T23:40:00+03:00'))).toBe('23:40');
+      expect(chatListDate(t('2025-03-05T23:40:00Z'), new Date(t('2025-03-06T12:00:00Z').epochMs))).toBeNull();
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
   });
 
   it.each([

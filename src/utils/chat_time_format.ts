@@ -1,16 +1,24 @@
 import { wallClock, type ZonedTime } from './zoned_time';
 
+/**
+ * The user's own clock: a server time written in UTC is shown in the device's time
+ * zone, as the user lives it (and as a message just sent was shown).
+ */
+function shownClock(time: ZonedTime) {
+  return wallClock({ ...time, isUtc: false });
+}
+
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** The time under a message: hours and minutes, both two digits ("09:05"). */
 export function bubbleTime(time: ZonedTime): string {
-  const w = wallClock(time);
+  const w = shownClock(time);
   return `${two(w.hour)}:${two(w.minute)}`;
 }
 
 /** The time of a chat list entry: the hour without a leading zero ("9:05"). */
 export function chatListTime(time: ZonedTime): string {
-  const w = wallClock(time);
+  const w = shownClock(time);
   return `${w.hour}:${two(w.minute)}`;
 }
 
@@ -19,7 +27,7 @@ export function chatListTime(time: ZonedTime): string {
  * the month is today's day of the month (the month is not compared).
  */
 export function chatListDate(time: ZonedTime, now: Date = new Date()): string | null {
-  const w = wallClock(time);
+  const w = shownClock(time);
   if (w.day === now.getDate()) return null;
   return `${w.day}.${w.month}.${w.year}`;
 }

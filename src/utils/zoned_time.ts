@@ -1,8 +1,8 @@
 /**
  * A point in time that remembers how it was written: a text with a zone
- * designator ("Z" or an offset) is a UTC time and is shown in UTC; a text
- * without one is a local time. Nothing converts one into the other before
- * display, so a server time written with "Z" shows its UTC hour.
+ * designator ("Z" or an offset) is a UTC time, a text without one a local time,
+ * and each is written back the same way. The screens show every time on the
+ * device's own clock (`chat_time_format.ts`).
  */
 export interface ZonedTime {
   /** Milliseconds since the epoch. */
