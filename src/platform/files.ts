@@ -11,12 +11,16 @@ export type FileRef = string | Blob;
 export interface FilesFacility {
   /** The application's documents directory, without a trailing "/". */
   documentsDirectory(): Promise<string>;
+  /** A directory for short-lived files (recordings), without a trailing "/". */
+  temporaryDirectory(): Promise<string>;
   /** Creates the directory and any missing parents; an existing one is left as it is. */
   ensureDirectory(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;
   copy(from: string, to: string): Promise<void>;
   writeBlob(path: string, blob: Blob): Promise<void>;
   readBlob(path: string): Promise<Blob>;
+  /** Deletes the file; a missing one is no error. */
+  remove(path: string): Promise<void>;
 }
 
 /** Android: the app's private data directory through `@capacitor/filesystem`. */
@@ -24,6 +28,15 @@ export class NativeFilesFacility implements FilesFacility {
   async documentsDirectory(): Promise<string> {
     const { uri } = await Filesystem.getUri({ directory: Directory.Data, path: '' });
     return uri.replace(/\/+$/, '');
+  }
+
+  async temporaryDirectory(): Promise<string> {
+    const { uri } = await Filesystem.getUri({ directory: Directory.Cache, path: '' });
+    return uri.replace(/\/+$/, '');
+  }
+
+  async remove(path: string): Promise<void> {
+    if (await this.exists(path)) await Filesystem.deleteFile({ path });
   }
 
   async ensureDirectory(path: string): Promise<void> {
@@ -71,6 +84,24 @@ export class BrowserFilesFacility implements FilesFacility {
   async documentsDirectory(): Promise<string> {
     await this.ensureDirectory('/documents');
     return '/documents';
+  }
+
+  async temporaryDirectory(): Promise<string> {
+    await this.ensureDirectory('/temporary');
+    return '/temporary';
+  }
+
+  async remove(path: string): Promise<void> {
+    const parts = segments(path);
+    const name = parts.pop();
+    if (name === undefined) return;
+    try {
+      const dir = await this.directory(parts, false);
+      await dir.removeEntry(name);
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'NotFoundError') return;
+      throw error;
+    }
   }
 
   async ensureDirectory(path: string): Promise<void> {

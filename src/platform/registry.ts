@@ -1,7 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 
+import { type AppSettingsFacility, BrowserAppSettings, NativeAppSettings } from './app_settings';
 import { type AudioPlayerFacility, MediaElementAudioPlayerFacility } from './audio_player';
 import { type BackButtonFacility, BrowserBackButton, NativeBackButton } from './back_button';
+import { type CameraFacility, WebCameraFacility } from './camera';
 import { BrowserClipboardFacility, type ClipboardFacility, NativeClipboardFacility } from './clipboard';
 import { BrowserFilesFacility, type FilesFacility, NativeFilesFacility } from './files';
 import {
@@ -10,13 +12,16 @@ import {
   HttpGeocoderFacility,
   NativeGeocoderFacility,
 } from './geocoder';
+import { BrowserHaptics, type HapticsFacility, NativeHaptics } from './haptics';
 import { BrowserImagePicker, type ImagePickerFacility, NativeImagePicker } from './image_picker';
 import { BrowserLocationFacility, type LocationFacility, NativeLocationFacility } from './location';
+import { type MediaPermissionsFacility, WebMediaPermissions } from './media_permissions';
 import { BrowserOpenUrl, isOpenableUrl, NativeOpenUrl, type OpenUrlFacility } from './open_url';
 import { BrowserShareFacility, NativeShareFacility, type ShareFacility } from './share';
 import { BrowserStatusBar, NativeStatusBar, type StatusBarFacility } from './status_bar';
 import { BrowserTextScale, NativeTextScale, type TextScaleFacility } from './text_scale';
 import { MediaElementVideoPlayerFacility, type VideoPlayerFacility } from './video_player';
+import { type RecorderFacility, WebRecorderFacility } from './voice_recorder';
 
 /** Every device facility the app uses, each behind its own interface. */
 export interface Facilities {
@@ -32,6 +37,11 @@ export interface Facilities {
   readonly textScale: TextScaleFacility;
   readonly audioPlayer: AudioPlayerFacility;
   readonly videoPlayer: VideoPlayerFacility;
+  readonly recorder: RecorderFacility;
+  readonly camera: CameraFacility;
+  readonly mediaPermissions: MediaPermissionsFacility;
+  readonly haptics: HapticsFacility;
+  readonly appSettings: AppSettingsFacility;
 }
 
 /** What the facilities take from the rest of the app. */
@@ -41,6 +51,7 @@ export interface FacilityNeeds {
 }
 
 const currentClipboard = () => facilities().clipboard;
+const currentFiles = () => facilities().files;
 
 function nativeFacilities(): Facilities {
   return {
@@ -56,6 +67,13 @@ function nativeFacilities(): Facilities {
     textScale: new NativeTextScale(),
     audioPlayer: new MediaElementAudioPlayerFacility(),
     videoPlayer: new MediaElementVideoPlayerFacility(),
+    // Capture goes through the WebView, whose media requests Capacitor turns into
+    // the system's camera and microphone permission dialogs.
+    recorder: new WebRecorderFacility(currentFiles),
+    camera: new WebCameraFacility(currentFiles),
+    mediaPermissions: new WebMediaPermissions(),
+    haptics: new NativeHaptics(),
+    appSettings: new NativeAppSettings(),
   };
 }
 
@@ -73,6 +91,11 @@ function browserFacilities(needs: FacilityNeeds): Facilities {
     textScale: new BrowserTextScale(),
     audioPlayer: new MediaElementAudioPlayerFacility(),
     videoPlayer: new MediaElementVideoPlayerFacility(),
+    recorder: new WebRecorderFacility(currentFiles),
+    camera: new WebCameraFacility(currentFiles),
+    mediaPermissions: new WebMediaPermissions(),
+    haptics: new BrowserHaptics(),
+    appSettings: new BrowserAppSettings(),
   };
 }
 

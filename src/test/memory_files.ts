@@ -3,10 +3,18 @@ import type { FilesFacility } from '#/platform/files';
 /** An in-memory files area. */
 export class MemoryFilesFacility implements FilesFacility {
   readonly files = new Map<string, Blob>();
-  readonly directories = new Set<string>(['/documents']);
+  readonly directories = new Set<string>(['/documents', '/temporary']);
 
   async documentsDirectory(): Promise<string> {
     return '/documents';
+  }
+
+  async temporaryDirectory(): Promise<string> {
+    return '/temporary';
+  }
+
+  async remove(path: string): Promise<void> {
+    this.files.delete(path);
   }
 
   async ensureDirectory(path: string): Promise<void> {

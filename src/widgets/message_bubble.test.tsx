@@ -7,7 +7,7 @@ import { FakeAudioFacility, FakeVideoFacility } from '#/test/fake_players';
 import { parseIsoTime } from '#/utils/zoned_time';
 
 import { MessageBubble } from './message_bubble';
-import { WaveformBars,waveformHeights } from './waveform_bars';
+import { WaveformBars, waveformHeights } from './waveform_bars';
 
 function message(patch: Partial<MessageModel> = {}): MessageModel {
   return {

@@ -1,6 +1,8 @@
 import styles from './chat_bubbles.module.css';
 
 const BARS = 28;
+/** The tallest a bar gets: 4 + 20 points. */
+const WAVEFORM_MAX_HEIGHT = 24;
 
 /** The bar heights, in points, for a level (limited to 0…1 first). */
 export function waveformHeights(level: number): number[] {
@@ -15,13 +17,15 @@ export function waveformHeights(level: number): number[] {
 export function WaveformBars({ level }: { readonly level: number }) {
   const v = Math.min(1, Math.max(0, Number.isFinite(level) ? level : 0));
   const heights = waveformHeights(v);
+  // Each bar is drawn at its full height and scaled: a scale animates on the
+  // compositor, where a height would lay the row out again on every frame.
   return (
-    <div className={styles.waveform} aria-hidden="true">
+    <div className={styles.waveform} aria-hidden="true" style={{ opacity: 0.55 + 0.45 * v }}>
       {heights.map((h, i) => (
         <span
           key={i}
           className={styles.waveBar}
-          style={{ height: Math.max(0, h), opacity: 0.55 + 0.45 * v }}
+          style={{ transform: `scaleY(${Math.max(0, h) / WAVEFORM_MAX_HEIGHT})` }}
         />
       ))}
     </div>

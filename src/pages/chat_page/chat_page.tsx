@@ -1,9 +1,11 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 
 import { AuthService } from '#/services/auth_service';
 import { ChatService } from '#/services/chat_service';
 import { PreferencesStore } from '#/services/preferences_store';
 import { ProfileService } from '#/services/profile_service';
+import { Colors } from '#/theme/tokens';
+import { MediaRecordingOverlay } from '#/widgets/media_recording_overlay';
 import { useNavigator } from '#/widgets/navigator';
 import { useOverlays } from '#/widgets/overlays';
 import { CircularProgress } from '#/widgets/progress_indicator';
@@ -11,6 +13,7 @@ import { useScreenState } from '#/widgets/use_screen_state';
 
 import { ChatHeader } from './chat_header';
 import { ChatInputBar } from './chat_input_bar';
+import { type ChatMediaHandlers, ChatMediaHandlersContext } from './chat_media_bindings';
 import { ChatMessageList } from './chat_message_list';
 import styles from './chat_page.module.css';
 import { ChatPageState } from './chat_page_state';
@@ -60,6 +63,11 @@ export function ChatPage({ chatId, userName, userImageUrl }: ChatPageProps) {
     [overlays],
   );
 
+  const mediaHandlers = useMemo<ChatMediaHandlers>(
+    () => ({ onRecordingUiChanged: state.onRecordingUiChanged, onSendMedia: state.sendMediaMessage }),
+    [state],
+  );
+
   return (
     <div className={styles.page} data-chat-id={chatId}>
       <ChatHeader
@@ -84,18 +92,21 @@ export function ChatPage({ chatId, userName, userImageUrl }: ChatPageProps) {
             onRetry={(key) => void state.resend(key)}
           />
         )}
+        {data.recording && <MediaRecordingOverlay state={data.recording} accent={Colors.accent} />}
       </main>
       <div className={styles.inputPlace}>
-        <ChatInputBar
-          input={data.input}
-          hasText={data.hasText}
-          sending={data.sending}
-          canSendVoice={data.canSendVoice}
-          canSendVideoNote={data.canSendVideoNote}
-          onInput={state.setInput}
-          onSend={() => void state.sendMessage()}
-          onRecordingError={onRecordingError}
-        />
+        <ChatMediaHandlersContext.Provider value={mediaHandlers}>
+          <ChatInputBar
+            input={data.input}
+            hasText={data.hasText}
+            sending={data.sending}
+            canSendVoice={data.canSendVoice}
+            canSendVideoNote={data.canSendVideoNote}
+            onInput={state.setInput}
+            onSend={() => void state.sendMessage()}
+            onRecordingError={onRecordingError}
+          />
+        </ChatMediaHandlersContext.Provider>
       </div>
     </div>
   );

@@ -1,3 +1,4 @@
+import { FormatException } from '#/models/json_reading';
 import type { MessageModel } from '#/models/message_model';
 import type { ChatService } from '#/services/chat_service';
 import { failureText } from '#/services/outcome';
@@ -5,7 +6,9 @@ import { type PreferencesStore, PrefKeys } from '#/services/preferences_store';
 import { debugLog } from '#/utils/debug_log';
 import { ScreenState } from '#/utils/screen_state';
 import { nowLocal } from '#/utils/zoned_time';
+import type { MediaRecordMode } from '#/widgets/media_record_controller';
 import type { SnackbarRequest } from '#/widgets/overlays';
+import type { RecordingUiState } from '#/widgets/recording_ui_state';
 
 import {
   consentAnnouncement,
@@ -37,6 +40,8 @@ export interface ChatPageData {
   readonly canSendVideoNote: boolean;
   /** Changes each time the list should scroll to its end. */
   readonly scrollRequest: number;
+  /** Handed over by the record button while it records; the overlay draws it. */
+  readonly recording: RecordingUiState | null;
 }
 
 export interface ChatPageDeps {
@@ -47,6 +52,7 @@ export interface ChatPageDeps {
 }
 
 const DARK = '#303030';
+const DARK_RED = '#7F1D1D';
 
 /**
  * One conversation: the latest messages, the unsent ones kept on the device,
@@ -70,7 +76,9 @@ export class ChatPageState extends ScreenState<ChatPageData> {
       canSendVoice: false,
       canSendVideoNote: false,
       scrollRequest: 0,
+      recording: null,
     });
+    this.own(() => this.data.recording?.dispose());
     void this.loadCurrentUser();
     void this.loadMessages();
     void this.loadPendingMessages();
@@ -251,4 +259,75 @@ export class ChatPageState extends ScreenState<ChatPageData> {
   private scrollToBottom(): void {
     this.update((data) => ({ scrollRequest: data.scrollRequest + 1 }));
   }
+
+  // Voice messages and video notes.
+
+  /** The record button's overlay state; a new one replaces the held one, null releases it. */
+  readonly onRecordingUiChanged = (state: RecordingUiState | null): void => {
+    if (this.disposed) return;
+    const held = this.data.recording;
+    // The same state handed again (the camera is ready) redraws the overlay by itself.
+    if (state === held) return;
+    held?.dispose();
+    this.update({ recording: state });
+  };
+
+  /**
+   * Uploads a finished recording, then sends the message that points at it. It
+   * shows at once as pending; when either step fails it is removed again.
+   */
+  readonly sendMediaMessage = async (
+    file: string,
+    mode: MediaRecordMode,
+    durationMs: number,
+  ): Promise<void> => {
+    const senderId = this.data.currentUserId;
+    if (!senderId || this.disposed) return;
+    const voice = mode === 'voice';
+    const message: MessageModel = {
+      id: '',
+      chatId: this.deps.matchId,
+      senderId,
+      senderUsername: this.data.currentLogin,
+      content: voice ? 'Голосовое сообщение' : 'Видеосообщение',
+      messageType: voice ? 'voice' : 'videoNote',
+      mediaUrl: null,
+      durationMs,
+      createdAt: nowLocal(),
+      isPending: true,
+      isRead: false,
+    };
+    const key = this.localKey();
+    this.update((data) => ({ items: [...data.items, { key, message, failed: false }], sending: true }));
+    this.scrollToBottom();
+    try {
+      const answer = await this.deps.chats.uploadChatMedia(
+        this.deps.matchId,
+        durationMs,
+        file,
+        voice ? 'voice' : 'video_note',
+      );
+      const mediaUrl =
+        answer['media_url'] === undefined || answer['media_url'] === null
+          ? null
+          : String(answer['media_url']);
+      const length = answer['duration_ms'];
+      if (length !== undefined && length !== null && !Number.isSafeInteger(length)) {
+        throw new FormatException('duration_ms: ожидалось целое число');
+      }
+      const sent = await this.deps.chats.sendMessage(
+        { ...message, mediaUrl, durationMs: typeof length === 'number' ? length : durationMs },
+        this.data.currentLogin,
+      );
+      this.update((data) => ({
+        sending: false,
+        items: data.items.map((i) => (i.key === key ? { key, message: sent, failed: false } : i)),
+      }));
+    } catch (error) {
+      debugLog(`Media send error: ${String(error)}`);
+      if (this.disposed) return;
+      this.update((data) => ({ sending: false, items: data.items.filter((i) => i.key !== key) }));
+      this.deps.showSnackbar({ text: `Не удалось отправить: ${failureText(error)}`, color: DARK_RED });
+    }
+  };
 }

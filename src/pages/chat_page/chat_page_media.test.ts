@@ -1,0 +1,135 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { replaceFacilitiesForTests } from '#/platform/registry';
+import { ChatService } from '#/services/chat_service';
+import { PreferencesStore } from '#/services/preferences_store';
+import { MemoryFilesFacility } from '#/test/memory_files';
+import { startPrefs } from '#/test/prefs_fixture';
+import { TestServer } from '#/test/test_server';
+import { RecordingUiState } from '#/widgets/recording_ui_state';
+
+import { ChatPageState } from './chat_page_state';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.reset();
+  startPrefs({ username: 'ivan', user_id: '3' });
+  server.on('GET', '/messages/7', { body: { messages: [], has_more: false } });
+  server.on('GET', '/chats/7/media-settings', { body: { can_send_voice: true } });
+  const files = new MemoryFilesFacility();
+  await files.writeBlob('/temporary/voice_1.m4a', new Blob(['audio']));
+  replaceFacilitiesForTests({ files });
+});
+
+async function open() {
+  const showSnackbar = vi.fn();
+  const state = new ChatPageState({
+    matchId: '7',
+    chats: ChatService.instance,
+    prefs: () => PreferencesStore.instance(),
+    showSnackbar,
+  });
+  await vi.waitFor(() => {
+    if (state.data.loading || state.data.currentUserId === null) throw new Error('not yet');
+  });
+  return { state, showSnackbar };
+}
+
+const sentMessage = (duration: number | null) => ({
+  id: 41,
+  chat_id: 7,
+  sender_id: 3,
+  sender_username: 'ivan',
+  content: 'Голосовое сообщение',
+  message_type: 'voice',
+  media_url: 'http://x/uploads/media/a.m4a',
+  duration_ms: duration,
+  created_at: '2025-03-05T09:00:00Z',
+  is_read: false,
+});
+
+describe('ChatPageState media messages', () => {
+  it.each([
+    ['the recorded length without one in the answer', null, 1200],
+    ['the length the server measured', 2500, 2500],
+  ])('uploads, then sends with %s', async (_, answered, expected) => {
+    server.on('POST', '/upload_media', {
+      body: { status: 'success', media_url: 'http://x/uploads/media/a.m4a', duration_ms: answered },
+      delayMs: 50,
+    });
+    server.on('POST', '/messages', { status: 201, body: sentMessage(expected) });
+    const { state } = await open();
+    const sending = state.sendMediaMessage('/temporary/voice_1.m4a', 'voice', 1200);
+    expect(state.data.sending).toBe(true);
+    expect(state.data.items.at(-1)!.message).toMatchObject({
+      isPending: true,
+      messageType: 'voice',
+      durationMs: 1200,
+    });
+    await sending;
+    const upload = server.requests.find((r) => r.path === '/upload_media')!;
+    expect(upload.text).toContain('name="media_kind"\r\n\r\nvoice');
+    expect(upload.text).toContain('filename="voice_1.m4a"');
+    expect(server.last().json).toMatchObject({
+      message_type: 'voice',
+      media_url: 'http://x/uploads/media/a.m4a',
+      duration_ms: expected,
+    });
+    expect(state.data.sending).toBe(false);
+    expect(state.data.items.map((i) => [i.message.id, i.message.isPending])).toEqual([['41', false]]);
+  });
+
+  it.each([
+    [
+      'a refused upload',
+      () =>
+        server.on('POST', '/upload_media', {
+          status: 403,
+          body: { error: 'Собеседники ещё не включили видеосообщения в этом чате' },
+        }),
+      'Не удалось отправить: Exception: Собеседники ещё не включили видеосообщения в этом чате',
+    ],
+    [
+      'a refused message',
+      () => {
+        server.on('POST', '/upload_media', { body: { media_url: 'http://x/a.webm' } });
+        server.on('POST', '/messages', { status: 403, body: {} });
+      },
+      'Не удалось отправить: Exception: Ошибка при отправке сообщения: 403',
+    ],
+    [
+      'a length that is no integer',
+      () => server.on('POST', '/upload_media', { body: { media_url: 'http://x/a.webm', duration_ms: 1.5 } }),
+      'Не удалось отправить: ',
+    ],
+  ])('removes the message after %s and says why', async (_, programme, text) => {
+    programme();
+    const { state, showSnackbar } = await open();
+    await state.sendMediaMessage('/temporary/voice_1.m4a', 'videoNote', 900);
+    expect(state.data.items).toEqual([]);
+    expect(state.data.sending).toBe(false);
+    expect(showSnackbar).toHaveBeenCalledWith(
+      expect.objectContaining({ text: expect.stringContaining(text) }),
+    );
+  });
+
+  it('releases the held overlay state when a new one comes, when it ends and when the screen closes', async () => {
+    const { state } = await open();
+    const first = new RecordingUiState(false);
+    state.onRecordingUiChanged(first);
+    const second = new RecordingUiState(true);
+    state.onRecordingUiChanged(second);
+    expect(first.elapsed.disposed).toBe(true);
+    state.onRecordingUiChanged(null);
+    expect(second.elapsed.disposed).toBe(true);
+    const third = new RecordingUiState(false);
+    state.onRecordingUiChanged(third);
+    state.dispose();
+    expect(third.level.disposed).toBe(true);
+  });
+});
