@@ -92,4 +92,29 @@ describe('ChatPage', () => {
     expect(await within(sheet).findByText('Анна')).toBeInTheDocument();
     expect(within(sheet).getByTestId('avatar-fallback')).toBeInTheDocument();
   });
+
+  it('looks the partner up by the login the media settings name, not by the display name', async () => {
+    server.on('GET', '/messages/7', { body: { messages: [] } });
+    server.on('GET', '/chats/7/media-settings', {
+      body: {
+        my_settings: { voice_enabled: false, video_note_enabled: false },
+        partner_settings: { display_name: 'Тестовое зеркало', login: 'test_mirror' },
+        can_send_voice: false,
+        can_send_video_note: false,
+        pending_consent_notifications: [],
+      },
+    });
+    server.on('GET', '/profile', (req) =>
+      req.query.get('login') === 'test_mirror'
+        ? { body: { username: 'test_mirror', name: 'Тестовое зеркало', age: 27, gender: 'Ж' } }
+        : { status: 404, body: {} },
+    );
+    renderScreen(<ChatPage chatId="7" userName="Тестовое зеркало" userImageUrl="" />);
+    await waitFor(() => expect(server.requests.some((r) => r.path === '/chats/7/media-settings')).toBe(true));
+    fireEvent.click(await screen.findByRole('button', { name: /Нажмите, чтобы посмотреть профиль/ }));
+    const sheet = await screen.findByTestId('profile-sheet');
+    expect(await within(sheet).findByText('27 лет')).toBeInTheDocument();
+    expect(within(sheet).getByText('Ж')).toBeInTheDocument();
+    expect(within(sheet).queryByText('Возраст и пол не указаны')).toBeNull();
+  });
 });

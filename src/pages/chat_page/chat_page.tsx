@@ -48,6 +48,7 @@ export function ChatPage({ chatId, userName, userImageUrl }: ChatPageProps) {
         <ProfilePreviewSheet
           matchId={chatId}
           userName={userName}
+          partnerLogin={data.partnerLogin}
           avatarUrl={userImageUrl}
           chats={ChatService.instance}
           profiles={profiles}
@@ -56,7 +57,7 @@ export function ChatPage({ chatId, userName, userImageUrl }: ChatPageProps) {
       ),
       { bare: true },
     );
-  }, [overlays, chatId, userName, userImageUrl, profiles, state]);
+  }, [overlays, chatId, userName, data.partnerLogin, userImageUrl, profiles, state]);
 
   const onRecordingError = useCallback(
     (message: string) => overlays.showSnackbar({ text: message, color: '#7F1D1D' }),

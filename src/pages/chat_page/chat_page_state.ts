@@ -38,6 +38,8 @@ export interface ChatPageData {
   readonly hasMore: boolean;
   readonly canSendVoice: boolean;
   readonly canSendVideoNote: boolean;
+  /** The partner's login, from the last media-settings answer; null until one named it. */
+  readonly partnerLogin: string | null;
   /** Changes each time the list should scroll to its end. */
   readonly scrollRequest: number;
   /** Handed over by the record button while it records; the overlay draws it. */
@@ -75,6 +77,7 @@ export class ChatPageState extends ScreenState<ChatPageData> {
       hasMore: false,
       canSendVoice: false,
       canSendVideoNote: false,
+      partnerLogin: null,
       scrollRequest: 0,
       recording: null,
     });
@@ -150,7 +153,11 @@ export class ChatPageState extends ScreenState<ChatPageData> {
     try {
       const settings = await this.deps.chats.getChatMediaSettings(this.deps.matchId);
       if (this.disposed) return;
-      this.update({ canSendVoice: settings.canSendVoice, canSendVideoNote: settings.canSendVideoNote });
+      this.update((data) => ({
+        canSendVoice: settings.canSendVoice,
+        canSendVideoNote: settings.canSendVideoNote,
+        partnerLogin: settings.partnerSettings.login ?? data.partnerLogin,
+      }));
       if (!showConsentSnackbars) return;
       for (const notice of settings.pendingConsentNotifications) {
         if (this.announcedConsents.has(notice.id)) continue;

@@ -10,30 +10,53 @@ import { ProfilePreviewContent } from './profile_preview_content';
 
 export interface ProfilePreviewSheetProps {
   readonly matchId: string;
+  /** The header's display name: the fallback for the card, and for the lookup when no login is known. */
   readonly userName: string;
+  /** The partner's login when the conversation already knows it; null asks the media settings. */
+  readonly partnerLogin: string | null;
   readonly avatarUrl: string;
   readonly chats: ChatService;
   readonly profiles: Pick<ProfileService, 'getProfileByUsername'>;
   readonly onSettingsChanged: () => void;
 }
 
+/**
+ * The login to look the partner's profile up by: the one the conversation knows, else the one
+ * the media settings name, else the display name (a name may differ from the login).
+ */
+async function partnerLoginOf(
+  props: Pick<ProfilePreviewSheetProps, 'matchId' | 'userName' | 'partnerLogin' | 'chats'>,
+): Promise<string> {
+  if (props.partnerLogin?.trim()) return props.partnerLogin;
+  try {
+    const settings = await props.chats.getChatMediaSettings(props.matchId);
+    const login = settings.partnerSettings.login;
+    if (login?.trim()) return login;
+  } catch {
+    // Without the settings the display name is the only hint left.
+  }
+  return props.userName;
+}
+
 /** The partner's profile under a grab handle; the lookup's progress first, at most 55 % of the screen. */
 export function ProfilePreviewSheet(props: ProfilePreviewSheetProps) {
-  const { profiles, userName } = props;
+  const { profiles, userName, partnerLogin, chats, matchId } = props;
   const [lookup, setLookup] = useState<{ done: boolean; profile: ProfileModel | null }>({
     done: false,
     profile: null,
   });
   useEffect(() => {
     let shown = true;
-    profiles.getProfileByUsername(userName).then(
-      (profile) => shown && setLookup({ done: true, profile }),
-      () => shown && setLookup({ done: true, profile: null }),
-    );
+    partnerLoginOf({ matchId, userName, partnerLogin, chats })
+      .then((login) => profiles.getProfileByUsername(login))
+      .then(
+        (profile) => shown && setLookup({ done: true, profile }),
+        () => shown && setLookup({ done: true, profile: null }),
+      );
     return () => {
       shown = false;
     };
-  }, [profiles, userName]);
+  }, [profiles, userName, partnerLogin, chats, matchId]);
 
   return (
     <div className={styles.sheet} data-testid="profile-sheet">
