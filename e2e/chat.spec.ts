@@ -154,15 +154,21 @@ test('the chat list is newest first and reloads itself every 30 seconds', async 
   const vera = await register(page, 'Вера');
   const withBoris = await match(page, anna, boris);
   const withVera = await match(page, anna, vera);
-  await page.request.post('/dev/message', { data: { from_login: boris, chat_id: withBoris, content: 'от Бориса' } });
-  await page.request.post('/dev/message', { data: { from_login: vera, chat_id: withVera, content: 'от Веры' } });
+  await page.request.post('/dev/message', {
+    data: { from_login: boris, chat_id: withBoris, content: 'от Бориса' },
+  });
+  await page.request.post('/dev/message', {
+    data: { from_login: vera, chat_id: withVera, content: 'от Веры' },
+  });
 
   await page.clock.install();
   await openChats(page, anna);
   const names = () => chatList(page).getByRole('button').locator('span[class*="name"]');
   await expect(names()).toHaveText(['Вера', 'Борис']);
 
-  await page.request.post('/dev/message', { data: { from_login: boris, chat_id: withBoris, content: 'снова Борис' } });
+  await page.request.post('/dev/message', {
+    data: { from_login: boris, chat_id: withBoris, content: 'снова Борис' },
+  });
   await page.waitForTimeout(500);
   await expect(names()).toHaveText(['Вера', 'Борис']);
   const reload = page.waitForRequest((r) => r.url().includes(`/matches/${anna}`));
@@ -170,4 +176,42 @@ test('the chat list is newest first and reloads itself every 30 seconds', async 
   await reload;
   await expect(names()).toHaveText(['Борис', 'Вера']);
   await expect(chatList(page).getByRole('button', { name: /Борис/ })).toContainText('снова Борис');
+});
+
+/** Drags a finger down the message list from a third of its height, without scrolling it first. */
+async function pullDown(page: Page): Promise<void> {
+  const box = (await log(page).boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  let y = box.y + box.height / 3;
+  const point = () => ({ x, y, radiusX: 1, radiusY: 1 });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point()] });
+  for (let i = 0; i < 12; i++) {
+    y += 20;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point()] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('a pull on a short conversation just opened reloads its messages', async ({ page }) => {
+  const anna = await register(page, 'Анна');
+  const boris = await register(page, 'Борис');
+  const chatId = await match(page, anna, boris);
+  await page.request.post('/dev/message', {
+    data: { from_login: boris, chat_id: chatId, content: 'Привет!' },
+  });
+  await openChats(page, anna);
+  await chatList(page).getByRole('button', { name: /Борис/ }).click();
+  await expect(bubble(page, 'Привет!')).toBeVisible();
+
+  await page.request.post('/dev/message', {
+    data: { from_login: boris, chat_id: chatId, content: 'Ты тут?' },
+  });
+  // A load within 5 seconds of the last one is skipped; past that, the pull fetches the messages.
+  await page.waitForTimeout(5_200);
+  const reload = page.waitForRequest((r) => r.url().includes(`/messages/${chatId}`));
+  await pullDown(page);
+  await reload;
+  await expect(bubble(page, 'Ты тут?')).toBeVisible();
 });
