@@ -7,28 +7,31 @@
 //    timers and intervals (target: as many as before), and the heap before and after.
 //
 //   node bench/chat_bench.mjs [--rounds 3] [--cpu 4]
-import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
+import {
+  buildApp,
+  FRAME_TARGET_MS,
+  ISOLATION_HEADERS,
+  listen,
+  localDate,
+  median,
+  option,
+  percentile,
+  PHONE,
+  sendAnswer,
+  sendFile,
+  throttleCpu,
+} from './measure.mjs';
+
 const TASK_TARGET_MS = 50;
-const FRAME_TARGET_MS = 16.7;
 const CYCLES = 10;
 // The answers wait this long, so that the trace starts after the screen is up and covers only their arrival.
 const ARRIVAL_DELAY_MS = 1500;
 const LOGIN = 'bench_user';
-const ISOLATION_HEADERS = {
-  'cross-origin-opener-policy': 'same-origin',
-  'cross-origin-embedder-policy': 'require-corp',
-};
-
-function option(args, name, fallback) {
-  const i = args.indexOf(`--${name}`);
-  return i >= 0 && args[i + 1] !== undefined ? Number(args[i + 1]) : fallback;
-}
 
 const WORDS = 'привет как дела пойдём сегодня вечером в кино или погуляем по набережной там красиво'.split(
   ' ',
@@ -106,15 +109,6 @@ function wav() {
 }
 const VOICE = wav();
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.woff2': 'font/woff2',
-  '.png': 'image/png',
-};
-
 function api(path, origin) {
   const json = (body, delayMs = 0) => ({ status: 200, body, delayMs });
   if (path === '/profile') return json(JSON.stringify({ id: 1, username: LOGIN, favorite_activities: [] }));
@@ -142,48 +136,12 @@ function serve(dir) {
     }
     const answer = api(url.pathname, origin);
     if (answer) {
-      setTimeout(() => {
-        res.writeHead(answer.status, {
-          'content-type': 'application/json; charset=utf-8',
-          'access-control-allow-origin': '*',
-          ...ISOLATION_HEADERS,
-        });
-        res.end(answer.body);
-      }, answer.delayMs);
+      sendAnswer(res, answer);
       return;
     }
-    const path = normalize(decodeURIComponent(url.pathname)).replace(/^(\.\.[/\\])+/, '');
-    let file = join(dir, path);
-    try {
-      if (statSync(file).isDirectory()) file = join(file, 'index.html');
-      statSync(file);
-    } catch {
-      res.writeHead(404, ISOLATION_HEADERS);
-      res.end();
-      return;
-    }
-    res.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      ...ISOLATION_HEADERS,
-    });
-    createReadStream(file).pipe(res);
+    sendFile(res, dir, url.pathname, ISOLATION_HEADERS, ISOLATION_HEADERS);
   });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
-function percentile(values, p) {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-function median(values) {
-  return percentile(values, 50);
-}
-
-function localDate() {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  return listen(server);
 }
 
 /** Counts the page's pending timeouts and intervals; installed before the app's code runs. */
@@ -337,18 +295,12 @@ async function main() {
   const rounds = option(args, 'rounds', 3);
   const cpu = option(args, 'cpu', 4);
   const outDir = mkdtempSync(join(tmpdir(), 'lumora-chat-bench-'));
-  const { build } = await import('vite');
   const { chromium } = await import('playwright-core');
 
   const server = await serve(outDir);
   const base = `http://127.0.0.1:${server.address().port}`;
   process.env.API_BASE_URL = base;
-  await build({
-    configFile: join(ROOT, 'vite.config.ts'),
-    root: ROOT,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
+  await buildApp(outDir);
 
   const browser = await chromium.launch({
     executablePath: '/usr/bin/chromium',
@@ -358,13 +310,7 @@ async function main() {
   let leak;
   try {
     for (let round = 0; round < rounds; round++) {
-      const context = await browser.newContext({
-        viewport: { width: 360, height: 800 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'ru-RU',
-      });
+      const context = await browser.newContext(PHONE);
       const prefs = {
         auth_token: 'bench-token',
         username: LOGIN,
@@ -385,7 +331,7 @@ async function main() {
       await page.waitForTimeout(800);
 
       // The chat list arrives.
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+      await throttleCpu(cdp, cpu);
       await page.getByRole('tab', { name: 'Чаты' }).click();
       await page.waitForSelector('[role="progressbar"][aria-label="Загрузка чатов"]');
       await browser.startTracing(page, { categories: TRACE_CATEGORIES });
@@ -414,7 +360,7 @@ async function main() {
       figures.chatTask.push(longestTask(await browser.stopTracing()));
       const chatFrames = await scrollFrames(page, cdp, '[role="log"]', 4000);
       figures.chatScroll.push(percentile(chatFrames, 95));
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await throttleCpu(cdp, 1);
       await page.getByRole('button', { name: 'Назад' }).click();
       await page.waitForSelector('[data-route="/chat"]', { state: 'detached' });
 

@@ -9,29 +9,28 @@
 // events view, where the 500 events arrive.
 //
 //   node bench/events_bench.mjs [--rounds 3] [--cpu 4] [--events 500]
-import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
+import {
+  buildApp,
+  FRAME_TARGET_MS,
+  ISOLATION_HEADERS,
+  listen,
+  option,
+  percentile,
+  PHONE,
+  sendFile,
+  throttleCpu,
+} from './measure.mjs';
+
 const TASK_TARGET_MS = 50;
-const FRAME_TARGET_MS = 16.7;
 const SCROLL_MS = 2500;
 const ANSWER_DELAY_MS = 4000;
-// Fine-grained timers need a cross-origin isolated page (see feed_bench.mjs).
-const ISOLATION_HEADERS = {
-  'cross-origin-opener-policy': 'same-origin',
-  'cross-origin-embedder-policy': 'require-corp',
-};
 const LOGIN = 'bench_user';
 const SECTIONS = ['Прогулка', 'Игры', 'Спорт', 'Кино', 'Кофейни', 'Бары'];
-
-function option(args, name, fallback) {
-  const i = args.indexOf(`--${name}`);
-  return i >= 0 && args[i + 1] !== undefined ? Number(args[i + 1]) : fallback;
-}
 
 function event(i) {
   const participants = Array.from({ length: i % 6 }, (_, k) => `user_${(i + k) % 97}`);
@@ -58,14 +57,6 @@ function event(i) {
     created_at: '2026-01-01T10:00:00.000Z',
   };
 }
-
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.woff2': 'font/woff2',
-  '.png': 'image/png',
-};
 
 /** The main page's start-up requests and the people view's, answered at once. */
 function api(path) {
@@ -108,29 +99,9 @@ function serve(dir, body) {
       );
       return;
     }
-    const path = normalize(decodeURIComponent(url.pathname)).replace(/^(\.\.[/\\])+/, '');
-    let file = join(dir, path);
-    try {
-      if (statSync(file).isDirectory()) file = join(file, 'index.html');
-      statSync(file);
-    } catch {
-      res.writeHead(404);
-      res.end();
-      return;
-    }
-    res.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      ...ISOLATION_HEADERS,
-    });
-    createReadStream(file).pipe(res);
+    sendFile(res, dir, url.pathname);
   });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
-function percentile(values, p) {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+  return listen(server);
 }
 
 /**
@@ -162,21 +133,12 @@ async function main() {
   const count = option(args, 'events', 500);
   const body = JSON.stringify(Array.from({ length: count }, (_, i) => event(i)));
   const outDir = mkdtempSync(join(tmpdir(), 'lumora-events-bench-'));
-  const { build } = await import('vite');
   const { chromium } = await import('playwright-core');
 
   const server = await serve(outDir, body);
   const base = `http://127.0.0.1:${server.address().port}`;
   process.env.API_BASE_URL = base;
-  await build({
-    configFile: join(ROOT, 'vite.config.ts'),
-    root: ROOT,
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-    },
-  });
+  await buildApp(outDir);
 
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
   const longest = [];
@@ -184,13 +146,7 @@ async function main() {
   const p95s = [];
   try {
     for (let round = 0; round < rounds; round++) {
-      const context = await browser.newContext({
-        viewport: { width: 360, height: 800 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'ru-RU',
-      });
+      const context = await browser.newContext(PHONE);
       await context.addInitScript((login) => {
         const d = new Date();
         const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -224,7 +180,7 @@ async function main() {
       if (!(await page.evaluate(() => window.crossOriginIsolated))) {
         throw new Error('the page is not cross-origin isolated, so its frame times are coarsened');
       }
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+      await throttleCpu(cdp, cpu);
       await answered;
       // The list is there when its first card is; the rest of the arrival is whatever
       // follows within the next second.
@@ -312,7 +268,7 @@ async function main() {
       await reloadDone;
       const warmTask = Math.max(...tasksAfterAnswer(chunks));
       warm.push(warmTask);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await throttleCpu(cdp, 1);
       const p95 = percentile(frames, 95);
       p95s.push(p95);
       console.log(

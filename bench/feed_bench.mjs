@@ -8,28 +8,27 @@
 // preferences store.
 //
 //   node bench/feed_bench.mjs [--rounds 5] [--cpu 4]
-import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const FRAME_TARGET_MS = 16.7;
+import {
+  buildApp,
+  FRAME_TARGET_MS,
+  listen,
+  localDate,
+  median,
+  option,
+  percentile,
+  PHONE,
+  sendAnswer,
+  sendFile,
+  throttleCpu,
+} from './measure.mjs';
+
 const WINDOW_MS = 1200;
-// Chromium coarsens performance.now() and frame times to 0.1 ms on a page that is
-// not cross-origin isolated (a 16.67 ms vsync interval would read as 16.6 or 16.8),
-// so the stand-in server isolates the page and the timers are fine-grained.
-const ISOLATION_HEADERS = {
-  'cross-origin-opener-policy': 'same-origin',
-  'cross-origin-embedder-policy': 'require-corp',
-};
 const LOGIN = 'bench_user';
-
-function option(args, name, fallback) {
-  const i = args.indexOf(`--${name}`);
-  return i >= 0 && args[i + 1] !== undefined ? Number(args[i + 1]) : fallback;
-}
 
 const SECTIONS = [
   'Кофейни',
@@ -64,15 +63,6 @@ const recommendations = JSON.stringify({
   activities: Array.from({ length: 8 }, (_, i) => place(i, 'a')),
 });
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.woff2': 'font/woff2',
-  '.png': 'image/png',
-};
-
 function api(path) {
   if (path === '/get_activities_recommendation') return { status: 200, body: recommendations, delayMs: 400 };
   if (path === '/profile') {
@@ -92,48 +82,12 @@ function serve(dir) {
     const url = new URL(req.url, 'http://x');
     const answer = api(url.pathname);
     if (answer) {
-      setTimeout(() => {
-        res.writeHead(answer.status, {
-          'content-type': 'application/json; charset=utf-8',
-          'access-control-allow-origin': '*',
-          ...ISOLATION_HEADERS,
-        });
-        res.end(answer.body);
-      }, answer.delayMs ?? 0);
+      sendAnswer(res, answer);
       return;
     }
-    const path = normalize(decodeURIComponent(url.pathname)).replace(/^(\.\.[/\\])+/, '');
-    let file = join(dir, path);
-    try {
-      if (statSync(file).isDirectory()) file = join(file, 'index.html');
-      statSync(file);
-    } catch {
-      res.writeHead(404);
-      res.end();
-      return;
-    }
-    res.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      ...ISOLATION_HEADERS,
-    });
-    createReadStream(file).pipe(res);
+    sendFile(res, dir, url.pathname);
   });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
-function percentile(values, p) {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-function median(values) {
-  return percentile(values, 50);
-}
-
-function localDate() {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  return listen(server);
 }
 
 async function main() {
@@ -141,19 +95,13 @@ async function main() {
   const rounds = option(args, 'rounds', 5);
   const cpu = option(args, 'cpu', 4);
   const outDir = mkdtempSync(join(tmpdir(), 'lumora-feed-bench-'));
-  const { build } = await import('vite');
   const { chromium } = await import('playwright-core');
 
   // The stand-in server listens first, so that the build can point at it.
   const server = await serve(outDir);
   const base = `http://127.0.0.1:${server.address().port}`;
   process.env.API_BASE_URL = base;
-  await build({
-    configFile: join(ROOT, 'vite.config.ts'),
-    root: ROOT,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
+  await buildApp(outDir);
 
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
   const p95s = [];
@@ -161,13 +109,7 @@ async function main() {
   const paints = [];
   try {
     for (let round = 0; round < rounds; round++) {
-      const context = await browser.newContext({
-        viewport: { width: 360, height: 800 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'ru-RU',
-      });
+      const context = await browser.newContext(PHONE);
       const prefs = {
         auth_token: 'bench-token',
         username: LOGIN,
@@ -196,7 +138,7 @@ async function main() {
       if (!(await page.evaluate(() => window.crossOriginIsolated))) {
         throw new Error('the page is not cross-origin isolated, so its frame times are coarsened');
       }
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await throttleCpu(cdp, 1);
       // Measure a fresh entrance at the throttled rate: leave the home tab and come back.
       await page.getByRole('tab', { name: 'Чаты' }).click();
       await page.waitForTimeout(600);
@@ -222,10 +164,10 @@ async function main() {
           }
         }).observe(document, { childList: true, subtree: true });
       });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+      await throttleCpu(cdp, cpu);
       await page.getByRole('tab', { name: 'Главная' }).click();
       await page.waitForFunction(() => window.__framesDone === true, null, { timeout: 30_000 });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await throttleCpu(cdp, 1);
       const { frames, canvas } = await page.evaluate(() => ({
         frames: window.__frames.slice(1),
         canvas: window.__canvasCalls - window.__canvasAtStart,

@@ -8,32 +8,34 @@
 // every like as a mutual one; the user is signed in through the preferences store.
 //
 //   node bench/firework_bench.mjs [--rounds 5] [--cpu 4]
-import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const FRAME_TARGET_MS = 16.7;
+import {
+  buildApp,
+  FRAME_TARGET_MS,
+  ISOLATION_HEADERS,
+  listen,
+  localDate,
+  median,
+  option,
+  percentile,
+  PHONE,
+  sendAnswer,
+  sendFile,
+  throttleCpu,
+} from './measure.mjs';
+
 /** One full cycle of the sparks. */
 const WINDOW_MS = 2500;
-// Fine-grained timers need a cross-origin isolated page (see feed_bench.mjs).
-const ISOLATION_HEADERS = {
-  'cross-origin-opener-policy': 'same-origin',
-  'cross-origin-embedder-policy': 'require-corp',
-};
 const LOGIN = 'bench_user';
 // A 1 x 1 orange PNG for every avatar.
 const AVATAR = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFgwJ/l8Jc3wAAAABJRU5ErkJggg==',
   'base64',
 );
-
-function option(args, name, fallback) {
-  const i = args.indexOf(`--${name}`);
-  return i >= 0 && args[i + 1] !== undefined ? Number(args[i + 1]) : fallback;
-}
 
 const people = JSON.stringify(
   Array.from({ length: 12 }, (_, i) => ({
@@ -49,15 +51,6 @@ const people = JSON.stringify(
     mood_comment: 'Отличный день',
   })),
 );
-
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.woff2': 'font/woff2',
-  '.png': 'image/png',
-};
 
 function api(method, path) {
   if (path === '/get_activities_recommendation')
@@ -94,48 +87,12 @@ function serve(dir) {
     const answer = api(req.method, url.pathname);
     if (answer) {
       req.resume();
-      setTimeout(() => {
-        res.writeHead(answer.status, {
-          'content-type': 'application/json; charset=utf-8',
-          'access-control-allow-origin': '*',
-          ...ISOLATION_HEADERS,
-        });
-        res.end(answer.body);
-      }, answer.delayMs ?? 0);
+      sendAnswer(res, answer);
       return;
     }
-    const path = normalize(decodeURIComponent(url.pathname)).replace(/^(\.\.[/\\])+/, '');
-    let file = join(dir, path);
-    try {
-      if (statSync(file).isDirectory()) file = join(file, 'index.html');
-      statSync(file);
-    } catch {
-      res.writeHead(404);
-      res.end();
-      return;
-    }
-    res.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      ...ISOLATION_HEADERS,
-    });
-    createReadStream(file).pipe(res);
+    sendFile(res, dir, url.pathname);
   });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
-function percentile(values, p) {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-function median(values) {
-  return percentile(values, 50);
-}
-
-function localDate() {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  return listen(server);
 }
 
 async function main() {
@@ -143,30 +100,18 @@ async function main() {
   const rounds = option(args, 'rounds', 5);
   const cpu = option(args, 'cpu', 4);
   const outDir = mkdtempSync(join(tmpdir(), 'lumora-firework-bench-'));
-  const { build } = await import('vite');
   const { chromium } = await import('playwright-core');
 
   const server = await serve(outDir);
   const base = `http://127.0.0.1:${server.address().port}`;
   process.env.API_BASE_URL = base;
-  await build({
-    configFile: join(ROOT, 'vite.config.ts'),
-    root: ROOT,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
+  await buildApp(outDir);
 
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
   const p95s = [];
   const answerToFrame = [];
   try {
-    const context = await browser.newContext({
-      viewport: { width: 360, height: 800 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'ru-RU',
-    });
+    const context = await browser.newContext(PHONE);
     const prefs = {
       auth_token: 'bench-token',
       username: LOGIN,
@@ -221,10 +166,10 @@ async function main() {
           requestAnimationFrame(tick);
         }).observe(document, { childList: true, subtree: true });
       });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+      await throttleCpu(cdp, cpu);
       await page.getByRole('button', { name: 'Огонь' }).click();
       await page.waitForFunction(() => window.__framesDone === true, null, { timeout: 60_000 });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await throttleCpu(cdp, 1);
       const { frames, answered, firstFrame } = await page.evaluate(() => ({
         // The first interval runs from the dialog's insertion to its first frame.
         frames: window.__frames.slice(1),

@@ -4,31 +4,16 @@
 // Targets: initial JS <= 120 KB gzipped; first paint <= 1.3 x the empty page.
 //
 //   node bench/startup_bench.mjs [--rounds 15] [--cpu 4]
-import { createReadStream, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
+import { buildApp, listen, option, ROOT, sendFile, throttleCpu } from './measure.mjs';
+
 const JS_TARGET_KB = 120;
 const PAINT_TARGET_RATIO = 1.3;
-
-function option(args, name, fallback) {
-  const i = args.indexOf(`--${name}`);
-  return i >= 0 && args[i + 1] !== undefined ? Number(args[i + 1]) : fallback;
-}
-
-async function buildApp(outDir) {
-  const { build } = await import('vite');
-  await build({
-    configFile: join(ROOT, 'vite.config.ts'),
-    root: ROOT,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-}
 
 async function buildEmptyPage(outDir) {
   const { build } = await import('vite');
@@ -61,37 +46,11 @@ function initialAssets(dir) {
   return { jsKb: gz(js), cssKb: gz(css), files: [...js, ...css] };
 }
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.woff2': 'font/woff2',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-};
-
 function serve(dir) {
   const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname)).replace(
-      /^(\.\.[/\\])+/,
-      '',
-    );
-    let file = join(dir, path);
-    try {
-      if (statSync(file).isDirectory()) file = join(file, 'index.html');
-      statSync(file);
-    } catch {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
-    });
-    createReadStream(file).pipe(res);
+    sendFile(res, dir, new URL(req.url, 'http://x').pathname, { 'cache-control': 'no-store' });
   });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+  return listen(server);
 }
 
 /** Time from navigation start to the paint of the page's first text, as the page reports it. */
@@ -103,7 +62,7 @@ async function firstPaint(browser, url, cpu) {
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  await throttleCpu(cdp, cpu);
   await page.addInitScript(() => {
     const marks = { text: undefined, fcp: undefined };
     window.__paintMarks = marks;

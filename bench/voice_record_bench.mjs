@@ -12,41 +12,31 @@
 //
 //   node bench/voice_record_bench.mjs [--rounds 5] [--cpu 4] [--seconds 3]
 import { spawn } from 'node:child_process';
-import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const FRAME_TARGET_MS = 16.7;
+import {
+  buildApp,
+  FRAME_TARGET_MS,
+  listen,
+  localDate,
+  option,
+  percentile,
+  PHONE,
+  ROOT,
+  sendFile,
+  throttleCpu,
+} from './measure.mjs';
+
 const HOLD_MS = 250;
 const PASSWORD = 'bench-pass';
 const ISOLATION_HEADERS = {
   'cross-origin-opener-policy': 'same-origin',
   'cross-origin-embedder-policy': 'credentialless',
 };
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.woff2': 'font/woff2',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-};
-
-function option(args, name, fallback) {
-  const i = args.indexOf(`--${name}`);
-  return i >= 0 && args[i + 1] !== undefined ? Number(args[i + 1]) : fallback;
-}
-
-function percentile(values, p) {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -62,23 +52,9 @@ function freePort() {
 function serveStatic(dir) {
   const server = createServer((req, res) => {
     const url = new URL(req.url, 'http://x');
-    const path = normalize(decodeURIComponent(url.pathname)).replace(/^(\.\.[/\\])+/, '');
-    let file = join(dir, path);
-    try {
-      if (statSync(file).isDirectory()) file = join(file, 'index.html');
-      statSync(file);
-    } catch {
-      res.writeHead(404);
-      res.end();
-      return;
-    }
-    res.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      ...ISOLATION_HEADERS,
-    });
-    createReadStream(file).pipe(res);
+    sendFile(res, dir, url.pathname, ISOLATION_HEADERS);
   });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+  return listen(server);
 }
 
 /** The companion server; `pageOrigin` is the origin the build is served from, allowed to call it. */
@@ -147,11 +123,6 @@ async function prepareAccount(base, round) {
     });
   }
   return login;
-}
-
-function localDate() {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
 
 /**
@@ -234,7 +205,6 @@ async function main() {
   const seconds = option(args, 'seconds', 3);
   const outDir = mkdtempSync(join(tmpdir(), 'lumora-voice-bench-'));
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-voice-bench-data-'));
-  const { build } = await import('vite');
   const { chromium } = await import('playwright-core');
 
   const site = await serveStatic(outDir);
@@ -251,20 +221,11 @@ async function main() {
   });
   const results = [];
   try {
-    await build({
-      configFile: join(ROOT, 'vite.config.ts'),
-      root: ROOT,
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
-    });
+    await buildApp(outDir);
     for (let round = 0; round < rounds; round++) {
       const login = await prepareAccount(companion.base, round);
       const context = await browser.newContext({
-        viewport: { width: 360, height: 800 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'ru-RU',
+        ...PHONE,
         permissions: ['microphone', 'camera'],
       });
       await context.addInitScript(
@@ -289,7 +250,7 @@ async function main() {
       await page.evaluate(watchScreenRenders);
 
       const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+      await throttleCpu(cdp, cpu);
       // The same screen at rest, for comparison.
       await page.evaluate(sampleFrames, 1500);
       await page.waitForFunction(() => window.__framesDone === true, null, { timeout: 30_000 });
@@ -310,7 +271,7 @@ async function main() {
       await page.mouse.up();
       await page.getByTestId('recording-overlay').waitFor({ state: 'detached' });
       const hiddenAt = await page.evaluate(() => performance.now());
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await throttleCpu(cdp, 1);
       await page.getByTestId('voice-bubble').last().waitFor();
       const { frames, renders, goneAt } = await page.evaluate(() => ({
         frames: window.__frames.slice(1),

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from './fixtures';
+import { expectInsideViewport, keepShot } from './journeys';
 
 // Set ACCOUNTS_SCREENSHOTS to a directory to keep a picture of every state.
 const shotsDir = process.env.ACCOUNTS_SCREENSHOTS;
@@ -6,28 +7,10 @@ const shotsDir = process.env.ACCOUNTS_SCREENSHOTS;
 const field = (page: Page, label: string) =>
   page.getByLabel(label, { exact: true }).filter({ visible: true });
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shotsDir) return;
-  const { width } = page.viewportSize()!;
-  await page.screenshot({ path: `${shotsDir}/${width}_${name}.png` });
-}
+const shot = (page: Page, name: string) => keepShot(page, shotsDir, name);
 
 /** Nothing sticks out sideways: the page never scrolls horizontally and no control is cut off. */
-async function expectNoHorizontalOverflow(page: Page): Promise<void> {
-  const { width } = page.viewportSize()!;
-  const overflow = await page.evaluate((viewportWidth) => {
-    const out: string[] = [];
-    if (document.documentElement.scrollWidth > viewportWidth) out.push('document');
-    for (const el of document.querySelectorAll<HTMLElement>('button, input, h1, h2, p')) {
-      if (el.closest('[inert]') || el.offsetParent === null) continue;
-      const r = el.getBoundingClientRect();
-      if (r.width > 0 && (r.left < -0.5 || r.right > viewportWidth + 0.5))
-        out.push(el.outerHTML.slice(0, 80));
-    }
-    return out;
-  }, width);
-  expect(overflow).toEqual([]);
-}
+const expectNoHorizontalOverflow = (page: Page) => expectInsideViewport(page, 'button, input, h1, h2, p');
 
 for (const viewport of [
   { width: 360, height: 800 },

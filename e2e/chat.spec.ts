@@ -1,23 +1,11 @@
 import type { BrowserContext } from '@playwright/test';
 
 import { expect, type Page, test } from './fixtures';
-
-const PASSWORD = 'secret-pass';
-
-function uniqueLogin(): string {
-  return `e2e_${Math.random().toString(36).slice(2, 10)}`;
-}
+import { registerAccount, setDisplayName, skipMoodQuestion, submitLogin } from './journeys';
 
 async function register(page: Page, name?: string): Promise<string> {
-  const login = uniqueLogin();
-  const response = await page.request.post('/register', {
-    data: { login, password: PASSWORD, email: `${login}@example.com`, date_birth: '1990-05-17T00:00:00.000' },
-  });
-  expect(response.status()).toBe(201);
-  if (name) {
-    const profile = await (await page.request.get(`/profile?login=${login}`)).json();
-    await page.request.put(`/profile/${login}`, { data: { ...profile, name } });
-  }
+  const login = await registerAccount(page.request);
+  if (name) await setDisplayName(page.request, login, name);
   return login;
 }
 
@@ -30,21 +18,10 @@ async function match(page: Page, a: string, b: string): Promise<number> {
 
 /** Signs in with the mood of the day already answered, and opens the chats tab. */
 async function openChats(page: Page, login: string): Promise<void> {
-  await page.addInitScript(
-    ([key, day]) => localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(day)),
-    [`last_mood_date_${login}`, localDay()] as const,
-  );
-  await page.goto('/');
-  await page.getByLabel('Логин').fill(login);
-  await page.getByLabel('Пароль').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Войти' }).click();
+  await skipMoodQuestion(page, login);
+  await submitLogin(page, login);
   await expect(page.locator('[data-route="/main"]')).toBeVisible();
   await page.getByRole('tab', { name: 'Чаты' }).click();
-}
-
-function localDay(): string {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
 
 const chatList = (page: Page) => page.getByRole('list', { name: 'Чаты' });

@@ -1,23 +1,21 @@
 import { expect, type Page, test } from './fixtures';
+import {
+  expectInsideViewport,
+  keepShot,
+  PASSWORD,
+  registerAccount,
+  setDisplayName,
+  skipMoodQuestion,
+} from './journeys';
 
 // Set CHAT_SCREENSHOTS to a directory to keep a picture of every state.
 const shotsDir = process.env.CHAT_SCREENSHOTS;
-const PASSWORD = 'secret-pass';
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shotsDir) return;
-  const { width } = page.viewportSize()!;
-  await page.screenshot({ path: `${shotsDir}/${width}_${name}.png` });
-}
+const shot = (page: Page, name: string) => keepShot(page, shotsDir, name);
 
 async function register(page: Page, name: string): Promise<string> {
-  const login = `e2e_${Math.random().toString(36).slice(2, 10)}`;
-  const response = await page.request.post('/register', {
-    data: { login, password: PASSWORD, email: `${login}@example.com`, date_birth: '1990-05-17T00:00:00.000' },
-  });
-  expect(response.status()).toBe(201);
-  const profile = await (await page.request.get(`/profile?login=${login}`)).json();
-  await page.request.put(`/profile/${login}`, { data: { ...profile, name } });
+  const login = await registerAccount(page.request);
+  await setDisplayName(page.request, login, name);
   return login;
 }
 
@@ -61,23 +59,8 @@ async function sendRecorded(page: Page, login: string, matchId: number, kind: 'v
   expect(sent).toBe(201);
 }
 
-async function expectNoHorizontalOverflow(page: Page): Promise<void> {
-  const { width } = page.viewportSize()!;
-  const overflow = await page.evaluate((viewportWidth) => {
-    const out: string[] = [];
-    if (document.documentElement.scrollWidth > viewportWidth) out.push('document');
-    for (const el of document.querySelectorAll<HTMLElement>(
-      'button, textarea, [data-testid="message"] > *, p',
-    )) {
-      if (el.closest('[inert]') || el.offsetParent === null) continue;
-      const r = el.getBoundingClientRect();
-      if (r.width > 0 && (r.left < -0.5 || r.right > viewportWidth + 0.5))
-        out.push(el.outerHTML.slice(0, 80));
-    }
-    return out;
-  }, width);
-  expect(overflow).toEqual([]);
-}
+const expectNoHorizontalOverflow = (page: Page) =>
+  expectInsideViewport(page, 'button, textarea, [data-testid="message"] > *, p');
 
 const HARD_TEXTS = [
   'ы'.repeat(1000),
@@ -118,11 +101,7 @@ for (const viewport of [
         });
       }
 
-      await page.addInitScript((key) => {
-        const d = new Date();
-        const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-        localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(day));
-      }, `last_mood_date_${anna}`);
+      await skipMoodQuestion(page, anna);
       await page.goto('/');
       await sendRecorded(page, boris, ids[0]!, 'voice');
       await sendRecorded(page, anna, ids[0]!, 'video_note');

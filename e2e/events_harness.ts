@@ -6,12 +6,12 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext } from '@playwright/test';
 
 import { expect, type Page, test } from './fixtures';
+import { registerAccount, uniqueLogin } from './journeys';
 
 // The events view is built alone inside the app shell (bench/events_page) and served by the
 // test at the companion server's address, so that its requests go to that server.
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const TILE = readFileSync(join(ROOT, 'e2e/assets/map_tile.png'));
-const PASSWORD = 'secret-pass';
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript',
@@ -66,13 +66,8 @@ async function serveHarness(context: BrowserContext): Promise<void> {
   );
 }
 
-export async function register(page: Page): Promise<string> {
-  const login = `ev_${Math.random().toString(36).slice(2, 10)}`;
-  const response = await page.request.post('/register', {
-    data: { login, password: PASSWORD, email: `${login}@example.com`, date_birth: '1990-05-17T00:00:00.000' },
-  });
-  expect(response.status()).toBe(201);
-  return login;
+export function register(page: Page): Promise<string> {
+  return registerAccount(page.request, uniqueLogin('ev'));
 }
 
 /** Opens the events view signed in as `login`. */

@@ -1,35 +1,17 @@
 import { openEvents, register, useEventsHarness } from './events_harness';
 import { expect, type Page, test } from './fixtures';
+import { expectInsideViewport, keepShot } from './journeys';
 
 useEventsHarness();
 
 // Set EVENTS_SCREENSHOTS to a directory to keep a picture of every state.
 const shotsDir = process.env.EVENTS_SCREENSHOTS;
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shotsDir) return;
-  const { width } = page.viewportSize()!;
-  await page.screenshot({ path: `${shotsDir}/events_${width}_${name}.png` });
-}
+const shot = (page: Page, name: string) => keepShot(page, shotsDir, name, 'events_');
 
 /** Nothing sticks out sideways: the page never scrolls horizontally and no control is cut off. */
-async function expectNoHorizontalOverflow(page: Page): Promise<void> {
-  const { width } = page.viewportSize()!;
-  const overflow = await page.evaluate((viewportWidth) => {
-    const out: string[] = [];
-    if (document.documentElement.scrollWidth > viewportWidth) out.push('document');
-    for (const el of document.querySelectorAll<HTMLElement>(
-      'button, input, select, textarea, h2, h3, p, article',
-    )) {
-      if (el.closest('[inert]') || el.offsetParent === null) continue;
-      const r = el.getBoundingClientRect();
-      if (r.width > 0 && (r.left < -0.5 || r.right > viewportWidth + 0.5))
-        out.push(el.outerHTML.slice(0, 80));
-    }
-    return out;
-  }, width);
-  expect(overflow).toEqual([]);
-}
+const expectNoHorizontalOverflow = (page: Page) =>
+  expectInsideViewport(page, 'button, input, select, textarea, h2, h3, p, article');
 
 const LONG_TITLE = `Очень длинное название ${'мероприятия '.repeat(25)}`.slice(0, 300);
 const events = (login: string) => [

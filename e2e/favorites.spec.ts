@@ -1,28 +1,12 @@
 import { expect, type Page, test } from './fixtures';
+import { answerMood, registerAccount, submitLogin } from './journeys';
 
-const PASSWORD = 'secret-pass';
-
-function uniqueLogin(): string {
-  return `e2e_${Math.random().toString(36).slice(2, 10)}`;
-}
-
-async function register(page: Page): Promise<string> {
-  const login = uniqueLogin();
-  const response = await page.request.post('/register', {
-    data: { login, password: PASSWORD, email: `${login}@example.com`, date_birth: '1990-05-17T00:00:00.000' },
-  });
-  expect(response.status()).toBe(201);
-  return login;
-}
+const register = (page: Page) => registerAccount(page.request);
 
 /** Signs in, answers the mood question and marks the first popular place as a favourite; gives its title. */
 async function signInWithFavorite(page: Page, login: string): Promise<string> {
-  await page.goto('/');
-  await page.getByLabel('Логин').fill(login);
-  await page.getByLabel('Пароль').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Войти' }).click();
-  await page.getByRole('radio', { name: '😀' }).click();
-  await page.getByRole('button', { name: 'Сохранить' }).click();
+  await submitLogin(page, login);
+  await answerMood(page);
   const card = page.getByTestId('popular-row').getByRole('button').first();
   const title = (await card.getAttribute('aria-label'))!;
   await card.click();
@@ -101,12 +85,8 @@ test('the chat opened from a place card covers its sheet; back returns to the fe
   const match = await page.request.post('/matches', { data: { user1_login: login, user2_login: friend } });
   const { user_name: friendName } = (await match.json()) as { user_name: string };
 
-  await page.goto('/');
-  await page.getByLabel('Логин').fill(login);
-  await page.getByLabel('Пароль').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Войти' }).click();
-  await page.getByRole('radio', { name: '😀' }).click();
-  await page.getByRole('button', { name: 'Сохранить' }).click();
+  await submitLogin(page, login);
+  await answerMood(page);
   await page.getByTestId('popular-row').getByRole('button').first().click();
   const quick = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'Подробнее' }) });
   await quick.getByRole('button', { name: 'Пригласить' }).click();

@@ -1,30 +1,18 @@
 import { expect, type Page, test } from './fixtures';
+import { answerMood as chooseMood, registerAccount, submitLogin } from './journeys';
 
-const PASSWORD = 'secret-pass';
 const MOOD_QUESTION = 'Какое у тебя сегодня настроение?';
 
-function uniqueLogin(): string {
-  return `e2e_${Math.random().toString(36).slice(2, 10)}`;
-}
-
 async function signIn(page: Page): Promise<string> {
-  const login = uniqueLogin();
-  const response = await page.request.post('/register', {
-    data: { login, password: PASSWORD, email: `${login}@example.com`, date_birth: '1990-05-17T00:00:00.000' },
-  });
-  expect(response.status()).toBe(201);
-  await page.goto('/');
-  await page.getByLabel('Логин').fill(login);
-  await page.getByLabel('Пароль').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Войти' }).click();
+  const login = await registerAccount(page.request);
+  await submitLogin(page, login);
   await expect(page.locator('[data-route="/main"]')).toBeVisible();
   return login;
 }
 
 async function answerMood(page: Page, emoji = '😀'): Promise<void> {
   await expect(page.getByText(MOOD_QUESTION)).toBeVisible();
-  await page.getByRole('radio', { name: emoji }).click();
-  await page.getByRole('button', { name: 'Сохранить' }).click();
+  await chooseMood(page, emoji);
   await expect(page.getByText(MOOD_QUESTION)).toBeHidden();
 }
 

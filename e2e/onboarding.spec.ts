@@ -1,19 +1,10 @@
 import { expect, type Page, test } from './fixtures';
-
-const PASSWORD = 'secret-pass';
+import { answerMood, registerAccount, submitLogin } from './journeys';
 
 async function signInAndOpenOnboarding(page: Page): Promise<string> {
-  const login = `e2e_${Math.random().toString(36).slice(2, 10)}`;
-  const response = await page.request.post('/register', {
-    data: { login, password: PASSWORD, email: `${login}@example.com`, date_birth: '1990-05-17T00:00:00.000' },
-  });
-  expect(response.status()).toBe(201);
-  await page.goto('/');
-  await page.getByLabel('Логин').fill(login);
-  await page.getByLabel('Пароль').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Войти' }).click();
-  await page.getByRole('radio', { name: '😀' }).click();
-  await page.getByRole('button', { name: 'Сохранить' }).click();
+  const login = await registerAccount(page.request);
+  await submitLogin(page, login);
+  await answerMood(page);
   await page.getByRole('tab', { name: 'Профиль' }).click();
   await page.getByRole('button', { name: 'Настройки' }).click();
   await page.getByText('Пройти онбординг').click();

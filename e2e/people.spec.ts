@@ -1,32 +1,16 @@
 import type { APIRequestContext, Browser } from '@playwright/test';
 
 import { expect, type Page, test } from './fixtures';
+import { answerMood, registerAccount, submitLogin } from './journeys';
 
-const PASSWORD = 'secret-pass';
 const MOOD_QUESTION = 'Какое у тебя сегодня настроение?';
-
-function uniqueLogin(): string {
-  return `e2e_${Math.random().toString(36).slice(2, 10)}`;
-}
-
-async function register(request: APIRequestContext, login = uniqueLogin()): Promise<string> {
-  const response = await request.post('/register', {
-    data: { login, password: PASSWORD, email: `${login}@example.com`, date_birth: '1990-05-17T00:00:00.000' },
-  });
-  expect(response.status()).toBe(201);
-  return login;
-}
 
 /** Signs in through the login screen and answers the mood question of the first visit. */
 async function signIn(page: Page, login: string): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel('Логин').fill(login);
-  await page.getByLabel('Пароль').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Войти' }).click();
+  await submitLogin(page, login);
   await expect(page.locator('[data-route="/main"]')).toBeVisible();
   await expect(page.getByText(MOOD_QUESTION)).toBeVisible();
-  await page.getByRole('radio', { name: '😀' }).click();
-  await page.getByRole('button', { name: 'Сохранить' }).click();
+  await answerMood(page);
   await expect(page.getByText(MOOD_QUESTION)).toBeHidden();
 }
 
@@ -50,7 +34,7 @@ async function newPhone(browser: Browser): Promise<Page> {
 }
 
 test('a like returned by a demo person is a match, celebrated, and leads into the chat', async ({ page }) => {
-  await signIn(page, await register(page.request));
+  await signIn(page, await registerAccount(page.request));
   await openSearchTab(page);
   // Анна likes every newcomer and is the first card.
   await expect(cardName(page)).toHaveText(/^Анна/);
@@ -72,7 +56,7 @@ test('a like returned by a demo person is a match, celebrated, and leads into th
 
 test('skipping everyone ends on "Больше нет пользователей" and "Обновить" starts again', async ({ page }) => {
   test.setTimeout(120_000);
-  await signIn(page, await register(page.request));
+  await signIn(page, await registerAccount(page.request));
   await openSearchTab(page);
   await expect(card(page)).toBeVisible();
   const first = await cardName(page).textContent();
@@ -106,8 +90,8 @@ test('a friend request found by number and by name is accepted by its addressee'
   page,
   browser,
 }) => {
-  const alice = await register(page.request);
-  const bob = await register(page.request);
+  const alice = await registerAccount(page.request);
+  const bob = await registerAccount(page.request);
   const aliceNumber = await friendshipNumber(page.request, bob, alice);
 
   // Bob finds Alice by her number, then by her login, and sends the request.
@@ -149,7 +133,7 @@ test('a friend request found by number and by name is accepted by its addressee'
 });
 
 test('the friends list shows a match and opens its chat', async ({ page }) => {
-  const login = await register(page.request);
+  const login = await registerAccount(page.request);
   // Анна likes every newcomer, so a like back is a match at once.
   const like = await page.request.post('/matches', {
     data: { user1_login: login, user2_login: 'anna_demo' },

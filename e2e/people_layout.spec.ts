@@ -1,17 +1,16 @@
 import type { APIRequestContext } from '@playwright/test';
 
 import { expect, type Page, test } from './fixtures';
+import { answerMood, keepShot, PASSWORD, registerAccount, submitLogin } from './journeys';
 
 // Set PEOPLE_SCREENSHOTS to a directory to keep a picture of every state.
 const shotsDir = process.env.PEOPLE_SCREENSHOTS;
-const PASSWORD = 'secret-pass';
 
 async function shot(page: Page, name: string): Promise<void> {
   if (!shotsDir) return;
   // Sheets and dialogs finish coming in first.
   await page.waitForTimeout(400);
-  const { width } = page.viewportSize()!;
-  await page.screenshot({ path: `${shotsDir}/${width}_${name}.png` });
+  await keepShot(page, shotsDir, name);
 }
 
 /** Nothing sticks out sideways and, unless it may scroll into view, the element lies inside the window. */
@@ -35,17 +34,9 @@ async function expectInside(page: Page, selector: string, scrolls = false): Prom
 }
 
 async function signIn(page: Page, request: APIRequestContext): Promise<string> {
-  const login = `e2e_${Math.random().toString(36).slice(2, 10)}`;
-  const response = await request.post('/register', {
-    data: { login, password: PASSWORD, email: `${login}@example.com`, date_birth: '1990-05-17T00:00:00.000' },
-  });
-  expect(response.status()).toBe(201);
-  await page.goto('/');
-  await page.getByLabel('Логин').fill(login);
-  await page.getByLabel('Пароль').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Войти' }).click();
-  await page.getByRole('radio', { name: '😀' }).click();
-  await page.getByRole('button', { name: 'Сохранить' }).click();
+  const login = await registerAccount(request);
+  await submitLogin(page, login);
+  await answerMood(page);
   await expect(page.getByRole('dialog')).toHaveCount(0);
   return login;
 }

@@ -1,28 +1,20 @@
 import { readFileSync } from 'node:fs';
 
 import { expect, type Page, test } from './fixtures';
+import { answerMood, PASSWORD, registerAccount, submitLogin } from './journeys';
 
-const PASSWORD = 'secret-pass';
 // A packaged picture; the picker redraws it as JPEG before the upload.
 const PICTURE = readFileSync('public/assets/png/coffee.png');
 
 async function register(page: Page, name?: string): Promise<string> {
-  const login = `e2e_${Math.random().toString(36).slice(2, 10)}`;
-  const response = await page.request.post('/register', {
-    data: { login, password: PASSWORD, email: `${login}@example.com`, date_birth: '1990-05-17T00:00:00.000' },
-  });
-  expect(response.status()).toBe(201);
+  const login = await registerAccount(page.request);
   await page.request.put(`/profile/${login}`, { data: { gender: 'Женский', name: name ?? login } });
   return login;
 }
 
 async function signIn(page: Page, login: string, password = PASSWORD) {
-  await page.goto('/');
-  await page.getByLabel('Логин').fill(login);
-  await page.getByLabel('Пароль').fill(password);
-  await page.getByRole('button', { name: 'Войти' }).click();
-  await page.getByRole('radio', { name: '😀' }).click();
-  await page.getByRole('button', { name: 'Сохранить' }).click();
+  await submitLogin(page, login, password);
+  await answerMood(page);
   await expect(page.getByRole('dialog')).toHaveCount(0);
 }
 

@@ -1,23 +1,11 @@
 import { expect, type Page, test } from './fixtures';
+import { answerMood, registerAccount, submitLogin } from './journeys';
 
-const PASSWORD = 'secret-pass';
-
-async function register(page: Page): Promise<string> {
-  const login = `e2e_${Math.random().toString(36).slice(2, 10)}`;
-  const response = await page.request.post('/register', {
-    data: { login, password: PASSWORD, email: `${login}@example.com`, date_birth: '1990-05-17T00:00:00.000' },
-  });
-  expect(response.status()).toBe(201);
-  return login;
-}
+const register = (page: Page) => registerAccount(page.request);
 
 async function signIn(page: Page, login: string) {
-  await page.goto('/');
-  await page.getByLabel('Логин').fill(login);
-  await page.getByLabel('Пароль').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Войти' }).click();
-  await page.getByRole('radio', { name: '😀' }).click();
-  await page.getByRole('button', { name: 'Сохранить' }).click();
+  await submitLogin(page, login);
+  await answerMood(page);
 }
 
 for (const size of [

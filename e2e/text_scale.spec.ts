@@ -1,23 +1,15 @@
 import { expect, type Page, test } from './fixtures';
+import { answerMood, PASSWORD, registerAccount, uniqueLogin } from './journeys';
 
 // Set TEXT_SCALE_SCREENSHOTS to a directory to keep a picture of every screen at every size and scale.
 const shotsDir = process.env.TEXT_SCALE_SCREENSHOTS;
 
-const PASSWORD = 'secret-pass';
 /** A user text size of 150 %: beyond the clamp at every phone width, so the app uses its largest scale. */
 const LARGE_USER_TEXT = 1.5;
 const LARGEST_SCALE = '1.3500';
 
-function uniqueLogin(): string {
-  return `e2e_${Math.random().toString(36).slice(2, 10)}`;
-}
-
 async function register(page: Page): Promise<string> {
-  const login = uniqueLogin();
-  const response = await page.request.post('/register', {
-    data: { login, password: PASSWORD, email: `${login}@example.com`, date_birth: '1990-05-17T00:00:00.000' },
-  });
-  expect(response.status()).toBe(201);
+  const login = await registerAccount(page.request);
   return login;
 }
 
@@ -91,8 +83,7 @@ test.describe('at the largest text scale', () => {
       await field(page, 'Пароль').fill(PASSWORD);
       await page.getByRole('button', { name: 'Войти' }).click();
       // The mood is asked again: signing out forgot the day it was answered.
-      await page.getByRole('radio', { name: '😀' }).click();
-      await page.getByRole('button', { name: 'Сохранить' }).click();
+      await answerMood(page);
       await expect(page.getByRole('dialog')).toHaveCount(0);
       await expect(card).toBeVisible();
       const title = await cardTitle();
@@ -195,8 +186,7 @@ for (const viewport of [
 
         await expect(page.getByText('Какое у тебя сегодня настроение?')).toBeVisible();
         await look(page, 'mood_dialog', scale);
-        await page.getByRole('radio', { name: '😀' }).click();
-        await page.getByRole('button', { name: 'Сохранить' }).click();
+        await answerMood(page);
         await expect(page.getByRole('heading', { name: 'Популярные места' })).toBeVisible();
         await expect(page.getByTestId('popular-row').getByRole('button').first()).toBeVisible();
         await look(page, 'home', scale);

@@ -1,18 +1,13 @@
 import type { Browser, BrowserContext, CDPSession } from '@playwright/test';
 
 import { expect, type Page, test } from './fixtures';
+import { PASSWORD, registerAccount, setDisplayName, skipMoodQuestion, submitLogin } from './journeys';
 
-const PASSWORD = 'secret-pass';
 const DEMO_PASSWORD = 'lumora-demo';
 
 async function register(page: Page, name: string): Promise<string> {
-  const login = `e2e_${Math.random().toString(36).slice(2, 10)}`;
-  const response = await page.request.post('/register', {
-    data: { login, password: PASSWORD, email: `${login}@example.com`, date_birth: '1990-05-17T00:00:00.000' },
-  });
-  expect(response.status()).toBe(201);
-  const profile = await (await page.request.get(`/profile?login=${login}`)).json();
-  await page.request.put(`/profile/${login}`, { data: { ...profile, name } });
+  const login = await registerAccount(page.request);
+  await setDisplayName(page.request, login, name);
   return login;
 }
 
@@ -20,11 +15,6 @@ async function match(page: Page, a: string, b: string): Promise<void> {
   await page.request.post('/dev/like', { data: { from_login: b, to_login: a } });
   const answer = await page.request.post('/matches', { data: { user1_login: a, user2_login: b } });
   expect(answer.ok()).toBe(true);
-}
-
-function localDay(): string {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
 
 /**
@@ -54,15 +44,9 @@ const openedTracks = (page: Page) =>
   page.evaluate(() => (window as unknown as { __mediaTracks: MediaStreamTrack[] }).__mediaTracks.length);
 
 async function signIn(page: Page, login: string, password = PASSWORD): Promise<void> {
-  await page.addInitScript(
-    ([key, day]) => localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(day)),
-    [`last_mood_date_${login}`, localDay()] as const,
-  );
+  await skipMoodQuestion(page, login);
   await trackMediaStreams(page);
-  await page.goto('/');
-  await page.getByLabel('Логин').fill(login);
-  await page.getByLabel('Пароль').fill(password);
-  await page.getByRole('button', { name: 'Войти' }).click();
+  await submitLogin(page, login, password);
   await expect(page.locator('[data-route="/main"]')).toBeVisible();
   await page.getByRole('tab', { name: 'Чаты' }).click();
 }

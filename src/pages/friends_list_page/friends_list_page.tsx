@@ -6,8 +6,8 @@ import { Icon } from '#/widgets/icon';
 import { useNavigator } from '#/widgets/navigator';
 import { CircularProgress } from '#/widgets/progress_indicator';
 import { SafeCircleAvatar } from '#/widgets/safe_circle_avatar';
+import { ScreenBar, ScreenBarButton } from '#/widgets/screen_bar';
 import { useScreenState } from '#/widgets/use_screen_state';
-import arrowBackIcon from '#icons/filled/arrow_back';
 import chatBubbleIcon from '#icons/filled/chat_bubble';
 import refreshIcon from '#icons/filled/refresh';
 
@@ -85,28 +85,18 @@ export function FriendsListPage({ login }: FriendsListPageProps) {
 
   return (
     <div className={styles.page}>
-      <header className={styles.bar}>
-        <button
-          type="button"
-          className={styles.barButton}
-          aria-label="Назад"
-          title="Назад"
-          onClick={() => navigator.pop()}
-        >
-          <Icon icon={arrowBackIcon} size={24} color="#000" />
-        </button>
-        <h1 className={styles.title}>Друзья</h1>
-        <button
-          type="button"
-          className={styles.barButton}
-          aria-label="Обновить"
-          title="Обновить"
-          disabled={data.loading}
-          onClick={() => void state.load()}
-        >
-          <Icon icon={refreshIcon} size={24} color="#000" />
-        </button>
-      </header>
+      <ScreenBar
+        title="Друзья"
+        onBack={() => navigator.pop()}
+        actions={
+          <ScreenBarButton
+            label="Обновить"
+            icon={refreshIcon}
+            disabled={data.loading}
+            onClick={() => void state.load()}
+          />
+        }
+      />
       <div className={styles.body}>{body}</div>
     </div>
   );

@@ -2,9 +2,8 @@ import { useState } from 'react';
 
 import type { Activity, FavoriteMap } from '#/models/activity';
 import { FavoritePlacesProfileSection } from '#/widgets/favorite_places_profile_section';
-import { Icon } from '#/widgets/icon';
 import { useNavigator } from '#/widgets/navigator';
-import arrowBackIcon from '#icons/filled/arrow_back';
+import { ScreenBar } from '#/widgets/screen_bar';
 
 import styles from './my_favorite_places_page.module.css';
 
@@ -27,18 +26,7 @@ export function MyFavoritePlacesPage({ favorites, onFavoritesChanged, onInvite }
 
   return (
     <div className={styles.page}>
-      <header className={styles.bar}>
-        <button
-          type="button"
-          className={styles.back}
-          aria-label="Назад"
-          title="Назад"
-          onClick={() => navigator.pop()}
-        >
-          <Icon icon={arrowBackIcon} size={24} color="#000" />
-        </button>
-        <h1 className={styles.title}>Мои места</h1>
-      </header>
+      <ScreenBar title="Мои места" onBack={() => navigator.pop()} />
       <div className={styles.body}>
         <FavoritePlacesProfileSection favorites={items} onFavoritesChanged={changed} onInvite={onInvite} />
       </div>

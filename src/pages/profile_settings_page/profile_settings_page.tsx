@@ -6,8 +6,8 @@ import { Icon } from '#/widgets/icon';
 import { useNavigator } from '#/widgets/navigator';
 import { useOverlays } from '#/widgets/overlays';
 import { CircularProgress } from '#/widgets/progress_indicator';
+import { ScreenBar } from '#/widgets/screen_bar';
 import { useScreenState } from '#/widgets/use_screen_state';
-import arrowBackIcon from '#icons/filled/arrow_back';
 import checkCircleIcon from '#icons/filled/check_circle';
 import chevronRightIcon from '#icons/filled/chevron_right';
 
@@ -107,18 +107,7 @@ export function ProfileSettingsPage({ onOpenFriendSearch }: ProfileSettingsPageP
 
   return (
     <div className={styles.page}>
-      <header className={styles.bar}>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label="Назад"
-          title="Назад"
-          onClick={() => navigator.pop()}
-        >
-          <Icon icon={arrowBackIcon} size={24} color="#000" />
-        </button>
-        <h1 className={styles.title}>Настройки</h1>
-      </header>
+      <ScreenBar title="Настройки" onBack={() => navigator.pop()} />
       {data.loading ? (
         <div className={styles.centre}>
           <CircularProgress size={36} stroke={3} label="Загрузка" />
