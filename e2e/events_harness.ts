@@ -23,7 +23,7 @@ const TYPES: Record<string, string> = {
 
 let outDir = '';
 
-/** Builds the events view page once for the calling spec file and removes it afterwards. */
+/** Builds the events view page once for the calling test file and removes it afterwards. */
 export function useEventsHarness(): void {
   test.describe.configure({ mode: 'serial' });
   test.beforeAll(async ({ baseURL }) => {

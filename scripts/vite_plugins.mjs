@@ -82,11 +82,11 @@ export function materialSymbolIcons() {
     },
     load(id) {
       if (!id.startsWith(RESOLVED_PREFIX)) return null;
-      const spec = id.slice(RESOLVED_PREFIX.length);
-      const [style, name, ...rest] = spec.split('/');
+      const iconPath = id.slice(RESOLVED_PREFIX.length);
+      const [style, name, ...rest] = iconPath.split('/');
       if (!ICON_STYLES[style] || !name || rest.length > 0 || !/^[a-z0-9_]+$/.test(name)) {
         throw new Error(
-          `Unknown icon "#icons/${spec}": use #icons/<${Object.keys(ICON_STYLES).join('|')}>/<symbol_name>.`,
+          `Unknown icon "#icons/${iconPath}": use #icons/<${Object.keys(ICON_STYLES).join('|')}>/<symbol_name>.`,
         );
       }
       const glyph = { name, style, small: smallMaster(style, name), large: largeMaster(style, name) };

@@ -1,11 +1,11 @@
 import { materialSymbolIcons } from '../../scripts/vite_plugins.mjs';
 
-/** What the build makes of `import x from '#icons/<spec>'`. */
-function iconModule(spec: string): unknown {
+/** What the build makes of `import x from '#icons/<style>/<name>'`. */
+function iconModule(iconPath: string): unknown {
   const plugin = materialSymbolIcons();
   const resolveId = plugin.resolveId as (id: string) => string | null;
   const load = plugin.load as (id: string) => string | null;
-  const id = resolveId(`#icons/${spec}`);
+  const id = resolveId(`#icons/${iconPath}`);
   if (id === null) throw new Error('not resolved');
   const code = load(id)!;
   return JSON.parse(code.replace(/^export default /, '').replace(/;$/, ''));
@@ -37,8 +37,8 @@ describe('#icons imports', () => {
     ['filled/Favorite', /Unknown icon/],
     ['filled', /Unknown icon/],
     ['filled/favorite/extra', /Unknown icon/],
-  ])('refuse %s, so that the build fails', (spec, message) => {
-    expect(() => iconModule(spec)).toThrow(message);
+  ])('refuse %s, so that the build fails', (iconPath, message) => {
+    expect(() => iconModule(iconPath)).toThrow(message);
   });
 
   it('leave other imports alone', () => {

@@ -112,16 +112,7 @@ export class EventFormState extends ScreenState<EventFormData> {
       if (this.disposed) return;
       const marks = await this.deps.geocoder.placemarkFromCoordinates(position.latitude, position.longitude);
       if (this.disposed) return;
-      const name = placeNameOf(marks);
-      if (name === null) {
-        this.deps.overlays.showSnackbar({
-          text: 'Не удалось определить город автоматически. Введите точку сбора вручную.',
-          tone: 'note',
-          durationMs: 4000,
-        });
-        return;
-      }
-      this.update({ place: name });
+      this.takePlaceName(marks, 'Не удалось определить город автоматически. Введите точку сбора вручную.');
     } catch (error) {
       if (this.disposed) return;
       this.deps.overlays.showSnackbar({
@@ -133,6 +124,16 @@ export class EventFormState extends ScreenState<EventFormData> {
     }
   }
 
+  /** Puts the found place's name into the field, or says so with `notFound` when the answer names none. */
+  private takePlaceName(marks: Parameters<typeof placeNameOf>[0], notFound: string): void {
+    const name = placeNameOf(marks);
+    if (name === null) {
+      this.deps.overlays.showSnackbar({ text: notFound, tone: 'note', durationMs: 4000 });
+      return;
+    }
+    this.update({ place: name });
+  }
+
   async selectOnMap(): Promise<void> {
     if (this.data.locating) return;
     const point = await this.deps.pickPoint();
@@ -141,16 +142,7 @@ export class EventFormState extends ScreenState<EventFormData> {
     try {
       const marks = await this.deps.geocoder.placemarkFromCoordinates(point.latitude, point.longitude);
       if (this.disposed) return;
-      const name = placeNameOf(marks);
-      if (name === null) {
-        this.deps.overlays.showSnackbar({
-          text: 'Город по выбранной точке не найден. Введите точку сбора вручную.',
-          tone: 'note',
-          durationMs: 4000,
-        });
-        return;
-      }
-      this.update({ place: name });
+      this.takePlaceName(marks, 'Город по выбранной точке не найден. Введите точку сбора вручную.');
     } catch (error) {
       if (this.disposed) return;
       this.deps.overlays.showSnackbar({
