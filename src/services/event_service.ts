@@ -2,6 +2,7 @@ import { AppConfig } from '#/config/app_config';
 import { EventModel, localIsoText } from '#/models/event_model';
 import { asObject, FormatException, objectList } from '#/models/json_reading';
 import { debugLog } from '#/utils/debug_log';
+import { nextTask } from '#/utils/next_task';
 
 import { AuthService } from './auth_service';
 import { pathSegment, sendRequest } from './http_client';
@@ -10,10 +11,6 @@ import { messageOf, NOT_SIGNED_IN, ServiceFailure } from './outcome';
 export const EVENTS_LOAD_FAILED = 'Не удалось загрузить мероприятия';
 const EVENT_CREATE_FAILED = 'Не удалось создать мероприятие';
 const READ_SLICE = 50;
-
-function yieldToMain(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 export interface CreateEventInput {
   readonly title: string;
@@ -47,7 +44,7 @@ export class EventService {
     const events: EventModel[] = [];
     for (let i = 0; i < list.length; i++) {
       // A long list is read in slices, so that the screen keeps responding while it arrives.
-      if (i > 0 && i % READ_SLICE === 0) await yieldToMain();
+      if (i > 0 && i % READ_SLICE === 0) await nextTask();
       events.push(EventModel.fromJson(list[i]!));
     }
     return events;

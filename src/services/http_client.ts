@@ -1,5 +1,6 @@
 import { AppConfig } from '#/config/app_config';
 import { parseJsonText } from '#/models/json_reading';
+import { nextTask } from '#/utils/next_task';
 
 /**
  * The one HTTP layer every service goes through: headers, the time limit,
@@ -110,7 +111,16 @@ export function charsetOf(contentType: string | undefined): string | undefined {
   return match ? match[2]!.toLowerCase() : undefined;
 }
 
-const LATIN1_LABELS = new Set(['iso-8859-1', 'iso8859-1', 'latin1', 'latin-1', 'l1', 'iso_8859-1', 'us-ascii', 'ascii']);
+const LATIN1_LABELS = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'latin1',
+  'latin-1',
+  'l1',
+  'iso_8859-1',
+  'us-ascii',
+  'ascii',
+]);
 
 /** True ISO-8859-1: every byte is the code point of the same value. */
 function decodeLatin1(bytes: Uint8Array): string {
@@ -141,6 +151,8 @@ function collectHeaders(headers: Headers): Record<string, string> {
 }
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+const LONG_BODY_BYTES = 64 * 1024;
 
 export async function sendRequest(
   method: HttpMethod,
@@ -175,10 +187,13 @@ export async function sendRequest(
     const bytes = new Uint8Array(await response.arrayBuffer());
     const responseHeaders = collectHeaders(response.headers);
     const charset = options.forceCharset ?? charsetOf(responseHeaders['content-type']);
+    const text = decodeBody(bytes, charset);
+    // Decoding a long answer takes a while on a phone; reading it is left to a task of its own.
+    if (bytes.length >= LONG_BODY_BYTES) await nextTask();
     return new HttpResponse(
       response.status,
       responseHeaders,
-      decodeBody(bytes, charset),
+      text,
       response.url || fullUrl,
       response.redirected,
     );

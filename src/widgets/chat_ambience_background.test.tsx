@@ -142,6 +142,8 @@ describe('ChatAmbienceBackground', () => {
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
       () => recordingContext() as unknown as CanvasRenderingContext2D,
     );
+    // Encoding waits for the browser's idle time; most cases here never get that far.
+    vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(() => {});
   });
 
   it('paints once and not again while screens come and go above it', async () => {
@@ -187,6 +189,58 @@ describe('ChatAmbienceBackground', () => {
       window.dispatchEvent(new Event('resize'));
     });
     expect(paints).toHaveBeenCalledTimes(2);
+  });
+
+  it('hands the picture over to its decoded image and frees the canvas', async () => {
+    let encoded: BlobCallback | undefined;
+    vi.mocked(HTMLCanvasElement.prototype.toBlob).mockImplementation((callback) => {
+      encoded = callback;
+    });
+    const revoked: string[] = [];
+    let decode!: () => void;
+    // jsdom has neither object addresses nor image decoding.
+    Object.assign(URL, {
+      createObjectURL: () => 'blob:backdrop',
+      revokeObjectURL: (url: string) => revoked.push(url),
+    });
+    HTMLImageElement.prototype.decode = () => new Promise<void>((resolve) => (decode = resolve));
+    onTestFinished(() => {
+      const patched = URL as unknown as Record<string, unknown>;
+      delete patched['createObjectURL'];
+      delete patched['revokeObjectURL'];
+      delete (HTMLImageElement.prototype as unknown as Record<string, unknown>)['decode'];
+    });
+    const stack = new NavigatorStack(testRoutes({}), <p>first</p>);
+    const { getByTestId } = render(
+      <MyApp stack={stack} backButton={{ subscribe: () => () => {}, exitApp() {} }} />,
+    );
+    const box = getByTestId('ambience-background');
+    await waitFor(() => expect(box.firstElementChild?.tagName).toBe('CANVAS'));
+    const canvas = box.firstElementChild as HTMLCanvasElement;
+    expect(canvas.width).toBe(360 * Math.max(1, window.devicePixelRatio || 1));
+
+    act(() => encoded!(new Blob(['png'])));
+    // Until the image is decoded the canvas stays.
+    expect(box.firstElementChild).toBe(canvas);
+    await act(async () => decode());
+    const image = box.firstElementChild as HTMLImageElement;
+    expect(image.tagName).toBe('IMG');
+    expect(image.getAttribute('src')).toBe('blob:backdrop');
+    expect(image.style.width).toBe('360px');
+    expect(canvas.width).toBe(0);
+
+    // Three other sizes push this one out of the cache, and its address is released.
+    for (const [w, h] of [
+      [800, 360],
+      [400, 900],
+      [500, 1000],
+    ] as const) {
+      act(() => {
+        setWindow(w, h);
+        window.dispatchEvent(new Event('resize'));
+      });
+    }
+    expect(revoked).toEqual(['blob:backdrop']);
   });
 
   it('is left out of component-test renders', () => {

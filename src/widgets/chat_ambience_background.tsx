@@ -253,16 +253,34 @@ export function paintAmbience(ctx: PaintContext, size: PaintSize): void {
   for (const layer of AMBIENCE_LAYERS) layer.paint(ctx, size);
 }
 
+/**
+ * A finished backdrop: first the canvas it was painted on, then the same pixels as
+ * a decoded image. A canvas on screen is copied out for the compositor again and
+ * again as layers change; an image is handed over once.
+ */
+interface Backdrop {
+  readonly canvas: HTMLCanvasElement;
+  image?: HTMLImageElement;
+  url?: string;
+  evicted?: boolean;
+}
+
 // Finished backdrops by size, so that turning the device back and forth paints each size once.
-const bitmaps = new Map<string, HTMLCanvasElement>();
+const bitmaps = new Map<string, Backdrop>();
 const MAX_BITMAPS = 3;
 
 /** Clears the bitmap cache (tests). */
 export function clearAmbienceCacheForTests(): void {
+  for (const backdrop of bitmaps.values()) forget(backdrop);
   bitmaps.clear();
 }
 
-function backdropFor(size: PaintSize, ratio: number): HTMLCanvasElement | undefined {
+function forget(backdrop: Backdrop): void {
+  backdrop.evicted = true;
+  if (backdrop.url) URL.revokeObjectURL(backdrop.url);
+}
+
+function backdropFor(size: PaintSize, ratio: number, onImage: () => void): Backdrop | undefined {
   const key = `${size.width}x${size.height}@${ratio}`;
   const cached = bitmaps.get(key);
   if (cached) return cached;
@@ -273,9 +291,44 @@ function backdropFor(size: PaintSize, ratio: number): HTMLCanvasElement | undefi
   if (!ctx) return undefined;
   ctx.scale(ratio, ratio);
   paintAmbience(ctx, size);
-  if (bitmaps.size >= MAX_BITMAPS) bitmaps.delete(bitmaps.keys().next().value!);
-  bitmaps.set(key, canvas);
-  return canvas;
+  if (bitmaps.size >= MAX_BITMAPS) {
+    const oldest = bitmaps.keys().next().value!;
+    forget(bitmaps.get(oldest)!);
+    bitmaps.delete(oldest);
+  }
+  const backdrop: Backdrop = { canvas };
+  bitmaps.set(key, backdrop);
+  toImage(backdrop, onImage);
+  return backdrop;
+}
+
+/** Encodes the canvas and decodes it as an image; the canvas stays in use if that fails. */
+function toImage(backdrop: Backdrop, onImage: () => void): void {
+  if (typeof backdrop.canvas.toBlob !== 'function' || typeof URL.createObjectURL !== 'function') return;
+  try {
+    backdrop.canvas.toBlob((blob) => {
+      if (!blob || backdrop.evicted) return;
+      const url = URL.createObjectURL(blob);
+      backdrop.url = url;
+      const image = new Image();
+      image.alt = '';
+      image.src = url;
+      const decoded = typeof image.decode === 'function' ? image.decode() : Promise.reject(new Error());
+      decoded.then(
+        () => {
+          if (backdrop.evicted) return;
+          backdrop.image = image;
+          onImage();
+        },
+        () => {
+          URL.revokeObjectURL(url);
+          backdrop.url = undefined;
+        },
+      );
+    }, 'image/png');
+  } catch {
+    // A canvas that cannot be read back stays on screen as it is.
+  }
 }
 
 /**
@@ -328,18 +381,35 @@ export const ChatAmbienceBackground = memo(function ChatAmbienceBackground() {
     };
   }, []);
 
+  // Bumped when a backdrop's image is ready to take over from its canvas.
+  const [images, setImages] = useState(0);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
   useLayoutEffect(() => {
     const box = boxRef.current;
     if (!box || !started) return;
-    const bitmap = backdropFor(size, ratio);
-    if (!bitmap) return;
-    // Only the very first picture fades in; a new size replaces the old one at once.
+    const backdrop = backdropFor(size, ratio, () => {
+      if (mounted.current) setImages((n) => n + 1);
+    });
+    if (!backdrop) return;
+    const picture = backdrop.image ?? backdrop.canvas;
+    if (box.firstChild === picture) return;
+    // Only the very first picture fades in; a new size, or the image taking over
+    // from its own canvas, replaces the old one at once.
     const fade = shownOnce.current ? 'animation:none;' : '';
     shownOnce.current = true;
-    bitmap.style.cssText = `display:block;width:${size.width}px;height:${size.height}px;${fade}`;
-    if (box.firstChild !== bitmap) box.replaceChildren(bitmap);
+    picture.style.cssText = `display:block;width:${size.width}px;height:${size.height}px;${fade}`;
+    box.replaceChildren(picture);
     box.dataset.painted = 'true';
-  }, [size, ratio, started]);
+    // The image holds the same pixels; the canvas's own are no longer needed.
+    if (picture === backdrop.image) backdrop.canvas.width = backdrop.canvas.height = 0;
+  }, [size, ratio, started, images]);
 
   return (
     <div

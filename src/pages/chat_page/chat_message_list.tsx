@@ -69,14 +69,11 @@ function useScrollToEnd(
   shown: boolean,
 ): void {
   useLayoutEffect(() => {
-    // Before the first paint, but in the frame rather than in the commit, so that the
-    // layout of the first messages is a task of its own.
+    // Before anything is drawn, so that the older messages added above stay out of view
+    // and are neither laid out nor painted until the user scrolls up to them.
     if (!shown) return;
-    const frame = requestAnimationFrame(() => {
-      const el = scrollRef.current;
-      if (el) el.scrollTop = el.scrollHeight;
-    });
-    return () => cancelAnimationFrame(frame);
+    const el = scrollRef.current;
+    if (el) el.scrollTop = el.scrollHeight;
   }, [scrollRef, shown]);
 
   useEffect(() => {

@@ -3,6 +3,7 @@ import type { AuthService } from '#/services/auth_service';
 import type { ChatService } from '#/services/chat_service';
 import { failureText } from '#/services/outcome';
 import { debugLog } from '#/utils/debug_log';
+import { nextTask } from '#/utils/next_task';
 import { ScreenState } from '#/utils/screen_state';
 import { compareTimes } from '#/utils/zoned_time';
 import type { SnackbarRequest } from '#/widgets/overlays';
@@ -30,8 +31,6 @@ export function newestFirst(chats: ChatModel[]): ChatModel[] {
 
 /** Entries converted in one go (one bad entry fails them all) before the list lets other work run; a long list is converted over several tasks. */
 const ENTRIES_PER_TASK = 200;
-
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** The chats tab: the list, its 30-second reload while the tab is shown, and opening an entry. */
 export class ChatsListState extends ScreenState<ChatsListData> {
