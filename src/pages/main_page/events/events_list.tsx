@@ -19,8 +19,13 @@ const MIN_OVERSCAN = 400;
 const LIST_PADDING_TOP = 14;
 /** Cards drawn with the view itself when the list arrives, before anything is measured. */
 const FIRST_CARDS = 1;
-/** New cards drawn per frame while the window grows. */
-const GROWTH = 3;
+/**
+ * New cards drawn per frame while the window grows: one at a time while a list that has
+ * just arrived fills the screen, a few at a time while it scrolls, so that fewer frames
+ * are late.
+ */
+const ARRIVAL_GROWTH = 1;
+const SCROLL_GROWTH = 3;
 
 export interface EventsListProps {
   readonly events: readonly EventModel[];
@@ -106,10 +111,10 @@ function covers(range: Range, offsets: Float64Array, viewport: Viewport, count: 
   return above && below;
 }
 
-/** One step towards the target: cards leave at once, at most `GROWTH` new ones arrive. */
-function stepTowards(current: Range, target: Range): Range {
+/** One step towards the target: cards leave at once, at most `growth` new ones arrive. */
+function stepTowards(current: Range, target: Range, growth: number): Range {
   const from = Math.max(current.last, target.first - 1);
-  const last = target.last <= current.last ? target.last : Math.min(target.last, from + GROWTH);
+  const last = target.last <= current.last ? target.last : Math.min(target.last, from + growth);
   const next = { first: target.first, last: Math.max(last, target.first) };
   return next.first === current.first && next.last === current.last ? current : next;
 }
@@ -121,9 +126,12 @@ function useWindow(list: readonly unknown[], scrollRef: React.RefObject<HTMLDivE
   const [version, setVersion] = useState(0);
   const [range, setRange] = useState<Range>({ first: 0, last: FIRST_CARDS - 1 });
   const [lastList, setLastList] = useState(list);
+  // Whether the window has reached its goal since the list arrived.
+  const filled = useRef(false);
   if (lastList !== list) {
     // A new list: its cards may differ in height, so measure afresh.
     heights.current = new Map();
+    filled.current = false;
     setLastList(list);
   }
 
@@ -142,7 +150,9 @@ function useWindow(list: readonly unknown[], scrollRef: React.RefObject<HTMLDivE
       if (!covers(current, offsets, viewport.current, list.length) || goal.current === null) {
         goal.current = targetRange(offsets, viewport.current, list.length);
       }
-      return stepTowards(current, goal.current);
+      const next = stepTowards(current, goal.current, filled.current ? SCROLL_GROWTH : ARRIVAL_GROWTH);
+      if (next === current) filled.current = true;
+      return next;
     },
     [offsets, list.length],
   );
