@@ -6,7 +6,7 @@
 //    message and a video note: live media elements with a source, pending
 //    timers and intervals (target: as many as before), and the heap before and after.
 //
-//   node bench/chat_bench.mjs [--rounds 3] [--cpu 4]
+//   node bench/chat_bench.mjs [--rounds 5] [--cpu 4]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -292,7 +292,7 @@ async function heapMb(cdp) {
 
 async function main() {
   const args = process.argv.slice(2);
-  const rounds = option(args, 'rounds', 3);
+  const rounds = option(args, 'rounds', 5);
   const cpu = option(args, 'cpu', 4);
   const outDir = mkdtempSync(join(tmpdir(), 'lumora-chat-bench-'));
   const { chromium } = await import('playwright-core');

@@ -8,7 +8,7 @@
 // signed in through the preferences store, opens the search tab and switches to its
 // events view, where the 500 events arrive.
 //
-//   node bench/events_bench.mjs [--rounds 3] [--cpu 4] [--events 500]
+//   node bench/events_bench.mjs [--rounds 5] [--cpu 4] [--events 500]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -128,7 +128,7 @@ function tasksAfterAnswer(events) {
 
 async function main() {
   const args = process.argv.slice(2);
-  const rounds = option(args, 'rounds', 3);
+  const rounds = option(args, 'rounds', 5);
   const cpu = option(args, 'cpu', 4);
   const count = option(args, 'events', 500);
   const body = JSON.stringify(Array.from({ length: count }, (_, i) => event(i)));

@@ -1,9 +1,10 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { AuthService } from '#/services/auth_service';
 import { ChatService } from '#/services/chat_service';
 import { PreferencesStore } from '#/services/preferences_store';
 import { ProfileService } from '#/services/profile_service';
+import { warmFontFaces } from '#/theme/font_warmup';
 import { Colors } from '#/theme/tokens';
 import { MediaRecordingOverlay } from '#/widgets/media_recording_overlay';
 import { useNavigator } from '#/widgets/navigator';
@@ -29,6 +30,8 @@ export interface ChatPageProps {
 
 /** One conversation with a match: the latest messages, text sending and the partner's profile sheet. */
 export function ChatPage({ chatId, userName, userImageUrl }: ChatPageProps) {
+  // The text sizes of the messages are made ready while the messages load.
+  useEffect(() => warmFontFaces(), []);
   const navigator = useNavigator();
   const overlays = useOverlays();
   const [data, state] = useScreenState(

@@ -6,6 +6,7 @@ import { LocationService } from '#/services/location_service';
 import { MatchService } from '#/services/match_service';
 import { ProfileService } from '#/services/profile_service';
 import { RecommendationService } from '#/services/recommendation_service';
+import { warmFontFaces } from '#/theme/font_warmup';
 import { useSystemBottomInset } from '#/utils/system_insets';
 import { useNavigator } from '#/widgets/navigator';
 import { useOverlays, useSnackbarOffset } from '#/widgets/overlays';
@@ -67,6 +68,8 @@ function TabSwitcher({ tab, children }: { tab: TabType; children: ReactNode }) {
 
 /** The signed-in user's home: top bar, the selected tab's content and the tab bar. */
 export function MainPage() {
+  // The text sizes of the tabs and sheets are made ready while the screen is idle.
+  useEffect(() => warmFontFaces(), []);
   const navigator = useNavigator();
   const overlays = useOverlays();
   const [data, state] = useScreenState(

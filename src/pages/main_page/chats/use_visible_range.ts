@@ -7,7 +7,7 @@ export interface VisibleRange {
 }
 
 /** At most this many rows are added in one frame, so that a list's arrival is spread over frames. */
-const ROWS_PER_FRAME = 4;
+const ROWS_PER_FRAME = 2;
 
 /**
  * The rows of a list of fixed-height rows that are in view of its scroll area,
