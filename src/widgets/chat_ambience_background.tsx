@@ -383,20 +383,11 @@ export const ChatAmbienceBackground = memo(function ChatAmbienceBackground() {
 
   // Bumped when a backdrop's image is ready to take over from its canvas.
   const [images, setImages] = useState(0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useLayoutEffect(() => {
     const box = boxRef.current;
     if (!box || !started) return;
-    const backdrop = backdropFor(size, ratio, () => {
-      if (mounted.current) setImages((n) => n + 1);
-    });
+    const backdrop = backdropFor(size, ratio, () => setImages((n) => n + 1));
     if (!backdrop) return;
     const picture = backdrop.image ?? backdrop.canvas;
     if (box.firstChild === picture) return;
