@@ -148,7 +148,7 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
         `SELECT m.id, m.created_at, CASE WHEN m.user1_id = @me THEN m.user2_id ELSE m.user1_id END AS partner_id,
                 (SELECT content FROM messages WHERE match_id = m.id ORDER BY id DESC LIMIT 1) AS last_message,
                 (SELECT created_at FROM messages WHERE match_id = m.id ORDER BY id DESC LIMIT 1) AS last_at,
-                (SELECT COUNT(*) FROM messages WHERE match_id = m.id AND sender_id <> @me AND is_read = 0) AS unread
+                COALESCE((SELECT unread FROM chat_reads WHERE match_id = m.id AND user_id = @me), 0) AS unread
          FROM matches m WHERE m.user1_id = @me OR m.user2_id = @me`,
       )
       .all({ me: me.id }) as {
