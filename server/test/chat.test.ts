@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { openDatabase } from '../src/db';
-
 import { fileForm, PNG_1PX, type Running, startServer, WEBM_SAMPLE } from './helpers';
 
 let s: Running;
