@@ -12,6 +12,7 @@ import { openDatabase } from './db';
 import { type CodeDelivery, OutboxDelivery } from './delivery';
 import { errorBody, HttpError, wellFormed } from './http';
 import { JSON_BODY_LIMIT, MEDIA_LIMIT } from './limits';
+import { DEFAULT_LIVE_SETTINGS, LiveHub, type LiveSettings } from './live';
 import { LoginLimiter, type LoginLimits } from './login_limiter';
 import { resetCodeKey } from './resets';
 import { registerAccountRoutes } from './routes/accounts';
@@ -23,6 +24,7 @@ import { registerEventRoutes } from './routes/events';
 import { registerFriendRoutes } from './routes/friends';
 import { registerGeocodeRoutes } from './routes/geocode';
 import { registerImageRoutes } from './routes/images';
+import { registerLiveRoutes } from './routes/live';
 import { registerMediaSettingsRoutes } from './routes/media_settings';
 import { registerMoodRoutes } from './routes/mood';
 import { registerOnboardingRoutes } from './routes/onboarding';
@@ -60,6 +62,8 @@ export interface ServerOptions {
    * without it the client is the connection's peer.
    */
   trustProxy?: string | null;
+  /** Live stream timings; the defaults suit a real server. */
+  live?: Partial<LiveSettings>;
   /** Failed-password limits; the defaults suit a real server. */
   loginLimits?: LoginLimits;
   log?: (line: string) => void;
@@ -113,6 +117,7 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
     estimator: options.estimator ?? new BirthDateAgeEstimator(),
     now,
     loginLimiter: new LoginLimiter(now, options.loginLimits),
+    live: new LiveHub(db, { ...DEFAULT_LIVE_SETTINGS, ...options.live }, now),
     resetCodeKey: resetCodeKey(dataDir, options.resetCodeKey),
     avatarHosts: new Set((options.avatarHosts ?? []).map((h) => h.trim().toLowerCase()).filter(Boolean)),
     log,
@@ -253,6 +258,11 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
     registerStaticClient(app, clientDir);
   }
 
+  // A request may have written something a live stream is waiting for.
+  app.addHook('onResponse', (_req, _reply, done) => {
+    ctx.live.wake();
+    done();
+  });
   registerAccountRoutes(app, ctx);
   registerProfileRoutes(app, ctx);
   registerMoodRoutes(app, ctx);
@@ -265,6 +275,7 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
   registerChatRoutes(app, ctx);
   registerMediaSettingsRoutes(app, ctx);
   registerGeocodeRoutes(app, ctx);
+  registerLiveRoutes(app, ctx);
   if (ctx.dev) registerDevRoutes(app, ctx);
 
   await app.ready();
@@ -272,6 +283,7 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
     app,
     ctx,
     async close() {
+      ctx.live.closeAll();
       await app.close();
       db.close();
     },

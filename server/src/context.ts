@@ -1,6 +1,7 @@
 import type { AgeEstimator } from './age_estimator';
 import type { Db } from './db';
 import type { CodeDelivery, OutboxDelivery } from './delivery';
+import type { LiveHub } from './live';
 import type { LoginLimiter } from './login_limiter';
 
 export interface TelegramSettings {
@@ -23,6 +24,8 @@ export interface Ctx {
   estimator: AgeEstimator;
   now: () => number;
   loginLimiter: LoginLimiter;
+  /** The streams of `GET /live` this process holds. */
+  live: LiveHub;
   /** Hosts whose http(s) pictures may be avatars, besides the server's own uploads. */
   avatarHosts: ReadonlySet<string>;
   /** Secret of the reset-code hashes. */
