@@ -34,6 +34,7 @@ async function open() {
     prefs: () => PreferencesStore.instance(),
     showSnackbar,
   });
+  state.start();
   await vi.waitFor(() => {
     if (state.data.loading || state.data.currentUserId === null) throw new Error('not yet');
   });

@@ -50,6 +50,7 @@ function open(showSnackbar = vi.fn()) {
     prefs: () => PreferencesStore.instance(),
     showSnackbar,
   });
+  state.start();
   return { state, showSnackbar };
 }
 

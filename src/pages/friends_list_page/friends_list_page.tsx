@@ -1,5 +1,3 @@
-import { useEffect } from 'react';
-
 import { useNavigator } from '#/app/shell/navigator';
 import { useScreenState } from '#/app/shell/use_screen_state';
 import { MatchService } from '#/services/match_service';
@@ -22,9 +20,6 @@ interface FriendsListPageProps {
 export function FriendsListPage({ login }: FriendsListPageProps) {
   const navigator = useNavigator();
   const [data, state] = useScreenState(() => new FriendsListState({ matches: MatchService.instance }, login));
-  useEffect(() => {
-    void state.load();
-  }, [state]);
 
   let body;
   if (data.loading) {

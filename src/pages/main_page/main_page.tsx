@@ -49,7 +49,6 @@ export function MainPage() {
       }),
   );
   const actions = useHomeActions(state);
-  useEffect(() => state.start(), [state]);
   useSnackbarOffset(TAB_BAR_HEIGHT + useSystemBottomInset());
 
   useEffect(() => {

@@ -60,7 +60,6 @@ export class MainPageState extends ScreenState<MainPageData> {
   readonly services: MainPageServices;
   private readonly navigator: NavigatorApi;
   private readonly overlays: OverlaysApi;
-  private started = false;
   /** Whether the favourites came from the server; until then a toggle must not send a list. */
   private favoritesKnown = false;
   private favoritesLoad: Promise<boolean> | undefined;
@@ -76,9 +75,7 @@ export class MainPageState extends ScreenState<MainPageData> {
   readonly stillShown = (): boolean => !this.disposed;
 
   /** The start-up loads; they run once, when the screen is first shown. */
-  start(): void {
-    if (this.started) return;
-    this.started = true;
+  protected override onStart(): void {
     void this.loadActivities();
     void this.loadMatchAvatars();
     void this.loadFavoriteActivities();

@@ -1,4 +1,4 @@
-import { useCallback, useEffect } from 'react';
+import { useCallback } from 'react';
 
 import { useBackHandler } from '#/app/shell/navigator';
 import { useOverlays } from '#/app/shell/overlays';
@@ -27,7 +27,6 @@ export function EmbeddedEventsPage() {
   const [data, state] = useScreenState(
     () => new EventsPageState({ events: EventService.instance, auth: AuthService.instance, overlays }),
   );
-  useEffect(() => state.start(), [state]);
 
   useBackHandler(() => {
     if (!state.data.formShown) return false;

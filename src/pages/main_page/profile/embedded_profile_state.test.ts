@@ -91,6 +91,7 @@ function makeState(overrides: Partial<EmbeddedProfileDeps> = {}) {
     onFavoritesChanged: favoritesChanged,
     ...overrides,
   });
+  state.start();
   return { state, favoritesChanged };
 }
 

@@ -130,6 +130,9 @@ export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
       joined: [],
     });
     this.own(() => this.revokeObjectUrl());
+  }
+
+  protected override onStart(): void {
     void this.loadProfile();
     void this.loadOnboardingQuickOptions();
   }

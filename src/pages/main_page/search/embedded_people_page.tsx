@@ -1,4 +1,4 @@
-import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useContext, useLayoutEffect, useRef, useState } from 'react';
 
 import { useNavigator } from '#/app/shell/navigator';
 import { useOverlays } from '#/app/shell/overlays';
@@ -73,10 +73,6 @@ export function EmbeddedPeoplePage() {
         },
       }),
   );
-
-  useEffect(() => {
-    void state.start();
-  }, [state]);
 
   const user = state.currentUser;
   let body;

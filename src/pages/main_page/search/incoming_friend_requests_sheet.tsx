@@ -1,5 +1,3 @@
-import { useEffect } from 'react';
-
 import type { OverlaysApi } from '#/app/shell/overlays';
 import { useOverlays } from '#/app/shell/overlays';
 import { useScreenState } from '#/app/shell/use_screen_state';
@@ -29,9 +27,6 @@ function IncomingFriendRequestsSheet({ onRequestsChanged, close }: IncomingFrien
         showSnackbar: overlays.showSnackbar,
       }),
   );
-  useEffect(() => {
-    void state.load();
-  }, [state]);
 
   let body;
   if (data.loading) {
