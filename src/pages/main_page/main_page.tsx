@@ -3,12 +3,7 @@ import { type ReactNode, useEffect } from 'react';
 import { useNavigator } from '#/app/shell/navigator';
 import { useOverlays, useSnackbarOffset } from '#/app/shell/overlays';
 import { useScreenState } from '#/app/shell/use_screen_state';
-import { AuthService } from '#/services/auth_service';
-import { FriendRequestService } from '#/services/friend_request_service';
-import { LocationService } from '#/services/location_service';
-import { MatchService } from '#/services/match_service';
-import { ProfileService } from '#/services/profile_service';
-import { RecommendationService } from '#/services/recommendation_service';
+import { services } from '#/services/registry';
 import { warmFontFaces } from '#/theme/font_warmup';
 import { useSystemBottomInset } from '#/utils/system_insets';
 import { CrossFade } from '#/widgets/cross_fade';
@@ -37,12 +32,12 @@ export function MainPage() {
     () =>
       new MainPageState({
         services: {
-          auth: AuthService.instance,
-          location: new LocationService(),
-          matches: MatchService.instance,
-          profile: new ProfileService(AuthService.instance),
-          recommendations: new RecommendationService(),
-          friendRequests: new FriendRequestService(),
+          auth: services().auth,
+          location: services().newLocation(),
+          matches: services().matches,
+          profile: services().newProfile(),
+          recommendations: services().newRecommendations(),
+          friendRequests: services().newFriendRequests(),
         },
         navigator,
         overlays,

@@ -6,9 +6,10 @@ import type { FriendRequestService } from '#/services/friend_request_service';
 import { errorText } from '#/services/http_client';
 import type { LocationService } from '#/services/location_service';
 import type { MatchService } from '#/services/match_service';
-import { PreferencesStore, PrefKeys } from '#/services/preferences_store';
+import { PrefKeys } from '#/services/preferences_store';
 import type { ProfileService } from '#/services/profile_service';
 import type { RecommendationService } from '#/services/recommendation_service';
+import { services } from '#/services/registry';
 import { debugLog } from '#/utils/debug_log';
 import { ScreenState } from '#/utils/screen_state';
 
@@ -172,7 +173,7 @@ export class MainPageState extends ScreenState<MainPageData> {
 
   /** The profile tab's request to look a friend up by number. */
   readonly openFriendSearch = async (userDbId: string): Promise<void> => {
-    const prefs = await PreferencesStore.instance();
+    const prefs = await services().prefs();
     await prefs.setString(PrefKeys.prefillFriendSearchUserDbId, userDbId);
     if (!this.stillShown()) return;
     this.update({ currentTab: TabType.search });

@@ -11,8 +11,9 @@ import type { ImagePickerFacility } from '#/platform/image_picker';
 import type { AuthService } from '#/services/auth_service';
 import { errorText } from '#/services/http_client';
 import type { OnboardingService } from '#/services/onboarding_service';
-import { PreferencesStore, PrefKeys } from '#/services/preferences_store';
+import { PrefKeys } from '#/services/preferences_store';
 import type { ProfileService } from '#/services/profile_service';
+import { services } from '#/services/registry';
 import { debugLog } from '#/utils/debug_log';
 import { ScreenState } from '#/utils/screen_state';
 
@@ -133,7 +134,7 @@ export class OnboardingPageState extends ScreenState<OnboardingPageData> {
       const result = await this.deps.onboarding.submitAnswers(login, answers);
       if (this.disposed) return;
       if (result.accepted) {
-        const prefs = await PreferencesStore.instance();
+        const prefs = await services().prefs();
         await prefs.setBool(PrefKeys.onboardingCompleted, true);
         this.update({ done: true });
       } else {
@@ -165,7 +166,7 @@ export class OnboardingPageState extends ScreenState<OnboardingPageData> {
   };
 
   private async completeOnboardingAndOpenMain(): Promise<void> {
-    const prefs = await PreferencesStore.instance();
+    const prefs = await services().prefs();
     await prefs.setBool(PrefKeys.onboardingCompleted, true);
     if (!this.disposed) this.deps.prompts.open('/main');
   }

@@ -5,8 +5,7 @@ import { useOverlays } from '#/app/shell/overlays';
 import { useScreenState } from '#/app/shell/use_screen_state';
 import type { EventModel } from '#/models/event_model';
 import { eventMembership } from '#/models/event_model';
-import { AuthService } from '#/services/auth_service';
-import { EventService } from '#/services/event_service';
+import { services } from '#/services/registry';
 import { CrossFade } from '#/widgets/cross_fade';
 import { Icon } from '#/widgets/icon';
 import { PageSpinner } from '#/widgets/page_spinner';
@@ -25,7 +24,7 @@ const FADE_MS = 250;
 export function EmbeddedEventsPage() {
   const overlays = useOverlays();
   const [data, state] = useScreenState(
-    () => new EventsPageState({ events: EventService.instance, auth: AuthService.instance, overlays }),
+    () => new EventsPageState({ events: services().events, auth: services().auth, overlays }),
   );
 
   useBackHandler(() => {

@@ -3,7 +3,8 @@ import { useEffect, useRef } from 'react';
 import { useStillShown } from '#/app/shell/navigator';
 import { useOverlays } from '#/app/shell/overlays';
 import { useScreenState } from '#/app/shell/use_screen_state';
-import { PreferencesStore, PrefKeys } from '#/services/preferences_store';
+import { PrefKeys } from '#/services/preferences_store';
+import { services } from '#/services/registry';
 import { CrossFade } from '#/widgets/cross_fade';
 import { AnimatedToggleButton, CompactCircleActionButton } from '#/widgets/home_buttons';
 import { Icon } from '#/widgets/icon';
@@ -40,9 +41,9 @@ export function EmbeddedSearchPage({ incomingRequestsCount, onRequestsChanged }:
     () =>
       new SearchPageState({
         readPrefill: async () =>
-          (await PreferencesStore.instance()).getString(PrefKeys.prefillFriendSearchUserDbId),
+          (await services().prefs()).getString(PrefKeys.prefillFriendSearchUserDbId),
         removePrefill: async () => {
-          await (await PreferencesStore.instance()).remove(PrefKeys.prefillFriendSearchUserDbId);
+          await (await services().prefs()).remove(PrefKeys.prefillFriendSearchUserDbId);
         },
         openLookup: (id) => {
           if (stillShown()) void openFriendLookupSheet(overlays, requestsChanged, id);

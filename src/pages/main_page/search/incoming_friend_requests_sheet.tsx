@@ -1,7 +1,7 @@
 import type { OverlaysApi } from '#/app/shell/overlays';
 import { useOverlays } from '#/app/shell/overlays';
 import { useScreenState } from '#/app/shell/use_screen_state';
-import { FriendRequestService } from '#/services/friend_request_service';
+import { services } from '#/services/registry';
 import { Icon } from '#/widgets/icon';
 import { CircularProgress } from '#/widgets/progress_indicator';
 import { SafeCircleAvatar } from '#/widgets/safe_circle_avatar';
@@ -22,7 +22,7 @@ function IncomingFriendRequestsSheet({ onRequestsChanged, close }: IncomingFrien
   const [data, state] = useScreenState(
     () =>
       new IncomingRequestsState({
-        service: new FriendRequestService(),
+        service: services().newFriendRequests(),
         onRequestsChanged,
         showSnackbar: overlays.showSnackbar,
       }),
