@@ -6,11 +6,10 @@ import { startPrefs } from '#/test/prefs_fixture';
 import { TestServer } from '#/test/test_server';
 import { nowLocal } from '#/utils/zoned_time';
 
-import { ChatService } from './chat_service';
-import { PreferencesStore } from './preferences_store';
+import { services } from './registry';
 
 let server: TestServer;
-const chat = ChatService.instance;
+const chat = services().chats;
 beforeAll(async () => {
   server = await TestServer.start();
 });
@@ -70,7 +69,7 @@ describe('chat ids', () => {
     expect(server.last().json).toEqual({ username: 'ivan' });
 
     await chat.savePendingMessages('007', [draft('007')]);
-    const prefs = await PreferencesStore.instance();
+    const prefs = await services().prefs();
     expect(prefs.getStringList('pending_messages_007')).toHaveLength(1);
   });
 

@@ -4,7 +4,7 @@ import { asObject, FormatException, objectList } from '#/models/json_reading';
 import { debugLog } from '#/utils/debug_log';
 import { nextTask } from '#/utils/next_task';
 
-import { AuthService } from './auth_service';
+import type { LoginSource } from './auth_service';
 import { pathSegment, sendRequest } from './http_client';
 import { messageOf, NOT_SIGNED_IN, ServiceFailure } from './outcome';
 
@@ -25,15 +25,10 @@ export interface CreateEventInput {
 
 /**
  * The server's events: the list, creation, and joining, leaving and closing one.
- * One shared instance; it keeps no state and reads the login at every call.
+ * It keeps no state and reads the login at every call.
  */
 export class EventService {
-  private static shared: EventService | undefined;
-
-  static get instance(): EventService {
-    EventService.shared ??= new EventService();
-    return EventService.shared;
-  }
+  constructor(private readonly auth: LoginSource) {}
 
   /** Every event in the server's order; a refusal or an unreadable event fails the whole list. */
   async getEvents(): Promise<EventModel[]> {
@@ -52,7 +47,7 @@ export class EventService {
 
   /** Creates an event organised by the signed-in user; a refusal fails with the server's message. */
   async createEvent(input: CreateEventInput): Promise<EventModel> {
-    const login = await AuthService.instance.getUsername();
+    const login = await this.auth.getUsername();
     if (!login) throw new ServiceFailure(NOT_SIGNED_IN);
     const response = await sendRequest('POST', AppConfig.urlFor('/events'), {
       json: {
@@ -77,7 +72,7 @@ export class EventService {
 
   /** True when the server took the user in (200 or 201); false for a refusal or without a login. */
   async joinEvent(eventId: string): Promise<boolean> {
-    const login = await AuthService.instance.getUsername();
+    const login = await this.auth.getUsername();
     if (!login) return false;
     const response = await sendRequest('POST', AppConfig.urlFor(`/events/${pathSegment(eventId)}/join`), {
       json: { login },
@@ -88,7 +83,7 @@ export class EventService {
 
   /** True only for 200; false for a refusal or without a login. */
   async leaveEvent(eventId: string): Promise<boolean> {
-    const login = await AuthService.instance.getUsername();
+    const login = await this.auth.getUsername();
     if (!login) return false;
     const response = await sendRequest('POST', AppConfig.urlFor(`/events/${pathSegment(eventId)}/leave`), {
       json: { login },
@@ -99,7 +94,7 @@ export class EventService {
 
   /** Deletes an event the user organises. True only for 200. */
   async closeEvent(eventId: string): Promise<boolean> {
-    const login = await AuthService.instance.getUsername();
+    const login = await this.auth.getUsername();
     if (!login) return false;
     // A form-style query component: reserved characters percent-encoded, a space as "+".
     const query = new URLSearchParams({ login }).toString();

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, vi } from 'vitest';
 
 import { restoreFacilitiesForTests } from '#/platform/registry';
 import { PreferencesStore } from '#/services/preferences_store';
+import { restoreServicesForTests } from '#/services/registry';
 import { MemoryKeyValueStorage } from '#/test/memory_storage';
 
 // lottie-web cannot run in jsdom; the player widget is replaced by an empty box.
@@ -29,6 +30,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   restoreFacilitiesForTests();
+  restoreServicesForTests();
 });
 
 // Diagnostic lines stay out of the test output; tests that read them use recordLog().

@@ -6,12 +6,16 @@
  * updates are ignored. Every step after a wait checks `disposed` first.
  *
  * Subclasses keep their data in one readonly object and change it with `update`.
+ * Constructors only set up: loads, timers and subscriptions begin in `onStart`,
+ * which `start()` runs once (`useScreenState` calls it after the first mount), so
+ * an object React builds and throws away before it is shown starts nothing.
  */
 export abstract class ScreenState<S extends object> {
   private current: S;
   private readonly listeners = new Set<() => void>();
   private readonly controller = new AbortController();
   private readonly cleanups: Array<() => void> = [];
+  private started = false;
 
   protected constructor(initial: S) {
     this.current = initial;
@@ -72,6 +76,16 @@ export abstract class ScreenState<S extends object> {
     if (this.disposed) cleanup();
     else this.cleanups.push(cleanup);
   }
+
+  /** Begins the loads, timers and subscriptions; runs once, and never after `dispose()`. */
+  start(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    this.onStart();
+  }
+
+  /** What `start()` begins; subclasses with loads override it. */
+  protected onStart(): void {}
 
   dispose(): void {
     if (this.disposed) return;

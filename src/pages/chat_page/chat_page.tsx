@@ -3,10 +3,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useNavigator } from '#/app/shell/navigator';
 import { useOverlays } from '#/app/shell/overlays';
 import { useScreenState } from '#/app/shell/use_screen_state';
-import { AuthService } from '#/services/auth_service';
-import { ChatService } from '#/services/chat_service';
-import { PreferencesStore } from '#/services/preferences_store';
-import { ProfileService } from '#/services/profile_service';
+import { services } from '#/services/registry';
 import { warmFontFaces } from '#/theme/font_warmup';
 import { Colors } from '#/theme/tokens';
 import { CircularProgress } from '#/widgets/progress_indicator';
@@ -38,12 +35,12 @@ export function ChatPage({ chatId, userName, userImageUrl }: ChatPageProps) {
     () =>
       new ChatPageState({
         matchId: chatId,
-        chats: ChatService.instance,
-        prefs: () => PreferencesStore.instance(),
+        chats: services().chats,
+        prefs: () => services().prefs(),
         showSnackbar: overlays.showSnackbar,
       }),
   );
-  const [profiles] = useState(() => new ProfileService(AuthService.instance));
+  const [profiles] = useState(() => services().newProfile());
 
   const showProfilePreview = useCallback(() => {
     void overlays.showBottomSheet(
@@ -53,7 +50,7 @@ export function ChatPage({ chatId, userName, userImageUrl }: ChatPageProps) {
           userName={userName}
           partnerLogin={data.partnerLogin}
           avatarUrl={userImageUrl}
-          chats={ChatService.instance}
+          chats={services().chats}
           profiles={profiles}
           onSettingsChanged={() => void state.loadMediaSettings()}
         />

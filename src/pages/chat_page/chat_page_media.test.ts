@@ -2,8 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { replaceFacilitiesForTests } from '#/platform/registry';
-import { ChatService } from '#/services/chat_service';
-import { PreferencesStore } from '#/services/preferences_store';
+import { services } from '#/services/registry';
 import { MemoryFilesFacility } from '#/test/memory_files';
 import { startPrefs } from '#/test/prefs_fixture';
 import { TestServer } from '#/test/test_server';
@@ -30,10 +29,11 @@ async function open() {
   const showSnackbar = vi.fn();
   const state = new ChatPageState({
     matchId: '7',
-    chats: ChatService.instance,
-    prefs: () => PreferencesStore.instance(),
+    chats: services().chats,
+    prefs: () => services().prefs(),
     showSnackbar,
   });
+  state.start();
   await vi.waitFor(() => {
     if (state.data.loading || state.data.currentUserId === null) throw new Error('not yet');
   });

@@ -2,8 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { MessageModel } from '#/models/message_model';
-import { ChatService } from '#/services/chat_service';
-import { PreferencesStore } from '#/services/preferences_store';
+import { services } from '#/services/registry';
 import { startPrefs } from '#/test/prefs_fixture';
 import { type RecordedRequest, TestServer } from '#/test/test_server';
 
@@ -46,10 +45,11 @@ function program(opts: { messages?: unknown[]; hasMore?: boolean; notices?: unkn
 function open(showSnackbar = vi.fn()) {
   const state = new ChatPageState({
     matchId: '7',
-    chats: ChatService.instance,
-    prefs: () => PreferencesStore.instance(),
+    chats: services().chats,
+    prefs: () => services().prefs(),
     showSnackbar,
   });
+  state.start();
   return { state, showSnackbar };
 }
 
@@ -157,7 +157,7 @@ describe('ChatPageState sending', () => {
     await state.sendMessage();
     const item = state.data.items.at(-1)!;
     expect(item).toMatchObject({ failed: true, message: { content: 'Важное', isPending: false } });
-    const prefs = await PreferencesStore.instance();
+    const prefs = await services().prefs();
     const kept = prefs.getStringList('pending_messages_7')!;
     expect(kept.map((t) => JSON.parse(t).content)).toEqual(['Важное']);
 
@@ -197,7 +197,7 @@ describe('ChatPageState sending', () => {
     const sending = state.sendMessage();
     state.dispose();
     await sending;
-    const prefs = await PreferencesStore.instance();
+    const prefs = await services().prefs();
     expect(prefs.getStringList('pending_messages_7')!.map((t) => JSON.parse(t).content)).toEqual(['Уходя']);
   });
 });

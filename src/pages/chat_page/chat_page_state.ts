@@ -82,6 +82,9 @@ export class ChatPageState extends ScreenState<ChatPageData> {
       recording: null,
     });
     this.own(() => this.data.recording?.dispose());
+  }
+
+  protected override onStart(): void {
     void this.loadCurrentUser();
     void this.loadMessages();
     void this.loadPendingMessages();

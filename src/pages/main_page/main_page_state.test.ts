@@ -5,13 +5,12 @@ import type { NavigatorApi } from '#/app/shell/navigator';
 import type { OverlaysApi } from '#/app/shell/overlays';
 import { overrideBuildSettings } from '#/config/build_settings';
 import { Activity } from '#/models/activity';
-import { AuthService } from '#/services/auth_service';
 import type { FriendRequestService } from '#/services/friend_request_service';
 import type { LocationService } from '#/services/location_service';
 import type { MatchService } from '#/services/match_service';
-import { PreferencesStore, PrefKeys } from '#/services/preferences_store';
-import { ProfileService } from '#/services/profile_service';
+import { PrefKeys } from '#/services/preferences_store';
 import type { RecommendationService } from '#/services/recommendation_service';
+import { services } from '#/services/registry';
 import { startPrefs } from '#/test/prefs_fixture';
 import { type RecordedRequest, TestServer } from '#/test/test_server';
 
@@ -35,8 +34,8 @@ function makeState() {
   } as unknown as OverlaysApi;
   const state = new MainPageState({
     services: {
-      auth: AuthService.instance,
-      profile: new ProfileService(),
+      auth: services().auth,
+      profile: services().newProfile(),
       location: { getLocationData: async () => null } as unknown as LocationService,
       recommendations: {
         fetchActivitiesRecommendation: async () => ({ venues: [], activities: [] }),
@@ -109,11 +108,11 @@ describe('favourites on the main page', () => {
     state.start();
     await vi.waitFor(() => expect(state.favoritesLoaded()).toBe(true));
     await state.toggleFavoriteActivity(cafe);
-    const cached = JSON.parse((await PreferencesStore.instance()).getString(PrefKeys.cachedProfile)!);
+    const cached = JSON.parse((await services().prefs()).getString(PrefKeys.cachedProfile)!);
     expect(ids(cached.favorite_activities)).toEqual(['p1', 'c1']);
 
     server.on('GET', '/profile', { status: 503, body: {} });
-    const again = await new ProfileService().getProfile();
+    const again = await services().newProfile().getProfile();
     expect(ids(again.favoriteActivities)).toEqual(['p1', 'c1']);
   });
 });

@@ -5,13 +5,7 @@ import { useOverlays } from '#/app/shell/overlays';
 import { useScreenState } from '#/app/shell/use_screen_state';
 import type { OnboardingStep } from '#/models/onboarding_models';
 import { facilities } from '#/platform/registry';
-import { AuthService } from '#/services/auth_service';
-import {
-  loadOnboardingQuestions,
-  loadOnboardingScreens,
-  OnboardingService,
-} from '#/services/onboarding_service';
-import { ProfileService } from '#/services/profile_service';
+import { services } from '#/services/registry';
 import { ThemeText, useAppTypography } from '#/theme/app_typography';
 import { FireworkCelebration } from '#/widgets/firework_celebration';
 import { LoadingOverlay } from '#/widgets/loading_overlay';
@@ -80,12 +74,12 @@ export function OnboardingPage() {
       open: (route) => navigator.clearAndPush(route),
     };
     return new OnboardingPageState({
-      auth: AuthService.instance,
-      profile: new ProfileService(AuthService.instance),
-      onboarding: OnboardingService.instance,
+      auth: services().auth,
+      profile: services().newProfile(),
+      onboarding: services().onboarding,
       picker: facilities().imagePicker,
-      loadQuestions: () => loadOnboardingQuestions(),
-      loadScreens: () => loadOnboardingScreens(),
+      loadQuestions: () => services().onboarding.loadQuestions(),
+      loadScreens: () => services().onboarding.loadScreens(),
       prompts,
     });
   });

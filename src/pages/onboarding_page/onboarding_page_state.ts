@@ -11,8 +11,9 @@ import type { ImagePickerFacility } from '#/platform/image_picker';
 import type { AuthService } from '#/services/auth_service';
 import { errorText } from '#/services/http_client';
 import type { OnboardingService } from '#/services/onboarding_service';
-import { PreferencesStore, PrefKeys } from '#/services/preferences_store';
+import { PrefKeys } from '#/services/preferences_store';
 import type { ProfileService } from '#/services/profile_service';
+import { services } from '#/services/registry';
 import { debugLog } from '#/utils/debug_log';
 import { ScreenState } from '#/utils/screen_state';
 
@@ -56,17 +57,21 @@ const PHOTO_LIMITS = { maxWidth: 512, maxHeight: 512 } as const;
 
 /** The questionnaire's pages, answers, photo and the two ways out. */
 export class OnboardingPageState extends ScreenState<OnboardingPageData> {
-  private readonly questions: Promise<OnboardingQuestion[]>;
-  private readonly screens: Promise<OnboardingScreenInfo[]>;
+  /** Set by `start()`; the pages, and so the answers, exist only once it has run. */
+  private questions: Promise<OnboardingQuestion[]> | null = null;
 
   constructor(private readonly deps: OnboardingPageDeps) {
     super({ steps: [], index: 0, slots: new Map(), busy: false, done: false, photo: null });
-    this.questions = deps.loadQuestions();
-    this.screens = deps.loadScreens();
+  }
+
+  protected override onStart(): void {
+    const questions = this.deps.loadQuestions();
+    const screens = this.deps.loadScreens();
+    this.questions = questions;
     // A failed load leaves the page on its loading indicator; the user leaves with back.
-    this.questions.catch((e: unknown) => debugLog(`ONBOARDING: вопросы не загружены: ${errorText(e)}`));
-    this.screens.catch((e: unknown) => debugLog(`ONBOARDING: экраны не загружены: ${errorText(e)}`));
-    void Promise.all([this.screens, this.questions]).then(
+    questions.catch((e: unknown) => debugLog(`ONBOARDING: вопросы не загружены: ${errorText(e)}`));
+    screens.catch((e: unknown) => debugLog(`ONBOARDING: экраны не загружены: ${errorText(e)}`));
+    void Promise.all([screens, questions]).then(
       ([screens, questions]) => this.update({ steps: buildOnboardingSteps(screens, questions) }),
       () => {},
     );
@@ -109,6 +114,7 @@ export class OnboardingPageState extends ScreenState<OnboardingPageData> {
       if (!this.disposed) this.deps.prompts.open('/auth');
       return;
     }
+    if (!this.questions) return;
     let answers;
     try {
       answers = buildOnboardingAnswers(await this.questions, this.data.slots);
@@ -128,7 +134,7 @@ export class OnboardingPageState extends ScreenState<OnboardingPageData> {
       const result = await this.deps.onboarding.submitAnswers(login, answers);
       if (this.disposed) return;
       if (result.accepted) {
-        const prefs = await PreferencesStore.instance();
+        const prefs = await services().prefs();
         await prefs.setBool(PrefKeys.onboardingCompleted, true);
         this.update({ done: true });
       } else {
@@ -160,7 +166,7 @@ export class OnboardingPageState extends ScreenState<OnboardingPageData> {
   };
 
   private async completeOnboardingAndOpenMain(): Promise<void> {
-    const prefs = await PreferencesStore.instance();
+    const prefs = await services().prefs();
     await prefs.setBool(PrefKeys.onboardingCompleted, true);
     if (!this.disposed) this.deps.prompts.open('/main');
   }

@@ -40,7 +40,7 @@ export class EventsPageState extends ScreenState<EventsPageData> {
     super({ events: [], loading: true, formShown: false, login: null });
   }
 
-  start(): void {
+  protected override onStart(): void {
     void this.loadCurrentUsername();
     void this.loadEvents();
   }

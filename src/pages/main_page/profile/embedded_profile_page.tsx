@@ -6,11 +6,7 @@ import { useScreenState } from '#/app/shell/use_screen_state';
 import type { FavoriteMap } from '#/models/activity';
 import { eventMembership, type EventModel } from '#/models/event_model';
 import { facilities } from '#/platform/registry';
-import { AuthService } from '#/services/auth_service';
-import { ChatService } from '#/services/chat_service';
-import { EventService } from '#/services/event_service';
-import { MatchService } from '#/services/match_service';
-import { ProfileService } from '#/services/profile_service';
+import { services } from '#/services/registry';
 import { Icon } from '#/widgets/icon';
 import { CircularProgress } from '#/widgets/progress_indicator';
 import editIcon from '#icons/filled/edit';
@@ -111,11 +107,11 @@ export function EmbeddedProfilePage({
   const [data, state] = useScreenState(
     () =>
       new EmbeddedProfileState({
-        auth: AuthService.instance,
-        profiles: new ProfileService(AuthService.instance),
-        events: EventService.instance,
-        matches: MatchService.instance,
-        invites: chatInviteSender(ChatService.instance),
+        auth: services().auth,
+        profiles: services().newProfile(),
+        events: services().events,
+        matches: services().matches,
+        invites: chatInviteSender(services().chats),
         files: facilities().files,
         imagePicker: facilities().imagePicker,
         location: facilities().location,

@@ -7,11 +7,8 @@ import { ProfileModel } from '#/models/profile_model';
 import type { GeocoderFacility } from '#/platform/geocoder';
 import type { LocationFacility } from '#/platform/location';
 import { replaceFacilitiesForTests } from '#/platform/registry';
-import { AuthService } from '#/services/auth_service';
-import { ChatService } from '#/services/chat_service';
 import { ServiceFailure } from '#/services/outcome';
-import { PreferencesStore } from '#/services/preferences_store';
-import { ProfileService } from '#/services/profile_service';
+import { services } from '#/services/registry';
 import { MemoryFilesFacility } from '#/test/memory_files';
 import { startPrefs } from '#/test/prefs_fixture';
 import { TestServer } from '#/test/test_server';
@@ -67,11 +64,11 @@ let files: MemoryFilesFacility;
 function makeState(overrides: Partial<EmbeddedProfileDeps> = {}) {
   const favoritesChanged = vi.fn();
   const state = new EmbeddedProfileState({
-    auth: AuthService.instance,
-    profiles: new ProfileService(AuthService.instance),
+    auth: services().auth,
+    profiles: services().newProfile(),
     events: events(),
     matches: { getUserMatches: async () => [] },
-    invites: chatInviteSender(ChatService.instance),
+    invites: chatInviteSender(services().chats),
     files,
     imagePicker: {
       pickFromGallery: async () => new File([JPEG], 'photo.jpg', { type: 'image/jpeg' }),
@@ -91,6 +88,7 @@ function makeState(overrides: Partial<EmbeddedProfileDeps> = {}) {
     onFavoritesChanged: favoritesChanged,
     ...overrides,
   });
+  state.start();
   return { state, favoritesChanged };
 }
 
@@ -301,7 +299,7 @@ describe('mood', () => {
       emoji: '😢',
       comment: '',
     });
-    expect((await PreferencesStore.instance()).getString('last_mood_date_anna')).toBe('2025-01-09');
+    expect((await services().prefs()).getString('last_mood_date_anna')).toBe('2025-01-09');
     expect(server.requests.filter((r) => r.method === 'GET').length).toBe(gets + 1);
     expect(snacks.at(-1)).toEqual({ text: 'Настроение обновлено', tone: undefined, durationMs: 2000 });
   });

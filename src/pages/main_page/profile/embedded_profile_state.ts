@@ -11,8 +11,8 @@ import { errorText } from '#/services/http_client';
 import { ImageService } from '#/services/image_service';
 import type { MatchService } from '#/services/match_service';
 import { AccountNotFoundException, failureText, ServiceFailure } from '#/services/outcome';
-import { PreferencesStore } from '#/services/preferences_store';
 import type { ProfileService } from '#/services/profile_service';
+import { services } from '#/services/registry';
 import { debugLog } from '#/utils/debug_log';
 import { ScreenState } from '#/utils/screen_state';
 
@@ -130,6 +130,9 @@ export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
       joined: [],
     });
     this.own(() => this.revokeObjectUrl());
+  }
+
+  protected override onStart(): void {
     void this.loadProfile();
     void this.loadOnboardingQuickOptions();
   }
@@ -344,7 +347,7 @@ export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
     await this.deps.profiles.submitMood(emoji);
     const login = await this.deps.auth.getUsername();
     if (login) {
-      const prefs = await PreferencesStore.instance();
+      const prefs = await services().prefs();
       await prefs.setString(moodDateKey(login), localDateText(this.now()));
     }
     await this.loadProfile();

@@ -1,12 +1,10 @@
-import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useContext, useLayoutEffect, useRef, useState } from 'react';
 
 import { useNavigator } from '#/app/shell/navigator';
 import { useOverlays } from '#/app/shell/overlays';
 import { useScreenState } from '#/app/shell/use_screen_state';
 import type { UserModel } from '#/models/user_model';
-import { AuthService } from '#/services/auth_service';
-import { MatchService } from '#/services/match_service';
-import { RecommendationService } from '#/services/recommendation_service';
+import { services } from '#/services/registry';
 import { ThemeText, useAppTypography } from '#/theme/app_typography';
 import { ScreenMetricsContext } from '#/theme/screen_metrics';
 import { CircularProgress } from '#/widgets/progress_indicator';
@@ -52,9 +50,9 @@ export function EmbeddedPeoplePage() {
   const [data, state] = useScreenState(
     () =>
       new PeoplePageState({
-        recommendations: new RecommendationService(),
-        matches: MatchService.instance,
-        readLogin: () => AuthService.instance.getUsername(),
+        recommendations: services().newRecommendations(),
+        matches: services().matches,
+        readLogin: () => services().auth.getUsername(),
         showSnackbar: overlays.showSnackbar,
         celebrate: async (user: UserModel, matchId: string) => {
           const toChat = await overlays.showDialog<boolean>(
@@ -73,10 +71,6 @@ export function EmbeddedPeoplePage() {
         },
       }),
   );
-
-  useEffect(() => {
-    void state.start();
-  }, [state]);
 
   const user = state.currentUser;
   let body;

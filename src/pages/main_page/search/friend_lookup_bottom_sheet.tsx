@@ -3,7 +3,7 @@ import type { FormEvent } from 'react';
 import { type OverlaysApi, useOverlays } from '#/app/shell/overlays';
 import { useScreenState } from '#/app/shell/use_screen_state';
 import { textOf } from '#/models/json_reading';
-import { FriendRequestService } from '#/services/friend_request_service';
+import { services } from '#/services/registry';
 import { FitButtonLabel } from '#/widgets/fit_button_label';
 import { Icon } from '#/widgets/icon';
 import { CircularProgress } from '#/widgets/progress_indicator';
@@ -69,7 +69,7 @@ function FriendLookupBottomSheet({
     () =>
       new FriendLookupState(
         {
-          service: new FriendRequestService(),
+          service: services().newFriendRequests(),
           onRequestsChanged,
           showSnackbar: overlays.showSnackbar,
           close,

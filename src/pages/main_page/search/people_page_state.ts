@@ -62,8 +62,11 @@ export class PeoplePageState extends ScreenState<PeoplePageData> {
     return index >= 0 && index < users.length ? users[index] : null;
   }
 
-  async start(): Promise<void> {
-    if (this.disposed) return;
+  protected override onStart(): void {
+    void this.loadLoginAndUsers();
+  }
+
+  private async loadLoginAndUsers(): Promise<void> {
     const login = await this.deps.readLogin();
     if (this.disposed) return;
     this.update({ login: login ?? null });
