@@ -131,6 +131,17 @@ export class LiveService {
     void this.connect();
   }
 
+  /** Closes the stream and forgets where it was (the signed-in screen has closed); `start` opens it anew. */
+  stop(): void {
+    this.running = false;
+    this.paused = false;
+    this.stopConnection();
+    this.lastEventId = null;
+    this.connectedOnce = false;
+    this.unavailable = false;
+    this.attempt = 0;
+  }
+
   /** The app went to the background: the stream is closed until `resume`. */
   pause(): void {
     if (this.paused || this.disposed) return;

@@ -1,8 +1,11 @@
+import { AppConfig } from '#/config/app_config';
+
 import { AgeVerificationService } from './age_verification_service';
 import { AuthService, type LoginSource } from './auth_service';
 import { ChatService } from './chat_service';
 import { EventService } from './event_service';
 import { FriendRequestService } from './friend_request_service';
+import { LiveService } from './live_service';
 import { LocationService } from './location_service';
 import { MatchService } from './match_service';
 import { OnboardingService } from './onboarding_service';
@@ -21,6 +24,8 @@ export interface Services {
   readonly matches: MatchService;
   readonly ageVerification: AgeVerificationService;
   readonly onboarding: OnboardingService;
+  /** The signed-in user's event stream; the main screen keeps it open while it is shown. */
+  readonly live: LiveService;
   /** The device's settings store, ready once its stored values are read. */
   readonly prefs: () => Promise<PreferencesStore>;
   readonly newProfile: () => ProfileService;
@@ -41,6 +46,7 @@ const builders: Builders = {
   matches: () => new MatchService(login),
   ageVerification: () => new AgeVerificationService(),
   onboarding: () => new OnboardingService(),
+  live: () => new LiveService({ url: () => AppConfig.urlFor('/live'), headers: async () => ({}) }),
   prefs: () => () => PreferencesStore.instance(),
   newProfile: () => () => new ProfileService(login),
   newLocation: () => () => new LocationService(),

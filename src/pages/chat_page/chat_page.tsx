@@ -38,6 +38,7 @@ export function ChatPage({ chatId, userName, userImageUrl }: ChatPageProps) {
         chats: services().chats,
         prefs: () => services().prefs(),
         showSnackbar: overlays.showSnackbar,
+        live: services().live,
       }),
   );
   const [profiles] = useState(() => services().newProfile());
@@ -89,6 +90,8 @@ export function ChatPage({ chatId, userName, userImageUrl }: ChatPageProps) {
             currentLogin={data.currentLogin}
             currentUserId={data.currentUserId}
             scrollRequest={data.scrollRequest}
+            arrivals={data.arrivals}
+            arrivalAnnouncement={data.arrivalAnnouncement}
             onRefresh={state.refreshChat}
             onRetry={(key) => void state.resend(key)}
           />

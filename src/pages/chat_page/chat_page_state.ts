@@ -2,6 +2,7 @@ import type { SnackbarRequest } from '#/app/shell/overlays';
 import { FormatException } from '#/models/json_reading';
 import type { MessageModel } from '#/models/message_model';
 import type { ChatService } from '#/services/chat_service';
+import type { LiveEvent, LiveService } from '#/services/live_service';
 import { failureText } from '#/services/outcome';
 import { type PreferencesStore, PrefKeys } from '#/services/preferences_store';
 import { debugLog } from '#/utils/debug_log';
@@ -10,6 +11,7 @@ import { nowLocal } from '#/utils/zoned_time';
 
 import {
   consentAnnouncement,
+  isMessageFromMe,
   MESSAGE_MAX_LENGTH,
   RELOAD_GUARD_MS,
   sortedOldestFirst,
@@ -44,6 +46,10 @@ export interface ChatPageData {
   readonly scrollRequest: number;
   /** Handed over by the record button while it records; the overlay draws it. */
   readonly recording: RecordingUiState | null;
+  /** Changes each time the partner's messages arrive live; the list scrolls to them or offers to. */
+  readonly arrivals: number;
+  /** What is said to a screen reader about the latest arrival. */
+  readonly arrivalAnnouncement: string;
 }
 
 export interface ChatPageDeps {
@@ -51,6 +57,8 @@ export interface ChatPageDeps {
   readonly chats: ChatService;
   readonly prefs: () => Promise<PreferencesStore>;
   readonly showSnackbar: (request: SnackbarRequest) => void;
+  /** The live stream: the partner's messages, reads and consent changes as they happen. */
+  readonly live?: Pick<LiveService, 'subscribe'>;
 }
 
 const DARK = '#303030';
@@ -80,6 +88,8 @@ export class ChatPageState extends ScreenState<ChatPageData> {
       partnerLogin: null,
       scrollRequest: 0,
       recording: null,
+      arrivals: 0,
+      arrivalAnnouncement: '',
     });
     this.own(() => this.data.recording?.dispose());
   }
@@ -89,6 +99,98 @@ export class ChatPageState extends ScreenState<ChatPageData> {
     void this.loadMessages();
     void this.loadPendingMessages();
     void this.loadMediaSettings();
+    const live = this.deps.live;
+    if (live) this.own(live.subscribe((event) => this.onLive(event)));
+  }
+
+  private onLive(event: LiveEvent): void {
+    if (event.kind === 'resync') {
+      void this.loadNewest();
+      void this.loadMediaSettings(true);
+      return;
+    }
+    if (!('chatId' in event) || String(event.chatId) !== this.deps.matchId) return;
+    switch (event.kind) {
+      case 'message':
+        if (!this.data.items.some((i) => i.message.id === String(event.messageId))) void this.loadNewest();
+        break;
+      case 'read':
+        this.markReadUpTo(event.lastReadId);
+        break;
+      case 'media_settings':
+        void this.loadMediaSettings(true);
+        break;
+    }
+  }
+
+  private newestLoad: Promise<void> | null = null;
+  private newestAgain = false;
+
+  /**
+   * Adds the latest messages the list does not have yet, each once, whatever else loaded them
+   * meanwhile; what is shown stays as it is. A burst of arrivals costs one load in flight and
+   * one after it.
+   */
+  private loadNewest(): Promise<void> {
+    if (this.newestLoad) {
+      this.newestAgain = true;
+      return this.newestLoad;
+    }
+    this.newestLoad = (async () => {
+      try {
+        const result = await this.deps.chats.getChatMessages(this.deps.matchId);
+        if (this.disposed) return;
+        const known = new Set(this.data.items.map((i) => i.message.id));
+        const fresh = sortedOldestFirst(result.messages).filter((m) => m.id !== '' && !known.has(m.id));
+        const byId = new Map(result.messages.map((m) => [m.id, m]));
+        if (fresh.length === 0 && byId.size === 0) return;
+        const login = this.data.currentLogin;
+        const fromPartner = fresh.filter((m) => !isMessageFromMe(m, login, this.data.currentUserId));
+        this.update((data) => {
+          const kept = data.items
+            .filter((i) => !i.failed && !i.message.isPending)
+            .map((i) => {
+              const newer = byId.get(i.message.id);
+              return newer && newer.isRead !== i.message.isRead ? { ...i, message: newer } : i;
+            });
+          const added = fresh.map((message) => ({ key: `s${message.id}`, message, failed: false }));
+          const last = fromPartner.at(-1);
+          return {
+            items: [...kept, ...added, ...data.items.filter((i) => i.failed || i.message.isPending)],
+            loading: false,
+            ...(fromPartner.length > 0
+              ? {
+                  arrivals: data.arrivals + 1,
+                  arrivalAnnouncement: `Новое сообщение: ${last?.content ?? ''}`,
+                }
+              : {}),
+          };
+        });
+        if (fresh.length > fromPartner.length) this.scrollToBottom();
+      } catch (error) {
+        debugLog(`Ошибка при загрузке новых сообщений: ${failureText(error)}`);
+      } finally {
+        this.newestLoad = null;
+        if (this.newestAgain && !this.disposed) {
+          this.newestAgain = false;
+          void this.loadNewest();
+        }
+      }
+    })();
+    return this.newestLoad;
+  }
+
+  /** The partner has read the user's messages up to `lastReadId`. */
+  private markReadUpTo(lastReadId: number): void {
+    const login = this.data.currentLogin;
+    this.update((data) => ({
+      items: data.items.map((i) => {
+        const id = Number(i.message.id);
+        if (i.message.isRead || !Number.isInteger(id) || id <= 0 || id > lastReadId) return i;
+        if (!isMessageFromMe(i.message, login, data.currentUserId)) return i;
+        return { ...i, message: { ...i.message, isRead: true } };
+      }),
+    }));
   }
 
   get matchId(): string {

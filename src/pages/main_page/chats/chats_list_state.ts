@@ -2,6 +2,7 @@ import type { SnackbarRequest } from '#/app/shell/overlays';
 import { ChatModel } from '#/models/chat_model';
 import type { AuthService } from '#/services/auth_service';
 import type { ChatService } from '#/services/chat_service';
+import type { LiveService } from '#/services/live_service';
 import { failureText } from '#/services/outcome';
 import { debugLog } from '#/utils/debug_log';
 import { nextTask } from '#/utils/next_task';
@@ -22,6 +23,8 @@ export interface ChatsListDeps {
   readonly showSnackbar: (request: SnackbarRequest) => void;
   /** Opens the conversation of an entry. */
   readonly openChat: (chat: ChatModel) => void;
+  /** New messages and matches reload the list as they happen. */
+  readonly live?: Pick<LiveService, 'subscribe'>;
 }
 
 /** Orders the list in place, newest first. */
@@ -41,10 +44,37 @@ export class ChatsListState extends ScreenState<ChatsListData> {
   protected override onStart(): void {
     void this.loadChats();
     this.startRefreshTimer();
+    const live = this.deps.live;
+    if (live) {
+      this.own(
+        live.subscribe((event) => {
+          if (event.kind === 'message' || event.kind === 'match' || event.kind === 'resync')
+            void this.loadChats();
+        }),
+      );
+    }
   }
 
   private startRefreshTimer(): void {
     this.setRepeating(() => void this.loadChats(), CHATS_REFRESH_MS);
+  }
+
+  private reloading: Promise<void> | null = null;
+  private reloadAgain = false;
+
+  /** A reload for the live stream: a burst of events costs one load in flight and one after it. */
+  private reloadSoon(): void {
+    if (this.reloading) {
+      this.reloadAgain = true;
+      return;
+    }
+    this.reloading = this.loadChats().finally(() => {
+      this.reloading = null;
+      if (this.reloadAgain) {
+        this.reloadAgain = false;
+        this.reloadSoon();
+      }
+    });
   }
 
   /** Loads and replaces the list; the list shown before a failure stays. Also the pull-to-refresh action. */
