@@ -21,7 +21,7 @@ export interface LiveSettings {
 }
 
 export const DEFAULT_LIVE_SETTINGS: LiveSettings = {
-  pollMs: 150,
+  pollMs: 50,
   heartbeatMs: 25_000,
   streamsPerUser: 5,
   keepMs: 24 * 60 * 60 * 1000,
