@@ -255,7 +255,7 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
 
   const clientDir = options.clientDir ? resolve(options.clientDir) : null;
   if (clientDir && existsSync(clientDir) && statSync(clientDir).isDirectory()) {
-    registerStaticClient(app, clientDir);
+    registerStaticClient(app, clientDir, now);
   }
 
   // A request may have written something a live stream is waiting for.
