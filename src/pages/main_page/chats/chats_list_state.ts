@@ -49,7 +49,7 @@ export class ChatsListState extends ScreenState<ChatsListData> {
       this.own(
         live.subscribe((event) => {
           if (event.kind === 'message' || event.kind === 'match' || event.kind === 'resync')
-            void this.loadChats();
+            this.reloadSoon();
         }),
       );
     }
