@@ -65,6 +65,16 @@ describe('ProfilePreviewContent', () => {
   });
 
   it.each([
+    [21, '21 год'],
+    [22, '22 года'],
+    [11, '11 лет'],
+  ])('writes the age %d with its word: %s', async (age, text) => {
+    server.on('GET', '/chats/7/media-settings', { body: settings([false, false], [false, false]) });
+    show({ username: 'anna', name: 'Анна', age });
+    expect(await screen.findByText(text)).toBeInTheDocument();
+  });
+
+  it.each([
     [{ username: 'anna' }, 'anna', 'Возраст и пол не указаны'],
     [null, 'Аня', 'Возраст и пол не указаны'],
     [{ username: 'anna', gender: 'Ж', birth_date: '2000-01-01' }, 'anna', 'Ж'],

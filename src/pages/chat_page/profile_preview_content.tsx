@@ -5,6 +5,7 @@ import { useOverlays } from '#/widgets/overlays';
 import { CircularProgress } from '#/widgets/progress_indicator';
 import { SafeCircleAvatar } from '#/widgets/safe_circle_avatar';
 import { useScreenState } from '#/widgets/use_screen_state';
+import { ageWord } from '#/widgets/user_card_text';
 import cakeIcon from '#icons/filled/cake';
 import personIcon from '#icons/filled/person';
 
@@ -92,7 +93,7 @@ export function ProfilePreviewContent(props: ProfilePreviewContentProps) {
       <p className={styles.name}>{name}</p>
       {age !== null || gender !== null ? (
         <div className={styles.chips}>
-          {age !== null && <InfoChip icon={cakeIcon} text={`${age} лет`} />}
+          {age !== null && <InfoChip icon={cakeIcon} text={`${age} ${ageWord(age)}`} />}
           {gender !== null && <InfoChip icon={personIcon} text={gender} />}
         </div>
       ) : (
