@@ -9,6 +9,7 @@ import { renderScreen } from '#/test/shell_test_utils';
 import { TestServer } from '#/test/test_server';
 
 import { ProfilePreviewContent } from './profile_preview_content';
+import { ProfilePreviewState } from './profile_preview_state';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -118,5 +119,23 @@ describe('ProfilePreviewContent', () => {
     expect(screen.getByRole('switch', { name: 'Видеосообщения' })).toHaveAttribute('aria-checked', 'false');
     expect(server.last().json).toEqual({ username: 'ivan', video_note_enabled: true });
     expect(changed).not.toHaveBeenCalled();
+  });
+});
+
+describe('ProfilePreviewState', () => {
+  it('still refreshes the conversation when the sheet closes before a change is answered', async () => {
+    server.on('GET', '/chats/7/media-settings', { body: settings([false, false], [true, true]) });
+    server.on('PUT', '/chats/7/media-settings', { body: settings([true, false], [true, true]), delayMs: 50 });
+    const onSettingsChanged = vi.fn();
+    const state = new ProfilePreviewState({
+      matchId: '7',
+      chats: ChatService.instance,
+      showSnackbar: vi.fn(),
+      onSettingsChanged,
+    });
+    const change = state.updateMy({ voiceEnabled: true });
+    state.dispose();
+    await change;
+    expect(onSettingsChanged).toHaveBeenCalledTimes(1);
   });
 });
