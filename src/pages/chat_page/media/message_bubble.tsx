@@ -2,10 +2,10 @@ import { memo } from 'react';
 
 import { MessageModel } from '#/models/message_model';
 import { bubbleTime } from '#/utils/chat_time_format';
+import { Icon } from '#/widgets/icon';
 import closeIcon from '#icons/filled/close';
 
 import styles from './chat_bubbles.module.css';
-import { Icon } from './icon';
 import { StatusIcon } from './status_icon';
 import { VideoNoteMessageBubble } from './video_note_message_bubble';
 import { VoiceMessageBubble } from './voice_message_bubble';
