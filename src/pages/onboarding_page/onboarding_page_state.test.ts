@@ -8,7 +8,7 @@ import { ProfileService } from '#/services/profile_service';
 import { startPrefs } from '#/test/prefs_fixture';
 import { TestServer } from '#/test/test_server';
 
-import { type OnboardingPrompts, OnboardingPageState } from './onboarding_page_state';
+import { OnboardingPageState,type OnboardingPrompts } from './onboarding_page_state';
 
 let server: TestServer;
 beforeAll(async () => {
