@@ -187,6 +187,19 @@ describe('saving', () => {
     expect(snacks.at(-1)?.text).toBe('Профиль успешно обновлен');
   });
 
+  it('keeps the verified badge and the Telegram link, on screen and in the cached copy', async () => {
+    server.on('GET', '/profile', { body: { ...serverProfile, verified: true, telegram_linked: true } });
+    server.on('PUT', '/profile/anna', { body: { status: 'success' } });
+    const { state } = await loaded();
+    state.startEditing();
+    state.setField('about', 'Новое');
+    await state.saveProfile();
+    expect(state.data.profile).toMatchObject({ verified: true, telegramLinked: true, about: 'Новое' });
+    const prefs = await PreferencesStore.instance();
+    const cached = JSON.parse(prefs.getString('cached_profile')!) as Record<string, unknown>;
+    expect(cached).toMatchObject({ verified: true, telegram_linked: true, about: 'Новое' });
+  });
+
   it.each([
     [
       'a picture over 10 MB',
