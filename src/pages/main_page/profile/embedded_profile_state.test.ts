@@ -51,8 +51,9 @@ function events(overrides: Partial<ProfileEventsApi> = {}): ProfileEventsApi {
   return {
     getEvents: async () => [
       EventModel.fromJson({ id: '1', title: 'Моё', organizer_id: 'anna', participants: ['anna'] }),
-      EventModel.fromJson({ id: '2', title: 'Чужое', organizer_id: 'bob', participants: ['Анна'] }),
-      EventModel.fromJson({ id: '3', title: 'Мимо', organizer_id: 'bob', participants: ['bob'] }),
+      EventModel.fromJson({ id: '2', title: 'Чужое', organizer_id: 'bob', participants: ['anna', 'bob'] }),
+      // Someone whose login is the user's display name.
+      EventModel.fromJson({ id: '3', title: 'Мимо', organizer_id: 'bob', participants: ['Анна'] }),
     ],
     joinEvent: async () => true,
     leaveEvent: async () => true,
@@ -139,6 +140,27 @@ describe('loading', () => {
     expect(state.data.profile).toBeNull();
     expect(state.data.accountMissing).toBe(false);
     expect(snacks).toEqual([{ text: 'Ошибка при загрузке профиля', tone: undefined, durationMs: 3000 }]);
+  });
+});
+
+describe('reloading while editing', () => {
+  it.each([
+    ['a mood', (state: EmbeddedProfileState) => state.submitMood('😀')],
+    ['a reload', (state: EmbeddedProfileState) => state.loadProfile()],
+    ['a leave', (state: EmbeddedProfileState) => state.leaveEvent(EventModel.fromJson({ id: '2' }))],
+  ])('keeps the typed texts and the chosen gender after %s', async (_, reload) => {
+    server.on('POST', '/mood', { body: { status: 'success' } });
+    const { state } = await loaded();
+    state.startEditing();
+    state.setField('name', 'Аня');
+    state.setField('about', 'Люблю горы');
+    state.selectGender('М');
+    server.on('GET', '/profile', { body: { ...serverProfile, mood_emoji: '😀' } });
+    await reload(state);
+    expect(server.requests.filter((r) => r.path === '/profile')).toHaveLength(2);
+    expect(state.data).toMatchObject({ editing: true, gender: 'М' });
+    expect(state.data.form).toMatchObject({ name: 'Аня', about: 'Люблю горы', email: 'anna@mail.ru' });
+    expect(state.data.profile?.moodEmoji).toBe('😀');
   });
 });
 

@@ -158,19 +158,21 @@ export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
       const profile = await this.deps.profiles.getProfile();
       const events = await this.deps.events.getEvents();
       if (this.disposed) return;
-      const { created, joined } = splitMyEvents(events, profile.username, profile.name);
+      const { created, joined } = splitMyEvents(events, profile.username);
       const birth = parseBirthDate(profile.birthDate);
-      this.update({
+      const loadedForm = formFromProfile(profile, birth);
+      // A reload while editing (after a mood, the settings, an event action) keeps what is being typed.
+      this.update((d) => ({
         profile,
-        form: formFromProfile(profile, birth),
-        errors: {},
+        form: d.editing ? { ...d.form, birthday: loadedForm.birthday } : loadedForm,
+        errors: d.editing ? d.errors : {},
         birth,
-        gender: normalizeGender(profile.gender),
+        gender: d.editing ? d.gender : normalizeGender(profile.gender),
         loading: false,
         accountMissing: false,
         created,
         joined,
-      });
+      }));
       void this.resolveAvatar();
       this.deps.onFavoritesChanged(profile.favoriteActivities.map((m) => ({ ...m })));
     } catch (error) {
