@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { SnackbarRequest } from '#/app/shell/overlays';
+import { overrideBuildSettings } from '#/config/build_settings';
 import { EventModel } from '#/models/event_model';
 import { ProfileModel } from '#/models/profile_model';
 import type { GeocoderFacility } from '#/platform/geocoder';
@@ -9,6 +10,7 @@ import type { LocationFacility } from '#/platform/location';
 import { replaceFacilitiesForTests } from '#/platform/registry';
 import { AuthService } from '#/services/auth_service';
 import { ChatService } from '#/services/chat_service';
+import { EventService } from '#/services/event_service';
 import { ServiceFailure } from '#/services/outcome';
 import { PreferencesStore } from '#/services/preferences_store';
 import { ProfileService } from '#/services/profile_service';
@@ -133,13 +135,17 @@ describe('loading', () => {
     expect(snacks).toEqual([]);
   });
 
-  it('fails the whole load when the events cannot be read', async () => {
-    const { state } = await loaded({
-      events: events({ getEvents: () => Promise.reject(new Error('Не удалось загрузить мероприятия')) }),
-    });
-    expect(state.data.profile).toBeNull();
-    expect(state.data.accountMissing).toBe(false);
-    expect(snacks).toEqual([{ text: 'Ошибка при загрузке профиля', tone: undefined, durationMs: 3000 }]);
+  it('shows the profile when the events cannot be read, and "Мои мероприятия" loads them again', async () => {
+    server.on('GET', '/events', { body: [{ id: '1', title: 'Моё', organizer_id: 'anna' }, { id: 5 }] });
+    const { state } = await loaded({ events: EventService.instance });
+    expect(state.data.profile?.username).toBe('anna');
+    expect(state.data.form.name).toBe('Анна');
+    expect(state.data.eventsFailed).toBe(true);
+    expect(snacks).toEqual([]);
+    server.on('GET', '/events', { body: [{ id: '1', title: 'Моё', organizer_id: 'anna' }] });
+    await state.loadMyEvents();
+    expect(state.data.eventsFailed).toBe(false);
+    expect(state.data.created.map((e) => e.id)).toEqual(['1']);
   });
 });
 
@@ -350,6 +356,9 @@ describe('mood', () => {
 });
 
 describe('event actions', () => {
+  const closeSheet = vi.fn();
+  beforeEach(() => closeSheet.mockClear());
+
   it('closes the sheet, says so and reloads after a refused join', async () => {
     const { state } = await loaded({ events: events({ joinEvent: async () => false }) });
     const closeSheet = vi.fn();
@@ -360,14 +369,35 @@ describe('event actions', () => {
     expect(server.requests.length).toBe(gets + 1);
   });
 
-  it('ends silently when the join request itself fails', async () => {
-    const { state } = await loaded({
-      events: events({ joinEvent: () => Promise.reject(new Error('таймаут')) }),
+  it.each([
+    [
+      'a join',
+      'POST',
+      '/events/2/join',
+      (s: EmbeddedProfileState, e: EventModel) => s.joinEvent(e, closeSheet),
+    ],
+    ['a leave', 'POST', '/events/2/leave', (s: EmbeddedProfileState, e: EventModel) => s.leaveEvent(e)],
+    ['a close', 'DELETE', '/events/2', (s: EmbeddedProfileState, e: EventModel) => s.closeEvent(e)],
+  ])('says when %s gets no answer in time and changes nothing', async (_, method, path, act) => {
+    server.on('GET', '/events', {
+      body: [{ id: '2', title: 'Чужое', organizer_id: 'bob', participants: ['anna'] }],
     });
-    const closeSheet = vi.fn();
-    await state.joinEvent(state.data.joined[0]!, closeSheet);
-    expect(closeSheet).not.toHaveBeenCalled();
-    expect(snacks).toEqual([]);
+    server.on(method, path, { hang: true });
+    const { state } = await loaded({ events: EventService.instance });
+    overrideBuildSettings({ API_TIMEOUT_SEC: '0.1' });
+    try {
+      const before = server.requests.length;
+      await act(state, state.data.joined[0]!);
+      expect(snacks).toEqual([
+        { text: 'Ошибка соединения с сервером', tone: 'error', durationMs: undefined },
+      ]);
+      expect(closeSheet).not.toHaveBeenCalled();
+      // Only the action itself went out: no reload.
+      expect(server.requests.length).toBe(before + 1);
+      expect(state.data.joined.map((e) => e.id)).toEqual(['2']);
+    } finally {
+      overrideBuildSettings({ API_TIMEOUT_SEC: '30' });
+    }
   });
 
   it('sends the invitation to each chosen match and counts what went out', async () => {
