@@ -79,6 +79,24 @@ describe('ChatPageState start', () => {
     state.dispose();
   });
 
+  it('drops a stored unsent copy that the server holds already, from the list and the device', async () => {
+    const sentLate = { ...msg(3, '2025-03-05T09:30:00Z', 'ivan', 'дошло'), client_id: 'c-9' };
+    const copy = { ...MessageModel.fromJson(sentLate), id: '' };
+    startPrefs({
+      username: 'ivan',
+      user_id: '3',
+      'pending_messages_ivan/7': [JSON.stringify(MessageModel.toJson(copy))],
+    });
+    program({ messages: [msg(1, '2025-03-05T09:00:00Z'), sentLate] });
+    const { state } = open();
+    await settled(state, (s) => !s.data.loading);
+    const prefs = await PreferencesStore.instance();
+    await vi.waitFor(() => expect(prefs.getStringList('pending_messages_ivan/7')).toBeUndefined());
+    expect(contents(state)).toEqual(['m1', 'дошло']);
+    expect(state.data.items.some((i) => i.failed)).toBe(false);
+    state.dispose();
+  });
+
   it('says when the media settings are unavailable', async () => {
     server.on('GET', '/messages/7', { body: { messages: [] } });
     server.on('GET', '/chats/7/media-settings', { status: 500, body: {} });

@@ -163,22 +163,26 @@ export class ChatPageState extends ScreenState<ChatPageData> {
     try {
       const stored = await this.deps.chats.getPendingMessages(this.deps.matchId);
       if (this.disposed || stored.length === 0) return;
-      this.update((data) => {
-        const shown = new Set(data.items.map((i) => i.message.clientId).filter((id) => id !== null));
-        const kept = stored.filter((p) => p.message.clientId === null || !shown.has(p.message.clientId));
-        return {
-          items: [
-            ...data.items,
-            ...kept.map(({ message, localFile }) => ({
-              key: this.localKey(),
-              message,
-              failed: true,
-              localFile,
-            })),
-          ],
-        };
-      });
+      const shown = new Set(this.data.items.map((i) => i.message.clientId).filter((id) => id !== null));
+      const arrived = stored.filter((p) => p.message.clientId !== null && shown.has(p.message.clientId));
+      const kept = stored.filter((p) => !arrived.includes(p));
+      this.update((data) => ({
+        items: [
+          ...data.items,
+          ...kept.map(({ message, localFile }) => ({
+            key: this.localKey(),
+            message,
+            failed: true,
+            localFile,
+          })),
+        ],
+      }));
       this.scrollToBottom();
+      // Those the server's list already holds were sent after all: they leave the device.
+      if (arrived.length > 0) {
+        await this.storeUnsent();
+        for (const entry of arrived) await this.removeRecording(entry.localFile);
+      }
     } catch (error) {
       debugLog(`Ошибка при чтении неотправленных сообщений: ${failureText(error)}`);
     }
