@@ -34,6 +34,10 @@ const server = await buildServer({
   },
 });
 
+// The face model loads on its own thread while the server already answers.
+server.ctx.estimator.start().catch(() => {
+  // Logged by the estimator; each age check then reports that the check is unavailable.
+});
 await server.app.listen({ port, host });
 const bound = server.app.server.address();
 if (bound === null || typeof bound === 'string') throw new Error('the server has no TCP address');
