@@ -103,7 +103,9 @@ async function main() {
       }),
     });
     if (reg.status !== 201) throw new Error(`register: ${reg.status}`);
-    console.log(`server right after start (models loading on their thread): ${rssMb(server.pid).toFixed(0)} MB resident`);
+    console.log(
+      `server right after start (models loading on their thread): ${rssMb(server.pid).toFixed(0)} MB resident`,
+    );
     const face = singleFacePhoto();
     // The first call waits for the models if they are still loading; it is not counted.
     const first = await check(login, face);
