@@ -45,6 +45,8 @@ export const UNSURE_MARGIN = 3;
 /** A face narrower or lower than this (in pixels of the photo) is too small to read an age from. */
 export const MIN_FACE_SIDE = 80;
 export const FACE_METHOD = 'face-api';
+/** Photos waiting for the model at most; more are refused rather than held in memory. */
+export const MAX_WAITING_PHOTOS = 16;
 
 export const NO_FACE = 'Лицо не найдено на фото';
 export const SEVERAL_FACES = 'На фото несколько лиц';
@@ -193,6 +195,9 @@ export class FaceAgeEstimator implements AgeEstimator {
   }
 
   async readFace(photo: Buffer): Promise<FaceReading> {
+    if (this.pending.size >= MAX_WAITING_PHOTOS) {
+      throw new HttpError(503, 'Сейчас много проверок, попробуйте через минуту');
+    }
     await this.start();
     const worker = this.worker!;
     const id = this.nextId++;

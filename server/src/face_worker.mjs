@@ -45,8 +45,11 @@ function decode(bytes) {
       return { width: img.width, height: img.height, rgb: img.data };
     }
     if (bytes[0] === 0x89 && bytes[1] === 0x50) {
+      // The size stands in the header: a small file that would unpack to a huge picture is
+      // refused before any of it is unpacked.
+      const header = Buffer.from(bytes.buffer, bytes.byteOffset, Math.min(bytes.length, 24));
+      if (header.length < 24 || header.readUInt32BE(16) * header.readUInt32BE(20) > MAX_PIXELS) return null;
       const png = PNG.sync.read(Buffer.from(bytes));
-      if (png.width * png.height > MAX_PIXELS) return null;
       const rgb = new Uint8Array(png.width * png.height * 3);
       for (let i = 0, j = 0; i < png.data.length; i += 4, j += 3) {
         // Transparent pixels count as white, as a viewer would show them on a light page.

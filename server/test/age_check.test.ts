@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { FACE_TOO_SMALL, NO_FACE, NOT_A_PICTURE, SEVERAL_FACES } from '../src/age_estimator';
@@ -21,6 +22,14 @@ afterAll(async () => s?.stop());
 
 const check = (login: string, photo: Buffer, name = 'selfie.jpg') =>
   s.form('/verify_age', fileForm({ login }, 'photo', photo, name));
+
+/** A tiny PNG whose header claims 30000 × 30000 pixels: it must not be unpacked. */
+function pngClaimingHugeSize(): Buffer {
+  const png = PNG.sync.write(new PNG({ width: 1, height: 1 }));
+  png.writeUInt32BE(30_000, 16);
+  png.writeUInt32BE(30_000, 20);
+  return png;
+}
 
 const uploadedFiles = () =>
   ['images', 'media', 'avatars', ''].flatMap((d) =>
@@ -83,6 +92,7 @@ describe('the age check from the face', () => {
       'a.gif',
       NOT_A_PICTURE,
     ],
+    ['a PNG that would unpack to 900 million pixels', () => pngClaimingHugeSize(), 'huge.png', NOT_A_PICTURE],
   ])(
     'refuses %s with its reason and changes nothing stored',
     async (_name, photo, file, message) => {
