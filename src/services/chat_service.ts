@@ -45,6 +45,19 @@ function bodyObject(response: HttpResponse): JsonObject {
   return body;
 }
 
+/** The server's words when it keeps the two apart by age; undefined for any other answer. */
+function ageRefusal(response: HttpResponse): string | undefined {
+  if (response.status !== 403) return undefined;
+  try {
+    const body = asObject(response.json());
+    return body?.['code'] === 'age_restricted' && typeof body['message'] === 'string'
+      ? body['message']
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Runs a logged operation: on failure it writes the error's type, message and
  * stack, and passes the same error on; the end line is written either way.
@@ -156,8 +169,9 @@ export class ChatService {
       log(`Статус: ${response.status}`);
       log(`Тело ответа: ${response.text}`);
       // 200 answers a resend of a message the server already holds.
-      if (response.status !== 201 && response.status !== 200)
-        throw new ServiceFailure(`Ошибка при отправке сообщения: ${response.status}`);
+      if (response.status !== 201 && response.status !== 200) {
+        throw new ServiceFailure(ageRefusal(response) ?? `Ошибка при отправке сообщения: ${response.status}`);
+      }
       return MessageModel.fromJson(bodyObject(response));
     });
   }

@@ -222,6 +222,9 @@ export function buildProfileForSave(args: {
     favoriteActivities: args.favorites.map((m) => ({ ...m })),
     gender: args.gender,
     telegramLinked: loaded.telegramLinked,
+    ageCheck: loaded.ageCheck,
+    ageCheckedAt: loaded.ageCheckedAt,
+    ageRestricted: loaded.ageRestricted,
   });
 }
 
