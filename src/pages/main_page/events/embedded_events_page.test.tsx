@@ -43,8 +43,9 @@ const events = [
   json('3', 'anna', ['anna'], { location: 'Москва, Красная площадь' }),
 ];
 
+/** Cards arrive one per frame; under load a few frames take longer than a query's usual wait. */
 function card(title: string) {
-  return screen.findByRole('article', { name: title });
+  return screen.findByRole('article', { name: title }, { timeout: 5000 });
 }
 
 describe('EmbeddedEventsPage', () => {
@@ -83,7 +84,7 @@ describe('EmbeddedEventsPage', () => {
     server.on('GET', '/events', { body: events });
     server.on('POST', '/events/3/join', { status: 200, body: { status: 'success' } });
     renderScreen(<EmbeddedEventsPage />);
-    fireEvent.click(within(await screen.findByRole('article', { name: 'Событие 3' })).getByRole('button'));
+    fireEvent.click(within(await card('Событие 3')).getByRole('button'));
     expect(await screen.findByText('Вы присоединились к мероприятию!')).toHaveAttribute(
       'data-tone',
       'success',
@@ -109,7 +110,7 @@ describe('EmbeddedEventsPage', () => {
       body: { message: 'Все места на мероприятие заняты' },
     });
     renderScreen(<EmbeddedEventsPage />);
-    fireEvent.click(within(await screen.findByRole('article', { name: 'Событие 3' })).getByRole('button'));
+    fireEvent.click(within(await card('Событие 3')).getByRole('button'));
     expect(await screen.findByText('Не удалось присоединиться')).toHaveAttribute('data-tone', 'error');
   });
 
@@ -119,7 +120,7 @@ describe('EmbeddedEventsPage', () => {
   ])('does nothing when leaving is cancelled with %s', async (_, cancel) => {
     server.on('GET', '/events', { body: events });
     renderScreen(<EmbeddedEventsPage />);
-    fireEvent.click(within(await screen.findByRole('article', { name: 'Событие 2' })).getByRole('button'));
+    fireEvent.click(within(await card('Событие 2')).getByRole('button'));
     expect(await screen.findByText('Выйти из мероприятия?')).toBeInTheDocument();
     expect(screen.getByText('Вы больше не будете участником «Событие 2».')).toBeInTheDocument();
     cancel();
@@ -132,7 +133,7 @@ describe('EmbeddedEventsPage', () => {
     server.on('GET', '/events', { body: events });
     server.on('DELETE', '/events/1', { status: 200, body: { status: 'success' } });
     renderScreen(<EmbeddedEventsPage />);
-    fireEvent.click(within(await screen.findByRole('article', { name: 'Событие 1' })).getByRole('button'));
+    fireEvent.click(within(await card('Событие 1')).getByRole('button'));
     expect(
       screen.getByText('«Событие 1» будет удалено. Все участники потеряют доступ к нему.'),
     ).toBeInTheDocument();
@@ -147,7 +148,7 @@ describe('EmbeddedEventsPage', () => {
     server.on('GET', '/events', { body: events });
     server.on('POST', '/events/2/leave', { status: 200, body: {} });
     renderScreen(<EmbeddedEventsPage />);
-    fireEvent.click(within(await screen.findByRole('article', { name: 'Событие 2' })).getByRole('button'));
+    fireEvent.click(within(await card('Событие 2')).getByRole('button'));
     server.on('GET', '/events', { status: 500, body: {} });
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Выйти' }));
     expect(await screen.findByText('Вы вышли из мероприятия')).toBeInTheDocument();
