@@ -46,11 +46,15 @@ if (workers > 1 && cluster.isPrimary) {
   // database; the workers then share the port and the data folder.
   const prepared = await buildServer(options);
   await prepared.close();
+  // The address is told once every worker listens, so the first clients are shared among all.
+  let listening = 0;
   let told = false;
   const fork = () => {
     const worker = cluster.fork();
     worker.on('message', (message: { listening?: unknown }) => {
       if (message.listening === undefined || told) return;
+      listening += 1;
+      if (listening < workers) return;
       told = true;
       console.log(`Lumora: ${workers} workers share the port`);
       process.send?.(message);
