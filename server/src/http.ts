@@ -149,9 +149,8 @@ export function idFrom(value: unknown): number | null {
 
 /** A decimal number written plainly ("55.75", "-37,6"): no hexadecimal, exponent or "Infinity". */
 export function decimalNumber(text: string): number | null {
-  const t = text.trim();
-  if (!/^-?\d{1,4}(?:[.,]\d{1,15})?$/.test(t)) return null;
-  return Number(t.replace(',', '.'));
+  if (!/^-?\d{1,4}(?:[.,]\d{1,15})?$/.test(text)) return null;
+  return Number(text.replace(',', '.'));
 }
 
 export function nowIso(): string {
