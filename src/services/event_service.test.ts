@@ -33,7 +33,7 @@ const input = {
 };
 
 describe('EventService.getEvents', () => {
-  it('lists the events in the server order without a login', async () => {
+  it('lists the events in the server order, naming the user so that their own are always in it', async () => {
     server.on('GET', '/events', {
       body: [
         { id: '2', title: 'B' },
@@ -41,7 +41,7 @@ describe('EventService.getEvents', () => {
       ],
     });
     expect((await service.getEvents()).map((e) => e.id)).toEqual(['2', '1']);
-    expect(server.last().query.toString()).toBe('');
+    expect(server.last().query.toString()).toBe('login=ivan');
     expect(server.last().headers['content-type']).toBe('application/json');
   });
 
@@ -92,18 +92,17 @@ describe('EventService.createEvent', () => {
     [{ status: 400, body: { message: '«Название»: слишком длинно' } }, '«Название»: слишком длинно'],
     [{ status: 200, body: { id: '1' } }, 'Не удалось создать мероприятие'],
     [{ status: 500, body: { message: null } }, 'Не удалось создать мероприятие'],
+    [{ status: 400, body: { error: { code: 7 } } }, 'Не удалось создать мероприятие'],
+    [{ status: 400, body: { error: { code: 7 }, message: 'Нельзя' } }, 'Нельзя'],
+    [{ status: 400, body: { message: ['a', 'b'] } }, 'Не удалось создать мероприятие'],
+    [
+      { status: 502, body: '<html>Bad gateway</html>', headers: { 'Content-Type': 'text/html' } },
+      'Не удалось создать мероприятие',
+    ],
+    [{ status: 500, body: '' }, 'Не удалось создать мероприятие'],
   ])('refuses %j with %j', async (answer, message) => {
     server.on('POST', '/events', answer);
     await expect(service.createEvent(input)).rejects.toThrow(new ServiceFailure(message));
-  });
-
-  it('raises the parser error for a refusal that is no JSON', async () => {
-    server.on('POST', '/events', {
-      status: 502,
-      body: '<html>Bad gateway</html>',
-      headers: { 'Content-Type': 'text/html' },
-    });
-    await expect(service.createEvent(input)).rejects.toThrow(/FormatException|JSON/);
   });
 
   it('refuses without a login and sends nothing', async () => {

@@ -6,7 +6,7 @@ import { nextTask } from '#/utils/next_task';
 
 import { AuthService } from './auth_service';
 import { pathSegment, sendRequest } from './http_client';
-import { messageOf, NOT_SIGNED_IN, ServiceFailure } from './outcome';
+import { NOT_SIGNED_IN, refusalText, ServiceFailure } from './outcome';
 
 export const EVENTS_LOAD_FAILED = 'Не удалось загрузить мероприятия';
 const EVENT_CREATE_FAILED = 'Не удалось создать мероприятие';
@@ -37,7 +37,9 @@ export class EventService {
 
   /** Every event in the server's order; a refusal or an unreadable event fails the whole list. */
   async getEvents(): Promise<EventModel[]> {
-    const response = await sendRequest('GET', AppConfig.urlFor('/events'));
+    // With the login, the list always holds the user's own and joined events.
+    const login = await AuthService.instance.getUsername();
+    const response = await sendRequest('GET', AppConfig.urlFor('/events'), login ? { query: { login } } : {});
     debugLog(`EventService: GET /events ${response.status}`);
     if (response.status !== 200) throw new ServiceFailure(EVENTS_LOAD_FAILED);
     const list = objectList(response.json(), 'events');
@@ -68,9 +70,10 @@ export class EventService {
       },
     });
     debugLog(`EventService: POST /events ${response.status}`);
-    const body = response.json();
-    if (response.status !== 201) throw new ServiceFailure(messageOf(body) ?? EVENT_CREATE_FAILED);
-    const event = asObject(body);
+    if (response.status !== 201) {
+      throw new ServiceFailure(refusalText(response.jsonOrNothing()) ?? EVENT_CREATE_FAILED);
+    }
+    const event = asObject(response.json());
     if (!event) throw new FormatException('event: ожидался объект');
     return EventModel.fromJson(event);
   }
