@@ -104,7 +104,8 @@ function telegramSettings(given: Partial<TelegramSettings> = {}): TelegramSettin
 export async function buildServer(options: ServerOptions): Promise<LumoraServer> {
   const dataDir = resolve(options.dataDir);
   const uploadsDir = join(dataDir, 'uploads');
-  for (const sub of ['', 'images', 'media', 'avatars', '.incoming']) mkdirSync(join(uploadsDir, sub), { recursive: true });
+  for (const sub of ['', 'images', 'media', 'avatars', '.incoming'])
+    mkdirSync(join(uploadsDir, sub), { recursive: true });
 
   const log = options.log ?? ((line: string) => console.log(line));
   const now = options.now ?? (() => Date.now());
@@ -281,8 +282,7 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
   registerGeocodeRoutes(app, ctx);
   if (ctx.dev) registerDevRoutes(app, ctx);
 
-  const sweep = () =>
-    sweepUploads(ctx).catch((err: unknown) => log(`Upload sweep failed: ${String(err)}`));
+  const sweep = () => sweepUploads(ctx).catch((err: unknown) => log(`Upload sweep failed: ${String(err)}`));
   const sweepTimer = options.sweep === false ? null : setInterval(() => void sweep(), SWEEP_EVERY_MS);
   sweepTimer?.unref();
 

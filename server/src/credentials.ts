@@ -30,7 +30,10 @@ export async function checkPassword(
   if (!possible) throw new HttpError(401, wrongText);
   const user = userByLogin(ctx.db, login);
   const ok = user ? await verifyPassword(password, user.password_hash) : await verifyNothing(password);
-  if (!user || !ok) throw new HttpError(401, wrongText);
+  if (!user || !ok) {
+    ctx.loginLimiter.failed(admission.attempt);
+    throw new HttpError(401, wrongText);
+  }
   ctx.loginLimiter.succeeded(admission.attempt);
   return user;
 }

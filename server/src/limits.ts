@@ -53,7 +53,10 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
 export function parseRateLimits(text: string | null | undefined): Partial<RateLimits> {
   const out: Partial<RateLimits> = {};
   if (!text) return out;
-  for (const item of text.split(',').map((s) => s.trim()).filter(Boolean)) {
+  for (const item of text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)) {
     const m = /^([a-z_]+)=(\d+)\/(\d+)$/.exec(item);
     if (!m || !(m[1] in DEFAULT_RATE_LIMITS)) throw new Error(`LUMORA_RATE_LIMITS: cannot read "${item}"`);
     const name = m[1] as keyof RateLimits;

@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import { RateStore,type Rule } from './rate_store';
+import { RateStore, type Rule } from './rate_store';
 
 /** Kept under this name for the settings that already use it. */
 export type LimitRule = Rule;
@@ -84,9 +84,26 @@ export class LoginLimiter {
     const address = addressKey(ip);
     const run = this.db.transaction((): Admission => {
       const now = this.now();
-      const charges = [{ bucket: `login_addr:${address}`, rule: { ...this.limits.perAddress, max: Infinity } }];
+      const known =
+        loginKey !== null &&
+        this.db
+          .prepare('SELECT 1 FROM login_known_addresses WHERE login_key = ? AND address = ?')
+          .get(loginKey, address) !== undefined;
+      const charges = [
+        { bucket: `login_addr:${address}`, rule: { ...this.limits.perAddress, max: Infinity } },
+      ];
+      if (known) {
+        // From the owner's own address, finished wrong tries block as anywhere else.
+        const failed = this.rates.oldest(`login_pairfail:${loginKey}|${address}`, this.limits.perPair);
+        if (failed !== null) return { ok: false, waitMs: failed };
+      }
       if (loginKey !== null) {
-        charges.push({ bucket: `login_pair:${loginKey}|${address}`, rule: this.limits.perPair });
+        // Tries are counted before they are checked, so parallel right ones count too until they
+        // finish: an address the owner has used gets twice the room for that.
+        const rule = known
+          ? { ...this.limits.perPair, max: this.limits.perPair.max * 2 }
+          : this.limits.perPair;
+        charges.push({ bucket: `login_pair:${loginKey}|${address}`, rule });
       }
       const taken = this.rates.take(charges);
       if (!taken.ok) return { ok: false, waitMs: taken.retryAfterMs };
@@ -101,13 +118,15 @@ export class LoginLimiter {
         wait = this.schedule(`a:${address}`, addressFailures - this.limits.perAddress.max, now, fresh);
       }
       if (loginKey !== null) {
-        this.rates.take([{ bucket: `login_acct:${loginKey}`, rule: { ...this.limits.perLogin, max: Infinity } }]);
-        const known = this.db
-          .prepare('SELECT 1 FROM login_known_addresses WHERE login_key = ? AND address = ?')
-          .get(loginKey, address);
+        this.rates.take([
+          { bucket: `login_acct:${loginKey}`, rule: { ...this.limits.perLogin, max: Infinity } },
+        ]);
         const accountFailures = this.rates.used(`login_acct:${loginKey}`, this.limits.perLogin.windowMs);
         if (!known && accountFailures > this.limits.perLogin.max) {
-          wait = Math.max(wait, this.schedule(`l:${loginKey}`, accountFailures - this.limits.perLogin.max, now, fresh));
+          wait = Math.max(
+            wait,
+            this.schedule(`l:${loginKey}`, accountFailures - this.limits.perLogin.max, now, fresh),
+          );
         }
       }
       if (wait > this.limits.maxWaitMs) throw new WaitTooLong(wait);
@@ -128,22 +147,52 @@ export class LoginLimiter {
     this.db.transaction(() => {
       this.rates.refund(`login_addr:${attempt.address}`, 1);
       this.db
-        .prepare('DELETE FROM rate_events WHERE bucket IN (?, ?)')
-        .run(`login_acct:${key}`, `login_pair:${key}|${attempt.address}`);
+        .prepare('DELETE FROM rate_events WHERE bucket IN (?, ?, ?)')
+        .run(
+          `login_acct:${key}`,
+          `login_pair:${key}|${attempt.address}`,
+          `login_pairfail:${key}|${attempt.address}`,
+        );
       this.db.prepare('DELETE FROM login_slowdown WHERE key = ?').run(`l:${key}`);
-      this.db
-        .prepare(
-          'INSERT INTO login_known_addresses (login_key, address, seen_at) VALUES (?, ?, ?) ON CONFLICT (login_key, address) DO UPDATE SET seen_at = excluded.seen_at',
-        )
-        .run(key, attempt.address, this.now());
+      this.rememberKey(key, attempt.address);
     })();
+  }
+
+  /** The try's password was wrong (kept apart from tries still being checked). */
+  failed(attempt: LoginTry): void {
+    if (attempt.loginKey === null) return;
+    this.rates.take([
+      {
+        bucket: `login_pairfail:${attempt.loginKey}|${attempt.address}`,
+        rule: { ...this.limits.perPair, max: Infinity },
+      },
+    ]);
+  }
+
+  /** Marks an address as the account's own (where it was registered or signed in from). */
+  remember(loginKey: string, ip: string): void {
+    this.rememberKey(loginKey, addressKey(ip));
+  }
+
+  private rememberKey(loginKey: string, address: string): void {
+    this.db
+      .prepare(
+        'INSERT INTO login_known_addresses (login_key, address, seen_at) VALUES (?, ?, ?) ON CONFLICT (login_key, address) DO UPDATE SET seen_at = excluded.seen_at',
+      )
+      .run(loginKey, address, this.now());
   }
 
   /** Forgets the failures of an account, after its password was reset. */
   clearLogin(loginKey: string): void {
     this.db
-      .prepare("DELETE FROM rate_events WHERE bucket = ? OR bucket LIKE ? ESCAPE '\\'")
-      .run(`login_acct:${loginKey}`, `login_pair:${loginKey.replace(/[\\%_]/g, '\\$&')}|%`);
+      .prepare(
+        "DELETE FROM rate_events WHERE bucket = ? OR bucket LIKE ? ESCAPE '\\' OR bucket LIKE ? ESCAPE '\\'",
+      )
+      .run(
+        `login_acct:${loginKey}`,
+        `login_pair:${loginKey.replace(/[\\%_]/g, '\\$&')}|%`,
+        `login_pairfail:${loginKey.replace(/[\\%_]/g, '\\$&')}|%`,
+      );
     this.db.prepare('DELETE FROM login_slowdown WHERE key = ?').run(`l:${loginKey}`);
   }
 
@@ -154,8 +203,7 @@ export class LoginLimiter {
   private schedule(key: string, excess: number, now: number, fresh: boolean): number {
     const delay = Math.min(this.limits.maxDelayMs, this.limits.baseDelayMs * 2 ** Math.min(20, excess - 1));
     const row = this.db.prepare('SELECT next_at FROM login_slowdown WHERE key = ?').get(key) as
-      | { next_at: number }
-      | undefined;
+      { next_at: number } | undefined;
     const slot = Math.max(now, row?.next_at ?? now);
     if (slot - now <= this.limits.maxWaitMs) {
       this.db

@@ -5,8 +5,28 @@ import type { Db } from './db';
  * table. Logins are told apart without regard to case, so each letter is compared by its capital.
  */
 const CAPITALS: Record<string, string> = {
-  А: 'A', В: 'B', Е: 'E', З: '3', К: 'K', М: 'M', Н: 'H', О: 'O', Р: 'P', С: 'C', Т: 'T', У: 'Y',
-  Х: 'X', Ѕ: 'S', І: 'I', Ј: 'J', Ԛ: 'Q', Ԝ: 'W', Ү: 'Y', Ӏ: 'I', Һ: 'H', Ԁ: 'D',
+  А: 'A',
+  В: 'B',
+  Е: 'E',
+  З: '3',
+  К: 'K',
+  М: 'M',
+  Н: 'H',
+  О: 'O',
+  Р: 'P',
+  С: 'C',
+  Т: 'T',
+  У: 'Y',
+  Х: 'X',
+  Ѕ: 'S',
+  І: 'I',
+  Ј: 'J',
+  Ԛ: 'Q',
+  Ԝ: 'W',
+  Ү: 'Y',
+  Ӏ: 'I',
+  Һ: 'H',
+  Ԁ: 'D',
 };
 /** Small Cyrillic letters that look like Latin ones although their capitals do not. */
 const SMALL: Record<string, string> = { п: 'n', г: 'r', ԁ: 'd' };

@@ -38,7 +38,10 @@ export function enforce(ctx: Ctx, charges: readonly LimitCharge[]): void {
   if (taken.ok) return;
   const limit = byBucket.get(taken.charge.bucket)!;
   const max = ctx.rateLimits[limit].max;
-  const text = TEXTS[limit].replace('{max}', String(limit.endsWith('_bytes') ? Math.round(max / 2 ** 20) : max));
+  const text = TEXTS[limit].replace(
+    '{max}',
+    String(limit.endsWith('_bytes') ? Math.round(max / 2 ** 20) : max),
+  );
   // The events text is one the app has always shown as it is; the wait goes in Retry-After.
   const full = limit === 'events' ? text : `${text}. Попробуйте ${waitText(taken.retryAfterMs)}`;
   throw new TooManyRequests(full, taken.retryAfterMs);

@@ -71,6 +71,19 @@ export class RateStore {
     return row.n;
   }
 
+  /**
+   * When the bucket holds `rule.max` or more within the window: how long until one of them
+   * leaves it; else null.
+   */
+  oldest(bucket: string, rule: Rule): number | null {
+    const now = this.now();
+    const rows = this.db
+      .prepare('SELECT at FROM rate_events WHERE bucket = ? AND at > ? ORDER BY at DESC, id DESC LIMIT ?')
+      .all(bucket, now - rule.windowMs, rule.max) as { at: number }[];
+    if (rows.length < rule.max) return null;
+    return Math.max(1000, rows[rows.length - 1].at + rule.windowMs - now);
+  }
+
   /** Gives back a charge that turned out not to be spent (a refused upload). */
   refund(bucket: string, weight: number): void {
     this.db

@@ -95,7 +95,10 @@ export async function receiveUpload(
           continue;
         }
         beforeFile?.(form.fields);
-        tmpPath = join(incomingDir(uploadsDir), `${Date.now().toString(36)}_${randomBytes(12).toString('hex')}`);
+        tmpPath = join(
+          incomingDir(uploadsDir),
+          `${Date.now().toString(36)}_${randomBytes(12).toString('hex')}`,
+        );
         let size = 0;
         const head: Buffer[] = [];
         let headLength = 0;
@@ -112,7 +115,8 @@ export async function receiveUpload(
         await pipeline(part.file, counter, createWriteStream(tmpPath, { flags: 'wx' }));
         // The parser ends a file at the size limit and, by default, fails the form: reaching here
         // with a cut file is refused all the same.
-        if (part.file.truncated) throw Object.assign(new Error('too large'), { code: 'FST_REQ_FILE_TOO_LARGE' });
+        if (part.file.truncated)
+          throw Object.assign(new Error('too large'), { code: 'FST_REQ_FILE_TOO_LARGE' });
         form.file = { tmpPath, size, head: Buffer.concat(head) };
       } else if (typeof part.value === 'string') {
         form.fields[part.fieldname] = part.value;

@@ -65,6 +65,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
         throw conflict('Пользователь с таким логином или email уже существует');
       throw err;
     }
+    ctx.loginLimiter.remember(foldKey(login), req.ip);
     reply.code(201);
     return { status: 'success', message: 'Регистрация успешна', user_id: id, login };
   });

@@ -153,10 +153,12 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
     const me = requireUser(db, body.login);
     // The form shows these refusals to the user, so fields go by the names the form gives them.
     const title = requiredText(body, 'title', '«Название»', { max: 120, controls: 'all' });
-    const description = optionalText(body, 'description', '«Описание»', { max: 2000, controls: 'multiline' }) ?? '';
+    const description =
+      optionalText(body, 'description', '«Описание»', { max: 2000, controls: 'multiline' }) ?? '';
     const section = optionalText(body, 'section', '«Категория»', { max: 60, controls: 'all' }) ?? null;
     const location = optionalText(body, 'location', '«Место»', { max: 200, controls: 'all' }) ?? null;
-    const meetingPoint = optionalText(body, 'meeting_point', '«Точка сбора»', { max: 200, controls: 'all' }) ?? null;
+    const meetingPoint =
+      optionalText(body, 'meeting_point', '«Точка сбора»', { max: 200, controls: 'all' }) ?? null;
     const dateTime = optionalText(body, 'date_time', '«Дата и время»', { max: 40 }) ?? null;
     if (dateTime !== null && !isEventDateTime(dateTime)) {
       throw badRequest('Некорректные дата и время мероприятия');

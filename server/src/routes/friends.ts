@@ -47,7 +47,9 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
     const me = requireUser(db, queryOf(req).login);
     const origin = originOf(req, ctx.publicUrl);
     const rows = db
-      .prepare("SELECT * FROM friend_requests WHERE to_id = ? AND status = 'pending' ORDER BY id DESC LIMIT ?")
+      .prepare(
+        "SELECT * FROM friend_requests WHERE to_id = ? AND status = 'pending' ORDER BY id DESC LIMIT ?",
+      )
       .all(me.id, INCOMING_REQUESTS_MAX + 1) as RequestRow[];
     const truncated = rows.length > INCOMING_REQUESTS_MAX;
     const requests = rows.slice(0, INCOMING_REQUESTS_MAX).map((r) => {
