@@ -17,7 +17,7 @@
 // three minutes.
 //
 //   node bench/server_bench.mjs [--port 8805] [--seconds 10] [--clients 100] [--flood 200] [--uploads 30]
-//     [--only=<path part>]
+//     [--only=<path part>] [--uploads-only]
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -47,6 +47,8 @@ const SECONDS = option('seconds', 10);
 const CLIENTS = option('clients', 100);
 const FLOOD = option('flood', 200);
 const UPLOADS = option('uploads', 30);
+/** `--uploads-only` runs the third phase alone. */
+const UPLOADS_ONLY = process.argv.includes('--uploads-only');
 const BASE = `http://127.0.0.1:${PORT}`;
 
 const agents = new Map();
@@ -182,6 +184,49 @@ function uploadVoice(login, chat, bytes) {
   });
 }
 
+/** Fetches the address given every 10 ms until its standard input ends; prints the times as JSON. */
+const PROBE_SOURCE = `
+import { Agent, request } from 'node:http';
+const agent = new Agent({ keepAlive: true, localAddress: '127.0.9.2' });
+const times = [];
+let errors = 0;
+let done = false;
+process.stdin.on('end', () => (done = true)).resume();
+while (!done) {
+  const started = performance.now();
+  const status = await new Promise((resolve) => {
+    const req = request(process.argv[1], { agent }, (res) => { res.resume(); res.on('end', () => resolve(res.statusCode)); });
+    req.on('error', () => resolve(0));
+    req.end();
+  });
+  times.push(performance.now() - started);
+  if (status !== 200) errors += 1;
+  await new Promise((r) => setTimeout(r, 10));
+}
+agent.destroy();
+process.stdout.write(JSON.stringify({ times, errors }));
+`;
+
+/**
+ * Starts fetching the file from a process of its own, so that the uploads this one sends do not
+ * delay the fetches it measures; `stop` gives the times.
+ */
+function startProbe(file) {
+  const probe = spawn(process.execPath, ['--input-type=module', '-e', PROBE_SOURCE, BASE + file], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  let out = '';
+  probe.stdout.on('data', (c) => (out += c));
+  const exited = new Promise((r) => probe.once('exit', r));
+  return {
+    async stop() {
+      probe.stdin.end();
+      await exited;
+      return JSON.parse(out);
+    },
+  };
+}
+
 /** Phase 3: parallel large uploads with the memory and a static file's latency watched meanwhile. */
 async function uploadPhase(server, me, chat, file) {
   for (const username of [me, 'anna_demo']) {
@@ -190,8 +235,6 @@ async function uploadPhase(server, me, chat, file) {
   await new Promise((r) => setTimeout(r, 500));
   const before = rssMb(server.pid);
   let peak = before;
-  const fileTimes = [];
-  let fileErrors = 0;
   let done = false;
   const sampler = (async () => {
     while (!done) {
@@ -199,21 +242,19 @@ async function uploadPhase(server, me, chat, file) {
       await new Promise((r) => setTimeout(r, 25));
     }
   })();
-  const prober = (async () => {
-    while (!done) {
-      const res = await call('GET', file, undefined, '127.0.9.2');
-      fileTimes.push(res.ms);
-      if (res.status !== 200) fileErrors += 1;
-      await new Promise((r) => setTimeout(r, 10));
-    }
-  })();
+  // The same fetches with the server idle, for comparison on a busy machine.
+  const idle = startProbe(file);
+  await new Promise((r) => setTimeout(r, 3000));
+  const idleTimes = (await idle.stop()).times;
+  const probe = startProbe(file);
+  await new Promise((r) => setTimeout(r, 300));
   const started = performance.now();
   const uploads = await Promise.all(
     Array.from({ length: UPLOADS }, () => uploadVoice(me, chat, UPLOAD_BYTES)),
   );
   const seconds = (performance.now() - started) / 1000;
   done = true;
-  await Promise.all([sampler, prober]);
+  const [{ times: fileTimes, errors: fileErrors }] = await Promise.all([probe.stop(), sampler]);
   const growth = peak - before;
   const fileP99 = percentile(fileTimes, 99);
   const failed = uploads.filter((u) => u.status !== 200).length;
@@ -227,9 +268,26 @@ async function uploadPhase(server, me, chat, file) {
     `  server resident memory: ${before.toFixed(0)} MB before, ${peak.toFixed(0)} MB at most, growth ${growth.toFixed(0)} MB; target < ${RSS_GROWTH_TARGET_MB} MB: ${growth < RSS_GROWTH_TARGET_MB ? 'met' : 'MISSED'}`,
   );
   console.log(
-    `  file p99: ${ms(fileP99)} (max ${ms(Math.max(...fileTimes))}, ${fileTimes.length} fetches, errors: ${fileErrors}); target <= ${FILE_P99_TARGET_MS} ms: ${fileP99 <= FILE_P99_TARGET_MS ? 'met' : 'MISSED'}`,
+    `  file p99: ${ms(fileP99)} (max ${ms(Math.max(...fileTimes))}, ${fileTimes.length} fetches, errors: ${fileErrors}; with the server idle p99 ${ms(percentile(idleTimes, 99))}); target <= ${FILE_P99_TARGET_MS} ms: ${fileP99 <= FILE_P99_TARGET_MS ? 'met' : 'MISSED'}`,
   );
   return growth < RSS_GROWTH_TARGET_MB && fileP99 <= FILE_P99_TARGET_MS && fileErrors === 0 && failed === 0;
+}
+
+/** Stores a small picture and gives its address (the file fetched while the server is under load). */
+async function uploadPicture() {
+  const upload = await fetch(`${BASE}/upload_image`, {
+    method: 'POST',
+    body: (() => {
+      const form = new FormData();
+      const png = Buffer.from(
+        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+        'base64',
+      );
+      form.append('image', new Blob([png]), 'a.png');
+      return form;
+    })(),
+  });
+  return new URL((await upload.json()).image_url).pathname;
 }
 
 async function main() {
@@ -249,6 +307,10 @@ async function main() {
     );
     const chat = match.match_id;
     if (!chat) throw new Error('no chat for the bench user');
+    if (UPLOADS_ONLY) {
+      process.exitCode = (await uploadPhase(server, me, chat, await uploadPicture())) ? 0 : 1;
+      return;
+    }
 
     const allEndpoints = [
       [
@@ -287,19 +349,7 @@ async function main() {
     for (let i = 0; i < FLOOD; i += 50) {
       await Promise.all(floodLogins.slice(i, i + 50).map((login, j) => register(login, address(i + j))));
     }
-    const upload = await fetch(`${BASE}/upload_image`, {
-      method: 'POST',
-      body: (() => {
-        const form = new FormData();
-        const png = Buffer.from(
-          'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-          'base64',
-        );
-        form.append('image', new Blob([png]), 'a.png');
-        return form;
-      })(),
-    });
-    const file = new URL((await upload.json()).image_url).pathname;
+    const file = await uploadPicture();
 
     const fileTimes = [];
     const loginTimes = [];
