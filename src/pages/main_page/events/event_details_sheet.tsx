@@ -127,7 +127,7 @@ export function EventDetailsSheet({
       ) : (
         <div className={styles.chips}>
           {event.participants.map((login, i) => (
-            <span key={`${i}:${login}`} className={styles.chip}>
+            <span key={`${i}:${login}`} className={styles.chip} dir="auto">
               {login}
             </span>
           ))}
