@@ -18,6 +18,7 @@
 //
 //   node bench/server_bench.mjs [--port 8805] [--seconds 10] [--clients 100] [--flood 200] [--uploads 30]
 //     [--only=<path part>] [--uploads-only]
+//   BENCH_PROF=<folder> also writes the server's CPU profiles (--cpu-prof) there.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -99,7 +100,8 @@ const percentile = (values, p) => {
 const ms = (v) => `${v.toFixed(1)} ms`;
 
 async function startServer(dataDir) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const prof = process.env.BENCH_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROF}`] : [];
+  const child = spawn(process.execPath, [...prof, '--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,

@@ -53,6 +53,20 @@ export async function readMultipart(
   return form;
 }
 
+/** Bytes gathered before each write of an upload to its file. */
+const WRITE_BATCH = 256 * 1024;
+
+/** Upload bytes all uploads together take in through one turn of the event loop. */
+const TURN_BUDGET = 1024 * 1024;
+let turnBytes = 0;
+
+/** Counts bytes against this turn's budget; false once it is spent (the count starts anew next turn). */
+function spendTurn(bytes: number): boolean {
+  if (turnBytes === 0) setImmediate(() => (turnBytes = 0));
+  turnBytes += bytes;
+  return turnBytes <= TURN_BUDGET;
+}
+
 /** Bytes kept from the start of an upload, enough to tell its format. */
 const HEAD_BYTES = 64;
 
@@ -102,6 +116,10 @@ export async function receiveUpload(
         let size = 0;
         const head: Buffer[] = [];
         let headLength = 0;
+        // Pieces from the parser are small; written one by one, the calls themselves would keep
+        // the event loop busy, so they go to the file in batches of up to half a megabyte.
+        let batch: Buffer[] = [];
+        let batchLength = 0;
         const counter = new Transform({
           transform(chunk: Buffer, _enc, done) {
             size += chunk.length;
@@ -109,7 +127,22 @@ export async function receiveUpload(
               head.push(chunk.subarray(0, HEAD_BYTES - headLength));
               headLength += Math.min(chunk.length, HEAD_BYTES - headLength);
             }
-            done(null, chunk);
+            batch.push(chunk);
+            batchLength += chunk.length;
+            const pass = () => {
+              if (batchLength < WRITE_BATCH) return done();
+              const whole = Buffer.concat(batch, batchLength);
+              batch = [];
+              batchLength = 0;
+              done(null, whole);
+            };
+            // Past its share of this turn of the event loop, an upload waits for the next one
+            // (its socket is held back meanwhile), so that other requests are answered between.
+            if (spendTurn(chunk.length)) pass();
+            else setImmediate(pass);
+          },
+          flush(done) {
+            done(null, batchLength > 0 ? Buffer.concat(batch, batchLength) : undefined);
           },
         });
         await pipeline(part.file, counter, createWriteStream(tmpPath, { flags: 'wx' }));
