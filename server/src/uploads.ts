@@ -100,15 +100,24 @@ export async function receiveUpload(
   if (!req.isMultipart()) throw badRequest('Ожидается multipart/form-data');
   const form: StreamedForm = { fields: {}, file: null };
   let tmpPath: string | null = null;
+  let refusal: unknown = null;
   try {
     const parts = req.parts({ limits: { ...PART_LIMITS, fileSize: maxBytes } });
     for await (const part of parts) {
       if (part.type === 'file') {
-        if (part.fieldname !== fileField || form.file !== null) {
+        if (part.fieldname !== fileField || form.file !== null || refusal !== null) {
           part.file.resume();
           continue;
         }
-        beforeFile?.(form.fields);
+        try {
+          beforeFile?.(form.fields);
+        } catch (err) {
+          // The rest of the body is still read (and dropped), so that the client, still sending,
+          // gets the refusal rather than a broken connection.
+          refusal = err;
+          part.file.resume();
+          continue;
+        }
         tmpPath = join(
           incomingDir(uploadsDir),
           `${Date.now().toString(36)}_${randomBytes(12).toString('hex')}`,
@@ -117,7 +126,7 @@ export async function receiveUpload(
         const head: Buffer[] = [];
         let headLength = 0;
         // Pieces from the parser are small; written one by one, the calls themselves would keep
-        // the event loop busy, so they go to the file in batches of up to half a megabyte.
+        // the event loop busy, so they go to the file in batches of a quarter of a megabyte.
         let batch: Buffer[] = [];
         let batchLength = 0;
         const counter = new Transform({
@@ -157,9 +166,11 @@ export async function receiveUpload(
     }
   } catch (err) {
     if (tmpPath) await rm(tmpPath, { force: true });
+    if (refusal !== null) throw refusal;
     if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw err;
     throw formError(err);
   }
+  if (refusal !== null) throw refusal;
   return form;
 }
 

@@ -5,7 +5,15 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { sweepUploads } from '../src/upload_sweep';
-import { type Answer, fileForm, PNG_1PX, type Running, startServer, uniqueLogin, WEBM_SAMPLE } from './helpers';
+import {
+  type Answer,
+  fileForm,
+  PNG_1PX,
+  type Running,
+  startServer,
+  uniqueLogin,
+  WEBM_SAMPLE,
+} from './helpers';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -45,7 +53,12 @@ async function voiceChat(server: Running = s) {
 }
 
 const voiceForm = (login: string, chat: number, bytes: Buffer = WEBM_SAMPLE, duration = '1500') =>
-  fileForm({ username: login, match_id: String(chat), media_kind: 'voice', duration_ms: duration }, 'file', bytes, 'v.webm');
+  fileForm(
+    { username: login, match_id: String(chat), media_kind: 'voice', duration_ms: duration },
+    'file',
+    bytes,
+    'v.webm',
+  );
 
 const statuses = (answers: Answer[]) => {
   const count: Record<number, number> = {};
@@ -71,10 +84,16 @@ describe('per-user rate limits', () => {
     );
     expectRefusals(answers, 30, 201, /^Слишком много сообщений в этот чат\. Попробуйте через \d+ сек\.$/);
     const other = await pair();
-    const elsewhere = await s.post('/messages', { chat_id: other.chat, sender_username: other.a.login, content: 'Да' });
+    const elsewhere = await s.post('/messages', {
+      chat_id: other.chat,
+      sender_username: other.a.login,
+      content: 'Да',
+    });
     expect(elsewhere.status).toBe(201);
     clock += MINUTE + 1000;
-    expect((await s.post('/messages', { chat_id: chat, sender_username: a.login, content: 'Снова' })).status).toBe(201);
+    expect(
+      (await s.post('/messages', { chat_id: chat, sender_username: a.login, content: 'Снова' })).status,
+    ).toBe(201);
   });
 
   it.each([
@@ -99,7 +118,9 @@ describe('per-user rate limits', () => {
       async () => {
         const me = await s.register();
         const others = await Promise.all(Array.from({ length: 6 }, () => s.register()));
-        return Promise.all(others.map((o) => s.post('/friend-requests', { from_login: me.login, to_login: o.login })));
+        return Promise.all(
+          others.map((o) => s.post('/friend-requests', { from_login: me.login, to_login: o.login })),
+        );
       },
       /^Слишком много запросов в друзья\./,
       [201],
@@ -109,7 +130,9 @@ describe('per-user rate limits', () => {
       async () => {
         const me = await s.register();
         return Promise.all(
-          Array.from({ length: 6 }, () => s.form('/upload_image', fileForm({ username: me.login }, 'image', PNG_1PX, 'a.png'))),
+          Array.from({ length: 6 }, () =>
+            s.form('/upload_image', fileForm({ username: me.login }, 'image', PNG_1PX, 'a.png')),
+          ),
         );
       },
       /^Слишком много загрузок изображений\./,
@@ -119,7 +142,9 @@ describe('per-user rate limits', () => {
       'media uploads',
       async () => {
         const { a, chat } = await voiceChat();
-        return Promise.all(Array.from({ length: 6 }, () => s.form('/upload_media', voiceForm(a.login, chat))));
+        return Promise.all(
+          Array.from({ length: 6 }, () => s.form('/upload_media', voiceForm(a.login, chat))),
+        );
       },
       /^Слишком много загрузок медиафайлов\./,
       [200],
@@ -137,13 +162,26 @@ describe('per-user rate limits', () => {
   });
 
   it('holds registrations per address at ten an hour by default, other addresses unaffected', async () => {
-    const own = await startServer({ seed: false, rateLimits: { registrations: { max: 10, windowMs: HOUR } } });
+    const own = await startServer({
+      seed: false,
+      rateLimits: { registrations: { max: 10, windowMs: HOUR } },
+    });
     try {
-      const body = (login: string) => ({ login, password: 'secret-pass', email: `${login}@example.org`, date_birth: '1995-03-07T00:00:00.000' });
+      const body = (login: string) => ({
+        login,
+        password: 'secret-pass',
+        email: `${login}@example.org`,
+        date_birth: '1995-03-07T00:00:00.000',
+      });
       const answers = await Promise.all(
         Array.from({ length: 15 }, () => own.from('127.0.0.5', 'POST', '/register', body(uniqueLogin()))),
       );
-      expectRefusals(answers, 10, 201, /^Слишком много регистраций с этого адреса\. Попробуйте через \d+ мин\.$/);
+      expectRefusals(
+        answers,
+        10,
+        201,
+        /^Слишком много регистраций с этого адреса\. Попробуйте через \d+ мин\.$/,
+      );
       expect((await own.from('127.0.0.6', 'POST', '/register', body(uniqueLogin()))).status).toBe(201);
     } finally {
       await own.stop();
@@ -155,23 +193,45 @@ describe('uploads', () => {
   it('holds the daily byte quota of pictures and of voice and video per user with 429', async () => {
     const own = await startServer({
       seed: false,
-      rateLimits: { image_bytes: { max: 25_000, windowMs: 24 * HOUR }, media_bytes: { max: 25_000, windowMs: 24 * HOUR } },
+      rateLimits: {
+        image_bytes: { max: 25_000, windowMs: 24 * HOUR },
+        media_bytes: { max: 25_000, windowMs: 24 * HOUR },
+      },
     });
     try {
       const me = await own.register();
       const picture = Buffer.concat([PNG_1PX, Buffer.alloc(10_000)]);
       const pictures = await Promise.all(
-        Array.from({ length: 4 }, () => own.form('/upload_image', fileForm({ username: me.login }, 'image', picture, 'a.png'))),
+        Array.from({ length: 4 }, () =>
+          own.form('/upload_image', fileForm({ username: me.login }, 'image', picture, 'a.png')),
+        ),
       );
-      expectRefusals(pictures, 2, 200, /^Исчерпан дневной лимит загрузки изображений \(0 МБ\)\. Попробуйте через/);
+      expectRefusals(
+        pictures,
+        2,
+        200,
+        /^Исчерпан дневной лимит загрузки изображений \(0 МБ\)\. Попробуйте через/,
+      );
       // Another user's quota is their own.
       const other = await own.register();
-      expect((await own.form('/upload_image', fileForm({ username: other.login }, 'image', picture, 'a.png'))).status).toBe(200);
+      expect(
+        (await own.form('/upload_image', fileForm({ username: other.login }, 'image', picture, 'a.png')))
+          .status,
+      ).toBe(200);
 
       const { a, chat } = await voiceChat(own);
       const voice = Buffer.concat([WEBM_SAMPLE, Buffer.alloc(6_000)]);
-      const media = await Promise.all(Array.from({ length: 4 }, () => own.form('/upload_media', voiceForm(a.login, chat, voice))));
+      const media = await Promise.all(
+        Array.from({ length: 4 }, () => own.form('/upload_media', voiceForm(a.login, chat, voice))),
+      );
       expectRefusals(media, 2, 200, /^Исчерпан дневной лимит загрузки голосовых и видеосообщений/);
+      // Once spent, a large upload is refused before it is stored, and the sender still gets the answer.
+      const large = await own.form(
+        '/upload_media',
+        voiceForm(a.login, chat, Buffer.concat([WEBM_SAMPLE, Buffer.alloc(8 * 2 ** 20)])),
+      );
+      expect(large.status).toBe(429);
+      expect(large.json.message).toMatch(/^Исчерпан дневной лимит/);
       // Refused files leave nothing behind.
       expect(readdirSync(join(own.dataDir, 'uploads', 'media')).length).toBe(2);
       expect(readdirSync(join(own.dataDir, 'uploads', '.incoming')).length).toBe(0);
@@ -225,12 +285,15 @@ describe('uploads', () => {
     try {
       const me = await own.register();
       const upload = async () =>
-        new URL((await own.form('/upload_image', fileForm({ username: me.login }, 'image', PNG_1PX, 'a.png'))).json.image_url)
-          .pathname;
+        new URL(
+          (await own.form('/upload_image', fileForm({ username: me.login }, 'image', PNG_1PX, 'a.png'))).json
+            .image_url,
+        ).pathname;
       const [avatar, stray] = [await upload(), await upload()];
       expect((await own.put(`/profile/${me.login}`, { avatar_url: avatar })).status).toBe(200);
       const { a, chat } = await voiceChat(own);
-      const mediaPath = async () => new URL((await own.form('/upload_media', voiceForm(a.login, chat))).json.media_url).pathname;
+      const mediaPath = async () =>
+        new URL((await own.form('/upload_media', voiceForm(a.login, chat))).json.media_url).pathname;
       const [sent, unsent] = [await mediaPath(), await mediaPath()];
       const message = await own.post('/messages', {
         chat_id: chat,
@@ -264,7 +327,9 @@ describe('bounded answers', () => {
     const me = await s.register();
     const db = s.server.ctx.db;
     const senders = await Promise.all(Array.from({ length: 5 }, () => s.register()));
-    const insert = db.prepare("INSERT INTO friend_requests (from_id, to_id, created_at) VALUES (?, ?, '2026-01-01T00:00:00Z')");
+    const insert = db.prepare(
+      "INSERT INTO friend_requests (from_id, to_id, created_at) VALUES (?, ?, '2026-01-01T00:00:00Z')",
+    );
     db.transaction(() => {
       for (let i = 0; i < 150; i++) insert.run(senders[i % 5].id, me.id);
     })();
@@ -288,7 +353,9 @@ describe('bounded answers', () => {
     db.transaction(() => {
       for (let i = 0; i < 320; i++) {
         const login = `chatmate_${base.id}_${i}`;
-        const id = Number(insertUser.run(login, login, `${login}@example.org`, `${login}@example.org`).lastInsertRowid);
+        const id = Number(
+          insertUser.run(login, login, `${login}@example.org`, `${login}@example.org`).lastInsertRowid,
+        );
         insertMatch.run(me.id, id, new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString());
       }
     })();
@@ -300,7 +367,22 @@ describe('bounded answers', () => {
 });
 
 describe('texts that cannot deceive', () => {
-  const hidden = ['\u0000', '\u0007', '\u001b', '\u007f', '\u0085', '\u202a', '\u202b', '\u202c', '\u202d', '\u202e', '\u2066', '\u2067', '\u2068', '\u2069'];
+  const hidden = [
+    '\u0000',
+    '\u0007',
+    '\u001b',
+    '\u007f',
+    '\u0085',
+    '\u202a',
+    '\u202b',
+    '\u202c',
+    '\u202d',
+    '\u202e',
+    '\u2066',
+    '\u2067',
+    '\u2068',
+    '\u2069',
+  ];
 
   it.each(hidden.map((c) => [c.codePointAt(0)!.toString(16).padStart(4, '0'), c]))(
     'drops U+%s from messages, event titles and descriptions and profile texts',
@@ -318,7 +400,11 @@ describe('texts that cannot deceive', () => {
         description: `Сбор${c}\nу входа`,
         location: `Парк${c}`,
       });
-      expect(event.json).toMatchObject({ title: 'Кино вечером', description: 'Сбор\nу входа', location: 'Парк' });
+      expect(event.json).toMatchObject({
+        title: 'Кино вечером',
+        description: 'Сбор\nу входа',
+        location: 'Парк',
+      });
       await s.put(`/profile/${a.login}`, { name: `Анна${c}`, about: `О себе${c}\nи ещё` });
       const profile = (await s.get(`/profile?login=${a.login}`)).json;
       expect(JSON.stringify(profile)).not.toContain(c);
@@ -334,7 +420,12 @@ describe('texts that cannot deceive', () => {
   ])('refuses %s once its look-alike %s exists (and the other way round)', async (first, second) => {
     const own = await startServer({ seed: false });
     try {
-      const body = (login: string) => ({ login, password: 'secret-pass', email: `${Math.random()}@example.org`, date_birth: '1995-03-07T00:00:00.000' });
+      const body = (login: string) => ({
+        login,
+        password: 'secret-pass',
+        email: `${Math.random()}@example.org`,
+        date_birth: '1995-03-07T00:00:00.000',
+      });
       expect((await own.post('/register', body(first))).status).toBe(201);
       const twin = await own.post('/register', body(second));
       expect(twin.status).toBe(409);
@@ -362,9 +453,14 @@ describe('strict numbers', () => {
     if (status === 200) expect(res.json.duration_ms).toBe(1600);
   });
 
-  it.each(['0x10', '1e1', 'Infinity', ' 5 ', '5abc'])('refuses a message page limit or a latitude of "%s"', async (text) => {
-    const { a, chat } = await pair();
-    expect((await s.get(`/messages/${chat}?username=${a.login}&limit=${encodeURIComponent(text)}`)).status).toBe(400);
-    expect((await s.get(`/geocode/reverse?lat=${encodeURIComponent(text)}&lon=37.6`)).status).toBe(400);
-  });
+  it.each(['0x10', '1e1', 'Infinity', ' 5 ', '5abc'])(
+    'refuses a message page limit or a latitude of "%s"',
+    async (text) => {
+      const { a, chat } = await pair();
+      expect(
+        (await s.get(`/messages/${chat}?username=${a.login}&limit=${encodeURIComponent(text)}`)).status,
+      ).toBe(400);
+      expect((await s.get(`/geocode/reverse?lat=${encodeURIComponent(text)}&lon=37.6`)).status).toBe(400);
+    },
+  );
 });
