@@ -180,16 +180,21 @@ describe('bounded work', () => {
       const mineIds = Array.from({ length: 8 }, () =>
         Number(insert.run(me.id, 'Моё', null, '2020-01-01T00:00:00.000Z').lastInsertRowid),
       );
-      const spamJoined = Number(insert.run(spammer.id, 'Спам, куда я записан', soon(2), created).lastInsertRowid);
+      const spamJoined = Number(
+        insert.run(spammer.id, 'Спам, куда я записан', soon(2), created).lastInsertRowid,
+      );
       expect((await own.post(`/events/${spamJoined}/join`, { login: me.login })).status).toBe(200);
 
       const shared = (await own.get('/events')).json as { id: string; organizer_id: string }[];
       expect(shared.filter((e) => e.organizer_id === spammer.login).length).toBe(5);
       expect(shared.map((e) => e.id)).toContain(String(realId));
 
-      const mine = (await own.get(`/events?login=${encodeURIComponent(me.login)}`)).json as { id: string }[];
+      const mine = (await own.get(`/events/mine?login=${encodeURIComponent(me.login)}`)).json as {
+        id: string;
+      }[];
       const ids = mine.map((e) => e.id);
-      for (const id of [...mineIds, spamJoined, realId]) expect(ids).toContain(String(id));
+      for (const id of [...mineIds, spamJoined]) expect(ids).toContain(String(id));
+      expect(ids).not.toContain(String(realId));
     } finally {
       await own.stop();
     }

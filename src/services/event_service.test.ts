@@ -33,16 +33,33 @@ const input = {
 };
 
 describe('EventService.getEvents', () => {
-  it('lists the events in the server order, naming the user so that their own are always in it', async () => {
+  it('lists the events in the server order, then the user’s own ones the shared list left out', async () => {
     server.on('GET', '/events', {
       body: [
         { id: '2', title: 'B' },
         { id: '1', title: 'A' },
       ],
     });
-    expect((await service.getEvents()).map((e) => e.id)).toEqual(['2', '1']);
-    expect(server.last().query.toString()).toBe('login=ivan');
-    expect(server.last().headers['content-type']).toBe('application/json');
+    server.on('GET', '/events/mine', {
+      body: [
+        { id: '1', title: 'A' },
+        { id: '7', title: 'Моё без даты' },
+      ],
+    });
+    expect((await service.getEvents()).map((e) => e.id)).toEqual(['2', '1', '7']);
+    const shared = server.requests.find((r) => r.path === '/events')!;
+    expect(shared.query.toString()).toBe('');
+    expect(shared.headers['content-type']).toBe('application/json');
+    expect(server.requests.find((r) => r.path === '/events/mine')!.query.get('login')).toBe('ivan');
+  });
+
+  it.each([
+    ['refused', { status: 500, body: {} }],
+    ['unreadable', { body: '<html>' }],
+  ])('shows the shared list alone when the user’s own list is %s', async (_name, answer) => {
+    server.on('GET', '/events', { body: [{ id: '2', title: 'B' }] });
+    server.on('GET', '/events/mine', answer);
+    expect((await service.getEvents()).map((e) => e.id)).toEqual(['2']);
   });
 
   it('reads a long list in full and in order', async () => {

@@ -101,17 +101,20 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
     return row;
   };
 
+  const listWindow = () => {
+    const now = ctx.now();
+    // Times are local to the organiser, so the cut-off is a calendar day with a week's margin.
+    return {
+      since: new Date(now - EVENTS_RECENT_MS).toISOString().slice(0, 10),
+      undatedSince: new Date(now - UNDATED_EVENTS_RECENT_MS).toISOString(),
+    };
+  };
+
   app.get('/events', async (req) => {
     const origin = originOf(req, ctx.publicUrl);
-    const q = queryOf(req);
-    const me = q.login ? requireUser(db, q.login) : null;
-    const now = ctx.now();
-    // Upcoming and recent events only, soonest first, and never more than a screen can use. Times
-    // are local to the organiser, so the cut-off is a calendar day with a week's margin.
-    const since = new Date(now - EVENTS_RECENT_MS).toISOString().slice(0, 10);
-    const undatedSince = new Date(now - UNDATED_EVENTS_RECENT_MS).toISOString();
-    // Each organiser gets a few places at most, so that a flood of events cannot push out the rest.
-    const listed = db
+    // Upcoming and recent events only, soonest first, and never more than a screen can use. Each
+    // organiser gets a few places at most, so that a flood of events cannot push out the rest.
+    const rows = db
       .prepare(
         `WITH recent AS (
            SELECT e.*, ROW_NUMBER() OVER (PARTITION BY organizer_id ORDER BY date_time IS NULL, date_time, id) AS place
@@ -122,29 +125,25 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
          ORDER BY date_time IS NULL, date_time, id
          LIMIT @max`,
       )
-      .all({ since, undatedSince, perOrganizer: EVENTS_PER_ORGANIZER, max: EVENTS_LIST_MAX }) as EventRow[];
-    // The caller's own events (whatever their time, so that each can still be closed) and the
-    // recent ones they joined are always there, besides the shared list.
-    const mine = me
-      ? (db
-          .prepare(
-            `SELECT * FROM events e
-             WHERE e.organizer_id = @me
-                OR (EXISTS (SELECT 1 FROM event_participants p WHERE p.event_id = e.id AND p.user_id = @me)
-                    AND ((date_time IS NOT NULL AND date_time >= @since) OR (date_time IS NULL AND created_at >= @undatedSince)))
-             ORDER BY date_time IS NULL, date_time, id
-             LIMIT @max`,
-          )
-          .all({ me: me.id, since, undatedSince, max: EVENTS_LIST_MAX }) as EventRow[])
-      : [];
-    const byId = new Map<number, EventRow>();
-    for (const e of [...listed, ...mine]) byId.set(e.id, e);
-    const rows = [...byId.values()].sort(
-      (a, b) =>
-        Number(a.date_time === null) - Number(b.date_time === null) ||
-        (a.date_time ?? '').localeCompare(b.date_time ?? '') ||
-        a.id - b.id,
-    );
+      .all({ ...listWindow(), perOrganizer: EVENTS_PER_ORGANIZER, max: EVENTS_LIST_MAX }) as EventRow[];
+    return rows.map((e) => eventJson(e, origin));
+  });
+
+  // The caller's own events (whatever their time, so that each can still be closed) and the recent
+  // ones they joined, which the app adds to the shared list whatever the caps leave out of it.
+  app.get('/events/mine', async (req) => {
+    const me = requireUser(db, queryOf(req).login);
+    const rows = db
+      .prepare(
+        `SELECT * FROM events e
+         WHERE e.organizer_id = @me
+            OR (EXISTS (SELECT 1 FROM event_participants p WHERE p.event_id = e.id AND p.user_id = @me)
+                AND ((date_time IS NOT NULL AND date_time >= @since) OR (date_time IS NULL AND created_at >= @undatedSince)))
+         ORDER BY date_time IS NULL, date_time, id
+         LIMIT @max`,
+      )
+      .all({ me: me.id, ...listWindow(), max: EVENTS_LIST_MAX }) as EventRow[];
+    const origin = originOf(req, ctx.publicUrl);
     return rows.map((e) => eventJson(e, origin));
   });
 
