@@ -41,6 +41,8 @@ export class RateStore {
     const run = this.db.transaction((): Taken => {
       for (const charge of charges) {
         const weight = charge.weight ?? 1;
+        // A bucket that only counts (no maximum) needs no look at what it holds.
+        if (charge.rule.max === Infinity) continue;
         const held = rows.all(charge.bucket, now - charge.rule.windowMs) as { at: number; weight: number }[];
         let total = held.reduce((sum, r) => sum + r.weight, 0);
         if (total + weight <= charge.rule.max) continue;
