@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
-import { type AgeEstimator, BirthDateAgeEstimator } from './age_estimator';
+import { type AgeEstimator, FaceAgeEstimator } from './age_estimator';
 import { type Ctx, type TelegramSettings } from './context';
 import { openDatabase } from './db';
 import { type CodeDelivery, OutboxDelivery } from './delivery';
@@ -120,7 +120,7 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
     telegram: telegramSettings(options.telegram),
     delivery: options.delivery ?? outbox!,
     outbox,
-    estimator: options.estimator ?? new BirthDateAgeEstimator(),
+    estimator: options.estimator ?? new FaceAgeEstimator(log),
     now,
     sleep: options.sleep ?? ((ms) => new Promise((done) => setTimeout(done, ms))),
     loginLimiter: new LoginLimiter(db, now, options.loginLimits),
@@ -293,6 +293,7 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
     async close() {
       if (sweepTimer) clearInterval(sweepTimer);
       await app.close();
+      await ctx.estimator.close();
       db.close();
     },
   };
