@@ -43,6 +43,7 @@ function ProfileField({
       </label>
       {multiline ? (
         <textarea
+          dir="auto"
           id={id}
           className={styles.textArea}
           rows={2}
@@ -53,6 +54,7 @@ function ProfileField({
         />
       ) : (
         <input
+          dir="auto"
           id={id}
           className={styles.input}
           type={type}
