@@ -1,5 +1,6 @@
 import { useSystemBottomInset } from '#/utils/system_insets';
 import { Icon, type IconGlyph } from '#/widgets/icon';
+import { SNACKBAR_ABOVE } from '#/widgets/overlays';
 import eventOutlinedIcon from '#icons/outlined/event';
 import personSearchOutlinedIcon from '#icons/outlined/person_search';
 import chatBubbleRoundedIcon from '#icons/rounded/chat_bubble';
@@ -83,6 +84,7 @@ export function AnimatedExpandingNavBar({
   const bottomInset = useSystemBottomInset();
   return (
     <nav
+      {...SNACKBAR_ABOVE}
       className={styles.bar}
       style={{ paddingBottom: 10 + bottomInset }}
       role="tablist"

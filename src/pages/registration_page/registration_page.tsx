@@ -78,7 +78,8 @@ export function RegistrationPage() {
           setPassword('');
           setEmail('');
           setBirthDate(undefined);
-          navigator.replace('/age_verification', { next: 'main' });
+          // Signed in now: the login screen beneath must not come back on back.
+          navigator.clearAndPush('/age_verification', { next: 'main' });
           return;
         }
         const message = result.message || 'Ошибка регистрации';

@@ -78,10 +78,10 @@ function AvatarCircle({ data, onTap }: { data: EmbeddedProfileData; onTap: () =>
             alt=""
             onError={(e) => {
               // A network picture that fails leaves the circle empty.
-              e.currentTarget.style.visibility = 'hidden';
+              e.currentTarget.hidden = true;
             }}
             onLoad={(e) => {
-              e.currentTarget.style.visibility = 'visible';
+              e.currentTarget.hidden = false;
             }}
           />
         )}
