@@ -402,7 +402,10 @@ export const SNACKBAR_ABOVE = { 'data-snackbar-above': '' } as const;
 const GAP = 8;
 
 /** The lift, in px from the bottom of `place`, that clears every usable marked element. */
-function snackbarLift(place: HTMLElement, snackHeight: number): { bottom: number } | { top: number } | undefined {
+function snackbarLift(
+  place: HTMLElement,
+  snackHeight: number,
+): { bottom: number } | { top: number } | undefined {
   const frame = (place.offsetParent ?? document.documentElement).getBoundingClientRect();
   let highest = Infinity;
   for (const el of document.querySelectorAll<HTMLElement>('[data-snackbar-above]')) {
