@@ -3,7 +3,7 @@ import { asObject } from '#/models/json_reading';
 import { debugLog } from '#/utils/debug_log';
 
 import {
-  errorText,
+  errorDetail,
   type HttpResponse,
   HttpTimeoutError,
   HttpTransportError,
@@ -164,7 +164,7 @@ export class AuthService {
     } catch (error) {
       log('ОШИБКА при входе');
       log(`Тип ошибки: ${error instanceof Error ? error.name : typeof error}`);
-      log(`Сообщение: ${errorText(error)}`);
+      log(`Сообщение: ${errorDetail(error)}`);
       log(`Стек вызовов: ${error instanceof Error ? (error.stack ?? '') : ''}`);
       if (error instanceof HttpTransportError) {
         log(`Это ошибка клиента HTTP: ${error.message}`);
@@ -200,12 +200,12 @@ export class AuthService {
       return errorResult(message ?? 'Ошибка регистрации');
     } catch (error) {
       if (error instanceof HttpTimeoutError) {
-        log(`Таймаут при регистрации: ${errorText(error)}`);
+        log(`Таймаут при регистрации: ${errorDetail(error)}`);
         return errorResult(
           `Сервер отвечает дольше ${AppConfig.timeoutSeconds}с. Увеличьте таймаут через настройку сборки API_TIMEOUT_SEC=60 и попробуйте ещё раз.`,
         );
       }
-      log(`Ошибка при регистрации: ${errorText(error)}`);
+      log(`Ошибка при регистрации: ${errorDetail(error)}`);
       return errorResult('Ошибка соединения с сервером');
     }
   }
@@ -222,7 +222,7 @@ export class AuthService {
       await prefs.setBool(PrefKeys.onboardingCompleted, completed);
       log(`onboarding_completed = ${completed}`);
     } catch (error) {
-      log(`не удалось синхронизировать onboarding_completed: ${errorText(error)}`);
+      log(`не удалось синхронизировать onboarding_completed: ${errorDetail(error)}`);
     }
   }
 
@@ -251,7 +251,7 @@ export class AuthService {
         return errorResult(message ?? 'Не удалось сменить пароль');
       },
       (error) => {
-        log(`changePassword error: ${errorText(error)}`);
+        log(`changePassword error: ${errorDetail(error)}`);
         return connectionErrorResult(error);
       },
     );
@@ -274,7 +274,7 @@ export class AuthService {
         return errorResult(message ?? 'Не удалось отправить код');
       },
       (error) => {
-        log(`requestPasswordReset error: ${errorText(error)}`);
+        log(`requestPasswordReset error: ${errorDetail(error)}`);
         return connectionErrorResult(error);
       },
     );
@@ -298,7 +298,7 @@ export class AuthService {
         });
       },
       (error) => {
-        log(`requestPasswordResetTelegram error: ${errorText(error)}`);
+        log(`requestPasswordResetTelegram error: ${errorDetail(error)}`);
         return connectionErrorResult(error);
       },
     );
@@ -331,7 +331,7 @@ export class AuthService {
         return errorResult(message ?? 'Не удалось сбросить пароль');
       },
       (error) => {
-        log(`confirmPasswordReset error: ${errorText(error)}`);
+        log(`confirmPasswordReset error: ${errorDetail(error)}`);
         return connectionErrorResult(error);
       },
     );
@@ -346,7 +346,7 @@ export class AuthService {
         if (info) return info;
       }
     } catch (error) {
-      log(`getTelegramInfo error: ${errorText(error)}`);
+      log(`getTelegramInfo error: ${errorDetail(error)}`);
     }
     return { enabled: false };
   }

@@ -107,7 +107,7 @@ export function AgeVerificationPage({ next }: AgeVerificationPageProps) {
           showMessage('Верификация прошла успешно со средней точностью', 'info', 2000);
       }
     } catch (error) {
-      const text = error instanceof Error ? error.message : errorText(error);
+      const text = errorText(error);
       showMessage(`Ошибка при верификации: ${text}`, 'error', 3000);
     } finally {
       if (stillShown()) setBusy(false);

@@ -9,7 +9,7 @@ import {
 } from '#/models/onboarding_models';
 import type { ImagePickerFacility } from '#/platform/image_picker';
 import type { AuthService } from '#/services/auth_service';
-import { errorText } from '#/services/http_client';
+import { errorDetail, errorText } from '#/services/http_client';
 import type { OnboardingService } from '#/services/onboarding_service';
 import { PreferencesStore, PrefKeys } from '#/services/preferences_store';
 import type { ProfileService } from '#/services/profile_service';
@@ -64,8 +64,8 @@ export class OnboardingPageState extends ScreenState<OnboardingPageData> {
     this.questions = deps.loadQuestions();
     this.screens = deps.loadScreens();
     // A failed load leaves the page on its loading indicator; the user leaves with back.
-    this.questions.catch((e: unknown) => debugLog(`ONBOARDING: вопросы не загружены: ${errorText(e)}`));
-    this.screens.catch((e: unknown) => debugLog(`ONBOARDING: экраны не загружены: ${errorText(e)}`));
+    this.questions.catch((e: unknown) => debugLog(`ONBOARDING: вопросы не загружены: ${errorDetail(e)}`));
+    this.screens.catch((e: unknown) => debugLog(`ONBOARDING: экраны не загружены: ${errorDetail(e)}`));
     void Promise.all([this.screens, this.questions]).then(
       ([screens, questions]) => this.update({ steps: buildOnboardingSteps(screens, questions) }),
       () => {},
@@ -135,7 +135,7 @@ export class OnboardingPageState extends ScreenState<OnboardingPageData> {
         await this.deps.prompts.submitFailed(result.body);
       }
     } catch (error) {
-      debugLog(`ONBOARDING SUBMIT: exception = ${errorText(error)}`);
+      debugLog(`ONBOARDING SUBMIT: exception = ${errorDetail(error)}`);
       if (!this.disposed) await this.deps.prompts.submitFailed(errorText(error));
     } finally {
       this.update({ busy: false });

@@ -2,7 +2,7 @@ import { useState } from 'react';
 
 import type { ProfileModel } from '#/models/profile_model';
 import type { ClipboardFacility } from '#/platform/clipboard';
-import { errorText } from '#/services/http_client';
+import { errorDetail } from '#/services/http_client';
 import { debugLog } from '#/utils/debug_log';
 import { AccentTextField } from '#/widgets/accent_text_field';
 import { FitButtonLabel } from '#/widgets/fit_button_label';
@@ -42,7 +42,7 @@ export function FriendMatchInviteDialog({
       await clipboard.writeText(text);
       showSnackbar({ text: done, tone: 'success' });
     } catch (error) {
-      debugLog(`FriendMatchInviteDialog: буфер обмена недоступен: ${errorText(error)}`);
+      debugLog(`FriendMatchInviteDialog: буфер обмена недоступен: ${errorDetail(error)}`);
       showSnackbar({ text: 'Не удалось скопировать', tone: 'error' });
     }
   };

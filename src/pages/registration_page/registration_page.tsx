@@ -2,7 +2,7 @@ import { useState } from 'react';
 
 import { validateEmail, validateLogin, validatePassword } from '#/pages/auth_page/validators';
 import { AuthService } from '#/services/auth_service';
-import { errorText } from '#/services/http_client';
+import { errorDetail, errorText } from '#/services/http_client';
 import { sameDay, shortDate } from '#/utils/dates';
 import { debugLog } from '#/utils/debug_log';
 import { AccentTextField } from '#/widgets/accent_text_field';
@@ -86,7 +86,7 @@ export function RegistrationPage() {
         debugLog(`RegistrationPage: Ошибка регистрации: ${message}`);
         showError(message);
       } catch (error) {
-        debugLog(`RegistrationPage: Ошибка при регистрации: ${errorText(error)}`);
+        debugLog(`RegistrationPage: Ошибка при регистрации: ${errorDetail(error)}`);
         if (stillShown()) showError(`Ошибка: ${errorText(error)}`);
       }
     });

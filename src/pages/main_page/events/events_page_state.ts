@@ -1,7 +1,7 @@
 import type { EventModel } from '#/models/event_model';
 import type { AuthService } from '#/services/auth_service';
 import type { EventService } from '#/services/event_service';
-import { errorText } from '#/services/http_client';
+import { errorDetail } from '#/services/http_client';
 import { debugLog } from '#/utils/debug_log';
 import { ScreenState } from '#/utils/screen_state';
 import type { OverlaysApi } from '#/widgets/overlays';
@@ -58,7 +58,7 @@ export class EventsPageState extends ScreenState<EventsPageData> {
       if (this.disposed) return;
       this.update({ events, loading: false });
     } catch (error) {
-      debugLog(`Ошибка при загрузке мероприятий: ${errorText(error)}`);
+      debugLog(`Ошибка при загрузке мероприятий: ${errorDetail(error)}`);
       if (this.disposed) return;
       this.update({ loading: false });
       this.deps.overlays.showSnackbar({
@@ -96,7 +96,7 @@ export class EventsPageState extends ScreenState<EventsPageData> {
     try {
       joined = await this.deps.events.joinEvent(event.id);
     } catch (error) {
-      debugLog(`EmbeddedEventsPage: присоединение не удалось: ${errorText(error)}`);
+      debugLog(`EmbeddedEventsPage: присоединение не удалось: ${errorDetail(error)}`);
       return false;
     } finally {
       this.joining.delete(event.id);
@@ -129,7 +129,7 @@ export class EventsPageState extends ScreenState<EventsPageData> {
     try {
       done = await call(event.id);
     } catch (error) {
-      debugLog(`EmbeddedEventsPage: ${action} не удалось: ${errorText(error)}`);
+      debugLog(`EmbeddedEventsPage: ${action} не удалось: ${errorDetail(error)}`);
       return;
     }
     if (this.disposed) return;

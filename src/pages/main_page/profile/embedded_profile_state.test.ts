@@ -284,7 +284,7 @@ describe('location', () => {
     });
     await state.setLocationFromMap();
     expect(snacks.at(-1)).toMatchObject({
-      text: 'Не удалось определить город по точке: Error: геокодер ответил 502',
+      text: 'Не удалось определить город по точке: геокодер ответил 502',
       tone: 'error',
     });
   });

@@ -6,7 +6,7 @@ import type { GeocoderFacility } from '#/platform/geocoder';
 import type { ImagePickerFacility, ImagePickOptions } from '#/platform/image_picker';
 import type { LocationFacility } from '#/platform/location';
 import type { AuthService } from '#/services/auth_service';
-import { errorText } from '#/services/http_client';
+import { errorDetail, errorText } from '#/services/http_client';
 import { ImageService } from '#/services/image_service';
 import type { MatchService } from '#/services/match_service';
 import { AccountNotFoundException, failureText, ServiceFailure } from '#/services/outcome';
@@ -147,7 +147,7 @@ export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
       const options = await this.deps.loadQuickOptions();
       this.update({ quickInterests: options.interests, quickGoals: options.goals });
     } catch (error) {
-      debugLog(`Ошибка загрузки опций онбординга для профиля: ${errorText(error)}`);
+      debugLog(`Ошибка загрузки опций онбординга для профиля: ${errorDetail(error)}`);
     }
   }
 
@@ -174,7 +174,7 @@ export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
       void this.resolveAvatar();
       this.deps.onFavoritesChanged(profile.favoriteActivities.map((m) => ({ ...m })));
     } catch (error) {
-      debugLog(`Ошибка при загрузке профиля: ${errorText(error)}`);
+      debugLog(`Ошибка при загрузке профиля: ${errorDetail(error)}`);
       if (this.disposed) return;
       if (error instanceof AccountNotFoundException) {
         this.update({ loading: false, profile: null, accountMissing: true });
@@ -215,7 +215,7 @@ export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
       this.update({ pickedImage: file });
       void this.resolveAvatar();
     } catch (error) {
-      debugLog(`Ошибка при выборе изображения: ${errorText(error)}`);
+      debugLog(`Ошибка при выборе изображения: ${errorDetail(error)}`);
       this.snack('Ошибка при выборе изображения', undefined, 3000);
     }
   }
@@ -236,7 +236,7 @@ export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
         }
       }
     } catch (error) {
-      debugLog(`Ошибка при загрузке изображения: ${errorText(error)}`);
+      debugLog(`Ошибка при загрузке изображения: ${errorDetail(error)}`);
       blob = undefined;
       view = NO_AVATAR;
     }
@@ -280,7 +280,7 @@ export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
       void this.resolveAvatar();
       this.snack('Профиль успешно обновлен', undefined, 3000);
     } catch (error) {
-      debugLog(`Ошибка при сохранении профиля: ${errorText(error)}`);
+      debugLog(`Ошибка при сохранении профиля: ${errorDetail(error)}`);
       if (this.disposed) return;
       this.update({ loading: false });
       this.snack(`Ошибка при сохранении профиля: ${failureText(error)}`, 'error', 3000);
@@ -357,7 +357,7 @@ export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
       await this.deps.auth.logout();
       if (!this.disposed) toLogin();
     } catch (error) {
-      debugLog(`Ошибка при выходе: ${errorText(error)}`);
+      debugLog(`Ошибка при выходе: ${errorDetail(error)}`);
       this.snack('Ошибка при выходе из системы', 'error', 3000);
     }
   }
@@ -368,7 +368,7 @@ export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
     try {
       joined = await this.deps.events.joinEvent(event.id);
     } catch (error) {
-      log(`запись на мероприятие прервана: ${errorText(error)}`);
+      log(`запись на мероприятие прервана: ${errorDetail(error)}`);
       return;
     }
     if (this.disposed) return;
@@ -404,7 +404,7 @@ export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
     try {
       ok = await call(event.id);
     } catch (error) {
-      log(`действие с мероприятием прервано: ${errorText(error)}`);
+      log(`действие с мероприятием прервано: ${errorDetail(error)}`);
       return;
     }
     if (this.disposed) return;
@@ -439,7 +439,7 @@ export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
         });
         sent++;
       } catch (error) {
-        log(`приглашение в чат ${matchId} не отправлено: ${errorText(error)}`);
+        log(`приглашение в чат ${matchId} не отправлено: ${errorDetail(error)}`);
       }
     }
     const summary = inviteSummary(sent, chosen.length);

@@ -1,6 +1,6 @@
 import { textOf, wholeNumberOrNull } from '#/models/json_reading';
 import type { FriendRequestService } from '#/services/friend_request_service';
-import { errorText } from '#/services/http_client';
+import { errorDetail } from '#/services/http_client';
 import { debugLog } from '#/utils/debug_log';
 import { ScreenState } from '#/utils/screen_state';
 import type { SnackbarRequest } from '#/widgets/overlays';
@@ -113,7 +113,7 @@ export class FriendLookupState extends ScreenState<FriendLookupData> {
   }
 
   private failed(what: string, error: unknown): void {
-    debugLog(`FriendLookupBottomSheet: ${what}: ${errorText(error)}`);
+    debugLog(`FriendLookupBottomSheet: ${what}: ${errorDetail(error)}`);
     if (this.disposed) return;
     this.update({ busy: false, error: CONNECTION_ERROR });
   }

@@ -1,6 +1,6 @@
 import { FriendRequestModel } from '#/models/friend_request_model';
 import type { FriendRequestService } from '#/services/friend_request_service';
-import { errorText } from '#/services/http_client';
+import { errorDetail } from '#/services/http_client';
 import { debugLog } from '#/utils/debug_log';
 import { ScreenState } from '#/utils/screen_state';
 import type { SnackbarRequest } from '#/widgets/overlays';
@@ -35,7 +35,7 @@ export class IncomingRequestsState extends ScreenState<IncomingRequestsData> {
       if (this.disposed) return;
       this.update({ loading: false, requests: maps.map((m) => FriendRequestModel.fromJson(m)) });
     } catch (error) {
-      debugLog(`IncomingFriendRequestsSheet: ${errorText(error)}`);
+      debugLog(`IncomingFriendRequestsSheet: ${errorDetail(error)}`);
       if (this.disposed) return;
       this.update({ loading: false, error: CONNECTION_ERROR });
     }
@@ -62,7 +62,7 @@ export class IncomingRequestsState extends ScreenState<IncomingRequestsData> {
       await (verb === 'accept' ? this.deps.service.accept(id) : this.deps.service.decline(id));
       return !this.disposed;
     } catch (error) {
-      debugLog(`IncomingFriendRequestsSheet: ${verb} ${id}: ${errorText(error)}`);
+      debugLog(`IncomingFriendRequestsSheet: ${verb} ${id}: ${errorDetail(error)}`);
       if (!this.disposed) this.deps.showSnackbar({ text: CONNECTION_ERROR, tone: 'error', durationMs: 4000 });
       return false;
     } finally {
