@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from 'react';
 
-import { SNACKBAR_ABOVE } from '#/widgets/overlays';
+import { SNACKBAR_ABOVE } from '#/app/shell/overlays';
 
 import { ChatInputActionButton } from './chat_input_action_button';
 import styles from './chat_page.module.css';
