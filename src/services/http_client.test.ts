@@ -6,8 +6,6 @@ import { overrideBuildSettings } from '#/config/build_settings';
 import { FormatException } from '#/models/json_reading';
 import { TestServer } from '#/test/test_server';
 
-import { ServiceFailure } from './outcome';
-
 import {
   charsetOf,
   decodeBody,
@@ -19,6 +17,7 @@ import {
   sendRequest,
   withQuery,
 } from './http_client';
+import { ServiceFailure } from './outcome';
 
 let server: TestServer;
 beforeAll(async () => {

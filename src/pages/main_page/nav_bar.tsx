@@ -1,6 +1,6 @@
+import { SNACKBAR_ABOVE } from '#/app/shell/overlays';
 import { useSystemBottomInset } from '#/utils/system_insets';
 import { Icon, type IconGlyph } from '#/widgets/icon';
-import { SNACKBAR_ABOVE } from '#/app/shell/overlays';
 import { usePressAnimation } from '#/widgets/use_press_animation';
 import eventOutlinedIcon from '#icons/outlined/event';
 import personSearchOutlinedIcon from '#icons/outlined/person_search';
