@@ -20,6 +20,7 @@ import { MainPageState } from './main_page_state';
 import { AnimatedExpandingNavBar } from './nav_bar';
 import { EmbeddedProfilePage } from './profile/embedded_profile_page';
 import { EmbeddedSearchPage } from './search/embedded_search_page';
+import { openFriendLookupSheet } from './search/friend_lookup_bottom_sheet';
 import { TabType } from './tab_type';
 
 const CROSS_FADE_MS = 300;
@@ -105,6 +106,15 @@ export function MainPage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const openFriendSearch = (id: string) => {
+    if (id.trim() !== '') {
+      void state.openFriendSearch(id);
+      return;
+    }
+    state.switchTab(TabType.search);
+    void openFriendLookupSheet(overlays, () => void state.refreshIncomingFriendRequests());
+  };
+
   const buildTabContent = (): ReactNode => {
     switch (data.currentTab) {
       case TabType.home:
@@ -131,7 +141,7 @@ export function MainPage() {
           <EmbeddedProfilePage
             favorites={data.favorites}
             onFavoritesChanged={state.replaceFavorites}
-            onOpenFriendSearch={(id) => void state.openFriendSearch(id)}
+            onOpenFriendSearch={openFriendSearch}
           />
         );
     }

@@ -20,8 +20,8 @@ export interface FriendMatchInviteDialogProps {
   readonly profile: ProfileModel;
   readonly clipboard: ClipboardFacility;
   readonly showSnackbar: (request: SnackbarRequest) => void;
-  /** Closes the dialog and the settings screen, then opens the friend search for the number. */
-  readonly onOpenSearch: (friendId: string) => void;
+  /** Closes the dialog and the settings screen, then opens the friend search, empty. */
+  readonly onOpenSearch: () => void;
   readonly close: () => void;
 }
 
@@ -63,7 +63,7 @@ export function FriendMatchInviteDialog({
           <Icon icon={contentCopyIcon} size={18} />
           <FitButtonLabel text="Копировать" />
         </button>
-        <button type="button" className={styles.filledButton} onClick={() => onOpenSearch(id)}>
+        <button type="button" className={styles.filledButton} onClick={onOpenSearch}>
           <Icon icon={searchIcon} size={18} />
           <FitButtonLabel text="В поиск" />
         </button>

@@ -84,7 +84,8 @@ describe('ProfileSettingsPage', () => {
       expect(app.routeNames()).toHaveLength(1);
     });
     await user.click(screen.getByRole('button', { name: 'В поиск' }));
-    expect(search).toHaveBeenCalledWith('12');
+    // The search opens empty: the user's own number would only be refused there.
+    expect(search).toHaveBeenCalledWith('');
     expect(screen.queryByText('Пригласить друга в мэтч')).toBeNull();
   });
 

@@ -16,12 +16,16 @@ interface FriendLookupData {
   readonly error: string | null;
   readonly found: FoundUser | null;
   readonly results: readonly FoundUser[];
+  /** The user's own friendship number, for others to find them; empty until read. */
+  readonly ownNumber: string;
 }
 
 interface FriendLookupDeps {
   readonly service: Pick<FriendRequestService, 'lookupByUserDbId' | 'searchUsers' | 'sendRequest'>;
   readonly onRequestsChanged: () => void;
   readonly showSnackbar: (request: SnackbarRequest) => void;
+  readonly readOwnNumber: () => Promise<string | undefined>;
+  readonly copyText: (text: string) => Promise<void>;
   readonly close: () => void;
 }
 
@@ -38,7 +42,30 @@ export class FriendLookupState extends ScreenState<FriendLookupData> {
       error: null,
       found: null,
       results: [],
+      ownNumber: '',
     });
+    void this.loadOwnNumber();
+  }
+
+  private async loadOwnNumber(): Promise<void> {
+    try {
+      const own = (await this.deps.readOwnNumber())?.trim() ?? '';
+      if (!this.disposed) this.update({ ownNumber: own });
+    } catch (error) {
+      debugLog(`FriendLookupBottomSheet: свой номер не прочитан: ${errorDetail(error)}`);
+    }
+  }
+
+  async copyOwnNumber(): Promise<void> {
+    const own = this.data.ownNumber;
+    if (own === '') return;
+    try {
+      await this.deps.copyText(own);
+      if (!this.disposed) this.deps.showSnackbar({ text: 'Номер скопирован', tone: 'success' });
+    } catch (error) {
+      debugLog(`FriendLookupBottomSheet: буфер обмена недоступен: ${errorDetail(error)}`);
+      if (!this.disposed) this.deps.showSnackbar({ text: 'Не удалось скопировать', tone: 'error' });
+    }
   }
 
   setIdText(idText: string): void {
