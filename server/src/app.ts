@@ -23,6 +23,7 @@ import { registerEventRoutes } from './routes/events';
 import { registerFriendRoutes } from './routes/friends';
 import { registerGeocodeRoutes } from './routes/geocode';
 import { registerImageRoutes } from './routes/images';
+import { registerInvitePage } from './routes/invite_page';
 import { registerMediaSettingsRoutes } from './routes/media_settings';
 import { registerMoodRoutes } from './routes/mood';
 import { registerOnboardingRoutes } from './routes/onboarding';
@@ -291,6 +292,7 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
   registerChatRoutes(app, ctx);
   registerMediaSettingsRoutes(app, ctx);
   registerGeocodeRoutes(app, ctx);
+  registerInvitePage(app);
   if (ctx.dev) registerDevRoutes(app, ctx);
 
   await app.ready();

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 
-import { useNavigator } from '#/app/shell/navigator';
+import { useIsTopScreen, useNavigator } from '#/app/shell/navigator';
 import { useOverlays, useSnackbarOffset } from '#/app/shell/overlays';
 import { useScreenState } from '#/app/shell/use_screen_state';
 import { AuthService } from '#/services/auth_service';
@@ -10,7 +10,9 @@ import { MatchService } from '#/services/match_service';
 import { ProfileService } from '#/services/profile_service';
 import { RecommendationService } from '#/services/recommendation_service';
 import { warmFontFaces } from '#/theme/font_warmup';
+import { pendingAppLink, takePendingAppLink } from '#/utils/app_link';
 import { useSystemBottomInset } from '#/utils/system_insets';
+import { useObservable } from '#/widgets/use_observable';
 
 import { EmbeddedChatsPage } from './chats/embedded_chats_page';
 import { HomeFeed } from './home/home_feed';
@@ -114,6 +116,17 @@ export function MainPage() {
     state.switchTab(TabType.search);
     void openFriendLookupSheet(overlays, () => void state.refreshIncomingFriendRequests());
   };
+
+  // An invitation the app was opened with: the sender is looked up in the friend search.
+  const link = useObservable(pendingAppLink);
+  const isTop = useIsTopScreen();
+  useEffect(() => {
+    if (!link || !isTop) return;
+    const target = takePendingAppLink();
+    if (!target) return;
+    state.switchTab(TabType.search);
+    void openFriendLookupSheet(overlays, () => void state.refreshIncomingFriendRequests(), null, target.from);
+  }, [link, isTop, state, overlays]);
 
   const buildTabContent = (): ReactNode => {
     switch (data.currentTab) {

@@ -14,7 +14,7 @@ import personIcon from '#icons/filled/person';
 import searchIcon from '#icons/filled/search';
 
 import styles from './profile_settings_page.module.css';
-import { buildInviteLink, friendId } from './settings_logic';
+import { buildInviteLink, friendId, webInviteLink } from './settings_logic';
 
 export interface FriendMatchInviteDialogProps {
   readonly profile: ProfileModel;
@@ -100,6 +100,23 @@ export function FriendMatchInviteDialog({
               type="button"
               className={styles.outlinedButton}
               onClick={() => void copy(link, 'Ссылка скопирована')}
+            >
+              <Icon icon={contentCopyIcon} size={18} />
+              <FitButtonLabel text="Копировать" />
+            </button>
+          </div>
+          <p className={styles.caption} style={{ marginTop: 12 }}>
+            Для мессенджеров: веб-страница, которая откроет приложение
+          </p>
+          <div className={styles.linkBox} data-testid="invite-web-link">
+            {webInviteLink(link)}
+          </div>
+          <div className={styles.buttonRow}>
+            <button
+              type="button"
+              className={styles.outlinedButton}
+              aria-label="Копировать веб-ссылку"
+              onClick={() => void copy(webInviteLink(link), 'Ссылка скопирована')}
             >
               <Icon icon={contentCopyIcon} size={18} />
               <FitButtonLabel text="Копировать" />

@@ -78,6 +78,10 @@ describe('ProfileSettingsPage', () => {
     await user.type(screen.getByRole('textbox', { name: 'Логин друга (необязательно)' }), ' bob ');
     await user.click(screen.getByRole('button', { name: 'Создать ссылку' }));
     expect(screen.getByTestId('invite-link')).toHaveTextContent('lumora://match/invite?from=ann%20a&to=bob');
+    // The same invitation as the server's web page, for messengers that do not open lumora:// addresses.
+    expect(screen.getByTestId('invite-web-link')).toHaveTextContent(
+      /^https?:\/\/[^/]+\/match\/invite\?from=ann%20a&to=bob$/,
+    );
 
     search.mockImplementation(() => {
       // The settings screen is gone by the time the main page switches tabs.

@@ -5,7 +5,7 @@ import { useScreenState } from '#/app/shell/use_screen_state';
 import { textOf } from '#/models/json_reading';
 import { facilities } from '#/platform/registry';
 import { FriendRequestService } from '#/services/friend_request_service';
-import { PreferencesStore,PrefKeys } from '#/services/preferences_store';
+import { PreferencesStore, PrefKeys } from '#/services/preferences_store';
 import { FitButtonLabel } from '#/widgets/fit_button_label';
 import { Icon } from '#/widgets/icon';
 import { CircularProgress } from '#/widgets/progress_indicator';
@@ -21,6 +21,7 @@ import { openIncomingRequestsSheet } from './incoming_friend_requests_sheet';
 
 interface FriendLookupBottomSheetProps {
   readonly prefillUserDbId?: string | null;
+  readonly prefillQuery?: string | null;
   readonly onRequestsChanged: () => void;
   readonly close: () => void;
 }
@@ -67,6 +68,7 @@ function UserTile({
 /** The friend search: by friendship number or by name, and a request to whoever is found. */
 function FriendLookupBottomSheet({
   prefillUserDbId,
+  prefillQuery,
   onRequestsChanged,
   close,
 }: FriendLookupBottomSheetProps) {
@@ -86,6 +88,7 @@ function FriendLookupBottomSheet({
           close,
         },
         prefillUserDbId,
+        prefillQuery,
       ),
   );
 
@@ -224,12 +227,14 @@ export function openFriendLookupSheet(
   overlays: OverlaysApi,
   onRequestsChanged: () => void,
   prefillUserDbId?: string | null,
+  prefillQuery?: string | null,
 ): Promise<void> {
   return overlays
     .showBottomSheet<void>(
       (close) => (
         <FriendLookupBottomSheet
           prefillUserDbId={prefillUserDbId}
+          prefillQuery={prefillQuery}
           onRequestsChanged={onRequestsChanged}
           close={() => close()}
         />

@@ -34,10 +34,12 @@ export class FriendLookupState extends ScreenState<FriendLookupData> {
   constructor(
     private readonly deps: FriendLookupDeps,
     prefillUserDbId?: string | null,
+    /** A name or login to look for at once (the sender of an invitation). */
+    prefillQuery?: string | null,
   ) {
     super({
       idText: prefillUserDbId?.trim() ?? '',
-      nameText: '',
+      nameText: prefillQuery?.trim() ?? '',
       busy: false,
       error: null,
       found: null,
@@ -45,6 +47,7 @@ export class FriendLookupState extends ScreenState<FriendLookupData> {
       ownNumber: '',
     });
     void this.loadOwnNumber();
+    if (this.data.nameText !== '') void this.searchByQuery();
   }
 
   private async loadOwnNumber(): Promise<void> {
