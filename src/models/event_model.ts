@@ -76,6 +76,11 @@ export const EventModel = {
   },
 };
 
+/** Whether every place is taken (an event without a limit never is). */
+export function eventIsFull(event: EventModel): boolean {
+  return event.maxParticipants !== null && event.currentParticipants >= event.maxParticipants;
+}
+
 /** The user's relation to an event. */
 export type EventMembership = 'none' | 'organizer' | 'participant';
 

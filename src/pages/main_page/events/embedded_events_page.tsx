@@ -50,22 +50,8 @@ export function EmbeddedEventsPage() {
                 void state.loadEvents();
               });
             }}
-            onClose={
-              membership === 'organizer'
-                ? () => {
-                    close();
-                    void state.close(event);
-                  }
-                : undefined
-            }
-            onLeave={
-              membership === 'participant'
-                ? () => {
-                    close();
-                    void state.leave(event);
-                  }
-                : undefined
-            }
+            onClose={membership === 'organizer' ? () => void state.close(event, () => close()) : undefined}
+            onLeave={membership === 'participant' ? () => void state.leave(event, () => close()) : undefined}
           />
         ),
         EVENT_DETAILS_SHEET,

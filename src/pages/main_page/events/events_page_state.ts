@@ -1,7 +1,7 @@
 import type { OverlaysApi } from '#/app/shell/overlays';
 import type { EventModel } from '#/models/event_model';
 import type { AuthService } from '#/services/auth_service';
-import type { EventService } from '#/services/event_service';
+import type { EventService, JoinAnswer } from '#/services/event_service';
 import { errorDetail } from '#/services/http_client';
 import { debugLog } from '#/utils/debug_log';
 import { ScreenState } from '#/utils/screen_state';
@@ -19,7 +19,7 @@ export interface EventsPageData {
 }
 
 export interface EventsPageDeps {
-  readonly events: Pick<EventService, 'getEvents' | 'joinEvent' | 'leaveEvent' | 'closeEvent'>;
+  readonly events: Pick<EventService, 'getEvents' | 'join' | 'leaveEvent' | 'closeEvent'>;
   readonly auth: Pick<AuthService, 'getUsername'>;
   readonly overlays: Pick<OverlaysApi, 'showSnackbar' | 'showDialog'>;
 }
@@ -92,9 +92,9 @@ export class EventsPageState extends ScreenState<EventsPageData> {
     // A second tap while the first join runs would only be refused by the server.
     if (this.joining.has(event.id)) return false;
     this.joining.add(event.id);
-    let joined: boolean;
+    let answer: JoinAnswer;
     try {
-      joined = await this.deps.events.joinEvent(event.id);
+      answer = await this.deps.events.join(event.id);
     } catch (error) {
       debugLog(`EmbeddedEventsPage: присоединение не удалось: ${errorDetail(error)}`);
       return false;
@@ -102,29 +102,33 @@ export class EventsPageState extends ScreenState<EventsPageData> {
       this.joining.delete(event.id);
     }
     if (this.disposed) return false;
+    const { joined, reason } = answer;
     this.deps.overlays.showSnackbar({
-      text: joined ? JOINED : JOIN_FAILED,
+      text: joined ? JOINED : reason !== null ? `${JOIN_FAILED}: ${reason}` : JOIN_FAILED,
       tone: joined ? 'success' : 'error',
       durationMs: 4000,
     });
     return joined;
   }
 
-  leave(event: EventModel): Promise<void> {
-    return this.confirmed('leave', event, (id) => this.deps.events.leaveEvent(id));
+  /** Leaves after the user confirms; `onConfirmed` runs then (the details sheet closes only on a yes). */
+  leave(event: EventModel, onConfirmed?: () => void): Promise<void> {
+    return this.confirmed('leave', event, (id) => this.deps.events.leaveEvent(id), onConfirmed);
   }
 
-  close(event: EventModel): Promise<void> {
-    return this.confirmed('close', event, (id) => this.deps.events.closeEvent(id));
+  close(event: EventModel, onConfirmed?: () => void): Promise<void> {
+    return this.confirmed('close', event, (id) => this.deps.events.closeEvent(id), onConfirmed);
   }
 
   private async confirmed(
     action: EventAction,
     event: EventModel,
     call: (id: string) => Promise<boolean>,
+    onConfirmed?: () => void,
   ): Promise<void> {
     const sure = await confirmEventAction(this.deps.overlays, action, event);
     if (!sure || this.disposed) return;
+    onConfirmed?.();
     let done: boolean;
     try {
       done = await call(event.id);

@@ -154,21 +154,9 @@ export function EmbeddedProfilePage({
           onInvite={
             membership === 'organizer' ? () => void state.inviteMatchedUsersToEvent(event) : undefined
           }
-          onClose={
-            membership === 'organizer'
-              ? () => {
-                  close();
-                  void state.closeEvent(event);
-                }
-              : undefined
-          }
+          onClose={membership === 'organizer' ? () => void state.closeEvent(event, () => close()) : undefined}
           onLeave={
-            membership === 'participant'
-              ? () => {
-                  close();
-                  void state.leaveEvent(event);
-                }
-              : undefined
+            membership === 'participant' ? () => void state.leaveEvent(event, () => close()) : undefined
           }
         />
       ),

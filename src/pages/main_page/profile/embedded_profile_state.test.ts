@@ -54,7 +54,7 @@ function events(overrides: Partial<ProfileEventsApi> = {}): ProfileEventsApi {
       EventModel.fromJson({ id: '2', title: 'Чужое', organizer_id: 'bob', participants: ['Анна'] }),
       EventModel.fromJson({ id: '3', title: 'Мимо', organizer_id: 'bob', participants: ['bob'] }),
     ],
-    joinEvent: async () => true,
+    join: async () => ({ joined: true, reason: null }),
     leaveEvent: async () => true,
     closeEvent: async () => true,
     ...overrides,
@@ -315,19 +315,25 @@ describe('mood', () => {
 });
 
 describe('event actions', () => {
-  it('closes the sheet, says so and reloads after a refused join', async () => {
-    const { state } = await loaded({ events: events({ joinEvent: async () => false }) });
+  it.each([
+    [null, 'Не удалось записаться на мероприятие'],
+    [
+      'Все места на мероприятие заняты',
+      'Не удалось записаться на мероприятие: Все места на мероприятие заняты',
+    ],
+  ])('closes the sheet, says so (reason %j) and reloads after a refused join', async (reason, text) => {
+    const { state } = await loaded({ events: events({ join: async () => ({ joined: false, reason }) }) });
     const closeSheet = vi.fn();
     const gets = server.requests.length;
     await state.joinEvent(state.data.joined[0]!, closeSheet);
     expect(closeSheet).toHaveBeenCalled();
-    expect(snacks.at(-1)).toMatchObject({ text: 'Не удалось записаться на мероприятие', tone: 'error' });
+    expect(snacks.at(-1)).toMatchObject({ text, tone: 'error' });
     expect(server.requests.length).toBe(gets + 1);
   });
 
   it('ends silently when the join request itself fails', async () => {
     const { state } = await loaded({
-      events: events({ joinEvent: () => Promise.reject(new Error('таймаут')) }),
+      events: events({ join: () => Promise.reject(new Error('таймаут')) }),
     });
     const closeSheet = vi.fn();
     await state.joinEvent(state.data.joined[0]!, closeSheet);

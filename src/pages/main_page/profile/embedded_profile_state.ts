@@ -7,6 +7,7 @@ import type { GeocoderFacility } from '#/platform/geocoder';
 import type { ImagePickerFacility, ImagePickOptions } from '#/platform/image_picker';
 import type { LocationFacility } from '#/platform/location';
 import type { AuthService } from '#/services/auth_service';
+import type { JoinAnswer } from '#/services/event_service';
 import { errorDetail, errorText } from '#/services/http_client';
 import { ImageService } from '#/services/image_service';
 import type { MatchService } from '#/services/match_service';
@@ -68,7 +69,7 @@ export interface EmbeddedProfileData {
 
 export interface ProfileEventsApi {
   getEvents(): Promise<EventModel[]>;
-  joinEvent(id: string): Promise<boolean>;
+  join(id: string): Promise<JoinAnswer>;
   leaveEvent(id: string): Promise<boolean>;
   closeEvent(id: string): Promise<boolean>;
 }
@@ -364,32 +365,40 @@ export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
 
   /** Joining from the details sheet: the sheet closes and the profile reloads whatever the answer. */
   async joinEvent(event: EventModel, closeSheet: () => void): Promise<void> {
-    let joined: boolean;
+    let answer: JoinAnswer;
     try {
-      joined = await this.deps.events.joinEvent(event.id);
+      answer = await this.deps.events.join(event.id);
     } catch (error) {
       log(`запись на мероприятие прервана: ${errorDetail(error)}`);
       return;
     }
     if (this.disposed) return;
     closeSheet();
-    if (joined) this.snack('Вы записались на мероприятие', 'success');
+    if (answer.joined) this.snack('Вы записались на мероприятие', 'success');
+    else if (answer.reason !== null)
+      this.snack(`Не удалось записаться на мероприятие: ${answer.reason}`, 'error');
     else this.snack('Не удалось записаться на мероприятие', 'error');
     await this.loadProfile();
   }
 
-  async leaveEvent(event: EventModel): Promise<void> {
-    await this.membershipAction(event, 'leave', (id) => this.deps.events.leaveEvent(id), {
-      done: 'Вы вышли из мероприятия',
-      failed: 'Не удалось выйти из мероприятия',
-    });
+  async leaveEvent(event: EventModel, onConfirmed?: () => void): Promise<void> {
+    await this.membershipAction(
+      event,
+      'leave',
+      (id) => this.deps.events.leaveEvent(id),
+      { done: 'Вы вышли из мероприятия', failed: 'Не удалось выйти из мероприятия' },
+      onConfirmed,
+    );
   }
 
-  async closeEvent(event: EventModel): Promise<void> {
-    await this.membershipAction(event, 'close', (id) => this.deps.events.closeEvent(id), {
-      done: 'Мероприятие закрыто',
-      failed: 'Не удалось закрыть мероприятие',
-    });
+  async closeEvent(event: EventModel, onConfirmed?: () => void): Promise<void> {
+    await this.membershipAction(
+      event,
+      'close',
+      (id) => this.deps.events.closeEvent(id),
+      { done: 'Мероприятие закрыто', failed: 'Не удалось закрыть мероприятие' },
+      onConfirmed,
+    );
   }
 
   private async membershipAction(
@@ -397,9 +406,12 @@ export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
     kind: 'leave' | 'close',
     call: (id: string) => Promise<boolean>,
     texts: { done: string; failed: string },
+    onConfirmed?: () => void,
   ): Promise<void> {
     const confirmed = await this.deps.ui.confirmEventAction(kind, event);
     if (!confirmed || this.disposed) return;
+    // Only a yes closes the details sheet: a cancel leaves the user where they were.
+    onConfirmed?.();
     let ok: boolean;
     try {
       ok = await call(event.id);
