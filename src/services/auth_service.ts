@@ -1,6 +1,7 @@
 import { AppConfig } from '#/config/app_config';
 import { asObject } from '#/models/json_reading';
 import { debugLog } from '#/utils/debug_log';
+import { SessionDrafts } from '#/utils/session_drafts';
 
 import {
   errorDetail,
@@ -227,6 +228,8 @@ export class AuthService {
   }
 
   async logout(): Promise<void> {
+    // Drafts belong to the session: the next person to sign in must not find them.
+    SessionDrafts.clear();
     await this.clearAuthPrefs();
     const prefs = await PreferencesStore.instance();
     await prefs.remove(PrefKeys.onboardingCompleted);
@@ -352,6 +355,7 @@ export class AuthService {
   }
 
   private async storeSession(token: string, userId: string, login: string): Promise<void> {
+    SessionDrafts.clear();
     const prefs = await PreferencesStore.instance();
     await prefs.setString(PrefKeys.authToken, token);
     if (userId) await prefs.setString(PrefKeys.userId, userId);

@@ -12,6 +12,7 @@ export const PrefKeys = {
   cachedLocationTs: 'cached_location_ts',
   prefillFriendSearchUserDbId: 'prefill_friend_search_user_db_id',
   lastMoodDate: (login: string) => `last_mood_date_${login}`,
+  onboardingOfferDismissed: (login: string) => `onboarding_offer_dismissed_${login}`,
   pendingMessages: (matchId: string | number) => `pending_messages_${matchId}`,
 } as const;
 

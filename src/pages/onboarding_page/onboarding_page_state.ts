@@ -26,6 +26,8 @@ export interface OnboardingPageData {
   /** The answers were accepted: the celebration shows. */
   readonly done: boolean;
   readonly photo: File | null;
+  /** The avatar the user already has: the photo step starts from it, and it may stay. */
+  readonly existingAvatarUrl: string | null;
 }
 
 /** The dialogs and messages the questionnaire shows; the screen draws them. */
@@ -60,7 +62,16 @@ export class OnboardingPageState extends ScreenState<OnboardingPageData> {
   private readonly screens: Promise<OnboardingScreenInfo[]>;
 
   constructor(private readonly deps: OnboardingPageDeps) {
-    super({ steps: [], index: 0, slots: new Map(), busy: false, done: false, photo: null });
+    super({
+      steps: [],
+      index: 0,
+      slots: new Map(),
+      busy: false,
+      done: false,
+      photo: null,
+      existingAvatarUrl: null,
+    });
+    void this.loadExistingAvatar();
     this.questions = deps.loadQuestions();
     this.screens = deps.loadScreens();
     // A failed load leaves the page on its loading indicator; the user leaves with back.
@@ -71,6 +82,22 @@ export class OnboardingPageState extends ScreenState<OnboardingPageData> {
       () => {},
     );
   }
+
+  private async loadExistingAvatar(): Promise<void> {
+    try {
+      const url = (await this.deps.profile.getProfile()).avatarUrl?.trim() ?? '';
+      if (!this.disposed && url !== '') this.update({ existingAvatarUrl: url });
+    } catch (error) {
+      debugLog(`ONBOARDING: аватар не прочитан: ${errorDetail(error)}`);
+    }
+  }
+
+  /** Back within the questionnaire: true when it went to the previous step. */
+  readonly previousStep = (): boolean => {
+    if (this.data.done || this.data.index === 0) return false;
+    this.update({ index: this.data.index - 1 });
+    return true;
+  };
 
   readonly choose = (questionIndex: number, option: number, multiSelect: boolean): void => {
     this.update((d) => {
@@ -117,13 +144,14 @@ export class OnboardingPageState extends ScreenState<OnboardingPageData> {
     }
     if (this.disposed) return;
     const photo = this.data.photo;
-    if (!photo) {
+    if (!photo && this.data.existingAvatarUrl === null) {
       this.deps.prompts.note('Добавьте фото профиля', 3000);
       return;
     }
     this.update({ busy: true });
     try {
-      await this.deps.profile.uploadAvatarFromFile(photo);
+      // The avatar the user already has stays unless another photo was chosen.
+      if (photo) await this.deps.profile.uploadAvatarFromFile(photo);
       if (this.disposed) return;
       const result = await this.deps.onboarding.submitAnswers(login, answers);
       if (this.disposed) return;

@@ -141,6 +141,41 @@ describe('EmbeddedEventsPage', () => {
     await waitFor(() => expect(screen.queryByTestId('event-details')).toBeNull());
   });
 
+  it('keeps the form draft when the tab goes away, and asks before back throws it away', async () => {
+    server.on('GET', '/events', { body: events });
+    const first = renderScreen(<EmbeddedEventsPage />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Создать мероприятие' }));
+    fireEvent.change(await screen.findByLabelText('Название мероприятия *'), {
+      target: { value: 'Кино в пятницу' },
+    });
+    // A tab switch unmounts the tab; coming back shows the form with what was typed.
+    first.unmount();
+    const again = renderScreen(<EmbeddedEventsPage />);
+    expect(await screen.findByLabelText('Название мероприятия *')).toHaveValue('Кино в пятницу');
+
+    act(() => void again.pressBack());
+    expect(await screen.findByText('Отменить изменения?')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Продолжить' }));
+    await waitFor(() => expect(screen.queryByText('Отменить изменения?')).toBeNull());
+    expect(screen.getByLabelText('Название мероприятия *')).toHaveValue('Кино в пятницу');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Скрыть форму' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Отменить изменения' }));
+    await waitFor(() => expect(screen.queryByLabelText('Название мероприятия *')).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'Создать мероприятие' }));
+    expect(await screen.findByLabelText('Название мероприятия *')).toHaveValue('');
+  });
+
+  it('closes an untouched form on back without asking', async () => {
+    server.on('GET', '/events', { body: events });
+    const { pressBack } = renderScreen(<EmbeddedEventsPage />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Создать мероприятие' }));
+    await screen.findByLabelText('Название мероприятия *');
+    act(() => void expect(pressBack()).toBe(true));
+    await waitFor(() => expect(screen.queryByLabelText('Название мероприятия *')).toBeNull());
+    expect(screen.queryByText('Отменить изменения?')).toBeNull();
+  });
+
   it('reports a refused join in red, with the server reason', async () => {
     server.on('GET', '/events', { body: events });
     server.on('POST', '/events/3/join', {

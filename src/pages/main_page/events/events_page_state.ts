@@ -7,6 +7,7 @@ import { debugLog } from '#/utils/debug_log';
 import { ScreenState } from '#/utils/screen_state';
 
 import { confirmEventAction, type EventAction } from './confirm_event_action';
+import { discardEventFormDraft, eventDraftHasContent, eventFormDraft } from './event_form_state';
 
 export interface EventsPageData {
   /** The last loaded list, in the server's order. */
@@ -22,6 +23,8 @@ export interface EventsPageDeps {
   readonly events: Pick<EventService, 'getEvents' | 'join' | 'leaveEvent' | 'closeEvent'>;
   readonly auth: Pick<AuthService, 'getUsername'>;
   readonly overlays: Pick<OverlaysApi, 'showSnackbar' | 'showDialog'>;
+  /** Asks before a typed draft is thrown away; true when the user agrees. */
+  readonly confirmDiscard: () => Promise<boolean>;
 }
 
 const JOINED = 'Вы присоединились к мероприятию!';
@@ -37,7 +40,8 @@ export class EventsPageState extends ScreenState<EventsPageData> {
   private readonly joining = new Set<string>();
 
   constructor(private readonly deps: EventsPageDeps) {
-    super({ events: [], loading: true, formShown: false, login: null });
+    // A form the user had typed into before a tab switch is shown again with its draft.
+    super({ events: [], loading: true, formShown: eventDraftHasContent(eventFormDraft()), login: null });
   }
 
   start(): void {
@@ -70,7 +74,17 @@ export class EventsPageState extends ScreenState<EventsPageData> {
   }
 
   toggleCreateForm(): void {
-    this.update((d) => ({ formShown: !d.formShown }));
+    if (this.data.formShown) void this.closeCreateForm();
+    else this.update({ formShown: true });
+  }
+
+  /** Hides the form; with something typed in it, only once the user agrees to lose it. */
+  async closeCreateForm(): Promise<void> {
+    if (eventDraftHasContent(eventFormDraft())) {
+      if (!(await this.deps.confirmDiscard()) || this.disposed) return;
+      discardEventFormDraft();
+    }
+    this.update({ formShown: false });
   }
 
   /** The form has created an event: back to the list, loaded afresh. */

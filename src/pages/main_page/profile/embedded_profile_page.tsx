@@ -31,6 +31,7 @@ import styles from './embedded_profile_page.module.css';
 import { type EmbeddedProfileData, EmbeddedProfileState, type ProfileUi } from './embedded_profile_state';
 import { chatInviteSender } from './event_invite_sender';
 import { MyEventsSection } from './my_events_section';
+import { OnboardingOffer } from './onboarding_offer';
 import { EventsListSheet, ImageSourceDialog, MatchChoiceDialog } from './profile_dialogs';
 import { ProfileFormSections } from './profile_form_sections';
 import { loadOnboardingOptionLists, quickOptionsFrom } from './quick_options';
@@ -237,6 +238,13 @@ export function EmbeddedProfilePage({
               <Icon icon={settingsIcon} color="#FF7301" />
             </button>
           </div>
+          <OnboardingOffer
+            login={profile.username}
+            onOpen={async () => {
+              await navigator.push('/onboarding');
+              if (!state.disposed) await state.loadProfile();
+            }}
+          />
           <div className={styles.card}>
             <AvatarCircle data={data} onTap={() => void state.pickAvatar()} />
             <span className={styles.username}>{profile.username}</span>
