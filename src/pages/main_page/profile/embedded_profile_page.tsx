@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 
-import { useNavigator } from '#/app/shell/navigator';
+import { useBackHandler, useNavigator } from '#/app/shell/navigator';
 import { type OverlaysApi, useOverlays } from '#/app/shell/overlays';
 import { useScreenState } from '#/app/shell/use_screen_state';
 import type { FavoriteMap } from '#/models/activity';
@@ -13,6 +13,7 @@ import { MatchService } from '#/services/match_service';
 import { ProfileService } from '#/services/profile_service';
 import { Icon } from '#/widgets/icon';
 import { CircularProgress } from '#/widgets/progress_indicator';
+import closeIcon from '#icons/filled/close';
 import editIcon from '#icons/filled/edit';
 import groupIcon from '#icons/filled/group';
 import logoutIcon from '#icons/filled/logout';
@@ -23,6 +24,7 @@ import settingsIcon from '#icons/filled/settings';
 import verifiedIcon from '#icons/filled/verified';
 import warningIcon from '#icons/filled/warning';
 
+import { confirmDiscard } from '../confirm_discard';
 import { DailyMoodDialog } from '../daily_mood_dialog';
 import { confirmEventAction } from '../events/confirm_event_action';
 import { EVENT_DETAILS_SHEET, EventDetailsSheet } from '../events/event_details_sheet';
@@ -130,6 +132,18 @@ export function EmbeddedProfilePage({
 
   const toLogin = () => navigator.clearAndPush('/auth');
 
+  /** Leaves edit mode; with changes made, only once the user agrees to lose them. */
+  const cancelEditing = async () => {
+    if (state.hasUnsavedEdits() && !(await confirmDiscard(overlays))) return;
+    if (!state.disposed) state.cancelEditing();
+  };
+
+  useBackHandler(() => {
+    if (!state.data.editing) return false;
+    void cancelEditing();
+    return true;
+  });
+
   const openSettings = async () => {
     await navigator.push('/profile_settings', { onOpenFriendSearch });
     if (!state.disposed) await state.loadProfile();
@@ -208,15 +222,26 @@ export function EmbeddedProfilePage({
           <div className={styles.header}>
             <h2 className={styles.headerTitle}>Профиль</h2>
             {data.editing ? (
-              <button
-                type="button"
-                className={styles.iconButton}
-                title="Сохранить"
-                aria-label="Сохранить"
-                onClick={() => void state.saveProfile()}
-              >
-                <Icon icon={saveIcon} color="#FF7301" />
-              </button>
+              <>
+                <button
+                  type="button"
+                  className={styles.iconButton}
+                  title="Отменить изменения"
+                  aria-label="Отменить изменения"
+                  onClick={() => void cancelEditing()}
+                >
+                  <Icon icon={closeIcon} color="#FF7301" />
+                </button>
+                <button
+                  type="button"
+                  className={styles.iconButton}
+                  title="Сохранить"
+                  aria-label="Сохранить"
+                  onClick={() => void state.saveProfile()}
+                >
+                  <Icon icon={saveIcon} color="#FF7301" />
+                </button>
+              </>
             ) : (
               <button
                 type="button"

@@ -109,6 +109,33 @@ beforeEach(() => {
   server.on('GET', '/profile', { body: serverProfile });
 });
 
+describe('edits across a tab switch', () => {
+  it('keeps what was typed in edit mode for the next profile tab, until cancelled', async () => {
+    const first = await loaded();
+    expect(first.state.hasUnsavedEdits()).toBe(false);
+    first.state.startEditing();
+    expect(first.state.hasUnsavedEdits()).toBe(false);
+    first.state.setField('about', 'Люблю джаз');
+    first.state.selectGender('М');
+    expect(first.state.hasUnsavedEdits()).toBe(true);
+    // The tab goes away and comes back.
+    first.state.dispose();
+    const again = await loaded();
+    expect(again.state.data.editing).toBe(true);
+    expect(again.state.data.form.about).toBe('Люблю джаз');
+    expect(again.state.data.gender).toBe('М');
+    expect(again.state.hasUnsavedEdits()).toBe(true);
+
+    again.state.cancelEditing();
+    expect(again.state.data.editing).toBe(false);
+    expect(again.state.data.form.about).not.toBe('Люблю джаз');
+    expect(again.state.data.gender).toBe('Ж');
+    again.state.dispose();
+    const third = await loaded();
+    expect(third.state.data.editing).toBe(false);
+  });
+});
+
 describe('loading', () => {
   it('fills the form, the gender and the event lists, and hands the favourites to the main page', async () => {
     const { state, favoritesChanged } = await loaded();

@@ -16,6 +16,7 @@ import { PreferencesStore } from '#/services/preferences_store';
 import type { ProfileService } from '#/services/profile_service';
 import { debugLog } from '#/utils/debug_log';
 import { ScreenState } from '#/utils/screen_state';
+import { DraftKeys, SessionDrafts } from '#/utils/session_drafts';
 
 import { localDateText, moodDateKey } from '../daily_mood_rule';
 import type { InviteSender } from './event_invite_sender';
@@ -109,9 +110,17 @@ function log(line: string): void {
 }
 
 /** The profile tab: the own profile, its form in edit mode, and the user's events. */
+interface ProfileEditDraft {
+  readonly form: ProfileFormTexts;
+  readonly gender: string | null;
+  readonly pickedImage: File | null;
+}
+
 export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
   private objectUrl: string | undefined;
   private avatarRun = 0;
+  /** Edits left by a tab switch, put back once the profile has loaded. */
+  private pendingDraft: ProfileEditDraft | undefined;
 
   constructor(private readonly deps: EmbeddedProfileDeps) {
     super({
@@ -130,9 +139,45 @@ export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
       created: [],
       joined: [],
     });
+    this.pendingDraft = SessionDrafts.get<ProfileEditDraft>(DraftKeys.profileEdit);
     this.own(() => this.revokeObjectUrl());
     void this.loadProfile();
     void this.loadOnboardingQuickOptions();
+  }
+
+  protected override update(
+    patch: Partial<EmbeddedProfileData> | ((data: EmbeddedProfileData) => Partial<EmbeddedProfileData>),
+  ): void {
+    super.update(patch);
+    // While editing, what is typed outlives the tab: a tab switch must not lose it.
+    if (!this.disposed && this.data.editing) {
+      const { form, gender, pickedImage } = this.data;
+      SessionDrafts.set(DraftKeys.profileEdit, { form, gender, pickedImage } satisfies ProfileEditDraft);
+    }
+  }
+
+  /** Whether edit mode holds anything that differs from the loaded profile. */
+  hasUnsavedEdits(): boolean {
+    const { editing, profile, form, gender, pickedImage, birth } = this.data;
+    if (!editing || !profile) return false;
+    const saved = formFromProfile(profile, birth);
+    const changedText = (Object.keys(saved) as Array<keyof ProfileFormTexts>).some(
+      (k) => saved[k] !== form[k],
+    );
+    return changedText || gender !== normalizeGender(profile.gender) || pickedImage !== null;
+  }
+
+  /** Leaves edit mode and puts the form back as the profile was loaded. */
+  cancelEditing(): void {
+    SessionDrafts.delete(DraftKeys.profileEdit);
+    const { profile, birth } = this.data;
+    this.update({
+      editing: false,
+      errors: {},
+      pickedImage: null,
+      ...(profile ? { form: formFromProfile(profile, birth), gender: normalizeGender(profile.gender) } : {}),
+    });
+    void this.resolveAvatar();
   }
 
   private now(): Date {
@@ -172,6 +217,15 @@ export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
         created,
         joined,
       });
+      const draft = this.pendingDraft;
+      this.pendingDraft = undefined;
+      if (draft)
+        this.update({
+          editing: true,
+          form: draft.form,
+          gender: draft.gender,
+          pickedImage: draft.pickedImage,
+        });
       void this.resolveAvatar();
       this.deps.onFavoritesChanged(profile.favoriteActivities.map((m) => ({ ...m })));
     } catch (error) {
@@ -277,6 +331,7 @@ export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
       });
       await this.deps.profiles.updateProfile(record);
       if (this.disposed) return;
+      SessionDrafts.delete(DraftKeys.profileEdit);
       this.update({ profile: record, editing: false, loading: false, pickedImage: null });
       void this.resolveAvatar();
       this.snack('Профиль успешно обновлен', undefined, 3000);
