@@ -125,8 +125,8 @@ export function EventDetailsSheet({
       ) : (
         <div className={styles.chips}>
           {event.participants.map((login, i) => (
-            <span key={`${i}:${login}`} className={styles.chip}>
-              {login}
+            <span key={`${i}:${login}`} className={styles.chip} dir="auto">
+              {event.participantNames[i] ?? login}
             </span>
           ))}
         </div>

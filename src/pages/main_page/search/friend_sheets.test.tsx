@@ -227,13 +227,13 @@ describe('incoming requests sheet', () => {
     expect(onChanged).toHaveBeenCalledTimes(1);
   });
 
-  it('declines without a snackbar', async () => {
+  it('declines and says so', async () => {
     server.on('GET', '/friend-requests/incoming', { body: { requests: [{ id: 5, from_login: 'bob' }] } });
     server.on('POST', '/friend-requests/5/decline', { body: { status: 'success' } });
     const { user, sheet, onChanged } = await open('incoming');
     await user.click(await within(sheet).findByRole('button', { name: 'Отклонить запрос от bob' }));
     await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(await screen.findByRole('status')).toHaveTextContent('Запрос отклонён');
   });
 
   it.each([

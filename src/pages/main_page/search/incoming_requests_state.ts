@@ -51,7 +51,10 @@ export class IncomingRequestsState extends ScreenState<IncomingRequestsData> {
 
   async decline(request: FriendRequestModel): Promise<void> {
     if (request.id === 0 || this.data.answering !== null) return;
-    await this.answer(request.id, 'decline');
+    // Declining is confirmed as accepting is, so that the tap visibly did something.
+    if (await this.answer(request.id, 'decline')) {
+      this.deps.showSnackbar({ text: 'Запрос отклонён', tone: 'info', durationMs: 4000 });
+    }
     if (!this.disposed) await this.load();
   }
 
