@@ -65,6 +65,14 @@ export function AgeVerificationPage({ next }: AgeVerificationPageProps) {
 
   useEffect(() => () => releasePreview(photoRef.current), []);
 
+  // On a short screen the verdict and its buttons land below the fold: bring them into sight.
+  const resultRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!result) return;
+    const reduced = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
+    resultRef.current?.scrollIntoView?.({ block: 'end', behavior: reduced ? 'auto' : 'smooth' });
+  }, [result]);
+
   const choosePhoto = (file: File) => {
     releasePreview(photoRef.current);
     const chosen = { file, url: previewUrl(file) };
@@ -237,7 +245,7 @@ export function AgeVerificationPage({ next }: AgeVerificationPageProps) {
                   <div style={{ width: '100%', display: 'flex', justifyContent: 'center', marginBottom: 18 }}>
                     <AgeVerificationResultCard result={result} />
                   </div>
-                  <div className={styles.actions}>
+                  <div ref={resultRef} className={styles.actions}>
                     <button
                       type="button"
                       className={styles.actionButton}
