@@ -209,3 +209,82 @@ test('"В поиск" in the invite dialog opens the friend search empty', async
     'true',
   );
 });
+
+test('the event form keeps its draft across a tab switch and asks before back throws it away', async ({
+  page,
+}) => {
+  const login = await registerAccount(page.request);
+  await signIn(page, login);
+  await page.getByRole('tab', { name: /^Поиск/ }).click();
+  await page.getByRole('button', { name: 'Мероприятия' }).click();
+  await page.getByRole('button', { name: 'Создать мероприятие' }).click();
+  const title = page.getByLabel('Название мероприятия *');
+  await title.fill('Кино в пятницу');
+  await page.getByRole('tab', { name: 'Чаты' }).click();
+  await page.getByRole('tab', { name: /^Поиск/ }).click();
+  await page.getByRole('button', { name: 'Мероприятия' }).click();
+  await expect(title).toHaveValue('Кино в пятницу');
+
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('Отменить изменения?')).toBeVisible();
+  await keepShot(page, SHOTS, 'discard_event_draft');
+  await page.getByRole('button', { name: 'Продолжить' }).click();
+  await expect(title).toHaveValue('Кино в пятницу');
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Отменить изменения' }).click();
+  await expect(title).toHaveCount(0);
+});
+
+test('profile edits survive a tab switch, and cancel asks before dropping them', async ({ page }) => {
+  const login = await registerAccount(page.request);
+  await signIn(page, login);
+  await page.getByRole('tab', { name: 'Профиль' }).click();
+  await page.getByRole('button', { name: 'Редактировать' }).click();
+  const about = page.getByRole('textbox', { name: 'О себе', exact: true });
+  await about.fill('Люблю джаз');
+  await page.getByRole('tab', { name: 'Чаты' }).click();
+  await page.getByRole('tab', { name: 'Профиль' }).click();
+  await expect(about).toHaveValue('Люблю джаз');
+  await expect(about).toBeEditable();
+
+  await page.getByRole('button', { name: 'Отменить изменения' }).click();
+  await expect(page.getByText('Отменить изменения?')).toBeVisible();
+  await page.getByRole('dialog').getByRole('button', { name: 'Отменить изменения' }).click();
+  await expect(about).toHaveValue('');
+  await expect(page.getByRole('button', { name: 'Редактировать' })).toBeVisible();
+});
+
+test.describe('at 320 × 640', () => {
+  test.use({ viewport: { width: 320, height: 640 }, screen: { width: 320, height: 640 } });
+
+  test('the age check brings its verdict and "Продолжить" into sight', async ({ page }) => {
+    const login = await registerAccount(page.request);
+    await signIn(page, login);
+    await page.getByRole('tab', { name: 'Профиль' }).click();
+    await page.getByRole('button', { name: 'Настройки' }).click();
+    await page.getByText('Подтвердить возраст (beta)').click();
+    await expect(page.getByRole('heading', { name: 'Подтвердите ваш возраст' })).toBeVisible();
+    const selfie = await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 900;
+      canvas.height = 900;
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = '#f0c8a0';
+      g.fillRect(0, 0, 900, 900);
+      return canvas.toDataURL('image/jpeg', 0.9);
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Галерея' }).click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'selfie.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from(selfie.split(',')[1]!, 'base64'),
+    });
+    await page.getByRole('button', { name: 'Проверить' }).click();
+    const next = page.getByRole('button', { name: /^(Продолжить|Пропустить)$/ }).filter({ visible: true });
+    await expect(next).toBeInViewport({ ratio: 1 });
+    await keepShot(page, SHOTS, 'age_result');
+  });
+});

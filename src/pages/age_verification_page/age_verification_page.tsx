@@ -68,10 +68,14 @@ export function AgeVerificationPage({ next }: AgeVerificationPageProps) {
   // On a short screen the verdict and its buttons land below the fold: bring them into sight.
   const resultRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (!result) return;
+    if (!result || busy) return;
     const reduced = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
-    resultRef.current?.scrollIntoView?.({ block: 'end', behavior: reduced ? 'auto' : 'smooth' });
-  }, [result]);
+    // After the frame in which the progress layer has gone, so that the layout is final.
+    const frame = requestAnimationFrame(() =>
+      resultRef.current?.scrollIntoView?.({ block: 'end', behavior: reduced ? 'auto' : 'smooth' }),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [result, busy]);
 
   const choosePhoto = (file: File) => {
     releasePreview(photoRef.current);
@@ -245,7 +249,7 @@ export function AgeVerificationPage({ next }: AgeVerificationPageProps) {
                   <div style={{ width: '100%', display: 'flex', justifyContent: 'center', marginBottom: 18 }}>
                     <AgeVerificationResultCard result={result} />
                   </div>
-                  <div ref={resultRef} className={styles.actions}>
+                  <div ref={resultRef} className={styles.actions} style={{ scrollMarginBottom: 16 }}>
                     <button
                       type="button"
                       className={styles.actionButton}
