@@ -67,8 +67,10 @@ describe('ProfileSettingsPage', () => {
     expect(screen.getByRole('heading', { name: 'Сменить пароль' })).toBeInTheDocument();
 
     await user.click(screen.getByRole('button', { name: 'Сохранить' }));
-    // The green confirmation waits behind the red message in the snackbar queue.
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'Сменить пароль' })).toBeNull());
+    // The green confirmation replaces the red refusal at once: no stale message contradicts it.
+    expect(await screen.findByText('Пароль успешно изменён')).toBeInTheDocument();
+    expect(screen.queryByText('Неверный текущий пароль')).toBeNull();
   });
 
   it('builds the invite link and "В поиск" closes the dialog and the screen before the search opens', async () => {
