@@ -47,11 +47,15 @@ if (workers > 1 && cluster.isPrimary) {
   // database; the workers then share the port and the data folder.
   const prepared = await buildServer(options);
   await prepared.close();
+  // The address is told once every worker listens, so the first clients are shared among all.
+  let listening = 0;
   let told = false;
   const fork = () => {
     const worker = cluster.fork();
     worker.on('message', (message: { listening?: unknown }) => {
       if (message.listening === undefined || told) return;
+      listening += 1;
+      if (listening < workers) return;
       told = true;
       console.log(`Lumora: ${workers} workers share the port`);
       process.send?.(message);
@@ -101,6 +105,12 @@ async function serve(): Promise<void> {
   }
   // `npm start` waits for this before it tells where to open the app.
   process.send?.({ listening: { address: bound.address, port: bound.port, url, reachable } });
+
+  // The face model loads on its own thread once the server answers (each serving process has its
+  // own copy); an age check that comes before waits for it.
+  server.ctx.estimator.start().catch(() => {
+    // Logged by the estimator; each age check then reports that the check is unavailable.
+  });
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

@@ -6,6 +6,7 @@ import { textOf } from '#/models/json_reading';
 import { facilities } from '#/platform/registry';
 import { FriendRequestService } from '#/services/friend_request_service';
 import { PreferencesStore, PrefKeys } from '#/services/preferences_store';
+import { AGE_RESTRICTED_TEXT, AgeRestrictionNotice } from '#/widgets/age_restriction_notice';
 import { FitButtonLabel } from '#/widgets/fit_button_label';
 import { Icon } from '#/widgets/icon';
 import { CircularProgress } from '#/widgets/progress_indicator';
@@ -71,7 +72,8 @@ function FriendLookupBottomSheet({
   prefillQuery,
   onRequestsChanged,
   close,
-}: FriendLookupBottomSheetProps) {
+  onAgeCheck,
+}: FriendLookupBottomSheetProps & { onAgeCheck: () => void }) {
   const overlays = useOverlays();
   // The sheet stands on the bottom edge, so a shrinking window lifts it over the keyboard;
   // the focused field is kept in sight within it.
@@ -184,7 +186,8 @@ function FriendLookupBottomSheet({
             <CircularProgress label="Поиск" />
           </div>
         )}
-        {!busy && error !== null && (
+        {!busy && error === AGE_RESTRICTED_TEXT && <AgeRestrictionNotice onCheck={onAgeCheck} />}
+        {!busy && error !== null && error !== AGE_RESTRICTED_TEXT && (
           <p className={styles.error} role="alert">
             {error}
           </p>
@@ -228,18 +231,20 @@ export function openFriendLookupSheet(
   onRequestsChanged: () => void,
   prefillUserDbId?: string | null,
   prefillQuery?: string | null,
-): Promise<void> {
-  return overlays
-    .showBottomSheet<void>(
-      (close) => (
-        <FriendLookupBottomSheet
-          prefillUserDbId={prefillUserDbId}
-          prefillQuery={prefillQuery}
-          onRequestsChanged={onRequestsChanged}
-          close={() => close()}
-        />
-      ),
-      { bare: true },
-    )
-    .then(() => undefined);
+): Promise<FriendLookupOutcome> {
+  return overlays.showBottomSheet<FriendLookupOutcome>(
+    (close) => (
+      <FriendLookupBottomSheet
+        prefillUserDbId={prefillUserDbId}
+        prefillQuery={prefillQuery}
+        onRequestsChanged={onRequestsChanged}
+        close={() => close()}
+        onAgeCheck={() => close('age_check')}
+      />
+    ),
+    { bare: true },
+  );
 }
+
+/** How the sheet closed: 'age_check' when the user asked for the age check; otherwise nothing. */
+export type FriendLookupOutcome = 'age_check' | undefined;
