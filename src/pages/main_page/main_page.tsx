@@ -108,13 +108,24 @@ export function MainPage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  /** The friend search over the search tab; it may close asking for the age check. */
+  const lookUpFriend = async (query?: string) => {
+    const outcome = await openFriendLookupSheet(
+      overlays,
+      () => void state.refreshIncomingFriendRequests(),
+      null,
+      query,
+    );
+    if (outcome === 'age_check' && !state.disposed) void navigator.push('/age_verification', { next: 'pop' });
+  };
+
   const openFriendSearch = (id: string) => {
     if (id.trim() !== '') {
       void state.openFriendSearch(id);
       return;
     }
     state.switchTab(TabType.search);
-    void openFriendLookupSheet(overlays, () => void state.refreshIncomingFriendRequests());
+    void lookUpFriend();
   };
 
   // An invitation the app was opened with: the sender is looked up in the friend search.
@@ -125,8 +136,10 @@ export function MainPage() {
     const target = takePendingAppLink();
     if (!target) return;
     state.switchTab(TabType.search);
-    void openFriendLookupSheet(overlays, () => void state.refreshIncomingFriendRequests(), null, target.from);
-  }, [link, isTop, state, overlays]);
+    void lookUpFriend(target.from);
+    // The link is acted on when it arrives; the helper's identity does not matter.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [link, isTop, state]);
 
   const buildTabContent = (): ReactNode => {
     switch (data.currentTab) {
