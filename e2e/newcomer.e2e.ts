@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 
 import type { Locator } from '@playwright/test';
 
+import { singleFacePhoto } from '../server/test/face_photos';
 import { expect, type Page, test } from './fixtures';
 import { keepShot, PASSWORD, registerAccount, skipMoodQuestion, submitLogin, uniqueLogin } from './journeys';
 
@@ -24,7 +25,10 @@ async function giveAvatar(page: Page, login: string): Promise<void> {
     multipart: { image: { name: 'me.png', mimeType: 'image/png', buffer: PICTURE } },
   });
   const { image_url: url } = (await upload.json()) as { image_url: string };
-  await page.request.put(`/profile/${login}`, { data: { avatar_url: url, name: 'Новичок' } });
+  // A name of its own: people journeys running alongside tell cards apart by name.
+  await page.request.put(`/profile/${login}`, {
+    data: { avatar_url: url, name: `Новичок ${login.slice(-6)}` },
+  });
 }
 
 /** Every element of the screens beneath the top one that a user could see (none is allowed). */
@@ -262,26 +266,11 @@ test.describe('at 320 × 640', () => {
     await signIn(page, login);
     await page.getByRole('tab', { name: 'Профиль' }).click();
     await page.getByRole('button', { name: 'Настройки' }).click();
-    await page.getByText('Подтвердить возраст (beta)').click();
+    await page.getByText('Подтвердить возраст', { exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Подтвердите ваш возраст' })).toBeVisible();
-    const selfie = await page.evaluate(() => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 900;
-      canvas.height = 900;
-      const g = canvas.getContext('2d')!;
-      g.fillStyle = '#f0c8a0';
-      g.fillRect(0, 0, 900, 900);
-      return canvas.toDataURL('image/jpeg', 0.9);
-    });
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Галерея' }).click();
-    await (
-      await chooser
-    ).setFiles({
-      name: 'selfie.jpg',
-      mimeType: 'image/jpeg',
-      buffer: Buffer.from(selfie.split(',')[1]!, 'base64'),
-    });
+    await (await chooser).setFiles({ name: 'selfie.jpg', mimeType: 'image/jpeg', buffer: singleFacePhoto() });
     await page.getByRole('button', { name: 'Проверить' }).click();
     const next = page.getByRole('button', { name: /^(Продолжить|Пропустить)$/ }).filter({ visible: true });
     await expect(next).toBeInViewport({ ratio: 1 });
