@@ -13,7 +13,8 @@ import { facilities } from '#/platform/registry';
 import { debugLog } from '#/utils/debug_log';
 
 import { errorDetail, type HttpResponse, pathSegment, sendRequest } from './http_client';
-import { notSignedIn, ServiceFailure } from './outcome';
+import { withCap } from './list_cap';
+import { notSignedIn, refusalText, ServiceFailure } from './outcome';
 import { PreferencesStore, PrefKeys } from './preferences_store';
 
 /** What a recording is uploaded as. */
@@ -113,7 +114,7 @@ export class ChatService {
       log(`Количество матчей: ${matches.length}`);
       if (matches.length > 0)
         log(`created_at первого матча: ${String(asObject(matches[0])?.['created_at'])}`);
-      return matches.map((item, i) => {
+      return withCap(matches.map((item, i) => {
         const entry = asObject(item);
         if (!entry) throw new FormatException(`matches[${i}]: ожидался объект`);
         const lastMessage = entry['last_message'];
@@ -124,7 +125,7 @@ export class ChatService {
           last_message: lastMessage === undefined || lastMessage === null ? '' : lastMessage,
           created_at: entry['created_at'],
         };
-      });
+      }), body);
     });
   }
 
@@ -189,14 +190,9 @@ export class ChatService {
       form,
       forceCharset: 'utf-8',
     });
-    const body = parseJsonText(response.text);
-    if (response.status !== 200) {
-      const error = asObject(body)?.['error'];
-      throw new ServiceFailure(
-        error === undefined || error === null ? 'Ошибка загрузки медиа' : String(error),
-      );
-    }
-    const map = asObject(body);
+    // A refusal's body may be anything (an empty answer, a proxy's HTML page): only a text reason is shown.
+    if (response.status !== 200) throw new ServiceFailure(refusalText(response.jsonOrNothing()) ?? 'Ошибка загрузки медиа');
+    const map = asObject(parseJsonText(response.text));
     if (!map) throw new FormatException('ответ сервера не является объектом');
     return map;
   }

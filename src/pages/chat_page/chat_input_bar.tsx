@@ -39,6 +39,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
   return (
     <div {...SNACKBAR_ABOVE} className={styles.inputBar}>
       <textarea
+        dir="auto"
         ref={field}
         className={styles.field}
         rows={1}

@@ -38,6 +38,7 @@ function ProfileField({
       </label>
       {multiline ? (
         <textarea
+          dir="auto"
           id={id}
           className={styles.textArea}
           rows={2}
@@ -48,6 +49,7 @@ function ProfileField({
         />
       ) : (
         <input
+          dir="auto"
           id={id}
           className={styles.input}
           type={type}

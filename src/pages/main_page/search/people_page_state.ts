@@ -79,7 +79,7 @@ export class PeoplePageState extends ScreenState<PeoplePageData> {
     try {
       restricted = await this.deps.readAgeRestricted();
     } catch (error) {
-      debugLog(`Не удалось узнать ограничения по возрасту: ${errorText(error)}`);
+      debugLog(`Не удалось узнать ограничения по возрасту: ${errorDetail(error)}`);
     }
     if (!this.disposed) this.update({ restricted });
   }
