@@ -77,6 +77,10 @@ for (const viewport of [
       await page.waitForTimeout(300);
       await shot(page, 'confirm');
       await page.getByRole('button', { name: 'Отмена' }).click();
+      // Cancelling keeps the details sheet; back closes it.
+      await expect(details).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(details).toHaveCount(0);
 
       await page.getByRole('button', { name: 'Создать мероприятие' }).click();
       await page.getByRole('button', { name: 'Создать мероприятие' }).last().click();

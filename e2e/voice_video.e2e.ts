@@ -301,8 +301,8 @@ test('a denied camera shows its messages and records nothing', async ({ page, br
   await openChat(denied, /Тестовое зеркало/);
   // The overlay comes up for a moment and goes as soon as the permission is known to be refused.
   await holdRecord(denied, 'videoNote', 600);
+  // One message, the one that says what to do; no general one replaces it.
   await expect(denied.getByText('Разрешите доступ к камере в настройках приложения')).toBeVisible();
-  await expect(denied.getByText('Нет доступа к камере или микрофону')).toBeVisible({ timeout: 12_000 });
   await expect(denied.getByTestId('recording-overlay')).toBeHidden();
   expect(await liveTracks(denied)).toEqual([]);
   expect(await messageCount(page, id, login)).toBe(0);

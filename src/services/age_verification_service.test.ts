@@ -87,7 +87,7 @@ describe('verifyAgeByPhoto', () => {
     server.on('POST', '/verify_age', { body: 'oops', headers: { 'Content-Type': 'text/plain' } });
     const result = await service.verifyAgeByPhoto(photo, 'ivan');
     expect(result.status).toBe('error');
-    expect(result.message).toMatch(/^Ошибка соединения с сервером: FormatException/);
+    expect(result.message).toBe('Ошибка соединения с сервером: непонятный ответ сервера');
   });
 });
 

@@ -2,7 +2,7 @@ import { AppConfig } from '#/config/app_config';
 import { asObject } from '#/models/json_reading';
 import { debugLog } from '#/utils/debug_log';
 
-import { errorText, sendRequest } from './http_client';
+import { errorDetail, sendRequest } from './http_client';
 import { connectionErrorResult, errorResult, type ResultMap } from './outcome';
 
 function log(line: string): void {
@@ -89,7 +89,7 @@ export class AgeVerificationService {
         message: data['message'] != null ? String(data['message']) : 'Верификация завершена успешно',
       };
     } catch (error) {
-      log(`Ошибка при верификации: ${errorText(error)}`);
+      log(`Ошибка при верификации: ${errorDetail(error)}`);
       return connectionErrorResult(error);
     }
   }

@@ -12,7 +12,7 @@ import type { FileRef } from '#/platform/files';
 import { facilities } from '#/platform/registry';
 import { debugLog } from '#/utils/debug_log';
 
-import { errorText, type HttpResponse, pathSegment, sendRequest } from './http_client';
+import { errorDetail, type HttpResponse, pathSegment, sendRequest } from './http_client';
 import { withCap } from './list_cap';
 import { notSignedIn, refusalText, ServiceFailure } from './outcome';
 import { PreferencesStore, PrefKeys } from './preferences_store';
@@ -69,7 +69,7 @@ async function logged<T>(what: string, body: () => Promise<T>): Promise<T> {
     return await body();
   } catch (error) {
     const name = error instanceof Error ? error.name : typeof error;
-    log(`Ошибка (${name}): ${errorText(error)}`);
+    log(`Ошибка (${name}): ${errorDetail(error)}`);
     log(`Стек: ${error instanceof Error && error.stack ? error.stack : new Error().stack}`);
     throw error;
   } finally {

@@ -27,6 +27,11 @@ export interface CreateEventInput {
  * The server's events: the list, creation, and joining, leaving and closing one.
  * One shared instance; it keeps no state and reads the login at every call.
  */
+export interface JoinAnswer {
+  readonly joined: boolean;
+  readonly reason: string | null;
+}
+
 export class EventService {
   private static shared: EventService | undefined;
 
@@ -99,13 +104,25 @@ export class EventService {
 
   /** True when the server took the user in (200 or 201); false for a refusal or without a login. */
   async joinEvent(eventId: string): Promise<boolean> {
+    return (await this.join(eventId)).joined;
+  }
+
+  /** Joins; a refusal carries the server's reason ("Все места на мероприятие заняты") when it gave one. */
+  async join(eventId: string): Promise<JoinAnswer> {
     const login = await AuthService.instance.getUsername();
-    if (!login) return false;
+    if (!login) return { joined: false, reason: null };
     const response = await sendRequest('POST', AppConfig.urlFor(`/events/${pathSegment(eventId)}/join`), {
       json: { login },
     });
     debugLog(`EventService: join ${response.status}`);
-    return response.status === 200 || response.status === 201;
+    if (response.status === 200 || response.status === 201) return { joined: true, reason: null };
+    let reason: string | null = null;
+    try {
+      reason = refusalText(response.json())?.trim() || null;
+    } catch {
+      // A refusal without a readable body has no reason to show.
+    }
+    return { joined: false, reason };
   }
 
   /** True only for 200; false for a refusal or without a login. */

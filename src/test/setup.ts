@@ -6,6 +6,8 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { restoreFacilitiesForTests } from '#/platform/registry';
 import { PreferencesStore } from '#/services/preferences_store';
 import { MemoryKeyValueStorage } from '#/test/memory_storage';
+import { pendingAppLink } from '#/utils/app_link';
+import { SessionDrafts } from '#/utils/session_drafts';
 
 // lottie-web cannot run in jsdom; the player widget is replaced by an empty box.
 vi.mock('lottie-web/build/player/lottie_light', () => ({
@@ -29,6 +31,8 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   restoreFacilitiesForTests();
+  SessionDrafts.clear();
+  pendingAppLink.value = undefined;
 });
 
 // Diagnostic lines stay out of the test output; tests that read them use recordLog().

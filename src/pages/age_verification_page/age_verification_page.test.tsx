@@ -128,7 +128,7 @@ describe('AgeVerificationPage', () => {
     renderScreen(<AgeVerificationPage next="main" />);
     await user.click(screen.getByRole('button', { name: 'Галерея' }));
     expect(await screen.findByRole('status')).toHaveTextContent(
-      'Ошибка при выборе изображения: Error: нет доступа',
+      'Ошибка при выборе изображения: нет доступа',
     );
     expect(screen.queryByRole('button', { name: 'Проверить' })).not.toBeInTheDocument();
   });

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { useNavigator, useStillShown } from '#/app/shell/navigator';
 import { useOverlays } from '#/app/shell/overlays';
 import { AuthService } from '#/services/auth_service';
-import { errorText } from '#/services/http_client';
+import { errorDetail, errorText } from '#/services/http_client';
 import { useAppTypography } from '#/theme/app_typography';
 import { debugLog } from '#/utils/debug_log';
 import { BusyLayer } from '#/widgets/busy_layer';
@@ -51,7 +51,7 @@ export function AuthenticationPage() {
         debugLog(`AuthPage: Ошибка входа: ${message}`);
         showError(message);
       } catch (error) {
-        debugLog(`AuthPage: Ошибка при входе: ${errorText(error)}`);
+        debugLog(`AuthPage: Ошибка при входе: ${errorDetail(error)}`);
         if (stillShown()) showError(`Ошибка: ${errorText(error)}`);
       }
     });

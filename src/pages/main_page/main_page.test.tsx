@@ -220,10 +220,11 @@ describe('favourite toggle', () => {
     expect(
       screen.getByRole('button', { name: 'Мои места и активности', hidden: true }),
     ).not.toHaveTextContent('1');
-    expect(await screen.findByText('Не удалось сохранить избранное')).toBeInTheDocument();
+    // The rollback message replaces the save failure: one message, the latest.
     expect(
-      await screen.findByText('Не удалось обновить избранное, состояние возвращено', {}, { timeout: 7000 }),
+      await screen.findByText('Не удалось обновить избранное, состояние возвращено'),
     ).toBeInTheDocument();
+    expect(screen.getAllByRole('status')).toHaveLength(1);
   }, 15_000);
 
   it('reports the rollback even when the details sheet was closed meanwhile', async () => {

@@ -3,7 +3,7 @@ import type { OverlaysApi } from '#/app/shell/overlays';
 import { Activity, favoriteItemsContainId, type FavoriteMap } from '#/models/activity';
 import type { AuthService } from '#/services/auth_service';
 import type { FriendRequestService } from '#/services/friend_request_service';
-import { errorText } from '#/services/http_client';
+import { errorDetail } from '#/services/http_client';
 import type { LocationService } from '#/services/location_service';
 import type { MatchService } from '#/services/match_service';
 import { PreferencesStore, PrefKeys } from '#/services/preferences_store';
@@ -110,7 +110,7 @@ export class MainPageState extends ScreenState<MainPageData> {
       if (!this.stillShown()) return;
       this.update({ venues: bundle.venues, activities: bundle.activities, loading: false });
     } catch (error) {
-      debugLog(`Ошибка при загрузке активностей: ${errorText(error)}`);
+      debugLog(`Ошибка при загрузке активностей: ${errorDetail(error)}`);
       if (!this.stillShown()) return;
       this.update({ loading: false });
       this.overlays.showSnackbar({
@@ -131,7 +131,7 @@ export class MainPageState extends ScreenState<MainPageData> {
         .filter((a) => a !== '');
       this.update({ matchAvatars: avatars });
     } catch (error) {
-      debugLog(`Ошибка при загрузке матчей: ${errorText(error)}`);
+      debugLog(`Ошибка при загрузке матчей: ${errorDetail(error)}`);
     }
   }
 
@@ -145,7 +145,7 @@ export class MainPageState extends ScreenState<MainPageData> {
         this.favoritesKnown = true;
         return true;
       } catch (error) {
-        debugLog(`Ошибка при загрузке избранного: ${errorText(error)}`);
+        debugLog(`Ошибка при загрузке избранного: ${errorDetail(error)}`);
         return false;
       } finally {
         this.favoritesLoad = undefined;
@@ -222,7 +222,7 @@ export class MainPageState extends ScreenState<MainPageData> {
       }
       return result;
     } catch (error) {
-      debugLog(`Ошибка при сохранении избранного: ${errorText(error)}`);
+      debugLog(`Ошибка при сохранении избранного: ${errorDetail(error)}`);
       if (!this.stillShown()) return wasFavorite;
       this.update((data) => ({ favorites: revertedToggle(data.favorites, toggle) }));
       this.overlays.showSnackbar({ text: 'Не удалось сохранить избранное', tone: 'error' });

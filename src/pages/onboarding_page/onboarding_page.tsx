@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 
-import { useNavigator } from '#/app/shell/navigator';
+import { useBackHandler, useNavigator } from '#/app/shell/navigator';
 import { useOverlays } from '#/app/shell/overlays';
 import { useScreenState } from '#/app/shell/use_screen_state';
 import type { OnboardingStep } from '#/models/onboarding_models';
@@ -89,6 +89,9 @@ export function OnboardingPage() {
       prompts,
     });
   });
+
+  // Back goes to the previous question; only on the first one does it leave the questionnaire.
+  useBackHandler(() => state.previousStep());
 
   const renderStep = useCallback(
     (step: OnboardingStep, i: number) => (

@@ -99,11 +99,20 @@ export function StepPage({ step, stepIndex, active, data, state }: StepProps) {
             maxLines={4}
             className={styles.avatarNote}
           />
-          <PhotoCircle photo={data.photo} onPick={state.pickPhoto} />
+          <PhotoCircle photo={data.photo} existingUrl={data.existingAvatarUrl} onPick={state.pickPhoto} />
         </>
       );
-      extra = <PhotoButton chosen={data.photo !== null} onPick={state.pickPhoto} />;
-      action = { label: 'Завершить', enabled: data.photo !== null, run: () => void state.submitAnswers() };
+      extra = (
+        <PhotoButton
+          chosen={data.photo !== null || data.existingAvatarUrl !== null}
+          onPick={state.pickPhoto}
+        />
+      );
+      action = {
+        label: 'Завершить',
+        enabled: data.photo !== null || data.existingAvatarUrl !== null,
+        run: () => void state.submitAnswers(),
+      };
       break;
   }
   return (
@@ -232,12 +241,14 @@ function usePhotoSourceSheet(onPick: (source: 'gallery' | 'camera') => Promise<v
 
 function PhotoCircle({
   photo,
+  existingUrl,
   onPick,
 }: {
   photo: File | null;
+  existingUrl: string | null;
   onPick: (source: 'gallery' | 'camera') => Promise<void>;
 }) {
-  const url = useObjectUrl(photo);
+  const url = useObjectUrl(photo) ?? existingUrl ?? undefined;
   const open = usePhotoSourceSheet(onPick);
   return (
     <button

@@ -71,6 +71,14 @@ export function buildInviteLink(fromLogin: string, friendLogin: string): string 
   return to === '' ? base : `${base}&to=${encodeURIComponent(to)}`;
 }
 
+/**
+ * The server's web page for the same invitation, for messengers that do not open
+ * lumora:// addresses: it opens the app or says how to get it.
+ */
+export function webInviteLink(appLink: string): string {
+  return AppConfig.urlFor(`/match/invite${appLink.slice(appLink.indexOf('?'))}`);
+}
+
 /** What a settings row shows; the screen adds the action. */
 export interface SettingsRowLook {
   readonly key: string;

@@ -215,8 +215,12 @@ export class MediaRecordController {
 
     try {
       if (isVideo) {
+        this.permissionExplained = false;
         if (!(await this.ensureCameraPermission())) {
-          if (session === this.session) this.reportError('Нет доступа к камере или микрофону');
+          // A message saying what to do is not replaced by the general one.
+          if (session === this.session && !this.permissionExplained) {
+            this.reportError('Нет доступа к камере или микрофону');
+          }
           return this.abandon(session);
         }
         await wait(CAMERA_SETTLE_MS);
@@ -423,6 +427,7 @@ export class MediaRecordController {
     if ((await this.ensureMicPermission()) !== 'granted') return false;
     const { permissions, appSettings } = this.deps;
     const denied = () => {
+      this.permissionExplained = true;
       this.reportError('Разрешите доступ к камере в настройках приложения');
       void appSettings.openAppSettings();
       return false;
@@ -433,6 +438,9 @@ export class MediaRecordController {
     // A plain refusal surfaces as a camera error when the camera starts.
     return (await permissions.request('camera')) === 'permanentlyDenied' ? denied() : true;
   }
+
+  /** The permission check has told the user what to do (so no general message follows). */
+  private permissionExplained = false;
 
   private reportError(message: string): void {
     debugLog(`ChatMediaRecordButton: ${message}`);

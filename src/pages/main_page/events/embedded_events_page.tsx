@@ -12,6 +12,7 @@ import { PageSpinner } from '#/widgets/page_spinner';
 import addIcon from '#icons/filled/add';
 import closeIcon from '#icons/filled/close';
 
+import { confirmDiscard } from '../confirm_discard';
 import styles from './embedded_events_page.module.css';
 import { EventCreateForm } from './event_create_form';
 import { EVENT_DETAILS_SHEET, EventDetailsSheet } from './event_details_sheet';
@@ -24,13 +25,19 @@ const FADE_MS = 250;
 export function EmbeddedEventsPage() {
   const overlays = useOverlays();
   const [data, state] = useScreenState(
-    () => new EventsPageState({ events: EventService.instance, auth: AuthService.instance, overlays }),
+    () =>
+      new EventsPageState({
+        events: EventService.instance,
+        auth: AuthService.instance,
+        overlays,
+        confirmDiscard: () => confirmDiscard(overlays),
+      }),
   );
   useEffect(() => state.start(), [state]);
 
   useBackHandler(() => {
     if (!state.data.formShown) return false;
-    state.toggleCreateForm();
+    void state.closeCreateForm();
     return true;
   });
 
@@ -50,22 +57,8 @@ export function EmbeddedEventsPage() {
                 void state.loadEvents();
               });
             }}
-            onClose={
-              membership === 'organizer'
-                ? () => {
-                    close();
-                    void state.close(event);
-                  }
-                : undefined
-            }
-            onLeave={
-              membership === 'participant'
-                ? () => {
-                    close();
-                    void state.leave(event);
-                  }
-                : undefined
-            }
+            onClose={membership === 'organizer' ? () => void state.close(event, () => close()) : undefined}
+            onLeave={membership === 'participant' ? () => void state.leave(event, () => close()) : undefined}
           />
         ),
         EVENT_DETAILS_SHEET,

@@ -1,12 +1,13 @@
 import type { OverlaysApi } from '#/app/shell/overlays';
 import type { EventModel } from '#/models/event_model';
 import type { AuthService } from '#/services/auth_service';
-import type { EventService } from '#/services/event_service';
-import { errorText } from '#/services/http_client';
+import type { EventService, JoinAnswer } from '#/services/event_service';
+import { errorDetail } from '#/services/http_client';
 import { debugLog } from '#/utils/debug_log';
 import { ScreenState } from '#/utils/screen_state';
 
 import { confirmEventAction, type EventAction } from './confirm_event_action';
+import { discardEventFormDraft, eventDraftHasContent, eventFormDraft } from './event_form_state';
 
 export interface EventsPageData {
   /** The last loaded list, in the server's order. */
@@ -21,9 +22,11 @@ export interface EventsPageData {
 }
 
 export interface EventsPageDeps {
-  readonly events: Pick<EventService, 'getEvents' | 'joinEvent' | 'leaveEvent' | 'closeEvent'>;
+  readonly events: Pick<EventService, 'getEvents' | 'join' | 'leaveEvent' | 'closeEvent'>;
   readonly auth: Pick<AuthService, 'getUsername'>;
   readonly overlays: Pick<OverlaysApi, 'showSnackbar' | 'showDialog'>;
+  /** Asks before a typed draft is thrown away; true when the user agrees. */
+  readonly confirmDiscard: () => Promise<boolean>;
 }
 
 const JOINED = 'Вы присоединились к мероприятию!';
@@ -40,7 +43,14 @@ export class EventsPageState extends ScreenState<EventsPageData> {
   private readonly joining = new Set<string>();
 
   constructor(private readonly deps: EventsPageDeps) {
-    super({ events: [], loading: true, formShown: false, login: null, loadFailed: false });
+    // A form the user had typed into before a tab switch is shown again with its draft.
+    super({
+      events: [],
+      loading: true,
+      formShown: eventDraftHasContent(eventFormDraft()),
+      login: null,
+      loadFailed: false,
+    });
   }
 
   start(): void {
@@ -61,7 +71,7 @@ export class EventsPageState extends ScreenState<EventsPageData> {
       if (this.disposed) return;
       this.update({ events, loading: false, loadFailed: false });
     } catch (error) {
-      debugLog(`Ошибка при загрузке мероприятий: ${errorText(error)}`);
+      debugLog(`Ошибка при загрузке мероприятий: ${errorDetail(error)}`);
       if (this.disposed) return;
       // A list shown before stays; with none, the view says the load failed rather than "none yet".
       this.update((d) => ({ loading: false, loadFailed: d.events.length === 0 }));
@@ -74,7 +84,17 @@ export class EventsPageState extends ScreenState<EventsPageData> {
   }
 
   toggleCreateForm(): void {
-    this.update((d) => ({ formShown: !d.formShown }));
+    if (this.data.formShown) void this.closeCreateForm();
+    else this.update({ formShown: true });
+  }
+
+  /** Hides the form; with something typed in it, only once the user agrees to lose it. */
+  async closeCreateForm(): Promise<void> {
+    if (eventDraftHasContent(eventFormDraft())) {
+      if (!(await this.deps.confirmDiscard()) || this.disposed) return;
+      discardEventFormDraft();
+    }
+    this.update({ formShown: false });
   }
 
   /** The form has created an event: back to the list, loaded afresh. */
@@ -96,45 +116,49 @@ export class EventsPageState extends ScreenState<EventsPageData> {
     // A second tap while the first join runs would only be refused by the server.
     if (this.joining.has(event.id)) return false;
     this.joining.add(event.id);
-    let joined: boolean;
+    let answer: JoinAnswer;
     try {
-      joined = await this.deps.events.joinEvent(event.id);
+      answer = await this.deps.events.join(event.id);
     } catch (error) {
-      debugLog(`EmbeddedEventsPage: присоединение не удалось: ${errorText(error)}`);
+      debugLog(`EmbeddedEventsPage: присоединение не удалось: ${errorDetail(error)}`);
       this.tellConnectionError();
       return false;
     } finally {
       this.joining.delete(event.id);
     }
     if (this.disposed) return false;
+    const { joined, reason } = answer;
     this.deps.overlays.showSnackbar({
-      text: joined ? JOINED : JOIN_FAILED,
+      text: joined ? JOINED : reason !== null ? `${JOIN_FAILED}: ${reason}` : JOIN_FAILED,
       tone: joined ? 'success' : 'error',
       durationMs: 4000,
     });
     return joined;
   }
 
-  leave(event: EventModel): Promise<void> {
-    return this.confirmed('leave', event, (id) => this.deps.events.leaveEvent(id));
+  /** Leaves after the user confirms; `onConfirmed` runs then (the details sheet closes only on a yes). */
+  leave(event: EventModel, onConfirmed?: () => void): Promise<void> {
+    return this.confirmed('leave', event, (id) => this.deps.events.leaveEvent(id), onConfirmed);
   }
 
-  close(event: EventModel): Promise<void> {
-    return this.confirmed('close', event, (id) => this.deps.events.closeEvent(id));
+  close(event: EventModel, onConfirmed?: () => void): Promise<void> {
+    return this.confirmed('close', event, (id) => this.deps.events.closeEvent(id), onConfirmed);
   }
 
   private async confirmed(
     action: EventAction,
     event: EventModel,
     call: (id: string) => Promise<boolean>,
+    onConfirmed?: () => void,
   ): Promise<void> {
     const sure = await confirmEventAction(this.deps.overlays, action, event);
     if (!sure || this.disposed) return;
+    onConfirmed?.();
     let done: boolean;
     try {
       done = await call(event.id);
     } catch (error) {
-      debugLog(`EmbeddedEventsPage: ${action} не удалось: ${errorText(error)}`);
+      debugLog(`EmbeddedEventsPage: ${action} не удалось: ${errorDetail(error)}`);
       this.tellConnectionError();
       return;
     }

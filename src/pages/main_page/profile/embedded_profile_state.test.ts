@@ -57,7 +57,7 @@ function events(overrides: Partial<ProfileEventsApi> = {}): ProfileEventsApi {
       // Someone whose login is the user's display name.
       EventModel.fromJson({ id: '3', title: 'Мимо', organizer_id: 'bob', participants: ['Анна'] }),
     ],
-    joinEvent: async () => true,
+    join: async () => ({ joined: true, reason: null }),
     leaveEvent: async () => true,
     closeEvent: async () => true,
     ...overrides,
@@ -110,6 +110,33 @@ beforeEach(() => {
   replaceFacilitiesForTests({ files });
   startPrefs({ username: 'anna' });
   server.on('GET', '/profile', { body: serverProfile });
+});
+
+describe('edits across a tab switch', () => {
+  it('keeps what was typed in edit mode for the next profile tab, until cancelled', async () => {
+    const first = await loaded();
+    expect(first.state.hasUnsavedEdits()).toBe(false);
+    first.state.startEditing();
+    expect(first.state.hasUnsavedEdits()).toBe(false);
+    first.state.setField('about', 'Люблю джаз');
+    first.state.selectGender('М');
+    expect(first.state.hasUnsavedEdits()).toBe(true);
+    // The tab goes away and comes back.
+    first.state.dispose();
+    const again = await loaded();
+    expect(again.state.data.editing).toBe(true);
+    expect(again.state.data.form.about).toBe('Люблю джаз');
+    expect(again.state.data.gender).toBe('М');
+    expect(again.state.hasUnsavedEdits()).toBe(true);
+
+    again.state.cancelEditing();
+    expect(again.state.data.editing).toBe(false);
+    expect(again.state.data.form.about).not.toBe('Люблю джаз');
+    expect(again.state.data.gender).toBe('Ж');
+    again.state.dispose();
+    const third = await loaded();
+    expect(third.state.data.editing).toBe(false);
+  });
 });
 
 describe('loading', () => {
@@ -325,7 +352,7 @@ describe('location', () => {
     });
     await state.setLocationFromMap();
     expect(snacks.at(-1)).toMatchObject({
-      text: 'Не удалось определить город по точке: Error: геокодер ответил 502',
+      text: 'Не удалось определить город по точке: геокодер ответил 502',
       tone: 'error',
     });
   });
@@ -359,13 +386,19 @@ describe('event actions', () => {
   const closeSheet = vi.fn();
   beforeEach(() => closeSheet.mockClear());
 
-  it('closes the sheet, says so and reloads after a refused join', async () => {
-    const { state } = await loaded({ events: events({ joinEvent: async () => false }) });
+  it.each([
+    [null, 'Не удалось записаться на мероприятие'],
+    [
+      'Все места на мероприятие заняты',
+      'Не удалось записаться на мероприятие: Все места на мероприятие заняты',
+    ],
+  ])('closes the sheet, says so (reason %j) and reloads after a refused join', async (reason, text) => {
+    const { state } = await loaded({ events: events({ join: async () => ({ joined: false, reason }) }) });
     const closeSheet = vi.fn();
     const gets = server.requests.length;
     await state.joinEvent(state.data.joined[0]!, closeSheet);
     expect(closeSheet).toHaveBeenCalled();
-    expect(snacks.at(-1)).toMatchObject({ text: 'Не удалось записаться на мероприятие', tone: 'error' });
+    expect(snacks.at(-1)).toMatchObject({ text, tone: 'error' });
     expect(server.requests.length).toBe(gets + 1);
   });
 
