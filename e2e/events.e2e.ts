@@ -1,5 +1,6 @@
 import { openEvents, register, useEventsHarness } from './events_harness';
 import { expect, type Page, test } from './fixtures';
+import { animationsSettled } from './journeys';
 
 useEventsHarness();
 
@@ -141,10 +142,11 @@ test('the search tab holds the events view: an event made elsewhere is joined th
   await expect(card(page, title).getByRole('button', { name: 'Выйти' })).toBeVisible();
   const shots = process.env.EVENTS_SCREENSHOTS;
   if (shots) {
-    await page.waitForTimeout(4500);
+    await expect(page.getByText('Вы присоединились к мероприятию!')).toBeHidden();
+    await animationsSettled(page);
     await page.screenshot({ path: `${shots}/events_tab_360.png` });
     await page.setViewportSize({ width: 320, height: 640 });
-    await page.waitForTimeout(300);
+    await animationsSettled(page);
     await page.screenshot({ path: `${shots}/events_tab_320.png` });
   }
 });

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Activity } from '#/models/activity';
 import type { FriendRequestService } from '#/services/friend_request_service';
@@ -11,6 +11,7 @@ import type { RecommendationService } from '#/services/recommendation_service';
 import { replaceServicesForTests, services } from '#/services/registry';
 import { startPrefs } from '#/test/prefs_fixture';
 import { renderScreen } from '#/test/shell_test_utils';
+import { Durations } from '#/theme/tokens';
 import { CompactCircleActionButton } from '#/widgets/home_buttons';
 
 import { localDateText } from './daily_mood_rule';
@@ -170,6 +171,19 @@ describe('MainPage', () => {
 });
 
 describe('favourite toggle', () => {
+  /** Timers run on a fake clock that also moves with real time, so the snackbar queue can be skipped ahead. */
+  function withSnackbarClock() {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] });
+    return userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+  }
+
+  /** The second snackbar waits for the first to leave. */
+  async function afterFirstSnackbar() {
+    await act(() => vi.advanceTimersByTimeAsync(Durations.snackbarDefault + 1000));
+  }
+
+  afterEach(() => vi.useRealTimers());
+
   async function openDetails(user: ReturnType<typeof userEvent.setup>) {
     await user.click(
       await within(await screen.findByTestId('popular-row')).findByRole('button', {
@@ -197,7 +211,7 @@ describe('favourite toggle', () => {
   it('rolls back and says so when the save fails', async () => {
     let reject: (e: Error) => void = () => {};
     fake.updateFavorites.mockReturnValue(new Promise<void>((_, rj) => (reject = rj)));
-    const user = userEvent.setup();
+    const user = withSnackbarClock();
     renderScreen(<MainPage />);
     await user.click(await openDetails(user));
 
@@ -213,15 +227,14 @@ describe('favourite toggle', () => {
       screen.getByRole('button', { name: 'Мои места и активности', hidden: true }),
     ).not.toHaveTextContent('1');
     expect(await screen.findByText('Не удалось сохранить избранное')).toBeInTheDocument();
-    expect(
-      await screen.findByText('Не удалось обновить избранное, состояние возвращено', {}, { timeout: 7000 }),
-    ).toBeInTheDocument();
-  }, 15_000);
+    await afterFirstSnackbar();
+    expect(await screen.findByText('Не удалось обновить избранное, состояние возвращено')).toBeInTheDocument();
+  });
 
   it('reports the rollback even when the details sheet was closed meanwhile', async () => {
     let reject: (e: Error) => void = () => {};
     fake.updateFavorites.mockReturnValue(new Promise<void>((_, rj) => (reject = rj)));
-    const user = userEvent.setup();
+    const user = withSnackbarClock();
     renderScreen(<MainPage />);
     await user.click(await openDetails(user));
     await waitFor(() => expect(fake.updateFavorites).toHaveBeenCalled());
@@ -229,10 +242,10 @@ describe('favourite toggle', () => {
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Ссылка' })).toBeNull());
 
     reject(new Error('Ошибка при обновлении избранного: 500'));
-    expect(
-      await screen.findByText('Не удалось обновить избранное, состояние возвращено', {}, { timeout: 7000 }),
-    ).toBeInTheDocument();
-  }, 15_000);
+    expect(await screen.findByText('Не удалось сохранить избранное')).toBeInTheDocument();
+    await afterFirstSnackbar();
+    expect(await screen.findByText('Не удалось обновить избранное, состояние возвращено')).toBeInTheDocument();
+  });
 
   it('removes a stored favourite whose id has spaces around it', async () => {
     fake.getProfile.mockResolvedValue(profileWith([{ id: ' v1 ', title: 'Кофейня' }, { id: 'other' }]));
