@@ -98,6 +98,8 @@ test('the map takes taps when no tile loads', async ({ page }) => {
   await page.getByRole('button', { name: 'На карте' }).click();
   const map = page.getByTestId('map-picker');
   await expect(map).toBeVisible();
+  // The sheet has stopped moving before the tap is aimed at the map.
+  await animationsSettled(page);
   const box = (await map.boundingBox())!;
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await page.getByRole('button', { name: 'Выбрать точку' }).click();

@@ -104,15 +104,19 @@ async function unitTests() {
   }
 }
 
-async function endToEnd() {
+const port = process.env.E2E_PORT ?? '8791';
+
+async function buildForEndToEnd() {
   rmSync(join(root, 'dist-e2e'), { recursive: true, force: true });
-  const port = process.env.E2E_PORT ?? '8791';
-  const built = await run(
+  return run(
     'build for end-to-end tests',
     'npx',
     ['vite', 'build', '--outDir', 'dist-e2e', '--logLevel', 'warn'],
     { API_BASE_URL: `http://127.0.0.1:${port}` },
   );
+}
+
+async function endToEnd(built) {
   if (!built) {
     failed += 1;
     failures.push('build');
@@ -140,13 +144,17 @@ async function endToEnd() {
 ensureNodeModules(root);
 ensureChromium();
 
+// The type checks, lint and the build each keep about one core busy and run beside the unit
+// tests; the journeys, which time real interactions in Chromium, run once those are done.
+const building = buildForEndToEnd();
 await Promise.all([
   typeChecks(),
   check('lint', 'npx', ['eslint', '.', '--max-warnings', '0']),
   check('unused exports and files', 'npx', ['knip']),
   unitTests(),
-  endToEnd(),
+  building,
 ]);
+await endToEnd(await building);
 
 if (failures.length) console.log(`\nFailed steps: ${failures.join(', ')}`);
 if (existsSync(outDir)) rmSync(outDir, { recursive: true, force: true });

@@ -1,6 +1,6 @@
 import '@testing-library/jest-dom/vitest';
 
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeEach, vi } from 'vitest';
 
 import { restoreFacilitiesForTests } from '#/platform/registry';
@@ -14,6 +14,10 @@ vi.mock('lottie-web/build/player/lottie_light', () => ({
     loadAnimation: () => ({ destroy() {}, play() {}, stop() {}, setSpeed() {} }),
   },
 }));
+
+// Screens wait for real requests to a local server; on a loaded machine an answer can take
+// longer than Testing Library's one second, so the findBy and waitFor queries wait up to five.
+configure({ asyncUtilTimeout: 5000 });
 
 class ResizeObserverStub {
   observe() {}
