@@ -97,6 +97,10 @@ function layerRules() {
     selector: "MemberExpression[property.name='instance'][object.name=/(Service|Store)$/]",
     message: 'Take the service from services() (src/services/registry.ts) or from the constructor.',
   };
+  const accentLiteral = {
+    selector: 'Literal[value=/^#ff7301$/i]',
+    message: 'Use Colors.accent from src/theme/tokens.ts, or var(--color-accent) in styles.',
+  };
   return [
     { files: ['src/**/*.{ts,tsx}'], ignores: ['src/platform/**'], rules: restrict(capacitor, capacitorCore) },
     {
@@ -112,9 +116,10 @@ function layerRules() {
     ...screenFolderRules(restrict, tests, capacitor, capacitorCore),
     {
       files: ['src/**/*.{ts,tsx}'],
-      ignores: ['src/services/**'],
-      rules: { 'no-restricted-syntax': ['error', hiddenInstance] },
+      ignores: ['src/services/**', 'src/theme/tokens.ts'],
+      rules: { 'no-restricted-syntax': ['error', hiddenInstance, accentLiteral] },
     },
+    { files: ['src/services/**/*.ts'], rules: { 'no-restricted-syntax': ['error', accentLiteral] } },
     {
       files: ['src/models/**/*.ts'],
       ignores: tests,

@@ -60,7 +60,7 @@ export function ChatPage({ chatId, userName, userImageUrl }: ChatPageProps) {
   }, [overlays, chatId, userName, data.partnerLogin, userImageUrl, profiles, state]);
 
   const onRecordingError = useCallback(
-    (message: string) => overlays.showSnackbar({ text: message, color: '#7F1D1D' }),
+    (message: string) => overlays.showSnackbar({ text: message, tone: 'errorDeep' }),
     [overlays],
   );
 

@@ -53,8 +53,6 @@ export interface ChatPageDeps {
   readonly showSnackbar: (request: SnackbarRequest) => void;
 }
 
-const DARK = '#303030';
-const DARK_RED = '#7F1D1D';
 
 /**
  * One conversation: the latest messages, the unsent ones kept on the device,
@@ -167,7 +165,7 @@ export class ChatPageState extends ScreenState<ChatPageData> {
         this.announcedConsents.add(notice.id);
         this.deps.showSnackbar({
           text: consentAnnouncement(notice.fromDisplayName, notice.consentType),
-          color: DARK,
+          tone: 'neutral',
         });
         void this.deps.chats.markConsentNotificationRead(this.deps.matchId, notice.id).catch(() => {});
       }
@@ -337,7 +335,7 @@ export class ChatPageState extends ScreenState<ChatPageData> {
       debugLog(`Media send error: ${String(error)}`);
       if (this.disposed) return;
       this.update((data) => ({ sending: false, items: data.items.filter((i) => i.key !== key) }));
-      this.deps.showSnackbar({ text: `Не удалось отправить: ${failureText(error)}`, color: DARK_RED });
+      this.deps.showSnackbar({ text: `Не удалось отправить: ${failureText(error)}`, tone: 'errorDeep' });
     }
   };
 }

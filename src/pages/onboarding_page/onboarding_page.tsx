@@ -7,6 +7,7 @@ import type { OnboardingStep } from '#/models/onboarding_models';
 import { facilities } from '#/platform/registry';
 import { services } from '#/services/registry';
 import { ThemeText, useAppTypography } from '#/theme/app_typography';
+import { Colors } from '#/theme/tokens';
 import { FireworkCelebration } from '#/widgets/firework_celebration';
 import { LoadingOverlay } from '#/widgets/loading_overlay';
 import { MessageDialog } from '#/widgets/message_dialog';
@@ -101,11 +102,11 @@ export function OnboardingPage() {
           <PulsatingCelebrationIcon />
           <h1
             className={styles.welcomeTitle}
-            style={typography.text({ ...ThemeText.headlineMedium, fontWeight: 700, color: '#FF7301' })}
+            style={typography.text({ ...ThemeText.headlineMedium, fontWeight: 700, color: Colors.accent })}
           >
             Добро пожаловать в Lumora!
           </h1>
-          <p className={styles.welcomeText} style={{ ...typography.body('#FF7301'), lineHeight: 1.35 }}>
+          <p className={styles.welcomeText} style={{ ...typography.body(Colors.accent), lineHeight: 1.35 }}>
             Рады познакомиться и давай общаться!
           </p>
           <button

@@ -193,7 +193,7 @@ export function EmbeddedProfilePage({
     body = (
       <div className={styles.centre}>
         <div className={styles.missing}>
-          <Icon icon={warningIcon} size={48} color="#FF7301" />
+          <Icon icon={warningIcon} size={48} color="var(--color-accent)" />
           <h2 className={styles.missingTitle}>Аккаунт не найден на сервере</h2>
           <p className={styles.missingText}>
             Ваши локальные данные устарели. Пожалуйста, войдите в приложение заново.
@@ -222,7 +222,7 @@ export function EmbeddedProfilePage({
                 aria-label="Сохранить"
                 onClick={() => void state.saveProfile()}
               >
-                <Icon icon={saveIcon} color="#FF7301" />
+                <Icon icon={saveIcon} color="var(--color-accent)" />
               </button>
             ) : (
               <button
@@ -232,7 +232,7 @@ export function EmbeddedProfilePage({
                 aria-label="Редактировать"
                 onClick={() => state.startEditing()}
               >
-                <Icon icon={editIcon} color="#FF7301" />
+                <Icon icon={editIcon} color="var(--color-accent)" />
               </button>
             )}
             <button
@@ -242,7 +242,7 @@ export function EmbeddedProfilePage({
               aria-label="Настройки"
               onClick={() => void openSettings()}
             >
-              <Icon icon={settingsIcon} color="#FF7301" />
+              <Icon icon={settingsIcon} color="var(--color-accent)" />
             </button>
           </div>
           <div className={styles.card}>
