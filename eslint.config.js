@@ -116,10 +116,20 @@ function layerRules() {
     ...screenFolderRules(restrict, tests, capacitor, capacitorCore),
     {
       files: ['src/**/*.{ts,tsx}'],
-      ignores: ['src/services/**', 'src/theme/tokens.ts'],
+      ignores: ['src/services/**', 'src/theme/tokens.ts', ...tests],
       rules: { 'no-restricted-syntax': ['error', hiddenInstance, accentLiteral] },
     },
-    { files: ['src/services/**/*.ts'], rules: { 'no-restricted-syntax': ['error', accentLiteral] } },
+    // Tests may check the accent's value itself.
+    {
+      files: tests,
+      ignores: ['src/services/**'],
+      rules: { 'no-restricted-syntax': ['error', hiddenInstance] },
+    },
+    {
+      files: ['src/services/**/*.ts'],
+      ignores: tests,
+      rules: { 'no-restricted-syntax': ['error', accentLiteral] },
+    },
     {
       files: ['src/models/**/*.ts'],
       ignores: tests,
