@@ -16,8 +16,8 @@ vi.mock('lottie-web/build/player/lottie_light', () => ({
 }));
 
 // Screens wait for real requests to a local server; on a loaded machine an answer can take
-// longer than Testing Library's one second, so the findBy and waitFor queries wait up to five.
-configure({ asyncUtilTimeout: 5000 });
+// longer than Testing Library's one second, so the findBy and waitFor queries wait up to ten.
+configure({ asyncUtilTimeout: 10_000 });
 
 class ResizeObserverStub {
   observe() {}

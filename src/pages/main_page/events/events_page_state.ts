@@ -7,6 +7,7 @@ import { debugLog } from '#/utils/debug_log';
 import { ScreenState } from '#/utils/screen_state';
 
 import { confirmEventAction, type EventAction } from './confirm_event_action';
+import { MembershipTexts, runMembershipAction } from './event_membership';
 
 export interface EventsPageData {
   /** The last loaded list, in the server's order. */
@@ -23,14 +24,6 @@ export interface EventsPageDeps {
   readonly auth: Pick<AuthService, 'getUsername'>;
   readonly overlays: Pick<OverlaysApi, 'showSnackbar' | 'showDialog'>;
 }
-
-const JOINED = 'Вы присоединились к мероприятию!';
-const JOIN_FAILED = 'Не удалось присоединиться';
-
-const ACTION_TEXTS: Record<EventAction, { done: string; failed: string }> = {
-  leave: { done: 'Вы вышли из мероприятия', failed: 'Не удалось выйти из мероприятия' },
-  close: { done: 'Мероприятие закрыто', failed: 'Не удалось закрыть мероприятие' },
-};
 
 /** The events view of the search tab: the list, the creation form switch and the membership actions. */
 export class EventsPageState extends ScreenState<EventsPageData> {
@@ -103,7 +96,7 @@ export class EventsPageState extends ScreenState<EventsPageData> {
     }
     if (this.disposed) return false;
     this.deps.overlays.showSnackbar({
-      text: joined ? JOINED : JOIN_FAILED,
+      text: joined ? MembershipTexts.joined : MembershipTexts.joinFailed,
       tone: joined ? 'success' : 'error',
       durationMs: 4000,
     });
@@ -111,33 +104,25 @@ export class EventsPageState extends ScreenState<EventsPageData> {
   }
 
   leave(event: EventModel): Promise<void> {
-    return this.confirmed('leave', event, (id) => this.deps.events.leaveEvent(id));
+    return this.membership('leave', event);
   }
 
   close(event: EventModel): Promise<void> {
-    return this.confirmed('close', event, (id) => this.deps.events.closeEvent(id));
+    return this.membership('close', event);
   }
 
-  private async confirmed(
-    action: EventAction,
-    event: EventModel,
-    call: (id: string) => Promise<boolean>,
-  ): Promise<void> {
-    const sure = await confirmEventAction(this.deps.overlays, action, event);
-    if (!sure || this.disposed) return;
-    let done: boolean;
-    try {
-      done = await call(event.id);
-    } catch (error) {
-      debugLog(`EmbeddedEventsPage: ${action} не удалось: ${errorText(error)}`);
-      return;
-    }
-    if (this.disposed) return;
-    const texts = ACTION_TEXTS[action];
-    this.deps.overlays.showSnackbar({
-      text: done ? texts.done : texts.failed,
-      tone: done ? 'success' : 'error',
-    });
+  private async membership(action: EventAction, event: EventModel): Promise<void> {
+    const done = await runMembershipAction(
+      {
+        confirm: (kind, target) => confirmEventAction(this.deps.overlays, kind, target),
+        leave: (id) => this.deps.events.leaveEvent(id),
+        close: (id) => this.deps.events.closeEvent(id),
+        showSnackbar: this.deps.overlays.showSnackbar,
+        stillShown: () => !this.disposed,
+      },
+      action,
+      event,
+    );
     if (done) await this.loadEvents();
   }
 }

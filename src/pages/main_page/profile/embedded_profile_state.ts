@@ -17,6 +17,7 @@ import { debugLog } from '#/utils/debug_log';
 import { ScreenState } from '#/utils/screen_state';
 
 import { localDateText, moodDateKey } from '../daily_mood_rule';
+import { MembershipTexts, runMembershipAction } from '../events/event_membership';
 import type { InviteSender } from './event_invite_sender';
 import {
   buildEventInviteText,
@@ -376,43 +377,32 @@ export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
     }
     if (this.disposed) return;
     closeSheet();
-    if (joined) this.snack('Вы записались на мероприятие', 'success');
-    else this.snack('Не удалось записаться на мероприятие', 'error');
+    if (joined) this.snack(MembershipTexts.signedUp, 'success');
+    else this.snack(MembershipTexts.signUpFailed, 'error');
     await this.loadProfile();
   }
 
   async leaveEvent(event: EventModel): Promise<void> {
-    await this.membershipAction(event, 'leave', (id) => this.deps.events.leaveEvent(id), {
-      done: 'Вы вышли из мероприятия',
-      failed: 'Не удалось выйти из мероприятия',
-    });
+    await this.membershipAction('leave', event);
   }
 
   async closeEvent(event: EventModel): Promise<void> {
-    await this.membershipAction(event, 'close', (id) => this.deps.events.closeEvent(id), {
-      done: 'Мероприятие закрыто',
-      failed: 'Не удалось закрыть мероприятие',
-    });
+    await this.membershipAction('close', event);
   }
 
-  private async membershipAction(
-    event: EventModel,
-    kind: 'leave' | 'close',
-    call: (id: string) => Promise<boolean>,
-    texts: { done: string; failed: string },
-  ): Promise<void> {
-    const confirmed = await this.deps.ui.confirmEventAction(kind, event);
-    if (!confirmed || this.disposed) return;
-    let ok: boolean;
-    try {
-      ok = await call(event.id);
-    } catch (error) {
-      log(`действие с мероприятием прервано: ${errorText(error)}`);
-      return;
-    }
-    if (this.disposed) return;
-    this.snack(ok ? texts.done : texts.failed, ok ? 'success' : 'error');
-    if (ok) await this.loadProfile();
+  private async membershipAction(action: 'leave' | 'close', event: EventModel): Promise<void> {
+    const done = await runMembershipAction(
+      {
+        confirm: (kind, target) => this.deps.ui.confirmEventAction(kind, target),
+        leave: (id) => this.deps.events.leaveEvent(id),
+        close: (id) => this.deps.events.closeEvent(id),
+        showSnackbar: this.deps.ui.showSnackbar,
+        stillShown: () => !this.disposed,
+      },
+      action,
+      event,
+    );
+    if (done) await this.loadProfile();
   }
 
   /** Sends the event's invitation into the chats of the matches the user picks. */
