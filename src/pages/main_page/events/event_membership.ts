@@ -15,6 +15,8 @@ export const MembershipTexts = {
   signUpFailed: 'Не удалось записаться на мероприятие',
   leave: { done: 'Вы вышли из мероприятия', failed: 'Не удалось выйти из мероприятия' },
   close: { done: 'Мероприятие закрыто', failed: 'Не удалось закрыть мероприятие' },
+  /** A time-out or transport failure of any of them. */
+  connectionError: 'Ошибка соединения с сервером',
 } as const satisfies Record<EventAction, { done: string; failed: string }> & Record<string, unknown>;
 
 export interface MembershipActionDeps {
@@ -29,7 +31,7 @@ export interface MembershipActionDeps {
 
 /**
  * Asks, then leaves or closes the event and says how it went; answers whether it was
- * done. A time-out or transport failure ends the action silently, as not done.
+ * done. A time-out or transport failure says so and counts as not done.
  */
 export async function runMembershipAction(
   deps: MembershipActionDeps,
@@ -43,6 +45,7 @@ export async function runMembershipAction(
     done = await deps[action](event.id);
   } catch (error) {
     debugLog(`Мероприятие: ${action} не удалось: ${errorText(error)}`);
+    if (deps.stillShown()) deps.showSnackbar({ text: MembershipTexts.connectionError, tone: 'error' });
     return false;
   }
   if (!deps.stillShown()) return false;

@@ -17,6 +17,8 @@ export interface EventsPageData {
   readonly formShown: boolean;
   /** The signed-in login, once read. */
   readonly login: string | null;
+  /** The last load failed and there is no list to show: the view offers "Повторить". */
+  readonly loadFailed: boolean;
 }
 
 export interface EventsPageDeps {
@@ -30,7 +32,7 @@ export class EventsPageState extends ScreenState<EventsPageData> {
   private readonly joining = new Set<string>();
 
   constructor(private readonly deps: EventsPageDeps) {
-    super({ events: [], loading: true, formShown: false, login: null });
+    super({ events: [], loading: true, formShown: false, login: null, loadFailed: false });
   }
 
   protected override onStart(): void {
@@ -49,11 +51,12 @@ export class EventsPageState extends ScreenState<EventsPageData> {
     try {
       const events = await this.deps.events.getEvents();
       if (this.disposed) return;
-      this.update({ events, loading: false });
+      this.update({ events, loading: false, loadFailed: false });
     } catch (error) {
       debugLog(`Ошибка при загрузке мероприятий: ${errorText(error)}`);
       if (this.disposed) return;
-      this.update({ loading: false });
+      // A list shown before stays; with none, the view says the load failed rather than "none yet".
+      this.update((d) => ({ loading: false, loadFailed: d.events.length === 0 }));
       this.deps.overlays.showSnackbar({
         text: 'Ошибка при загрузке мероприятий',
         tone: 'error',
@@ -78,8 +81,8 @@ export class EventsPageState extends ScreenState<EventsPageData> {
   }
 
   /**
-   * Joins and shows the outcome; true on success. A time-out or transport failure ends
-   * the action silently, as false.
+   * Joins and shows the outcome; true on success. A time-out or transport failure
+   * says so and changes nothing, as false.
    */
   async joinAndTell(event: EventModel): Promise<boolean> {
     // A second tap while the first join runs would only be refused by the server.
@@ -90,6 +93,7 @@ export class EventsPageState extends ScreenState<EventsPageData> {
       joined = await this.deps.events.joinEvent(event.id);
     } catch (error) {
       debugLog(`EmbeddedEventsPage: присоединение не удалось: ${errorText(error)}`);
+      this.tellConnectionError();
       return false;
     } finally {
       this.joining.delete(event.id);
@@ -124,5 +128,10 @@ export class EventsPageState extends ScreenState<EventsPageData> {
       event,
     );
     if (done) await this.loadEvents();
+  }
+
+  private tellConnectionError(): void {
+    if (this.disposed) return;
+    this.deps.overlays.showSnackbar({ text: MembershipTexts.connectionError, tone: 'error', durationMs: 4000 });
   }
 }
