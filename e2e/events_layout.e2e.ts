@@ -1,6 +1,6 @@
 import { openEvents, register, useEventsHarness } from './events_harness';
 import { expect, type Page, test } from './fixtures';
-import { expectInsideViewport, keepShot } from './journeys';
+import { animationsSettled, expectInsideViewport, keepShot } from './journeys';
 
 useEventsHarness();
 
@@ -74,7 +74,7 @@ for (const viewport of [
       await shot(page, 'details');
       await details.getByRole('button', { name: 'Выйти' }).click();
       await expect(page.getByText('Выйти из мероприятия?')).toBeVisible();
-      await page.waitForTimeout(300);
+      await animationsSettled(page);
       await shot(page, 'confirm');
       await page.getByRole('button', { name: 'Отмена' }).click();
       // Cancelling keeps the details sheet; back closes it.
@@ -86,7 +86,7 @@ for (const viewport of [
       await page.getByRole('button', { name: 'Создать мероприятие' }).last().click();
       await expect(page.getByText('Введите название')).toBeVisible();
       await expect(page.getByLabel('Название мероприятия *')).toBeFocused();
-      await page.waitForTimeout(300);
+      await animationsSettled(page);
       await expectNoHorizontalOverflow(page);
       await shot(page, 'form');
 

@@ -89,7 +89,22 @@ async function pullToRefresh(page: Page): Promise<void> {
   const list = page.getByRole('log', { name: 'Сообщения' });
   // The list is a pixel taller than the view and glides to its end after a load:
   // a pull starts from its top.
-  await page.waitForTimeout(500);
+  await list.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        // Waits until the glide has stopped: the scroll position holds for two frames.
+        const view = el.parentElement!;
+        let last = -1;
+        let still = 0;
+        const look = () => {
+          still = view.scrollTop === last ? still + 1 : 0;
+          last = view.scrollTop;
+          if (still >= 2) resolve();
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+  );
   await list.evaluate((el) => el.parentElement!.scrollTo({ top: 0 }));
   const box = (await list.boundingBox())!;
   const cdp = await page.context().newCDPSession(page);

@@ -42,13 +42,6 @@ function readJson(response: { json(): unknown }): unknown {
 
 /** Sends a selfie to the server's age check and explains its answer in Russian. */
 export class AgeVerificationService {
-  private static shared: AgeVerificationService | undefined;
-
-  static get instance(): AgeVerificationService {
-    AgeVerificationService.shared ??= new AgeVerificationService();
-    return AgeVerificationService.shared;
-  }
-
   /** Result map with the server's verdict; never fails outward. */
   async verifyAgeByPhoto(photo: PhotoFile, login: string): Promise<ResultMap> {
     log('Начало верификации возраста по фото');

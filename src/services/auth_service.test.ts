@@ -6,9 +6,10 @@ import { MemoryKeyValueStorage } from '#/test/memory_storage';
 import { TestServer } from '#/test/test_server';
 import { recordLog } from '#/utils/debug_log';
 
-import { AccountNotFoundException, AuthService, localIsoDateTime } from './auth_service';
+import { AccountNotFoundException, localIsoDateTime } from './auth_service';
 import { PreferencesStore } from './preferences_store';
 import { readReuseSlot, writeReuseSlot } from './recommendation_reuse_slot';
+import { services } from './registry';
 
 /** Storage that remembers the order of its writes and removals. */
 class JournalStorage extends MemoryKeyValueStorage {
@@ -25,7 +26,7 @@ class JournalStorage extends MemoryKeyValueStorage {
 
 let server: TestServer;
 let storage: JournalStorage;
-const auth = AuthService.instance;
+const auth = services().auth;
 
 function useDevice(values: Record<string, unknown> = {}): void {
   const initial: Record<string, string> = {};

@@ -88,15 +88,11 @@ function identityProviderRedirect(response: HttpResponse): string | undefined {
   return undefined;
 }
 
+/** How services learn the signed-in login: always from `AuthService.getUsername`, handed to them. */
+export type LoginSource = Pick<AuthService, 'getUsername'>;
+
 /** The sign-in state on the device and every account call to the server. */
 export class AuthService {
-  private static shared: AuthService | undefined;
-
-  static get instance(): AuthService {
-    AuthService.shared ??= new AuthService();
-    return AuthService.shared;
-  }
-
   async getToken(): Promise<string | undefined> {
     const prefs = await PreferencesStore.instance();
     return prefs.getString(PrefKeys.authToken);

@@ -4,7 +4,7 @@ import { asObject, FormatException, objectList } from '#/models/json_reading';
 import { debugLog } from '#/utils/debug_log';
 import { nextTask } from '#/utils/next_task';
 
-import { AuthService } from './auth_service';
+import type { LoginSource } from './auth_service';
 import { pathSegment, sendRequest } from './http_client';
 import { NOT_SIGNED_IN, refusalText, ServiceFailure } from './outcome';
 
@@ -25,7 +25,7 @@ export interface CreateEventInput {
 
 /**
  * The server's events: the list, creation, and joining, leaving and closing one.
- * One shared instance; it keeps no state and reads the login at every call.
+ * It keeps no state and reads the login at every call.
  */
 export interface JoinAnswer {
   readonly joined: boolean;
@@ -33,12 +33,7 @@ export interface JoinAnswer {
 }
 
 export class EventService {
-  private static shared: EventService | undefined;
-
-  static get instance(): EventService {
-    EventService.shared ??= new EventService();
-    return EventService.shared;
-  }
+  constructor(private readonly auth: LoginSource) {}
 
   /**
    * Every event in the server's order, then the user's own and joined events that the shared list
@@ -46,7 +41,7 @@ export class EventService {
    * event fails the whole list; the user's own list is only added when it arrives whole.
    */
   async getEvents(): Promise<EventModel[]> {
-    const login = await AuthService.instance.getUsername();
+    const login = await this.auth.getUsername();
     const [response, mine] = await Promise.all([
       sendRequest('GET', AppConfig.urlFor('/events')),
       login ? this.getOwnEvents(login) : Promise.resolve([]),
@@ -78,7 +73,7 @@ export class EventService {
 
   /** Creates an event organised by the signed-in user; a refusal fails with the server's message. */
   async createEvent(input: CreateEventInput): Promise<EventModel> {
-    const login = await AuthService.instance.getUsername();
+    const login = await this.auth.getUsername();
     if (!login) throw new ServiceFailure(NOT_SIGNED_IN);
     const response = await sendRequest('POST', AppConfig.urlFor('/events'), {
       json: {
@@ -109,7 +104,7 @@ export class EventService {
 
   /** Joins; a refusal carries the server's reason ("Все места на мероприятие заняты") when it gave one. */
   async join(eventId: string): Promise<JoinAnswer> {
-    const login = await AuthService.instance.getUsername();
+    const login = await this.auth.getUsername();
     if (!login) return { joined: false, reason: null };
     const response = await sendRequest('POST', AppConfig.urlFor(`/events/${pathSegment(eventId)}/join`), {
       json: { login },
@@ -127,7 +122,7 @@ export class EventService {
 
   /** True only for 200; false for a refusal or without a login. */
   async leaveEvent(eventId: string): Promise<boolean> {
-    const login = await AuthService.instance.getUsername();
+    const login = await this.auth.getUsername();
     if (!login) return false;
     const response = await sendRequest('POST', AppConfig.urlFor(`/events/${pathSegment(eventId)}/leave`), {
       json: { login },
@@ -138,7 +133,7 @@ export class EventService {
 
   /** Deletes an event the user organises. True only for 200. */
   async closeEvent(eventId: string): Promise<boolean> {
-    const login = await AuthService.instance.getUsername();
+    const login = await this.auth.getUsername();
     if (!login) return false;
     // A form-style query component: reserved characters percent-encoded, a space as "+".
     const query = new URLSearchParams({ login }).toString();

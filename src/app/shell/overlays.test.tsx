@@ -49,10 +49,13 @@ describe('snackbars', () => {
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
   });
 
-  it('uses a given colour over the tone', () => {
+  it.each([
+    ['neutral', 'var(--color-neutral)'],
+    ['errorDeep', 'var(--color-error-deep)'],
+  ] as const)('colours a %s snackbar from its token', (tone, background) => {
     renderScreen(<Host />);
-    act(() => overlays.showSnackbar({ text: 'Заметка', tone: 'note', color: '#123456' }));
-    expect(screen.getByRole('status')).toHaveStyle({ background: '#123456' });
+    act(() => overlays.showSnackbar({ text: 'Заметка', tone }));
+    expect(screen.getByRole('status')).toHaveStyle({ background });
   });
 });
 

@@ -30,13 +30,12 @@ import type { PickedTime } from './pickers';
 const DatePickerDialog = lazy(() => import('./pickers').then((m) => ({ default: m.DatePickerDialog })));
 const TimePickerDialog = lazy(() => import('./pickers').then((m) => ({ default: m.TimePickerDialog })));
 
-export type SnackbarTone = 'error' | 'success' | 'note' | 'info';
+/** `neutral`: a notice that asks nothing; `errorDeep`: a failure over the conversation's backdrop. */
+export type SnackbarTone = 'error' | 'success' | 'note' | 'info' | 'neutral' | 'errorDeep';
 
 export interface SnackbarRequest {
   text: string;
   tone?: SnackbarTone;
-  /** Any CSS colour; wins over the tone. */
-  color?: string;
   durationMs?: number;
 }
 
@@ -73,6 +72,8 @@ const TONE_COLORS: Record<SnackbarTone, string> = {
   success: 'var(--color-success)',
   note: 'var(--color-note)',
   info: 'var(--color-info)',
+  neutral: 'var(--color-neutral)',
+  errorDeep: 'var(--color-error-deep)',
 };
 
 interface Modal {
@@ -453,7 +454,7 @@ function SnackbarView({ snack, onDone }: { snack: Snack; onDone: (id: number) =>
       clearTimeout(done);
     };
   }, [snack, onDone]);
-  const background = snack.color ?? TONE_COLORS[snack.tone ?? 'info'];
+  const background = TONE_COLORS[snack.tone ?? 'info'];
   return (
     <div
       ref={placeRef}

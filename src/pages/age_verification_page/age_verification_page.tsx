@@ -4,10 +4,10 @@ import { AgeVerificationNext } from '#/app/age_verification_next';
 import { useNavigator, useStillShown } from '#/app/shell/navigator';
 import { useOverlays } from '#/app/shell/overlays';
 import { facilities } from '#/platform/registry';
-import { AgeVerificationService } from '#/services/age_verification_service';
 import { errorText } from '#/services/http_client';
 import type { ResultMap } from '#/services/outcome';
-import { PreferencesStore, PrefKeys } from '#/services/preferences_store';
+import { PrefKeys } from '#/services/preferences_store';
+import { services } from '#/services/registry';
 import { useAppTypography } from '#/theme/app_typography';
 import { Colors } from '#/theme/tokens';
 import { AdaptiveText } from '#/widgets/adaptive_text';
@@ -103,11 +103,11 @@ export function AgeVerificationPage({ next }: AgeVerificationPageProps) {
     if (!photo || busy) return;
     setBusy(true);
     try {
-      const prefs = await PreferencesStore.instance();
+      const prefs = await services().prefs();
       if (!stillShown()) return;
       const login = prefs.getString(PrefKeys.username);
       if (!login) throw new Error('Не удалось определить login пользователя');
-      const verdict = await AgeVerificationService.instance.verifyAgeByPhoto(photo.file, login);
+      const verdict = await services().ageVerification.verifyAgeByPhoto(photo.file, login);
       if (!stillShown()) return;
       setResult(verdict);
       if (verdict.status === 'error') {

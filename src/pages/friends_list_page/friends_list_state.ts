@@ -24,6 +24,10 @@ export class FriendsListState extends ScreenState<FriendsListData> {
     super({ loading: true, matches: [], error: null });
   }
 
+  protected override onStart(): void {
+    void this.load();
+  }
+
   async load(): Promise<void> {
     this.update({ loading: true, error: null });
     try {

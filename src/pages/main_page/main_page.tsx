@@ -1,17 +1,13 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect } from 'react';
 
 import { useIsTopScreen, useNavigator } from '#/app/shell/navigator';
 import { useOverlays, useSnackbarOffset } from '#/app/shell/overlays';
 import { useScreenState } from '#/app/shell/use_screen_state';
-import { AuthService } from '#/services/auth_service';
-import { FriendRequestService } from '#/services/friend_request_service';
-import { LocationService } from '#/services/location_service';
-import { MatchService } from '#/services/match_service';
-import { ProfileService } from '#/services/profile_service';
-import { RecommendationService } from '#/services/recommendation_service';
+import { services } from '#/services/registry';
 import { warmFontFaces } from '#/theme/font_warmup';
 import { pendingAppLink, takePendingAppLink } from '#/utils/app_link';
 import { useSystemBottomInset } from '#/utils/system_insets';
+import { CrossFade } from '#/widgets/cross_fade';
 import { useObservable } from '#/widgets/use_observable';
 
 import { EmbeddedChatsPage } from './chats/embedded_chats_page';
@@ -29,46 +25,6 @@ const CROSS_FADE_MS = 300;
 /** The tab bar's height above the bottom inset: 44 px buttons and 10 px padding above and below. */
 const TAB_BAR_HEIGHT = 64;
 
-interface Layer {
-  readonly key: TabType;
-  readonly node: ReactNode;
-}
-
-/** Cross-fades (opacity only) from the previous tab's content to the new one. */
-function TabSwitcher({ tab, children }: { tab: TabType; children: ReactNode }) {
-  const [shownTab, setShownTab] = useState(tab);
-  const [leaving, setLeaving] = useState<Layer | undefined>(undefined);
-  const lastContent = useRef<ReactNode>(children);
-  useEffect(() => {
-    lastContent.current = children;
-  });
-
-  if (tab !== shownTab) {
-    // The old content stays for the length of the fade.
-    setShownTab(tab);
-    setLeaving({ key: shownTab, node: lastContent.current });
-  }
-
-  useEffect(() => {
-    if (!leaving) return;
-    const t = setTimeout(() => setLeaving(undefined), CROSS_FADE_MS);
-    return () => clearTimeout(t);
-  }, [leaving]);
-
-  return (
-    <div className={styles.switcher}>
-      {leaving && leaving.key !== tab && (
-        <div key={leaving.key} className={`${styles.layer} ${styles.fadeOut}`} aria-hidden="true" inert>
-          {leaving.node}
-        </div>
-      )}
-      <div key={tab} className={`${styles.layer} ${leaving ? styles.fadeIn : ''}`} data-tab={tab}>
-        {children}
-      </div>
-    </div>
-  );
-}
-
 /** The signed-in user's home: top bar, the selected tab's content and the tab bar. */
 export function MainPage() {
   // The text sizes of the tabs and sheets are made ready while the screen is idle.
@@ -79,19 +35,18 @@ export function MainPage() {
     () =>
       new MainPageState({
         services: {
-          auth: AuthService.instance,
-          location: new LocationService(),
-          matches: MatchService.instance,
-          profile: new ProfileService(AuthService.instance),
-          recommendations: new RecommendationService(),
-          friendRequests: new FriendRequestService(),
+          auth: services().auth,
+          location: services().newLocation(),
+          matches: services().matches,
+          profile: services().newProfile(),
+          recommendations: services().newRecommendations(),
+          friendRequests: services().newFriendRequests(),
         },
         navigator,
         overlays,
       }),
   );
   const actions = useHomeActions(state);
-  useEffect(() => state.start(), [state]);
   useSnackbarOffset(TAB_BAR_HEIGHT + useSystemBottomInset());
 
   useEffect(() => {
@@ -179,7 +134,9 @@ export function MainPage() {
         <h1 className={styles.topTitle}>Lumora</h1>
       </header>
       <main className={styles.content}>
-        <TabSwitcher tab={data.currentTab}>{buildTabContent()}</TabSwitcher>
+        <CrossFade shownKey={data.currentTab} durationMs={CROSS_FADE_MS} className={styles.switcher}>
+          {buildTabContent()}
+        </CrossFade>
       </main>
       <AnimatedExpandingNavBar
         currentTab={data.currentTab}

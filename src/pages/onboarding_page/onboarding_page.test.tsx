@@ -3,6 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { replaceFacilitiesForTests } from '#/platform/registry';
+import { OnboardingService } from '#/services/onboarding_service';
+import { replaceServicesForTests } from '#/services/registry';
 import { startPrefs } from '#/test/prefs_fixture';
 import { renderScreen } from '#/test/shell_test_utils';
 import { TestServer } from '#/test/test_server';
@@ -10,21 +12,26 @@ import { TestServer } from '#/test/test_server';
 import { OnboardingPage } from './onboarding_page';
 import { OnboardingFeatureVisual, OnboardingWelcomeConcept } from './onboarding_visuals';
 
-vi.mock('#/services/onboarding_service', async (importOriginal) => ({
-  ...(await importOriginal<Record<string, unknown>>()),
-  loadOnboardingScreens: async () => [
-    { title: 'Экран 0', description: 'о', visualKey: null, imageAsset: null, imageAsset2: null },
-    { title: 'Экран 1', description: 'о', visualKey: 'people', imageAsset: null, imageAsset2: null },
-  ],
-  loadOnboardingQuestions: async () => [
-    { question: 'Что любишь?', options: ['Кино', 'Книги'], multiSelect: true },
-    { question: 'Какой формат?', options: ['Вдвоём', 'Компанией'], multiSelect: false },
-  ],
-}));
+/** The real service with two screens and two questions instead of the packaged ones. */
+function shortOnboarding(): OnboardingService {
+  return Object.assign(new OnboardingService(), {
+    loadScreens: async () => [
+      { title: 'Экран 0', description: 'о', visualKey: null, imageAsset: null, imageAsset2: null },
+      { title: 'Экран 1', description: 'о', visualKey: 'people', imageAsset: null, imageAsset2: null },
+    ],
+    loadQuestions: async () => [
+      { question: 'Что любишь?', options: ['Кино', 'Книги'], multiSelect: true },
+      { question: 'Какой формат?', options: ['Вдвоём', 'Компанией'], multiSelect: false },
+    ],
+  });
+}
 
 const next = () => screen.getByRole('button', { name: 'Далее' });
 
-beforeEach(() => startPrefs({ username: 'anna' }));
+beforeEach(() => {
+  startPrefs({ username: 'anna' });
+  replaceServicesForTests({ onboarding: shortOnboarding() });
+});
 
 describe('OnboardingPage', () => {
   it('lets the user on from a question only with an answer, and from the photo step only with a photo', async () => {

@@ -11,8 +11,9 @@ import type { ImagePickerFacility } from '#/platform/image_picker';
 import type { AuthService } from '#/services/auth_service';
 import { errorDetail, errorText } from '#/services/http_client';
 import type { OnboardingService } from '#/services/onboarding_service';
-import { PreferencesStore, PrefKeys } from '#/services/preferences_store';
+import { PrefKeys } from '#/services/preferences_store';
 import type { ProfileService } from '#/services/profile_service';
+import { services } from '#/services/registry';
 import { debugLog } from '#/utils/debug_log';
 import { ScreenState } from '#/utils/screen_state';
 
@@ -58,8 +59,8 @@ const PHOTO_LIMITS = { maxWidth: 512, maxHeight: 512 } as const;
 
 /** The questionnaire's pages, answers, photo and the two ways out. */
 export class OnboardingPageState extends ScreenState<OnboardingPageData> {
-  private readonly questions: Promise<OnboardingQuestion[]>;
-  private readonly screens: Promise<OnboardingScreenInfo[]>;
+  /** Set by `start()`; the pages, and so the answers, exist only once it has run. */
+  private questions: Promise<OnboardingQuestion[]> | null = null;
 
   constructor(private readonly deps: OnboardingPageDeps) {
     super({
@@ -71,13 +72,17 @@ export class OnboardingPageState extends ScreenState<OnboardingPageData> {
       photo: null,
       existingAvatarUrl: null,
     });
+  }
+
+  protected override onStart(): void {
     void this.loadExistingAvatar();
-    this.questions = deps.loadQuestions();
-    this.screens = deps.loadScreens();
+    const questions = this.deps.loadQuestions();
+    const screens = this.deps.loadScreens();
+    this.questions = questions;
     // A failed load leaves the page on its loading indicator; the user leaves with back.
-    this.questions.catch((e: unknown) => debugLog(`ONBOARDING: вопросы не загружены: ${errorDetail(e)}`));
-    this.screens.catch((e: unknown) => debugLog(`ONBOARDING: экраны не загружены: ${errorDetail(e)}`));
-    void Promise.all([this.screens, this.questions]).then(
+    questions.catch((e: unknown) => debugLog(`ONBOARDING: вопросы не загружены: ${errorDetail(e)}`));
+    screens.catch((e: unknown) => debugLog(`ONBOARDING: экраны не загружены: ${errorDetail(e)}`));
+    void Promise.all([screens, questions]).then(
       ([screens, questions]) => this.update({ steps: buildOnboardingSteps(screens, questions) }),
       () => {},
     );
@@ -136,6 +141,7 @@ export class OnboardingPageState extends ScreenState<OnboardingPageData> {
       if (!this.disposed) this.deps.prompts.open('/auth');
       return;
     }
+    if (!this.questions) return;
     let answers;
     try {
       answers = buildOnboardingAnswers(await this.questions, this.data.slots);
@@ -156,7 +162,7 @@ export class OnboardingPageState extends ScreenState<OnboardingPageData> {
       const result = await this.deps.onboarding.submitAnswers(login, answers);
       if (this.disposed) return;
       if (result.accepted) {
-        const prefs = await PreferencesStore.instance();
+        const prefs = await services().prefs();
         await prefs.setBool(PrefKeys.onboardingCompleted, true);
         this.update({ done: true });
       } else {
@@ -188,7 +194,7 @@ export class OnboardingPageState extends ScreenState<OnboardingPageData> {
   };
 
   private async completeOnboardingAndOpenMain(): Promise<void> {
-    const prefs = await PreferencesStore.instance();
+    const prefs = await services().prefs();
     await prefs.setBool(PrefKeys.onboardingCompleted, true);
     if (!this.disposed) this.deps.prompts.open('/main');
   }

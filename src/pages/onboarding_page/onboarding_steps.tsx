@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { useOverlays } from '#/app/shell/overlays';
 import { type OnboardingQuestion, type OnboardingStep, slotAnswered } from '#/models/onboarding_models';
 import { ThemeText, useAppTypography } from '#/theme/app_typography';
+import { Colors } from '#/theme/tokens';
 import { AdaptiveText } from '#/widgets/adaptive_text';
 import { FitButtonLabel } from '#/widgets/fit_button_label';
 import { Icon } from '#/widgets/icon';
@@ -21,7 +22,7 @@ import {
   OnboardingWelcomeConcept,
 } from './onboarding_visuals';
 
-const ACCENT = '#FF7301';
+const ACCENT = Colors.accent;
 const QUESTION_SYMBOLS = ['🎮', '☕\uFE0F', '👯'];
 
 interface StepProps {

@@ -5,9 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useNavigator } from '#/app/shell/navigator';
 import { ProfileModel } from '#/models/profile_model';
 import { replaceFacilitiesForTests } from '#/platform/registry';
-import { AuthService } from '#/services/auth_service';
 import { errorResult, successResult } from '#/services/outcome';
 import { ProfileService } from '#/services/profile_service';
+import { services } from '#/services/registry';
 import { renderScreen } from '#/test/shell_test_utils';
 
 /** A profile with the given fields and the reader's defaults for the rest. */
@@ -29,7 +29,7 @@ const copied: string[] = [];
 beforeEach(() => {
   copied.length = 0;
   replaceFacilitiesForTests({ clipboard: { writeText: async (text: string) => void copied.push(text) } });
-  vi.spyOn(AuthService.instance, 'getTelegramInfo').mockResolvedValue({ enabled: false });
+  vi.spyOn(services().auth, 'getTelegramInfo').mockResolvedValue({ enabled: false });
   vi.spyOn(ProfileService.prototype, 'getProfile').mockResolvedValue(
     profileOf({ id: '5', userDbId: '12', username: 'ann a' }),
   );
@@ -53,7 +53,7 @@ async function openSettings() {
 describe('ProfileSettingsPage', () => {
   it('keeps the password dialog open with the server refusal, and closes it on success', async () => {
     const change = vi
-      .spyOn(AuthService.instance, 'changePassword')
+      .spyOn(services().auth, 'changePassword')
       .mockResolvedValueOnce(errorResult('Неверный текущий пароль'))
       .mockResolvedValueOnce(successResult('Пароль успешно изменён'));
     const { user } = await openSettings();
@@ -96,7 +96,7 @@ describe('ProfileSettingsPage', () => {
   });
 
   it('reads Telegram rows as unavailable without a bot and signs out to the login screen alone', async () => {
-    const logout = vi.spyOn(AuthService.instance, 'logout').mockResolvedValue();
+    const logout = vi.spyOn(services().auth, 'logout').mockResolvedValue();
     const { user, app } = await openSettings();
     const telegram = screen.getByText('Привязать Telegram').closest('button')!;
     expect(telegram).toBeDisabled();

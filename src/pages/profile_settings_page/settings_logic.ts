@@ -1,6 +1,7 @@
 import { AppConfig } from '#/config/app_config';
 import { jsonText } from '#/models/json_reading';
 import type { ProfileModel } from '#/models/profile_model';
+import { Colors } from '#/theme/tokens';
 import type { IconGlyph } from '#/widgets/icon';
 import bugReportIcon from '#icons/filled/bug_report';
 import chatIcon from '#icons/filled/chat';
@@ -90,7 +91,7 @@ export interface SettingsRowLook {
 }
 
 export const RowColors = {
-  accent: '#FF7301',
+  accent: Colors.accent,
   green: '#4CAF50',
   lightBlue: '#4FC3F7',
   red: '#FF5252',

@@ -39,6 +39,9 @@ const NOT_CONFIGURED = 'Telegram-бот не настроен на сервер�
 export class SettingsState extends ScreenState<SettingsData> {
   constructor(private readonly deps: SettingsDeps) {
     super({ profile: null, loading: true, bot: NO_BOT });
+  }
+
+  protected override onStart(): void {
     void this.loadProfile();
     void this.loadTelegramInfo();
   }

@@ -2,8 +2,8 @@ import { useState } from 'react';
 
 import { useNavigator, useStillShown } from '#/app/shell/navigator';
 import { useOverlays } from '#/app/shell/overlays';
-import { AuthService } from '#/services/auth_service';
 import { errorDetail, errorText } from '#/services/http_client';
+import { services } from '#/services/registry';
 import { sameDay, shortDate } from '#/utils/dates';
 import { debugLog } from '#/utils/debug_log';
 import { AccentTextField } from '#/widgets/accent_text_field';
@@ -69,7 +69,7 @@ export function RegistrationPage() {
     await run(async () => {
       debugLog(`RegistrationPage: Попытка регистрации с логином: ${login}`);
       try {
-        const result = await AuthService.instance.register(login, password, email, birthDate);
+        const result = await services().auth.register(login, password, email, birthDate);
         debugLog(`RegistrationPage: Результат регистрации: ${result.status}`);
         if (!stillShown()) return;
         if (result.status === 'success') {

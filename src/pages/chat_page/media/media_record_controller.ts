@@ -5,6 +5,7 @@ import type { HapticsFacility } from '#/platform/haptics';
 import type { MediaPermissionsFacility } from '#/platform/media_permissions';
 import type { VoiceRecorder } from '#/platform/voice_recorder';
 import { debugLog } from '#/utils/debug_log';
+import { Listeners } from '#/utils/listeners';
 
 import { RecordingUiState, VIDEO_NOTE_LIMIT_MS, VOICE_LIMIT_MS } from './recording_ui_state';
 import { openVideoNoteCameraController } from './video_note_camera';
@@ -74,7 +75,7 @@ export function cameraErrorMessage(error: CameraException): string {
 export class MediaRecordController {
   private inputs: MediaRecordInputs = { voiceAllowed: false, videoAllowed: false, enabled: false };
   private current: MediaRecordView = { mode: 'voice', recordingShown: false };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   private starting = false;
   private capturing = false;
@@ -106,10 +107,7 @@ export class MediaRecordController {
     return this.current;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   readonly getSnapshot = (): MediaRecordView => this.current;
 
@@ -473,7 +471,7 @@ export class MediaRecordController {
     const next = { ...this.current, ...patch };
     if (next.mode === this.current.mode && next.recordingShown === this.current.recordingShown) return;
     this.current = next;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   private clearHoldTimer(): void {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { SnackbarRequest } from '#/app/shell/overlays';
 import type { Placemark } from '#/platform/geocoder';
 import type { LocationPermission } from '#/platform/location';
-import { EventService } from '#/services/event_service';
+import { services } from '#/services/registry';
 import { startPrefs } from '#/test/prefs_fixture';
 import { TestServer } from '#/test/test_server';
 
@@ -51,7 +51,7 @@ function makeForm(
     return opts.marks ?? [];
   });
   const form = new EventFormState({
-    events: EventService.instance,
+    events: services().events,
     location: {
       checkPermission: async () => opts.permission ?? 'granted',
       requestPermission: async () => opts.permission ?? 'granted',

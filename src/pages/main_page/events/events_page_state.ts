@@ -8,6 +8,7 @@ import { ScreenState } from '#/utils/screen_state';
 
 import { confirmEventAction, type EventAction } from './confirm_event_action';
 import { discardEventFormDraft, eventDraftHasContent, eventFormDraft } from './event_form_state';
+import { MembershipTexts, runMembershipAction } from './event_membership';
 
 export interface EventsPageData {
   /** The last loaded list, in the server's order. */
@@ -29,15 +30,6 @@ export interface EventsPageDeps {
   readonly confirmDiscard: () => Promise<boolean>;
 }
 
-const JOINED = 'Вы присоединились к мероприятию!';
-const CONNECTION_ERROR = 'Ошибка соединения с сервером';
-const JOIN_FAILED = 'Не удалось присоединиться';
-
-const ACTION_TEXTS: Record<EventAction, { done: string; failed: string }> = {
-  leave: { done: 'Вы вышли из мероприятия', failed: 'Не удалось выйти из мероприятия' },
-  close: { done: 'Мероприятие закрыто', failed: 'Не удалось закрыть мероприятие' },
-};
-
 /** The events view of the search tab: the list, the creation form switch and the membership actions. */
 export class EventsPageState extends ScreenState<EventsPageData> {
   private readonly joining = new Set<string>();
@@ -53,7 +45,7 @@ export class EventsPageState extends ScreenState<EventsPageData> {
     });
   }
 
-  start(): void {
+  protected override onStart(): void {
     void this.loadCurrentUsername();
     void this.loadEvents();
   }
@@ -129,7 +121,11 @@ export class EventsPageState extends ScreenState<EventsPageData> {
     if (this.disposed) return false;
     const { joined, reason } = answer;
     this.deps.overlays.showSnackbar({
-      text: joined ? JOINED : reason !== null ? `${JOIN_FAILED}: ${reason}` : JOIN_FAILED,
+      text: joined
+        ? MembershipTexts.joined
+        : reason !== null
+          ? `${MembershipTexts.joinFailed}: ${reason}`
+          : MembershipTexts.joinFailed,
       tone: joined ? 'success' : 'error',
       durationMs: 4000,
     });
@@ -138,41 +134,31 @@ export class EventsPageState extends ScreenState<EventsPageData> {
 
   /** Leaves after the user confirms; `onConfirmed` runs then (the details sheet closes only on a yes). */
   leave(event: EventModel, onConfirmed?: () => void): Promise<void> {
-    return this.confirmed('leave', event, (id) => this.deps.events.leaveEvent(id), onConfirmed);
+    return this.membership('leave', event, onConfirmed);
   }
 
   close(event: EventModel, onConfirmed?: () => void): Promise<void> {
-    return this.confirmed('close', event, (id) => this.deps.events.closeEvent(id), onConfirmed);
+    return this.membership('close', event, onConfirmed);
   }
 
-  private async confirmed(
-    action: EventAction,
-    event: EventModel,
-    call: (id: string) => Promise<boolean>,
-    onConfirmed?: () => void,
-  ): Promise<void> {
-    const sure = await confirmEventAction(this.deps.overlays, action, event);
-    if (!sure || this.disposed) return;
-    onConfirmed?.();
-    let done: boolean;
-    try {
-      done = await call(event.id);
-    } catch (error) {
-      debugLog(`EmbeddedEventsPage: ${action} не удалось: ${errorDetail(error)}`);
-      this.tellConnectionError();
-      return;
-    }
-    if (this.disposed) return;
-    const texts = ACTION_TEXTS[action];
-    this.deps.overlays.showSnackbar({
-      text: done ? texts.done : texts.failed,
-      tone: done ? 'success' : 'error',
-    });
+  private async membership(action: EventAction, event: EventModel, onConfirmed?: () => void): Promise<void> {
+    const done = await runMembershipAction(
+      {
+        confirm: (kind, target) => confirmEventAction(this.deps.overlays, kind, target),
+        leave: (id) => this.deps.events.leaveEvent(id),
+        close: (id) => this.deps.events.closeEvent(id),
+        showSnackbar: this.deps.overlays.showSnackbar,
+        stillShown: () => !this.disposed,
+        onConfirmed,
+      },
+      action,
+      event,
+    );
     if (done) await this.loadEvents();
   }
 
   private tellConnectionError(): void {
     if (this.disposed) return;
-    this.deps.overlays.showSnackbar({ text: CONNECTION_ERROR, tone: 'error', durationMs: 4000 });
+    this.deps.overlays.showSnackbar({ text: MembershipTexts.connectionError, tone: 'error', durationMs: 4000 });
   }
 }

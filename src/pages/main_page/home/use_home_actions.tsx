@@ -9,7 +9,7 @@ import type { MainPageState } from '#/pages/main_page/main_page_state';
 import { activityMapQuery, mapSearchAddress } from '#/pages/main_page/map_search';
 import { facilities, openUrl } from '#/platform/registry';
 import { errorDetail } from '#/services/http_client';
-import { PreferencesStore } from '#/services/preferences_store';
+import { services as registry } from '#/services/registry';
 import { debugLog } from '#/utils/debug_log';
 import { buildPlaceInviteMessage } from '#/utils/place_invite_share';
 
@@ -225,7 +225,7 @@ export function useHomeActions(state: MainPageState) {
           onClose={() => close()}
           onSubmit={async (emoji) => {
             await services.profile.submitMood(emoji);
-            const prefs = await PreferencesStore.instance();
+            const prefs = await registry().prefs();
             await prefs.setString(key, today);
           }}
         />
@@ -237,7 +237,7 @@ export function useHomeActions(state: MainPageState) {
   const showDailyMoodDialogIfNeeded = useCallback(async () => {
     const login = await services.auth.getUsername();
     if (!login) return;
-    const prefs = await PreferencesStore.instance();
+    const prefs = await registry().prefs();
     if (!isMoodQuestionDue(prefs.getString(moodDateKey(login)))) return;
     await openMoodDialog();
   }, [openMoodDialog, services]);

@@ -6,11 +6,7 @@ import { useScreenState } from '#/app/shell/use_screen_state';
 import type { FavoriteMap } from '#/models/activity';
 import { eventMembership, type EventModel } from '#/models/event_model';
 import { facilities } from '#/platform/registry';
-import { AuthService } from '#/services/auth_service';
-import { ChatService } from '#/services/chat_service';
-import { EventService } from '#/services/event_service';
-import { MatchService } from '#/services/match_service';
-import { ProfileService } from '#/services/profile_service';
+import { services } from '#/services/registry';
 import { Icon } from '#/widgets/icon';
 import { CircularProgress } from '#/widgets/progress_indicator';
 import closeIcon from '#icons/filled/close';
@@ -114,11 +110,11 @@ export function EmbeddedProfilePage({
   const [data, state] = useScreenState(
     () =>
       new EmbeddedProfileState({
-        auth: AuthService.instance,
-        profiles: new ProfileService(AuthService.instance),
-        events: EventService.instance,
-        matches: MatchService.instance,
-        invites: chatInviteSender(ChatService.instance),
+        auth: services().auth,
+        profiles: services().newProfile(),
+        events: services().events,
+        matches: services().matches,
+        invites: chatInviteSender(services().chats),
         files: facilities().files,
         imagePicker: facilities().imagePicker,
         location: facilities().location,
@@ -200,7 +196,7 @@ export function EmbeddedProfilePage({
     body = (
       <div className={styles.centre}>
         <div className={styles.missing}>
-          <Icon icon={warningIcon} size={48} color="#FF7301" />
+          <Icon icon={warningIcon} size={48} color="var(--color-accent)" />
           <h2 className={styles.missingTitle}>Аккаунт не найден на сервере</h2>
           <p className={styles.missingText}>
             Ваши локальные данные устарели. Пожалуйста, войдите в приложение заново.
@@ -230,7 +226,7 @@ export function EmbeddedProfilePage({
                   aria-label="Отменить изменения"
                   onClick={() => void cancelEditing()}
                 >
-                  <Icon icon={closeIcon} color="#FF7301" />
+                  <Icon icon={closeIcon} color="var(--color-accent)" />
                 </button>
                 <button
                   type="button"
@@ -239,7 +235,7 @@ export function EmbeddedProfilePage({
                   aria-label="Сохранить"
                   onClick={() => void state.saveProfile()}
                 >
-                  <Icon icon={saveIcon} color="#FF7301" />
+                  <Icon icon={saveIcon} color="var(--color-accent)" />
                 </button>
               </>
             ) : (
@@ -250,7 +246,7 @@ export function EmbeddedProfilePage({
                 aria-label="Редактировать"
                 onClick={() => state.startEditing()}
               >
-                <Icon icon={editIcon} color="#FF7301" />
+                <Icon icon={editIcon} color="var(--color-accent)" />
               </button>
             )}
             <button
@@ -260,7 +256,7 @@ export function EmbeddedProfilePage({
               aria-label="Настройки"
               onClick={() => void openSettings()}
             >
-              <Icon icon={settingsIcon} color="#FF7301" />
+              <Icon icon={settingsIcon} color="var(--color-accent)" />
             </button>
           </div>
           <OnboardingOffer

@@ -12,13 +12,14 @@ import { errorDetail, errorText } from '#/services/http_client';
 import { ImageService } from '#/services/image_service';
 import type { MatchService } from '#/services/match_service';
 import { AccountNotFoundException, failureText, ServiceFailure } from '#/services/outcome';
-import { PreferencesStore } from '#/services/preferences_store';
 import type { ProfileService } from '#/services/profile_service';
+import { services } from '#/services/registry';
 import { debugLog } from '#/utils/debug_log';
 import { ScreenState } from '#/utils/screen_state';
 import { DraftKeys, SessionDrafts } from '#/utils/session_drafts';
 
 import { localDateText, moodDateKey } from '../daily_mood_rule';
+import { MembershipTexts, runMembershipAction } from '../events/event_membership';
 import type { InviteSender } from './event_invite_sender';
 import {
   buildEventInviteText,
@@ -104,7 +105,7 @@ export interface EmbeddedProfileDeps {
   readonly now?: () => Date;
 }
 
-const CONNECTION_ERROR = 'Ошибка соединения с сервером';
+const CONNECTION_ERROR = MembershipTexts.connectionError;
 const PICK_OPTIONS: ImagePickOptions = { maxWidth: 512, maxHeight: 512, quality: 80 };
 const NO_AVATAR: AvatarView = { url: undefined, showIcon: true };
 
@@ -145,6 +146,9 @@ export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
     });
     this.pendingDraft = SessionDrafts.get<ProfileEditDraft>(DraftKeys.profileEdit);
     this.own(() => this.revokeObjectUrl());
+  }
+
+  protected override onStart(): void {
     void this.loadProfile();
     void this.loadOnboardingQuickOptions();
   }
@@ -418,7 +422,7 @@ export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
     await this.deps.profiles.submitMood(emoji);
     const login = await this.deps.auth.getUsername();
     if (login) {
-      const prefs = await PreferencesStore.instance();
+      const prefs = await services().prefs();
       await prefs.setString(moodDateKey(login), localDateText(this.now()));
     }
     await this.loadProfile();
@@ -451,55 +455,39 @@ export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
     }
     if (this.disposed) return;
     closeSheet();
-    if (answer.joined) this.snack('Вы записались на мероприятие', 'success');
-    else if (answer.reason !== null)
-      this.snack(`Не удалось записаться на мероприятие: ${answer.reason}`, 'error');
-    else this.snack('Не удалось записаться на мероприятие', 'error');
+    if (answer.joined) this.snack(MembershipTexts.signedUp, 'success');
+    else if (answer.reason !== null) this.snack(`${MembershipTexts.signUpFailed}: ${answer.reason}`, 'error');
+    else this.snack(MembershipTexts.signUpFailed, 'error');
     await this.loadProfile();
   }
 
   async leaveEvent(event: EventModel, onConfirmed?: () => void): Promise<void> {
-    await this.membershipAction(
-      event,
-      'leave',
-      (id) => this.deps.events.leaveEvent(id),
-      { done: 'Вы вышли из мероприятия', failed: 'Не удалось выйти из мероприятия' },
-      onConfirmed,
-    );
+    await this.membershipAction('leave', event, onConfirmed);
   }
 
   async closeEvent(event: EventModel, onConfirmed?: () => void): Promise<void> {
-    await this.membershipAction(
-      event,
-      'close',
-      (id) => this.deps.events.closeEvent(id),
-      { done: 'Мероприятие закрыто', failed: 'Не удалось закрыть мероприятие' },
-      onConfirmed,
-    );
+    await this.membershipAction('close', event, onConfirmed);
   }
 
   private async membershipAction(
+    action: 'leave' | 'close',
     event: EventModel,
-    kind: 'leave' | 'close',
-    call: (id: string) => Promise<boolean>,
-    texts: { done: string; failed: string },
     onConfirmed?: () => void,
   ): Promise<void> {
-    const confirmed = await this.deps.ui.confirmEventAction(kind, event);
-    if (!confirmed || this.disposed) return;
-    // Only a yes closes the details sheet: a cancel leaves the user where they were.
-    onConfirmed?.();
-    let ok: boolean;
-    try {
-      ok = await call(event.id);
-    } catch (error) {
-      log(`действие с мероприятием прервано: ${errorDetail(error)}`);
-      this.snack(CONNECTION_ERROR, 'error');
-      return;
-    }
-    if (this.disposed) return;
-    this.snack(ok ? texts.done : texts.failed, ok ? 'success' : 'error');
-    if (ok) await this.loadProfile();
+    const done = await runMembershipAction(
+      {
+        confirm: (kind, target) => this.deps.ui.confirmEventAction(kind, target),
+        leave: (id) => this.deps.events.leaveEvent(id),
+        close: (id) => this.deps.events.closeEvent(id),
+        showSnackbar: this.deps.ui.showSnackbar,
+        stillShown: () => !this.disposed,
+        // Only a yes closes the details sheet: a cancel leaves the user where they were.
+        onConfirmed,
+      },
+      action,
+      event,
+    );
+    if (done) await this.loadProfile();
   }
 
   /** Sends the event's invitation into the chats of the matches the user picks. */

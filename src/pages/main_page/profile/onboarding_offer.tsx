@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 
-import { PreferencesStore, PrefKeys } from '#/services/preferences_store';
+import { PrefKeys } from '#/services/preferences_store';
+import { services } from '#/services/registry';
 import { Icon } from '#/widgets/icon';
 import closeIcon from '#icons/filled/close';
 
@@ -15,7 +16,7 @@ export function OnboardingOffer({ login, onOpen }: { login: string; onOpen: () =
 
   useEffect(() => {
     let live = true;
-    void PreferencesStore.instance().then((prefs) => {
+    void services().prefs().then((prefs) => {
       const pending = prefs.getBool(PrefKeys.onboardingCompleted) === false;
       const dismissed = prefs.getBool(PrefKeys.onboardingOfferDismissed(login)) === true;
       if (live) setShown(pending && !dismissed);
@@ -29,12 +30,12 @@ export function OnboardingOffer({ login, onOpen }: { login: string; onOpen: () =
 
   const dismiss = async () => {
     setShown(false);
-    await (await PreferencesStore.instance()).setBool(PrefKeys.onboardingOfferDismissed(login), true);
+    await (await services().prefs()).setBool(PrefKeys.onboardingOfferDismissed(login), true);
   };
 
   const open = async () => {
     await onOpen();
-    const prefs = await PreferencesStore.instance();
+    const prefs = await services().prefs();
     setShown(prefs.getBool(PrefKeys.onboardingCompleted) === false);
   };
 

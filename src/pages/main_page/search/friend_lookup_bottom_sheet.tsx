@@ -4,8 +4,8 @@ import { type OverlaysApi, useOverlays } from '#/app/shell/overlays';
 import { useScreenState } from '#/app/shell/use_screen_state';
 import { textOf } from '#/models/json_reading';
 import { facilities } from '#/platform/registry';
-import { FriendRequestService } from '#/services/friend_request_service';
-import { PreferencesStore, PrefKeys } from '#/services/preferences_store';
+import { PrefKeys } from '#/services/preferences_store';
+import { services } from '#/services/registry';
 import { AGE_RESTRICTED_TEXT, AgeRestrictionNotice } from '#/widgets/age_restriction_notice';
 import { FitButtonLabel } from '#/widgets/fit_button_label';
 import { Icon } from '#/widgets/icon';
@@ -82,10 +82,10 @@ function FriendLookupBottomSheet({
     () =>
       new FriendLookupState(
         {
-          service: new FriendRequestService(),
+          service: services().newFriendRequests(),
           onRequestsChanged,
           showSnackbar: overlays.showSnackbar,
-          readOwnNumber: async () => (await PreferencesStore.instance()).getString(PrefKeys.userId),
+          readOwnNumber: async () => (await services().prefs()).getString(PrefKeys.userId),
           copyText: (text) => facilities().clipboard.writeText(text),
           close,
         },

@@ -31,6 +31,10 @@ export class IncomingRequestsState extends ScreenState<IncomingRequestsData> {
     super({ loading: true, requests: [], error: null, answering: null, cappedAt: null });
   }
 
+  protected override onStart(): void {
+    void this.load();
+  }
+
   async load(): Promise<void> {
     this.update({ loading: true, error: null });
     try {

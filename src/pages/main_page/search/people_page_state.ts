@@ -66,8 +66,12 @@ export class PeoplePageState extends ScreenState<PeoplePageData> {
     return index >= 0 && index < users.length ? users[index] : null;
   }
 
-  async start(): Promise<void> {
-    if (this.disposed) return;
+  protected override onStart(): void {
+    void this.reload();
+  }
+
+  /** Reads the login, then the cards and the age restriction; also after the age check is passed. */
+  async reload(): Promise<void> {
     const login = await this.deps.readLogin();
     if (this.disposed) return;
     this.update({ login: login ?? null });
