@@ -89,7 +89,22 @@ async function pullToRefresh(page: Page): Promise<void> {
   const list = page.getByRole('log', { name: 'Сообщения' });
   // The list is a pixel taller than the view and glides to its end after a load:
   // a pull starts from its top.
-  await page.waitForTimeout(500);
+  await list.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        // Waits until the glide has stopped: the scroll position holds for two frames.
+        const view = el.parentElement!;
+        let last = -1;
+        let still = 0;
+        const look = () => {
+          still = view.scrollTop === last ? still + 1 : 0;
+          last = view.scrollTop;
+          if (still >= 2) resolve();
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+  );
   await list.evaluate((el) => el.parentElement!.scrollTo({ top: 0 }));
   const box = (await list.boundingBox())!;
   const cdp = await page.context().newCDPSession(page);
@@ -257,26 +272,34 @@ test('leaving the screen while recording stops every track and sends nothing', a
   }
 });
 
-test('a recording the server refuses because consent was withdrawn meanwhile is not kept', async ({
+test('a recording the server refuses because consent was withdrawn meanwhile stays as not sent', async ({
   page,
 }) => {
   const { login, id } = await mirrorChat(page, 'Дина', { voice: true });
   await signIn(page, login);
   await openChat(page, /Тестовое зеркало/);
-  await holdRecord(page, 'voice', 800, async () => {
-    const off = { username: login, voice_enabled: false };
-    expect((await page.request.put(`/chats/${id}/dev/partner-media-settings`, { data: off })).ok()).toBe(
+  const setPartnerVoice = async (on: boolean) => {
+    const body = { username: login, voice_enabled: on };
+    expect((await page.request.put(`/chats/${id}/dev/partner-media-settings`, { data: body })).ok()).toBe(
       true,
     );
-  });
+  };
+  await holdRecord(page, 'voice', 800, () => setPartnerVoice(false));
   await expect(
     page.getByText(
       'Не удалось отправить: Exception: Собеседники ещё не включили голосовые сообщения в этом чате',
     ),
   ).toBeVisible();
-  await expect(page.getByTestId('voice-bubble')).toHaveCount(0);
+  const kept = page.getByTestId('message').filter({ has: page.getByTestId('voice-bubble') });
+  await expect(kept).toHaveCount(1);
   expect(await liveTracks(page)).toEqual([]);
   expect(await messageCount(page, id, login)).toBe(0);
+
+  // Allowed again, a tap on the mark sends the same recording.
+  await setPartnerVoice(true);
+  await kept.getByRole('button', { name: 'Не отправлено' }).click();
+  await expect(kept.getByLabel('Доставлено')).toBeVisible();
+  await expect.poll(() => messageCount(page, id, login)).toBe(1);
 });
 
 test('a denied camera shows its messages and records nothing', async ({ page, browser }) => {
@@ -293,8 +316,8 @@ test('a denied camera shows its messages and records nothing', async ({ page, br
   await openChat(denied, /Тестовое зеркало/);
   // The overlay comes up for a moment and goes as soon as the permission is known to be refused.
   await holdRecord(denied, 'videoNote', 600);
+  // One message, the one that says what to do; no general one replaces it.
   await expect(denied.getByText('Разрешите доступ к камере в настройках приложения')).toBeVisible();
-  await expect(denied.getByText('Нет доступа к камере или микрофону')).toBeVisible({ timeout: 12_000 });
   await expect(denied.getByTestId('recording-overlay')).toBeHidden();
   expect(await liveTracks(denied)).toEqual([]);
   expect(await messageCount(page, id, login)).toBe(0);

@@ -6,14 +6,16 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
-import { type AgeEstimator, BirthDateAgeEstimator } from './age_estimator';
+import { type AgeEstimator, FaceAgeEstimator } from './age_estimator';
 import { type Ctx, type TelegramSettings } from './context';
 import { openDatabase } from './db';
 import { type CodeDelivery, OutboxDelivery } from './delivery';
-import { errorBody, HttpError, wellFormed } from './http';
-import { JSON_BODY_LIMIT, MEDIA_LIMIT } from './limits';
+import { errorBody, HttpError, TooManyRequests, wellFormed } from './http';
+import { DEFAULT_RATE_LIMITS, JSON_BODY_LIMIT, MEDIA_LIMIT, type RateLimits } from './limits';
 import { DEFAULT_LIVE_SETTINGS, LiveHub, type LiveSettings } from './live';
 import { LoginLimiter, type LoginLimits } from './login_limiter';
+import { fillSkeletons } from './login_skeleton';
+import { RateStore } from './rate_store';
 import { resetCodeKey } from './resets';
 import { registerAccountRoutes } from './routes/accounts';
 import { registerAgeVerificationRoutes } from './routes/age_verification';
@@ -24,6 +26,7 @@ import { registerEventRoutes } from './routes/events';
 import { registerFriendRoutes } from './routes/friends';
 import { registerGeocodeRoutes } from './routes/geocode';
 import { registerImageRoutes } from './routes/images';
+import { registerInvitePage } from './routes/invite_page';
 import { registerLiveRoutes } from './routes/live';
 import { registerMediaSettingsRoutes } from './routes/media_settings';
 import { registerMoodRoutes } from './routes/mood';
@@ -31,6 +34,7 @@ import { registerOnboardingRoutes } from './routes/onboarding';
 import { registerProfileRoutes } from './routes/profile';
 import { seedDemoData } from './seed';
 import { registerStaticClient } from './static_client';
+import { SWEEP_EVERY_MS, sweepUploads } from './upload_sweep';
 
 export interface ServerOptions {
   /** Folder of the database and the uploaded files; created when missing. */
@@ -48,11 +52,18 @@ export interface ServerOptions {
   delivery?: CodeDelivery;
   estimator?: AgeEstimator;
   now?: () => number;
+  /** Waits (the growing delay of password checks); tests pass one that moves their clock. */
+  sleep?: (ms: number) => Promise<void>;
   /**
    * Web origins whose pages may call the API (besides pages this server serves itself); the
    * default is the app's WebView and the development server.
    */
   corsOrigins?: readonly string[] | null;
+  /**
+   * Origins the client this server serves is opened at (see `clientOriginsFor`); they may call
+   * the API too, so that a page opened at one of the server's addresses can reach another.
+   */
+  clientOrigins?: readonly string[] | null;
   /** Hosts whose http(s) pictures may be avatars, besides this server's own uploads. */
   avatarHosts?: readonly string[] | null;
   /** Secret of the reset-code hashes; without it a random one is kept in the data folder. */
@@ -66,6 +77,10 @@ export interface ServerOptions {
   live?: Partial<LiveSettings>;
   /** Failed-password limits; the defaults suit a real server. */
   loginLimits?: LoginLimits;
+  /** Per-user rate limits and upload quotas; each one given replaces its default. */
+  rateLimits?: Partial<RateLimits>;
+  /** Runs the sweep of unreferenced uploads every ten minutes (on unless false). */
+  sweep?: boolean;
   log?: (line: string) => void;
 }
 
@@ -85,6 +100,24 @@ export const DEFAULT_CORS_ORIGINS = [
   'http://127.0.0.1:5173',
 ];
 
+/**
+ * The origins the served client may be opened at: the loopback addresses of `port`, and the
+ * origin of the address it was built to call (`API_BASE_URL`), which may be another of this
+ * machine's addresses. An address that is not an http(s) URL adds nothing.
+ */
+export function clientOriginsFor(apiBaseUrl: string | undefined, port: number): string[] {
+  const origins = [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
+  if (apiBaseUrl !== undefined && apiBaseUrl.trim() !== '') {
+    try {
+      const url = new URL(apiBaseUrl.trim());
+      if (url.protocol === 'http:' || url.protocol === 'https:') origins.push(url.origin);
+    } catch {
+      // Not an address: the build would not reach this server either.
+    }
+  }
+  return [...new Set(origins)];
+}
+
 function telegramSettings(given: Partial<TelegramSettings> = {}): TelegramSettings {
   const bot = given.botUsername?.trim().replace(/^@/, '') || null;
   const botUrl = given.botUrl?.trim() || (bot ? `https://t.me/${bot}` : null);
@@ -99,7 +132,8 @@ function telegramSettings(given: Partial<TelegramSettings> = {}): TelegramSettin
 export async function buildServer(options: ServerOptions): Promise<LumoraServer> {
   const dataDir = resolve(options.dataDir);
   const uploadsDir = join(dataDir, 'uploads');
-  for (const sub of ['', 'images', 'media', 'avatars']) mkdirSync(join(uploadsDir, sub), { recursive: true });
+  for (const sub of ['', 'images', 'media', 'avatars', '.incoming'])
+    mkdirSync(join(uploadsDir, sub), { recursive: true });
 
   const log = options.log ?? ((line: string) => console.log(line));
   const now = options.now ?? (() => Date.now());
@@ -114,16 +148,20 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
     telegram: telegramSettings(options.telegram),
     delivery: options.delivery ?? outbox!,
     outbox,
-    estimator: options.estimator ?? new BirthDateAgeEstimator(),
+    estimator: options.estimator ?? new FaceAgeEstimator(log),
     now,
-    loginLimiter: new LoginLimiter(now, options.loginLimits),
     live: new LiveHub(db, { ...DEFAULT_LIVE_SETTINGS, ...options.live }, now),
+    sleep: options.sleep ?? ((ms) => new Promise((done) => setTimeout(done, ms))),
+    loginLimiter: new LoginLimiter(db, now, options.loginLimits),
+    rates: new RateStore(db, now),
+    rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
     resetCodeKey: resetCodeKey(dataDir, options.resetCodeKey),
     avatarHosts: new Set((options.avatarHosts ?? []).map((h) => h.trim().toLowerCase()).filter(Boolean)),
     log,
   };
 
   if (options.seed ?? true) await seedDemoData(ctx, options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
+  fillSkeletons(db);
 
   const app = Fastify({
     logger: false,
@@ -180,7 +218,10 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
     },
   );
 
-  const corsOrigins = new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+  const corsOrigins = new Set([
+    ...(options.corsOrigins ?? DEFAULT_CORS_ORIGINS),
+    ...(options.clientOrigins ?? []),
+  ]);
   if (ctx.publicUrl) corsOrigins.add(new URL(ctx.publicUrl).origin);
   const originAllowed = (origin: string, host: string | undefined): boolean =>
     corsOrigins.has(origin) ||
@@ -210,6 +251,7 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
   });
 
   app.setErrorHandler((err, req, reply) => {
+    if (err instanceof TooManyRequests) void reply.header('Retry-After', String(err.retryAfterS));
     if (err instanceof HttpError) return reply.code(err.statusCode).send(errorBody(err.message, err.extra));
     const e = err as { code?: string; statusCode?: number; message?: string };
     switch (e.code) {
@@ -276,7 +318,12 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
   registerMediaSettingsRoutes(app, ctx);
   registerGeocodeRoutes(app, ctx);
   registerLiveRoutes(app, ctx);
+  registerInvitePage(app);
   if (ctx.dev) registerDevRoutes(app, ctx);
+
+  const sweep = () => sweepUploads(ctx).catch((err: unknown) => log(`Upload sweep failed: ${String(err)}`));
+  const sweepTimer = options.sweep === false ? null : setInterval(() => void sweep(), SWEEP_EVERY_MS);
+  sweepTimer?.unref();
 
   await app.ready();
   return {
@@ -284,7 +331,9 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
     ctx,
     async close() {
       ctx.live.closeAll();
+      if (sweepTimer) clearInterval(sweepTimer);
       await app.close();
+      await ctx.estimator.close();
       db.close();
     },
   };

@@ -2,7 +2,8 @@ import cluster from 'node:cluster';
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 
-import { buildServer, DEFAULT_DEMO_PASSWORD } from './app';
+import { buildServer, clientOriginsFor, DEFAULT_DEMO_PASSWORD } from './app';
+import { parseRateLimits } from './limits';
 
 const env = process.env;
 const port = Number(env.PORT ?? 8080);
@@ -30,9 +31,11 @@ const options = {
   demoPassword: env.LUMORA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
   publicUrl: env.LUMORA_PUBLIC_URL || null,
   corsOrigins: list(env.LUMORA_CORS_ORIGINS),
+  clientOrigins: env.LUMORA_CLIENT_DIR ? clientOriginsFor(env.API_BASE_URL, port) : null,
   avatarHosts: list(env.LUMORA_AVATAR_HOSTS),
   resetCodeKey: env.LUMORA_RESET_CODE_KEY || null,
   trustProxy: env.LUMORA_TRUST_PROXY || null,
+  rateLimits: parseRateLimits(env.LUMORA_RATE_LIMITS),
   telegram: {
     botUsername: env.TELEGRAM_BOT_USERNAME || null,
     botUrl: env.TELEGRAM_BOT_URL || null,
@@ -46,11 +49,15 @@ if (workers > 1 && cluster.isPrimary) {
   // database; the workers then share the port and the data folder.
   const prepared = await buildServer(options);
   await prepared.close();
+  // The address is told once every worker listens, so the first clients are shared among all.
+  let listening = 0;
   let told = false;
   const fork = () => {
     const worker = cluster.fork();
     worker.on('message', (message: { listening?: unknown }) => {
       if (message.listening === undefined || told) return;
+      listening += 1;
+      if (listening < workers) return;
       told = true;
       console.log(`Lumora: ${workers} workers share the port`);
       process.send?.(message);
@@ -100,6 +107,12 @@ async function serve(): Promise<void> {
   }
   // `npm start` waits for this before it tells where to open the app.
   process.send?.({ listening: { address: bound.address, port: bound.port, url, reachable } });
+
+  // The face model loads on its own thread once the server answers (each serving process has its
+  // own copy); an age check that comes before waits for it.
+  server.ctx.estimator.start().catch(() => {
+    // Logged by the estimator; each age check then reports that the check is unavailable.
+  });
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 
 import { type AppLifecycleFacility, BrowserAppLifecycle, NativeAppLifecycle } from './app_lifecycle';
+import { type AppLinksFacility, BrowserAppLinks, NativeAppLinks } from './app_links';
 import { type AppSettingsFacility, BrowserAppSettings, NativeAppSettings } from './app_settings';
 import { type AudioPlayerFacility, MediaElementAudioPlayerFacility } from './audio_player';
 import { type BackButtonFacility, BrowserBackButton, NativeBackButton } from './back_button';
@@ -44,6 +45,7 @@ export interface Facilities {
   readonly haptics: HapticsFacility;
   readonly appSettings: AppSettingsFacility;
   readonly appLifecycle: AppLifecycleFacility;
+  readonly appLinks: AppLinksFacility;
 }
 
 /** What the facilities take from the rest of the app. */
@@ -77,6 +79,7 @@ function nativeFacilities(): Facilities {
     haptics: new NativeHaptics(),
     appSettings: new NativeAppSettings(),
     appLifecycle: new NativeAppLifecycle(),
+    appLinks: new NativeAppLinks(),
   };
 }
 
@@ -100,6 +103,7 @@ function browserFacilities(needs: FacilityNeeds): Facilities {
     haptics: new BrowserHaptics(),
     appSettings: new BrowserAppSettings(),
     appLifecycle: new BrowserAppLifecycle(),
+    appLinks: new BrowserAppLinks(),
   };
 }
 

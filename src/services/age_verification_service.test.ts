@@ -76,6 +76,8 @@ describe('verifyAgeByPhoto', () => {
     [200, { status: 'error', message: 'Лицо не найдено' }, 'Лицо не найдено'],
     [200, { status: 'failed' }, 'Ошибка при верификации возраста'],
     [413, { message: 'Слишком большой файл' }, 'Ошибка при верификации возраста (HTTP 413)'],
+    [422, { status: 'error', message: 'На фото несколько лиц' }, 'На фото несколько лиц'],
+    [422, 'not json', 'Ошибка при верификации возраста (HTTP 422)'],
   ])('status %s with %j is an error "%s"', async (status, body, message) => {
     server.on('POST', '/verify_age', { status, body });
     expect(await service.verifyAgeByPhoto(photo, 'ivan')).toEqual({ status: 'error', message });
@@ -85,7 +87,7 @@ describe('verifyAgeByPhoto', () => {
     server.on('POST', '/verify_age', { body: 'oops', headers: { 'Content-Type': 'text/plain' } });
     const result = await service.verifyAgeByPhoto(photo, 'ivan');
     expect(result.status).toBe('error');
-    expect(result.message).toMatch(/^Ошибка соединения с сервером: FormatException/);
+    expect(result.message).toBe('Ошибка соединения с сервером: непонятный ответ сервера');
   });
 });
 
@@ -94,6 +96,7 @@ describe('descriptions', () => {
     ['DeepFace', 'DeepFace (ИИ)'],
     ['OPENCV', 'OpenCV (Компьютерное зрение)'],
     ['fallback', 'Резервный метод'],
+    ['face-api', 'Нейросеть по фото'],
     ['magic', 'Неизвестный метод'],
   ])('method %s', (method, text) => expect(service.getMethodDescription(method)).toBe(text));
 

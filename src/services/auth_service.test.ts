@@ -198,17 +198,21 @@ describe('login', () => {
     const result = await auth.login('ivan', 'secret-pass');
     log.stop();
     expect(result.status).toBe('error');
-    expect(result.message).toMatch(
-      /^Ошибка соединения с сервером: ClientException: .*uri=http:\/\/127\.0\.0\.1:1\/login$/,
-    );
+    // The user reads a short phrase; the class name and the address go to the debug log only.
+    expect(result.message).toBe('Ошибка соединения с сервером: нет связи с сервером');
+    expect(log.lines.join('\n')).toMatch(/ClientException: .*uri=http:\/\/127\.0\.0\.1:1\/login/);
     expect(log.lines).toContain('AuthService: ОШИБКА при входе');
     expect(log.lines).toContain('AuthService: URI: http://127.0.0.1:1/login');
   });
 
-  it('turns an unreadable body into the connection error', async () => {
-    server.on('POST', '/login', { body: '{"message": ', headers: { 'Content-Type': 'application/json' } });
+  it.each([
+    ['{"message": ', 200],
+    ['', 500],
+    ['{"message": {"text": "x"}}', 401],
+  ])('turns the unreadable or oddly shaped body %j into the login failure text', async (body, status) => {
+    server.on('POST', '/login', { status, body, headers: { 'Content-Type': 'application/json' } });
     const result = await auth.login('ivan', 'secret-pass');
-    expect(result.message).toMatch(/^Ошибка соединения с сервером: FormatException: /);
+    expect(result).toEqual({ status: 'error', message: 'Ошибка входа' });
   });
 });
 
@@ -274,7 +278,7 @@ describe('register', () => {
     server.on('POST', '/register', { status: 500, body: '<html>', headers: { 'Content-Type': 'text/html' } });
     expect(await auth.register('new_user', 'secret-pass', 'a@b.ru', birth)).toEqual({
       status: 'error',
-      message: 'Ошибка соединения с сервером',
+      message: 'Ошибка регистрации',
     });
   });
 
@@ -390,7 +394,7 @@ describe('password reset', () => {
     overrideBuildSettings({ API_TIMEOUT_SEC: '1' });
     server.on('POST', '/password-reset/request', { hang: true });
     const result = await auth.requestPasswordReset('a@b.ru');
-    expect(result.message).toMatch(/^Ошибка соединения с сервером: TimeoutException: /);
+    expect(result.message).toMatch(/^Ошибка соединения с сервером: сервер не ответил за \d+ с$/);
   });
 
   it('confirms with the login only when both are given', async () => {

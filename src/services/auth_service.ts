@@ -1,9 +1,10 @@
 import { AppConfig } from '#/config/app_config';
 import { asObject } from '#/models/json_reading';
 import { debugLog } from '#/utils/debug_log';
+import { SessionDrafts } from '#/utils/session_drafts';
 
 import {
-  errorText,
+  errorDetail,
   type HttpResponse,
   HttpTimeoutError,
   HttpTransportError,
@@ -160,7 +161,7 @@ export class AuthService {
     } catch (error) {
       log('ОШИБКА при входе');
       log(`Тип ошибки: ${error instanceof Error ? error.name : typeof error}`);
-      log(`Сообщение: ${errorText(error)}`);
+      log(`Сообщение: ${errorDetail(error)}`);
       log(`Стек вызовов: ${error instanceof Error ? (error.stack ?? '') : ''}`);
       if (error instanceof HttpTransportError) {
         log(`Это ошибка клиента HTTP: ${error.message}`);
@@ -196,12 +197,12 @@ export class AuthService {
       return errorResult(message ?? 'Ошибка регистрации');
     } catch (error) {
       if (error instanceof HttpTimeoutError) {
-        log(`Таймаут при регистрации: ${errorText(error)}`);
+        log(`Таймаут при регистрации: ${errorDetail(error)}`);
         return errorResult(
           `Сервер отвечает дольше ${AppConfig.timeoutSeconds}с. Увеличьте таймаут через настройку сборки API_TIMEOUT_SEC=60 и попробуйте ещё раз.`,
         );
       }
-      log(`Ошибка при регистрации: ${errorText(error)}`);
+      log(`Ошибка при регистрации: ${errorDetail(error)}`);
       return errorResult('Ошибка соединения с сервером');
     }
   }
@@ -218,11 +219,13 @@ export class AuthService {
       await prefs.setBool(PrefKeys.onboardingCompleted, completed);
       log(`onboarding_completed = ${completed}`);
     } catch (error) {
-      log(`не удалось синхронизировать onboarding_completed: ${errorText(error)}`);
+      log(`не удалось синхронизировать onboarding_completed: ${errorDetail(error)}`);
     }
   }
 
   async logout(): Promise<void> {
+    // Drafts belong to the session: the next person to sign in must not find them.
+    SessionDrafts.clear();
     await this.clearAuthPrefs();
     const prefs = await PreferencesStore.instance();
     await prefs.remove(PrefKeys.onboardingCompleted);
@@ -239,7 +242,7 @@ export class AuthService {
         const response = await sendRequest('POST', AppConfig.urlFor('/change-password'), {
           json: { login, current_password: currentPassword, new_password: newPassword },
         });
-        const message = messageOf(response.json());
+        const message = messageOf(response.jsonOrNothing());
         if (response.status === 200 && message === PASSWORD_CHANGED_TEXT) {
           await this.refreshSessionAfterPasswordChange();
           return successResult(message ?? PASSWORD_CHANGED_TEXT);
@@ -247,7 +250,7 @@ export class AuthService {
         return errorResult(message ?? 'Не удалось сменить пароль');
       },
       (error) => {
-        log(`changePassword error: ${errorText(error)}`);
+        log(`changePassword error: ${errorDetail(error)}`);
         return connectionErrorResult(error);
       },
     );
@@ -265,12 +268,12 @@ export class AuthService {
         const response = await sendRequest('POST', AppConfig.urlFor('/password-reset/request'), {
           json: { email: email.trim() },
         });
-        const message = messageOf(response.json());
+        const message = messageOf(response.jsonOrNothing());
         if (response.status === 200) return successResult(message ?? 'Код отправлен на email');
         return errorResult(message ?? 'Не удалось отправить код');
       },
       (error) => {
-        log(`requestPasswordReset error: ${errorText(error)}`);
+        log(`requestPasswordReset error: ${errorDetail(error)}`);
         return connectionErrorResult(error);
       },
     );
@@ -283,7 +286,7 @@ export class AuthService {
         const response = await sendRequest('POST', AppConfig.urlFor('/password-reset/telegram/request'), {
           json: { login: login.trim() },
         });
-        const data = asObject(response.json());
+        const data = asObject(response.jsonOrNothing());
         const message = messageOf(data);
         if (response.status === 200) return successResult(message ?? 'Код отправлен в Telegram');
         const botUsername = data?.['bot_username'];
@@ -294,7 +297,7 @@ export class AuthService {
         });
       },
       (error) => {
-        log(`requestPasswordResetTelegram error: ${errorText(error)}`);
+        log(`requestPasswordResetTelegram error: ${errorDetail(error)}`);
         return connectionErrorResult(error);
       },
     );
@@ -319,7 +322,7 @@ export class AuthService {
         const response = await sendRequest('POST', AppConfig.urlFor('/password-reset/confirm'), {
           json: body,
         });
-        const data = asObject(response.json());
+        const data = asObject(response.jsonOrNothing());
         const message = messageOf(data);
         if (response.status === 200 && message === PASSWORD_CHANGED_TEXT) {
           return successResult(message, { login: textOrEmpty(data?.['login']) });
@@ -327,7 +330,7 @@ export class AuthService {
         return errorResult(message ?? 'Не удалось сбросить пароль');
       },
       (error) => {
-        log(`confirmPasswordReset error: ${errorText(error)}`);
+        log(`confirmPasswordReset error: ${errorDetail(error)}`);
         return connectionErrorResult(error);
       },
     );
@@ -342,12 +345,13 @@ export class AuthService {
         if (info) return info;
       }
     } catch (error) {
-      log(`getTelegramInfo error: ${errorText(error)}`);
+      log(`getTelegramInfo error: ${errorDetail(error)}`);
     }
     return { enabled: false };
   }
 
   private async storeSession(token: string, userId: string, login: string): Promise<void> {
+    SessionDrafts.clear();
     const prefs = await PreferencesStore.instance();
     await prefs.setString(PrefKeys.authToken, token);
     if (userId) await prefs.setString(PrefKeys.userId, userId);
@@ -363,7 +367,7 @@ export class AuthService {
   }
 
   private parseAnswer(response: HttpResponse): unknown {
-    const data = response.json();
+    const data = response.jsonOrNothing();
     log(`Распарсенные данные: ${JSON.stringify(data)}`);
     return data;
   }

@@ -3,17 +3,21 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { AppConfig } from '#/config/app_config';
 import { overrideBuildSettings } from '#/config/build_settings';
+import { FormatException } from '#/models/json_reading';
 import { TestServer } from '#/test/test_server';
 
 import {
   charsetOf,
   decodeBody,
+  errorDetail,
+  errorText,
   HttpTimeoutError,
   HttpTransportError,
   pathSegment,
   sendRequest,
   withQuery,
 } from './http_client';
+import { ServiceFailure } from './outcome';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -60,7 +64,11 @@ describe('encoding of logins in URLs', () => {
 describe('headers', () => {
   it.each(['GET', 'DELETE', 'PUT', 'POST'] as const)('%s carries the JSON content type', async (method) => {
     server.on(method, '/x', { body: {} });
-    await sendRequest(method, AppConfig.urlFor('/x'), method === 'GET' || method === 'DELETE' ? {} : { json: { a: 1 } });
+    await sendRequest(
+      method,
+      AppConfig.urlFor('/x'),
+      method === 'GET' || method === 'DELETE' ? {} : { json: { a: 1 } },
+    );
     expect(server.last().headers['content-type']).toBe('application/json');
     expect(server.last().headers['accept']).not.toBe('application/json');
   });
@@ -79,20 +87,29 @@ describe('headers', () => {
 describe('decoding', () => {
   const word = 'Привет, мир';
   it('decodes by the named charset', async () => {
-    server.on('GET', '/u', { raw: Buffer.from(JSON.stringify({ m: word })), headers: { 'Content-Type': 'application/json; charset=UTF-8' } });
+    server.on('GET', '/u', {
+      raw: Buffer.from(JSON.stringify({ m: word })),
+      headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+    });
     const res = await sendRequest('GET', AppConfig.urlFor('/u'));
     expect(res.json()).toEqual({ m: word });
   });
 
   it('decodes as true ISO-8859-1 when no charset is named', async () => {
     // 0x80..0x9F are control characters in ISO-8859-1, not windows-1252 punctuation.
-    server.on('GET', '/l', { raw: Buffer.from([0x22, 0x80, 0x93, 0xe9, 0x22]), headers: { 'Content-Type': 'application/json' } });
+    server.on('GET', '/l', {
+      raw: Buffer.from([0x22, 0x80, 0x93, 0xe9, 0x22]),
+      headers: { 'Content-Type': 'application/json' },
+    });
     const res = await sendRequest('GET', AppConfig.urlFor('/l'));
     expect(res.json()).toBe('\u0080\u0093é');
   });
 
   it('reads \\u escapes whatever the header says', async () => {
-    server.on('GET', '/e', { raw: Buffer.from('{"m":"\\u041f\\u0440\\u0438"}'), headers: { 'Content-Type': 'application/json' } });
+    server.on('GET', '/e', {
+      raw: Buffer.from('{"m":"\\u041f\\u0440\\u0438"}'),
+      headers: { 'Content-Type': 'application/json' },
+    });
     expect((await sendRequest('GET', AppConfig.urlFor('/e'))).json()).toEqual({ m: 'При' });
   });
 
@@ -120,18 +137,38 @@ describe('time limit and transport failures', () => {
   it('abandons a request that never answers', async () => {
     server.on('GET', '/slow', { hang: true });
     const started = Date.now();
-    await expect(sendRequest('GET', AppConfig.urlFor('/slow'), { timeoutMs: 300 })).rejects.toBeInstanceOf(HttpTimeoutError);
+    await expect(sendRequest('GET', AppConfig.urlFor('/slow'), { timeoutMs: 300 })).rejects.toBeInstanceOf(
+      HttpTimeoutError,
+    );
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);
   });
 
   it('counts a body that arrives too late as a time-out', async () => {
     server.on('GET', '/late', { delayMs: 400, body: { ok: true } });
-    await expect(sendRequest('GET', AppConfig.urlFor('/late'), { timeoutMs: 150 })).rejects.toBeInstanceOf(HttpTimeoutError);
+    await expect(sendRequest('GET', AppConfig.urlFor('/late'), { timeoutMs: 150 })).rejects.toBeInstanceOf(
+      HttpTimeoutError,
+    );
   });
 
   it('reports a refused connection as a transport error', async () => {
     const err = await sendRequest('GET', 'http://127.0.0.1:1/x').catch((e: unknown) => e);
     expect(err).toBeInstanceOf(HttpTransportError);
     expect(String(err)).toMatch(/^ClientException: .*uri=http:\/\/127\.0\.0\.1:1\/x$/);
+    expect(errorText(err)).toBe('нет связи с сервером');
+    expect(errorDetail(err)).toMatch(/uri=http:\/\/127\.0\.0\.1:1\/x$/);
+  });
+});
+
+describe('errorText', () => {
+  it.each([
+    [new HttpTransportError('Failed to fetch', 'http://localhost:8080/login'), 'нет связи с сервером'],
+    [new HttpTimeoutError(30_000), 'сервер не ответил за 30 с'],
+    [new FormatException('Unexpected token < in JSON'), 'непонятный ответ сервера'],
+    [new Error('не удалось прочитать изображение'), 'не удалось прочитать изображение'],
+    [new ServiceFailure('Все места на мероприятие заняты'), 'Exception: Все места на мероприятие заняты'],
+    [new TypeError("Cannot read properties of undefined (reading 'x')"), 'неизвестная ошибка'],
+    ['сбой', 'сбой'],
+  ])('shows %s as "%s", with no class name or address', (error, text) => {
+    expect(errorText(error)).toBe(text);
   });
 });

@@ -1,3 +1,5 @@
+import { Listeners } from './listeners';
+
 /**
  * The long-lived state of one screen: its data, the loads that fill it, and every
  * timer and request it starts. A screen creates one with `useScreenState` and reads
@@ -12,7 +14,7 @@
  */
 export abstract class ScreenState<S extends object> {
   private current: S;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private readonly controller = new AbortController();
   private readonly cleanups: Array<() => void> = [];
   private started = false;
@@ -26,10 +28,7 @@ export abstract class ScreenState<S extends object> {
     return this.current;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   readonly getSnapshot = (): S => this.current;
 
@@ -48,7 +47,7 @@ export abstract class ScreenState<S extends object> {
     if (this.disposed) return;
     const change = typeof patch === 'function' ? patch(this.current) : patch;
     this.current = { ...this.current, ...change };
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   /** A timeout cleared when the screen closes. */

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { onSameAgeSide, requireSameAgeSide } from '../age_gate';
 import type { Ctx } from '../context';
 import {
   absoluteUrl,
@@ -15,6 +16,7 @@ import {
   queryOf,
 } from '../http';
 import { ensureMatch, matchBetween } from '../matches';
+import { enforce } from '../rate_limits';
 import {
   displayName,
   foundUserJson,
@@ -36,6 +38,9 @@ interface RequestRow {
 /** Friend-request refusals carry `error` (the client reads it) as well as `message`. */
 const refuse = (status: number, text: string) => new HttpError(status, text);
 
+/** The incoming requests answer holds the newest pending ones, at most this many. */
+export const INCOMING_REQUESTS_MAX = 100;
+
 export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
@@ -43,9 +48,12 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
     const me = requireUser(db, queryOf(req).login);
     const origin = originOf(req, ctx.publicUrl);
     const rows = db
-      .prepare("SELECT * FROM friend_requests WHERE to_id = ? AND status = 'pending' ORDER BY id DESC")
-      .all(me.id) as RequestRow[];
-    const requests = rows.map((r) => {
+      .prepare(
+        "SELECT * FROM friend_requests WHERE to_id = ? AND status = 'pending' ORDER BY id DESC LIMIT ?",
+      )
+      .all(me.id, INCOMING_REQUESTS_MAX + 1) as RequestRow[];
+    const truncated = rows.length > INCOMING_REQUESTS_MAX;
+    const requests = rows.slice(0, INCOMING_REQUESTS_MAX).map((r) => {
       const from = userById(db, r.from_id)!;
       return {
         id: r.id,
@@ -56,7 +64,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
         created_at: r.created_at,
       };
     });
-    return { status: 'success', requests };
+    return { status: 'success', requests, truncated, limit: INCOMING_REQUESTS_MAX };
   });
 
   app.post('/friend-requests', async (req, reply) => {
@@ -74,6 +82,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     if (!target) throw refuse(404, 'Пользователь не найден');
     if (target.id === me.id) throw refuse(400, 'Нельзя отправить запрос самому себе');
+    requireSameAgeSide(me, target);
     if (matchBetween(db, me.id, target.id)) throw refuse(409, 'Вы уже друзья');
     const mine = db
       .prepare("SELECT * FROM friend_requests WHERE from_id = ? AND to_id = ? AND status = 'pending'")
@@ -82,6 +91,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
     const theirs = db
       .prepare("SELECT * FROM friend_requests WHERE from_id = ? AND to_id = ? AND status = 'pending'")
       .get(target.id, me.id) as RequestRow | undefined;
+    enforce(ctx, [{ limit: 'friend_requests', key: me.id }]);
     const now = nowIso();
     if (theirs) {
       // Both asked each other: that is an acceptance.
@@ -117,6 +127,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!row) throw notFound('Запрос не найден');
     if (row.to_id !== me.id) throw forbidden('Ответить на запрос может только его адресат');
     if (row.status !== 'pending') throw conflict('На этот запрос уже ответили');
+    if (accept) requireSameAgeSide(me, userById(db, row.from_id)!);
     const now = nowIso();
     if (!accept) {
       db.prepare("UPDATE friend_requests SET status = 'declined', answered_at = ? WHERE id = ?").run(
@@ -143,18 +154,27 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
     const text = (q.q ?? '').trim();
     if (text.length < 2) throw badRequest('Введите минимум 2 символа');
     if (text.length > 100) throw badRequest('Слишком длинный запрос поиска');
-    const rows = searchUsers(db, me.id, text);
+    const rows = onSameAgeSide(me, searchUsers(db, me.id, text));
     const origin = originOf(req, ctx.publicUrl);
-    return { status: 'success', results: rows.map((u) => foundUserJson(u, origin)) };
+    return {
+      status: 'success',
+      results: rows.map((u) => ({ ...foundUserJson(u, origin), is_friend: !!matchBetween(db, me.id, u.id) })),
+    };
   });
 
   app.get('/users/lookup', async (req) => {
     const q = queryOf(req);
-    requireUser(db, q.login);
+    const me = requireUser(db, q.login);
     const id = idFrom(q.user_db_id);
     if (id === null) throw badRequest('Некорректный номер пользователя');
     const user = userById(db, id);
     if (!user) throw notFound('Пользователь не найден');
-    return foundUserJson(user, originOf(req, ctx.publicUrl));
+    requireSameAgeSide(me, user);
+    // The app offers a request only to someone who is neither the asker nor already a friend.
+    return {
+      ...foundUserJson(user, originOf(req, ctx.publicUrl)),
+      is_self: user.id === me.id,
+      is_friend: user.id !== me.id && !!matchBetween(db, me.id, user.id),
+    };
   });
 }

@@ -65,6 +65,18 @@ export function AgeVerificationPage({ next }: AgeVerificationPageProps) {
 
   useEffect(() => () => releasePreview(photoRef.current), []);
 
+  // On a short screen the verdict and its buttons land below the fold: bring them into sight.
+  const resultRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!result || busy) return;
+    const reduced = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
+    // After the frame in which the progress layer has gone, so that the layout is final.
+    const frame = requestAnimationFrame(() =>
+      resultRef.current?.scrollIntoView?.({ block: 'end', behavior: reduced ? 'auto' : 'smooth' }),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [result, busy]);
+
   const choosePhoto = (file: File) => {
     releasePreview(photoRef.current);
     const chosen = { file, url: previewUrl(file) };
@@ -107,7 +119,7 @@ export function AgeVerificationPage({ next }: AgeVerificationPageProps) {
           showMessage('Верификация прошла успешно со средней точностью', 'info', 2000);
       }
     } catch (error) {
-      const text = error instanceof Error ? error.message : errorText(error);
+      const text = errorText(error);
       showMessage(`Ошибка при верификации: ${text}`, 'error', 3000);
     } finally {
       if (stillShown()) setBusy(false);
@@ -137,7 +149,8 @@ export function AgeVerificationPage({ next }: AgeVerificationPageProps) {
   };
 
   const skipVerification = async () => {
-    if (!result || result['is_adult'] === true) {
+    // Leaving without an adult verdict, with a failed result or none at all, warns first.
+    if (result?.['is_adult'] === true) {
       continueToApp();
       return;
     }
@@ -237,7 +250,7 @@ export function AgeVerificationPage({ next }: AgeVerificationPageProps) {
                   <div style={{ width: '100%', display: 'flex', justifyContent: 'center', marginBottom: 18 }}>
                     <AgeVerificationResultCard result={result} />
                   </div>
-                  <div className={styles.actions}>
+                  <div ref={resultRef} className={styles.actions} style={{ scrollMarginBottom: 16 }}>
                     <button
                       type="button"
                       className={styles.actionButton}

@@ -2,7 +2,7 @@ import { useState } from 'react';
 
 import { useNavigator, useStillShown } from '#/app/shell/navigator';
 import { useOverlays } from '#/app/shell/overlays';
-import { errorText } from '#/services/http_client';
+import { errorDetail, errorText } from '#/services/http_client';
 import { services } from '#/services/registry';
 import { useAppTypography } from '#/theme/app_typography';
 import { debugLog } from '#/utils/debug_log';
@@ -51,7 +51,7 @@ export function AuthenticationPage() {
         debugLog(`AuthPage: Ошибка входа: ${message}`);
         showError(message);
       } catch (error) {
-        debugLog(`AuthPage: Ошибка при входе: ${errorText(error)}`);
+        debugLog(`AuthPage: Ошибка при входе: ${errorDetail(error)}`);
         if (stillShown()) showError(`Ошибка: ${errorText(error)}`);
       }
     });

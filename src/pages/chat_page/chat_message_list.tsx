@@ -21,6 +21,7 @@ export interface ChatMessageListProps {
   readonly arrivalAnnouncement?: string;
   readonly onRefresh: () => Promise<void>;
   readonly onRetry: (key: string) => void;
+  readonly onDelete: (key: string) => void;
 }
 
 const SCROLL_MS = 300;
@@ -65,13 +66,16 @@ export function ChatMessageList(props: ChatMessageListProps) {
   );
 
   if (props.items.length === 0) {
+    // Pulled like the list, so that a consent notice reaches an empty conversation too.
     return (
-      <div className={styles.empty}>
-        {announcement}
-        <Icon icon={chatBubbleIcon} size={56} color="rgba(255, 115, 1, 0.8)" />
-        <p className={styles.emptyTitle}>Сообщений пока нет</p>
-        <p className={styles.emptyNote}>Напишите первым — начните знакомство</p>
-      </div>
+      <PullToRefresh onRefresh={props.onRefresh} className={styles.listWrap}>
+        <div className={styles.empty}>
+          {announcement}
+          <Icon icon={chatBubbleIcon} size={56} color="rgba(255, 115, 1, 0.8)" />
+          <p className={styles.emptyTitle}>Сообщений пока нет</p>
+          <p className={styles.emptyNote}>Напишите первым — начните знакомство</p>
+        </div>
+      </PullToRefresh>
     );
   }
   return (
@@ -88,6 +92,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
             mine={isMessageFromMe(item.message, props.currentLogin, props.currentUserId)}
             failed={item.failed}
             onRetry={item.failed ? () => props.onRetry(item.key) : undefined}
+            onDelete={item.failed ? () => props.onDelete(item.key) : undefined}
           />
         ))}
       </div>

@@ -10,10 +10,10 @@ import { CircularProgress } from '#/widgets/progress_indicator';
 
 import { ChatHeader } from './chat_header';
 import { ChatInputBar } from './chat_input_bar';
-import { type ChatMediaHandlers, ChatMediaHandlersContext } from './chat_media_bindings';
 import { ChatMessageList } from './chat_message_list';
 import styles from './chat_page.module.css';
 import { ChatPageState } from './chat_page_state';
+import { type ChatMediaHandlers, ChatMediaHandlersContext } from './media/chat_media_record_button';
 import { MediaRecordingOverlay } from './media/media_recording_overlay';
 import { ProfilePreviewSheet } from './profile_preview_sheet';
 
@@ -61,7 +61,7 @@ export function ChatPage({ chatId, userName, userImageUrl }: ChatPageProps) {
   }, [overlays, chatId, userName, data.partnerLogin, userImageUrl, profiles, state]);
 
   const onRecordingError = useCallback(
-    (message: string) => overlays.showSnackbar({ text: message, color: '#7F1D1D' }),
+    (message: string) => overlays.showSnackbar({ text: message, tone: 'errorDeep' }),
     [overlays],
   );
 
@@ -94,6 +94,7 @@ export function ChatPage({ chatId, userName, userImageUrl }: ChatPageProps) {
             arrivalAnnouncement={data.arrivalAnnouncement}
             onRefresh={state.refreshChat}
             onRetry={(key) => void state.resend(key)}
+            onDelete={(key) => void state.deleteUnsent(key)}
           />
         )}
         {data.recording && <MediaRecordingOverlay state={data.recording} accent={Colors.accent} />}

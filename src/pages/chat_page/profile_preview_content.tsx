@@ -2,9 +2,11 @@ import { useOverlays } from '#/app/shell/overlays';
 import { useScreenState } from '#/app/shell/use_screen_state';
 import { ProfileModel } from '#/models/profile_model';
 import type { ChatService } from '#/services/chat_service';
+import { readableList } from '#/utils/list_text';
 import { Icon, type IconGlyph } from '#/widgets/icon';
 import { CircularProgress } from '#/widgets/progress_indicator';
 import { SafeCircleAvatar } from '#/widgets/safe_circle_avatar';
+import { ageWord } from '#/widgets/user_card_text';
 import cakeIcon from '#icons/filled/cake';
 import personIcon from '#icons/filled/person';
 
@@ -83,16 +85,18 @@ export function ProfilePreviewContent(props: ProfilePreviewContentProps) {
   const age = profile ? (ProfileModel.ageOrFromBirth(profile) ?? profile.age) : null;
   const gender = profile?.gender?.trim() ? profile.gender : null;
   const about = profile?.about?.trim() ? profile.about : null;
-  const interests = profile?.interests.trim() ? profile.interests : null;
+  const interests = profile?.interests.trim() ? readableList(profile.interests) : null;
   const { settings, updating } = data;
 
   return (
     <div className={styles.preview}>
       <SafeCircleAvatar radius={44} imageUrl={avatar === '' ? null : avatar} />
-      <p className={styles.name}>{name}</p>
+      <p className={styles.name} dir="auto">
+        {name}
+      </p>
       {age !== null || gender !== null ? (
         <div className={styles.chips}>
-          {age !== null && <InfoChip icon={cakeIcon} text={`${age} лет`} />}
+          {age !== null && <InfoChip icon={cakeIcon} text={`${age} ${ageWord(age)}`} />}
           {gender !== null && <InfoChip icon={personIcon} text={gender} />}
         </div>
       ) : (

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Activity } from '#/models/activity';
 import type { FriendRequestService } from '#/services/friend_request_service';
@@ -170,6 +170,14 @@ describe('MainPage', () => {
 });
 
 describe('favourite toggle', () => {
+  /** Timers run on a fake clock that also moves with real time, so the snackbar queue can be skipped ahead. */
+  function withSnackbarClock() {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] });
+    return userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+  }
+
+  afterEach(() => vi.useRealTimers());
+
   async function openDetails(user: ReturnType<typeof userEvent.setup>) {
     await user.click(
       await within(await screen.findByTestId('popular-row')).findByRole('button', {
@@ -197,7 +205,7 @@ describe('favourite toggle', () => {
   it('rolls back and says so when the save fails', async () => {
     let reject: (e: Error) => void = () => {};
     fake.updateFavorites.mockReturnValue(new Promise<void>((_, rj) => (reject = rj)));
-    const user = userEvent.setup();
+    const user = withSnackbarClock();
     renderScreen(<MainPage />);
     await user.click(await openDetails(user));
 
@@ -212,16 +220,17 @@ describe('favourite toggle', () => {
     expect(
       screen.getByRole('button', { name: 'Мои места и активности', hidden: true }),
     ).not.toHaveTextContent('1');
-    expect(await screen.findByText('Не удалось сохранить избранное')).toBeInTheDocument();
+    // The rollback message replaces the save failure: one message, the latest.
     expect(
-      await screen.findByText('Не удалось обновить избранное, состояние возвращено', {}, { timeout: 7000 }),
+      await screen.findByText('Не удалось обновить избранное, состояние возвращено'),
     ).toBeInTheDocument();
-  }, 15_000);
+    expect(screen.getAllByRole('status')).toHaveLength(1);
+  });
 
   it('reports the rollback even when the details sheet was closed meanwhile', async () => {
     let reject: (e: Error) => void = () => {};
     fake.updateFavorites.mockReturnValue(new Promise<void>((_, rj) => (reject = rj)));
-    const user = userEvent.setup();
+    const user = withSnackbarClock();
     renderScreen(<MainPage />);
     await user.click(await openDetails(user));
     await waitFor(() => expect(fake.updateFavorites).toHaveBeenCalled());
@@ -229,10 +238,9 @@ describe('favourite toggle', () => {
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Ссылка' })).toBeNull());
 
     reject(new Error('Ошибка при обновлении избранного: 500'));
-    expect(
-      await screen.findByText('Не удалось обновить избранное, состояние возвращено', {}, { timeout: 7000 }),
-    ).toBeInTheDocument();
-  }, 15_000);
+    expect(await screen.findByText('Не удалось обновить избранное, состояние возвращено')).toBeInTheDocument();
+    expect(screen.getAllByRole('status')).toHaveLength(1);
+  });
 
   it('removes a stored favourite whose id has spaces around it', async () => {
     fake.getProfile.mockResolvedValue(profileWith([{ id: ' v1 ', title: 'Кофейня' }, { id: 'other' }]));

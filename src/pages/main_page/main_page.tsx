@@ -1,12 +1,14 @@
 import { type ReactNode, useEffect } from 'react';
 
-import { useNavigator } from '#/app/shell/navigator';
+import { useIsTopScreen, useNavigator } from '#/app/shell/navigator';
 import { useOverlays, useSnackbarOffset } from '#/app/shell/overlays';
 import { useScreenState } from '#/app/shell/use_screen_state';
 import { services } from '#/services/registry';
 import { warmFontFaces } from '#/theme/font_warmup';
+import { pendingAppLink, takePendingAppLink } from '#/utils/app_link';
 import { useSystemBottomInset } from '#/utils/system_insets';
 import { CrossFade } from '#/widgets/cross_fade';
+import { useObservable } from '#/widgets/use_observable';
 
 import { EmbeddedChatsPage } from './chats/embedded_chats_page';
 import { HomeFeed } from './home/home_feed';
@@ -16,6 +18,7 @@ import { MainPageState } from './main_page_state';
 import { AnimatedExpandingNavBar } from './nav_bar';
 import { EmbeddedProfilePage } from './profile/embedded_profile_page';
 import { EmbeddedSearchPage } from './search/embedded_search_page';
+import { openFriendLookupSheet } from './search/friend_lookup_bottom_sheet';
 import { TabType } from './tab_type';
 
 const CROSS_FADE_MS = 300;
@@ -61,6 +64,39 @@ export function MainPage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  /** The friend search over the search tab; it may close asking for the age check. */
+  const lookUpFriend = async (query?: string) => {
+    const outcome = await openFriendLookupSheet(
+      overlays,
+      () => void state.refreshIncomingFriendRequests(),
+      null,
+      query,
+    );
+    if (outcome === 'age_check' && !state.disposed) void navigator.push('/age_verification', { next: 'pop' });
+  };
+
+  const openFriendSearch = (id: string) => {
+    if (id.trim() !== '') {
+      void state.openFriendSearch(id);
+      return;
+    }
+    state.switchTab(TabType.search);
+    void lookUpFriend();
+  };
+
+  // An invitation the app was opened with: the sender is looked up in the friend search.
+  const link = useObservable(pendingAppLink);
+  const isTop = useIsTopScreen();
+  useEffect(() => {
+    if (!link || !isTop) return;
+    const target = takePendingAppLink();
+    if (!target) return;
+    state.switchTab(TabType.search);
+    void lookUpFriend(target.from);
+    // The link is acted on when it arrives; the helper's identity does not matter.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [link, isTop, state]);
+
   const buildTabContent = (): ReactNode => {
     switch (data.currentTab) {
       case TabType.home:
@@ -87,7 +123,7 @@ export function MainPage() {
           <EmbeddedProfilePage
             favorites={data.favorites}
             onFavoritesChanged={state.replaceFavorites}
-            onOpenFriendSearch={(id) => void state.openFriendSearch(id)}
+            onOpenFriendSearch={openFriendSearch}
           />
         );
     }

@@ -9,6 +9,7 @@ import type { FriendRequestService } from '#/services/friend_request_service';
 import type { LocationService } from '#/services/location_service';
 import type { MatchService } from '#/services/match_service';
 import { PrefKeys } from '#/services/preferences_store';
+import type { ProfileService } from '#/services/profile_service';
 import type { RecommendationService } from '#/services/recommendation_service';
 import { services } from '#/services/registry';
 import { startPrefs } from '#/test/prefs_fixture';
@@ -27,7 +28,7 @@ const cafe = Activity.of({ id: 'c1', title: 'Кофейня' });
 const bar = Activity.of({ id: 'b1', title: 'Бар' });
 
 /** The main page's state over the real profile service; everything else answers with nothing. */
-function makeState() {
+function makeState(profile: ProfileService = services().newProfile()) {
   const snackbars: string[] = [];
   const overlays = {
     showSnackbar: ({ text }: { text: string }) => void snackbars.push(text),
@@ -35,7 +36,7 @@ function makeState() {
   const state = new MainPageState({
     services: {
       auth: services().auth,
-      profile: services().newProfile(),
+      profile,
       location: { getLocationData: async () => null } as unknown as LocationService,
       recommendations: {
         fetchActivitiesRecommendation: async () => ({ venues: [], activities: [] }),
@@ -78,9 +79,20 @@ describe('favourites on the main page', () => {
       ++answers === 1 ? { status: 500, body: {} } : { body: { id: 1, favorite_activities: [stored] } },
     );
     server.on('PUT', '/profile/anna', { body: { status: 'success' } });
-    const { state } = makeState();
+    // The toggle comes once the failed first load has been taken in, not while it is under way.
+    const profile = services().newProfile();
+    const loads: Promise<unknown>[] = [];
+    const getProfile = profile.getProfile.bind(profile);
+    profile.getProfile = () => {
+      const load = getProfile();
+      loads.push(load);
+      return load;
+    };
+    const { state } = makeState(profile);
     state.start();
-    await vi.waitFor(() => expect(answers).toBe(1));
+    await vi.waitFor(() => expect(loads).toHaveLength(1));
+    await loads[0]!.catch(() => {});
+    expect(answers).toBe(1);
     await expect(state.toggleFavoriteActivity(cafe)).resolves.toBe(true);
     expect(puts().map(sentIds)).toEqual([['p1', 'c1']]);
   });

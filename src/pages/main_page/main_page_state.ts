@@ -4,7 +4,7 @@ import { Activity, favoriteItemsContainId, type FavoriteMap } from '#/models/act
 import { facilities } from '#/platform/registry';
 import type { AuthService } from '#/services/auth_service';
 import type { FriendRequestService } from '#/services/friend_request_service';
-import { errorText } from '#/services/http_client';
+import { errorDetail } from '#/services/http_client';
 import type { LiveService } from '#/services/live_service';
 import type { LocationService } from '#/services/location_service';
 import type { MatchService } from '#/services/match_service';
@@ -139,7 +139,7 @@ export class MainPageState extends ScreenState<MainPageData> {
       if (!this.stillShown()) return;
       this.update({ venues: bundle.venues, activities: bundle.activities, loading: false });
     } catch (error) {
-      debugLog(`Ошибка при загрузке активностей: ${errorText(error)}`);
+      debugLog(`Ошибка при загрузке активностей: ${errorDetail(error)}`);
       if (!this.stillShown()) return;
       this.update({ loading: false });
       this.overlays.showSnackbar({
@@ -160,7 +160,7 @@ export class MainPageState extends ScreenState<MainPageData> {
         .filter((a) => a !== '');
       this.update({ matchAvatars: avatars });
     } catch (error) {
-      debugLog(`Ошибка при загрузке матчей: ${errorText(error)}`);
+      debugLog(`Ошибка при загрузке матчей: ${errorDetail(error)}`);
     }
   }
 
@@ -174,7 +174,7 @@ export class MainPageState extends ScreenState<MainPageData> {
         this.favoritesKnown = true;
         return true;
       } catch (error) {
-        debugLog(`Ошибка при загрузке избранного: ${errorText(error)}`);
+        debugLog(`Ошибка при загрузке избранного: ${errorDetail(error)}`);
         return false;
       } finally {
         this.favoritesLoad = undefined;
@@ -251,7 +251,7 @@ export class MainPageState extends ScreenState<MainPageData> {
       }
       return result;
     } catch (error) {
-      debugLog(`Ошибка при сохранении избранного: ${errorText(error)}`);
+      debugLog(`Ошибка при сохранении избранного: ${errorDetail(error)}`);
       if (!this.stillShown()) return wasFavorite;
       this.update((data) => ({ favorites: revertedToggle(data.favorites, toggle) }));
       this.overlays.showSnackbar({ text: 'Не удалось сохранить избранное', tone: 'error' });

@@ -67,8 +67,10 @@ describe('ProfileSettingsPage', () => {
     expect(screen.getByRole('heading', { name: 'Сменить пароль' })).toBeInTheDocument();
 
     await user.click(screen.getByRole('button', { name: 'Сохранить' }));
-    // The green confirmation waits behind the red message in the snackbar queue.
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'Сменить пароль' })).toBeNull());
+    // The green confirmation replaces the red refusal at once: no stale message contradicts it.
+    expect(await screen.findByText('Пароль успешно изменён')).toBeInTheDocument();
+    expect(screen.queryByText('Неверный текущий пароль')).toBeNull();
   });
 
   it('builds the invite link and "В поиск" closes the dialog and the screen before the search opens', async () => {
@@ -78,13 +80,18 @@ describe('ProfileSettingsPage', () => {
     await user.type(screen.getByRole('textbox', { name: 'Логин друга (необязательно)' }), ' bob ');
     await user.click(screen.getByRole('button', { name: 'Создать ссылку' }));
     expect(screen.getByTestId('invite-link')).toHaveTextContent('lumora://match/invite?from=ann%20a&to=bob');
+    // The same invitation as the server's web page, for messengers that do not open lumora:// addresses.
+    expect(screen.getByTestId('invite-web-link')).toHaveTextContent(
+      /^https?:\/\/[^/]+\/match\/invite\?from=ann%20a&to=bob$/,
+    );
 
     search.mockImplementation(() => {
       // The settings screen is gone by the time the main page switches tabs.
       expect(app.routeNames()).toHaveLength(1);
     });
     await user.click(screen.getByRole('button', { name: 'В поиск' }));
-    expect(search).toHaveBeenCalledWith('12');
+    // The search opens empty: the user's own number would only be refused there.
+    expect(search).toHaveBeenCalledWith('');
     expect(screen.queryByText('Пригласить друга в мэтч')).toBeNull();
   });
 

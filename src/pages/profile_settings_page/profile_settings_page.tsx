@@ -70,10 +70,11 @@ export function ProfileSettingsPage({ onOpenFriendSearch }: ProfileSettingsPageP
         clipboard={clipboard}
         showSnackbar={overlays.showSnackbar}
         close={() => close()}
-        onOpenSearch={(id) => {
+        onOpenSearch={() => {
           close();
           navigator.pop();
-          onOpenFriendSearch(id);
+          // The search starts empty: the user's own number would only be refused there.
+          onOpenFriendSearch('');
         }}
       />
     ));

@@ -2,7 +2,7 @@ import { useState } from 'react';
 
 import { useNavigator, useStillShown } from '#/app/shell/navigator';
 import { useOverlays } from '#/app/shell/overlays';
-import { errorText } from '#/services/http_client';
+import { errorDetail, errorText } from '#/services/http_client';
 import { services } from '#/services/registry';
 import { sameDay, shortDate } from '#/utils/dates';
 import { debugLog } from '#/utils/debug_log';
@@ -78,14 +78,15 @@ export function RegistrationPage() {
           setPassword('');
           setEmail('');
           setBirthDate(undefined);
-          navigator.replace('/age_verification', { next: 'main' });
+          // Signed in now: the login screen beneath must not come back on back.
+          navigator.clearAndPush('/age_verification', { next: 'main' });
           return;
         }
         const message = result.message || 'Ошибка регистрации';
         debugLog(`RegistrationPage: Ошибка регистрации: ${message}`);
         showError(message);
       } catch (error) {
-        debugLog(`RegistrationPage: Ошибка при регистрации: ${errorText(error)}`);
+        debugLog(`RegistrationPage: Ошибка при регистрации: ${errorDetail(error)}`);
         if (stillShown()) showError(`Ошибка: ${errorText(error)}`);
       }
     });

@@ -5,6 +5,7 @@ import type { HapticsFacility } from '#/platform/haptics';
 import type { MediaPermissionsFacility } from '#/platform/media_permissions';
 import type { VoiceRecorder } from '#/platform/voice_recorder';
 import { debugLog } from '#/utils/debug_log';
+import { Listeners } from '#/utils/listeners';
 
 import { RecordingUiState, VIDEO_NOTE_LIMIT_MS, VOICE_LIMIT_MS } from './recording_ui_state';
 import { openVideoNoteCameraController } from './video_note_camera';
@@ -74,7 +75,7 @@ export function cameraErrorMessage(error: CameraException): string {
 export class MediaRecordController {
   private inputs: MediaRecordInputs = { voiceAllowed: false, videoAllowed: false, enabled: false };
   private current: MediaRecordView = { mode: 'voice', recordingShown: false };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   private starting = false;
   private capturing = false;
@@ -106,10 +107,7 @@ export class MediaRecordController {
     return this.current;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   readonly getSnapshot = (): MediaRecordView => this.current;
 
@@ -215,8 +213,12 @@ export class MediaRecordController {
 
     try {
       if (isVideo) {
+        this.permissionExplained = false;
         if (!(await this.ensureCameraPermission())) {
-          if (session === this.session) this.reportError('Нет доступа к камере или микрофону');
+          // A message saying what to do is not replaced by the general one.
+          if (session === this.session && !this.permissionExplained) {
+            this.reportError('Нет доступа к камере или микрофону');
+          }
           return this.abandon(session);
         }
         await wait(CAMERA_SETTLE_MS);
@@ -250,8 +252,9 @@ export class MediaRecordController {
           this.callbacks.onRecordingUiChanged(state);
         }
       } else {
-        if (!(await this.ensureMicPermission())) {
-          if (session === this.session) this.reportError('Нет доступа к микрофону');
+        const access = await this.ensureMicPermission();
+        if (access !== 'granted') {
+          if (access === 'refused' && session === this.session) this.reportError('Нет доступа к микрофону');
           return this.abandon(session);
         }
         if (this.released(session)) return this.abandon(session);
@@ -397,25 +400,32 @@ export class MediaRecordController {
     if (camera) await camera.dispose().catch(() => {});
   }
 
-  private async ensureMicPermission(): Promise<boolean> {
+  /**
+   * Whether the microphone may be used. A refusal the system no longer asks
+   * about sends the user to the app's settings page with its own message
+   * ('toSettings'); a refusal that a later request may still ask about is 'refused'.
+   */
+  private async ensureMicPermission(): Promise<'granted' | 'refused' | 'toSettings'> {
     const { recorder, permissions, appSettings } = this.deps;
-    if (await recorder.hasPermission()) return true;
-    if ((await permissions.status('microphone')) === 'permanentlyDenied') {
+    if (await recorder.hasPermission()) return 'granted';
+    const toSettings = () => {
       this.reportError('Разрешите доступ к микрофону в настройках приложения');
       void appSettings.openAppSettings();
-      return false;
-    }
+      return 'toSettings' as const;
+    };
+    if ((await permissions.status('microphone')) === 'permanentlyDenied') return toSettings();
     const answer = await permissions.request('microphone');
-    if (answer === 'granted') return true;
-    if (await recorder.hasPermission()) return true;
-    if (answer === 'permanentlyDenied') void appSettings.openAppSettings();
-    return false;
+    if (answer === 'granted') return 'granted';
+    if (await recorder.hasPermission()) return 'granted';
+    if (answer === 'permanentlyDenied') return toSettings();
+    return 'refused';
   }
 
   private async ensureCameraPermission(): Promise<boolean> {
-    if (!(await this.ensureMicPermission())) return false;
+    if ((await this.ensureMicPermission()) !== 'granted') return false;
     const { permissions, appSettings } = this.deps;
     const denied = () => {
+      this.permissionExplained = true;
       this.reportError('Разрешите доступ к камере в настройках приложения');
       void appSettings.openAppSettings();
       return false;
@@ -426,6 +436,9 @@ export class MediaRecordController {
     // A plain refusal surfaces as a camera error when the camera starts.
     return (await permissions.request('camera')) === 'permanentlyDenied' ? denied() : true;
   }
+
+  /** The permission check has told the user what to do (so no general message follows). */
+  private permissionExplained = false;
 
   private reportError(message: string): void {
     debugLog(`ChatMediaRecordButton: ${message}`);
@@ -458,7 +471,7 @@ export class MediaRecordController {
     const next = { ...this.current, ...patch };
     if (next.mode === this.current.mode && next.recordingShown === this.current.recordingShown) return;
     this.current = next;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   private clearHoldTimer(): void {

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { overrideBuildSettings } from '#/config/build_settings';
 import { EventModel } from '#/models/event_model';
 import { replaceFacilitiesForTests } from '#/platform/registry';
 import { startPrefs } from '#/test/prefs_fixture';
@@ -42,8 +43,9 @@ const events = [
   json('3', 'anna', ['anna'], { location: 'Москва, Красная площадь' }),
 ];
 
+/** Cards arrive one per frame; under load a few frames take longer than a query's usual wait. */
 function card(title: string) {
-  return screen.findByRole('article', { name: title });
+  return screen.findByRole('article', { name: title }, { timeout: 5000 });
 }
 
 describe('EmbeddedEventsPage', () => {
@@ -82,7 +84,7 @@ describe('EmbeddedEventsPage', () => {
     server.on('GET', '/events', { body: events });
     server.on('POST', '/events/3/join', { status: 200, body: { status: 'success' } });
     renderScreen(<EmbeddedEventsPage />);
-    fireEvent.click(within(await screen.findByRole('article', { name: 'Событие 3' })).getByRole('button'));
+    fireEvent.click(within(await card('Событие 3')).getByRole('button'));
     expect(await screen.findByText('Вы присоединились к мероприятию!')).toHaveAttribute(
       'data-tone',
       'success',
@@ -101,15 +103,92 @@ describe('EmbeddedEventsPage', () => {
     expect(server.requests.filter((r) => r.path === '/events/3/join')).toHaveLength(1);
   });
 
-  it('reports a refused join in red', async () => {
+  it('shows a full event as full, on its card and in its details, to someone not in it', async () => {
+    server.on('GET', '/events', {
+      body: [
+        json('4', 'anna', ['anna', 'maria'], { max_participants: 2 }),
+        json('5', 'anna', ['anna', 'ivan'], { max_participants: 2 }),
+      ],
+    });
+    renderScreen(<EmbeddedEventsPage />);
+    const full = await card('Событие 4');
+    expect(within(full).getByText('Участников: 2/2')).toBeInTheDocument();
+    expect(within(full).getByRole('button', { name: 'Мест нет' })).toBeDisabled();
+    expect(within(full).queryByRole('button', { name: 'Присоединиться' })).toBeNull();
+    // A participant of a full event can still leave it.
+    expect(within(await card('Событие 5')).getByRole('button', { name: 'Выйти' })).toBeEnabled();
+
+    fireEvent.click(within(full).getByRole('heading', { name: 'Событие 4' }));
+    const details = await screen.findByTestId('event-details');
+    expect(within(details).getByRole('button', { name: 'Мест нет' })).toBeDisabled();
+    expect(within(details).queryByRole('button', { name: 'Присоединиться' })).toBeNull();
+  });
+
+  it('keeps the details sheet when closing the event is cancelled, and closes it on a yes', async () => {
+    server.on('GET', '/events', { body: events });
+    server.on('DELETE', '/events/1', { body: { status: 'success' } });
+    renderScreen(<EmbeddedEventsPage />);
+    fireEvent.click(within(await card('Событие 1')).getByRole('heading', { name: 'Событие 1' }));
+    const details = await screen.findByTestId('event-details');
+    fireEvent.click(within(details).getByRole('button', { name: 'Закрыть' }));
+    expect(await screen.findByText('Закрыть мероприятие?')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Отмена' }));
+    await waitFor(() => expect(screen.queryByText('Закрыть мероприятие?')).toBeNull());
+    expect(screen.getByTestId('event-details')).toBeInTheDocument();
+
+    fireEvent.click(within(screen.getByTestId('event-details')).getByRole('button', { name: 'Закрыть' }));
+    await screen.findByText('Закрыть мероприятие?');
+    const dialog = screen.getAllByRole('dialog').at(-1)!;
+    fireEvent.click(within(dialog).getAllByRole('button').at(-1)!);
+    await waitFor(() => expect(screen.queryByTestId('event-details')).toBeNull());
+  });
+
+  it('keeps the form draft when the tab goes away, and asks before back throws it away', async () => {
+    server.on('GET', '/events', { body: events });
+    const first = renderScreen(<EmbeddedEventsPage />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Создать мероприятие' }));
+    fireEvent.change(await screen.findByLabelText('Название мероприятия *'), {
+      target: { value: 'Кино в пятницу' },
+    });
+    // A tab switch unmounts the tab; coming back shows the form with what was typed.
+    first.unmount();
+    const again = renderScreen(<EmbeddedEventsPage />);
+    expect(await screen.findByLabelText('Название мероприятия *')).toHaveValue('Кино в пятницу');
+
+    act(() => void again.pressBack());
+    expect(await screen.findByText('Отменить изменения?')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Продолжить' }));
+    await waitFor(() => expect(screen.queryByText('Отменить изменения?')).toBeNull());
+    expect(screen.getByLabelText('Название мероприятия *')).toHaveValue('Кино в пятницу');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Скрыть форму' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Отменить изменения' }));
+    await waitFor(() => expect(screen.queryByLabelText('Название мероприятия *')).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'Создать мероприятие' }));
+    expect(await screen.findByLabelText('Название мероприятия *')).toHaveValue('');
+  });
+
+  it('closes an untouched form on back without asking', async () => {
+    server.on('GET', '/events', { body: events });
+    const { pressBack } = renderScreen(<EmbeddedEventsPage />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Создать мероприятие' }));
+    await screen.findByLabelText('Название мероприятия *');
+    act(() => void expect(pressBack()).toBe(true));
+    await waitFor(() => expect(screen.queryByLabelText('Название мероприятия *')).toBeNull());
+    expect(screen.queryByText('Отменить изменения?')).toBeNull();
+  });
+
+  it('reports a refused join in red, with the server reason', async () => {
     server.on('GET', '/events', { body: events });
     server.on('POST', '/events/3/join', {
       status: 409,
       body: { message: 'Все места на мероприятие заняты' },
     });
     renderScreen(<EmbeddedEventsPage />);
-    fireEvent.click(within(await screen.findByRole('article', { name: 'Событие 3' })).getByRole('button'));
-    expect(await screen.findByText('Не удалось присоединиться')).toHaveAttribute('data-tone', 'error');
+    fireEvent.click(within(await card('Событие 3')).getByRole('button'));
+    expect(
+      await screen.findByText('Не удалось присоединиться: Все места на мероприятие заняты'),
+    ).toHaveAttribute('data-tone', 'error');
   });
 
   it.each([
@@ -118,20 +197,21 @@ describe('EmbeddedEventsPage', () => {
   ])('does nothing when leaving is cancelled with %s', async (_, cancel) => {
     server.on('GET', '/events', { body: events });
     renderScreen(<EmbeddedEventsPage />);
-    fireEvent.click(within(await screen.findByRole('article', { name: 'Событие 2' })).getByRole('button'));
+    fireEvent.click(within(await card('Событие 2')).getByRole('button'));
     expect(await screen.findByText('Выйти из мероприятия?')).toBeInTheDocument();
     expect(screen.getByText('Вы больше не будете участником «Событие 2».')).toBeInTheDocument();
     cancel();
     await waitFor(() => expect(screen.queryByText('Выйти из мероприятия?')).toBeNull());
     await act(() => new Promise((r) => setTimeout(r, 50)));
-    expect(server.requests.map((r) => r.method)).toEqual(['GET']);
+    // Only the lists were read; nothing was sent.
+    expect(server.requests.filter((r) => r.method !== 'GET')).toEqual([]);
   });
 
   it('closes an event after the confirmation and loads the list again', async () => {
     server.on('GET', '/events', { body: events });
     server.on('DELETE', '/events/1', { status: 200, body: { status: 'success' } });
     renderScreen(<EmbeddedEventsPage />);
-    fireEvent.click(within(await screen.findByRole('article', { name: 'Событие 1' })).getByRole('button'));
+    fireEvent.click(within(await card('Событие 1')).getByRole('button'));
     expect(
       screen.getByText('«Событие 1» будет удалено. Все участники потеряют доступ к нему.'),
     ).toBeInTheDocument();
@@ -146,7 +226,7 @@ describe('EmbeddedEventsPage', () => {
     server.on('GET', '/events', { body: events });
     server.on('POST', '/events/2/leave', { status: 200, body: {} });
     renderScreen(<EmbeddedEventsPage />);
-    fireEvent.click(within(await screen.findByRole('article', { name: 'Событие 2' })).getByRole('button'));
+    fireEvent.click(within(await card('Событие 2')).getByRole('button'));
     server.on('GET', '/events', { status: 500, body: {} });
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Выйти' }));
     expect(await screen.findByText('Вы вышли из мероприятия')).toBeInTheDocument();
@@ -161,12 +241,43 @@ describe('EmbeddedEventsPage', () => {
     expect(screen.getByText('Создайте первое мероприятие')).toBeInTheDocument();
   });
 
-  it('shows an unreadable list as a failed load', async () => {
+  it('shows an unreadable first list as a failed load, not as none, and loads it again on "Повторить"', async () => {
     server.on('GET', '/events', { body: [json('1', 'ivan', []), { id: 5 }] });
     renderScreen(<EmbeddedEventsPage />);
     expect(await screen.findByText('Ошибка при загрузке мероприятий')).toBeInTheDocument();
-    expect(screen.getByText('Пока нет мероприятий')).toBeInTheDocument();
+    expect(screen.getByRole('alert')).toHaveTextContent('Не удалось загрузить мероприятия');
+    expect(screen.queryByText('Пока нет мероприятий')).toBeNull();
+    server.on('GET', '/events', { body: events });
+    fireEvent.click(screen.getByRole('button', { name: 'Повторить' }));
+    expect(await card('Событие 1')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
+
+  it.each([
+    ['a join', 'POST', '/events/3/join', 'Событие 3', null],
+    ['a leave', 'POST', '/events/2/leave', 'Событие 2', 'Выйти'],
+    ['a close', 'DELETE', '/events/1', 'Событие 1', 'Закрыть'],
+  ])(
+    'says when %s gets no answer in time, and keeps the list as it was',
+    async (_, method, path, title, confirm) => {
+      overrideBuildSettings({ API_TIMEOUT_SEC: '0.2' });
+      try {
+        server.on('GET', '/events', { body: events });
+        server.on(method, path, { hang: true });
+        renderScreen(<EmbeddedEventsPage />);
+        fireEvent.click(within(await card(title)).getByRole('button'));
+        if (confirm)
+          fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: confirm }));
+        expect(
+          await screen.findByText('Ошибка соединения с сервером', {}, { timeout: 3000 }),
+        ).toHaveAttribute('data-tone', 'error');
+        expect(server.requests.filter((r) => r.path === '/events')).toHaveLength(1);
+        expect(await card(title)).toBeInTheDocument();
+      } finally {
+        overrideBuildSettings({ API_TIMEOUT_SEC: '30' });
+      }
+    },
+  );
 
   it('joins from the details sheet, which closes only on success', async () => {
     server.on('GET', '/events', { body: events });

@@ -12,6 +12,7 @@ import { PageSpinner } from '#/widgets/page_spinner';
 import addIcon from '#icons/filled/add';
 import closeIcon from '#icons/filled/close';
 
+import { confirmDiscard } from '../confirm_discard';
 import styles from './embedded_events_page.module.css';
 import { EventCreateForm } from './event_create_form';
 import { EVENT_DETAILS_SHEET, EventDetailsSheet } from './event_details_sheet';
@@ -24,12 +25,18 @@ const FADE_MS = 250;
 export function EmbeddedEventsPage() {
   const overlays = useOverlays();
   const [data, state] = useScreenState(
-    () => new EventsPageState({ events: services().events, auth: services().auth, overlays }),
+    () =>
+      new EventsPageState({
+        events: services().events,
+        auth: services().auth,
+        overlays,
+        confirmDiscard: () => confirmDiscard(overlays),
+      }),
   );
 
   useBackHandler(() => {
     if (!state.data.formShown) return false;
-    state.toggleCreateForm();
+    void state.closeCreateForm();
     return true;
   });
 
@@ -49,22 +56,8 @@ export function EmbeddedEventsPage() {
                 void state.loadEvents();
               });
             }}
-            onClose={
-              membership === 'organizer'
-                ? () => {
-                    close();
-                    void state.close(event);
-                  }
-                : undefined
-            }
-            onLeave={
-              membership === 'participant'
-                ? () => {
-                    close();
-                    void state.leave(event);
-                  }
-                : undefined
-            }
+            onClose={membership === 'organizer' ? () => void state.close(event, () => close()) : undefined}
+            onLeave={membership === 'participant' ? () => void state.leave(event, () => close()) : undefined}
           />
         ),
         EVENT_DETAILS_SHEET,
@@ -109,6 +102,7 @@ export function EmbeddedEventsPage() {
             events={data.events}
             login={data.login}
             onRefresh={onRefresh}
+            failed={data.loadFailed}
             onJoin={onJoin}
             onClose={onClose}
             onLeave={onLeave}

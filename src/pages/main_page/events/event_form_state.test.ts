@@ -217,9 +217,9 @@ describe('EventFormState pickers and place lookups', () => {
 
   it.each([
     ['position', [], 'Не удалось определить город автоматически. Введите точку сбора вручную.', 'note'],
-    ['position', new Error('нет сети'), 'Не удалось получить геопозицию: Error: нет сети', 'error'],
+    ['position', new Error('нет сети'), 'Не удалось получить геопозицию: нет сети', 'error'],
     ['map', [], 'Город по выбранной точке не найден. Введите точку сбора вручную.', 'note'],
-    ['map', new Error('нет сети'), 'Не удалось определить адрес: Error: нет сети', 'error'],
+    ['map', new Error('нет сети'), 'Не удалось определить адрес: нет сети', 'error'],
   ] as const)('%s lookup %j says %j and keeps the place', async (way, marks, text, tone) => {
     const { form, snacks } = makeForm({
       marks: marks as Placemark[] | Error,

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { SnackbarRequest } from '#/app/shell/overlays';
+import { overrideBuildSettings } from '#/config/build_settings';
 import { EventModel } from '#/models/event_model';
 import { ProfileModel } from '#/models/profile_model';
 import type { GeocoderFacility } from '#/platform/geocoder';
@@ -48,10 +49,11 @@ function events(overrides: Partial<ProfileEventsApi> = {}): ProfileEventsApi {
   return {
     getEvents: async () => [
       EventModel.fromJson({ id: '1', title: 'Моё', organizer_id: 'anna', participants: ['anna'] }),
-      EventModel.fromJson({ id: '2', title: 'Чужое', organizer_id: 'bob', participants: ['Анна'] }),
-      EventModel.fromJson({ id: '3', title: 'Мимо', organizer_id: 'bob', participants: ['bob'] }),
+      EventModel.fromJson({ id: '2', title: 'Чужое', organizer_id: 'bob', participants: ['anna', 'bob'] }),
+      // Someone whose login is the user's display name.
+      EventModel.fromJson({ id: '3', title: 'Мимо', organizer_id: 'bob', participants: ['Анна'] }),
     ],
-    joinEvent: async () => true,
+    join: async () => ({ joined: true, reason: null }),
     leaveEvent: async () => true,
     closeEvent: async () => true,
     ...overrides,
@@ -107,6 +109,33 @@ beforeEach(() => {
   server.on('GET', '/profile', { body: serverProfile });
 });
 
+describe('edits across a tab switch', () => {
+  it('keeps what was typed in edit mode for the next profile tab, until cancelled', async () => {
+    const first = await loaded();
+    expect(first.state.hasUnsavedEdits()).toBe(false);
+    first.state.startEditing();
+    expect(first.state.hasUnsavedEdits()).toBe(false);
+    first.state.setField('about', 'Люблю джаз');
+    first.state.selectGender('М');
+    expect(first.state.hasUnsavedEdits()).toBe(true);
+    // The tab goes away and comes back.
+    first.state.dispose();
+    const again = await loaded();
+    expect(again.state.data.editing).toBe(true);
+    expect(again.state.data.form.about).toBe('Люблю джаз');
+    expect(again.state.data.gender).toBe('М');
+    expect(again.state.hasUnsavedEdits()).toBe(true);
+
+    again.state.cancelEditing();
+    expect(again.state.data.editing).toBe(false);
+    expect(again.state.data.form.about).not.toBe('Люблю джаз');
+    expect(again.state.data.gender).toBe('Ж');
+    again.state.dispose();
+    const third = await loaded();
+    expect(third.state.data.editing).toBe(false);
+  });
+});
+
 describe('loading', () => {
   it('fills the form, the gender and the event lists, and hands the favourites to the main page', async () => {
     const { state, favoritesChanged } = await loaded();
@@ -130,13 +159,38 @@ describe('loading', () => {
     expect(snacks).toEqual([]);
   });
 
-  it('fails the whole load when the events cannot be read', async () => {
-    const { state } = await loaded({
-      events: events({ getEvents: () => Promise.reject(new Error('Не удалось загрузить мероприятия')) }),
-    });
-    expect(state.data.profile).toBeNull();
-    expect(state.data.accountMissing).toBe(false);
-    expect(snacks).toEqual([{ text: 'Ошибка при загрузке профиля', tone: undefined, durationMs: 3000 }]);
+  it('shows the profile when the events cannot be read, and "Мои мероприятия" loads them again', async () => {
+    server.on('GET', '/events', { body: [{ id: '1', title: 'Моё', organizer_id: 'anna' }, { id: 5 }] });
+    const { state } = await loaded({ events: services().events });
+    expect(state.data.profile?.username).toBe('anna');
+    expect(state.data.form.name).toBe('Анна');
+    expect(state.data.eventsFailed).toBe(true);
+    expect(snacks).toEqual([]);
+    server.on('GET', '/events', { body: [{ id: '1', title: 'Моё', organizer_id: 'anna' }] });
+    await state.loadMyEvents();
+    expect(state.data.eventsFailed).toBe(false);
+    expect(state.data.created.map((e) => e.id)).toEqual(['1']);
+  });
+});
+
+describe('reloading while editing', () => {
+  it.each([
+    ['a mood', (state: EmbeddedProfileState) => state.submitMood('😀')],
+    ['a reload', (state: EmbeddedProfileState) => state.loadProfile()],
+    ['a leave', (state: EmbeddedProfileState) => state.leaveEvent(EventModel.fromJson({ id: '2' }))],
+  ])('keeps the typed texts and the chosen gender after %s', async (_, reload) => {
+    server.on('POST', '/mood', { body: { status: 'success' } });
+    const { state } = await loaded();
+    state.startEditing();
+    state.setField('name', 'Аня');
+    state.setField('about', 'Люблю горы');
+    state.selectGender('М');
+    server.on('GET', '/profile', { body: { ...serverProfile, mood_emoji: '😀' } });
+    await reload(state);
+    expect(server.requests.filter((r) => r.path === '/profile')).toHaveLength(2);
+    expect(state.data).toMatchObject({ editing: true, gender: 'М' });
+    expect(state.data.form).toMatchObject({ name: 'Аня', about: 'Люблю горы', email: 'anna@mail.ru' });
+    expect(state.data.profile?.moodEmoji).toBe('😀');
   });
 });
 
@@ -183,6 +237,19 @@ describe('saving', () => {
     expect(state.data).toMatchObject({ editing: false, pickedImage: null });
     expect(state.data.profile?.avatarUrl).toBe('http://h/uploads/images/new.jpg');
     expect(snacks.at(-1)?.text).toBe('Профиль успешно обновлен');
+  });
+
+  it('keeps the verified badge and the Telegram link, on screen and in the cached copy', async () => {
+    server.on('GET', '/profile', { body: { ...serverProfile, verified: true, telegram_linked: true } });
+    server.on('PUT', '/profile/anna', { body: { status: 'success' } });
+    const { state } = await loaded();
+    state.startEditing();
+    state.setField('about', 'Новое');
+    await state.saveProfile();
+    expect(state.data.profile).toMatchObject({ verified: true, telegramLinked: true, about: 'Новое' });
+    const prefs = await services().prefs();
+    const cached = JSON.parse(prefs.getString('cached_profile')!) as Record<string, unknown>;
+    expect(cached).toMatchObject({ verified: true, telegram_linked: true, about: 'Новое' });
   });
 
   it.each([
@@ -282,7 +349,7 @@ describe('location', () => {
     });
     await state.setLocationFromMap();
     expect(snacks.at(-1)).toMatchObject({
-      text: 'Не удалось определить город по точке: Error: геокодер ответил 502',
+      text: 'Не удалось определить город по точке: геокодер ответил 502',
       tone: 'error',
     });
   });
@@ -313,24 +380,54 @@ describe('mood', () => {
 });
 
 describe('event actions', () => {
-  it('closes the sheet, says so and reloads after a refused join', async () => {
-    const { state } = await loaded({ events: events({ joinEvent: async () => false }) });
+  const closeSheet = vi.fn();
+  beforeEach(() => closeSheet.mockClear());
+
+  it.each([
+    [null, 'Не удалось записаться на мероприятие'],
+    [
+      'Все места на мероприятие заняты',
+      'Не удалось записаться на мероприятие: Все места на мероприятие заняты',
+    ],
+  ])('closes the sheet, says so (reason %j) and reloads after a refused join', async (reason, text) => {
+    const { state } = await loaded({ events: events({ join: async () => ({ joined: false, reason }) }) });
     const closeSheet = vi.fn();
     const gets = server.requests.length;
     await state.joinEvent(state.data.joined[0]!, closeSheet);
     expect(closeSheet).toHaveBeenCalled();
-    expect(snacks.at(-1)).toMatchObject({ text: 'Не удалось записаться на мероприятие', tone: 'error' });
+    expect(snacks.at(-1)).toMatchObject({ text, tone: 'error' });
     expect(server.requests.length).toBe(gets + 1);
   });
 
-  it('ends silently when the join request itself fails', async () => {
-    const { state } = await loaded({
-      events: events({ joinEvent: () => Promise.reject(new Error('таймаут')) }),
+  it.each([
+    [
+      'a join',
+      'POST',
+      '/events/2/join',
+      (s: EmbeddedProfileState, e: EventModel) => s.joinEvent(e, closeSheet),
+    ],
+    ['a leave', 'POST', '/events/2/leave', (s: EmbeddedProfileState, e: EventModel) => s.leaveEvent(e)],
+    ['a close', 'DELETE', '/events/2', (s: EmbeddedProfileState, e: EventModel) => s.closeEvent(e)],
+  ])('says when %s gets no answer in time and changes nothing', async (_, method, path, act) => {
+    server.on('GET', '/events', {
+      body: [{ id: '2', title: 'Чужое', organizer_id: 'bob', participants: ['anna'] }],
     });
-    const closeSheet = vi.fn();
-    await state.joinEvent(state.data.joined[0]!, closeSheet);
-    expect(closeSheet).not.toHaveBeenCalled();
-    expect(snacks).toEqual([]);
+    server.on(method, path, { hang: true });
+    const { state } = await loaded({ events: services().events });
+    overrideBuildSettings({ API_TIMEOUT_SEC: '0.1' });
+    try {
+      const before = server.requests.length;
+      await act(state, state.data.joined[0]!);
+      expect(snacks).toEqual([
+        { text: 'Ошибка соединения с сервером', tone: 'error', durationMs: undefined },
+      ]);
+      expect(closeSheet).not.toHaveBeenCalled();
+      // Only the action itself went out: no reload.
+      expect(server.requests.length).toBe(before + 1);
+      expect(state.data.joined.map((e) => e.id)).toEqual(['2']);
+    } finally {
+      overrideBuildSettings({ API_TIMEOUT_SEC: '30' });
+    }
   });
 
   it('sends the invitation to each chosen match and counts what went out', async () => {

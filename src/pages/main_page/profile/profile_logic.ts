@@ -215,12 +215,16 @@ export function buildProfileForSave(args: {
     age: birth ? ageFromBirthDate(birth, args.now) : null,
     interests: form.interests,
     goal: form.goal,
-    verified: null,
+    // Only the server sets these: the save keeps what was loaded, so the cached copy stays right.
+    verified: loaded.verified,
     moodEmoji: loaded.moodEmoji,
     moodComment: loaded.moodComment,
     favoriteActivities: args.favorites.map((m) => ({ ...m })),
     gender: args.gender,
-    telegramLinked: false,
+    telegramLinked: loaded.telegramLinked,
+    ageCheck: loaded.ageCheck,
+    ageCheckedAt: loaded.ageCheckedAt,
+    ageRestricted: loaded.ageRestricted,
   });
 }
 

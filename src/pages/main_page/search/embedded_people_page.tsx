@@ -7,6 +7,7 @@ import type { UserModel } from '#/models/user_model';
 import { services } from '#/services/registry';
 import { ThemeText, useAppTypography } from '#/theme/app_typography';
 import { ScreenMetricsContext } from '#/theme/screen_metrics';
+import { AgeRestrictionNotice } from '#/widgets/age_restriction_notice';
 import { CircularProgress } from '#/widgets/progress_indicator';
 import { UserCard } from '#/widgets/user_card';
 
@@ -53,6 +54,7 @@ export function EmbeddedPeoplePage() {
         recommendations: services().newRecommendations(),
         matches: services().matches,
         readLogin: () => services().auth.getUsername(),
+        readAgeRestricted: async () => (await services().newProfile().getProfile()).ageRestricted,
         showSnackbar: overlays.showSnackbar,
         celebrate: async (user: UserModel, matchId: string) => {
           const toChat = await overlays.showDialog<boolean>(
@@ -71,6 +73,11 @@ export function EmbeddedPeoplePage() {
         },
       }),
   );
+
+  const checkAge = async () => {
+    const passed = await navigator.push('/age_verification', { next: 'pop' });
+    if (passed) void state.reload();
+  };
 
   const user = state.currentUser;
   let body;
@@ -117,6 +124,11 @@ export function EmbeddedPeoplePage() {
   }
   return (
     <div ref={pageRef} className={styles.page} data-testid="people-view">
+      {data.restricted && !data.loading && (
+        <div className={styles.restriction}>
+          <AgeRestrictionNotice onCheck={() => void checkAge()} />
+        </div>
+      )}
       {body}
     </div>
   );

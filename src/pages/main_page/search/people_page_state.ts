@@ -1,7 +1,7 @@
 import type { SnackbarRequest } from '#/app/shell/overlays';
 import { AppConfig } from '#/config/app_config';
 import type { UserModel } from '#/models/user_model';
-import { errorText, sendRequest } from '#/services/http_client';
+import { errorDetail, errorText, sendRequest } from '#/services/http_client';
 import type { CreateMatchResult } from '#/services/match_service';
 import { debugLog } from '#/utils/debug_log';
 import { ScreenState } from '#/utils/screen_state';
@@ -14,12 +14,16 @@ interface PeoplePageData {
   readonly loading: boolean;
   /** A like of the current card is waiting for its answer. */
   readonly liking: boolean;
+  /** People and chats with adults are closed to this account until its age is confirmed. */
+  readonly restricted: boolean;
 }
 
 interface PeoplePageDeps {
   readonly recommendations: { getRecommendations(): Promise<UserModel[]> };
   readonly matches: { createMatch(otherLogin: string): Promise<CreateMatchResult> };
   readonly readLogin: () => Promise<string | undefined>;
+  /** Whether the account is kept apart from adults; false when it cannot be told. */
+  readonly readAgeRestricted: () => Promise<boolean>;
   readonly showSnackbar: (request: SnackbarRequest) => void;
   /** Shows the match celebration and settles when it is closed. */
   readonly celebrate: (user: UserModel, matchId: string) => Promise<void>;
@@ -36,7 +40,7 @@ async function sendSkip(login: string, skippedLogin: string): Promise<void> {
       json: { user_login: login, skipped_user_login: skippedLogin },
     });
   } catch (error) {
-    debugLog(`Ошибка при отправке skip: ${errorText(error)}`);
+    debugLog(`Ошибка при отправке skip: ${errorDetail(error)}`);
   }
 }
 
@@ -53,7 +57,7 @@ export class PeoplePageState extends ScreenState<PeoplePageData> {
   private skipping: UserModel | null = null;
 
   constructor(private readonly deps: PeoplePageDeps) {
-    super({ users: [], index: 0, login: null, loading: true, liking: false });
+    super({ users: [], index: 0, login: null, loading: true, liking: false, restricted: false });
   }
 
   /** The current card's user, or null when the list is used up. */
@@ -63,14 +67,25 @@ export class PeoplePageState extends ScreenState<PeoplePageData> {
   }
 
   protected override onStart(): void {
-    void this.loadLoginAndUsers();
+    void this.reload();
   }
 
-  private async loadLoginAndUsers(): Promise<void> {
+  /** Reads the login, then the cards and the age restriction; also after the age check is passed. */
+  async reload(): Promise<void> {
     const login = await this.deps.readLogin();
     if (this.disposed) return;
     this.update({ login: login ?? null });
-    await this.loadUsers();
+    await Promise.all([this.loadUsers(), this.loadRestriction()]);
+  }
+
+  private async loadRestriction(): Promise<void> {
+    let restricted = false;
+    try {
+      restricted = await this.deps.readAgeRestricted();
+    } catch (error) {
+      debugLog(`Не удалось узнать ограничения по возрасту: ${errorDetail(error)}`);
+    }
+    if (!this.disposed) this.update({ restricted });
   }
 
   async loadUsers(): Promise<void> {
@@ -81,7 +96,7 @@ export class PeoplePageState extends ScreenState<PeoplePageData> {
       if (this.disposed) return;
       this.update({ users: showableUsers(users), loading: false, index: 0 });
     } catch (error) {
-      debugLog(`Ошибка при загрузке пользователей: ${errorText(error)}`);
+      debugLog(`Ошибка при загрузке пользователей: ${errorDetail(error)}`);
       if (this.disposed) return;
       this.update({ loading: false });
       this.deps.showSnackbar({ text: 'Ошибка при загрузке пользователей', tone: 'error', durationMs: 3000 });
@@ -124,6 +139,7 @@ export class PeoplePageState extends ScreenState<PeoplePageData> {
       } else {
         const message = typeof result.message === 'string' ? result.message : 'Ошибка при создании матча';
         this.deps.showSnackbar({ text: message, tone: 'error', durationMs: 4000 });
+        if (result['code'] === 'age_restricted') this.update({ restricted: true });
       }
     } catch (error) {
       if (!this.disposed) {
