@@ -192,7 +192,7 @@ describe('incoming requests sheet', () => {
     const { user, sheet, onChanged } = await open('incoming');
     await user.click(await within(sheet).findByRole('button', { name: 'Отклонить запрос от bob' }));
     await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.queryByTestId('snackbar')).toBeNull();
   });
 
   it.each([
