@@ -1,5 +1,6 @@
 import type { BrowserContext } from '@playwright/test';
 
+import { expectNoSeriousA11yViolations } from './a11y';
 import { expect, type Page, test } from './fixtures';
 import { registerAccount, setDisplayName, skipMoodQuestion, submitLogin } from './journeys';
 
@@ -54,6 +55,7 @@ test('two matches write to each other and see delivery turn into read', async ({
   await openChats(page, anna);
   await chatList(page).getByRole('button', { name: /Борис/ }).click();
   await expect(page.getByText('Сообщений пока нет')).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'empty conversation');
 
   // The clock while the server has not answered, the single tick once it has.
   let release!: () => void;
@@ -84,6 +86,10 @@ test('two matches write to each other and see delivery turn into read', async ({
   await chatList(page).getByRole('button', { name: /Борис/ }).click();
   await expect(bubble(page, 'Привет, Анна 👋')).toHaveAttribute('data-mine', 'false');
   await expect(bubble(page, 'Привет, Борис!').getByLabel('Прочитано')).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'conversation');
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(chatList(page).getByRole('button', { name: /Борис/ })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'chat list');
   await other.close();
 });
 
@@ -131,15 +137,21 @@ test('the chat list is newest first and reloads itself every 30 seconds', async 
   const vera = await register(page, 'Вера');
   const withBoris = await match(page, anna, boris);
   const withVera = await match(page, anna, vera);
-  await page.request.post('/dev/message', { data: { from_login: boris, chat_id: withBoris, content: 'от Бориса' } });
-  await page.request.post('/dev/message', { data: { from_login: vera, chat_id: withVera, content: 'от Веры' } });
+  await page.request.post('/dev/message', {
+    data: { from_login: boris, chat_id: withBoris, content: 'от Бориса' },
+  });
+  await page.request.post('/dev/message', {
+    data: { from_login: vera, chat_id: withVera, content: 'от Веры' },
+  });
 
   await page.clock.install();
   await openChats(page, anna);
   const names = () => chatList(page).getByRole('button').locator('span[class*="name"]');
   await expect(names()).toHaveText(['Вера', 'Борис']);
 
-  await page.request.post('/dev/message', { data: { from_login: boris, chat_id: withBoris, content: 'снова Борис' } });
+  await page.request.post('/dev/message', {
+    data: { from_login: boris, chat_id: withBoris, content: 'снова Борис' },
+  });
   await page.waitForTimeout(500);
   await expect(names()).toHaveText(['Вера', 'Борис']);
   const reload = page.waitForRequest((r) => r.url().includes(`/matches/${anna}`));

@@ -1,3 +1,4 @@
+import { expectNoSeriousA11yViolations } from './a11y';
 import { openEvents, register, useEventsHarness } from './events_harness';
 import { expect, type Page, test } from './fixtures';
 
@@ -21,15 +22,16 @@ test('create an event with a category, a time and a map point; join, leave and c
   // Tomorrow at 19:30.
   await page.getByRole('button', { name: 'Дата и время' }).click();
   const tomorrow = new Date(Date.now() + 24 * 3600 * 1000);
-  const dayLabel = new Intl.DateTimeFormat('en-US', { dateStyle: 'full' }).format(tomorrow);
+  const dayLabel = new RegExp(
+    `^${tomorrow.getDate()} ${new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'long' }).format(tomorrow).split(' ')[1]} `,
+  );
   if (tomorrow.getMonth() !== new Date().getMonth())
-    await page.getByRole('button', { name: 'Next month' }).click();
-  await page.getByRole('button', { name: dayLabel }).click();
-  await page.getByRole('button', { name: 'OK' }).click();
-  await page.getByLabel('Hour').fill('7');
-  await page.getByLabel('Minute').fill('30');
-  await page.getByRole('button', { name: 'PM' }).click();
-  await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'Следующий месяц' }).click();
+  await page.getByRole('grid').getByRole('button', { name: dayLabel }).click();
+  await page.getByRole('button', { name: 'ОК' }).click();
+  await page.getByLabel('Часы').fill('19');
+  await page.getByLabel('Минуты').fill('30');
+  await page.getByRole('button', { name: 'ОК' }).click();
   const timeText = `${tomorrow.getDate()}.${tomorrow.getMonth() + 1}.${tomorrow.getFullYear()} 19:30`;
   await expect(page.getByText(timeText)).toBeVisible();
 
@@ -135,6 +137,7 @@ test('the search tab holds the events view: an event made elsewhere is joined th
   await page.getByRole('tab', { name: /^Поиск/ }).click();
   await page.getByRole('button', { name: 'Мероприятия' }).click();
   await expect(page.getByRole('heading', { name: 'Мероприятия', exact: true })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'Мероприятия');
   await card(page, title).getByRole('button', { name: 'Присоединиться' }).click();
   await expect(page.getByText('Вы присоединились к мероприятию!')).toBeVisible();
   await expect(card(page, title).getByText('Участников: 2/3')).toBeVisible();

@@ -1,3 +1,4 @@
+import { expectNoSeriousA11yViolations } from './a11y';
 import { openEvents, register, useEventsHarness } from './events_harness';
 import { expect, type Page, test } from './fixtures';
 import { expectInsideViewport, keepShot } from './journeys';
@@ -7,7 +8,10 @@ useEventsHarness();
 // Set EVENTS_SCREENSHOTS to a directory to keep a picture of every state.
 const shotsDir = process.env.EVENTS_SCREENSHOTS;
 
-const shot = (page: Page, name: string) => keepShot(page, shotsDir, name, 'events_');
+const shot = async (page: Page, name: string) => {
+  await expectNoSeriousA11yViolations(page, name);
+  await keepShot(page, shotsDir, name, 'events_');
+};
 
 /** Nothing sticks out sideways: the page never scrolls horizontally and no control is cut off. */
 const expectNoHorizontalOverflow = (page: Page) =>

@@ -1,3 +1,4 @@
+import { expectNoSeriousA11yViolations } from './a11y';
 import { expect, type Page, test } from './fixtures';
 import { answerMood, registerAccount, submitLogin } from './journeys';
 
@@ -25,12 +26,19 @@ for (const size of [
     });
     for (const title of ['Пробежка в парке на рассвете с кофе после', 'Настолки', 'Кино', 'Квиз']) {
       await page.request.post('/events', {
-        data: { login, title, description: 'Описание', section: 'Спорт', meeting_point: 'У главного входа в парк' },
+        data: {
+          login,
+          title,
+          description: 'Описание',
+          section: 'Спорт',
+          meeting_point: 'У главного входа в парк',
+        },
       });
     }
     await signIn(page, login);
     await page.getByRole('tab', { name: 'Профиль' }).click();
     await expect(page.getByRole('heading', { name: 'Профиль' })).toBeVisible();
+    await expectNoSeriousA11yViolations(page, 'Профиль');
     const dir = `test-results/look-${size.width}`;
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${dir}/profile_view.png` });
@@ -41,7 +49,11 @@ for (const size of [
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${dir}/event_details.png` });
     await page.keyboard.press('Escape');
-    await page.getByTestId('modal-barrier').last().click({ position: { x: 10, y: 10 }, timeout: 2000 }).catch(() => undefined);
+    await page
+      .getByTestId('modal-barrier')
+      .last()
+      .click({ position: { x: 10, y: 10 }, timeout: 2000 })
+      .catch(() => undefined);
     await page.waitForTimeout(300);
     await page.getByRole('button', { name: 'Редактировать' }).click();
     await page.screenshot({ path: `${dir}/profile_edit.png` });
@@ -49,6 +61,7 @@ for (const size of [
     await page.screenshot({ path: `${dir}/profile_edit_bottom.png` });
     await page.getByRole('button', { name: 'Настройки' }).click();
     await expect(page.getByRole('heading', { name: 'Настройки' })).toBeVisible();
+    await expectNoSeriousA11yViolations(page, 'Настройки');
     await page.waitForTimeout(500);
     await page.getByText('Выйти из аккаунта').waitFor();
     await page.screenshot({ path: `${dir}/settings.png` });

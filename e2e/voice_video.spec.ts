@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, CDPSession } from '@playwright/test';
 
+import { expectNoSeriousA11yViolations } from './a11y';
 import { expect, type Page, test } from './fixtures';
 import { PASSWORD, registerAccount, setDisplayName, skipMoodQuestion, submitLogin } from './journeys';
 
@@ -118,7 +119,10 @@ async function holdRecord(
   const box = (await recordButton(page, kind).boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  if (whileHeld) await expect(page.getByTestId('recording-overlay')).toBeVisible();
+  if (whileHeld) {
+    await expect(page.getByTestId('recording-overlay')).toBeVisible();
+    await expectNoSeriousA11yViolations(page, 'recording');
+  }
   await whileHeld?.();
   await page.waitForTimeout(ms);
   await page.mouse.up();

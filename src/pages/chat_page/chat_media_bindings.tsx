@@ -17,6 +17,7 @@ interface MediaRecordButtonProps {
 export interface ChatMediaHandlers {
   readonly onRecordingUiChanged: (state: RecordingUiState | null) => void;
   readonly onSendMedia: (file: string, mode: MediaRecordMode, durationMs: number) => Promise<void>;
+  readonly onAnnounce?: (text: string) => void;
 }
 
 export const ChatMediaHandlersContext = createContext<ChatMediaHandlers | null>(null);
@@ -30,6 +31,7 @@ export function ChatPageRecordButton(props: MediaRecordButtonProps) {
       {...props}
       onRecordingUiChanged={handlers.onRecordingUiChanged}
       onSendMedia={handlers.onSendMedia}
+      onAnnounce={handlers.onAnnounce}
     />
   );
 }

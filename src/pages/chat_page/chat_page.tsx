@@ -68,8 +68,12 @@ export function ChatPage({ chatId, userName, userImageUrl }: ChatPageProps) {
   );
 
   const mediaHandlers = useMemo<ChatMediaHandlers>(
-    () => ({ onRecordingUiChanged: state.onRecordingUiChanged, onSendMedia: state.sendMediaMessage }),
-    [state],
+    () => ({
+      onRecordingUiChanged: state.onRecordingUiChanged,
+      onSendMedia: state.sendMediaMessage,
+      onAnnounce: overlays.announce,
+    }),
+    [state, overlays],
   );
 
   return (
