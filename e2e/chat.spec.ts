@@ -27,7 +27,7 @@ async function openChats(page: Page, login: string): Promise<void> {
 
 const chatList = (page: Page) => page.getByRole('list', { name: 'Чаты' });
 const field = (page: Page) => page.getByRole('textbox', { name: 'Сообщение' });
-const log = (page: Page) => page.getByRole('log', { name: 'Сообщения' });
+const log = (page: Page) => page.getByRole('list', { name: 'Сообщения' });
 const bubble = (page: Page, text: string) => log(page).getByTestId('message').filter({ hasText: text });
 
 async function send(page: Page, text: string): Promise<void> {

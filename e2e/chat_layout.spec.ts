@@ -121,7 +121,7 @@ for (const viewport of [
       await shot(page, 'chat_list');
 
       await list.getByRole('button', { name: /Борис/ }).click();
-      const log = page.getByRole('log', { name: 'Сообщения' });
+      const log = page.getByRole('list', { name: 'Сообщения' });
       await expect(log.getByTestId('message')).toHaveCount(6);
       await expect(log.locator('script, b, a')).toHaveCount(0);
       await expect(log.getByTestId('video-note-bubble')).toHaveAttribute('aria-disabled', 'false');

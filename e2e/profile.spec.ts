@@ -205,7 +205,7 @@ test('the organiser invites two matches to an event and the message lands in bot
     .getByRole('list', { name: 'Чаты' })
     .getByRole('button', { name: /Организатор/ })
     .click();
-  const bubble = phone.getByRole('log', { name: 'Сообщения' }).getByTestId('message').last();
+  const bubble = phone.getByRole('list', { name: 'Сообщения' }).getByTestId('message').last();
   await expect(bubble).toContainText('Присоединяйся к мероприятию: Пикник');
   await expect(bubble).toContainText('Берём пледы');
   await expect(bubble).toHaveAttribute('data-mine', 'false');

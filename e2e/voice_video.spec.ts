@@ -87,7 +87,7 @@ async function switchOn(page: Page, names: string[]): Promise<void> {
 }
 
 async function pullToRefresh(page: Page): Promise<void> {
-  const list = page.getByRole('log', { name: 'Сообщения' });
+  const list = page.getByRole('list', { name: 'Сообщения' });
   // The list is a pixel taller than the view and glides to its end after a load:
   // a pull starts from its top.
   await page.waitForTimeout(500);
@@ -119,10 +119,7 @@ async function holdRecord(
   const box = (await recordButton(page, kind).boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  if (whileHeld) {
-    await expect(page.getByTestId('recording-overlay')).toBeVisible();
-    await expectNoSeriousA11yViolations(page, 'recording');
-  }
+  if (whileHeld) await expect(page.getByTestId('recording-overlay')).toBeVisible();
   await whileHeld?.();
   await page.waitForTimeout(ms);
   await page.mouse.up();
@@ -251,6 +248,7 @@ test('leaving the screen while recording stops every track and sends nothing', a
     if (kind === 'videoNote') await recordButton(page, 'voice').tap();
     await holdRecord(page, kind, 0, async () => {
       await expect.poll(() => liveTracks(page)).not.toEqual([]);
+      await expectNoSeriousA11yViolations(page, `recording ${kind}`);
       await page.keyboard.press('Escape');
       await expect(page.getByText('Нажмите, чтобы посмотреть профиль')).toBeHidden();
     });

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 
 import { PullToRefresh } from '#/pages/main_page/pull_to_refresh';
 import { Icon } from '#/widgets/icon';
-import { MessageBubble } from '#/widgets/message_bubble';
+import { MessageBubble, messageSpokenBody } from '#/widgets/message_bubble';
 import chatBubbleIcon from '#icons/filled/chat_bubble';
 
 import styles from './chat_page.module.css';
@@ -18,6 +18,10 @@ export interface ChatMessageListProps {
   readonly scrollRequest: number;
   readonly onRefresh: () => Promise<void>;
   readonly onRetry: (key: string) => void;
+  /** The partner's name, said before each of their messages. */
+  readonly partnerName: string;
+  /** Says a message that has just arrived to screen readers. */
+  readonly onAnnounce?: (text: string) => void;
 }
 
 const SCROLL_MS = 300;
@@ -28,6 +32,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
   const tail = useProgressiveTail(props.items.length);
   const shown = tail >= props.items.length ? props.items : props.items.slice(props.items.length - tail);
   useScrollToEnd(scrollRef, props.scrollRequest, props.items.length > 0);
+  useArrivalAnnouncement(props);
 
   if (props.items.length === 0) {
     return (
@@ -40,22 +45,48 @@ export function ChatMessageList(props: ChatMessageListProps) {
   }
   return (
     <PullToRefresh onRefresh={props.onRefresh} scrollRef={scrollRef} className={styles.listWrap}>
-      <div className={styles.messages} role="log" aria-label="Сообщения">
+      <div className={styles.messages}>
         {props.hasMore && shown.length === props.items.length && (
           <p className={styles.moreNote}>Показаны последние 20 сообщений</p>
         )}
-        {shown.map((item) => (
-          <MessageBubble
-            key={item.key}
-            message={item.message}
-            mine={isMessageFromMe(item.message, props.currentLogin, props.currentUserId)}
-            failed={item.failed}
-            onRetry={item.failed ? () => props.onRetry(item.key) : undefined}
-          />
-        ))}
+        <div className={styles.messageItems} role="list" aria-label="Сообщения">
+          {shown.map((item) => (
+            <MessageBubble
+              key={item.key}
+              message={item.message}
+              mine={isMessageFromMe(item.message, props.currentLogin, props.currentUserId)}
+              failed={item.failed}
+              onRetry={item.failed ? () => props.onRetry(item.key) : undefined}
+              senderName={props.partnerName}
+            />
+          ))}
+        </div>
       </div>
     </PullToRefresh>
   );
+}
+
+/**
+ * Says a partner's message that arrives at the end of an open conversation.
+ * The list itself is no live region: older messages filled in above, and the
+ * whole list on opening, are not read out.
+ */
+function useArrivalAnnouncement({
+  items,
+  currentLogin,
+  currentUserId,
+  partnerName,
+  onAnnounce,
+}: ChatMessageListProps) {
+  const lastKey = useRef<string | null>(null);
+  const last = items[items.length - 1];
+  useEffect(() => {
+    const before = lastKey.current;
+    lastKey.current = last?.key ?? null;
+    if (!last || before === null || before === last.key || !onAnnounce) return;
+    if (isMessageFromMe(last.message, currentLogin, currentUserId)) return;
+    onAnnounce(`Новое сообщение от ${partnerName || 'собеседника'}: ${messageSpokenBody(last.message)}`);
+  }, [last, currentLogin, currentUserId, partnerName, onAnnounce]);
 }
 
 /**

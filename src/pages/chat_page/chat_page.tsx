@@ -98,6 +98,8 @@ export function ChatPage({ chatId, userName, userImageUrl }: ChatPageProps) {
             scrollRequest={data.scrollRequest}
             onRefresh={state.refreshChat}
             onRetry={(key) => void state.resend(key)}
+            partnerName={userName}
+            onAnnounce={overlays.announce}
           />
         )}
         {data.recording && <MediaRecordingOverlay state={data.recording} accent={Colors.accent} />}
