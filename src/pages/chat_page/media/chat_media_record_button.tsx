@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { facilities } from '#/platform/registry';
+import { Icon } from '#/widgets/icon';
 import micIcon from '#icons/filled/mic';
 import sendIcon from '#icons/filled/send';
 import videocamIcon from '#icons/filled/videocam';
 
 import styles from './chat_media_record_button.module.css';
-import { Icon } from './icon';
 import {
   type MediaRecordCallbacks,
   MediaRecordController,
