@@ -3,10 +3,10 @@ import 'leaflet/dist/leaflet.css';
 import L from 'leaflet';
 import { useEffect, useId, useRef, useState } from 'react';
 
+import { useOverlays } from '#/app/shell/overlays';
 import { AppConfig } from '#/config/app_config';
 import { openUrl } from '#/platform/registry';
 import { Colors } from '#/theme/tokens';
-import { useOverlays } from '#/widgets/overlays';
 import locationOnIcon from '#icons/filled/location_on';
 
 import type { MapPoint } from './event_form_state';
