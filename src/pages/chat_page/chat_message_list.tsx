@@ -45,22 +45,23 @@ export function ChatMessageList(props: ChatMessageListProps) {
   }
   return (
     <PullToRefresh onRefresh={props.onRefresh} scrollRef={scrollRef} className={styles.listWrap}>
-      <div className={styles.messages}>
+      <div className={styles.messages} role="list" aria-label="Сообщения">
         {props.hasMore && shown.length === props.items.length && (
-          <p className={styles.moreNote}>Показаны последние 20 сообщений</p>
+          // An item of the list too, so that the list holds nothing but items.
+          <p className={styles.moreNote} role="listitem">
+            Показаны последние 20 сообщений
+          </p>
         )}
-        <div className={styles.messageItems} role="list" aria-label="Сообщения">
-          {shown.map((item) => (
-            <MessageBubble
-              key={item.key}
-              message={item.message}
-              mine={isMessageFromMe(item.message, props.currentLogin, props.currentUserId)}
-              failed={item.failed}
-              onRetry={item.failed ? () => props.onRetry(item.key) : undefined}
-              senderName={props.partnerName}
-            />
-          ))}
-        </div>
+        {shown.map((item) => (
+          <MessageBubble
+            key={item.key}
+            message={item.message}
+            mine={isMessageFromMe(item.message, props.currentLogin, props.currentUserId)}
+            failed={item.failed}
+            onRetry={item.failed ? () => props.onRetry(item.key) : undefined}
+            senderName={props.partnerName}
+          />
+        ))}
       </div>
     </PullToRefresh>
   );
