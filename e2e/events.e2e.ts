@@ -132,7 +132,7 @@ test('the search tab holds the events view: an event made elsewhere is joined th
   await page.getByLabel('Пароль').fill('secret-pass');
   await page.getByRole('button', { name: 'Войти' }).click();
   await expect(page.locator('[data-route="/main"]')).toBeVisible();
-  await page.getByRole('radio', { name: '😀' }).click();
+  await page.getByRole('radio', { name: 'Радость' }).click();
   await page.getByRole('button', { name: 'Сохранить' }).click();
   await page.getByRole('tab', { name: /^Поиск/ }).click();
   await page.getByRole('button', { name: 'Мероприятия' }).click();

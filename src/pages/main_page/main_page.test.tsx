@@ -274,11 +274,11 @@ describe('daily mood', () => {
     await new Promise((r) => setTimeout(r, 200));
     expect(fake.submitMood).not.toHaveBeenCalled();
 
-    await user.click(screen.getByRole('radio', { name: '😐' }));
+    await user.click(screen.getByRole('radio', { name: 'Спокойствие' }));
     await user.click(screen.getByRole('button', { name: 'Сохранить' }));
     await waitFor(() => expect(fake.submitMood).toHaveBeenCalledWith('😐'));
     expect(screen.getByText('Какое у тебя сегодня настроение?')).toBeInTheDocument();
-    expect(screen.getByRole('radio', { name: '😐' })).toHaveAttribute('aria-checked', 'true');
+    expect(screen.getByRole('radio', { name: 'Спокойствие' })).toHaveAttribute('aria-checked', 'true');
     expect((await PreferencesStore.instance()).getString('last_mood_date_anna')).toBe('2000-01-01');
 
     await user.click(screen.getByRole('button', { name: 'Сохранить' }));
