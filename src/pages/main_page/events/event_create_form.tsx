@@ -100,8 +100,11 @@ export function EventCreateForm({ onCreated }: EventCreateFormProps) {
           <button
             type="button"
             className={`lm-button ${styles.placeButton}`}
-            disabled={busyPlace}
-            onClick={() => void state.useCurrentLocation()}
+            // Not disabled while a place is looked up: the button keeps the keyboard focus.
+            aria-disabled={busyPlace}
+            onClick={() => {
+              if (!busyPlace) void state.useCurrentLocation();
+            }}
           >
             {data.locating === 'position' ? (
               <CircularProgress size={18} stroke={2} label="Определяем место" />
@@ -113,8 +116,10 @@ export function EventCreateForm({ onCreated }: EventCreateFormProps) {
           <button
             type="button"
             className={`lm-button ${styles.placeButton}`}
-            disabled={busyPlace}
-            onClick={() => void state.selectOnMap()}
+            aria-disabled={busyPlace}
+            onClick={() => {
+              if (!busyPlace) void state.selectOnMap();
+            }}
           >
             {data.locating === 'map' ? (
               <CircularProgress size={18} stroke={2} label="Определяем место" />

@@ -88,6 +88,8 @@ export function MapPickerSheet({ close }: { close: (point?: MapPoint) => void })
     const onKey = (e: KeyboardEvent) => {
       if (e.target !== container || (e.key !== 'Enter' && e.key !== ' ')) return;
       e.preventDefault();
+      // An arrow's glide may still be under way: it ends where it is, under the crosshair.
+      map.stop();
       place(map.getCenter());
       announceRef.current('Точка поставлена в центре карты');
     };
