@@ -47,7 +47,7 @@ test('with the keyboard alone: sign in, open a conversation, send a text and two
   page,
 }) => {
   const login = await registerAccount(page.request);
-  await setDisplayName(page.request, login, 'Вера');
+  await setDisplayName(page.request, login, 'Клавдия Клавиатурова');
   await page.request.post('/dev/like', { data: { from_login: 'test_mirror', to_login: login } });
   expect(
     (await page.request.post('/matches', { data: { user1_login: login, user2_login: 'test_mirror' } })).ok(),
@@ -89,6 +89,8 @@ test('with the keyboard alone: sign in, open a conversation, send a text and two
   await expect(page.getByTestId('recording-overlay')).toBeHidden();
   const voices = messages.filter({ hasText: 'Голосовое сообщение' });
   await expect(voices.filter({ hasText: /^Вы:/ })).toHaveCount(1);
+  // The button takes no new recording while the last one is still on its way.
+  await expect(voices.getByRole('img', { name: /Доставлено|Прочитано/ })).toHaveCount(1);
 
   // A short Enter starts a recording that stays on; "Отправить" sends it, said on the way.
   await expect(record).toBeFocused();
