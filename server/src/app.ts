@@ -250,7 +250,7 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
 
   const clientDir = options.clientDir ? resolve(options.clientDir) : null;
   if (clientDir && existsSync(clientDir) && statSync(clientDir).isDirectory()) {
-    registerStaticClient(app, clientDir);
+    registerStaticClient(app, clientDir, now);
   }
 
   registerAccountRoutes(app, ctx);
