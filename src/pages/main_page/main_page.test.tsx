@@ -138,7 +138,7 @@ describe('MainPage', () => {
     expect(within(popular).getByText('Кофейня на Арбате')).toBeInTheDocument();
     // The best rated place heads the pyramid.
     expect(within(screen.getByTestId('pyramid')).getAllByRole('button')[0]).toHaveAccessibleName(
-      'Бар у реки',
+      /^Бар у реки, /,
     );
 
     await user.click(screen.getByRole('button', { name: 'Активности' }));
@@ -181,7 +181,7 @@ describe('favourite toggle', () => {
   async function openDetails(user: ReturnType<typeof userEvent.setup>) {
     await user.click(
       await within(await screen.findByTestId('popular-row')).findByRole('button', {
-        name: 'Кофейня на Арбате',
+        name: /^Кофейня на Арбате, /,
       }),
     );
     await user.click(await screen.findByRole('button', { name: 'Подробнее' }));
@@ -248,7 +248,7 @@ describe('favourite toggle', () => {
     renderScreen(<MainPage />);
     await user.click(
       await within(await screen.findByTestId('popular-row')).findByRole('button', {
-        name: 'Кофейня на Арбате',
+        name: /^Кофейня на Арбате, /,
       }),
     );
     await user.click(await screen.findByRole('button', { name: 'Подробнее' }));

@@ -290,7 +290,7 @@ function TileIconButton({
   return (
     <button
       type="button"
-      className={styles.iconButton}
+      className={`${styles.iconButton} lm-hit-48`}
       title={tooltip}
       aria-label={tooltip}
       onClick={onClick}
