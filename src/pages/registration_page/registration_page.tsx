@@ -95,7 +95,7 @@ export function RegistrationPage() {
   };
 
   return (
-    <div className={styles.screen}>
+    <main className={styles.screen}>
       <AccentTopBar onBack={() => navigator.pop()} />
       <div className={`${styles.body} ${styles.belowBar}`}>
         <BusyLayer busy={busy} message="Регистрируем…">
@@ -126,6 +126,6 @@ export function RegistrationPage() {
           </WelcomeForm>
         </BusyLayer>
       </div>
-    </div>
+    </main>
   );
 }
