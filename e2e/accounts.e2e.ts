@@ -1,3 +1,4 @@
+import { singleFacePhoto } from '../server/test/face_photos';
 import { expectNoSeriousA11yViolations } from './a11y';
 import { expect, type Page, test } from './fixtures';
 
@@ -8,23 +9,6 @@ function uniqueLogin(): string {
 }
 
 /** A photo the browser can decode, larger than the 800-pixel limit so that it is scaled down. */
-async function makeSelfie(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 1200;
-    canvas.height = 900;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#f0c8a0';
-    g.fillRect(0, 0, 1200, 900);
-    g.fillStyle = '#5a3a20';
-    g.beginPath();
-    g.arc(600, 450, 260, 0, Math.PI * 2);
-    g.fill();
-    return canvas.toDataURL('image/jpeg', 0.9);
-  });
-  return Buffer.from(dataUrl.split(',')[1]!, 'base64');
-}
-
 async function registerThroughApi(page: Page, login: string, email: string): Promise<void> {
   const response = await page.request.post('/register', {
     data: { login, password: PASSWORD, email, date_birth: '1990-05-17T00:00:00.000' },
@@ -82,7 +66,8 @@ test('a new user registers, confirms the age with a picked photo and reaches the
   await expectNoSeriousA11yViolations(page, 'Подтвердите ваш возраст');
   await expect(page.locator('[data-route="/age_verification"]')).toHaveCount(1);
 
-  const selfie = await makeSelfie(page);
+  // A face cut from a sample photo the face model's package ships.
+  const selfie = singleFacePhoto();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Галерея' }).click();
   await (await chooser).setFiles({ name: 'selfie.jpg', mimeType: 'image/jpeg', buffer: selfie });
@@ -90,9 +75,10 @@ test('a new user registers, confirms the age with a picked photo and reaches the
   await expect(preview).toBeVisible();
 
   await page.getByRole('button', { name: 'Проверить' }).click();
-  await expect(page.getByText('Возраст подтвержден!')).toBeVisible();
+  // The model may still be loading on a server that has just started.
+  await expect(page.getByText('Возраст подтвержден!')).toBeVisible({ timeout: 30_000 });
   await expect(page.getByText(/^Определенный возраст: \d+-\d+ лет$/)).toBeVisible();
-  await expect(page.getByText('Метод: Резервный метод')).toBeVisible();
+  await expect(page.getByText('Метод: Нейросеть по фото')).toBeVisible();
 
   await page.getByRole('button', { name: 'Продолжить' }).click();
   await expect(mainRoute(page)).toHaveCount(1);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { onSameAgeSide, requireSameAgeSide } from '../age_gate';
 import type { Ctx } from '../context';
 import { absoluteUrl, badRequest, bodyOf, nowIso, originOf, queryOf } from '../http';
 import { ensureMatch } from '../matches';
@@ -112,7 +113,7 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
     const q = queryOf(req);
     const me = requireUser(db, q.username, 'username');
     const all = q.all === '1' || q.all === 'true';
-    const rows = peopleFor(db, me.id);
+    const rows = onSameAgeSide(me, peopleFor(db, me.id));
     const origin = originOf(req, ctx.publicUrl);
     return rows.filter((u) => all || u.skipped === 0).map((u) => userCardJson(u, origin));
   });
@@ -135,6 +136,7 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
     const me = requireUser(db, body.user1_login, 'user1_login');
     const other = requireUser(db, body.user2_login, 'user2_login');
     if (other.id === me.id) throw badRequest('Нельзя лайкнуть самого себя');
+    requireSameAgeSide(me, other);
     const result = db.transaction(() => {
       db.prepare('INSERT OR IGNORE INTO likes (from_id, to_id, created_at) VALUES (?, ?, ?)').run(
         me.id,
