@@ -226,7 +226,8 @@ describe('pickers', () => {
     act(() => {
       answer = overlays.pickDate({ initial, first, last });
     });
-    await screen.findByRole('grid');
+    // The pickers load on first use.
+    await screen.findByRole('grid', {}, { timeout: 5000 });
     return () => answer;
   }
 
