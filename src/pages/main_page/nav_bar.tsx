@@ -82,21 +82,19 @@ export function AnimatedExpandingNavBar({
 }: AnimatedExpandingNavBarProps) {
   const bottomInset = useSystemBottomInset();
   return (
-    <nav
-      className={styles.bar}
-      style={{ paddingBottom: 10 + bottomInset }}
-      role="tablist"
-      aria-label="Разделы"
-    >
-      {TAB_ORDER.map((tab) => (
-        <NavBarIconButton
-          key={tab}
-          tab={tab}
-          selected={tab === currentTab}
-          badge={tab === TabType.search ? incomingRequestsCount : 0}
-          onTap={() => onSelect(tab)}
-        />
-      ))}
+    // A navigation landmark holding the tab list (a role on the nav itself would hide the landmark).
+    <nav className={styles.bar} style={{ paddingBottom: 10 + bottomInset }} aria-label="Навигация">
+      <div className={styles.tabs} role="tablist" aria-label="Разделы">
+        {TAB_ORDER.map((tab) => (
+          <NavBarIconButton
+            key={tab}
+            tab={tab}
+            selected={tab === currentTab}
+            badge={tab === TabType.search ? incomingRequestsCount : 0}
+            onTap={() => onSelect(tab)}
+          />
+        ))}
+      </div>
     </nav>
   );
 }
