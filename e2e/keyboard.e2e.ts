@@ -1,5 +1,7 @@
+import type { Locator } from '@playwright/test';
+
 import { expectNoSeriousA11yViolations } from './a11y';
-import { expect, type Locator, type Page, test } from './fixtures';
+import { expect, type Page, test } from './fixtures';
 import { PASSWORD, registerAccount, setDisplayName, skipMoodQuestion } from './journeys';
 
 // Set KEYBOARD_SCREENSHOTS to a directory to keep pictures of the pickers, the map and the recorder.
