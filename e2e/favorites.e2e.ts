@@ -9,7 +9,7 @@ async function signInWithFavorite(page: Page, login: string): Promise<string> {
   await submitLogin(page, login);
   await answerMood(page);
   const card = page.getByTestId('popular-row').getByRole('button').first();
-  const title = (await card.getAttribute('aria-label'))!;
+  const title = (await card.getByTestId('card-title').textContent())!;
   await card.click();
   await page.getByRole('button', { name: 'Подробнее' }).click();
   await page.getByRole('button', { name: 'В избранное' }).click();

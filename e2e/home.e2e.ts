@@ -80,7 +80,7 @@ test('a favourite added on the feed shows on "Мои места" and can be remo
   const login = await signIn(page);
   await answerMood(page);
   const card = popularRow(page).getByRole('button').first();
-  const title = (await card.getAttribute('aria-label'))!;
+  const title = (await card.getByTestId('card-title').textContent())!;
   await card.click();
   await page.getByRole('button', { name: 'Подробнее' }).click();
   await page.getByRole('button', { name: 'В избранное' }).click();

@@ -68,6 +68,7 @@ export const AnimatedActivityCard = memo(function AnimatedActivityCard({
         <div className={styles.text}>
           <span
             className={styles.title}
+            data-testid="card-title"
             style={{ fontSize: rem(titleSize), WebkitLineClamp: size.tiny || size.compact ? 1 : 2 }}
           >
             {activity.title}
