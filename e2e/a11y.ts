@@ -13,6 +13,13 @@ import { expect } from './fixtures';
  */
 export async function expectNoSeriousA11yViolations(page: Page, where = ''): Promise<void> {
   // Entrances fade and slide; colours are judged once they have settled.
+  await untilSettled(page);
+  const results = await new AxeBuilder({ page }).exclude('[inert]').analyze();
+  reportSerious(results.violations, page, where);
+}
+
+/** Waits until every animation that ends has ended (sheets slid in, dialogs faded in). */
+export async function untilSettled(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.all(
       document
@@ -24,8 +31,12 @@ export async function expectNoSeriousA11yViolations(page: Page, where = ''): Pro
         .map((a) => a.finished.catch(() => undefined)),
     ),
   );
-  const results = await new AxeBuilder({ page }).exclude('[inert]').analyze();
-  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+}
+
+type Violations = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'];
+
+function reportSerious(violations: Violations, page: Page, where: string): void {
+  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   const report = serious.map(
     (v) =>
       `${v.id} (${v.impact}): ${v.help}\n` +

@@ -1,4 +1,4 @@
-import { expectNoSeriousA11yViolations } from './a11y';
+import { expectNoSeriousA11yViolations, untilSettled } from './a11y';
 import { openEvents, register, useEventsHarness } from './events_harness';
 import { expect, type Page, test } from './fixtures';
 
@@ -41,6 +41,8 @@ test('create an event with a category, a time and a map point; join, leave and c
   await expect(choose).toBeDisabled();
   await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible();
   await expect(page.getByRole('link', { name: 'OpenStreetMap' })).toBeVisible();
+  // A tap while the sheet still slides in moves the map under the finger: a drag, not a tap.
+  await untilSettled(page);
   const map = page.getByTestId('map-picker');
   const box = (await map.boundingBox())!;
   await page.mouse.click(box.x + box.width / 2 + 20, box.y + box.height / 2 - 30);
@@ -99,6 +101,7 @@ test('the map takes taps when no tile loads', async ({ page }) => {
   await page.getByRole('button', { name: 'На карте' }).click();
   const map = page.getByTestId('map-picker');
   await expect(map).toBeVisible();
+  await untilSettled(page);
   const box = (await map.boundingBox())!;
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await page.getByRole('button', { name: 'Выбрать точку' }).click();

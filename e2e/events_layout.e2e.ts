@@ -1,4 +1,4 @@
-import { expectNoSeriousA11yViolations } from './a11y';
+import { expectNoSeriousA11yViolations, untilSettled } from './a11y';
 import { openEvents, register, useEventsHarness } from './events_harness';
 import { expect, type Page, test } from './fixtures';
 import { expectInsideViewport, keepShot } from './journeys';
@@ -92,6 +92,8 @@ for (const viewport of [
 
       await page.getByRole('button', { name: 'На карте' }).click();
       await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible();
+      // A tap while the sheet still slides in moves the map under the finger: a drag, not a tap.
+      await untilSettled(page);
       const map = page.getByTestId('map-picker');
       const box = (await map.boundingBox())!;
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
