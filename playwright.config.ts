@@ -61,6 +61,8 @@ export default defineConfig({
       LUMORA_CLIENT_DIR: process.env.E2E_CLIENT_DIR ?? 'dist-e2e',
       LUMORA_DEV: '1',
       TELEGRAM_BOT_USERNAME: 'lumora_demo_bot',
+      // Every journey registers its own accounts, all from this one address.
+      LUMORA_RATE_LIMITS: 'registrations=100000/3600',
     },
   },
 });

@@ -221,6 +221,12 @@ describe('dialogs and sheets', () => {
 });
 
 describe('pickers', () => {
+  // The dialogs are loaded lazily; under load that first import can take longer
+  // than a query's wait, so the tests wait for the module itself first.
+  beforeAll(async () => {
+    await import('./pickers');
+  });
+
   async function openDate(initial: Date, first: Date, last: Date) {
     let answer!: Promise<Date | undefined>;
     act(() => {

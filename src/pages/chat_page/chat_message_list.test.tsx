@@ -31,6 +31,7 @@ function list(items: ChatItem[], onAnnounce: (text: string) => void) {
     scrollRequest: 0,
     onRefresh: async () => {},
     onRetry: () => {},
+    onDelete: () => {},
     partnerName: 'Анна',
     onAnnounce,
   };

@@ -22,6 +22,7 @@ export interface ChatMessageListProps {
   readonly partnerName: string;
   /** Says a message that has just arrived to screen readers. */
   readonly onAnnounce?: (text: string) => void;
+  readonly onDelete: (key: string) => void;
 }
 
 const SCROLL_MS = 300;
@@ -35,12 +36,15 @@ export function ChatMessageList(props: ChatMessageListProps) {
   useArrivalAnnouncement(props);
 
   if (props.items.length === 0) {
+    // Pulled like the list, so that a consent notice reaches an empty conversation too.
     return (
-      <div className={styles.empty}>
-        <Icon icon={chatBubbleIcon} size={56} color="rgba(255, 115, 1, 0.8)" />
-        <p className={styles.emptyTitle}>Сообщений пока нет</p>
-        <p className={styles.emptyNote}>Напишите первым — начните знакомство</p>
-      </div>
+      <PullToRefresh onRefresh={props.onRefresh} className={styles.listWrap}>
+        <div className={styles.empty}>
+          <Icon icon={chatBubbleIcon} size={56} color="rgba(255, 115, 1, 0.8)" />
+          <p className={styles.emptyTitle}>Сообщений пока нет</p>
+          <p className={styles.emptyNote}>Напишите первым — начните знакомство</p>
+        </div>
+      </PullToRefresh>
     );
   }
   return (
@@ -60,6 +64,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
             failed={item.failed}
             onRetry={item.failed ? () => props.onRetry(item.key) : undefined}
             senderName={props.partnerName}
+            onDelete={item.failed ? () => props.onDelete(item.key) : undefined}
           />
         ))}
       </div>

@@ -100,6 +100,7 @@ export function ChatPage({ chatId, userName, userImageUrl }: ChatPageProps) {
             onRetry={(key) => void state.resend(key)}
             partnerName={userName}
             onAnnounce={overlays.announce}
+            onDelete={(key) => void state.deleteUnsent(key)}
           />
         )}
         {data.recording && <MediaRecordingOverlay state={data.recording} accent={Colors.accent} />}

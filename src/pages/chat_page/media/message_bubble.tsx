@@ -2,6 +2,8 @@ import { memo } from 'react';
 
 import { MessageModel } from '#/models/message_model';
 import { bubbleTime } from '#/utils/chat_time_format';
+import { Icon } from '#/widgets/icon';
+import closeIcon from '#icons/filled/close';
 
 import styles from './chat_bubbles.module.css';
 import { StatusIcon } from './status_icon';
@@ -18,6 +20,8 @@ export interface MessageBubbleProps {
   readonly onRetry?: () => void;
   /** Who wrote it, said before it to screen readers: "Вы" for own messages. */
   readonly senderName?: string;
+  /** Removes a message that was not sent from the conversation and the device. */
+  readonly onDelete?: () => void;
 }
 
 /** What a message is, in words: its text, or its kind for media. */
@@ -39,6 +43,7 @@ export const MessageBubble = memo(function MessageBubble({
   failed = false,
   onRetry,
   senderName,
+  onDelete,
 }: MessageBubbleProps) {
   let body;
   switch (message.messageType) {
@@ -76,6 +81,19 @@ export const MessageBubble = memo(function MessageBubble({
       {body}
       <div className={styles.meta}>
         <span className={styles.time}>{bubbleTime(message.createdAt)}</span>
+        {mine && failed && onDelete && (
+          <button
+            type="button"
+            className={styles.deleteUnsent}
+            title="Удалить неотправленное"
+            aria-label="Удалить неотправленное"
+            onClick={onDelete}
+          >
+            <span className={styles.deleteDisc}>
+              <Icon icon={closeIcon} size={12} color="#FFFFFF" />
+            </span>
+          </button>
+        )}
         {mine && (
           <StatusIcon
             status={MessageModel.sendStatus(message, failed)}

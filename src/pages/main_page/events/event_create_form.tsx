@@ -215,6 +215,7 @@ function TextInput({
       {(id, errorId) =>
         lines > 1 ? (
           <textarea
+            dir="auto"
             id={id}
             className={styles.input}
             rows={lines}
@@ -226,6 +227,7 @@ function TextInput({
           />
         ) : (
           <input
+            dir="auto"
             id={id}
             className={styles.input}
             type="text"
