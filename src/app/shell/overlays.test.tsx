@@ -21,40 +21,55 @@ describe('snackbars and the live region', () => {
 
   const shown = () => screen.queryByTestId('snackbar');
 
-  it('shows one at a time, each said through the one live region that is there from the start', async () => {
+  it('a new message replaces the one showing at once and keeps its own full time, said through the one live region', async () => {
     renderScreen(<Host />);
     const region = screen.getByRole('status');
     expect(region).toHaveAttribute('aria-live', 'polite');
     expect(region).toBeEmptyDOMElement();
-    act(() => {
-      overlays.showSnackbar({ text: 'Первое', tone: 'error' });
-      overlays.showSnackbar({ text: 'Второе', tone: 'success', durationMs: 2000 });
-    });
+    act(() => overlays.showSnackbar({ text: 'Неверный текущий пароль', tone: 'error' }));
     expect(screen.getByRole('status')).toBe(region);
-    expect(region).toHaveTextContent('Первое');
+    expect(region).toHaveTextContent('Неверный текущий пароль');
     expect(region).toContainElement(shown());
     expect(shown()).toHaveStyle({ background: 'var(--color-error)' });
-    expect(screen.queryByText('Второе')).not.toBeInTheDocument();
 
-    await act(async () => vi.advanceTimersByTimeAsync(3900));
-    expect(shown()).toHaveTextContent('Первое');
+    await act(async () => vi.advanceTimersByTimeAsync(3000));
+    act(() => overlays.showSnackbar({ text: 'Пароль успешно изменён', tone: 'success', durationMs: 2000 }));
+    expect(screen.getAllByRole('status')).toHaveLength(1);
+    expect(region).toHaveTextContent('Пароль успешно изменён');
+    expect(shown()).toHaveStyle({ background: 'var(--color-success)' });
+
+    // The first one's timer does not cut the second short.
+    await act(async () => vi.advanceTimersByTimeAsync(1900));
+    expect(shown()).toHaveTextContent('Пароль успешно изменён');
     await act(async () => vi.advanceTimersByTimeAsync(400));
-    expect(shown()).toHaveTextContent('Второе');
-    expect(region).toHaveTextContent('Второе');
-    await act(async () => vi.advanceTimersByTimeAsync(2400));
     expect(shown()).not.toBeInTheDocument();
     expect(screen.getByRole('status')).toBe(region);
     expect(region).toHaveTextContent('');
   });
 
-  it('uses a given colour over the tone; a note is written in the dark text that reads on the accent', () => {
+  it('a burst of messages leaves only the last, gone after its own time', async () => {
     renderScreen(<Host />);
-    act(() => overlays.showSnackbar({ text: 'Заметка', tone: 'note', color: '#123456' }));
-    expect(shown()).toHaveStyle({ background: '#123456' });
-    act(() => {
-      vi.advanceTimersByTime(5000);
-      overlays.showSnackbar({ text: 'Ещё заметка', tone: 'note' });
-    });
+    for (let i = 1; i <= 5; i++) {
+      act(() => overlays.showSnackbar({ text: `Пропуск ${i}`, durationMs: 1000 }));
+      await act(async () => vi.advanceTimersByTimeAsync(140));
+    }
+    expect(shown()).toHaveTextContent('Пропуск 5');
+    await act(async () => vi.advanceTimersByTimeAsync(1100));
+    expect(shown()).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['neutral', 'var(--color-neutral)'],
+    ['errorDeep', 'var(--color-error-deep)'],
+  ] as const)('colours a %s snackbar from its token', (tone, background) => {
+    renderScreen(<Host />);
+    act(() => overlays.showSnackbar({ text: 'Заметка', tone }));
+    expect(shown()).toHaveStyle({ background });
+  });
+
+  it('writes a note in the dark text that reads on the accent', () => {
+    renderScreen(<Host />);
+    act(() => overlays.showSnackbar({ text: 'Заметка', tone: 'note' }));
     expect(shown()).toHaveStyle({ color: 'var(--color-on-accent)' });
   });
 

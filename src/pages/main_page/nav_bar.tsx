@@ -1,3 +1,4 @@
+import { SNACKBAR_ABOVE } from '#/app/shell/overlays';
 import { useSystemBottomInset } from '#/utils/system_insets';
 import { Icon, type IconGlyph } from '#/widgets/icon';
 import { usePressAnimation } from '#/widgets/use_press_animation';
@@ -83,7 +84,12 @@ export function AnimatedExpandingNavBar({
   const bottomInset = useSystemBottomInset();
   return (
     // A navigation landmark holding the tab list (a role on the nav itself would hide the landmark).
-    <nav className={styles.bar} style={{ paddingBottom: 10 + bottomInset }} aria-label="Навигация">
+    <nav
+      {...SNACKBAR_ABOVE}
+      className={styles.bar}
+      style={{ paddingBottom: 10 + bottomInset }}
+      aria-label="Навигация"
+    >
       <div className={styles.tabs} role="tablist" aria-label="Разделы">
         {TAB_ORDER.map((tab) => (
           <NavBarIconButton
