@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { actAs, signedIn } from '../auth';
 import type { Ctx } from '../context';
 import { badRequest, HttpError } from '../http';
 import { IMAGE_LIMIT } from '../limits';
@@ -11,8 +12,9 @@ import { markVerified, requireUser } from '../users';
 export function registerAgeVerificationRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  app.post('/verify_age', async (req) => {
+  app.post('/verify_age', signedIn('handler'), async (req) => {
     const form = await readMultipart(req, 'photo', IMAGE_LIMIT);
+    actAs(req, form.fields.login);
     const user = requireUser(db, form.fields.login);
     if (!form.file || form.file.buffer.length === 0) throw badRequest('Не передано фото');
     if (!isPhoto(form.file.buffer)) throw new HttpError(415, 'Файл не похож на фотографию');

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { actAs, bodyField, queryField, signedIn } from '../auth';
 import type { Ctx } from '../context';
 import {
   absoluteUrl,
@@ -60,30 +61,34 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
   const SELECT_MESSAGE =
     'SELECT m.*, u.login AS sender_login FROM messages m JOIN users u ON u.id = m.sender_id';
 
-  app.get<{ Params: { chatId: string } }>('/messages/:chatId', async (req) => {
-    const q = queryOf(req);
-    const me = requireUser(db, q.username, 'username');
-    const chat = requireChat(db, req.params.chatId, me);
-    let limit = 50;
-    if (q.limit !== undefined) {
-      const n = idFrom(q.limit);
-      if (n === null) throw badRequest('Некорректный параметр limit');
-      limit = Math.min(n, 200);
-    }
-    const rows = db
-      .prepare(`${SELECT_MESSAGE} WHERE m.match_id = ? ORDER BY m.id DESC LIMIT ?`)
-      .all(chat.match.id, limit + 1) as MessageRow[];
-    const hasMore = rows.length > limit;
-    const page = rows.slice(0, limit).reverse();
-    db.prepare('UPDATE messages SET is_read = 1 WHERE match_id = ? AND sender_id <> ? AND is_read = 0').run(
-      chat.match.id,
-      me.id,
-    );
-    const origin = originOf(req, ctx.publicUrl);
-    return { status: 'success', messages: page.map((m) => messageJson(m, origin)), has_more: hasMore };
-  });
+  app.get<{ Params: { chatId: string } }>(
+    '/messages/:chatId',
+    signedIn(queryField('username')),
+    async (req) => {
+      const q = queryOf(req);
+      const me = requireUser(db, q.username, 'username');
+      const chat = requireChat(db, req.params.chatId, me);
+      let limit = 50;
+      if (q.limit !== undefined) {
+        const n = idFrom(q.limit);
+        if (n === null) throw badRequest('Некорректный параметр limit');
+        limit = Math.min(n, 200);
+      }
+      const rows = db
+        .prepare(`${SELECT_MESSAGE} WHERE m.match_id = ? ORDER BY m.id DESC LIMIT ?`)
+        .all(chat.match.id, limit + 1) as MessageRow[];
+      const hasMore = rows.length > limit;
+      const page = rows.slice(0, limit).reverse();
+      db.prepare('UPDATE messages SET is_read = 1 WHERE match_id = ? AND sender_id <> ? AND is_read = 0').run(
+        chat.match.id,
+        me.id,
+      );
+      const origin = originOf(req, ctx.publicUrl);
+      return { status: 'success', messages: page.map((m) => messageJson(m, origin)), has_more: hasMore };
+    },
+  );
 
-  app.post('/messages', async (req, reply) => {
+  app.post('/messages', signedIn(bodyField('sender_username')), async (req, reply) => {
     const body = bodyOf(req);
     const me = requireUser(db, body.sender_username, 'sender_username');
     const chat = requireChat(db, body.chat_id, me);
@@ -133,8 +138,9 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
     return messageJson(row, originOf(req, ctx.publicUrl));
   });
 
-  app.post('/upload_media', async (req) => {
+  app.post('/upload_media', signedIn('handler'), async (req) => {
     const form = await readMultipart(req, 'file', MEDIA_LIMIT);
+    actAs(req, form.fields.username);
     const me = requireUser(db, form.fields.username, 'username');
     const chat = requireChat(db, form.fields.match_id, me);
     const kind = mediaKind(form.fields.media_kind);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { bodyField, paramField, queryField, signedIn } from '../auth';
 import type { Ctx } from '../context';
 import { absoluteUrl, badRequest, bodyOf, nowIso, originOf, queryOf } from '../http';
 import { ensureMatch } from '../matches';
@@ -58,7 +59,7 @@ function placeJson(p: PlaceRow, distance: number | null, origin: string): Record
 export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  app.get('/get_activities_recommendation', async (req) => {
+  app.get('/get_activities_recommendation', signedIn(queryField('username')), async (req) => {
     const q = queryOf(req);
     requireUser(db, q.username, 'username');
     const lat = numberParam(q.latitude, 'latitude', -90, 90);
@@ -90,7 +91,7 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { status: 'success', venues: pick('venue'), activities: pick('activity') };
   });
 
-  app.get('/recommendations', async (req) => {
+  app.get('/recommendations', signedIn(queryField('username')), async (req) => {
     const q = queryOf(req);
     const me = requireUser(db, q.username, 'username');
     const all = q.all === '1' || q.all === 'true';
@@ -99,7 +100,7 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
     return rows.filter((u) => all || u.skipped === 0).map((u) => userCardJson(u, origin));
   });
 
-  app.post('/skip', async (req) => {
+  app.post('/skip', signedIn(bodyField('user_login')), async (req) => {
     const body = bodyOf(req);
     const me = requireUser(db, body.user_login, 'user_login');
     const other = requireUser(db, body.skipped_user_login, 'skipped_user_login');
@@ -112,7 +113,7 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { status: 'success', message: 'Пропущено' };
   });
 
-  app.post('/matches', async (req, reply) => {
+  app.post('/matches', signedIn(bodyField('user1_login')), async (req, reply) => {
     const body = bodyOf(req);
     const me = requireUser(db, body.user1_login, 'user1_login');
     const other = requireUser(db, body.user2_login, 'user2_login');
@@ -140,7 +141,7 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.get<{ Params: { login: string } }>('/matches/:login', async (req) => {
+  app.get<{ Params: { login: string } }>('/matches/:login', signedIn(paramField('login')), async (req) => {
     const me = requireUser(db, req.params.login);
     const origin = originOf(req, ctx.publicUrl);
     const rows = db

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { bodyField, queryField, signedIn } from '../auth';
 import type { Ctx } from '../context';
 import {
   absoluteUrl,
@@ -101,7 +102,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
     return row;
   };
 
-  app.get('/events', async (req) => {
+  app.get('/events', signedIn(), async (req) => {
     const origin = originOf(req, ctx.publicUrl);
     const now = ctx.now();
     // Upcoming and recent events only, soonest first, and never more than a screen can use. Times
@@ -119,7 +120,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
     return rows.map((e) => eventJson(e, origin));
   });
 
-  app.post('/events', async (req, reply) => {
+  app.post('/events', signedIn(bodyField('login')), async (req, reply) => {
     const body = bodyOf(req);
     const me = requireUser(db, body.login);
     // The form shows these refusals to the user, so fields go by the names the form gives them.
@@ -170,7 +171,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
     );
   });
 
-  app.post<{ Params: { id: string } }>('/events/:id/join', async (req) => {
+  app.post<{ Params: { id: string } }>('/events/:id/join', signedIn(bodyField('login')), async (req) => {
     const me = requireUser(db, bodyOf(req).login);
     const event = requireEvent(req.params.id);
     const joined = db.transaction(() => {
@@ -199,7 +200,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.post<{ Params: { id: string } }>('/events/:id/leave', async (req) => {
+  app.post<{ Params: { id: string } }>('/events/:id/leave', signedIn(bodyField('login')), async (req) => {
     const me = requireUser(db, bodyOf(req).login);
     const event = requireEvent(req.params.id);
     if (event.organizer_id === me.id)
@@ -211,7 +212,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { status: 'success', message: 'Вы вышли из мероприятия' };
   });
 
-  app.delete<{ Params: { id: string } }>('/events/:id', async (req) => {
+  app.delete<{ Params: { id: string } }>('/events/:id', signedIn(queryField('login')), async (req) => {
     const me = requireUser(db, queryOf(req).login);
     const event = requireEvent(req.params.id);
     if (event.organizer_id !== me.id) throw forbidden('Закрыть мероприятие может только организатор');

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { signedIn } from '../auth';
 import type { Ctx } from '../context';
 import { badRequest, HttpError, originOf } from '../http';
 import { IMAGE_LIMIT } from '../limits';
@@ -8,7 +9,7 @@ import { readMultipart, saveUpload } from '../uploads';
 
 /** Picture uploads (avatars and other images); the answer is the stored picture's address. */
 export function registerImageRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.post('/upload_image', async (req) => {
+  app.post('/upload_image', signedIn(), async (req) => {
     const form = await readMultipart(req, 'image', IMAGE_LIMIT);
     if (!form.file || form.file.buffer.length === 0) throw badRequest('Не передан файл image');
     const type = imageType(form.file.buffer);
