@@ -11,6 +11,7 @@ const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'lumora-e
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: ['**/*.spec.ts', '**/*.e2e.ts'],
   outputDir: 'test-results',
   timeout: 60_000,
   expect: { timeout: 10_000 },
@@ -59,6 +60,8 @@ export default defineConfig({
       LUMORA_DATA_DIR: dataDir,
       LUMORA_CLIENT_DIR: process.env.E2E_CLIENT_DIR ?? 'dist-e2e',
       LUMORA_DEV: '1',
+      LUMORA_DEMO: '1',
+      API_BASE_URL: `http://127.0.0.1:${E2E_PORT}`,
       TELEGRAM_BOT_USERNAME: 'lumora_demo_bot',
     },
   },
