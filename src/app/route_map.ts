@@ -10,7 +10,8 @@ import type { AgeVerificationNext } from '#/pages/age_verification_page/age_veri
  */
 declare module '#/widgets/navigator' {
   interface RouteMap {
-    '/auth': Route;
+    /** `notice`: a message to show on arrival (an ended session). */
+    '/auth': Route<{ readonly notice?: string }>;
     '/registration': Route;
     /** Pops with the message the login screen shows, if any. */
     '/password_reset': Route<NoParams, string>;
