@@ -116,6 +116,9 @@ async function remember(url: string, options: Options | undefined, answer: APIRe
 
 const VERBS = ['get', 'post', 'put', 'delete', 'patch', 'head', 'fetch'] as const;
 
+/** Requests anyone may send (a sign-in there would count as a failed password for a new login). */
+const OPEN = /^\/(?:register|login|password-reset\/|telegram\/info|geocode\/|dev\/|uploads\/)/;
+
 /** `request` whose calls carry the session of the login they act as. */
 export function withSessions(request: APIRequestContext, page?: Page): APIRequestContext {
   const wrapped = Object.create(request) as APIRequestContext;
@@ -126,7 +129,7 @@ export function withSessions(request: APIRequestContext, page?: Page): APIReques
     (wrapped as unknown as Record<string, unknown>)[verb] = async (url: string, options?: Options) => {
       if (
         typeof url !== 'string' ||
-        url.startsWith('/dev/') ||
+        OPEN.test(new URL(url, 'http://x').pathname) ||
         options?.headers?.['Authorization'] !== undefined
       ) {
         return original(url, options);
