@@ -7,7 +7,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
-import { type AgeEstimator, BirthDateAgeEstimator } from './age_estimator';
+import { type AgeEstimator, FaceAgeEstimator } from './age_estimator';
 import { declareAllPublic, type DeclaredRoute, hostNameOf, installAuth, isLoopback } from './auth';
 import { type Ctx, type TelegramSettings } from './context';
 import { openDatabase } from './db';
@@ -125,7 +125,7 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
     telegram: telegramSettings(options.telegram),
     delivery: options.delivery ?? outbox!,
     outbox,
-    estimator: options.estimator ?? new BirthDateAgeEstimator(),
+    estimator: options.estimator ?? new FaceAgeEstimator(log),
     now,
     loginLimiter: new LoginLimiter(now, options.loginLimits),
     resetCodeKey: resetCodeKey(dataDir, options.resetCodeKey),
@@ -324,7 +324,7 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
   if (clientDir && existsSync(clientDir) && statSync(clientDir).isDirectory()) {
     await app.register(async (scope) => {
       declareAllPublic(scope);
-      await registerStaticClient(scope, clientDir, options.clientSources);
+      registerStaticClient(scope, clientDir, now, options.clientSources);
     });
   }
 
@@ -349,6 +349,7 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
     routes: routeTable,
     async close() {
       await app.close();
+      await ctx.estimator.close();
       db.close();
     },
   };

@@ -91,6 +91,7 @@ describe('the route table', () => {
       .sort();
     expect(open).toEqual(
       [
+        'GET /',
         'GET /*',
         'GET /geocode/reverse',
         'GET /telegram/info',

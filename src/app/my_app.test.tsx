@@ -6,10 +6,10 @@ import { PreferencesStore } from '#/services/preferences_store';
 import { sessionGone } from '#/services/session_state';
 import { testRoutes } from '#/test/shell_test_utils';
 import { useAppTypography } from '#/theme/app_typography';
-import { NavigatorStack } from '#/widgets/navigator';
-import { useOverlays } from '#/widgets/overlays';
 
 import { MyApp } from './my_app';
+import { NavigatorStack } from './shell/navigator';
+import { useOverlays } from './shell/overlays';
 
 /** A back button the test presses by hand. */
 function fakeBackButton() {

@@ -8,14 +8,14 @@ import type { TextScaleFacility } from '#/platform/text_scale';
 import { onSessionGone, SESSION_GONE_TEXT } from '#/services/session_state';
 import { AppTypography } from '#/theme/app_typography';
 import { type ScreenMetrics, ScreenMetricsContext, ScreenMetricsProvider } from '#/theme/screen_metrics';
-import { BackDispatcher, BackDispatcherContext } from '#/widgets/back_dispatcher';
 import { ChatAmbienceBackground } from '#/widgets/chat_ambience_background';
-import { NavigatorHost, NavigatorStack } from '#/widgets/navigator';
-import { OverlayHost, RouteOverlayLayer } from '#/widgets/overlays';
-import { SplashScreen } from '#/widgets/splash_screen';
 
 import styles from './my_app.module.css';
 import { appRoutes } from './routes';
+import { BackDispatcher, BackDispatcherContext } from './shell/back_dispatcher';
+import { NavigatorHost, NavigatorStack } from './shell/navigator';
+import { OverlayHost, RouteOverlayLayer } from './shell/overlays';
+import { SplashScreen } from './shell/splash_screen';
 
 export const APP_TITLE = 'Lumora';
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { onSameAgeSide, requireSameAgeSide } from '../age_gate';
 import { bodyField, queryField, signedIn } from '../auth';
 import type { Ctx } from '../context';
 import {
@@ -75,6 +76,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     if (!target) throw refuse(404, 'Пользователь не найден');
     if (target.id === me.id) throw refuse(400, 'Нельзя отправить запрос самому себе');
+    requireSameAgeSide(me, target);
     if (matchBetween(db, me.id, target.id)) throw refuse(409, 'Вы уже друзья');
     const mine = db
       .prepare("SELECT * FROM friend_requests WHERE from_id = ? AND to_id = ? AND status = 'pending'")
@@ -118,6 +120,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!row) throw notFound('Запрос не найден');
     if (row.to_id !== me.id) throw forbidden('Ответить на запрос может только его адресат');
     if (row.status !== 'pending') throw conflict('На этот запрос уже ответили');
+    if (accept) requireSameAgeSide(me, userById(db, row.from_id)!);
     const now = nowIso();
     if (!accept) {
       db.prepare("UPDATE friend_requests SET status = 'declined', answered_at = ? WHERE id = ?").run(
@@ -152,18 +155,19 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
     const text = (q.q ?? '').trim();
     if (text.length < 2) throw badRequest('Введите минимум 2 символа');
     if (text.length > 100) throw badRequest('Слишком длинный запрос поиска');
-    const rows = searchUsers(db, me.id, text);
+    const rows = onSameAgeSide(me, searchUsers(db, me.id, text));
     const origin = originOf(req, ctx.publicUrl);
     return { status: 'success', results: rows.map((u) => foundUserJson(u, origin)) };
   });
 
   app.get('/users/lookup', signedIn(queryField('login')), async (req) => {
     const q = queryOf(req);
-    requireUser(db, q.login);
+    const me = requireUser(db, q.login);
     const id = idFrom(q.user_db_id);
     if (id === null) throw badRequest('Некорректный номер пользователя');
     const user = userById(db, id);
     if (!user) throw notFound('Пользователь не найден');
+    requireSameAgeSide(me, user);
     return foundUserJson(user, originOf(req, ctx.publicUrl));
   });
 }

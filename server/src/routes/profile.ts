@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { checkEmail } from '../account_fields';
+import { ageRestricted } from '../age_gate';
 import { callerOf, paramField, signedIn } from '../auth';
 import type { Ctx } from '../context';
 import { checkPassword } from '../credentials';
@@ -95,7 +96,9 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Ctx): void {
     const user = requireUser(db, queryOf(req).login);
     const origin = originOf(req, ctx.publicUrl);
     // Others see what the cards show; the e-mail, birth date, favourites and Telegram state are the owner's.
-    return user.id === callerOf(req).user.id ? profileJson(user, origin) : publicProfileJson(user, origin);
+    const shown =
+      user.id === callerOf(req).user.id ? profileJson(user, origin) : publicProfileJson(user, origin);
+    return { ...shown, age_restricted: ageRestricted(user) };
   });
 
   app.put<{ Params: { login: string } }>('/profile/:login', signedIn(paramField('login')), async (req) => {

@@ -1,15 +1,17 @@
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
+import { useNavigator } from '#/app/shell/navigator';
+import { useOverlays } from '#/app/shell/overlays';
+import { useScreenState } from '#/app/shell/use_screen_state';
 import type { UserModel } from '#/models/user_model';
 import { AuthService } from '#/services/auth_service';
 import { MatchService } from '#/services/match_service';
+import { ProfileService } from '#/services/profile_service';
 import { RecommendationService } from '#/services/recommendation_service';
 import { ThemeText, useAppTypography } from '#/theme/app_typography';
 import { ScreenMetricsContext } from '#/theme/screen_metrics';
-import { useNavigator } from '#/widgets/navigator';
-import { useOverlays } from '#/widgets/overlays';
+import { AgeRestrictionNotice } from '#/widgets/age_restriction_notice';
 import { CircularProgress } from '#/widgets/progress_indicator';
-import { useScreenState } from '#/widgets/use_screen_state';
 import { UserCard } from '#/widgets/user_card';
 
 import styles from './embedded_people_page.module.css';
@@ -55,6 +57,7 @@ export function EmbeddedPeoplePage() {
         recommendations: new RecommendationService(),
         matches: MatchService.instance,
         readLogin: () => AuthService.instance.getUsername(),
+        readAgeRestricted: async () => (await new ProfileService().getProfile()).ageRestricted,
         showSnackbar: overlays.showSnackbar,
         celebrate: async (user: UserModel, matchId: string) => {
           const toChat = await overlays.showDialog<boolean>(
@@ -77,6 +80,11 @@ export function EmbeddedPeoplePage() {
   useEffect(() => {
     void state.start();
   }, [state]);
+
+  const checkAge = async () => {
+    const passed = await navigator.push('/age_verification', { next: 'pop' });
+    if (passed) void state.start();
+  };
 
   const user = state.currentUser;
   let body;
@@ -123,6 +131,11 @@ export function EmbeddedPeoplePage() {
   }
   return (
     <div ref={pageRef} className={styles.page} data-testid="people-view">
+      {data.restricted && !data.loading && (
+        <div className={styles.restriction}>
+          <AgeRestrictionNotice onCheck={() => void checkAge()} />
+        </div>
+      )}
       {body}
     </div>
   );

@@ -1,15 +1,15 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 
+import { useNavigator, useStillShown } from '#/app/shell/navigator';
+import { useOverlays } from '#/app/shell/overlays';
+import { useScreenState } from '#/app/shell/use_screen_state';
 import { PreferencesStore, PrefKeys } from '#/services/preferences_store';
+import { AnimatedToggleButton, CompactCircleActionButton } from '#/widgets/home_buttons';
 import { Icon } from '#/widgets/icon';
-import { useStillShown } from '#/widgets/navigator';
-import { useOverlays } from '#/widgets/overlays';
-import { useScreenState } from '#/widgets/use_screen_state';
 import chevronRightIcon from '#icons/filled/chevron_right';
 import mailIcon from '#icons/filled/mail';
 import searchIcon from '#icons/filled/search';
 
-import { AnimatedToggleButton, CompactCircleActionButton } from '../home_buttons';
 import { EmbeddedPeoplePage } from './embedded_people_page';
 import styles from './embedded_search_page.module.css';
 import { EventsViewSlot } from './events_view_slot';
@@ -61,12 +61,17 @@ function ViewSwitcher({ view, children }: { view: SearchView; children: ReactNod
 /** The search tab: people or events, the friend search and the incoming requests banner. */
 export function EmbeddedSearchPage({ incomingRequestsCount, onRequestsChanged }: EmbeddedSearchPageProps) {
   const overlays = useOverlays();
+  const navigator = useNavigator();
   const stillShown = useStillShown();
   const changed = useRef(onRequestsChanged);
   useEffect(() => {
     changed.current = onRequestsChanged;
   });
   const requestsChanged = () => changed.current();
+  const lookUpFriend = async (id?: string | null) => {
+    const outcome = await openFriendLookupSheet(overlays, requestsChanged, id);
+    if (outcome === 'age_check' && stillShown()) void navigator.push('/age_verification', { next: 'pop' });
+  };
 
   const [data, state] = useScreenState(
     () =>
@@ -77,7 +82,7 @@ export function EmbeddedSearchPage({ incomingRequestsCount, onRequestsChanged }:
           await (await PreferencesStore.instance()).remove(PrefKeys.prefillFriendSearchUserDbId);
         },
         openLookup: (id) => {
-          if (stillShown()) void openFriendLookupSheet(overlays, requestsChanged, id);
+          if (stillShown()) void lookUpFriend(id);
         },
       }),
   );
@@ -116,7 +121,7 @@ export function EmbeddedSearchPage({ incomingRequestsCount, onRequestsChanged }:
         <CompactCircleActionButton
           icon={<Icon icon={searchIcon} size={22} />}
           tooltip="Поиск друга по ID или имени"
-          onTap={() => void openFriendLookupSheet(overlays, requestsChanged)}
+          onTap={() => void lookUpFriend()}
         />
       </div>
       {showsRequestsBanner(data.view, incomingRequestsCount) && (
