@@ -3,6 +3,7 @@ import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 
 import { buildServer, DEFAULT_DEMO_PASSWORD } from './app';
+import { parseRateLimits } from './limits';
 
 const env = process.env;
 const port = Number(env.PORT ?? 8080);
@@ -44,6 +45,7 @@ const options = {
   avatarHosts: list(env.LUMORA_AVATAR_HOSTS),
   resetCodeKey: env.LUMORA_RESET_CODE_KEY || null,
   trustProxy: env.LUMORA_TRUST_PROXY || null,
+  rateLimits: parseRateLimits(env.LUMORA_RATE_LIMITS),
   telegram: {
     botUsername: env.TELEGRAM_BOT_USERNAME || null,
     botUrl: env.TELEGRAM_BOT_URL || null,

@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import { absoluteUrl, badRequest, notFound } from './http';
+import { loginSkeleton } from './login_skeleton';
 
 export interface UserRow {
   id: number;
@@ -84,12 +85,13 @@ export function createUser(db: Db, user: NewUser): number {
   return db.transaction(() => {
     const info = db
       .prepare(
-        `INSERT INTO users (login, login_key, password_hash, email, email_key, birth_date, search_key, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO users (login, login_key, login_skeleton, password_hash, email, email_key, birth_date, search_key, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         user.login,
         foldKey(user.login),
+        loginSkeleton(user.login),
         user.passwordHash,
         user.email,
         foldKey(user.email),

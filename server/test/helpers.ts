@@ -91,7 +91,9 @@ export function actingLogin(path: string, body?: unknown): string | undefined {
  */
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<Running> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'lumora-server-test-'));
-  const server = await buildServer({ dev: true, demo: true, log: () => {}, ...options, dataDir });
+  // Tests register many accounts from loopback; the registration limit has tests of its own.
+  const rateLimits = { registrations: { max: 1_000_000, windowMs: 60 * 60 * 1000 }, ...options.rateLimits };
+  const server = await buildServer({ dev: true, demo: true, log: () => {}, ...options, rateLimits, dataDir });
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
   const tokens = new Map<string, string>();
   let latest: string | undefined;

@@ -257,7 +257,7 @@ export class AuthService {
         const response = await sendRequest('POST', AppConfig.urlFor('/change-password'), {
           json: { login, current_password: currentPassword, new_password: newPassword },
         });
-        const data = response.json();
+        const data = response.jsonOrNothing();
         const message = messageOf(data);
         if (response.status === 200 && message === PASSWORD_CHANGED_TEXT) {
           await this.refreshSessionAfterPasswordChange(tokenOf(data));
@@ -286,7 +286,7 @@ export class AuthService {
         const response = await sendRequest('POST', AppConfig.urlFor('/password-reset/request'), {
           json: { email: email.trim() },
         });
-        const message = messageOf(response.json());
+        const message = messageOf(response.jsonOrNothing());
         if (response.status === 200) return successResult(message ?? 'Код отправлен на email');
         return errorResult(message ?? 'Не удалось отправить код');
       },
@@ -304,7 +304,7 @@ export class AuthService {
         const response = await sendRequest('POST', AppConfig.urlFor('/password-reset/telegram/request'), {
           json: { login: login.trim() },
         });
-        const data = asObject(response.json());
+        const data = asObject(response.jsonOrNothing());
         const message = messageOf(data);
         if (response.status === 200) return successResult(message ?? 'Код отправлен в Telegram');
         const botUsername = data?.['bot_username'];
@@ -340,7 +340,7 @@ export class AuthService {
         const response = await sendRequest('POST', AppConfig.urlFor('/password-reset/confirm'), {
           json: body,
         });
-        const data = asObject(response.json());
+        const data = asObject(response.jsonOrNothing());
         const message = messageOf(data);
         if (response.status === 200 && message === PASSWORD_CHANGED_TEXT) {
           return successResult(message, { login: textOrEmpty(data?.['login']) });
@@ -391,8 +391,8 @@ export class AuthService {
   }
 
   private parseAnswer(response: HttpResponse): unknown {
-    const data = response.json();
-    log(`Распарсенные данные: ${withoutToken(JSON.stringify(data))}`);
+    const data = response.jsonOrNothing();
+    log(`Распарсенные данные: ${withoutToken(JSON.stringify(data) ?? '')}`);
     return data;
   }
 }

@@ -7,6 +7,8 @@ import {
   absoluteUrl,
   badRequest,
   bodyOf,
+  conflict,
+  decimalInteger,
   forbidden,
   HttpError,
   idFrom,
@@ -14,12 +16,14 @@ import {
   originOf,
   queryOf,
   storedUrl,
+  withoutControls,
 } from '../http';
 import { MEDIA_LIMIT } from '../limits';
 import { requireChat } from '../matches';
 import { canSend, KIND_NAME, type MediaKind } from '../media_settings';
+import { enforce, refuseIfSpent } from '../rate_limits';
 import { videoType, voiceType } from '../sniff';
-import { readMultipart, saveUpload } from '../uploads';
+import { commitUpload, discardUpload, receiveUpload } from '../uploads';
 import { requireUser } from '../users';
 
 interface MessageRow {
@@ -32,6 +36,7 @@ interface MessageRow {
   media_url: string | null;
   duration_ms: number | null;
   created_at: string;
+  client_id: string | null;
 }
 
 interface ReadPointer {
@@ -41,6 +46,14 @@ interface ReadPointer {
 
 const MEDIA_TEXT: Record<MediaKind, string> = { voice: 'Голосовое сообщение', video_note: 'Видеосообщение' };
 const MAX_DURATION_MS = 10 * 60 * 1000;
+const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** The sender's own id of the message, or null when none was sent. */
+function clientIdOf(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string' || !CLIENT_ID.test(value)) throw badRequest('Некорректное поле client_id');
+  return value;
+}
 
 function mediaKind(value: unknown): MediaKind {
   if (value === 'voice' || value === 'video_note') return value;
@@ -71,6 +84,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
     duration_ms: m.duration_ms,
     created_at: m.created_at,
     is_read: isRead,
+    client_id: m.client_id,
   });
 
   const SELECT_MESSAGE =
@@ -118,13 +132,25 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
     const me = requireUser(db, body.sender_username, 'sender_username');
     const chat = requireChat(db, body.chat_id, me);
     requireSameAgeSide(me, chat.partner);
+    const clientId = clientIdOf(body.client_id);
+    if (clientId !== null) {
+      // A resend of a message already stored answers that message and stores nothing.
+      const stored = db
+        .prepare(`${SELECT_MESSAGE} WHERE m.sender_id = ? AND m.client_id = ?`)
+        .get(me.id, clientId) as MessageRow | undefined;
+      if (stored) {
+        if (stored.match_id !== chat.match.id) throw conflict('Поле client_id уже занято другим сообщением');
+        reply.code(200);
+        return messageJson(stored, originOf(req, ctx.publicUrl), readPositions(chat.match.id, me.id)(stored));
+      }
+    }
     const type = body.message_type ?? 'text';
     if (type !== 'text' && type !== 'voice' && type !== 'video_note')
       throw badRequest('Неизвестный тип сообщения');
     if (body.content !== undefined && body.content !== null && typeof body.content !== 'string') {
       throw badRequest('Поле content должно быть строкой');
     }
-    let content = typeof body.content === 'string' ? body.content.trim() : '';
+    let content = typeof body.content === 'string' ? withoutControls(body.content, 'multiline').trim() : '';
     if (content.length > 4000) throw badRequest('Сообщение длиннее 4000 символов');
     let mediaUrl: string | null = null;
     let duration: number | null = null;
@@ -152,11 +178,15 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
         throw badRequest('Некорректное поле duration_ms');
       if (type !== 'text') duration = d;
     }
+    enforce(ctx, [
+      { limit: 'messages_per_chat', key: `${me.id}:${chat.match.id}` },
+      { limit: 'messages', key: me.id },
+    ]);
     const info = db
       .prepare(
-        'INSERT INTO messages (match_id, sender_id, content, message_type, media_url, duration_ms, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        'INSERT INTO messages (match_id, sender_id, content, message_type, media_url, duration_ms, created_at, client_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       )
-      .run(chat.match.id, me.id, content, type, mediaUrl, duration, nowIso());
+      .run(chat.match.id, me.id, content, type, mediaUrl, duration, nowIso(), clientId);
     const row = db
       .prepare(`${SELECT_MESSAGE} WHERE m.id = ?`)
       .get(Number(info.lastInsertRowid)) as MessageRow;
@@ -165,40 +195,58 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/upload_media', signedIn('handler'), async (req) => {
-    const form = await readMultipart(req, 'file', MEDIA_LIMIT);
-    actAs(req, form.fields.username);
-    const me = requireUser(db, form.fields.username, 'username');
-    const chat = requireChat(db, form.fields.match_id, me);
-    requireSameAgeSide(me, chat.partner);
-    const kind = mediaKind(form.fields.media_kind);
-    if (!canSend(db, chat, kind)) {
-      throw new HttpError(403, `Собеседники ещё не включили ${KIND_NAME[kind]} в этом чате`);
-    }
-    let duration: number | null = null;
-    if (form.fields.duration_ms !== undefined && form.fields.duration_ms !== '') {
-      const d = Number(form.fields.duration_ms);
-      if (!Number.isInteger(d) || d < 0 || d > MAX_DURATION_MS)
-        throw badRequest('Некорректное поле duration_ms');
-      duration = d;
-    }
-    if (!form.file || form.file.buffer.length === 0) throw badRequest('Не передан файл');
-    const type = kind === 'voice' ? voiceType(form.file.buffer) : videoType(form.file.buffer);
-    if (!type) {
-      throw new HttpError(
-        415,
-        kind === 'voice' ? 'Файл не похож на аудиозапись' : 'Файл не похож на видеозапись',
-      );
-    }
-    const path = saveUpload(ctx.uploadsDir, 'media', form.file.buffer, type.ext);
-    db.prepare(
-      'INSERT INTO media_files (owner_id, match_id, kind, path, mime, size, duration_ms, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(me.id, chat.match.id, kind, path, type.mime, form.file.buffer.length, duration, nowIso());
-    return {
-      status: 'success',
-      media_url: originOf(req, ctx.publicUrl) + path,
-      media_kind: kind,
-      duration_ms: duration,
-      mime_type: type.mime,
+    // The fields the client sends before the file are checked before any byte is written.
+    const check = (fields: Record<string, string>) => {
+      actAs(req, fields.username);
+      const me = requireUser(db, fields.username, 'username');
+      const chat = requireChat(db, fields.match_id, me);
+      requireSameAgeSide(me, chat.partner);
+      const kind = mediaKind(fields.media_kind);
+      if (!canSend(db, chat, kind)) {
+        throw new HttpError(403, `Собеседники ещё не включили ${KIND_NAME[kind]} в этом чате`);
+      }
+      return { me, chat, kind };
     };
+    const form = await receiveUpload(req, ctx.uploadsDir, 'file', MEDIA_LIMIT, (fields) => {
+      if (fields.username === undefined) return;
+      const { me } = check(fields);
+      refuseIfSpent(ctx, 'media_bytes', me.id);
+      refuseIfSpent(ctx, 'media_uploads', me.id);
+    });
+    try {
+      const { me, chat, kind } = check(form.fields);
+      let duration: number | null = null;
+      if (form.fields.duration_ms !== undefined && form.fields.duration_ms !== '') {
+        const d = decimalInteger(form.fields.duration_ms);
+        if (d === null || d > MAX_DURATION_MS) throw badRequest('Некорректное поле duration_ms');
+        duration = d;
+      }
+      if (!form.file || form.file.size === 0) throw badRequest('Не передан файл');
+      const type = kind === 'voice' ? voiceType(form.file.head) : videoType(form.file.head);
+      if (!type) {
+        throw new HttpError(
+          415,
+          kind === 'voice' ? 'Файл не похож на аудиозапись' : 'Файл не похож на видеозапись',
+        );
+      }
+      enforce(ctx, [
+        { limit: 'media_uploads', key: me.id },
+        { limit: 'media_bytes', key: me.id, weight: form.file.size },
+      ]);
+      const path = await commitUpload(ctx.uploadsDir, 'media', form.file, type.ext);
+      db.prepare(
+        'INSERT INTO media_files (owner_id, match_id, kind, path, mime, size, duration_ms, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      ).run(me.id, chat.match.id, kind, path, type.mime, form.file.size, duration, nowIso());
+      return {
+        status: 'success',
+        media_url: originOf(req, ctx.publicUrl) + path,
+        media_kind: kind,
+        duration_ms: duration,
+        mime_type: type.mime,
+      };
+    } catch (err) {
+      await discardUpload(form.file);
+      throw err;
+    }
   });
 }

@@ -17,6 +17,7 @@ import {
   queryOf,
 } from '../http';
 import { ensureMatch, matchBetween } from '../matches';
+import { enforce } from '../rate_limits';
 import {
   displayName,
   foundUserJson,
@@ -38,6 +39,9 @@ interface RequestRow {
 /** Friend-request refusals carry `error` (the client reads it) as well as `message`. */
 const refuse = (status: number, text: string) => new HttpError(status, text);
 
+/** The incoming requests answer holds the newest pending ones, at most this many. */
+export const INCOMING_REQUESTS_MAX = 100;
+
 export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
@@ -45,9 +49,12 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
     const me = requireUser(db, queryOf(req).login);
     const origin = originOf(req, ctx.publicUrl);
     const rows = db
-      .prepare("SELECT * FROM friend_requests WHERE to_id = ? AND status = 'pending' ORDER BY id DESC")
-      .all(me.id) as RequestRow[];
-    const requests = rows.map((r) => {
+      .prepare(
+        "SELECT * FROM friend_requests WHERE to_id = ? AND status = 'pending' ORDER BY id DESC LIMIT ?",
+      )
+      .all(me.id, INCOMING_REQUESTS_MAX + 1) as RequestRow[];
+    const truncated = rows.length > INCOMING_REQUESTS_MAX;
+    const requests = rows.slice(0, INCOMING_REQUESTS_MAX).map((r) => {
       const from = userById(db, r.from_id)!;
       return {
         id: r.id,
@@ -58,7 +65,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
         created_at: r.created_at,
       };
     });
-    return { status: 'success', requests };
+    return { status: 'success', requests, truncated, limit: INCOMING_REQUESTS_MAX };
   });
 
   app.post('/friend-requests', signedIn(bodyField('from_login')), async (req, reply) => {
@@ -85,6 +92,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
     const theirs = db
       .prepare("SELECT * FROM friend_requests WHERE from_id = ? AND to_id = ? AND status = 'pending'")
       .get(target.id, me.id) as RequestRow | undefined;
+    enforce(ctx, [{ limit: 'friend_requests', key: me.id }]);
     const now = nowIso();
     if (theirs) {
       // Both asked each other: that is an acceptance.

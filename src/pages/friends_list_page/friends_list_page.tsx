@@ -72,7 +72,9 @@ export function FriendsListPage({ login }: FriendsListPageProps) {
                   <p className={styles.name} dir="auto">
                     {m.displayName}
                   </p>
-                  <p className={styles.login}>@{m.login}</p>
+                  <p className={styles.login}>
+                    @<bdi>{m.login}</bdi>
+                  </p>
                 </span>
                 <Icon icon={chatBubbleIcon} size={24} color="var(--color-accent)" />
               </button>

@@ -212,6 +212,13 @@ describe('incoming requests sheet', () => {
     expect(onChanged).toHaveBeenCalledTimes(1);
   });
 
+  it('says so when the server sent only the newest requests of a longer list', async () => {
+    const requests = Array.from({ length: 3 }, (_, i) => ({ id: i + 1, from_login: `user${i}` }));
+    server.on('GET', '/friend-requests/incoming', { body: { requests, truncated: true, limit: 3 } });
+    const { sheet } = await open('incoming');
+    expect(await within(sheet).findByRole('note')).toHaveTextContent('Показаны 3 последних запросов');
+  });
+
   it('declines without a snackbar', async () => {
     server.on('GET', '/friend-requests/incoming', { body: { requests: [{ id: 5, from_login: 'bob' }] } });
     server.on('POST', '/friend-requests/5/decline', { body: { status: 'success' } });
@@ -219,6 +226,22 @@ describe('incoming requests sheet', () => {
     await user.click(await within(sheet).findByRole('button', { name: 'Отклонить запрос от bob' }));
     await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
     expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it.each([
+    ['an accept', 'accept', 'Принять запрос от bob', 'Не удалось принять запрос'],
+    ['a decline', 'decline', 'Отклонить запрос от bob', 'Не удалось отклонить запрос'],
+  ])('says so when the server refuses %s, and loads the list again', async (_, verb, button, text) => {
+    server.on('GET', '/friend-requests/incoming', { body: { requests: [{ id: 5, from_login: 'bob' }] } });
+    server.on('POST', `/friend-requests/5/${verb}`, { status: 409, body: { message: 'Запрос уже обработан' } });
+    const { user, sheet, onChanged } = await open('incoming');
+    await user.click(await within(sheet).findByRole('button', { name: button }));
+    expect(await screen.findByRole('status')).toHaveTextContent(text);
+    expect(screen.queryByText('Запрос принят')).toBeNull();
+    await waitFor(() =>
+      expect(server.requests.filter((r) => r.path === '/friend-requests/incoming')).toHaveLength(2),
+    );
+    expect(onChanged).toHaveBeenCalledTimes(1);
   });
 
   it.each([
