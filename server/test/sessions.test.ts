@@ -94,6 +94,7 @@ describe('the route table', () => {
         'GET /',
         'GET /*',
         'GET /geocode/reverse',
+        'GET /match/invite',
         'GET /telegram/info',
         'GET /uploads/*',
         'POST /login',

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 
 import type { BackButtonFacility } from '#/platform/back_button';
 import type { TextScaleFacility } from '#/platform/text_scale';
-import { PreferencesStore } from '#/services/preferences_store';
+import { services } from '#/services/registry';
 import { sessionGone } from '#/services/session_state';
 import { testRoutes } from '#/test/shell_test_utils';
 import { useAppTypography } from '#/theme/app_typography';
@@ -132,7 +132,7 @@ describe('MyApp', () => {
   });
 
   it('returns to the login screen with its message when the server ends the session', async () => {
-    const prefs = await PreferencesStore.instance();
+    const prefs = await services().prefs();
     await prefs.setString('username', 'ivan');
     await prefs.setBool('auth_confirmed', true);
     const stack = new NavigatorStack(

@@ -8,6 +8,7 @@ import type { TextScaleFacility } from '#/platform/text_scale';
 import { onSessionGone, SESSION_GONE_TEXT } from '#/services/session_state';
 import { AppTypography } from '#/theme/app_typography';
 import { type ScreenMetrics, ScreenMetricsContext, ScreenMetricsProvider } from '#/theme/screen_metrics';
+import { receiveAppLink } from '#/utils/app_link';
 import { ChatAmbienceBackground } from '#/widgets/chat_ambience_background';
 
 import styles from './my_app.module.css';
@@ -63,6 +64,9 @@ export function MyApp({
     () => onSessionGone(() => ownStack.clearAndPush('/auth', { notice: SESSION_GONE_TEXT })),
     [ownStack],
   );
+
+  // Links the app is opened with wait for the signed-in main page.
+  useEffect(() => facilities().appLinks.subscribe(receiveAppLink), []);
 
   useEffect(() => {
     const facility = backButton ?? facilities().backButton;

@@ -1,9 +1,10 @@
 import { AppConfig } from '#/config/app_config';
 import { asObject } from '#/models/json_reading';
 import { debugLog } from '#/utils/debug_log';
+import { SessionDrafts } from '#/utils/session_drafts';
 
 import {
-  errorText,
+  errorDetail,
   type HttpResponse,
   HttpTimeoutError,
   HttpTransportError,
@@ -98,15 +99,11 @@ function identityProviderRedirect(response: HttpResponse): string | undefined {
   return undefined;
 }
 
+/** How services learn the signed-in login: always from `AuthService.getUsername`, handed to them. */
+export type LoginSource = Pick<AuthService, 'getUsername'>;
+
 /** The sign-in state on the device and every account call to the server. */
 export class AuthService {
-  private static shared: AuthService | undefined;
-
-  static get instance(): AuthService {
-    AuthService.shared ??= new AuthService();
-    return AuthService.shared;
-  }
-
   async getToken(): Promise<string | undefined> {
     const prefs = await PreferencesStore.instance();
     return prefs.getString(PrefKeys.authToken);
@@ -171,7 +168,7 @@ export class AuthService {
     } catch (error) {
       log('ОШИБКА при входе');
       log(`Тип ошибки: ${error instanceof Error ? error.name : typeof error}`);
-      log(`Сообщение: ${errorText(error)}`);
+      log(`Сообщение: ${errorDetail(error)}`);
       log(`Стек вызовов: ${error instanceof Error ? (error.stack ?? '') : ''}`);
       if (error instanceof HttpTransportError) {
         log(`Это ошибка клиента HTTP: ${error.message}`);
@@ -207,12 +204,12 @@ export class AuthService {
       return errorResult(message ?? 'Ошибка регистрации');
     } catch (error) {
       if (error instanceof HttpTimeoutError) {
-        log(`Таймаут при регистрации: ${errorText(error)}`);
+        log(`Таймаут при регистрации: ${errorDetail(error)}`);
         return errorResult(
           `Сервер отвечает дольше ${AppConfig.timeoutSeconds}с. Увеличьте таймаут через настройку сборки API_TIMEOUT_SEC=60 и попробуйте ещё раз.`,
         );
       }
-      log(`Ошибка при регистрации: ${errorText(error)}`);
+      log(`Ошибка при регистрации: ${errorDetail(error)}`);
       return errorResult('Ошибка соединения с сервером');
     }
   }
@@ -229,7 +226,7 @@ export class AuthService {
       await prefs.setBool(PrefKeys.onboardingCompleted, completed);
       log(`onboarding_completed = ${completed}`);
     } catch (error) {
-      log(`не удалось синхронизировать onboarding_completed: ${errorText(error)}`);
+      log(`не удалось синхронизировать onboarding_completed: ${errorDetail(error)}`);
     }
   }
 
@@ -238,11 +235,13 @@ export class AuthService {
    * user signed in), then the sign-in on the device.
    */
   async logout(): Promise<void> {
+    // Drafts belong to the session: the next person to sign in must not find them.
+    SessionDrafts.clear();
     if (await sessionToken()) {
       try {
         await sendRequest('POST', AppConfig.urlFor('/logout'), { json: {}, ignoreSessionEnd: true });
       } catch (error) {
-        log(`logout: сервер не ответил: ${errorText(error)}`);
+        log(`logout: сервер не ответил: ${errorDetail(error)}`);
       }
     }
     await clearLocalSession();
@@ -266,7 +265,7 @@ export class AuthService {
         return errorResult(message ?? 'Не удалось сменить пароль');
       },
       (error) => {
-        log(`changePassword error: ${errorText(error)}`);
+        log(`changePassword error: ${errorDetail(error)}`);
         return connectionErrorResult(error);
       },
     );
@@ -291,7 +290,7 @@ export class AuthService {
         return errorResult(message ?? 'Не удалось отправить код');
       },
       (error) => {
-        log(`requestPasswordReset error: ${errorText(error)}`);
+        log(`requestPasswordReset error: ${errorDetail(error)}`);
         return connectionErrorResult(error);
       },
     );
@@ -315,7 +314,7 @@ export class AuthService {
         });
       },
       (error) => {
-        log(`requestPasswordResetTelegram error: ${errorText(error)}`);
+        log(`requestPasswordResetTelegram error: ${errorDetail(error)}`);
         return connectionErrorResult(error);
       },
     );
@@ -348,7 +347,7 @@ export class AuthService {
         return errorResult(message ?? 'Не удалось сбросить пароль');
       },
       (error) => {
-        log(`confirmPasswordReset error: ${errorText(error)}`);
+        log(`confirmPasswordReset error: ${errorDetail(error)}`);
         return connectionErrorResult(error);
       },
     );
@@ -363,7 +362,7 @@ export class AuthService {
         if (info) return info;
       }
     } catch (error) {
-      log(`getTelegramInfo error: ${errorText(error)}`);
+      log(`getTelegramInfo error: ${errorDetail(error)}`);
     }
     return { enabled: false };
   }
@@ -374,6 +373,7 @@ export class AuthService {
     login: string,
     serverToken: string | undefined,
   ): Promise<void> {
+    SessionDrafts.clear();
     const prefs = await PreferencesStore.instance();
     await prefs.setString(PrefKeys.authToken, token);
     if (userId) await prefs.setString(PrefKeys.userId, userId);

@@ -3,8 +3,7 @@ import { useNavigator } from '#/app/shell/navigator';
 import { useOverlays } from '#/app/shell/overlays';
 import { useScreenState } from '#/app/shell/use_screen_state';
 import { facilities, openUrl } from '#/platform/registry';
-import { AuthService } from '#/services/auth_service';
-import { ProfileService } from '#/services/profile_service';
+import { services } from '#/services/registry';
 import { Icon } from '#/widgets/icon';
 import { CircularProgress } from '#/widgets/progress_indicator';
 import { ScreenBar } from '#/widgets/screen_bar';
@@ -53,8 +52,8 @@ export function ProfileSettingsPage({ onOpenFriendSearch }: ProfileSettingsPageP
   const [data, state] = useScreenState(
     () =>
       new SettingsState({
-        auth: AuthService.instance,
-        profiles: new ProfileService(AuthService.instance),
+        auth: services().auth,
+        profiles: services().newProfile(),
         clipboard,
         openUrl,
         showSnackbar: overlays.showSnackbar,
@@ -71,10 +70,11 @@ export function ProfileSettingsPage({ onOpenFriendSearch }: ProfileSettingsPageP
         clipboard={clipboard}
         showSnackbar={overlays.showSnackbar}
         close={() => close()}
-        onOpenSearch={(id) => {
+        onOpenSearch={() => {
           close();
           navigator.pop();
-          onOpenFriendSearch(id);
+          // The search starts empty: the user's own number would only be refused there.
+          onOpenFriendSearch('');
         }}
       />
     ));
@@ -89,7 +89,7 @@ export function ProfileSettingsPage({ onOpenFriendSearch }: ProfileSettingsPageP
     password: () =>
       void overlays.showDialog<void>((close) => (
         <ChangePasswordDialog
-          auth={AuthService.instance}
+          auth={services().auth}
           showSnackbar={overlays.showSnackbar}
           close={() => close()}
         />
