@@ -46,7 +46,8 @@ async function signIn(page: Page, request: APIRequestContext): Promise<string> {
 const hostile = {
   id: 'hostile',
   name: `<b>Очень</b> ${'длинное имя '.repeat(20)}`,
-  avatar_url: 'http://127.0.0.1:1/missing.jpg',
+  // A picture that does not load (from this server: the page's policy refuses other hosts outright).
+  avatar_url: '/uploads/images/missing.jpg',
   about: `<script>alert(1)</script> ${'а'.repeat(2000)}`,
   goal: 'مرحبا بالعالم، أبحث عن أصدقاء للخروج في المساء',
   interests: ['  кино  ', '', '#бег', 'очень-длинный-интерес-без-пробелов-который-не-влезает', 'книги'],

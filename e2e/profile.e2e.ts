@@ -59,6 +59,11 @@ test('a saved profile with a new avatar reaches the server and other people', as
   await expect(page.getByText('Введите корректный email')).toBeVisible();
   await page.getByRole('textbox', { name: 'Email', exact: true }).fill(`${login}@example.org`);
   await page.getByRole('button', { name: 'Сохранить' }).click();
+  // A new address needs the current password.
+  const confirm = page.getByRole('dialog');
+  await expect(confirm.getByText('Чтобы сменить email, введите текущий пароль')).toBeVisible();
+  await confirm.getByLabel('Текущий пароль').fill(PASSWORD);
+  await confirm.getByRole('button', { name: 'Подтвердить' }).click();
   await expect(snackbar(page, 'Профиль успешно обновлен')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Редактировать' })).toBeVisible();
 

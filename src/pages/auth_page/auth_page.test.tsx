@@ -118,6 +118,13 @@ describe('AuthenticationPage', () => {
     expect(screen.getByTestId('snackbar')).toBeInTheDocument();
   });
 
+  it('says on arrival that the session has ended, when sent here for that', async () => {
+    renderScreen(<AuthenticationPage notice="Сессия истекла, войдите снова" />);
+    const snackbar = await screen.findByRole('status');
+    expect(within(snackbar).getByText('Сессия истекла, войдите снова')).toBeInTheDocument();
+    expect(screen.getByLabelText('Логин')).toHaveValue('');
+  });
+
   it('opens the registration screen on top', async () => {
     const { user, routeNames } = setup();
     await user.click(screen.getByRole('button', { name: 'Нет аккаунта? Зарегистрироваться' }));

@@ -31,7 +31,12 @@ import { type EmbeddedProfileData, EmbeddedProfileState, type ProfileUi } from '
 import { chatInviteSender } from './event_invite_sender';
 import { MyEventsSection } from './my_events_section';
 import { OnboardingOffer } from './onboarding_offer';
-import { EventsListSheet, ImageSourceDialog, MatchChoiceDialog } from './profile_dialogs';
+import {
+  EmailPasswordDialog,
+  EventsListSheet,
+  ImageSourceDialog,
+  MatchChoiceDialog,
+} from './profile_dialogs';
 import { ProfileFormSections } from './profile_form_sections';
 import { loadOnboardingOptionLists, quickOptionsFrom } from './quick_options';
 
@@ -57,6 +62,7 @@ function profileUi(overlays: OverlaysApi): ProfileUi {
         <MatchChoiceDialog choices={choices} close={close} />
       )),
     confirmEventAction: (kind, event) => confirmEventAction(overlays, kind, event),
+    askPasswordForEmail: () => overlays.showDialog<string>((close) => <EmailPasswordDialog close={close} />),
   };
 }
 
