@@ -60,6 +60,8 @@ export default defineConfig({
       LUMORA_DATA_DIR: dataDir,
       LUMORA_CLIENT_DIR: process.env.E2E_CLIENT_DIR ?? 'dist-e2e',
       LUMORA_DEV: '1',
+      LUMORA_DEMO: '1',
+      API_BASE_URL: `http://127.0.0.1:${E2E_PORT}`,
       TELEGRAM_BOT_USERNAME: 'lumora_demo_bot',
       // Every journey registers its own accounts, all from this one address.
       LUMORA_RATE_LIMITS: 'registrations=100000/3600',

@@ -30,6 +30,7 @@ function startServer(dataDir, port) {
       LUMORA_DATA_DIR: dataDir,
       LUMORA_DEV: '1',
       LUMORA_DEMO: '1',
+      LUMORA_RATE_LIMITS: 'messages_per_chat=100000/60,messages=100000/60,registrations=100000/3600',
     },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });

@@ -6,11 +6,16 @@ const shotsDir = process.env.ACCOUNTS_SCREENSHOTS;
 const TOP = 24;
 const BOTTOM = 48;
 
-/** Stands in for a phone's status bar and gesture bar. */
+/** Stands in for a phone's status bar and gesture bar (set through the DOM: the page's policy refuses inline styles). */
 async function simulateSystemBars(page: Page): Promise<void> {
-  await page.addStyleTag({
-    content: `:root { --inset-top: ${TOP}px !important; --inset-bottom: ${BOTTOM}px !important; }`,
-  });
+  await page.evaluate(
+    ([top, bottom]) => {
+      const root = document.documentElement.style;
+      root.setProperty('--inset-top', `${top}px`, 'important');
+      root.setProperty('--inset-bottom', `${bottom}px`, 'important');
+    },
+    [TOP, BOTTOM] as const,
+  );
 }
 
 /** Scrolls every scroll area to its end and checks that the control ends above the gesture bar. */

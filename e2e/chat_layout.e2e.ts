@@ -1,3 +1,5 @@
+import { expectNoSeriousA11yViolations } from './a11y';
+import { knownToken } from './api_sessions';
 import { expect, type Page, test } from './fixtures';
 import {
   expectInsideViewport,
@@ -11,7 +13,10 @@ import {
 // Set CHAT_SCREENSHOTS to a directory to keep a picture of every state.
 const shotsDir = process.env.CHAT_SCREENSHOTS;
 
-const shot = (page: Page, name: string) => keepShot(page, shotsDir, name);
+const shot = async (page: Page, name: string) => {
+  await expectNoSeriousA11yViolations(page, name);
+  await keepShot(page, shotsDir, name);
+};
 
 async function register(page: Page, name: string): Promise<string> {
   const login = await registerAccount(page.request);
@@ -21,8 +26,10 @@ async function register(page: Page, name: string): Promise<string> {
 
 /** Records a second of the fake microphone (and camera) in the page and sends it as a message of `kind`. */
 async function sendRecorded(page: Page, login: string, matchId: number, kind: 'voice' | 'video_note') {
+  const token = knownToken(login);
   const sent = await page.evaluate(
-    async ({ login, matchId, kind }) => {
+    async ({ login, matchId, kind, token }) => {
+      const auth: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
       const stream = await navigator.mediaDevices.getUserMedia({ audio: true, video: kind === 'video_note' });
       const type = kind === 'voice' ? 'audio/webm' : 'video/webm';
       const recorder = new MediaRecorder(stream, { mimeType: type });
@@ -40,10 +47,12 @@ async function sendRecorded(page: Page, login: string, matchId: number, kind: 'v
       form.append('media_kind', kind);
       form.append('duration_ms', '1200');
       form.append('file', new Blob(parts, { type }), kind === 'voice' ? 'voice.webm' : 'note.webm');
-      const upload = await (await fetch('/upload_media', { method: 'POST', body: form })).json();
+      const upload = await (
+        await fetch('/upload_media', { method: 'POST', body: form, headers: auth })
+      ).json();
       const message = await fetch('/messages', {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
+        headers: { 'Content-Type': 'application/json', ...auth },
         body: JSON.stringify({
           chat_id: matchId,
           sender_username: login,
@@ -54,7 +63,7 @@ async function sendRecorded(page: Page, login: string, matchId: number, kind: 'v
       });
       return message.status;
     },
-    { login, matchId, kind },
+    { login, matchId, kind, token },
   );
   expect(sent).toBe(201);
 }
@@ -117,7 +126,7 @@ for (const viewport of [
       await shot(page, 'chat_list');
 
       await list.getByRole('button', { name: /Борис/ }).click();
-      const log = page.getByRole('log', { name: 'Сообщения' });
+      const log = page.getByRole('list', { name: 'Сообщения' });
       await expect(log.getByTestId('message')).toHaveCount(6);
       await expect(log.locator('script, b, a')).toHaveCount(0);
       await expect(log.getByTestId('video-note-bubble')).toHaveAttribute('aria-disabled', 'false');

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 
 import type { BrowserContext } from '@playwright/test';
 
+import { knownToken } from './api_sessions';
 import { expect, type Page, test } from './fixtures';
 import { registerAccount, uniqueLogin } from './journeys';
 
@@ -73,12 +74,15 @@ export function register(page: Page): Promise<string> {
 /** Opens the events view signed in as `login`. */
 export async function openEvents(page: Page, login: string): Promise<void> {
   await serveHarness(page.context());
-  await page.addInitScript((name) => {
-    const values = { auth_token: 'e2e', username: name, auth_confirmed: true };
-    for (const [key, value] of Object.entries(values)) {
-      localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
-    }
-  }, login);
+  await page.addInitScript(
+    ([name, token]) => {
+      const values = { auth_token: 'e2e', session_token: token, username: name, auth_confirmed: true };
+      for (const [key, value] of Object.entries(values)) {
+        if (value !== null) localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+      }
+    },
+    [login, knownToken(login) ?? null] as const,
+  );
   await page.goto('/harness/bench/events_page/index.html');
   await expect(page.getByRole('heading', { name: 'Мероприятия', exact: true })).toBeVisible();
 }

@@ -1,5 +1,7 @@
 import { expect, test as base } from '@playwright/test';
 
+import { withSessions } from './api_sessions';
+
 export { expect };
 export type { Page } from '@playwright/test';
 
@@ -8,6 +10,14 @@ export type { Page } from '@playwright/test';
  * to the console, so that a broken screen cannot pass by looking right.
  */
 export const test = base.extend<{ pageErrors: string[] }>({
+  // What journeys ask of the API directly goes with the session of the person it is for.
+  page: async ({ page }, use) => {
+    Object.defineProperty(page, 'request', { value: withSessions(page.request, page), configurable: true });
+    await use(page);
+  },
+  request: async ({ request }, use) => {
+    await use(withSessions(request));
+  },
   pageErrors: [
     async ({ page }, use) => {
       const errors: string[] = [];

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
+import { rememberToken } from './api_sessions';
 import { expect } from './fixtures';
 
 export const PASSWORD = 'secret-pass';
@@ -14,6 +15,9 @@ export async function registerAccount(request: APIRequestContext, login = unique
     data: { login, password: PASSWORD, email: `${login}@example.com`, date_birth: '1990-05-17T00:00:00.000' },
   });
   expect(response.status()).toBe(201);
+  // Kept for the journey's later requests as this person, whichever request context made the account.
+  const token = ((await response.json()) as { session_token?: string }).session_token;
+  if (token) rememberToken(login, token);
   return login;
 }
 
@@ -31,9 +35,16 @@ export async function submitLogin(page: Page, login: string, password = PASSWORD
   await page.getByRole('button', { name: 'Войти' }).click();
 }
 
-/** Answers the mood question the first sign-in of the day asks. */
+const MOOD_NAMES: Record<string, string> = {
+  '😀': 'Радость',
+  '😐': 'Спокойствие',
+  '😢': 'Грусть',
+  '😡': 'Злость',
+};
+
+/** Answers the mood question the first sign-in of the day asks; the radios are named in words. */
 export async function answerMood(page: Page, emoji = '😀'): Promise<void> {
-  await page.getByRole('radio', { name: emoji }).click();
+  await page.getByRole('radio', { name: MOOD_NAMES[emoji] ?? emoji }).click();
   await page.getByRole('button', { name: 'Сохранить' }).click();
 }
 

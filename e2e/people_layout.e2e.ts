@@ -1,5 +1,6 @@
 import type { APIRequestContext } from '@playwright/test';
 
+import { expectNoSeriousA11yViolations } from './a11y';
 import { expect, type Page, test } from './fixtures';
 import { animationsSettled, answerMood, keepShot, PASSWORD, registerAccount, submitLogin } from './journeys';
 
@@ -7,6 +8,7 @@ import { animationsSettled, answerMood, keepShot, PASSWORD, registerAccount, sub
 const shotsDir = process.env.PEOPLE_SCREENSHOTS;
 
 async function shot(page: Page, name: string): Promise<void> {
+  await expectNoSeriousA11yViolations(page, name);
   if (!shotsDir) return;
   // Sheets and dialogs finish coming in first.
   await animationsSettled(page);
@@ -44,7 +46,8 @@ async function signIn(page: Page, request: APIRequestContext): Promise<string> {
 const hostile = {
   id: 'hostile',
   name: `<b>Очень</b> ${'длинное имя '.repeat(20)}`,
-  avatar_url: 'http://127.0.0.1:1/missing.jpg',
+  // A picture that does not load (from this server: the page's policy refuses other hosts outright).
+  avatar_url: '/uploads/images/missing.jpg',
   about: `<script>alert(1)</script> ${'а'.repeat(2000)}`,
   goal: 'مرحبا بالعالم، أبحث عن أصدقاء للخروج في المساء',
   interests: ['  кино  ', '', '#бег', 'очень-длинный-интерес-без-пробелов-который-не-влезает', 'книги'],

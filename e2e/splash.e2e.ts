@@ -71,6 +71,7 @@ test('a stored consistent sign-in goes to the main screen', async ({ page }) => 
   expect(registered.status()).toBe(201);
   await seedPreferences(page, {
     auth_token: 'temp_token_1',
+    session_token: ((await registered.json()) as { session_token: string }).session_token,
     username: login,
     auth_confirmed: true,
   });

@@ -26,6 +26,9 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts']
     PORT: port,
     LUMORA_CLIENT_DIR: process.env.LUMORA_CLIENT_DIR ?? 'dist',
     LUMORA_DEV: process.env.LUMORA_DEV ?? '1',
+    LUMORA_DEMO: process.env.LUMORA_DEMO ?? '1',
+    // The client's Content-Security-Policy names the API address it was built with.
+    API_BASE_URL: apiBase,
     TELEGRAM_BOT_USERNAME: process.env.TELEGRAM_BOT_USERNAME ?? 'lumora_demo_bot',
   },
 });

@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import cors from '@fastify/cors';
@@ -7,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { type AgeEstimator, FaceAgeEstimator } from './age_estimator';
+import { declareAllPublic, type DeclaredRoute, hostNameOf, installAuth, isLoopback } from './auth';
 import { type Ctx, type TelegramSettings } from './context';
 import { openDatabase } from './db';
 import { type CodeDelivery, OutboxDelivery } from './delivery';
@@ -33,14 +35,23 @@ import { registerMoodRoutes } from './routes/mood';
 import { registerOnboardingRoutes } from './routes/onboarding';
 import { registerProfileRoutes } from './routes/profile';
 import { seedDemoData } from './seed';
-import { registerStaticClient } from './static_client';
+import { type ClientSources, registerStaticClient } from './static_client';
+import { purgeIdleSessions } from './store/sessions';
 import { SWEEP_EVERY_MS, sweepUploads } from './upload_sweep';
 
 export interface ServerOptions {
   /** Folder of the database and the uploaded files; created when missing. */
   dataDir: string;
-  /** Enables the `/dev/*` endpoints. */
+  /** Enables the `/dev/*` endpoints (for loopback callers of a localhost address only). */
   dev?: boolean;
+  /** Seeds the demo people and events besides the places catalogue. */
+  demo?: boolean;
+  /** A session unused this long (milliseconds) ends; 30 days unless given. */
+  sessionIdleMs?: number;
+  /** Host names besides localhost, loopback and the listening addresses that requests may name. */
+  allowedHosts?: readonly string[] | null;
+  /** Addresses the built client talks to, named in its Content-Security-Policy. */
+  clientSources?: Partial<ClientSources>;
   /** A built client folder served at `/` when it exists. */
   clientDir?: string | null;
   telegram?: Partial<TelegramSettings>;
@@ -48,6 +59,7 @@ export interface ServerOptions {
   demoPassword?: string;
   /** Fixed public address used in returned file addresses; otherwise taken from each request. */
   publicUrl?: string | null;
+  /** Seeds the database at all (the places catalogue, and the demo people with `demo`). */
   seed?: boolean;
   delivery?: CodeDelivery;
   estimator?: AgeEstimator;
@@ -87,10 +99,13 @@ export interface ServerOptions {
 export interface LumoraServer {
   app: FastifyInstance;
   ctx: Ctx;
+  /** Every registered route with its declared caller rule. */
+  routes(): DeclaredRoute[];
   close(): Promise<void>;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'lumora-demo';
+export const DEFAULT_SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
 
 /** The Capacitor WebViews (Android, iOS) and Vite's development server. */
 export const DEFAULT_CORS_ORIGINS = [
@@ -160,7 +175,11 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
     log,
   };
 
-  if (options.seed ?? true) await seedDemoData(ctx, options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
+  if (options.seed ?? true) {
+    await seedDemoData(ctx, options.demo ? (options.demoPassword ?? DEFAULT_DEMO_PASSWORD) : null);
+  }
+  const sessionIdleMs = options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS;
+  purgeIdleSessions(db, now(), sessionIdleMs);
   fillSkeletons(db);
 
   const app = Fastify({
@@ -218,20 +237,66 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
     },
   );
 
+  // Names a request may use for this server. Any other Host is refused, so that a page whose own name
+  // has been rebound to this machine's address cannot drive the API from a victim's browser.
+  const extraHosts = new Set((options.allowedHosts ?? []).map((h) => hostNameOf(h)).filter(Boolean));
+  if (ctx.publicUrl) extraHosts.add(new URL(ctx.publicUrl).hostname.toLowerCase().replace(/^\[|\]$/g, ''));
+  let listening: Set<string> | null = null;
+  const listeningAddresses = (): Set<string> => {
+    const bound = app.server.address();
+    const out = new Set<string>();
+    if (bound === null || typeof bound === 'string') return out;
+    if (bound.address === '0.0.0.0' || bound.address === '::') {
+      for (const i of Object.values(networkInterfaces()).flat()) if (i) out.add(i.address.toLowerCase());
+    } else out.add(bound.address.toLowerCase());
+    return out;
+  };
+  const hostAllowed = (name: string): boolean => {
+    if (name === 'localhost' || isLoopback(name) || extraHosts.has(name)) return true;
+    listening ??= listeningAddresses();
+    if (listening.has(name)) return true;
+    // Interfaces come and go (a new network address): look again before refusing.
+    listening = listeningAddresses();
+    return listening.has(name);
+  };
+  app.addHook('onRequest', (req, reply, done) => {
+    const host = req.headers.host;
+    if (host === undefined || hostAllowed(hostNameOf(host))) {
+      done();
+      return;
+    }
+    void reply.code(421).send(errorBody('Запрос адресован другому серверу'));
+  });
+
   const corsOrigins = new Set([
     ...(options.corsOrigins ?? DEFAULT_CORS_ORIGINS),
     ...(options.clientOrigins ?? []),
   ]);
   if (ctx.publicUrl) corsOrigins.add(new URL(ctx.publicUrl).origin);
-  const originAllowed = (origin: string, host: string | undefined): boolean =>
-    corsOrigins.has(origin) ||
-    // Pages this server serves itself (the built client) call it from its own address.
-    (host !== undefined && (origin === `http://${host}` || origin === `https://${host}`));
+  // Pages this server serves itself (the built client) call it from one of its own addresses. The
+  // origin is checked against the allowed names and the listening port, never against the Host.
+  const ownOrigin = (origin: string): boolean => {
+    let url: URL;
+    try {
+      url = new URL(origin);
+    } catch {
+      return false;
+    }
+    const bound = app.server.address();
+    if (bound === null || typeof bound === 'string') return false;
+    const port = url.port === '' ? (url.protocol === 'https:' ? 443 : 80) : Number(url.port);
+    return (
+      (url.protocol === 'http:' || url.protocol === 'https:') &&
+      port === bound.port &&
+      hostAllowed(url.hostname.toLowerCase().replace(/^\[|\]$/g, ''))
+    );
+  };
+  const originAllowed = (origin: string): boolean => corsOrigins.has(origin) || ownOrigin(origin);
   // A page of another site may neither read answers nor make the API act: a request that a browser
   // marks as coming from a foreign page is refused, except for the uploaded files it may embed.
   app.addHook('onRequest', (req, reply, done) => {
     const origin = req.headers.origin;
-    if (origin === undefined || req.url.startsWith('/uploads/') || originAllowed(origin, req.headers.host)) {
+    if (origin === undefined || req.url.startsWith('/uploads/') || originAllowed(origin)) {
       done();
       return;
     }
@@ -241,8 +306,9 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
     delegator: (req, callback) => {
       const origin = req.headers.origin;
       callback(null, {
-        origin: origin !== undefined && originAllowed(origin, req.headers.host),
+        origin: origin !== undefined && originAllowed(origin),
         methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+        allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
       });
     },
   });
@@ -278,26 +344,35 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(errorBody('Не найдено')));
 
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    acceptRanges: true,
-    setHeaders: (reply) => {
-      const r = reply as unknown as { header(k: string, v: string): void };
-      r.header('X-Content-Type-Options', 'nosniff');
-      r.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
-      r.header('Cross-Origin-Resource-Policy', 'cross-origin');
-      r.header('Cache-Control', 'public, max-age=86400');
-    },
+  const routeTable = installAuth(app, ctx, sessionIdleMs);
+
+  // The uploads stay reachable by their unguessable names: media players and image tags send no token.
+  await app.register(async (scope) => {
+    declareAllPublic(scope);
+    await scope.register(fastifyStatic, {
+      root: uploadsDir,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      acceptRanges: true,
+      setHeaders: (reply) => {
+        const r = reply as unknown as { header(k: string, v: string): void };
+        r.header('X-Content-Type-Options', 'nosniff');
+        r.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+        r.header('Cross-Origin-Resource-Policy', 'cross-origin');
+        r.header('Cache-Control', 'public, max-age=86400');
+      },
+    });
   });
 
   const clientDir = options.clientDir ? resolve(options.clientDir) : null;
   if (clientDir && existsSync(clientDir) && statSync(clientDir).isDirectory()) {
-    registerStaticClient(app, clientDir, now);
+    await app.register(async (scope) => {
+      declareAllPublic(scope);
+      registerStaticClient(scope, clientDir, now, options.clientSources);
+    });
   }
 
   // A request may have written something a live stream is waiting for.
@@ -329,6 +404,7 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
   return {
     app,
     ctx,
+    routes: routeTable,
     async close() {
       ctx.live.closeAll();
       if (sweepTimer) clearInterval(sweepTimer);

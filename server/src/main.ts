@@ -7,7 +7,7 @@ import { parseRateLimits } from './limits';
 
 const env = process.env;
 const port = Number(env.PORT ?? 8080);
-// Loopback unless asked otherwise: anyone who reaches the server can act as any login.
+// Loopback unless asked otherwise: the server is meant to be opened up deliberately.
 const host = env.HOST || '127.0.0.1';
 const dataDir = env.LUMORA_DATA_DIR || resolve(import.meta.dirname, '../data');
 const list = (value: string | undefined) =>
@@ -24,9 +24,20 @@ if (!Number.isInteger(workers) || workers < 1 || workers > 64) {
   process.exit(1);
 }
 
+const idleDays = Number(env.LUMORA_SESSION_IDLE_DAYS);
+const dev = env.LUMORA_DEV === '1';
 const options = {
   dataDir,
-  dev: env.LUMORA_DEV === '1',
+  dev,
+  demo: env.LUMORA_DEMO === '1',
+  sessionIdleMs: Number.isFinite(idleDays) && idleDays > 0 ? idleDays * 24 * 60 * 60 * 1000 : undefined,
+  allowedHosts: list(env.LUMORA_ALLOWED_HOSTS),
+  clientSources: {
+    apiBase: env.API_BASE_URL || null,
+    tileServer: env.TILE_SERVER_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    geocoder: env.GEOCODER_URL || null,
+    imageHosts: list(env.LUMORA_AVATAR_HOSTS) ?? [],
+  },
   clientDir: env.LUMORA_CLIENT_DIR || null,
   demoPassword: env.LUMORA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
   publicUrl: env.LUMORA_PUBLIC_URL || null,
@@ -93,6 +104,11 @@ async function serve(): Promise<void> {
   const hostPart = (address: string) => (address.includes(':') ? `[${address}]` : address);
   const url = `http://${hostPart(bound.address)}:${bound.port}`;
   console.log(`Lumora server listening on ${url} (data: ${resolve(dataDir)})`);
+  if (dev && (cluster.worker?.id ?? 1) === 1) {
+    console.log(
+      `Reset codes of the development outbox: http://localhost:${bound.port}/dev/outbox (for this machine only)`,
+    );
+  }
 
   // Listening on every interface: name the addresses a phone on the network can use.
   const wildcard = bound.address === '0.0.0.0' || bound.address === '::';

@@ -32,13 +32,42 @@ function writeAvatars(ctx: Ctx): void {
   }
 }
 
-/** Fills a fresh database with demo people, places and events; a database seeded before is left alone. */
-export async function seedDemoData(ctx: Ctx, demoPassword: string): Promise<void> {
+function seeded(ctx: Ctx, key: string): boolean {
+  return ctx.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) !== undefined;
+}
+
+/** Fills a fresh database with the places catalogue. */
+function seedPlaces(ctx: Ctx): void {
   const { db } = ctx;
+  // A database seeded before this key existed already holds the places.
+  if (seeded(ctx, 'places_seed_version') || seeded(ctx, 'seed_version')) return;
+  db.transaction(() => {
+    const insertPlace = db.prepare(
+      `INSERT OR IGNORE INTO places (id, kind, title, section, category, link, rating, price, latitude, longitude, address, sort_order)
+       VALUES (@id, @kind, @title, @section, @section, @link, @rating, @price, @lat, @lon, @address, @order)`,
+    );
+    [...DEMO_VENUES, ...DEMO_ACTIVITIES].forEach((p, i) => {
+      const query = p.lat !== null && p.lon !== null ? `${p.lat},${p.lon}` : p.title;
+      insertPlace.run({
+        ...p,
+        link: p.link ?? `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(query)}`,
+        order: i,
+      });
+    });
+    db.prepare("INSERT INTO meta (key, value) VALUES ('places_seed_version', ?)").run(SEED_VERSION);
+  })();
+}
+
+/**
+ * Fills a fresh database with the places catalogue and, given the demo accounts' password, with
+ * demo people and events; what was seeded before is left alone.
+ */
+export async function seedDemoData(ctx: Ctx, demoPassword: string | null): Promise<void> {
+  const { db } = ctx;
+  seedPlaces(ctx);
+  if (demoPassword === null) return;
   writeAvatars(ctx);
-  const done = db.prepare("SELECT value FROM meta WHERE key = 'seed_version'").get() as
-    { value: string } | undefined;
-  if (done) return;
+  if (seeded(ctx, 'seed_version')) return;
 
   const hashes = await Promise.all(DEMO_PEOPLE.map(() => hashPassword(demoPassword)));
   const now = new Date().toISOString();
@@ -62,19 +91,6 @@ export async function seedDemoData(ctx: Ctx, demoPassword: string): Promise<void
         testMirror: p.testMirror ?? false,
         likesNewUsers: p.likesNewUsers ?? false,
         createdAt: now,
-      });
-    });
-
-    const insertPlace = db.prepare(
-      `INSERT OR IGNORE INTO places (id, kind, title, section, category, link, rating, price, latitude, longitude, address, sort_order)
-       VALUES (@id, @kind, @title, @section, @section, @link, @rating, @price, @lat, @lon, @address, @order)`,
-    );
-    [...DEMO_VENUES, ...DEMO_ACTIVITIES].forEach((p, i) => {
-      const query = p.lat !== null && p.lon !== null ? `${p.lat},${p.lon}` : p.title;
-      insertPlace.run({
-        ...p,
-        link: p.link ?? `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(query)}`,
-        order: i,
       });
     });
 

@@ -51,6 +51,54 @@ export function clientCacheControl(path: string): string {
   return HASHED_ASSET.test(plain) ? IMMUTABLE_CACHE : REVALIDATE_CACHE;
 }
 
+/** Addresses the built client loads from or talks to besides its own. */
+export interface ClientSources {
+  /** The API base the client was built with. */
+  apiBase: string | null;
+  /** The map tile address template. */
+  tileServer: string | null;
+  /** The reverse geocoder, when not the API's own. */
+  geocoder: string | null;
+  /** Hosts of avatar pictures. */
+  imageHosts: readonly string[];
+}
+
+function originOf(address: string | null): string | null {
+  if (!address) return null;
+  try {
+    const url = new URL(address.replace(/\{[a-z]\}/g, 'a'));
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The page's Content-Security-Policy: its own scripts and styles only; pictures and media from
+ * itself, the API, the tiles and blob or data addresses; no framing by any page.
+ */
+export function clientSecurityPolicy(sources: Partial<ClientSources> = {}): string {
+  const api = originOf(sources.apiBase ?? null);
+  const tiles = originOf(sources.tileServer ?? null);
+  const geocoder = originOf(sources.geocoder ?? null);
+  const list = (...items: (string | null)[]) => [...new Set(items.filter((i): i is string => !!i))].join(' ');
+  const images = (sources.imageHosts ?? []).flatMap((h) => [`https://${h}`, `http://${h}`]);
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    `img-src ${list("'self'", 'data:', 'blob:', api, tiles, ...images)}`,
+    `media-src ${list("'self'", 'data:', 'blob:', api)}`,
+    `connect-src ${list("'self'", api, geocoder)}`,
+    "font-src 'self' data:",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
 type Encoding = 'br' | 'gzip';
 
 interface Body {
@@ -158,7 +206,9 @@ export function registerStaticClient(
   app: FastifyInstance,
   clientDir: string,
   now: () => number = Date.now,
+  sources: Partial<ClientSources> = {},
 ): void {
+  const policy = clientSecurityPolicy(sources);
   let files = clientFiles(clientDir);
   let scannedAt = now();
   // A client built or replaced after the server started is found again, by a new scan at most
@@ -185,6 +235,10 @@ export function registerStaticClient(
     reply.header('ETag', file.etag);
     reply.header('Last-Modified', file.lastModified);
     if (available.length > 0) reply.header('Vary', 'Accept-Encoding');
+    reply.header('Content-Security-Policy', policy);
+    reply.header('X-Frame-Options', 'DENY');
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('X-Content-Type-Options', 'nosniff');
     if (req.headers['if-none-match'] === file.etag) return reply.code(304).send();
     const encoding = preferredEncoding(req.headers['accept-encoding'], available);
     if (encoding) {

@@ -331,6 +331,22 @@ export function profileJson(user: UserRow, origin: string): Record<string, unkno
   };
 }
 
+/**
+ * Another user's profile record: the own record's fields, less the e-mail, the birth date (the age
+ * stays, as the cards show it), the favourites and the account's settings.
+ */
+export function publicProfileJson(user: UserRow, origin: string): Record<string, unknown> {
+  const {
+    email: _email,
+    birth_date: _birth,
+    favorite_activities: _favorites,
+    telegram_linked: _telegram,
+    onboarding_completed: _onboarding,
+    ...shown
+  } = profileJson(user, origin);
+  return shown;
+}
+
 /** Another user's public card: no e-mail, no account settings. */
 export function userCardJson(user: UserRow, origin: string): Record<string, unknown> {
   return {

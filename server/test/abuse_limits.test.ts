@@ -255,7 +255,10 @@ describe('uploads', () => {
     const incoming = join(s.dataDir, 'uploads', '.incoming');
     const req = httpRequest(`${s.url}/upload_media`, {
       method: 'POST',
-      headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+      headers: {
+        'Content-Type': `multipart/form-data; boundary=${boundary}`,
+        Authorization: `Bearer ${s.tokens.get(a.login)}`,
+      },
     });
     const answer = new Promise<number>((resolve, reject) => {
       req.on('response', (res) => {

@@ -107,7 +107,8 @@ describe('registration and login', () => {
   it('accepts GET and DELETE requests that carry a JSON content type and no body', async () => {
     const res = await s.request('GET', '/telegram/info');
     expect(res.status).toBe(200);
-    const del = await s.request('DELETE', '/events/999999?login=nobody_here');
+    const { login } = await s.register();
+    const del = await s.request('DELETE', `/events/999999?login=${login}`);
     expect(del.status).toBe(404);
   });
 });
@@ -149,8 +150,9 @@ describe('profile', () => {
   });
 
   it('saves the whole record, but never the identity or the verified and Telegram flags', async () => {
-    const { login, id } = await s.register();
+    const { login, id, password } = await s.register();
     const res = await s.put(`/profile/${encodeURIComponent(login)}`, {
+      current_password: password,
       id: '999',
       user_db_id: '999',
       username: 'someone_else',
@@ -228,7 +230,8 @@ describe('profile', () => {
       mood_emoji: '😀',
       mood_comment: null,
     });
-    expect((await s.post('/mood', { login: 'nobody_xx', emoji: '😀', comment: '' })).status).toBe(404);
+    // Another login than the caller's is refused, whether or not it exists.
+    expect((await s.post('/mood', { login: 'nobody_xx', emoji: '😀', comment: '' })).status).toBe(403);
   });
 
   it('marks onboarding complete by answers (201) or by skipping', async () => {
@@ -272,10 +275,10 @@ describe('images and the age check', () => {
     expect(res.status).toBe(413);
   });
 
-  it('refuses the age check for an unknown login or without a photo', async () => {
+  it('refuses the age check for another login or without a photo', async () => {
     expect(
       (await s.form('/verify_age', fileForm({ login: 'nobody_here' }, 'photo', PNG_1PX, 'a.png'))).status,
-    ).toBe(404);
+    ).toBe(403);
     const { login } = await s.register();
     const form = new FormData();
     form.append('login', login);

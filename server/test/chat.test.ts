@@ -331,10 +331,12 @@ describe('unread counts', () => {
     `);
     old.close();
     const db = openDatabase(file);
-    expect(db.prepare('SELECT user_id, last_read_id, unread FROM chat_reads ORDER BY user_id').all()).toEqual([
-      { user_id: 1, last_read_id: 0, unread: 1 },
-      { user_id: 2, last_read_id: 1, unread: 1 },
-    ]);
+    expect(db.prepare('SELECT user_id, last_read_id, unread FROM chat_reads ORDER BY user_id').all()).toEqual(
+      [
+        { user_id: 1, last_read_id: 0, unread: 1 },
+        { user_id: 2, last_read_id: 1, unread: 1 },
+      ],
+    );
     db.close();
   });
 });

@@ -70,7 +70,7 @@ describe('activity recommendations', () => {
   });
 
   it.each([
-    ['an unknown user', '?username=nobody_at_all', 404],
+    ['another user', '?username=nobody_at_all', 403],
     ['no user', '', 400],
     ['a latitude that is no number', '?username=anna_demo&latitude=abc&longitude=37', 400],
   ])('refuses %s', async (_n, query, status) => {
@@ -148,7 +148,7 @@ describe('people, likes and matches', () => {
   it.each([
     ['oneself', (l: string) => ({ user1_login: l, user2_login: l }), 400],
     ['an unknown user', (l: string) => ({ user1_login: l, user2_login: 'nobody_at_all' }), 404],
-    ['an unknown liker', () => ({ user1_login: 'nobody_at_all', user2_login: 'anna_demo' }), 404],
+    ['an unknown liker', () => ({ user1_login: 'nobody_at_all', user2_login: 'anna_demo' }), 403],
   ])('refuses a like of %s with a message', async (_n, body, status) => {
     const { login } = await s.register();
     const res = await s.post('/matches', body(login));
@@ -157,9 +157,9 @@ describe('people, likes and matches', () => {
     expect(res.json.message).toBeTruthy();
   });
 
-  it('answers an unknown login for matches with 404 and a message', async () => {
+  it('refuses the matches of another login with 403 and a message', async () => {
     const res = await s.get('/matches/nobody_at_all');
-    expect(res.status).toBe(404);
-    expect(res.json.message).toBe('Пользователь не найден');
+    expect(res.status).toBe(403);
+    expect(res.json.message).toBe('Нельзя действовать от имени другого пользователя');
   });
 });

@@ -113,8 +113,8 @@ describe('events', () => {
     expect(res.json.message).toBe(message);
   });
 
-  it('refuses an unknown organiser with 404', async () => {
-    expect((await s.post('/events', eventBody('nobody_at_all'))).status).toBe(404);
+  it('refuses an organiser other than the caller with 403', async () => {
+    expect((await s.post('/events', eventBody('nobody_at_all'))).status).toBe(403);
   });
 
   it('lets people join until it is full, refuses a second join, and lets a participant leave', async () => {

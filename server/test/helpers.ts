@@ -3,7 +3,7 @@ import { Agent, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { buildServer, type LumoraServer, type ServerOptions } from '../src/app';
+import { buildServer, DEFAULT_DEMO_PASSWORD, type LumoraServer, type ServerOptions } from '../src/app';
 
 export interface Answer {
   status: number;
@@ -13,10 +13,17 @@ export interface Answer {
   json: any;
 }
 
+/** A token to send: a login's known session (`auto`), a given token, or none (`null`). */
+export type TokenChoice = 'auto' | string | null;
+
 export interface Running {
   url: string;
   server: LumoraServer;
   dataDir: string;
+  /** Session tokens the helper has seen, by login (from registrations and sign-ins). */
+  tokens: Map<string, string>;
+  /** Requests that send `token` (a string, or `null` for none) instead of the acting login's own. */
+  as(token: string | null): Pick<Running, 'request' | 'get' | 'post' | 'put' | 'form' | 'from'>;
   request(method: string, path: string, body?: unknown): Promise<Answer>;
   get(path: string): Promise<Answer>;
   post(path: string, body?: unknown): Promise<Answer>;
@@ -44,20 +51,97 @@ async function answerOf(res: Response): Promise<Answer> {
 }
 
 /** Starts a server on a free loopback port with a temporary data folder (or the one given). */
+/** Fields and path parts that name the login a request acts as. */
+const ACTOR_FIELDS = ['login', 'username', 'user_login', 'user1_login', 'sender_username', 'from_login'];
+
+/** The login a request acts as, found where the routes look for it. */
+export function actingLogin(path: string, body?: unknown): string | undefined {
+  const url = new URL(path, 'http://x');
+  const own = /^\/(?:profile|matches)\/([^/]+)$/.exec(url.pathname);
+  if (own) {
+    try {
+      return decodeURIComponent(own[1]!);
+    } catch {
+      return undefined;
+    }
+  }
+  for (const field of ACTOR_FIELDS) {
+    const q = url.searchParams.get(field);
+    if (q) return q;
+  }
+  if (body instanceof FormData) {
+    for (const field of ACTOR_FIELDS) {
+      const v = body.get(field);
+      if (typeof v === 'string' && v) return v;
+    }
+  } else if (typeof body === 'object' && body !== null) {
+    for (const field of ACTOR_FIELDS) {
+      const v = (body as Record<string, unknown>)[field];
+      if (typeof v === 'string' && v) return v;
+    }
+  }
+  return undefined;
+}
+
+/**
+ * Starts a server on a free loopback port with a temporary data folder (or the one given), in
+ * development mode with the demo people unless told otherwise. Requests carry the session token of
+ * the login they act as when the helper knows it (demo people are signed in on first use); a
+ * request naming no login carries the latest token seen.
+ */
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<Running> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'lumora-server-test-'));
   // Tests register many accounts from loopback; the registration limit has tests of its own.
   const rateLimits = { registrations: { max: 1_000_000, windowMs: 60 * 60 * 1000 }, ...options.rateLimits };
-  const server = await buildServer({ dev: true, log: () => {}, ...options, rateLimits, dataDir });
+  const server = await buildServer({ dev: true, demo: true, log: () => {}, ...options, rateLimits, dataDir });
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
-  const request = async (method: string, path: string, body?: unknown) => {
+  const tokens = new Map<string, string>();
+  let latest: string | undefined;
+  const remember = (login: unknown, answer: Answer) => {
+    const token = answer.json?.session_token;
+    if (typeof token !== 'string') return;
+    const name = typeof answer.json?.login === 'string' ? answer.json.login : login;
+    if (typeof name === 'string') tokens.set(name, token);
+    latest = token;
+  };
+  const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
+  const signInDemo = async (login: string): Promise<string | null> => {
+    const res = await fetch(`${address}/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ login, password: demoPassword }),
+    });
+    remember(login, await answerOf(res));
+    return tokens.get(login) ?? null;
+  };
+  const isDemo = (login: string) =>
+    server.ctx.db.prepare('SELECT 1 FROM users WHERE login = ? AND is_demo = 1').get(login) !== undefined;
+  // A request naming no login, or one the helper cannot sign in, goes with someone else's session.
+  const anyToken = async () => latest ?? (isDemo('anna_demo') ? signInDemo('anna_demo') : null);
+  const tokenFor = async (choice: TokenChoice, path: string, body?: unknown): Promise<string | null> => {
+    if (choice !== 'auto') return choice;
+    const login = actingLogin(path, body);
+    if (login === undefined) return anyToken();
+    const known = tokens.get(login);
+    if (known) return known;
+    return isDemo(login) ? signInDemo(login) : anyToken();
+  };
+  const authHeader = (token: string | null): Record<string, string> =>
+    token ? { Authorization: `Bearer ${token}` } : {};
+  const requestWith = (choice: TokenChoice) => async (method: string, path: string, body?: unknown) => {
+    const headers = { 'Content-Type': 'application/json', ...authHeader(await tokenFor(choice, path, body)) };
     const res = await fetch(address + path, {
       method,
-      headers: { 'Content-Type': 'application/json' },
+      headers,
       body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
     });
-    return answerOf(res);
+    const answer = await answerOf(res);
+    if (path === '/login' || path === '/register' || path.startsWith('/password-reset/confirm')) {
+      remember((body as Record<string, unknown> | undefined)?.login, answer);
+    }
+    return answer;
   };
+  const request = requestWith('auto');
   const agents = new Map<string, Agent>();
   const agentFor = (localAddress: string) => {
     let agent = agents.get(localAddress);
@@ -67,41 +151,70 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     }
     return agent;
   };
+  const verbs = (choice: TokenChoice) => {
+    const request = requestWith(choice);
+    return {
+      request,
+      get: (path: string) => request('GET', path),
+      post: (path: string, body?: unknown) => request('POST', path, body ?? {}),
+      put: (path: string, body?: unknown) => request('PUT', path, body ?? {}),
+      from: async (localAddress: string, method: string, path: string, body?: unknown) => {
+        const token = await tokenFor(choice, path, body);
+        return fromAddress(localAddress, method, path, body, token);
+      },
+      form: async (path: string, form: FormData) =>
+        answerOf(
+          await fetch(address + path, {
+            method: 'POST',
+            body: form,
+            headers: authHeader(await tokenFor(choice, path, form)),
+          }),
+        ),
+    };
+  };
+  const fromAddress = (
+    localAddress: string,
+    method: string,
+    path: string,
+    body: unknown,
+    token: string | null,
+  ): Promise<Answer> =>
+    new Promise((resolve, reject) => {
+      const payload = body === undefined ? undefined : JSON.stringify(body);
+      const req = httpRequest(
+        address + path,
+        {
+          method,
+          headers: { 'Content-Type': 'application/json', ...authHeader(token) },
+          agent: agentFor(localAddress),
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            const text = Buffer.concat(chunks).toString('utf8');
+            let json: unknown;
+            try {
+              json = text === '' ? undefined : JSON.parse(text);
+            } catch {
+              // Not JSON.
+            }
+            const headers = new Headers();
+            for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') headers.set(k, v);
+            resolve({ status: res.statusCode ?? 0, headers, text, json });
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end(payload);
+    });
   const running: Running = {
     url: address,
     server,
     dataDir,
-    request,
-    get: (path) => request('GET', path),
-    post: (path, body) => request('POST', path, body ?? {}),
-    put: (path, body) => request('PUT', path, body ?? {}),
-    from: (localAddress, method, path, body) =>
-      new Promise((resolve, reject) => {
-        const payload = body === undefined ? undefined : JSON.stringify(body);
-        const req = httpRequest(
-          address + path,
-          { method, headers: { 'Content-Type': 'application/json' }, agent: agentFor(localAddress) },
-          (res) => {
-            const chunks: Buffer[] = [];
-            res.on('data', (c: Buffer) => chunks.push(c));
-            res.on('end', () => {
-              const text = Buffer.concat(chunks).toString('utf8');
-              let json: unknown;
-              try {
-                json = text === '' ? undefined : JSON.parse(text);
-              } catch {
-                // Not JSON.
-              }
-              const headers = new Headers();
-              for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') headers.set(k, v);
-              resolve({ status: res.statusCode ?? 0, headers, text, json });
-            });
-          },
-        );
-        req.on('error', reject);
-        req.end(payload);
-      }),
-    form: async (path, form) => answerOf(await fetch(address + path, { method: 'POST', body: form })),
+    tokens,
+    as: (token) => verbs(token),
+    ...verbs('auto'),
     async register(login = uniqueLogin(), birth = '1995-03-07T00:00:00.000') {
       const password = 'secret-pass';
       const res = await request('POST', '/register', {

@@ -9,10 +9,15 @@ interface LiveEvent {
 }
 
 /** An open `GET /live` for `login`, read event by event. */
-async function openStream(s: Running, login: string, lastEventId?: number) {
+async function openStream(server: Running, login: string, lastEventId?: number) {
   const controller = new AbortController();
-  const res = await fetch(`${s.url}/live?username=${login}`, {
-    headers: lastEventId === undefined ? {} : { 'Last-Event-ID': String(lastEventId) },
+  // Every account is made through the first server, which keeps its token.
+  const token = s.tokens.get(login);
+  const res = await fetch(`${server.url}/live`, {
+    headers: {
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      ...(lastEventId === undefined ? {} : { 'Last-Event-ID': String(lastEventId) }),
+    },
     signal: controller.signal,
   });
   expect(res.status).toBe(200);
@@ -164,8 +169,8 @@ describe('the live stream', () => {
     third.close();
   });
 
-  it('refuses an unknown user', async () => {
-    expect((await s.get('/live?username=nobody_here_at_all')).status).toBe(404);
+  it('refuses a request without a session', async () => {
+    expect((await s.as(null).get('/live')).status).toBe(401);
   });
 });
 

@@ -39,7 +39,9 @@ describe('the failed-login limit', () => {
     const answers = await wrongTries(nextAddress(), login, 100);
     expect(statuses(answers)).toEqual({ 401: 5, 429: 95 });
     const refused = answers.find((a) => a.status === 429)!;
-    expect(refused.json.message).toMatch(/^Слишком много неудачных попыток\. Попробуйте через \d+ (сек|мин)\.$/);
+    expect(refused.json.message).toMatch(
+      /^Слишком много неудачных попыток\. Попробуйте через \d+ (сек|мин)\.$/,
+    );
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
   });
 
@@ -47,7 +49,9 @@ describe('the failed-login limit', () => {
     const { login, password } = await s.register();
     const attacker = nextAddress();
     const burst = await Promise.all([
-      ...Array.from({ length: 60 }, (_, i) => s.from(attacker, 'POST', '/login', { login, password: `guess-${i}` })),
+      ...Array.from({ length: 60 }, (_, i) =>
+        s.from(attacker, 'POST', '/login', { login, password: `guess-${i}` }),
+      ),
       s.from(attacker, 'POST', '/login', { login, password }),
     ]);
     const count = statuses(burst);
@@ -86,7 +90,9 @@ describe('the failed-login limit', () => {
     const rounds: Answer[][] = [];
     for (let round = 0; round < 5; round++) {
       rounds.push(
-        await Promise.all(guessers.map((a) => s.from(a, 'POST', '/login', { login, password: `guess-${round}` }))),
+        await Promise.all(
+          guessers.map((a) => s.from(a, 'POST', '/login', { login, password: `guess-${round}` })),
+        ),
       );
     }
     // After the first round most guesses are refused unchecked, and the checked ones waited.
@@ -108,7 +114,10 @@ describe('the failed-login limit', () => {
     const office = nextAddress();
     const answers = await Promise.all(
       Array.from({ length: 120 }, (_, i) =>
-        s.from(office, 'POST', '/login', { login: `${i}`.padEnd(600_000, 'x'), password: 'y'.repeat(300_000) }),
+        s.from(office, 'POST', '/login', {
+          login: `${i}`.padEnd(600_000, 'x'),
+          password: 'y'.repeat(300_000),
+        }),
       ),
     );
     expect(statuses(answers)[401]).toBeGreaterThan(100);

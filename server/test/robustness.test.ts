@@ -71,7 +71,10 @@ describe('refusals are 4xx answers with a message, never 500', () => {
   it('answers a broken multipart body and a JSON body on an upload with 400', async () => {
     const broken = await fetch(`${s.url}/upload_image`, {
       method: 'POST',
-      headers: { 'Content-Type': 'multipart/form-data; boundary=XYZ' },
+      headers: {
+        'Content-Type': 'multipart/form-data; boundary=XYZ',
+        Authorization: `Bearer ${s.tokens.get(login)}`,
+      },
       body: '--XYZ\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\n\r\nabc',
     });
     expect(broken.status).toBe(400);

@@ -2,6 +2,8 @@ import { act, render, screen } from '@testing-library/react';
 
 import type { BackButtonFacility } from '#/platform/back_button';
 import type { TextScaleFacility } from '#/platform/text_scale';
+import { services } from '#/services/registry';
+import { sessionGone } from '#/services/session_state';
 import { testRoutes } from '#/test/shell_test_utils';
 import { useAppTypography } from '#/theme/app_typography';
 
@@ -127,5 +129,26 @@ describe('MyApp', () => {
     expect(back.exits()).toBe(0);
     back.press();
     expect(back.exits()).toBe(1);
+  });
+
+  it('returns to the login screen with its message when the server ends the session', async () => {
+    const prefs = await services().prefs();
+    await prefs.setString('username', 'ivan');
+    await prefs.setBool('auth_confirmed', true);
+    const stack = new NavigatorStack(
+      testRoutes({
+        '/main': () => <p>main</p>,
+        '/auth': ({ notice }) => <p>login: {notice}</p>,
+      }),
+      <p>home</p>,
+    );
+    render(<MyApp stack={stack} backdrop={false} backButton={fakeBackButton().facility} />);
+    act(() => {
+      void stack.push('/main');
+    });
+    await act(() => sessionGone());
+    expect(stack.names()).toEqual(['/auth']);
+    expect(screen.getByText('login: Сессия истекла, войдите снова')).toBeInTheDocument();
+    expect(prefs.getString('username')).toBeUndefined();
   });
 });

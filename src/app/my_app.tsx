@@ -5,6 +5,7 @@ import { type ReactNode, useContext, useEffect, useLayoutEffect, useState } from
 import type { BackButtonFacility } from '#/platform/back_button';
 import { backHandled, facilities } from '#/platform/registry';
 import type { TextScaleFacility } from '#/platform/text_scale';
+import { onSessionGone, SESSION_GONE_TEXT } from '#/services/session_state';
 import { AppTypography } from '#/theme/app_typography';
 import { type ScreenMetrics, ScreenMetricsContext, ScreenMetricsProvider } from '#/theme/screen_metrics';
 import { receiveAppLink } from '#/utils/app_link';
@@ -57,6 +58,12 @@ export function MyApp({
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
+
+  // The server ended the session (signed out elsewhere, a password change, expiry): back to the login screen.
+  useEffect(
+    () => onSessionGone(() => ownStack.clearAndPush('/auth', { notice: SESSION_GONE_TEXT })),
+    [ownStack],
+  );
 
   // Links the app is opened with wait for the signed-in main page.
   useEffect(() => facilities().appLinks.subscribe(receiveAppLink), []);

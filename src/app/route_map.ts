@@ -11,7 +11,8 @@ import type { AgeVerificationNext } from './age_verification_next';
  */
 declare module './shell/navigator' {
   interface RouteMap {
-    '/auth': Route;
+    /** `notice`: a message to show on arrival (an ended session). */
+    '/auth': Route<{ readonly notice?: string }>;
     '/registration': Route;
     /** Pops with the message the login screen shows, if any. */
     '/password_reset': Route<NoParams, string>;

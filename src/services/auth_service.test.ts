@@ -468,3 +468,79 @@ describe('AccountNotFoundException', () => {
     );
   });
 });
+
+describe('the session token', () => {
+  it('keeps the token of a sign-in, sends it as Bearer to the API, and keeps it out of the log', async () => {
+    server.on('POST', '/login', {
+      body: { message: 'Вход выполнен успешно', user_id: 7, session_token: 'tok_abcdefghijklmnop' },
+    });
+    server.on('GET', '/profile', { body: { onboarding_completed: true } });
+    const log = recordLog();
+    expect((await auth.login('ivan', 'secret-pass')).status).toBe('success');
+    log.stop();
+    expect(storage.journal.map((e) => e.split('=')[0]).slice(0, 5)).toEqual([
+      'set auth_token',
+      'set user_id',
+      'set username',
+      'set session_token',
+      'set auth_confirmed',
+    ]);
+    expect(await stored('auth_token')).toMatch(/^temp_token_/);
+    const [loginReq, profileReq] = server.requests;
+    expect(loginReq!.headers['authorization']).toBeUndefined();
+    expect(profileReq!.headers['authorization']).toBe('Bearer tok_abcdefghijklmnop');
+    expect(log.lines.join('\n')).not.toContain('tok_abcdefghijklmnop');
+  });
+
+  it('signs in against a server that issues no token, and then sends no header', async () => {
+    useDevice({ session_token: 'stale_token_from_before' });
+    server.on('POST', '/login', { body: { message: 'Вход выполнен успешно', user_id: 7 } });
+    server.on('GET', '/profile', { body: {} });
+    expect((await auth.login('ivan', 'secret-pass')).status).toBe('success');
+    expect(await auth.isLoggedIn()).toBe(true);
+    expect(await stored('session_token')).toBeUndefined();
+    expect(server.requests[1]!.headers['authorization']).toBeUndefined();
+  });
+
+  it('ends the server session at sign-out, and signs out locally even when the server does not answer', async () => {
+    useDevice({
+      auth_token: 't',
+      username: 'ivan',
+      auth_confirmed: true,
+      session_token: 'tok_abcdefghijklmnop',
+    });
+    server.on('POST', '/logout', { body: { status: 'success' } });
+    await auth.logout();
+    expect(server.last().path).toBe('/logout');
+    expect(server.last().headers['authorization']).toBe('Bearer tok_abcdefghijklmnop');
+    expect(storage.data.has('session_token')).toBe(false);
+    expect(await auth.isLoggedIn()).toBe(false);
+
+    overrideBuildSettings({ API_TIMEOUT_SEC: '1' });
+    useDevice({
+      auth_token: 't',
+      username: 'ivan',
+      auth_confirmed: true,
+      session_token: 'tok_abcdefghijklmnop',
+    });
+    server.on('POST', '/logout', { hang: true });
+    await auth.logout();
+    expect(await auth.isLoggedIn()).toBe(false);
+    expect(storage.data.has('session_token')).toBe(false);
+  });
+
+  it('takes the new token a password change hands back', async () => {
+    useDevice({
+      auth_token: 't',
+      username: 'ivan',
+      auth_confirmed: true,
+      session_token: 'old_token_abcdefghij',
+    });
+    server.on('POST', '/change-password', {
+      body: { message: 'Пароль успешно изменён', session_token: 'new_token_abcdefghij' },
+    });
+    expect((await auth.changePassword('old-pass', 'new-pass')).status).toBe('success');
+    expect(server.last().headers['authorization']).toBe('Bearer old_token_abcdefghij');
+    expect(await stored('session_token')).toBe('new_token_abcdefghij');
+  });
+});

@@ -19,7 +19,7 @@ import {
   successResult,
 } from './outcome';
 import { PreferencesStore, PrefKeys } from './preferences_store';
-import { clearRecommendationReuseSlot } from './recommendation_reuse_slot';
+import { clearLocalSession, clearSignInKeys, sessionToken, storeSessionToken } from './session_state';
 
 export { AccountNotFoundException } from './outcome';
 
@@ -39,6 +39,17 @@ function charCount(text: string): number {
 
 function textOrEmpty(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
+}
+
+/** The session token an answer carries, if the server issues them. */
+function tokenOf(data: unknown): string | undefined {
+  const token = asObject(data)?.['session_token'];
+  return typeof token === 'string' && token !== '' ? token : undefined;
+}
+
+/** The answer text for the log, with the session token left out. */
+function withoutToken(text: string): string {
+  return text.replace(/("session_token"\s*:\s*")[^"]*"/g, '$1…"');
 }
 
 /** A local session marker; it never leaves the device. */
@@ -117,11 +128,7 @@ export class AuthService {
   }
 
   async clearAuthPrefs(): Promise<void> {
-    const prefs = await PreferencesStore.instance();
-    await prefs.remove(PrefKeys.authToken);
-    await prefs.remove(PrefKeys.userId);
-    await prefs.remove(PrefKeys.username);
-    await prefs.remove(PrefKeys.authConfirmed);
+    await clearSignInKeys();
   }
 
   /** Result map; on success also `token` and `user_id`. */
@@ -153,7 +160,7 @@ export class AuthService {
       if (response.status === 200 && message === LOGIN_SUCCESS_TEXT) {
         const token = sessionMarker();
         const userId = textOrEmpty(asObject(data)?.['user_id']);
-        await this.storeSession(token, userId, login);
+        await this.storeSession(token, userId, login, tokenOf(data));
         await this.syncOnboardingCompleted(login);
         return successResult('Успешный вход', { token, user_id: userId });
       }
@@ -189,7 +196,7 @@ export class AuthService {
       if (response.status === 201 && message !== undefined && message.toLowerCase().includes('успешн')) {
         const token = sessionMarker();
         const userId = textOrEmpty(asObject(data)?.['user_id']);
-        await this.storeSession(token, userId, login);
+        await this.storeSession(token, userId, login, tokenOf(data));
         const prefs = await PreferencesStore.instance();
         await prefs.setBool(PrefKeys.onboardingCompleted, false);
         return successResult('Регистрация успешна', { token, user_id: userId });
@@ -223,14 +230,21 @@ export class AuthService {
     }
   }
 
+  /**
+   * Ends the server's session first (within the usual time limit; a failure does not keep the
+   * user signed in), then the sign-in on the device.
+   */
   async logout(): Promise<void> {
     // Drafts belong to the session: the next person to sign in must not find them.
     SessionDrafts.clear();
-    await this.clearAuthPrefs();
-    const prefs = await PreferencesStore.instance();
-    await prefs.remove(PrefKeys.onboardingCompleted);
-    await prefs.remove(PrefKeys.cachedProfile);
-    clearRecommendationReuseSlot();
+    if (await sessionToken()) {
+      try {
+        await sendRequest('POST', AppConfig.urlFor('/logout'), { json: {}, ignoreSessionEnd: true });
+      } catch (error) {
+        log(`logout: сервер не ответил: ${errorDetail(error)}`);
+      }
+    }
+    await clearLocalSession();
   }
 
   async changePassword(currentPassword: string, newPassword: string): Promise<ResultMap> {
@@ -242,9 +256,10 @@ export class AuthService {
         const response = await sendRequest('POST', AppConfig.urlFor('/change-password'), {
           json: { login, current_password: currentPassword, new_password: newPassword },
         });
-        const message = messageOf(response.jsonOrNothing());
+        const data = response.jsonOrNothing();
+        const message = messageOf(data);
         if (response.status === 200 && message === PASSWORD_CHANGED_TEXT) {
-          await this.refreshSessionAfterPasswordChange();
+          await this.refreshSessionAfterPasswordChange(tokenOf(data));
           return successResult(message ?? PASSWORD_CHANGED_TEXT);
         }
         return errorResult(message ?? 'Не удалось сменить пароль');
@@ -256,9 +271,11 @@ export class AuthService {
     );
   }
 
-  private async refreshSessionAfterPasswordChange(): Promise<void> {
+  /** The server ends the other sessions on a change and hands this device a new token. */
+  private async refreshSessionAfterPasswordChange(serverToken: string | undefined): Promise<void> {
     const prefs = await PreferencesStore.instance();
     await prefs.setString(PrefKeys.authToken, sessionMarker());
+    if (serverToken) await storeSessionToken(serverToken);
     await prefs.setBool(PrefKeys.authConfirmed, true);
   }
 
@@ -350,12 +367,19 @@ export class AuthService {
     return { enabled: false };
   }
 
-  private async storeSession(token: string, userId: string, login: string): Promise<void> {
+  private async storeSession(
+    token: string,
+    userId: string,
+    login: string,
+    serverToken: string | undefined,
+  ): Promise<void> {
     SessionDrafts.clear();
     const prefs = await PreferencesStore.instance();
     await prefs.setString(PrefKeys.authToken, token);
     if (userId) await prefs.setString(PrefKeys.userId, userId);
     await prefs.setString(PrefKeys.username, login);
+    // Before the confirmation, which is written last: a sign-in cut short is wiped at the next start.
+    await storeSessionToken(serverToken);
     await prefs.setBool(PrefKeys.authConfirmed, true);
   }
 
@@ -363,12 +387,12 @@ export class AuthService {
     log('Ответ получен');
     log(`Код ответа: ${response.status}`);
     log(`Заголовки ответа: ${JSON.stringify(response.headers)}`);
-    log(`Тело ответа: ${response.text}`);
+    log(`Тело ответа: ${withoutToken(response.text)}`);
   }
 
   private parseAnswer(response: HttpResponse): unknown {
     const data = response.jsonOrNothing();
-    log(`Распарсенные данные: ${JSON.stringify(data)}`);
+    log(`Распарсенные данные: ${withoutToken(JSON.stringify(data) ?? '')}`);
     return data;
   }
 }

@@ -114,18 +114,21 @@ export class ChatService {
       log(`Количество матчей: ${matches.length}`);
       if (matches.length > 0)
         log(`created_at первого матча: ${String(asObject(matches[0])?.['created_at'])}`);
-      return withCap(matches.map((item, i) => {
-        const entry = asObject(item);
-        if (!entry) throw new FormatException(`matches[${i}]: ожидался объект`);
-        const lastMessage = entry['last_message'];
-        return {
-          chat_id: entry['match_id'] === undefined ? 'null' : String(entry['match_id']),
-          user_name: entry['user_name'],
-          avatar_url: entry['avatar_url'],
-          last_message: lastMessage === undefined || lastMessage === null ? '' : lastMessage,
-          created_at: entry['created_at'],
-        };
-      }), body);
+      return withCap(
+        matches.map((item, i) => {
+          const entry = asObject(item);
+          if (!entry) throw new FormatException(`matches[${i}]: ожидался объект`);
+          const lastMessage = entry['last_message'];
+          return {
+            chat_id: entry['match_id'] === undefined ? 'null' : String(entry['match_id']),
+            user_name: entry['user_name'],
+            avatar_url: entry['avatar_url'],
+            last_message: lastMessage === undefined || lastMessage === null ? '' : lastMessage,
+            created_at: entry['created_at'],
+          };
+        }),
+        body,
+      );
     });
   }
 
@@ -195,7 +198,8 @@ export class ChatService {
       timeoutMs: AppConfig.uploadTimeout,
     });
     // A refusal's body may be anything (an empty answer, a proxy's HTML page): only a text reason is shown.
-    if (response.status !== 200) throw new ServiceFailure(refusalText(response.jsonOrNothing()) ?? 'Ошибка загрузки медиа');
+    if (response.status !== 200)
+      throw new ServiceFailure(refusalText(response.jsonOrNothing()) ?? 'Ошибка загрузки медиа');
     const map = asObject(parseJsonText(response.text));
     if (!map) throw new FormatException('ответ сервера не является объектом');
     return map;

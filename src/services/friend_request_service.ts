@@ -97,4 +97,3 @@ function objectsOf(value: unknown): Record<string, unknown>[] {
   }
   return out;
 }
-

@@ -2,9 +2,12 @@ import { AppConfig } from '#/config/app_config';
 import { parseJsonText } from '#/models/json_reading';
 import { nextTask } from '#/utils/next_task';
 
+import { isSessionGoneAnswer, sessionGone, sessionToken } from './session_state';
+
 /**
- * The one HTTP layer every service goes through: headers, the time limit,
- * query encoding and charset-aware decoding of the answer body.
+ * The one HTTP layer every service goes through: headers (the session token
+ * among them), the time limit, query encoding and charset-aware decoding of
+ * the answer body.
  */
 
 export type QueryValue = string | number | boolean | null | undefined;
@@ -25,6 +28,8 @@ export interface HttpRequestOptions {
   readonly timeoutMs?: number | null;
   /** Decode the body in this charset whatever the answer's header says. */
   readonly forceCharset?: string;
+  /** A refused session is this request's own business (sign-out), not a reason to leave the app. */
+  readonly ignoreSessionEnd?: boolean;
 }
 
 export class HttpResponse {
@@ -182,6 +187,12 @@ function collectHeaders(headers: Headers): Record<string, string> {
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
+/** Only the API hears the session token, never a geocoder or another host. */
+function isApiAddress(url: string): boolean {
+  const base = AppConfig.baseUrl;
+  return url === base || url.startsWith(`${base}/`) || url.startsWith(`${base}?`);
+}
+
 const LONG_BODY_BYTES = 64 * 1024;
 
 export async function sendRequest(
@@ -199,6 +210,9 @@ export async function sendRequest(
     if (body !== undefined || !options.omitContentType) headers['Content-Type'] = 'application/json';
   }
   if (options.acceptJson) headers['Accept'] = 'application/json';
+  const api = isApiAddress(fullUrl);
+  const token = api ? await sessionToken() : undefined;
+  if (token) headers['Authorization'] = `Bearer ${token}`;
   Object.assign(headers, options.headers);
 
   const limitMs = options.timeoutMs === undefined ? AppConfig.connectionTimeout : options.timeoutMs;
@@ -220,6 +234,7 @@ export async function sendRequest(
     const text = decodeBody(bytes, charset);
     // Decoding a long answer takes a while on a phone; reading it is left to a task of its own.
     if (bytes.length >= LONG_BODY_BYTES) await nextTask();
+    if (api && !options.ignoreSessionEnd && isSessionGoneAnswer(response.status, text)) await sessionGone();
     return new HttpResponse(
       response.status,
       responseHeaders,

@@ -2,7 +2,10 @@ import { CapacitorKeyValueStorage, type KeyValueStorage } from '#/platform/key_v
 
 /** Every key the client keeps on the device. */
 export const PrefKeys = {
+  /** The local sign-in marker; it never leaves the device. */
   authToken: 'auth_token',
+  /** The server's session token, sent as `Authorization: Bearer`; absent when the server issues none. */
+  sessionToken: 'session_token',
   userId: 'user_id',
   username: 'username',
   authConfirmed: 'auth_confirmed',

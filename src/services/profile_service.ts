@@ -79,10 +79,13 @@ export class ProfileService {
   }
 
   /** Saves the whole record; on success it becomes the cached copy. */
-  async updateProfile(profile: ProfileModel): Promise<void> {
+  /** Saves the profile; a changed e-mail goes with `currentPassword`, which the server asks for it. */
+  async updateProfile(profile: ProfileModel, currentPassword?: string): Promise<void> {
     await this.operation('обновления профиля', async () => {
       const login = await this.requireLogin();
-      const response = await this.send('PUT', this.profileUrl(login), { json: ProfileModel.toJson(profile) });
+      const json = ProfileModel.toJson(profile);
+      const body = currentPassword === undefined ? json : { ...json, current_password: currentPassword };
+      const response = await this.send('PUT', this.profileUrl(login), { json: body });
       if (response.status !== 200) {
         // The server's reason (a taken e-mail, a field too long) tells the user what to fix.
         const reason = reasonOf(response);

@@ -12,6 +12,7 @@ import { OnboardingService } from './onboarding_service';
 import { PreferencesStore } from './preferences_store';
 import { ProfileService } from './profile_service';
 import { RecommendationService } from './recommendation_service';
+import { sessionToken } from './session_state';
 
 /**
  * Every service the screens use. The shared ones are built once, when first asked
@@ -46,7 +47,14 @@ const builders: Builders = {
   matches: () => new MatchService(login),
   ageVerification: () => new AgeVerificationService(),
   onboarding: () => new OnboardingService(),
-  live: () => new LiveService({ url: () => AppConfig.urlFor('/live'), headers: async () => ({}) }),
+  live: () =>
+    new LiveService({
+      url: () => AppConfig.urlFor('/live'),
+      headers: async (): Promise<Record<string, string>> => {
+        const token = await sessionToken();
+        return token ? { Authorization: `Bearer ${token}` } : {};
+      },
+    }),
   prefs: () => () => PreferencesStore.instance(),
   newProfile: () => () => new ProfileService(login),
   newLocation: () => () => new LocationService(),

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { checkEmail, newPassword, normalLogin, parseBirthDate, validLogin } from '../account_fields';
+import { bodyField, callerOf, PUBLIC, signedIn } from '../auth';
 import type { Ctx } from '../context';
 import { checkPassword } from '../credentials';
 import { badRequest, bodyOf, conflict, notFound, nowIso, optionalText, requiredText } from '../http';
@@ -9,6 +10,7 @@ import { skeletonTaken } from '../login_skeleton';
 import { hashPassword } from '../passwords';
 import { enforce } from '../rate_limits';
 import { consumeResetCode, issueResetCode } from '../resets';
+import { createSession, revokeOtherSessions, revokeSession } from '../store/sessions';
 import {
   createUser,
   foldKey,
@@ -24,21 +26,29 @@ import {
 export const LOGIN_SUCCESS = 'Вход выполнен успешно';
 export const PASSWORD_CHANGED = 'Пароль успешно изменён';
 
-/** Sign-in, registration, password change and reset. */
+/** Sign-in, registration, sign-out, password change and reset. */
 export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
+  // The token is in the answer only: the server keeps its hash.
+  const newSession = (userId: number) => createSession(db, userId, ctx.now());
 
-  app.post('/login', async (req) => {
+  app.post('/login', PUBLIC, async (req) => {
     const body = bodyOf(req);
     const login = body.login;
     const password = body.password;
     if (typeof login !== 'string' || login === '') throw badRequest('Введите логин');
     if (typeof password !== 'string' || password === '') throw badRequest('Введите пароль');
     const user = await checkPassword(ctx, req.ip, login, password, 'Неверный логин или пароль');
-    return { status: 'success', message: LOGIN_SUCCESS, user_id: user.id, login: user.login };
+    return {
+      status: 'success',
+      message: LOGIN_SUCCESS,
+      user_id: user.id,
+      login: user.login,
+      session_token: newSession(user.id).token,
+    };
   });
 
-  app.post('/register', async (req, reply) => {
+  app.post('/register', PUBLIC, async (req, reply) => {
     const body = bodyOf(req);
     if (typeof body.login !== 'string' || body.login === '') throw badRequest('Введите логин');
     if (body.login.length > LOGIN_INPUT_MAX) throw badRequest('Логин должен быть не длиннее 40 символов');
@@ -67,10 +77,21 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     ctx.loginLimiter.remember(foldKey(login), req.ip);
     reply.code(201);
-    return { status: 'success', message: 'Регистрация успешна', user_id: id, login };
+    return {
+      status: 'success',
+      message: 'Регистрация успешна',
+      user_id: id,
+      login,
+      session_token: newSession(id).token,
+    };
   });
 
-  app.post('/change-password', async (req) => {
+  app.post('/logout', signedIn(), async (req) => {
+    revokeSession(db, callerOf(req).sessionId);
+    return { status: 'success', message: 'Вы вышли из аккаунта' };
+  });
+
+  app.post('/change-password', signedIn(bodyField('login')), async (req) => {
     const body = bodyOf(req);
     const login = requiredText(body, 'login', 'login', { trim: false });
     const current = body.current_password;
@@ -79,10 +100,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     requireUser(db, login);
     const user = await checkPassword(ctx, req.ip, login, current, 'Неверный текущий пароль');
     setPasswordHash(db, user.id, await hashPassword(next));
-    return { status: 'success', message: PASSWORD_CHANGED };
+    // Whoever else knew the old password is signed out; this device goes on with a new token.
+    const session = newSession(user.id);
+    revokeOtherSessions(db, user.id, session.id);
+    return { status: 'success', message: PASSWORD_CHANGED, session_token: session.token };
   });
 
-  app.post('/password-reset/request', async (req) => {
+  app.post('/password-reset/request', PUBLIC, async (req) => {
     const body = bodyOf(req);
     const email = checkEmail(requiredText(body, 'email', 'email', { max: 254 }));
     const user = userByEmail(db, email);
@@ -91,7 +115,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { status: 'success', message: 'Если этот email зарегистрирован, на него отправлен код' };
   });
 
-  app.post('/password-reset/telegram/request', async (req, reply) => {
+  app.post('/password-reset/telegram/request', PUBLIC, async (req, reply) => {
     const body = bodyOf(req);
     const login = requiredText(body, 'login', 'login', { max: LOGIN_INPUT_MAX });
     const bot = ctx.telegram.botUsername;
@@ -124,7 +148,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.post('/password-reset/confirm', async (req) => {
+  app.post('/password-reset/confirm', PUBLIC, async (req) => {
     const body = bodyOf(req);
     const code = requiredText(body, 'code', 'code', { max: 20 });
     const next = newPassword(body, 'new_password');
@@ -137,10 +161,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     consumeResetCode(ctx, user, code);
     setPasswordHash(db, user!.id, await hashPassword(next));
     ctx.loginLimiter.clearLogin(foldKey(user!.login));
-    return { status: 'success', message: PASSWORD_CHANGED, login: user!.login };
+    const session = newSession(user!.id);
+    revokeOtherSessions(db, user!.id, session.id);
+    return { status: 'success', message: PASSWORD_CHANGED, login: user!.login, session_token: session.token };
   });
 
-  app.get('/telegram/info', async () => {
+  app.get('/telegram/info', PUBLIC, async () => {
     const t = ctx.telegram;
     return {
       enabled: t.botUsername !== null,

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { ageVerdict } from '../age_estimator';
+import { actAs, signedIn } from '../auth';
 import type { Ctx } from '../context';
 import { badRequest, HttpError, nowIso } from '../http';
 import { IMAGE_LIMIT } from '../limits';
@@ -15,8 +16,9 @@ import { ageFrom, requireUser, storeAgeVerdict } from '../users';
 export function registerAgeVerificationRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  app.post('/verify_age', async (req) => {
+  app.post('/verify_age', signedIn('handler'), async (req) => {
     const form = await readMultipart(req, 'photo', IMAGE_LIMIT);
+    actAs(req, form.fields.login);
     const user = requireUser(db, form.fields.login);
     if (!form.file || form.file.buffer.length === 0) throw badRequest('Не передано фото');
     if (!isPhoto(form.file.buffer)) throw new HttpError(415, 'Файл не похож на фотографию');

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { requireSameAgeSide } from '../age_gate';
+import { actAs, bodyField, queryField, signedIn } from '../auth';
 import type { Ctx } from '../context';
 import {
   absoluteUrl,
@@ -89,40 +90,44 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
   const SELECT_MESSAGE =
     'SELECT m.*, u.login AS sender_login FROM messages m JOIN users u ON u.id = m.sender_id';
 
-  app.get<{ Params: { chatId: string } }>('/messages/:chatId', async (req) => {
-    const q = queryOf(req);
-    const me = requireUser(db, q.username, 'username');
-    const chat = requireChat(db, req.params.chatId, me);
-    let limit = 50;
-    if (q.limit !== undefined) {
-      const n = idFrom(q.limit);
-      if (n === null) throw badRequest('Некорректный параметр limit');
-      limit = Math.min(n, 200);
-    }
-    const rows = db
-      .prepare(`${SELECT_MESSAGE} WHERE m.match_id = ? ORDER BY m.id DESC LIMIT ?`)
-      .all(chat.match.id, limit + 1) as MessageRow[];
-    const hasMore = rows.length > limit;
-    const page = rows.slice(0, limit).reverse();
-    const isRead = readPositions(chat.match.id, me.id);
-    const newest = rows[0]?.id;
-    if (newest !== undefined) {
-      // What is left unread is whatever the partner sent after the newest message shown here.
-      db.prepare(
-        `UPDATE chat_reads SET last_read_id = @newest,
+  app.get<{ Params: { chatId: string } }>(
+    '/messages/:chatId',
+    signedIn(queryField('username')),
+    async (req) => {
+      const q = queryOf(req);
+      const me = requireUser(db, q.username, 'username');
+      const chat = requireChat(db, req.params.chatId, me);
+      let limit = 50;
+      if (q.limit !== undefined) {
+        const n = idFrom(q.limit);
+        if (n === null) throw badRequest('Некорректный параметр limit');
+        limit = Math.min(n, 200);
+      }
+      const rows = db
+        .prepare(`${SELECT_MESSAGE} WHERE m.match_id = ? ORDER BY m.id DESC LIMIT ?`)
+        .all(chat.match.id, limit + 1) as MessageRow[];
+      const hasMore = rows.length > limit;
+      const page = rows.slice(0, limit).reverse();
+      const isRead = readPositions(chat.match.id, me.id);
+      const newest = rows[0]?.id;
+      if (newest !== undefined) {
+        // What is left unread is whatever the partner sent after the newest message shown here.
+        db.prepare(
+          `UPDATE chat_reads SET last_read_id = @newest,
            unread = (SELECT COUNT(*) FROM messages WHERE match_id = @chat AND id > @newest AND sender_id <> @me)
          WHERE match_id = @chat AND user_id = @me AND last_read_id < @newest`,
-      ).run({ chat: chat.match.id, me: me.id, newest });
-    }
-    const origin = originOf(req, ctx.publicUrl);
-    return {
-      status: 'success',
-      messages: page.map((m) => messageJson(m, origin, isRead(m))),
-      has_more: hasMore,
-    };
-  });
+        ).run({ chat: chat.match.id, me: me.id, newest });
+      }
+      const origin = originOf(req, ctx.publicUrl);
+      return {
+        status: 'success',
+        messages: page.map((m) => messageJson(m, origin, isRead(m))),
+        has_more: hasMore,
+      };
+    },
+  );
 
-  app.post('/messages', async (req, reply) => {
+  app.post('/messages', signedIn(bodyField('sender_username')), async (req, reply) => {
     const body = bodyOf(req);
     const me = requireUser(db, body.sender_username, 'sender_username');
     const chat = requireChat(db, body.chat_id, me);
@@ -189,9 +194,10 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
     return messageJson(row, originOf(req, ctx.publicUrl), false);
   });
 
-  app.post('/upload_media', async (req) => {
+  app.post('/upload_media', signedIn('handler'), async (req) => {
     // The fields the client sends before the file are checked before any byte is written.
     const check = (fields: Record<string, string>) => {
+      actAs(req, fields.username);
       const me = requireUser(db, fields.username, 'username');
       const chat = requireChat(db, fields.match_id, me);
       requireSameAgeSide(me, chat.partner);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { bodyField, devOnly } from '../auth';
 import type { Ctx } from '../context';
 import { checkPassword } from '../credentials';
 import { badRequest, bodyOf, forbidden, nowIso, queryOf, requiredText } from '../http';
@@ -11,16 +12,19 @@ import { foldKey, markTelegramLinked, requireUser } from '../users';
 export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  app.get('/dev/outbox', async (req) => {
+  app.get('/dev/outbox', devOnly(), async (req) => {
     const q = queryOf(req);
     let items = ctx.outbox?.items ?? [];
     if (q.login) items = items.filter((i) => i.login === q.login);
     if (q.recipient) items = items.filter((i) => foldKey(i.recipient) === foldKey(q.recipient!));
-    return { status: 'success', items };
+    let notices = ctx.outbox?.notices ?? [];
+    if (q.login) notices = notices.filter((i) => i.login === q.login);
+    if (q.recipient) notices = notices.filter((i) => foldKey(i.recipient) === foldKey(q.recipient!));
+    return { status: 'success', items, notices };
   });
 
   // Plays the bot's "/link login password" command.
-  app.post('/dev/telegram/link', async (req) => {
+  app.post('/dev/telegram/link', devOnly(), async (req) => {
     const body = bodyOf(req);
     const login = requiredText(body, 'login', 'login', { trim: false });
     const password = body.password;
@@ -37,16 +41,20 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   // Sets the test mirror's own switches in a chat with it, so that one person can try the consent flow.
-  app.put<{ Params: { id: string } }>('/chats/:id/dev/partner-media-settings', async (req) => {
-    const body = bodyOf(req);
-    const me = requireUser(db, body.username, 'username');
-    const chat = requireChat(db, req.params.id, me);
-    if (chat.partner.is_test_mirror !== 1) throw forbidden('Собеседник не является тестовым аккаунтом');
-    applySettings(db, chat, chat.partner, me, body, nowIso());
-    return settingsJson(ctx, chat);
-  });
+  app.put<{ Params: { id: string } }>(
+    '/chats/:id/dev/partner-media-settings',
+    devOnly({ session: 'signed-in', actor: bodyField('username') }),
+    async (req) => {
+      const body = bodyOf(req);
+      const me = requireUser(db, body.username, 'username');
+      const chat = requireChat(db, req.params.id, me);
+      if (chat.partner.is_test_mirror !== 1) throw forbidden('Собеседник не является тестовым аккаунтом');
+      applySettings(db, chat, chat.partner, me, body, nowIso());
+      return settingsJson(ctx, chat);
+    },
+  );
 
-  app.post('/dev/like', async (req) => {
+  app.post('/dev/like', devOnly(), async (req) => {
     const body = bodyOf(req);
     const from = requireUser(db, body.from_login, 'from_login');
     const to = requireUser(db, body.to_login, 'to_login');
@@ -58,7 +66,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { status: 'success' };
   });
 
-  app.post('/dev/friend-request', async (req, reply) => {
+  app.post('/dev/friend-request', devOnly(), async (req, reply) => {
     const body = bodyOf(req);
     const from = requireUser(db, body.from_login, 'from_login');
     const to = requireUser(db, body.to_login, 'to_login');
@@ -70,7 +78,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { status: 'success', request_id: Number(info.lastInsertRowid) };
   });
 
-  app.post('/dev/message', async (req, reply) => {
+  app.post('/dev/message', devOnly(), async (req, reply) => {
     const body = bodyOf(req);
     const from = requireUser(db, body.from_login, 'from_login');
     const chat = requireChat(db, body.chat_id, from);

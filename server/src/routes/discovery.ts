@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { onSameAgeSide, requireSameAgeSide } from '../age_gate';
+import { bodyField, paramField, queryField, signedIn } from '../auth';
 import type { Ctx } from '../context';
 import { absoluteUrl, badRequest, bodyOf, decimalNumber, nowIso, originOf, queryOf } from '../http';
 import { ensureMatch } from '../matches';
@@ -69,7 +70,7 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
   const answers = new Map<string, string>();
   const ANSWERS_KEPT = 512;
 
-  app.get('/get_activities_recommendation', async (req, reply) => {
+  app.get('/get_activities_recommendation', signedIn(queryField('username')), async (req, reply) => {
     const q = queryOf(req);
     requireUser(db, q.username, 'username');
     const lat = numberParam(q.latitude, 'latitude', -90, 90);
@@ -113,7 +114,7 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
     return answer;
   });
 
-  app.get('/recommendations', async (req) => {
+  app.get('/recommendations', signedIn(queryField('username')), async (req) => {
     const q = queryOf(req);
     const me = requireUser(db, q.username, 'username');
     const all = q.all === '1' || q.all === 'true';
@@ -122,7 +123,7 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
     return rows.filter((u) => all || u.skipped === 0).map((u) => userCardJson(u, origin));
   });
 
-  app.post('/skip', async (req) => {
+  app.post('/skip', signedIn(bodyField('user_login')), async (req) => {
     const body = bodyOf(req);
     const me = requireUser(db, body.user_login, 'user_login');
     const other = requireUser(db, body.skipped_user_login, 'skipped_user_login');
@@ -136,7 +137,7 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { status: 'success', message: 'Пропущено' };
   });
 
-  app.post('/matches', async (req, reply) => {
+  app.post('/matches', signedIn(bodyField('user1_login')), async (req, reply) => {
     const body = bodyOf(req);
     const me = requireUser(db, body.user1_login, 'user1_login');
     const other = requireUser(db, body.user2_login, 'user2_login');
@@ -166,7 +167,7 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.get<{ Params: { login: string } }>('/matches/:login', async (req) => {
+  app.get<{ Params: { login: string } }>('/matches/:login', signedIn(paramField('login')), async (req) => {
     const me = requireUser(db, req.params.login);
     const origin = originOf(req, ctx.publicUrl);
     const rows = db

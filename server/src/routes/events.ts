@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { bodyField, queryField, signedIn } from '../auth';
 import type { Ctx } from '../context';
 import {
   absoluteUrl,
@@ -111,7 +112,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
   };
 
-  app.get('/events', async (req) => {
+  app.get('/events', signedIn(), async (req) => {
     const origin = originOf(req, ctx.publicUrl);
     // Upcoming and recent events only, soonest first, and never more than a screen can use. Each
     // organiser gets a few places at most, so that a flood of events cannot push out the rest.
@@ -132,7 +133,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   // The caller's own events (whatever their time, so that each can still be closed) and the recent
   // ones they joined, which the app adds to the shared list whatever the caps leave out of it.
-  app.get('/events/mine', async (req) => {
+  app.get('/events/mine', signedIn(queryField('login')), async (req) => {
     const me = requireUser(db, queryOf(req).login);
     const rows = db
       .prepare(
@@ -148,7 +149,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
     return rows.map((e) => eventJson(e, origin));
   });
 
-  app.post('/events', async (req, reply) => {
+  app.post('/events', signedIn(bodyField('login')), async (req, reply) => {
     const body = bodyOf(req);
     const me = requireUser(db, body.login);
     // The form shows these refusals to the user, so fields go by the names the form gives them.
@@ -195,7 +196,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
     );
   });
 
-  app.post<{ Params: { id: string } }>('/events/:id/join', async (req) => {
+  app.post<{ Params: { id: string } }>('/events/:id/join', signedIn(bodyField('login')), async (req) => {
     const me = requireUser(db, bodyOf(req).login);
     const event = requireEvent(req.params.id);
     const joined = db.transaction(() => {
@@ -224,7 +225,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.post<{ Params: { id: string } }>('/events/:id/leave', async (req) => {
+  app.post<{ Params: { id: string } }>('/events/:id/leave', signedIn(bodyField('login')), async (req) => {
     const me = requireUser(db, bodyOf(req).login);
     const event = requireEvent(req.params.id);
     if (event.organizer_id === me.id)
@@ -236,7 +237,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { status: 'success', message: 'Вы вышли из мероприятия' };
   });
 
-  app.delete<{ Params: { id: string } }>('/events/:id', async (req) => {
+  app.delete<{ Params: { id: string } }>('/events/:id', signedIn(queryField('login')), async (req) => {
     const me = requireUser(db, queryOf(req).login);
     const event = requireEvent(req.params.id);
     if (event.organizer_id !== me.id) throw forbidden('Закрыть мероприятие может только организатор');

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { onSameAgeSide, requireSameAgeSide } from '../age_gate';
+import { bodyField, queryField, signedIn } from '../auth';
 import type { Ctx } from '../context';
 import {
   absoluteUrl,
@@ -44,7 +45,7 @@ export const INCOMING_REQUESTS_MAX = 100;
 export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  app.get('/friend-requests/incoming', async (req) => {
+  app.get('/friend-requests/incoming', signedIn(queryField('login')), async (req) => {
     const me = requireUser(db, queryOf(req).login);
     const origin = originOf(req, ctx.publicUrl);
     const rows = db
@@ -67,7 +68,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { status: 'success', requests, truncated, limit: INCOMING_REQUESTS_MAX };
   });
 
-  app.post('/friend-requests', async (req, reply) => {
+  app.post('/friend-requests', signedIn(bodyField('from_login')), async (req, reply) => {
     const body = bodyOf(req);
     const me = requireUser(db, body.from_login, 'from_login');
     let target: UserRow | undefined;
@@ -145,10 +146,18 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
     })();
     return { status: 'success', message: 'Запрос принят', match_id: match.id };
   };
-  app.post<{ Params: { id: string } }>('/friend-requests/:id/accept', answer(true));
-  app.post<{ Params: { id: string } }>('/friend-requests/:id/decline', answer(false));
+  app.post<{ Params: { id: string } }>(
+    '/friend-requests/:id/accept',
+    signedIn(bodyField('login')),
+    answer(true),
+  );
+  app.post<{ Params: { id: string } }>(
+    '/friend-requests/:id/decline',
+    signedIn(bodyField('login')),
+    answer(false),
+  );
 
-  app.get('/users/search', async (req) => {
+  app.get('/users/search', signedIn(queryField('login')), async (req) => {
     const q = queryOf(req);
     const me = requireUser(db, q.login);
     const text = (q.q ?? '').trim();
@@ -162,7 +171,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.get('/users/lookup', async (req) => {
+  app.get('/users/lookup', signedIn(queryField('login')), async (req) => {
     const q = queryOf(req);
     const me = requireUser(db, q.login);
     const id = idFrom(q.user_db_id);

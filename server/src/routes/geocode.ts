@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 
 import type { FastifyInstance } from 'fastify';
 
+import { PUBLIC } from '../auth';
 import type { Ctx } from '../context';
 import { badRequest, decimalNumber, queryOf } from '../http';
 import { distanceKm } from './discovery';
@@ -29,7 +30,7 @@ function coordinate(value: string | undefined, label: string, limit: number): nu
 }
 
 export function registerGeocodeRoutes(app: FastifyInstance, _ctx: Ctx): void {
-  app.get('/geocode/reverse', async (req) => {
+  app.get('/geocode/reverse', PUBLIC, async (req) => {
     const q = queryOf(req);
     const lat = coordinate(q.lat, 'lat', 90);
     const lon = coordinate(q.lon, 'lon', 180);

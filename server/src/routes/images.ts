@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { signedIn } from '../auth';
 import type { Ctx } from '../context';
 import { badRequest, HttpError, originOf } from '../http';
 import { IMAGE_LIMIT } from '../limits';
@@ -20,7 +21,7 @@ function uploaderKey(ctx: Ctx, req: FastifyRequest, fields: Record<string, strin
 
 /** Picture uploads (avatars and other images); the answer is the stored picture's address. */
 export function registerImageRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.post('/upload_image', async (req) => {
+  app.post('/upload_image', signedIn(), async (req) => {
     let key: string | null = null;
     const form = await receiveUpload(req, ctx.uploadsDir, 'image', IMAGE_LIMIT, (fields) => {
       const early = uploaderKey(ctx, req, fields);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { PUBLIC } from '../auth';
 import { queryOf } from '../http';
 
 const MAX_LOGIN = 100;
@@ -58,7 +59,8 @@ function page(title: string, body: string): string {
  * web app, which takes the same address as `/?open=…`.
  */
 export function registerInvitePage(app: FastifyInstance): void {
-  app.get('/match/invite', async (req, reply) => {
+  // A page for anyone a user sends the link to, like the built client itself.
+  app.get('/match/invite', PUBLIC, async (req, reply) => {
     const q = queryOf(req);
     const from = loginOrNull(q.from);
     const to = loginOrNull(q.to);

@@ -1,13 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
+import { callerOf, signedIn } from '../auth';
 import type { Ctx } from '../context';
-import { queryOf } from '../http';
-import { requireUser } from '../users';
 
-/** `GET /live`: the signed-in user's event stream (Server-Sent Events). */
+/** `GET /live`: the signed-in user's event stream (Server-Sent Events), for the session's own account. */
 export function registerLiveRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/live', async (req, reply) => {
-    const me = requireUser(ctx.db, queryOf(req).username, 'username');
-    ctx.live.open(req, reply, me.id);
+  app.get('/live', signedIn(), async (req, reply) => {
+    ctx.live.open(req, reply, callerOf(req).user.id);
   });
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { bodyField, queryField, signedIn } from '../auth';
 import type { Ctx } from '../context';
 import { bodyOf, idFrom, notFound, nowIso, queryOf } from '../http';
 import { requireChat } from '../matches';
@@ -10,21 +11,30 @@ import { requireUser } from '../users';
 export function registerMediaSettingsRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  app.get<{ Params: { id: string } }>('/chats/:id/media-settings', async (req) => {
-    const me = requireUser(db, queryOf(req).username, 'username');
-    return settingsJson(ctx, requireChat(db, req.params.id, me));
-  });
+  app.get<{ Params: { id: string } }>(
+    '/chats/:id/media-settings',
+    signedIn(queryField('username')),
+    async (req) => {
+      const me = requireUser(db, queryOf(req).username, 'username');
+      return settingsJson(ctx, requireChat(db, req.params.id, me));
+    },
+  );
 
-  app.put<{ Params: { id: string } }>('/chats/:id/media-settings', async (req) => {
-    const body = bodyOf(req);
-    const me = requireUser(db, body.username, 'username');
-    const chat = requireChat(db, req.params.id, me);
-    applySettings(db, chat, me, chat.partner, body, nowIso());
-    return settingsJson(ctx, chat);
-  });
+  app.put<{ Params: { id: string } }>(
+    '/chats/:id/media-settings',
+    signedIn(bodyField('username')),
+    async (req) => {
+      const body = bodyOf(req);
+      const me = requireUser(db, body.username, 'username');
+      const chat = requireChat(db, req.params.id, me);
+      applySettings(db, chat, me, chat.partner, body, nowIso());
+      return settingsJson(ctx, chat);
+    },
+  );
 
   app.post<{ Params: { id: string; nid: string } }>(
     '/chats/:id/consent-notifications/:nid/read',
+    signedIn(bodyField('username')),
     async (req) => {
       const me = requireUser(db, bodyOf(req).username, 'username');
       const chat = requireChat(db, req.params.id, me);

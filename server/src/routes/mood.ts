@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { bodyField, signedIn } from '../auth';
 import type { Ctx } from '../context';
 import { bodyOf, nowIso, optionalText, requiredText } from '../http';
 import { requireUser, setMood } from '../users';
@@ -8,7 +9,7 @@ import { requireUser, setMood } from '../users';
 export function registerMoodRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  app.post('/mood', async (req) => {
+  app.post('/mood', signedIn(bodyField('login')), async (req) => {
     const body = bodyOf(req);
     const user = requireUser(db, body.login);
     const emoji = requiredText(body, 'emoji', 'emoji', { max: 16, controls: 'all' });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { bodyField, signedIn } from '../auth';
 import type { Ctx } from '../context';
 import { badRequest, bodyOf } from '../http';
 import { completeOnboarding, requireUser, saveOnboardingAnswers } from '../users';
@@ -8,7 +9,7 @@ import { completeOnboarding, requireUser, saveOnboardingAnswers } from '../users
 export function registerOnboardingRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  app.post('/onboarding/answers', async (req, reply) => {
+  app.post('/onboarding/answers', signedIn(bodyField('login')), async (req, reply) => {
     const body = bodyOf(req);
     const user = requireUser(db, body.login);
     const answers = body.answers;
@@ -25,7 +26,7 @@ export function registerOnboardingRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { status: 'success', message: 'Ответы сохранены' };
   });
 
-  app.post('/onboarding/complete', async (req) => {
+  app.post('/onboarding/complete', signedIn(bodyField('login')), async (req) => {
     const user = requireUser(db, bodyOf(req).login);
     completeOnboarding(db, user.id);
     return { status: 'success', message: 'Онбординг завершён' };

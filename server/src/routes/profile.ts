@@ -2,11 +2,14 @@ import type { FastifyInstance } from 'fastify';
 
 import { checkEmail } from '../account_fields';
 import { ageRestricted } from '../age_gate';
+import { callerOf, paramField, signedIn } from '../auth';
 import type { Ctx } from '../context';
+import { checkPassword } from '../credentials';
 import {
   badRequest,
   bodyOf,
   conflict,
+  nowIso,
   optionalText,
   originOf,
   queryOf,
@@ -17,6 +20,7 @@ import {
   foldKey,
   type ProfileColumn,
   profileJson,
+  publicProfileJson,
   requireUser,
   searchKeyOf,
   updateProfileColumns,
@@ -88,12 +92,16 @@ function avatarAddress(ctx: Ctx, value: string): string {
 export function registerProfileRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  app.get('/profile', async (req) => {
+  app.get('/profile', signedIn(), async (req) => {
     const user = requireUser(db, queryOf(req).login);
-    return { ...profileJson(user, originOf(req, ctx.publicUrl)), age_restricted: ageRestricted(user) };
+    const origin = originOf(req, ctx.publicUrl);
+    // Others see what the cards show; the e-mail, birth date, favourites and Telegram state are the owner's.
+    const shown =
+      user.id === callerOf(req).user.id ? profileJson(user, origin) : publicProfileJson(user, origin);
+    return { ...shown, age_restricted: ageRestricted(user) };
   });
 
-  app.put<{ Params: { login: string } }>('/profile/:login', async (req) => {
+  app.put<{ Params: { login: string } }>('/profile/:login', signedIn(paramField('login')), async (req) => {
     const user = requireUser(db, req.params.login);
     const body = bodyOf(req);
     const values: Partial<Record<ProfileColumn, unknown>> = {};
@@ -105,12 +113,24 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Ctx): void {
       values[key] = value;
       if (key === 'name') name = value;
     }
+    let oldEmail: string | null = null;
     if ('email' in body) {
       const email = checkEmail(requiredText(body, 'email', 'email', { max: 254 }));
       const other = userByEmail(db, email);
       if (other && other.id !== user.id) throw conflict('Пользователь с таким email уже существует');
-      values.email = email;
-      values.email_key = foldKey(email);
+      // The address receives the reset codes, so only someone who knows the password may move it.
+      if (foldKey(email) !== user.email_key) {
+        const password = body.current_password;
+        if (typeof password !== 'string' || password === '') {
+          throw badRequest('Чтобы сменить email, введите текущий пароль');
+        }
+        await checkPassword(ctx, req.ip, user.login, password, 'Неверный текущий пароль');
+        oldEmail = user.email;
+      }
+      if (email !== user.email) {
+        values.email = email;
+        values.email_key = foldKey(email);
+      }
     }
     if ('avatar_url' in body) {
       const avatar = optionalText(body, 'avatar_url', 'avatar_url', { max: 2048 });
@@ -123,6 +143,15 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     values.search_key = searchKeyOf(user.login, name);
     updateProfileColumns(db, user.id, values);
+    if (oldEmail !== null) {
+      await ctx.delivery.notify({
+        channel: 'email',
+        recipient: oldEmail,
+        login: user.login,
+        text: `Email аккаунта ${user.login} изменён на ${String(values.email)}. Если это были не вы, восстановите доступ через сброс пароля.`,
+        sent_at: nowIso(),
+      });
+    }
     const updated = userByLogin(db, user.login)!;
     return {
       status: 'success',

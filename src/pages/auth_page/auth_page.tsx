@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { useNavigator, useStillShown } from '#/app/shell/navigator';
 import { useOverlays } from '#/app/shell/overlays';
@@ -15,8 +15,11 @@ import { useKeyboardSafeScroll } from '#/widgets/use_keyboard_safe_scroll';
 import { useSubmitValidation } from '#/widgets/use_submit_validation';
 import { validateLogin, validatePassword } from '#/widgets/validators';
 
-/** The login screen: shown when nobody is signed in and after every sign-out. */
-export function AuthenticationPage() {
+/**
+ * The login screen: shown when nobody is signed in and after every sign-out; `notice` is said on
+ * arrival (the server ended the session).
+ */
+export function AuthenticationPage({ notice }: { readonly notice?: string }) {
   const navigator = useNavigator();
   const overlays = useOverlays();
   const stillShown = useStillShown();
@@ -31,6 +34,12 @@ export function AuthenticationPage() {
   useKeyboardSafeScroll();
 
   const showError = (text: string) => overlays.showSnackbar({ text, tone: 'error', durationMs: 3000 });
+
+  useEffect(() => {
+    if (notice) overlays.showSnackbar({ text: notice, tone: 'error', durationMs: 6000 });
+    // Said once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const submitForm = async () => {
     if (busy || !form.validate()) return;
@@ -65,7 +74,7 @@ export function AuthenticationPage() {
   };
 
   return (
-    <div className={styles.screen}>
+    <main className={styles.screen}>
       <div className={styles.body}>
         <BusyLayer busy={busy} message="Входим…">
           <WelcomeForm
@@ -101,6 +110,6 @@ export function AuthenticationPage() {
           </WelcomeForm>
         </BusyLayer>
       </div>
-    </div>
+    </main>
   );
 }

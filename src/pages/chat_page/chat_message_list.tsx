@@ -7,7 +7,7 @@ import chatBubbleIcon from '#icons/filled/chat_bubble';
 import styles from './chat_page.module.css';
 import { isMessageFromMe } from './chat_page_logic';
 import type { ChatItem } from './chat_page_state';
-import { MessageBubble } from './media/message_bubble';
+import { MessageBubble, messageSpokenBody } from './media/message_bubble';
 import { useProgressiveTail } from './use_progressive_tail';
 
 export interface ChatMessageListProps {
@@ -18,9 +18,12 @@ export interface ChatMessageListProps {
   readonly scrollRequest: number;
   /** Changes each time the partner's messages arrive while the screen is open. */
   readonly arrivals?: number;
-  readonly arrivalAnnouncement?: string;
   readonly onRefresh: () => Promise<void>;
   readonly onRetry: (key: string) => void;
+  /** The partner's name, said before each of their messages. */
+  readonly partnerName: string;
+  /** Says a message that has just arrived to screen readers. */
+  readonly onAnnounce?: (text: string) => void;
   readonly onDelete: (key: string) => void;
 }
 
@@ -59,18 +62,13 @@ export function ChatMessageList(props: ChatMessageListProps) {
     setUnseen(false);
     setOwnScroll((n) => n + 1);
   };
-  const announcement = (
-    <div className="visually-hidden" aria-live="polite" aria-atomic="true">
-      {props.arrivalAnnouncement}
-    </div>
-  );
+  useArrivalAnnouncement(props);
 
   if (props.items.length === 0) {
     // Pulled like the list, so that a consent notice reaches an empty conversation too.
     return (
       <PullToRefresh onRefresh={props.onRefresh} className={styles.listWrap}>
         <div className={styles.empty}>
-          {announcement}
           <Icon icon={chatBubbleIcon} size={56} color="rgba(255, 115, 1, 0.8)" />
           <p className={styles.emptyTitle}>Сообщений пока нет</p>
           <p className={styles.emptyNote}>Напишите первым — начните знакомство</p>
@@ -80,10 +78,12 @@ export function ChatMessageList(props: ChatMessageListProps) {
   }
   return (
     <PullToRefresh onRefresh={props.onRefresh} scrollRef={scrollRef} className={styles.listWrap}>
-      {announcement}
-      <div className={styles.messages} role="log" aria-label="Сообщения">
+      <div className={styles.messages} role="list" aria-label="Сообщения">
         {props.hasMore && shown.length === props.items.length && (
-          <p className={styles.moreNote}>Показаны последние 20 сообщений</p>
+          // An item of the list too, so that the list holds nothing but items.
+          <p className={styles.moreNote} role="listitem">
+            Показаны последние 20 сообщений
+          </p>
         )}
         {shown.map((item) => (
           <MessageBubble
@@ -92,6 +92,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
             mine={isMessageFromMe(item.message, props.currentLogin, props.currentUserId)}
             failed={item.failed}
             onRetry={item.failed ? () => props.onRetry(item.key) : undefined}
+            senderName={props.partnerName}
             onDelete={item.failed ? () => props.onDelete(item.key) : undefined}
           />
         ))}
@@ -103,6 +104,29 @@ export function ChatMessageList(props: ChatMessageListProps) {
       )}
     </PullToRefresh>
   );
+}
+
+/**
+ * Says a partner's message that arrives at the end of an open conversation.
+ * The list itself is no live region: older messages filled in above, and the
+ * whole list on opening, are not read out.
+ */
+function useArrivalAnnouncement({
+  items,
+  currentLogin,
+  currentUserId,
+  partnerName,
+  onAnnounce,
+}: ChatMessageListProps) {
+  const lastKey = useRef<string | null>(null);
+  const last = items[items.length - 1];
+  useEffect(() => {
+    const before = lastKey.current;
+    lastKey.current = last?.key ?? null;
+    if (!last || before === null || before === last.key || !onAnnounce) return;
+    if (isMessageFromMe(last.message, currentLogin, currentUserId)) return;
+    onAnnounce(`Новое сообщение от ${partnerName || 'собеседника'}: ${messageSpokenBody(last.message)}`);
+  }, [last, currentLogin, currentUserId, partnerName, onAnnounce]);
 }
 
 /**

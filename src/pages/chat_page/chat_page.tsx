@@ -66,8 +66,12 @@ export function ChatPage({ chatId, userName, userImageUrl }: ChatPageProps) {
   );
 
   const mediaHandlers = useMemo<ChatMediaHandlers>(
-    () => ({ onRecordingUiChanged: state.onRecordingUiChanged, onSendMedia: state.sendMediaMessage }),
-    [state],
+    () => ({
+      onRecordingUiChanged: state.onRecordingUiChanged,
+      onSendMedia: state.sendMediaMessage,
+      onAnnounce: overlays.announce,
+    }),
+    [state, overlays],
   );
 
   return (
@@ -91,9 +95,10 @@ export function ChatPage({ chatId, userName, userImageUrl }: ChatPageProps) {
             currentUserId={data.currentUserId}
             scrollRequest={data.scrollRequest}
             arrivals={data.arrivals}
-            arrivalAnnouncement={data.arrivalAnnouncement}
             onRefresh={state.refreshChat}
             onRetry={(key) => void state.resend(key)}
+            partnerName={userName}
+            onAnnounce={overlays.announce}
             onDelete={(key) => void state.deleteUnsent(key)}
           />
         )}

@@ -315,7 +315,6 @@ describe('ChatPageState live', () => {
     live.emit({ kind: 'message', chatId: 7, messageId: 2 });
     await settled(state, (s) => s.data.arrivals > 0);
     expect(contents(state)).toEqual(['m1', 'm2']);
-    expect(state.data.arrivalAnnouncement).toBe('Новое сообщение: m2');
     // An event for a message already shown, or of another chat, loads nothing.
     const loads = count((r) => r.path === '/messages/7');
     live.emit({ kind: 'message', chatId: 7, messageId: 2 });

@@ -54,8 +54,6 @@ export interface ChatPageData {
   readonly recording: RecordingUiState | null;
   /** Changes each time the partner's messages arrive live; the list scrolls to them or offers to. */
   readonly arrivals: number;
-  /** What is said to a screen reader about the latest arrival. */
-  readonly arrivalAnnouncement: string;
 }
 
 export interface ChatPageDeps {
@@ -94,7 +92,6 @@ export class ChatPageState extends ScreenState<ChatPageData> {
       scrollRequest: 0,
       recording: null,
       arrivals: 0,
-      arrivalAnnouncement: '',
     });
     this.own(() => this.data.recording?.dispose());
   }
@@ -159,7 +156,6 @@ export class ChatPageState extends ScreenState<ChatPageData> {
               return newer && newer.isRead !== i.message.isRead ? { ...i, message: newer } : i;
             });
           const added = fresh.map((message) => ({ key: `s${message.id}`, message, failed: false }));
-          const last = fromPartner.at(-1);
           // A text still waiting for its answer that the server already holds shows once, as stored.
           const stored = new Set(fresh.map((m) => m.clientId).filter((id) => id !== null));
           const waiting = data.items.filter(
@@ -173,7 +169,6 @@ export class ChatPageState extends ScreenState<ChatPageData> {
             ...(fromPartner.length > 0
               ? {
                   arrivals: data.arrivals + 1,
-                  arrivalAnnouncement: `Новое сообщение: ${last?.content ?? ''}`,
                 }
               : {}),
           };

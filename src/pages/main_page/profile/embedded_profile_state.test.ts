@@ -85,6 +85,7 @@ function makeState(overrides: Partial<EmbeddedProfileDeps> = {}) {
       pickMapPoint: async () => undefined,
       chooseMatches: async () => undefined,
       confirmEventAction: async () => true,
+      askPasswordForEmail: async () => 'secret-pass',
     },
     favorites: () => [{ id: 'p1', title: 'Бар' }, { id: 'p2' }],
     onFavoritesChanged: favoritesChanged,
@@ -299,6 +300,57 @@ describe('saving', () => {
   });
 });
 
+describe('changing the e-mail', () => {
+  it('sends the current password with a new address, and nothing when the user cancels', async () => {
+    server.on('PUT', '/profile/anna', { body: { status: 'success' } });
+    let answer: string | undefined = undefined;
+    const asked: number[] = [];
+    const ui = {
+      showSnackbar: (r: SnackbarRequest) => snacks.push(r),
+      chooseImageSource: async () => undefined,
+      pickMapPoint: async () => undefined,
+      chooseMatches: async () => undefined,
+      confirmEventAction: async () => true,
+      askPasswordForEmail: async () => {
+        asked.push(1);
+        return answer;
+      },
+    };
+    const { state } = await loaded({ ui });
+    state.startEditing();
+    state.setField('email', 'new@mail.ru');
+    await state.saveProfile();
+    expect(asked).toHaveLength(1);
+    expect(server.requests.filter((r) => r.method === 'PUT')).toHaveLength(0);
+    expect(state.data).toMatchObject({ editing: true, loading: false });
+    expect(state.data.form.email).toBe('new@mail.ru');
+
+    answer = 'secret-pass';
+    await state.saveProfile();
+    const put = server.requests.find((r) => r.method === 'PUT')!.json as Record<string, unknown>;
+    expect(put).toMatchObject({ email: 'new@mail.ru', current_password: 'secret-pass' });
+  });
+
+  it('asks nothing when the address stays', async () => {
+    server.on('PUT', '/profile/anna', { body: { status: 'success' } });
+    const { state } = await loaded({
+      ui: {
+        showSnackbar: (r) => snacks.push(r),
+        chooseImageSource: async () => undefined,
+        pickMapPoint: async () => undefined,
+        chooseMatches: async () => undefined,
+        confirmEventAction: async () => true,
+        askPasswordForEmail: () => Promise.reject(new Error('not asked')),
+      },
+    });
+    state.startEditing();
+    state.setField('about', 'Другой текст');
+    await state.saveProfile();
+    const put = server.requests.find((r) => r.method === 'PUT')!.json as Record<string, unknown>;
+    expect(put).not.toHaveProperty('current_password');
+  });
+});
+
 describe('location', () => {
   const mark = {
     locality: null,
@@ -345,6 +397,7 @@ describe('location', () => {
         pickMapPoint: async () => ({ latitude: 1, longitude: 2 }),
         chooseMatches: async () => undefined,
         confirmEventAction: async () => true,
+        askPasswordForEmail: async () => undefined,
       },
     });
     await state.setLocationFromMap();
@@ -453,6 +506,7 @@ describe('event actions', () => {
           return ['13', '12', '11'];
         },
         confirmEventAction: async () => true,
+        askPasswordForEmail: async () => undefined,
       },
     });
     await state.inviteMatchedUsersToEvent(state.data.created[0]!);

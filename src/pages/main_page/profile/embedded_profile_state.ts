@@ -85,6 +85,8 @@ export interface ProfileUi {
   pickMapPoint(): Promise<{ latitude: number; longitude: number } | undefined>;
   chooseMatches(choices: readonly MatchChoice[]): Promise<readonly string[] | undefined>;
   confirmEventAction(kind: 'leave' | 'close', event: EventModel): Promise<boolean>;
+  /** The current password for a change of the e-mail; undefined when the user cancels. */
+  askPasswordForEmail(): Promise<string | undefined>;
 }
 
 export interface EmbeddedProfileDeps {
@@ -337,6 +339,12 @@ export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
     this.update({ errors });
     if (errors.email || errors.name || !profile) return;
     if (!gender) return this.snack('Выберите пол (М или Ж)', 'note', 2000);
+    // The address receives the reset codes, so the server moves it only for the current password.
+    let currentPassword: string | undefined;
+    if (form.email.trim().toLowerCase() !== (profile.email ?? '').trim().toLowerCase()) {
+      currentPassword = await this.deps.ui.askPasswordForEmail();
+      if (currentPassword === undefined || this.disposed) return;
+    }
     if (this.disposed) return;
     this.update({ loading: true });
     try {
@@ -351,7 +359,7 @@ export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
         favorites: this.deps.favorites(),
         now: this.now(),
       });
-      await this.deps.profiles.updateProfile(record);
+      await this.deps.profiles.updateProfile(record, currentPassword);
       if (this.disposed) return;
       SessionDrafts.delete(DraftKeys.profileEdit);
       this.update({ profile: record, editing: false, loading: false, pickedImage: null });

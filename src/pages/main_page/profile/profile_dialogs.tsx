@@ -1,7 +1,8 @@
-import { useState } from 'react';
+import { type FormEvent, useState } from 'react';
 
 import type { EventModel } from '#/models/event_model';
 import { Icon } from '#/widgets/icon';
+import { PasswordField } from '#/widgets/password_field';
 import chevronRightIcon from '#icons/filled/chevron_right';
 import eventIcon from '#icons/filled/event';
 import photoCameraIcon from '#icons/filled/photo_camera';
@@ -24,6 +25,30 @@ export function ImageSourceDialog({ close }: { close: (source?: 'gallery' | 'cam
         Камера
       </button>
     </div>
+  );
+}
+
+/** The current password that a change of the e-mail needs; closes with it, or with nothing on "Отмена". */
+export function EmailPasswordDialog({ close }: { close: (password?: string) => void }) {
+  const [password, setPassword] = useState('');
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (password !== '') close(password);
+  };
+  return (
+    <form onSubmit={submit} noValidate>
+      <h2 className={styles.dialogTitle}>Смена email</h2>
+      <p className={styles.note}>Чтобы сменить email, введите текущий пароль</p>
+      <PasswordField label="Текущий пароль" value={password} onChange={setPassword} busy={false} revealable />
+      <div className={styles.actions}>
+        <button type="button" className={styles.textButton} onClick={() => close()}>
+          Отмена
+        </button>
+        <button type="submit" className={styles.textButton} disabled={password === ''}>
+          Подтвердить
+        </button>
+      </div>
+    </form>
   );
 }
 
