@@ -61,7 +61,6 @@ export interface ChatPageDeps {
   readonly files?: FilesFacility;
 }
 
-
 /**
  * One conversation: the latest messages, the unsent ones kept on the device,
  * optimistic text sends, and what media the server allows. It does not poll.

@@ -106,7 +106,7 @@ export function ProfileSettingsPage({ onOpenFriendSearch }: ProfileSettingsPageP
   const rows = settingsRows(data.profile, data.bot);
 
   return (
-    <div className={styles.page}>
+    <main className={styles.page}>
       <ScreenBar title="Настройки" onBack={() => navigator.pop()} />
       {data.loading ? (
         <div className={styles.centre}>
@@ -124,6 +124,6 @@ export function ProfileSettingsPage({ onOpenFriendSearch }: ProfileSettingsPageP
           </div>
         </div>
       )}
-    </div>
+    </main>
   );
 }

@@ -159,6 +159,10 @@ export class EventsPageState extends ScreenState<EventsPageData> {
 
   private tellConnectionError(): void {
     if (this.disposed) return;
-    this.deps.overlays.showSnackbar({ text: MembershipTexts.connectionError, tone: 'error', durationMs: 4000 });
+    this.deps.overlays.showSnackbar({
+      text: MembershipTexts.connectionError,
+      tone: 'error',
+      durationMs: 4000,
+    });
   }
 }

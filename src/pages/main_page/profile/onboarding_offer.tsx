@@ -16,11 +16,13 @@ export function OnboardingOffer({ login, onOpen }: { login: string; onOpen: () =
 
   useEffect(() => {
     let live = true;
-    void services().prefs().then((prefs) => {
-      const pending = prefs.getBool(PrefKeys.onboardingCompleted) === false;
-      const dismissed = prefs.getBool(PrefKeys.onboardingOfferDismissed(login)) === true;
-      if (live) setShown(pending && !dismissed);
-    });
+    void services()
+      .prefs()
+      .then((prefs) => {
+        const pending = prefs.getBool(PrefKeys.onboardingCompleted) === false;
+        const dismissed = prefs.getBool(PrefKeys.onboardingOfferDismissed(login)) === true;
+        if (live) setShown(pending && !dismissed);
+      });
     return () => {
       live = false;
     };

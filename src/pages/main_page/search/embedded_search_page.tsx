@@ -45,8 +45,7 @@ export function EmbeddedSearchPage({ incomingRequestsCount, onRequestsChanged }:
   const [data, state] = useScreenState(
     () =>
       new SearchPageState({
-        readPrefill: async () =>
-          (await services().prefs()).getString(PrefKeys.prefillFriendSearchUserDbId),
+        readPrefill: async () => (await services().prefs()).getString(PrefKeys.prefillFriendSearchUserDbId),
         removePrefill: async () => {
           await (await services().prefs()).remove(PrefKeys.prefillFriendSearchUserDbId);
         },

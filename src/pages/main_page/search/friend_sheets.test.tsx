@@ -266,7 +266,7 @@ describe('incoming requests sheet', () => {
     const { user, sheet, onChanged } = await open('incoming');
     await user.click(await within(sheet).findByRole('button', { name: 'Отклонить запрос от bob' }));
     await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
-    expect(await screen.findByRole('status')).toHaveTextContent('Запрос отклонён');
+    expect(await screen.findByTestId('snackbar')).toHaveTextContent('Запрос отклонён');
   });
 
   it.each([
@@ -274,7 +274,10 @@ describe('incoming requests sheet', () => {
     ['a decline', 'decline', 'Отклонить запрос от bob', 'Не удалось отклонить запрос'],
   ])('says so when the server refuses %s, and loads the list again', async (_, verb, button, text) => {
     server.on('GET', '/friend-requests/incoming', { body: { requests: [{ id: 5, from_login: 'bob' }] } });
-    server.on('POST', `/friend-requests/5/${verb}`, { status: 409, body: { message: 'Запрос уже обработан' } });
+    server.on('POST', `/friend-requests/5/${verb}`, {
+      status: 409,
+      body: { message: 'Запрос уже обработан' },
+    });
     const { user, sheet, onChanged } = await open('incoming');
     await user.click(await within(sheet).findByRole('button', { name: button }));
     expect(await screen.findByRole('status')).toHaveTextContent(text);
