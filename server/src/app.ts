@@ -27,6 +27,8 @@ import { registerMediaSettingsRoutes } from './routes/media_settings';
 import { registerMoodRoutes } from './routes/mood';
 import { registerOnboardingRoutes } from './routes/onboarding';
 import { registerProfileRoutes } from './routes/profile';
+import { registerSafetyRoutes } from './routes/safety';
+import { registerWebPages } from './routes/web_pages';
 import { seedDemoData } from './seed';
 import { registerStaticClient } from './static_client';
 
@@ -62,6 +64,8 @@ export interface ServerOptions {
   trustProxy?: string | null;
   /** Failed-password limits; the defaults suit a real server. */
   loginLimits?: LoginLimits;
+  /** Password of the moderators' page at `/moderation`; without it the page does not exist. */
+  moderatorPassword?: string | null;
   log?: (line: string) => void;
 }
 
@@ -175,6 +179,15 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
     },
   );
 
+  // The server's own pages post plain forms.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 64 * 1024 },
+    (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    },
+  );
+
   const corsOrigins = new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   if (ctx.publicUrl) corsOrigins.add(new URL(ctx.publicUrl).origin);
   const originAllowed = (origin: string, host: string | undefined): boolean =>
@@ -265,6 +278,8 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
   registerChatRoutes(app, ctx);
   registerMediaSettingsRoutes(app, ctx);
   registerGeocodeRoutes(app, ctx);
+  registerSafetyRoutes(app, ctx);
+  registerWebPages(app, ctx, options.moderatorPassword?.trim() ? options.moderatorPassword : null);
   if (ctx.dev) registerDevRoutes(app, ctx);
 
   await app.ready();

@@ -26,6 +26,7 @@ const server = await buildServer({
   avatarHosts: list(env.LUMORA_AVATAR_HOSTS),
   resetCodeKey: env.LUMORA_RESET_CODE_KEY || null,
   trustProxy: env.LUMORA_TRUST_PROXY || null,
+  moderatorPassword: env.LUMORA_MODERATOR_PASSWORD || null,
   telegram: {
     botUsername: env.TELEGRAM_BOT_USERNAME || null,
     botUrl: env.TELEGRAM_BOT_URL || null,

@@ -3,7 +3,16 @@ import type { FastifyInstance } from 'fastify';
 import { checkEmail, newPassword, normalLogin, parseBirthDate, validLogin } from '../account_fields';
 import type { Ctx } from '../context';
 import { checkPassword } from '../credentials';
-import { badRequest, bodyOf, conflict, notFound, nowIso, optionalText, requiredText } from '../http';
+import {
+  badRequest,
+  bodyOf,
+  conflict,
+  forbidden,
+  notFound,
+  nowIso,
+  optionalText,
+  requiredText,
+} from '../http';
 import { hashPassword } from '../passwords';
 import { consumeResetCode, issueResetCode } from '../resets';
 import {
@@ -13,6 +22,7 @@ import {
   loginTaken,
   requireUser,
   setPasswordHash,
+  SUSPENDED_TEXT,
   userByEmail,
   userByLogin,
   type UserRow,
@@ -32,6 +42,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (typeof login !== 'string' || login === '') throw badRequest('Введите логин');
     if (typeof password !== 'string' || password === '') throw badRequest('Введите пароль');
     const user = await checkPassword(ctx, req.ip, login, password, 'Неверный логин или пароль');
+    if (user.suspended_at !== null) throw forbidden(SUSPENDED_TEXT);
     return { status: 'success', message: LOGIN_SUCCESS, user_id: user.id, login: user.login };
   });
 

@@ -14,7 +14,7 @@ import {
   storedUrl,
 } from '../http';
 import { MEDIA_LIMIT } from '../limits';
-import { requireChat } from '../matches';
+import { chatClosedText, requireChat, requireOpenChat } from '../matches';
 import { canSend, KIND_NAME, type MediaKind } from '../media_settings';
 import { videoType, voiceType } from '../sniff';
 import { readMultipart, saveUpload } from '../uploads';
@@ -80,13 +80,20 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
       me.id,
     );
     const origin = originOf(req, ctx.publicUrl);
-    return { status: 'success', messages: page.map((m) => messageJson(m, origin)), has_more: hasMore };
+    const closed = chatClosedText(db, chat.me, chat.partner);
+    return {
+      status: 'success',
+      messages: page.map((m) => messageJson(m, origin)),
+      has_more: hasMore,
+      chat_closed: closed !== null,
+      closed_text: closed,
+    };
   });
 
   app.post('/messages', async (req, reply) => {
     const body = bodyOf(req);
     const me = requireUser(db, body.sender_username, 'sender_username');
-    const chat = requireChat(db, body.chat_id, me);
+    const chat = requireOpenChat(db, body.chat_id, me);
     const type = body.message_type ?? 'text';
     if (type !== 'text' && type !== 'voice' && type !== 'video_note')
       throw badRequest('Неизвестный тип сообщения');
@@ -136,7 +143,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/upload_media', async (req) => {
     const form = await readMultipart(req, 'file', MEDIA_LIMIT);
     const me = requireUser(db, form.fields.username, 'username');
-    const chat = requireChat(db, form.fields.match_id, me);
+    const chat = requireOpenChat(db, form.fields.match_id, me);
     const kind = mediaKind(form.fields.media_kind);
     if (!canSend(db, chat, kind)) {
       throw new HttpError(403, `Собеседники ещё не включили ${KIND_NAME[kind]} в этом чате`);

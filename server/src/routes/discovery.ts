@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
+import { isBlockedEitherWay } from '../blocks';
 import type { Ctx } from '../context';
 import { absoluteUrl, badRequest, bodyOf, nowIso, originOf, queryOf } from '../http';
-import { ensureMatch } from '../matches';
+import { chatClosedText, ensureMatch, hiddenMatchIds } from '../matches';
 import { displayName, peopleFor, requireUser, userById, userCardJson } from '../users';
 
 interface PlaceRow {
@@ -117,6 +118,11 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
     const me = requireUser(db, body.user1_login, 'user1_login');
     const other = requireUser(db, body.user2_login, 'user2_login');
     if (other.id === me.id) throw badRequest('Нельзя лайкнуть самого себя');
+    // Between a blocked pair a like is answered as any unanswered like, and nothing is stored.
+    if (isBlockedEitherWay(db, me.id, other.id)) {
+      reply.code(201);
+      return { status: 'success', message: 'Лайк отправлен', is_mutual: false, match_id: null };
+    }
     const result = db.transaction(() => {
       db.prepare('INSERT OR IGNORE INTO likes (from_id, to_id, created_at) VALUES (?, ?, ?)').run(
         me.id,
@@ -159,9 +165,12 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
       last_at: string | null;
       unread: number;
     }[];
-    rows.sort((a, b) => (b.last_at ?? b.created_at).localeCompare(a.last_at ?? a.created_at));
-    const matches = rows.map((r) => {
+    const hidden = hiddenMatchIds(db, me.id);
+    const visible = rows.filter((r) => !hidden.has(r.id));
+    visible.sort((a, b) => (b.last_at ?? b.created_at).localeCompare(a.last_at ?? a.created_at));
+    const matches = visible.map((r) => {
       const partner = userById(db, r.partner_id)!;
+      const closed = chatClosedText(db, me, partner);
       return {
         match_id: r.id,
         user_login: partner.login,
@@ -172,6 +181,8 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
         unread_count: r.unread,
         created_at: r.last_at ?? r.created_at,
         matched_at: r.created_at,
+        chat_closed: closed !== null,
+        closed_text: closed,
       };
     });
     return { status: 'success', matches };

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { isBlockedEitherWay, notBlockedWith } from '../blocks';
 import type { Ctx } from '../context';
 import {
   absoluteUrl,
@@ -103,6 +104,9 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/events', async (req) => {
     const origin = originOf(req, ctx.publicUrl);
+    // With the viewer's login the list leaves out events of people blocked either way.
+    const login = queryOf(req).login;
+    const viewer = login === undefined || login === '' ? null : requireUser(db, login);
     const now = ctx.now();
     // Upcoming and recent events only, soonest first, and never more than a screen can use. Times
     // are local to the organiser, so the cut-off is a calendar day with a week's margin.
@@ -110,12 +114,14 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
     const undatedSince = new Date(now - UNDATED_EVENTS_RECENT_MS).toISOString();
     const rows = db
       .prepare(
-        `SELECT * FROM events
-         WHERE (date_time IS NOT NULL AND date_time >= ?) OR (date_time IS NULL AND created_at >= ?)
-         ORDER BY date_time IS NULL, date_time, id
-         LIMIT ?`,
+        `SELECT e.* FROM events e JOIN users u ON u.id = e.organizer_id
+         WHERE ((e.date_time IS NOT NULL AND e.date_time >= @since) OR (e.date_time IS NULL AND e.created_at >= @undated))
+           AND u.suspended_at IS NULL AND u.deleted_at IS NULL
+           ${viewer ? `AND ${notBlockedWith('@viewer', 'e.organizer_id')}` : ''}
+         ORDER BY e.date_time IS NULL, e.date_time, e.id
+         LIMIT @limit`,
       )
-      .all(since, undatedSince, EVENTS_LIST_MAX) as EventRow[];
+      .all({ since, undated: undatedSince, limit: EVENTS_LIST_MAX, viewer: viewer?.id ?? 0 }) as EventRow[];
     return rows.map((e) => eventJson(e, origin));
   });
 
@@ -173,6 +179,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Params: { id: string } }>('/events/:id/join', async (req) => {
     const me = requireUser(db, bodyOf(req).login);
     const event = requireEvent(req.params.id);
+    if (isBlockedEitherWay(db, me.id, event.organizer_id)) throw notFound('Мероприятие не найдено');
     const joined = db.transaction(() => {
       if (
         db.prepare('SELECT 1 FROM event_participants WHERE event_id = ? AND user_id = ?').get(event.id, me.id)

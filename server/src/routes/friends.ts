@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { blockState, isBlockedEitherWay, notBlockedWith } from '../blocks';
 import type { Ctx } from '../context';
 import {
   absoluteUrl,
@@ -18,6 +19,7 @@ import { ensureMatch, matchBetween } from '../matches';
 import {
   displayName,
   foundUserJson,
+  REACHABLE_USER,
   requireUser,
   searchUsers,
   userById,
@@ -43,8 +45,12 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
     const me = requireUser(db, queryOf(req).login);
     const origin = originOf(req, ctx.publicUrl);
     const rows = db
-      .prepare("SELECT * FROM friend_requests WHERE to_id = ? AND status = 'pending' ORDER BY id DESC")
-      .all(me.id) as RequestRow[];
+      .prepare(
+        `SELECT r.* FROM friend_requests r JOIN users u ON u.id = r.from_id
+         WHERE r.to_id = @me AND r.status = 'pending' AND ${REACHABLE_USER} AND ${notBlockedWith('@me', 'u.id')}
+         ORDER BY r.id DESC`,
+      )
+      .all({ me: me.id }) as RequestRow[];
     const requests = rows.map((r) => {
       const from = userById(db, r.from_id)!;
       return {
@@ -72,7 +78,12 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
     } else {
       throw refuse(400, 'Укажите, кому отправить запрос');
     }
-    if (!target) throw refuse(404, 'Пользователь не найден');
+    if (!target || target.deleted_at !== null || target.suspended_at !== null)
+      throw refuse(404, 'Пользователь не найден');
+    const block = blockState(db, me.id, target.id);
+    if (block.mine) throw refuse(403, 'Вы заблокировали этого пользователя');
+    // Someone who was blocked is not told so: the account just cannot be found.
+    if (block.theirs) throw refuse(404, 'Пользователь не найден');
     if (target.id === me.id) throw refuse(400, 'Нельзя отправить запрос самому себе');
     if (matchBetween(db, me.id, target.id)) throw refuse(409, 'Вы уже друзья');
     const mine = db
@@ -116,6 +127,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
         : (db.prepare('SELECT * FROM friend_requests WHERE id = ?').get(id) as RequestRow | undefined);
     if (!row) throw notFound('Запрос не найден');
     if (row.to_id !== me.id) throw forbidden('Ответить на запрос может только его адресат');
+    if (accept && isBlockedEitherWay(db, row.from_id, row.to_id)) throw notFound('Запрос не найден');
     if (row.status !== 'pending') throw conflict('На этот запрос уже ответили');
     const now = nowIso();
     if (!accept) {
@@ -150,11 +162,17 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/users/lookup', async (req) => {
     const q = queryOf(req);
-    requireUser(db, q.login);
+    const me = requireUser(db, q.login);
     const id = idFrom(q.user_db_id);
     if (id === null) throw badRequest('Некорректный номер пользователя');
     const user = userById(db, id);
-    if (!user) throw notFound('Пользователь не найден');
+    if (
+      !user ||
+      user.deleted_at !== null ||
+      user.suspended_at !== null ||
+      isBlockedEitherWay(db, me.id, user.id)
+    )
+      throw notFound('Пользователь не найден');
     return foundUserJson(user, originOf(req, ctx.publicUrl));
   });
 }
