@@ -129,6 +129,8 @@ export const MessageModel = {
 export interface ChatMessagesResult {
   readonly messages: readonly MessageModel[];
   readonly hasMore: boolean;
+  /** Why nothing can be sent in this chat any more (the server's words); null while it is open. */
+  readonly closedText: string | null;
 }
 
 export const ChatMessagesResult = {
@@ -140,6 +142,12 @@ export const ChatMessagesResult = {
           ? []
           : objectList(list, 'messages').map((m) => MessageModel.fromJson(m)),
       hasMore: json['has_more'] === true,
+      closedText:
+        json['chat_closed'] === true
+          ? typeof json['closed_text'] === 'string' && json['closed_text'] !== ''
+            ? json['closed_text']
+            : 'Чат закрыт'
+          : null,
     };
   },
 };

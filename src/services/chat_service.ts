@@ -16,6 +16,11 @@ import { errorText, type HttpResponse, pathSegment, sendRequest } from './http_c
 import { notSignedIn, ServiceFailure } from './outcome';
 import { PreferencesStore, PrefKeys } from './preferences_store';
 
+/** A message refused because nothing can be sent in the chat any more; the message is the server's. */
+export class ChatClosedFailure extends ServiceFailure {
+  override name = 'ChatClosedFailure';
+}
+
 /** What a recording is uploaded as. */
 export type ChatMediaKind = 'voice' | 'video_note';
 
@@ -147,6 +152,16 @@ export class ChatService {
       const response = await sendRequest('POST', url, { json: body });
       log(`Статус: ${response.status}`);
       log(`Тело ответа: ${response.text}`);
+      if (response.status === 403) {
+        // The chat is closed (the partner blocked the user or left); the server says so in its words.
+        let text: unknown;
+        try {
+          text = asObject(response.json())?.['message'];
+        } catch {
+          text = undefined;
+        }
+        throw new ChatClosedFailure(typeof text === 'string' && text !== '' ? text : 'Чат закрыт');
+      }
       if (response.status !== 201)
         throw new ServiceFailure(`Ошибка при отправке сообщения: ${response.status}`);
       return MessageModel.fromJson(bodyObject(response));

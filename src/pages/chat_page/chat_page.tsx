@@ -47,7 +47,7 @@ export function ChatPage({ chatId, userName, userImageUrl }: ChatPageProps) {
 
   const showProfilePreview = useCallback(() => {
     void overlays.showBottomSheet(
-      () => (
+      (close) => (
         <ProfilePreviewSheet
           matchId={chatId}
           userName={userName}
@@ -56,11 +56,15 @@ export function ChatPage({ chatId, userName, userImageUrl }: ChatPageProps) {
           chats={ChatService.instance}
           profiles={profiles}
           onSettingsChanged={() => void state.loadMediaSettings()}
+          onGone={() => {
+            close();
+            navigator.pop();
+          }}
         />
       ),
       { bare: true },
     );
-  }, [overlays, chatId, userName, data.partnerLogin, userImageUrl, profiles, state]);
+  }, [overlays, chatId, userName, data.partnerLogin, userImageUrl, profiles, state, navigator]);
 
   const onRecordingError = useCallback(
     (message: string) => overlays.showSnackbar({ text: message, color: '#7F1D1D' }),
@@ -99,18 +103,24 @@ export function ChatPage({ chatId, userName, userImageUrl }: ChatPageProps) {
         {data.recording && <MediaRecordingOverlay state={data.recording} accent={Colors.accent} />}
       </main>
       <div className={styles.inputPlace}>
-        <ChatMediaHandlersContext.Provider value={mediaHandlers}>
-          <ChatInputBar
-            input={data.input}
-            hasText={data.hasText}
-            sending={data.sending}
-            canSendVoice={data.canSendVoice}
-            canSendVideoNote={data.canSendVideoNote}
-            onInput={state.setInput}
-            onSend={() => void state.sendMessage()}
-            onRecordingError={onRecordingError}
-          />
-        </ChatMediaHandlersContext.Provider>
+        {data.closedText !== null ? (
+          <p className={styles.closedNote} role="status">
+            {data.closedText}
+          </p>
+        ) : (
+          <ChatMediaHandlersContext.Provider value={mediaHandlers}>
+            <ChatInputBar
+              input={data.input}
+              hasText={data.hasText}
+              sending={data.sending}
+              canSendVoice={data.canSendVoice}
+              canSendVideoNote={data.canSendVideoNote}
+              onInput={state.setInput}
+              onSend={() => void state.sendMessage()}
+              onRecordingError={onRecordingError}
+            />
+          </ChatMediaHandlersContext.Provider>
+        )}
       </div>
     </div>
   );

@@ -1,6 +1,6 @@
 import { FormatException } from '#/models/json_reading';
 import type { MessageModel } from '#/models/message_model';
-import type { ChatService } from '#/services/chat_service';
+import { ChatClosedFailure, type ChatService } from '#/services/chat_service';
 import { failureText } from '#/services/outcome';
 import { type PreferencesStore, PrefKeys } from '#/services/preferences_store';
 import { debugLog } from '#/utils/debug_log';
@@ -40,6 +40,8 @@ export interface ChatPageData {
   readonly canSendVideoNote: boolean;
   /** The partner's login, from the last media-settings answer; null until one named it. */
   readonly partnerLogin: string | null;
+  /** Why the chat is closed (blocked, or the partner's account is gone); null while it is open. */
+  readonly closedText: string | null;
   /** Changes each time the list should scroll to its end. */
   readonly scrollRequest: number;
   /** Handed over by the record button while it records; the overlay draws it. */
@@ -78,6 +80,7 @@ export class ChatPageState extends ScreenState<ChatPageData> {
       canSendVoice: false,
       canSendVideoNote: false,
       partnerLogin: null,
+      closedText: null,
       scrollRequest: 0,
       recording: null,
     });
@@ -126,6 +129,7 @@ export class ChatPageState extends ScreenState<ChatPageData> {
           ...data.items.filter((item) => item.failed || item.message.isPending),
         ],
         hasMore: result.hasMore,
+        closedText: result.closedText,
         loading: false,
       }));
       this.scrollToBottom();
@@ -233,7 +237,11 @@ export class ChatPageState extends ScreenState<ChatPageData> {
     } catch (error) {
       debugLog(`Ошибка при отправке сообщения: ${failureText(error)}`);
       const failed = { key, message: { ...message, isPending: false }, failed: true };
-      this.update({ sending: false });
+      this.update(
+        error instanceof ChatClosedFailure
+          ? { sending: false, closedText: error.message }
+          : { sending: false },
+      );
       this.replaceItem(key, failed);
       await this.storeUnsent(undefined, failed);
     }
@@ -333,7 +341,11 @@ export class ChatPageState extends ScreenState<ChatPageData> {
     } catch (error) {
       debugLog(`Media send error: ${String(error)}`);
       if (this.disposed) return;
-      this.update((data) => ({ sending: false, items: data.items.filter((i) => i.key !== key) }));
+      this.update((data) => ({
+        sending: false,
+        items: data.items.filter((i) => i.key !== key),
+        closedText: error instanceof ChatClosedFailure ? error.message : data.closedText,
+      }));
       this.deps.showSnackbar({ text: `Не удалось отправить: ${failureText(error)}`, color: DARK_RED });
     }
   };

@@ -82,7 +82,9 @@ describe('settingsRows', () => {
       'invite',
       'age',
       'onboarding',
+      'blocked',
       'logout',
+      'delete',
     ]);
   });
 });
