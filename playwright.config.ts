@@ -7,10 +7,13 @@ import { defineConfig, devices } from '@playwright/test';
 // The end-to-end run builds the client against this port (scripts/test.mjs)
 // and starts the companion server on it with a fresh data directory.
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 8791);
+/** The moderators' page password of the journeys' server. */
+export const E2E_MODERATOR_PASSWORD = 'e2e-moderator-password';
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'lumora-e2e-'));
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
   outputDir: 'test-results',
   timeout: 60_000,
   expect: { timeout: 10_000 },
@@ -60,6 +63,7 @@ export default defineConfig({
       LUMORA_CLIENT_DIR: process.env.E2E_CLIENT_DIR ?? 'dist-e2e',
       LUMORA_DEV: '1',
       TELEGRAM_BOT_USERNAME: 'lumora_demo_bot',
+      LUMORA_MODERATOR_PASSWORD: E2E_MODERATOR_PASSWORD,
     },
   },
 });

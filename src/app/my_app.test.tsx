@@ -4,10 +4,10 @@ import type { BackButtonFacility } from '#/platform/back_button';
 import type { TextScaleFacility } from '#/platform/text_scale';
 import { testRoutes } from '#/test/shell_test_utils';
 import { useAppTypography } from '#/theme/app_typography';
-import { NavigatorStack } from '#/widgets/navigator';
-import { useOverlays } from '#/widgets/overlays';
 
 import { MyApp } from './my_app';
+import { NavigatorStack } from './shell/navigator';
+import { useOverlays } from './shell/overlays';
 
 /** A back button the test presses by hand. */
 function fakeBackButton() {

@@ -7,14 +7,14 @@ import { backHandled, facilities } from '#/platform/registry';
 import type { TextScaleFacility } from '#/platform/text_scale';
 import { AppTypography } from '#/theme/app_typography';
 import { type ScreenMetrics, ScreenMetricsContext, ScreenMetricsProvider } from '#/theme/screen_metrics';
-import { BackDispatcher, BackDispatcherContext } from '#/widgets/back_dispatcher';
 import { ChatAmbienceBackground } from '#/widgets/chat_ambience_background';
-import { NavigatorHost, NavigatorStack } from '#/widgets/navigator';
-import { OverlayHost, RouteOverlayLayer } from '#/widgets/overlays';
-import { SplashScreen } from '#/widgets/splash_screen';
 
 import styles from './my_app.module.css';
 import { appRoutes } from './routes';
+import { BackDispatcher, BackDispatcherContext } from './shell/back_dispatcher';
+import { NavigatorHost, NavigatorStack } from './shell/navigator';
+import { OverlayHost, RouteOverlayLayer } from './shell/overlays';
+import { SplashScreen } from './shell/splash_screen';
 
 export const APP_TITLE = 'Lumora';
 

@@ -1,5 +1,6 @@
 import type { Activity, FavoriteMap } from '#/models/activity';
-import type { AgeVerificationNext } from '#/pages/age_verification_page/age_verification_next';
+
+import type { AgeVerificationNext } from './age_verification_next';
 
 /**
  * Every screen's route: the parameters it is opened with (its component's props)
@@ -8,7 +9,7 @@ import type { AgeVerificationNext } from '#/pages/age_verification_page/age_veri
  *
  * A new screen adds one line here and one entry in `routes.tsx`.
  */
-declare module '#/widgets/navigator' {
+declare module './shell/navigator' {
   interface RouteMap {
     '/auth': Route;
     '/registration': Route;

@@ -1,9 +1,9 @@
 import { type ComponentType, createElement, lazy, Suspense } from 'react';
 
-import type { RouteTable } from '#/widgets/navigator';
 import { CircularProgress } from '#/widgets/progress_indicator';
 
 import styles from './routes.module.css';
+import type { RouteTable } from './shell/navigator';
 
 /** Shown while a screen's code arrives: the orange progress indicator, centred. */
 function PageLoadingFallback() {

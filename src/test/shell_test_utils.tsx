@@ -3,10 +3,10 @@ import type { ReactNode } from 'react';
 
 import { MyApp } from '#/app/my_app';
 import { appRoutes } from '#/app/routes';
+import { BackDispatcher } from '#/app/shell/back_dispatcher';
+import { NavigatorStack, type RouteTable } from '#/app/shell/navigator';
 import type { BackButtonFacility } from '#/platform/back_button';
 import type { ScreenMetrics } from '#/theme/screen_metrics';
-import { BackDispatcher } from '#/widgets/back_dispatcher';
-import { NavigatorStack, type RouteTable } from '#/widgets/navigator';
 
 export interface RenderedScreen extends RenderResult {
   /** The navigator stack the screen lives in. */

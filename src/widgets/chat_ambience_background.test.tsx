@@ -1,6 +1,7 @@
 import { act, render, waitFor } from '@testing-library/react';
 
 import { MyApp } from '#/app/my_app';
+import { NavigatorStack } from '#/app/shell/navigator';
 import { renderScreen, testRoutes } from '#/test/shell_test_utils';
 
 import {
@@ -15,7 +16,6 @@ import {
   sparkAt,
   SparksVeilPainter,
 } from './chat_ambience_background';
-import { NavigatorStack } from './navigator';
 
 /** A 2D context that writes down every drawing call, in order. */
 function recordingContext() {

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { useStillShown } from '#/widgets/navigator';
+import { useStillShown } from '#/app/shell/navigator';
 
 /**
  * The busy state of a form's one request: `run` ignores a second submit while

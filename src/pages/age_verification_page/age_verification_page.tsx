@@ -1,5 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 
+import { AgeVerificationNext } from '#/app/age_verification_next';
+import { useNavigator, useStillShown } from '#/app/shell/navigator';
+import { useOverlays } from '#/app/shell/overlays';
 import { facilities } from '#/platform/registry';
 import { AgeVerificationService } from '#/services/age_verification_service';
 import { errorText } from '#/services/http_client';
@@ -14,8 +17,6 @@ import { animationSide, formStyles } from '#/widgets/form_column';
 import { Icon } from '#/widgets/icon';
 import { LottiePlayer } from '#/widgets/lottie_player';
 import mainButtonStyles from '#/widgets/main_button.module.css';
-import { useNavigator, useStillShown } from '#/widgets/navigator';
-import { useOverlays } from '#/widgets/overlays';
 import { ResponsiveCentered } from '#/widgets/responsive_centered';
 import topBarStyles from '#/widgets/top_bar.module.css';
 import { useMeasuredWidth } from '#/widgets/use_measured_width';
@@ -24,11 +25,10 @@ import photoCameraIcon from '#icons/filled/photo_camera';
 import photoLibraryIcon from '#icons/filled/photo_library';
 import warningIcon from '#icons/filled/warning';
 
-import { AgeVerificationNext } from './age_verification_next';
 import styles from './age_verification_page.module.css';
 import { AgeVerificationResultCard } from './age_verification_result_card';
 
-export { AgeVerificationNext } from './age_verification_next';
+export { AgeVerificationNext } from '#/app/age_verification_next';
 
 const ANIMATION = 'assets/json/Animation - 1741511013173.json';
 const RED_ACCENT = '#FF5252';

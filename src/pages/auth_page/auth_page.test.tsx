@@ -3,10 +3,10 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type * as Routes from '#/app/routes';
+import { useNavigator } from '#/app/shell/navigator';
 import { AuthService } from '#/services/auth_service';
 import { errorResult, successResult } from '#/services/outcome';
 import { renderScreen } from '#/test/shell_test_utils';
-import { useNavigator } from '#/widgets/navigator';
 
 import { AuthenticationPage } from './auth_page';
 

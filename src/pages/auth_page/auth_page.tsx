@@ -1,5 +1,7 @@
 import { useState } from 'react';
 
+import { useNavigator, useStillShown } from '#/app/shell/navigator';
+import { useOverlays } from '#/app/shell/overlays';
 import { AuthService } from '#/services/auth_service';
 import { errorText } from '#/services/http_client';
 import { useAppTypography } from '#/theme/app_typography';
@@ -7,14 +9,11 @@ import { debugLog } from '#/utils/debug_log';
 import { BusyLayer } from '#/widgets/busy_layer';
 import { formStyles as styles, WelcomeForm } from '#/widgets/form_column';
 import { LoginField } from '#/widgets/login_field';
-import { useNavigator, useStillShown } from '#/widgets/navigator';
-import { useOverlays } from '#/widgets/overlays';
 import { PasswordField } from '#/widgets/password_field';
 import { useBusySubmit } from '#/widgets/use_busy_submit';
 import { useKeyboardSafeScroll } from '#/widgets/use_keyboard_safe_scroll';
 import { useSubmitValidation } from '#/widgets/use_submit_validation';
-
-import { validateLogin, validatePassword } from './validators';
+import { validateLogin, validatePassword } from '#/widgets/validators';
 
 /** The login screen: shown when nobody is signed in and after every sign-out. */
 export function AuthenticationPage() {

@@ -1,8 +1,8 @@
 import { createContext, useContext } from 'react';
 
-import { ChatMediaRecordButton } from '#/widgets/chat_media_record_button';
-import type { MediaRecordMode } from '#/widgets/media_record_controller';
-import type { RecordingUiState } from '#/widgets/recording_ui_state';
+import { ChatMediaRecordButton } from './media/chat_media_record_button';
+import type { MediaRecordMode } from './media/media_record_controller';
+import type { RecordingUiState } from './media/recording_ui_state';
 
 /** What the input bar hands the media record button. */
 interface MediaRecordButtonProps {

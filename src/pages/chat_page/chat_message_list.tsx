@@ -1,13 +1,13 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 
-import { PullToRefresh } from '#/pages/main_page/pull_to_refresh';
 import { Icon } from '#/widgets/icon';
-import { MessageBubble } from '#/widgets/message_bubble';
+import { PullToRefresh } from '#/widgets/pull_to_refresh';
 import chatBubbleIcon from '#icons/filled/chat_bubble';
 
 import styles from './chat_page.module.css';
 import { isMessageFromMe } from './chat_page_logic';
 import type { ChatItem } from './chat_page_state';
+import { MessageBubble } from './media/message_bubble';
 import { useProgressiveTail } from './use_progressive_tail';
 
 export interface ChatMessageListProps {

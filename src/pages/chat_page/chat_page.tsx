@@ -1,16 +1,15 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
+import { useNavigator } from '#/app/shell/navigator';
+import { useOverlays } from '#/app/shell/overlays';
+import { useScreenState } from '#/app/shell/use_screen_state';
 import { AuthService } from '#/services/auth_service';
 import { ChatService } from '#/services/chat_service';
 import { PreferencesStore } from '#/services/preferences_store';
 import { ProfileService } from '#/services/profile_service';
 import { warmFontFaces } from '#/theme/font_warmup';
 import { Colors } from '#/theme/tokens';
-import { MediaRecordingOverlay } from '#/widgets/media_recording_overlay';
-import { useNavigator } from '#/widgets/navigator';
-import { useOverlays } from '#/widgets/overlays';
 import { CircularProgress } from '#/widgets/progress_indicator';
-import { useScreenState } from '#/widgets/use_screen_state';
 
 import { ChatHeader } from './chat_header';
 import { ChatInputBar } from './chat_input_bar';
@@ -18,6 +17,7 @@ import { type ChatMediaHandlers, ChatMediaHandlersContext } from './chat_media_b
 import { ChatMessageList } from './chat_message_list';
 import styles from './chat_page.module.css';
 import { ChatPageState } from './chat_page_state';
+import { MediaRecordingOverlay } from './media/media_recording_overlay';
 import { ProfilePreviewSheet } from './profile_preview_sheet';
 
 export interface ChatPageProps {

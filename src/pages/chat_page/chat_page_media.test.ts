@@ -7,9 +7,9 @@ import { PreferencesStore } from '#/services/preferences_store';
 import { MemoryFilesFacility } from '#/test/memory_files';
 import { startPrefs } from '#/test/prefs_fixture';
 import { TestServer } from '#/test/test_server';
-import { RecordingUiState } from '#/widgets/recording_ui_state';
 
 import { ChatPageState } from './chat_page_state';
+import { RecordingUiState } from './media/recording_ui_state';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,3 +1,4 @@
+import type { SnackbarRequest } from '#/app/shell/overlays';
 import { FormatException } from '#/models/json_reading';
 import type { MessageModel } from '#/models/message_model';
 import { ChatClosedFailure, type ChatService } from '#/services/chat_service';
@@ -6,9 +7,6 @@ import { type PreferencesStore, PrefKeys } from '#/services/preferences_store';
 import { debugLog } from '#/utils/debug_log';
 import { ScreenState } from '#/utils/screen_state';
 import { nowLocal } from '#/utils/zoned_time';
-import type { MediaRecordMode } from '#/widgets/media_record_controller';
-import type { SnackbarRequest } from '#/widgets/overlays';
-import type { RecordingUiState } from '#/widgets/recording_ui_state';
 
 import {
   consentAnnouncement,
@@ -16,6 +14,8 @@ import {
   RELOAD_GUARD_MS,
   sortedOldestFirst,
 } from './chat_page_logic';
+import type { MediaRecordMode } from './media/media_record_controller';
+import type { RecordingUiState } from './media/recording_ui_state';
 
 /** One row of the conversation. */
 export interface ChatItem {

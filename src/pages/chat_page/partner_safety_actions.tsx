@@ -1,8 +1,8 @@
 import { useState } from 'react';
 
+import { useOverlays } from '#/app/shell/overlays';
 import { failureText } from '#/services/outcome';
 import { Icon, type IconGlyph } from '#/widgets/icon';
-import { useOverlays } from '#/widgets/overlays';
 import { confirmStep } from '#/widgets/safety/confirm_dialog';
 import { usePersonSafety } from '#/widgets/safety/person_safety';
 import blockIcon from '#icons/filled/block';

@@ -1,10 +1,10 @@
+import { useOverlays } from '#/app/shell/overlays';
+import { useScreenState } from '#/app/shell/use_screen_state';
 import { ProfileModel } from '#/models/profile_model';
 import type { ChatService } from '#/services/chat_service';
 import { Icon, type IconGlyph } from '#/widgets/icon';
-import { useOverlays } from '#/widgets/overlays';
 import { CircularProgress } from '#/widgets/progress_indicator';
 import { SafeCircleAvatar } from '#/widgets/safe_circle_avatar';
-import { useScreenState } from '#/widgets/use_screen_state';
 import cakeIcon from '#icons/filled/cake';
 import personIcon from '#icons/filled/person';
 

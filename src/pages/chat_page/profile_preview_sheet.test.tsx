@@ -50,6 +50,7 @@ describe('ProfilePreviewSheet', () => {
         chats={ChatService.instance}
         profiles={new ProfileService(AuthService.instance)}
         onSettingsChanged={() => {}}
+        onGone={() => {}}
       />,
     );
     expect(await screen.findByText('30 лет')).toBeInTheDocument();

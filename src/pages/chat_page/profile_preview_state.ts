@@ -1,8 +1,8 @@
+import type { SnackbarRequest } from '#/app/shell/overlays';
 import type { ChatMediaSettingsResult } from '#/models/chat_media_settings_model';
 import type { ChatService } from '#/services/chat_service';
 import { failureText } from '#/services/outcome';
 import { ScreenState } from '#/utils/screen_state';
-import type { SnackbarRequest } from '#/widgets/overlays';
 
 export interface ProfilePreviewData {
   /** The last answer about media in this conversation; null until one came. */

@@ -1,13 +1,13 @@
 import { useEffect } from 'react';
 
-import { PullToRefresh } from '#/pages/main_page/pull_to_refresh';
+import { useNavigator } from '#/app/shell/navigator';
+import { useScreenState } from '#/app/shell/use_screen_state';
 import { MatchService } from '#/services/match_service';
 import { Icon } from '#/widgets/icon';
-import { useNavigator } from '#/widgets/navigator';
 import { CircularProgress } from '#/widgets/progress_indicator';
+import { PullToRefresh } from '#/widgets/pull_to_refresh';
 import { SafeCircleAvatar } from '#/widgets/safe_circle_avatar';
 import { ScreenBar, ScreenBarButton } from '#/widgets/screen_bar';
-import { useScreenState } from '#/widgets/use_screen_state';
 import chatBubbleIcon from '#icons/filled/chat_bubble';
 import refreshIcon from '#icons/filled/refresh';
 

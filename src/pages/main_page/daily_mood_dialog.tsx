@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 
+import { AnimatedActionButton } from '#/widgets/home_buttons';
 import { CircularProgress } from '#/widgets/progress_indicator';
 import checkIcon from '#icons/filled/check';
 
 import styles from './daily_mood_dialog.module.css';
 import { MOOD_OPTIONS } from './daily_mood_rule';
-import { AnimatedActionButton } from './home_buttons';
 
 export interface DailyMoodDialogProps {
   /** Sends the chosen emoji; rejects when the submission failed. */

@@ -6,10 +6,10 @@ import { Activity } from '#/models/activity';
 import { PreferencesStore } from '#/services/preferences_store';
 import { startPrefs } from '#/test/prefs_fixture';
 import { renderScreen } from '#/test/shell_test_utils';
+import { CompactCircleActionButton } from '#/widgets/home_buttons';
 
 import { localDateText } from './daily_mood_rule';
-import { FriendsPreview } from './friends_preview';
-import { CompactCircleActionButton } from './home_buttons';
+import { FriendsPreview } from './home/friends_preview';
 import { MainPage } from './main_page';
 import { AnimatedExpandingNavBar } from './nav_bar';
 import { TabType } from './tab_type';

@@ -1,5 +1,8 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 
+import { useNavigator } from '#/app/shell/navigator';
+import { useOverlays, useSnackbarOffset } from '#/app/shell/overlays';
+import { useScreenState } from '#/app/shell/use_screen_state';
 import { AuthService } from '#/services/auth_service';
 import { FriendRequestService } from '#/services/friend_request_service';
 import { LocationService } from '#/services/location_service';
@@ -8,19 +11,16 @@ import { ProfileService } from '#/services/profile_service';
 import { RecommendationService } from '#/services/recommendation_service';
 import { warmFontFaces } from '#/theme/font_warmup';
 import { useSystemBottomInset } from '#/utils/system_insets';
-import { useNavigator } from '#/widgets/navigator';
-import { useOverlays, useSnackbarOffset } from '#/widgets/overlays';
-import { useScreenState } from '#/widgets/use_screen_state';
 
 import { EmbeddedChatsPage } from './chats/embedded_chats_page';
-import { HomeFeed } from './home_feed';
+import { HomeFeed } from './home/home_feed';
+import { useHomeActions } from './home/use_home_actions';
 import styles from './main_page.module.css';
 import { MainPageState } from './main_page_state';
 import { AnimatedExpandingNavBar } from './nav_bar';
 import { EmbeddedProfilePage } from './profile/embedded_profile_page';
 import { EmbeddedSearchPage } from './search/embedded_search_page';
 import { TabType } from './tab_type';
-import { useHomeActions } from './use_home_actions';
 
 const CROSS_FADE_MS = 300;
 /** The tab bar's height above the bottom inset: 44 px buttons and 10 px padding above and below. */

@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import type { NavigatorApi } from '#/app/shell/navigator';
+import type { OverlaysApi } from '#/app/shell/overlays';
 import { overrideBuildSettings } from '#/config/build_settings';
 import { Activity } from '#/models/activity';
 import { AuthService } from '#/services/auth_service';
@@ -12,8 +14,6 @@ import { ProfileService } from '#/services/profile_service';
 import type { RecommendationService } from '#/services/recommendation_service';
 import { startPrefs } from '#/test/prefs_fixture';
 import { type RecordedRequest, TestServer } from '#/test/test_server';
-import type { NavigatorApi } from '#/widgets/navigator';
-import type { OverlaysApi } from '#/widgets/overlays';
 
 import { MainPageState } from './main_page_state';
 

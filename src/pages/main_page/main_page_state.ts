@@ -1,3 +1,5 @@
+import type { NavigatorApi } from '#/app/shell/navigator';
+import type { OverlaysApi } from '#/app/shell/overlays';
 import { Activity, favoriteItemsContainId, type FavoriteMap } from '#/models/activity';
 import type { AuthService } from '#/services/auth_service';
 import type { FriendRequestService } from '#/services/friend_request_service';
@@ -9,10 +11,8 @@ import type { ProfileService } from '#/services/profile_service';
 import type { RecommendationService } from '#/services/recommendation_service';
 import { debugLog } from '#/utils/debug_log';
 import { ScreenState } from '#/utils/screen_state';
-import type { NavigatorApi } from '#/widgets/navigator';
-import type { OverlaysApi } from '#/widgets/overlays';
 
-import { copyFavorites, revertedToggle, toggledFavorites } from './favorites';
+import { copyFavorites, revertedToggle, toggledFavorites } from './home/favorites';
 import { TabType } from './tab_type';
 
 export type HomeFilter = 'venues' | 'activities';

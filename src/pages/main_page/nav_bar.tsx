@@ -1,5 +1,6 @@
 import { useSystemBottomInset } from '#/utils/system_insets';
 import { Icon, type IconGlyph } from '#/widgets/icon';
+import { usePressAnimation } from '#/widgets/use_press_animation';
 import eventOutlinedIcon from '#icons/outlined/event';
 import personSearchOutlinedIcon from '#icons/outlined/person_search';
 import chatBubbleRoundedIcon from '#icons/rounded/chat_bubble';
@@ -12,7 +13,6 @@ import personRoundedFilledIcon from '#icons/rounded-filled/person';
 import { navBadgeText } from './nav_badge';
 import styles from './nav_bar.module.css';
 import { TAB_ORDER, TabType } from './tab_type';
-import { usePressAnimation } from './use_press_animation';
 
 const TAB_LABELS: Record<TabType, string> = {
   [TabType.home]: 'Главная',

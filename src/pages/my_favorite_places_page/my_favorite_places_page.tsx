@@ -1,10 +1,10 @@
 import { useState } from 'react';
 
+import { useNavigator } from '#/app/shell/navigator';
 import type { Activity, FavoriteMap } from '#/models/activity';
-import { FavoritePlacesProfileSection } from '#/widgets/favorite_places_profile_section';
-import { useNavigator } from '#/widgets/navigator';
 import { ScreenBar } from '#/widgets/screen_bar';
 
+import { FavoritePlacesProfileSection } from './favorite_places_profile_section';
 import styles from './my_favorite_places_page.module.css';
 
 export interface MyFavoritePlacesPageProps {

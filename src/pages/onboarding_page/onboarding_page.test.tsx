@@ -5,9 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { replaceFacilitiesForTests } from '#/platform/registry';
 import { startPrefs } from '#/test/prefs_fixture';
 import { renderScreen } from '#/test/shell_test_utils';
-import { OnboardingFeatureVisual, OnboardingWelcomeConcept } from '#/widgets/onboarding_visuals';
 
 import { OnboardingPage } from './onboarding_page';
+import { OnboardingFeatureVisual, OnboardingWelcomeConcept } from './onboarding_visuals';
 
 vi.mock('#/services/onboarding_service', async (importOriginal) => ({
   ...(await importOriginal<Record<string, unknown>>()),

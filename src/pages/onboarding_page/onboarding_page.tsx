@@ -1,5 +1,8 @@
 import { useCallback } from 'react';
 
+import { useNavigator } from '#/app/shell/navigator';
+import { useOverlays } from '#/app/shell/overlays';
+import { useScreenState } from '#/app/shell/use_screen_state';
 import type { OnboardingStep } from '#/models/onboarding_models';
 import { facilities } from '#/platform/registry';
 import { AuthService } from '#/services/auth_service';
@@ -13,15 +16,12 @@ import { ThemeText, useAppTypography } from '#/theme/app_typography';
 import { FireworkCelebration } from '#/widgets/firework_celebration';
 import { LoadingOverlay } from '#/widgets/loading_overlay';
 import { MessageDialog } from '#/widgets/message_dialog';
-import { useNavigator } from '#/widgets/navigator';
-import { PulsatingCelebrationIcon } from '#/widgets/onboarding_visuals';
-import { useOverlays } from '#/widgets/overlays';
 import { CircularProgress } from '#/widgets/progress_indicator';
-import { useScreenState } from '#/widgets/use_screen_state';
 
 import styles from './onboarding_page.module.css';
 import { OnboardingPageState, type OnboardingPrompts } from './onboarding_page_state';
 import { StepPage } from './onboarding_steps';
+import { PulsatingCelebrationIcon } from './onboarding_visuals';
 
 /** The onboarding questionnaire: introduction screens, three questions and a profile photo. */
 export function OnboardingPage() {

@@ -1,17 +1,11 @@
 import { useEffect, useState } from 'react';
 
+import { useOverlays } from '#/app/shell/overlays';
 import { type OnboardingQuestion, type OnboardingStep, slotAnswered } from '#/models/onboarding_models';
 import { ThemeText, useAppTypography } from '#/theme/app_typography';
 import { AdaptiveText } from '#/widgets/adaptive_text';
 import { FitButtonLabel } from '#/widgets/fit_button_label';
 import { Icon } from '#/widgets/icon';
-import {
-  AnimatedOnboardingContent,
-  OnboardingFeatureVisual,
-  OnboardingTwoScreenshots,
-  OnboardingWelcomeConcept,
-} from '#/widgets/onboarding_visuals';
-import { useOverlays } from '#/widgets/overlays';
 import addAPhotoIcon from '#icons/filled/add_a_photo';
 import checkIcon from '#icons/filled/check';
 import photoCameraIcon from '#icons/filled/photo_camera';
@@ -20,6 +14,12 @@ import personOutlinedIcon from '#icons/outlined/person';
 
 import styles from './onboarding_page.module.css';
 import type { OnboardingPageData, OnboardingPageState } from './onboarding_page_state';
+import {
+  AnimatedOnboardingContent,
+  OnboardingFeatureVisual,
+  OnboardingTwoScreenshots,
+  OnboardingWelcomeConcept,
+} from './onboarding_visuals';
 
 const ACCENT = '#FF7301';
 const QUESTION_SYMBOLS = ['🎮', '☕\uFE0F', '👯'];

@@ -2,11 +2,11 @@ import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 
+import { useNavigator } from '#/app/shell/navigator';
 import { replaceFacilitiesForTests } from '#/platform/registry';
 import { AuthService } from '#/services/auth_service';
 import { errorResult, successResult } from '#/services/outcome';
 import { renderScreen } from '#/test/shell_test_utils';
-import { useNavigator } from '#/widgets/navigator';
 
 import { PasswordResetPage } from './password_reset_page';
 

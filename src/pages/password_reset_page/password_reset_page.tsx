@@ -1,5 +1,7 @@
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 
+import { useNavigator, useStillShown } from '#/app/shell/navigator';
+import { useOverlays } from '#/app/shell/overlays';
 import { AppConfig } from '#/config/app_config';
 import { openUrl } from '#/platform/registry';
 import { AuthService } from '#/services/auth_service';
@@ -12,8 +14,6 @@ import { formStyles as authFormStyles } from '#/widgets/form_column';
 import { Icon } from '#/widgets/icon';
 import { LoginField } from '#/widgets/login_field';
 import { MainButton } from '#/widgets/main_button';
-import { useNavigator, useStillShown } from '#/widgets/navigator';
-import { useOverlays } from '#/widgets/overlays';
 import { PasswordField } from '#/widgets/password_field';
 import { ResponsiveCentered } from '#/widgets/responsive_centered';
 import { AccentTopBar } from '#/widgets/top_bar';

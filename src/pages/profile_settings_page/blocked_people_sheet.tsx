@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import type { SnackbarRequest } from '#/app/shell/overlays';
 import { failureText } from '#/services/outcome';
 import type { BlockedPerson, SafetyService } from '#/services/safety_service';
-import type { SnackbarRequest } from '#/widgets/overlays';
 import { CircularProgress } from '#/widgets/progress_indicator';
 import { SafeCircleAvatar } from '#/widgets/safe_circle_avatar';
 

@@ -1,7 +1,7 @@
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 
+import type { SnackbarRequest } from '#/app/shell/overlays';
 import type { AuthService } from '#/services/auth_service';
-import type { SnackbarRequest } from '#/widgets/overlays';
 import { PasswordField } from '#/widgets/password_field';
 import { CircularProgress } from '#/widgets/progress_indicator';
 

@@ -1,8 +1,8 @@
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 
+import type { SnackbarRequest } from '#/app/shell/overlays';
 import { failureText } from '#/services/outcome';
 import type { SafetyService } from '#/services/safety_service';
-import type { SnackbarRequest } from '#/widgets/overlays';
 import { PasswordField } from '#/widgets/password_field';
 import { CircularProgress } from '#/widgets/progress_indicator';
 

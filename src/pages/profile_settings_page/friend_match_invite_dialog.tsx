@@ -1,5 +1,6 @@
 import { useState } from 'react';
 
+import type { SnackbarRequest } from '#/app/shell/overlays';
 import type { ProfileModel } from '#/models/profile_model';
 import type { ClipboardFacility } from '#/platform/clipboard';
 import { errorText } from '#/services/http_client';
@@ -7,7 +8,6 @@ import { debugLog } from '#/utils/debug_log';
 import { AccentTextField } from '#/widgets/accent_text_field';
 import { FitButtonLabel } from '#/widgets/fit_button_label';
 import { Icon } from '#/widgets/icon';
-import type { SnackbarRequest } from '#/widgets/overlays';
 import contentCopyIcon from '#icons/filled/content_copy';
 import linkIcon from '#icons/filled/link';
 import personIcon from '#icons/filled/person';

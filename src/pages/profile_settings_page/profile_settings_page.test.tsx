@@ -2,13 +2,13 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { useNavigator } from '#/app/shell/navigator';
 import { ProfileModel } from '#/models/profile_model';
 import { replaceFacilitiesForTests } from '#/platform/registry';
 import { AuthService } from '#/services/auth_service';
 import { errorResult, successResult } from '#/services/outcome';
 import { ProfileService } from '#/services/profile_service';
 import { renderScreen } from '#/test/shell_test_utils';
-import { useNavigator } from '#/widgets/navigator';
 
 /** A profile with the given fields and the reader's defaults for the rest. */
 function profileOf(fields: Partial<ProfileModel> = {}): ProfileModel {

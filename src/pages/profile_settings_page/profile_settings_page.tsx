@@ -1,16 +1,16 @@
 import { useState } from 'react';
 
-import { AgeVerificationNext } from '#/pages/age_verification_page/age_verification_next';
+import { AgeVerificationNext } from '#/app/age_verification_next';
+import { useNavigator } from '#/app/shell/navigator';
+import { useOverlays } from '#/app/shell/overlays';
+import { useScreenState } from '#/app/shell/use_screen_state';
 import { facilities, openUrl } from '#/platform/registry';
 import { AuthService } from '#/services/auth_service';
 import { ProfileService } from '#/services/profile_service';
 import { SafetyService } from '#/services/safety_service';
 import { Icon } from '#/widgets/icon';
-import { useNavigator } from '#/widgets/navigator';
-import { useOverlays } from '#/widgets/overlays';
 import { CircularProgress } from '#/widgets/progress_indicator';
 import { ScreenBar } from '#/widgets/screen_bar';
-import { useScreenState } from '#/widgets/use_screen_state';
 import checkCircleIcon from '#icons/filled/check_circle';
 import chevronRightIcon from '#icons/filled/chevron_right';
 

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import type { SnackbarRequest } from '#/app/shell/overlays';
 import { overrideBuildSettings, resetBuildSettings } from '#/config/build_settings';
 import { ProfileModel } from '#/models/profile_model';
 import type { AuthService } from '#/services/auth_service';
 import type { ProfileService } from '#/services/profile_service';
-import type { SnackbarRequest } from '#/widgets/overlays';
 
 import { SettingsState } from './settings_state';
 

@@ -1,3 +1,4 @@
+import type { SnackbarRequest } from '#/app/shell/overlays';
 import type { ProfileModel } from '#/models/profile_model';
 import type { ClipboardFacility } from '#/platform/clipboard';
 import type { AuthService } from '#/services/auth_service';
@@ -5,7 +6,6 @@ import { errorText } from '#/services/http_client';
 import type { ProfileService } from '#/services/profile_service';
 import { debugLog } from '#/utils/debug_log';
 import { ScreenState } from '#/utils/screen_state';
-import type { SnackbarRequest } from '#/widgets/overlays';
 
 import {
   botAddress,

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 
-import { validateEmail, validateLogin, validatePassword } from '#/pages/auth_page/validators';
+import { useNavigator, useStillShown } from '#/app/shell/navigator';
+import { useOverlays } from '#/app/shell/overlays';
 import { AuthService } from '#/services/auth_service';
 import { errorText } from '#/services/http_client';
 import { sameDay, shortDate } from '#/utils/dates';
@@ -10,13 +11,12 @@ import { BusyLayer } from '#/widgets/busy_layer';
 import { EmailField } from '#/widgets/email_field';
 import { formStyles as styles, WelcomeForm } from '#/widgets/form_column';
 import { LoginField } from '#/widgets/login_field';
-import { useNavigator, useStillShown } from '#/widgets/navigator';
-import { useOverlays } from '#/widgets/overlays';
 import { PasswordField } from '#/widgets/password_field';
 import { AccentTopBar } from '#/widgets/top_bar';
 import { useBusySubmit } from '#/widgets/use_busy_submit';
 import { useKeyboardSafeScroll } from '#/widgets/use_keyboard_safe_scroll';
 import { useSubmitValidation } from '#/widgets/use_submit_validation';
+import { validateEmail, validateLogin, validatePassword } from '#/widgets/validators';
 import calendarTodayIcon from '#icons/filled/calendar_today';
 
 const DAY_MS = 24 * 60 * 60 * 1000;

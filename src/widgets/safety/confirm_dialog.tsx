@@ -1,4 +1,4 @@
-import type { OverlaysApi } from '#/widgets/overlays';
+import type { OverlaysApi } from '#/app/shell/overlays';
 
 import styles from './safety_dialogs.module.css';
 

@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
 
+import { useOverlays } from '#/app/shell/overlays';
 import { failureText } from '#/services/outcome';
 import { SafetyService } from '#/services/safety_service';
-import { useOverlays } from '#/widgets/overlays';
 
 import { blockTexts, confirmStep } from './confirm_dialog';
 import { ReportDialog } from './report_dialog';

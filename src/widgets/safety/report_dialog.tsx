@@ -1,8 +1,8 @@
 import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
 
+import type { SnackbarRequest } from '#/app/shell/overlays';
 import { failureText } from '#/services/outcome';
 import { REPORT_REASONS, type ReportReason, type SafetyService } from '#/services/safety_service';
-import type { SnackbarRequest } from '#/widgets/overlays';
 import { CircularProgress } from '#/widgets/progress_indicator';
 
 import styles from './safety_dialogs.module.css';

@@ -1,3 +1,4 @@
+import type { SnackbarRequest } from '#/app/shell/overlays';
 import { ChatModel } from '#/models/chat_model';
 import type { AuthService } from '#/services/auth_service';
 import type { ChatService } from '#/services/chat_service';
@@ -6,7 +7,6 @@ import { debugLog } from '#/utils/debug_log';
 import { nextTask } from '#/utils/next_task';
 import { ScreenState } from '#/utils/screen_state';
 import { compareTimes } from '#/utils/zoned_time';
-import type { SnackbarRequest } from '#/widgets/overlays';
 
 export const CHATS_REFRESH_MS = 30_000;
 

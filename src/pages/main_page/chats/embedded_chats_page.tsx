@@ -1,15 +1,15 @@
 import { useRef } from 'react';
 
+import { useOverlays } from '#/app/shell/overlays';
+import { useScreenState } from '#/app/shell/use_screen_state';
 import { AuthService } from '#/services/auth_service';
 import { ChatService } from '#/services/chat_service';
 import { useAppTypography } from '#/theme/app_typography';
 import { Icon } from '#/widgets/icon';
-import { useOverlays } from '#/widgets/overlays';
 import { CircularProgress } from '#/widgets/progress_indicator';
-import { useScreenState } from '#/widgets/use_screen_state';
+import { PullToRefresh } from '#/widgets/pull_to_refresh';
 import forumIcon from '#icons/filled/forum';
 
-import { PullToRefresh } from '../pull_to_refresh';
 import { ChatListCard } from './chat_list_card';
 import { ChatsListState } from './chats_list_state';
 import styles from './embedded_chats_page.module.css';

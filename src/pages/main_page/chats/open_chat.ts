@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 
+import { useNavigator } from '#/app/shell/navigator';
 import type { ChatModel } from '#/models/chat_model';
-import { useNavigator } from '#/widgets/navigator';
 
 /** Pushes the conversation of a chat list entry. */
 export function useOpenChat(): (chat: ChatModel) => void {

@@ -1,5 +1,5 @@
+import type { OverlaysApi } from '#/app/shell/overlays';
 import type { EventModel } from '#/models/event_model';
-import type { OverlaysApi } from '#/widgets/overlays';
 
 import styles from './event_pieces.module.css';
 

@@ -1,17 +1,17 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 
+import { useBackHandler } from '#/app/shell/navigator';
+import { useOverlays } from '#/app/shell/overlays';
+import { useScreenState } from '#/app/shell/use_screen_state';
 import type { EventModel } from '#/models/event_model';
 import { eventMembership } from '#/models/event_model';
 import { AuthService } from '#/services/auth_service';
 import { EventService } from '#/services/event_service';
 import { Icon } from '#/widgets/icon';
-import { useBackHandler } from '#/widgets/navigator';
-import { useOverlays } from '#/widgets/overlays';
-import { useScreenState } from '#/widgets/use_screen_state';
+import { PageSpinner } from '#/widgets/page_spinner';
 import addIcon from '#icons/filled/add';
 import closeIcon from '#icons/filled/close';
 
-import { PageSpinner } from '../page_spinner';
 import styles from './embedded_events_page.module.css';
 import { EventCreateForm } from './event_create_form';
 import { EVENT_DETAILS_SHEET, EventDetailsSheet } from './event_details_sheet';

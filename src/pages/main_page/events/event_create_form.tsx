@@ -1,15 +1,15 @@
 import { type ReactNode, useId, useRef } from 'react';
 
+import { useOverlays } from '#/app/shell/overlays';
+import { useScreenState } from '#/app/shell/use_screen_state';
 import { eventTimeText } from '#/models/event_model';
 import { facilities } from '#/platform/registry';
 import { EventService } from '#/services/event_service';
 import { Colors } from '#/theme/tokens';
 import { FitButtonLabel } from '#/widgets/fit_button_label';
 import { Icon } from '#/widgets/icon';
-import { useOverlays } from '#/widgets/overlays';
 import { CircularProgress } from '#/widgets/progress_indicator';
 import { useKeyboardSafeScroll } from '#/widgets/use_keyboard_safe_scroll';
-import { useScreenState } from '#/widgets/use_screen_state';
 import arrowDropDownIcon from '#icons/filled/arrow_drop_down';
 import calendarMonthIcon from '#icons/filled/calendar_month';
 import mapIcon from '#icons/filled/map';

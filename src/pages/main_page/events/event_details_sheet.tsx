@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
 
+import { useOverlays } from '#/app/shell/overlays';
 import { type EventMembership, type EventModel, eventTimeText } from '#/models/event_model';
 import { openUrl } from '#/platform/registry';
-import { useOverlays } from '#/widgets/overlays';
 import flagIcon from '#icons/filled/flag';
 import groupIcon from '#icons/filled/group';
 import placeIcon from '#icons/filled/location_on';

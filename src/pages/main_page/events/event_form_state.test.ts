@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import type { SnackbarRequest } from '#/app/shell/overlays';
 import type { Placemark } from '#/platform/geocoder';
 import type { LocationPermission } from '#/platform/location';
 import { EventService } from '#/services/event_service';
 import { startPrefs } from '#/test/prefs_fixture';
 import { TestServer } from '#/test/test_server';
-import type { SnackbarRequest } from '#/widgets/overlays';
 
 import {
   firstNonEmpty,

@@ -1,9 +1,9 @@
+import type { OverlaysApi } from '#/app/shell/overlays';
 import type { GeocoderFacility } from '#/platform/geocoder';
 import type { LocationFacility } from '#/platform/location';
 import type { EventService } from '#/services/event_service';
 import { errorText } from '#/services/http_client';
 import { ScreenState } from '#/utils/screen_state';
-import type { OverlaysApi } from '#/widgets/overlays';
 
 import {
   combineDateTime,

@@ -2,9 +2,9 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { eventMembership, type EventModel } from '#/models/event_model';
 import { Icon } from '#/widgets/icon';
+import { PullToRefresh } from '#/widgets/pull_to_refresh';
 import calendarMonthIcon from '#icons/filled/calendar_month';
 
-import { PullToRefresh } from '../pull_to_refresh';
 import styles from './embedded_events_page.module.css';
 import { EventCard } from './event_card';
 

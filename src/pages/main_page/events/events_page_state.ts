@@ -1,10 +1,10 @@
+import type { OverlaysApi } from '#/app/shell/overlays';
 import type { EventModel } from '#/models/event_model';
 import type { AuthService } from '#/services/auth_service';
 import type { EventService } from '#/services/event_service';
 import { errorText } from '#/services/http_client';
 import { debugLog } from '#/utils/debug_log';
 import { ScreenState } from '#/utils/screen_state';
-import type { OverlaysApi } from '#/widgets/overlays';
 
 import { confirmEventAction, type EventAction } from './confirm_event_action';
 

@@ -2,13 +2,13 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { useNavigator } from '#/app/shell/navigator';
 import { ProfileModel } from '#/models/profile_model';
 import { AuthService } from '#/services/auth_service';
 import { EventService } from '#/services/event_service';
 import { AccountNotFoundException } from '#/services/outcome';
 import { ProfileService } from '#/services/profile_service';
 import { renderScreen } from '#/test/shell_test_utils';
-import { useNavigator } from '#/widgets/navigator';
 
 import { EmbeddedProfilePage } from './embedded_profile_page';
 import type * as QuickOptionsModule from './quick_options';

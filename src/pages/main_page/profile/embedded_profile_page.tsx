@@ -1,5 +1,8 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 
+import { useNavigator } from '#/app/shell/navigator';
+import { type OverlaysApi, useOverlays } from '#/app/shell/overlays';
+import { useScreenState } from '#/app/shell/use_screen_state';
 import type { FavoriteMap } from '#/models/activity';
 import { eventMembership, type EventModel } from '#/models/event_model';
 import { facilities } from '#/platform/registry';
@@ -9,10 +12,7 @@ import { EventService } from '#/services/event_service';
 import { MatchService } from '#/services/match_service';
 import { ProfileService } from '#/services/profile_service';
 import { Icon } from '#/widgets/icon';
-import { useNavigator } from '#/widgets/navigator';
-import { type OverlaysApi, useOverlays } from '#/widgets/overlays';
 import { CircularProgress } from '#/widgets/progress_indicator';
-import { useScreenState } from '#/widgets/use_screen_state';
 import editIcon from '#icons/filled/edit';
 import groupIcon from '#icons/filled/group';
 import logoutIcon from '#icons/filled/logout';

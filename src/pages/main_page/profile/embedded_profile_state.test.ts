@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import type { SnackbarRequest } from '#/app/shell/overlays';
 import { EventModel } from '#/models/event_model';
 import { ProfileModel } from '#/models/profile_model';
 import type { GeocoderFacility } from '#/platform/geocoder';
@@ -14,7 +15,6 @@ import { ProfileService } from '#/services/profile_service';
 import { MemoryFilesFacility } from '#/test/memory_files';
 import { startPrefs } from '#/test/prefs_fixture';
 import { TestServer } from '#/test/test_server';
-import type { SnackbarRequest } from '#/widgets/overlays';
 
 import {
   type EmbeddedProfileDeps,

@@ -1,3 +1,4 @@
+import type { SnackbarRequest } from '#/app/shell/overlays';
 import type { FavoriteMap } from '#/models/activity';
 import type { EventModel } from '#/models/event_model';
 import type { ProfileModel } from '#/models/profile_model';
@@ -14,7 +15,6 @@ import { PreferencesStore } from '#/services/preferences_store';
 import type { ProfileService } from '#/services/profile_service';
 import { debugLog } from '#/utils/debug_log';
 import { ScreenState } from '#/utils/screen_state';
-import type { SnackbarRequest } from '#/widgets/overlays';
 
 import { localDateText, moodDateKey } from '../daily_mood_rule';
 import type { InviteSender } from './event_invite_sender';

@@ -1,15 +1,15 @@
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
+import { useNavigator } from '#/app/shell/navigator';
+import { useOverlays } from '#/app/shell/overlays';
+import { useScreenState } from '#/app/shell/use_screen_state';
 import type { UserModel } from '#/models/user_model';
 import { AuthService } from '#/services/auth_service';
 import { MatchService } from '#/services/match_service';
 import { RecommendationService } from '#/services/recommendation_service';
 import { ThemeText, useAppTypography } from '#/theme/app_typography';
 import { ScreenMetricsContext } from '#/theme/screen_metrics';
-import { useNavigator } from '#/widgets/navigator';
-import { useOverlays } from '#/widgets/overlays';
 import { CircularProgress } from '#/widgets/progress_indicator';
-import { useScreenState } from '#/widgets/use_screen_state';
 import { UserCard } from '#/widgets/user_card';
 
 import styles from './embedded_people_page.module.css';

@@ -1,15 +1,15 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 
+import { useStillShown } from '#/app/shell/navigator';
+import { useOverlays } from '#/app/shell/overlays';
+import { useScreenState } from '#/app/shell/use_screen_state';
 import { PreferencesStore, PrefKeys } from '#/services/preferences_store';
+import { AnimatedToggleButton, CompactCircleActionButton } from '#/widgets/home_buttons';
 import { Icon } from '#/widgets/icon';
-import { useStillShown } from '#/widgets/navigator';
-import { useOverlays } from '#/widgets/overlays';
-import { useScreenState } from '#/widgets/use_screen_state';
 import chevronRightIcon from '#icons/filled/chevron_right';
 import mailIcon from '#icons/filled/mail';
 import searchIcon from '#icons/filled/search';
 
-import { AnimatedToggleButton, CompactCircleActionButton } from '../home_buttons';
 import { EmbeddedPeoplePage } from './embedded_people_page';
 import styles from './embedded_search_page.module.css';
 import { EventsViewSlot } from './events_view_slot';

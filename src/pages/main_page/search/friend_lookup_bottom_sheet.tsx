@@ -1,14 +1,14 @@
 import type { FormEvent } from 'react';
 
+import { type OverlaysApi, useOverlays } from '#/app/shell/overlays';
+import { useScreenState } from '#/app/shell/use_screen_state';
 import { textOf } from '#/models/json_reading';
 import { FriendRequestService } from '#/services/friend_request_service';
 import { FitButtonLabel } from '#/widgets/fit_button_label';
 import { Icon } from '#/widgets/icon';
-import { type OverlaysApi, useOverlays } from '#/widgets/overlays';
 import { CircularProgress } from '#/widgets/progress_indicator';
 import { SafeCircleAvatar } from '#/widgets/safe_circle_avatar';
 import { useKeyboardSafeScroll } from '#/widgets/use_keyboard_safe_scroll';
-import { useScreenState } from '#/widgets/use_screen_state';
 import closeIcon from '#icons/filled/close';
 import inboxIcon from '#icons/filled/inbox';
 

@@ -2,11 +2,11 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { useOverlays } from '#/app/shell/overlays';
 import { overrideBuildSettings } from '#/config/build_settings';
 import { startPrefs } from '#/test/prefs_fixture';
 import { renderScreen } from '#/test/shell_test_utils';
 import { TestServer } from '#/test/test_server';
-import { useOverlays } from '#/widgets/overlays';
 
 import { openFriendLookupSheet } from './friend_lookup_bottom_sheet';
 import { openIncomingRequestsSheet } from './incoming_friend_requests_sheet';

@@ -1,12 +1,12 @@
 import { useEffect } from 'react';
 
+import type { OverlaysApi } from '#/app/shell/overlays';
+import { useOverlays } from '#/app/shell/overlays';
+import { useScreenState } from '#/app/shell/use_screen_state';
 import { FriendRequestService } from '#/services/friend_request_service';
 import { Icon } from '#/widgets/icon';
-import type { OverlaysApi } from '#/widgets/overlays';
-import { useOverlays } from '#/widgets/overlays';
 import { CircularProgress } from '#/widgets/progress_indicator';
 import { SafeCircleAvatar } from '#/widgets/safe_circle_avatar';
-import { useScreenState } from '#/widgets/use_screen_state';
 import checkIcon from '#icons/filled/check';
 import closeIcon from '#icons/filled/close';
 

@@ -1,9 +1,9 @@
+import type { SnackbarRequest } from '#/app/shell/overlays';
 import { FriendRequestModel } from '#/models/friend_request_model';
 import type { FriendRequestService } from '#/services/friend_request_service';
 import { errorText } from '#/services/http_client';
 import { debugLog } from '#/utils/debug_log';
 import { ScreenState } from '#/utils/screen_state';
-import type { SnackbarRequest } from '#/widgets/overlays';
 
 import { CONNECTION_ERROR } from './friend_rules';
 

@@ -1,10 +1,10 @@
+import type { SnackbarRequest } from '#/app/shell/overlays';
 import { AppConfig } from '#/config/app_config';
 import type { UserModel } from '#/models/user_model';
 import { errorText, sendRequest } from '#/services/http_client';
 import type { CreateMatchResult } from '#/services/match_service';
 import { debugLog } from '#/utils/debug_log';
 import { ScreenState } from '#/utils/screen_state';
-import type { SnackbarRequest } from '#/widgets/overlays';
 
 interface PeoplePageData {
   readonly users: readonly UserModel[];

@@ -2,8 +2,8 @@ import { useEffect, useRef } from 'react';
 
 import { useAppTypography } from '#/theme/app_typography';
 import { debugLog } from '#/utils/debug_log';
+import { LottiePlayer } from '#/widgets/lottie_player';
 
-import { LottiePlayer } from './lottie_player';
 import { type RouteName, type RouteParams, useNavigator, useScreenSignal, useStillShown } from './navigator';
 import styles from './splash_screen.module.css';
 

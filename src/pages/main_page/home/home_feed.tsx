@@ -1,18 +1,18 @@
 import { useContext, useLayoutEffect, useRef, useState } from 'react';
 
 import type { Activity } from '#/models/activity';
+import type { HomeFilter, MainPageData } from '#/pages/main_page/main_page_state';
 import { ScreenMetricsContext } from '#/theme/screen_metrics';
+import { AnimatedToggleButton, CompactCircleActionButton } from '#/widgets/home_buttons';
 import { Icon } from '#/widgets/icon';
+import { PageSpinner } from '#/widgets/page_spinner';
+import { PullToRefresh } from '#/widgets/pull_to_refresh';
 import favoriteIcon from '#icons/filled/favorite';
 import favoriteOutlinedIcon from '#icons/outlined/favorite';
 
 import { AnimatedActivityCard } from './activity_card';
-import { AnimatedToggleButton, CompactCircleActionButton } from './home_buttons';
 import styles from './home_feed.module.css';
 import { CARD_GAP, homeFeedSizes, popularItems, popularRowSidePadding, ratedPyramid } from './home_layout';
-import type { HomeFilter, MainPageData } from './main_page_state';
-import { PageSpinner } from './page_spinner';
-import { PullToRefresh } from './pull_to_refresh';
 
 export interface HomeFeedProps {
   readonly data: MainPageData;

@@ -1,11 +1,11 @@
 import type { MessageSendStatus } from '#/models/message_model';
+import { Icon, type IconGlyph } from '#/widgets/icon';
 import checkIcon from '#icons/filled/check';
 import doneAllIcon from '#icons/filled/done_all';
 import priorityHighIcon from '#icons/filled/priority_high';
 import scheduleIcon from '#icons/filled/schedule';
 
 import styles from './chat_bubbles.module.css';
-import { Icon, type IconGlyph } from './icon';
 
 const LOOK: Readonly<Record<MessageSendStatus, { icon: IconGlyph; color: string; tooltip: string }>> = {
   sending: { icon: scheduleIcon, color: 'rgba(0, 0, 0, 0.54)', tooltip: 'Отправляется' },

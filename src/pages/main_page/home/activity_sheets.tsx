@@ -4,6 +4,7 @@ import { type Activity, formatDistanceKm } from '#/models/activity';
 import { rem } from '#/theme/tokens';
 import { decimalText } from '#/utils/decimal_text';
 import { ActivityThumbnail } from '#/widgets/activity_thumbnail';
+import { AnimatedActionButton } from '#/widgets/home_buttons';
 import { Icon } from '#/widgets/icon';
 import favoriteIcon from '#icons/filled/favorite';
 import infoIcon from '#icons/filled/info';
@@ -15,7 +16,6 @@ import shareIcon from '#icons/filled/share';
 import starIcon from '#icons/filled/star';
 import favoriteOutlinedIcon from '#icons/outlined/favorite';
 
-import { AnimatedActionButton } from './home_buttons';
 import styles from './sheets.module.css';
 
 function hasText(value: string | null): value is string {

@@ -1,9 +1,8 @@
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 
-import { FitButtonLabel } from '#/widgets/fit_button_label';
-import { Icon, type IconGlyph } from '#/widgets/icon';
-
+import { FitButtonLabel } from './fit_button_label';
 import styles from './home_buttons.module.css';
+import { Icon, type IconGlyph } from './icon';
 import { usePressAnimation } from './use_press_animation';
 
 export interface AnimatedToggleButtonProps {

@@ -1,11 +1,11 @@
 import { useMemo, useState } from 'react';
 
+import { Icon } from '#/widgets/icon';
 import arrowDropDownIcon from '#icons/filled/arrow_drop_down';
 import arrowDropUpIcon from '#icons/filled/arrow_drop_up';
 import chevronLeftIcon from '#icons/filled/chevron_left';
 import chevronRightIcon from '#icons/filled/chevron_right';
 
-import { Icon } from './icon';
 import styles from './pickers.module.css';
 
 export interface PickedTime {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { overrideBuildSettings, resetBuildSettings } from '#/config/build_settings';
 import { Activity } from '#/models/activity';
+import { activityMapQuery, mapSearchAddress } from '#/pages/main_page/map_search';
 
 import {
   activityKindText,
@@ -11,7 +12,6 @@ import {
   popularRowSidePadding,
   ratedPyramid,
 } from './home_layout';
-import { activityMapQuery, mapSearchAddress } from './map_search';
 
 const item = (id: string, rating: number | null = null) => Activity.of({ id, title: id, rating });
 

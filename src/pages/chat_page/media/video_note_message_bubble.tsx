@@ -1,11 +1,11 @@
 import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 
 import type { MessageModel } from '#/models/message_model';
+import { Icon } from '#/widgets/icon';
+import { CircularProgress } from '#/widgets/progress_indicator';
 import playArrowIcon from '#icons/filled/play_arrow';
 
 import styles from './chat_bubbles.module.css';
-import { Icon } from './icon';
-import { CircularProgress } from './progress_indicator';
 import { useDisposable } from './use_disposable';
 import { VideoNotePlayback, type VideoNoteView } from './video_note_playback';
 

@@ -1,6 +1,5 @@
-import { CircularProgress } from '#/widgets/progress_indicator';
-
 import styles from './page_spinner.module.css';
+import { CircularProgress } from './progress_indicator';
 
 /** A centred orange progress ring. */
 export function PageSpinner({ label = 'Загрузка' }: { label?: string }) {

@@ -3,10 +3,11 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Activity, type FavoriteMap } from '#/models/activity';
-import { MyFavoritePlacesPage } from '#/pages/my_favorite_places_page/my_favorite_places_page';
 import { replaceFacilitiesForTests } from '#/platform/registry';
 import { startPrefs } from '#/test/prefs_fixture';
 import { renderScreen } from '#/test/shell_test_utils';
+
+import { MyFavoritePlacesPage } from './my_favorite_places_page';
 
 const fake = vi.hoisted(() => ({
   fetchActivities: vi.fn(),

@@ -2,11 +2,11 @@ import { useSyncExternalStore } from 'react';
 
 import type { MessageModel } from '#/models/message_model';
 import { formatDuration } from '#/utils/chat_time_format';
+import { Icon } from '#/widgets/icon';
 import pauseCircleIcon from '#icons/filled/pause_circle';
 import playCircleIcon from '#icons/filled/play_circle';
 
 import styles from './chat_bubbles.module.css';
-import { Icon } from './icon';
 import { useDisposable } from './use_disposable';
 import { VoicePlayback, type VoicePlaybackView, voiceProgress } from './voice_playback';
 

@@ -1,11 +1,11 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { facilities } from '#/platform/registry';
+import { Icon } from '#/widgets/icon';
 import micIcon from '#icons/filled/mic';
 import videocamIcon from '#icons/filled/videocam';
 
 import styles from './chat_media_record_button.module.css';
-import { Icon } from './icon';
 import {
   type MediaRecordCallbacks,
   MediaRecordController,

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 
+import { Icon, type IconGlyph } from '#/widgets/icon';
 import celebrationIcon from '#icons/filled/celebration';
 import chatBubbleOutlinedIcon from '#icons/outlined/chat_bubble';
 import eventOutlinedIcon from '#icons/outlined/event';
@@ -15,7 +16,6 @@ import smartphoneOutlinedIcon from '#icons/outlined/mobile';
 import personSearchOutlinedIcon from '#icons/outlined/person_search';
 import sentimentSatisfiedOutlinedIcon from '#icons/outlined/sentiment_satisfied';
 
-import { Icon, type IconGlyph } from './icon';
 import styles from './onboarding_visuals.module.css';
 
 const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';

@@ -6,13 +6,13 @@ import { rem } from '#/theme/tokens';
 import { decimalText } from '#/utils/decimal_text';
 import { ActivityThumbnail } from '#/widgets/activity_thumbnail';
 import { Icon } from '#/widgets/icon';
+import { usePressAnimation } from '#/widgets/use_press_animation';
 import locationOnIcon from '#icons/filled/location_on';
 import starIcon from '#icons/filled/star';
 
 import styles from './activity_card.module.css';
 import { FriendsPreview } from './friends_preview';
 import { activityKindText, cardTextClass } from './home_layout';
-import { usePressAnimation } from './use_press_animation';
 
 export interface AnimatedActivityCardProps {
   readonly activity: Activity;

@@ -1,21 +1,21 @@
 import { useCallback } from 'react';
 
+import { useNavigator } from '#/app/shell/navigator';
+import { useOverlays } from '#/app/shell/overlays';
 import type { Activity, FavoriteMap } from '#/models/activity';
+import { DailyMoodDialog } from '#/pages/main_page/daily_mood_dialog';
+import { isMoodQuestionDue, localDateText, moodDateKey } from '#/pages/main_page/daily_mood_rule';
+import type { MainPageState } from '#/pages/main_page/main_page_state';
+import { activityMapQuery, mapSearchAddress } from '#/pages/main_page/map_search';
 import { facilities, openUrl } from '#/platform/registry';
 import { errorText } from '#/services/http_client';
 import { PreferencesStore } from '#/services/preferences_store';
 import { debugLog } from '#/utils/debug_log';
 import { buildPlaceInviteMessage } from '#/utils/place_invite_share';
-import { useNavigator } from '#/widgets/navigator';
-import { useOverlays } from '#/widgets/overlays';
 
 import { DetailsSheet, QuickInfoSheet } from './activity_sheets';
-import { DailyMoodDialog } from './daily_mood_dialog';
-import { isMoodQuestionDue, localDateText, moodDateKey } from './daily_mood_rule';
 import { copyFavorites } from './favorites';
 import { type InviteMatch, inviteMatchFromMap, InviteSheet } from './invite_sheet';
-import type { MainPageState } from './main_page_state';
-import { activityMapQuery, mapSearchAddress } from './map_search';
 
 /** The home feed's sheets, links and invitations, and the daily mood question. */
 /** The home sheets draw their own black surface. */

@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+import { useStillShown } from '#/app/shell/navigator';
+import { useOverlays } from '#/app/shell/overlays';
 import { type Activity, type FavoriteMap, favoritesWithRestored, formatDistanceKm } from '#/models/activity';
 import { openUrl } from '#/platform/registry';
 import { AuthService } from '#/services/auth_service';
@@ -9,6 +11,15 @@ import { RecommendationService } from '#/services/recommendation_service';
 import { debugLog } from '#/utils/debug_log';
 import { decimalText } from '#/utils/decimal_text';
 import { ActivityThumbnail } from '#/widgets/activity_thumbnail';
+import { Icon, type IconGlyph } from '#/widgets/icon';
+import { CircularProgress } from '#/widgets/progress_indicator';
+import favoriteIcon from '#icons/filled/favorite';
+import locationOnIcon from '#icons/filled/location_on';
+import openInNewIcon from '#icons/filled/open_in_new';
+import shareIcon from '#icons/filled/share';
+import starIcon from '#icons/filled/star';
+import favoriteOutlinedIcon from '#icons/outlined/favorite';
+
 import {
   activityForInvite,
   displayTitle,
@@ -20,18 +31,7 @@ import {
   mergedEntries,
   normalizedLink,
   sameFavoriteOrder,
-} from '#/widgets/favorite_places_logic';
-import { Icon, type IconGlyph } from '#/widgets/icon';
-import { useStillShown } from '#/widgets/navigator';
-import { useOverlays } from '#/widgets/overlays';
-import { CircularProgress } from '#/widgets/progress_indicator';
-import favoriteIcon from '#icons/filled/favorite';
-import locationOnIcon from '#icons/filled/location_on';
-import openInNewIcon from '#icons/filled/open_in_new';
-import shareIcon from '#icons/filled/share';
-import starIcon from '#icons/filled/star';
-import favoriteOutlinedIcon from '#icons/outlined/favorite';
-
+} from './favorite_places_logic';
 import styles from './favorite_places_profile_section.module.css';
 
 export interface FavoritePlacesProfileSectionProps {

@@ -1,12 +1,12 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 
+import { Icon } from '#/widgets/icon';
+import { CircularProgress } from '#/widgets/progress_indicator';
+import { useObservable } from '#/widgets/use_observable';
 import micIcon from '#icons/filled/mic';
 
-import { Icon } from './icon';
 import styles from './media_recording_overlay.module.css';
-import { CircularProgress } from './progress_indicator';
 import type { RecordingUiState } from './recording_ui_state';
-import { useObservable } from './use_observable';
 import { waveformHeights } from './waveform_bars';
 
 /** Whole minutes, ":", and the seconds as two digits: 0:00, 0:07, 1:30. */
