@@ -1,6 +1,5 @@
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 
-import type { SnackbarRequest } from '#/app/shell/overlays';
 import { failureText } from '#/services/outcome';
 import type { SafetyService } from '#/services/safety_service';
 import { PasswordField } from '#/widgets/password_field';
@@ -11,15 +10,16 @@ import safetyStyles from './safety_settings.module.css';
 
 export interface DeleteAccountDialogProps {
   readonly safety: Pick<SafetyService, 'deleteAccount'>;
-  readonly showSnackbar: (request: SnackbarRequest) => void;
   readonly close: (deleted?: boolean) => void;
 }
 
 /** "Удалить аккаунт": the password and an explicit confirmation; stays open, password kept, on a refusal. */
-export function DeleteAccountDialog({ safety, showSnackbar, close }: DeleteAccountDialogProps) {
+export function DeleteAccountDialog({ safety, close }: DeleteAccountDialogProps) {
   const [password, setPassword] = useState('');
   const [sure, setSure] = useState(false);
   const [running, setRunning] = useState(false);
+  // Problems are said inside the dialog, beside the fields they concern.
+  const [problem, setProblem] = useState<string | null>(null);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -32,13 +32,14 @@ export function DeleteAccountDialog({ safety, showSnackbar, close }: DeleteAccou
     event.preventDefault();
     if (running) return;
     if (password === '') {
-      showSnackbar({ text: 'Введите пароль', tone: 'note' });
+      setProblem('Введите пароль');
       return;
     }
     if (!sure) {
-      showSnackbar({ text: 'Подтвердите удаление', tone: 'note' });
+      setProblem('Подтвердите удаление');
       return;
     }
+    setProblem(null);
     setRunning(true);
     try {
       await safety.deleteAccount(password);
@@ -46,7 +47,7 @@ export function DeleteAccountDialog({ safety, showSnackbar, close }: DeleteAccou
     } catch (error) {
       if (!shown.current) return;
       setRunning(false);
-      showSnackbar({ text: failureText(error).replace(/^Exception: /, ''), tone: 'error' });
+      setProblem(failureText(error).replace(/^Exception: /, ''));
     }
   };
 
@@ -71,6 +72,11 @@ export function DeleteAccountDialog({ safety, showSnackbar, close }: DeleteAccou
         />
         Я понимаю, что удалённый аккаунт нельзя восстановить
       </label>
+      {problem !== null && (
+        <p className={safetyStyles.problem} role="alert">
+          {problem}
+        </p>
+      )}
       <div className={styles.actions}>
         <button type="button" className={styles.textButton} disabled={running} onClick={() => close(false)}>
           Отмена

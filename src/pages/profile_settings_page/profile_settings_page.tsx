@@ -89,7 +89,7 @@ export function ProfileSettingsPage({ onOpenFriendSearch }: ProfileSettingsPageP
 
   const deleteAccount = async () => {
     const deleted = await overlays.showDialog<boolean>((close) => (
-      <DeleteAccountDialog safety={safety} showSnackbar={overlays.showSnackbar} close={close} />
+      <DeleteAccountDialog safety={safety} close={close} />
     ));
     if (deleted !== true) return;
     // The account is gone on the server: sign out here too, with nothing left on the stack.

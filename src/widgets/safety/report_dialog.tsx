@@ -31,6 +31,7 @@ export function ReportDialog({ safety, login, name, chatId, showSnackbar, close 
   const [attach, setAttach] = useState(chatId !== null);
   const [alsoBlock, setAlsoBlock] = useState(false);
   const [running, setRunning] = useState(false);
+  const [problem, setProblem] = useState<string | null>(null);
   const shown = useRef(true);
   const commentRef = useRef<HTMLTextAreaElement>(null);
   const ids = useId();
@@ -45,14 +46,15 @@ export function ReportDialog({ safety, login, name, chatId, showSnackbar, close 
     event.preventDefault();
     if (running) return;
     if (reason === null) {
-      showSnackbar({ text: 'Выберите причину жалобы', tone: 'note' });
+      setProblem('Выберите причину жалобы');
       return;
     }
     if (reason === 'other' && text.trim() === '') {
-      showSnackbar({ text: 'Опишите, что случилось', tone: 'note' });
+      setProblem('Опишите, что случилось');
       commentRef.current?.focus();
       return;
     }
+    setProblem(null);
     setRunning(true);
     try {
       await safety.report({ reportedLogin: login, reason, text, chatId: attach ? chatId : null });
@@ -66,7 +68,7 @@ export function ReportDialog({ safety, login, name, chatId, showSnackbar, close 
     } catch (error) {
       if (!shown.current) return;
       setRunning(false);
-      showSnackbar({ text: failureText(error).replace(/^Exception: /, ''), tone: 'error' });
+      setProblem(failureText(error).replace(/^Exception: /, ''));
     }
   };
 
@@ -129,6 +131,11 @@ export function ReportDialog({ safety, login, name, chatId, showSnackbar, close 
         />
         Заблокировать {name}
       </label>
+      {problem !== null && (
+        <p className={styles.problem} role="alert">
+          {problem}
+        </p>
+      )}
       <div className={styles.actions}>
         <button type="button" className="lm-text-button" disabled={running} onClick={() => close(false)}>
           Отмена

@@ -46,7 +46,12 @@ export class VideoNotePlayback {
     const player = this.player;
     if (this.disposed || !player) return;
     this.set({ playing: this.view.initialized && player.playing });
-    if (!this.resting && player.initialized && player.durationMs > 0 && player.positionMs >= player.durationMs) {
+    if (
+      !this.resting &&
+      player.initialized &&
+      player.durationMs > 0 &&
+      player.positionMs >= player.durationMs
+    ) {
       // A finished note rests on its first frame.
       this.resting = true;
       try {
