@@ -173,7 +173,8 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
       const closed = chatClosedText(db, me, partner);
       return {
         match_id: r.id,
-        user_login: partner.login,
+        // A deleted account has no login to show or act on.
+        user_login: partner.deleted_at === null ? partner.login : null,
         user_name: displayName(partner),
         avatar_url: absoluteUrl(origin, partner.avatar_url),
         user_db_id: partner.id,

@@ -3,11 +3,13 @@ import { useEffect } from 'react';
 import { useNavigator } from '#/app/shell/navigator';
 import { useScreenState } from '#/app/shell/use_screen_state';
 import { MatchService } from '#/services/match_service';
+import { usePersonSafety } from '#/widgets/safety/person_safety';
 import { Icon } from '#/widgets/icon';
 import { CircularProgress } from '#/widgets/progress_indicator';
 import { PullToRefresh } from '#/widgets/pull_to_refresh';
 import { SafeCircleAvatar } from '#/widgets/safe_circle_avatar';
 import { ScreenBar, ScreenBarButton } from '#/widgets/screen_bar';
+import blockIcon from '#icons/filled/block';
 import chatBubbleIcon from '#icons/filled/chat_bubble';
 import refreshIcon from '#icons/filled/refresh';
 
@@ -22,6 +24,7 @@ interface FriendsListPageProps {
 export function FriendsListPage({ login }: FriendsListPageProps) {
   const navigator = useNavigator();
   const [data, state] = useScreenState(() => new FriendsListState({ matches: MatchService.instance }, login));
+  const safety = usePersonSafety();
   useEffect(() => {
     void state.load();
   }, [state]);
@@ -72,10 +75,24 @@ export function FriendsListPage({ login }: FriendsListPageProps) {
                   <p className={styles.name} dir="auto">
                     {m.displayName}
                   </p>
-                  <p className={styles.login}>@{m.login}</p>
+                  {m.login !== '' && <p className={styles.login}>@{m.login}</p>}
                 </span>
                 <Icon icon={chatBubbleIcon} size={24} color="var(--color-accent)" />
               </button>
+              {m.login !== '' && (
+                <button
+                  type="button"
+                  className={`lm-icon-button ${styles.blockButton}`}
+                  aria-label={`Заблокировать ${m.displayName}`}
+                  onClick={() =>
+                    void safety
+                      .block(m.login, m.displayName)
+                      .then((blocked) => (blocked ? state.load() : undefined))
+                  }
+                >
+                  <Icon icon={blockIcon} size={22} color="rgba(255, 255, 255, 0.6)" />
+                </button>
+              )}
             </li>
           ))}
         </ul>
