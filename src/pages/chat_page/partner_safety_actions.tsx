@@ -83,7 +83,9 @@ export function PartnerSafetyActions({ chatId, login, name, onDone }: PartnerSaf
         icon={flagIcon}
         title="Пожаловаться"
         disabled={disabled}
-        onPress={() => void run(async () => ((await safety.report(login!, name, chatId)) ? 'blocked' : null))}
+        onPress={() =>
+          void run(async () => ((await safety.report(login!, name, chatId)) === 'blocked' ? 'blocked' : null))
+        }
       />
       <ActionRow
         icon={blockIcon}

@@ -5,13 +5,13 @@ import { failureText } from '#/services/outcome';
 import { SafetyService } from '#/services/safety_service';
 
 import { blockTexts, confirmStep } from './confirm_dialog';
-import { ReportDialog } from './report_dialog';
+import { ReportDialog, type ReportOutcome } from './report_dialog';
 
 export interface PersonSafety {
   /** Asks, blocks and says so; true once the person is blocked. */
   block(login: string, name: string): Promise<boolean>;
-  /** The report dialog; true when the person was blocked along with the report. */
-  report(login: string, name: string, chatId: string | null): Promise<boolean>;
+  /** The report dialog; what was done, or null when the user gave up. */
+  report(login: string, name: string, chatId: string | null): Promise<ReportOutcome | null>;
   readonly service: SafetyService;
 }
 
@@ -36,7 +36,7 @@ export function usePersonSafety(service?: SafetyService): PersonSafety {
         }
       },
       async report(login, name, chatId) {
-        const blocked = await overlays.showDialog<boolean>(
+        const outcome = await overlays.showDialog<ReportOutcome>(
           (close) => (
             <ReportDialog
               safety={safety}
@@ -49,7 +49,7 @@ export function usePersonSafety(service?: SafetyService): PersonSafety {
           ),
           { bare: true },
         );
-        return blocked === true;
+        return outcome ?? null;
       },
     };
   }, [overlays, service]);

@@ -14,11 +14,13 @@ export interface ReportDialogProps {
   /** The conversation whose last messages may go with the report; null when there is none. */
   readonly chatId: string | null;
   readonly showSnackbar: (request: SnackbarRequest) => void;
-  /** Closes with true when the person was also blocked. */
-  readonly close: (blocked?: boolean) => void;
+  /** Closes with what was done; with nothing when the user gave up. */
+  readonly close: (outcome?: ReportOutcome) => void;
 }
 
 const COMMENT_MAX = 1000;
+
+export type ReportOutcome = 'reported' | 'blocked';
 
 /**
  * "Пожаловаться": a reason, a text for "Другое" (optional for the others), the chat's last
@@ -60,7 +62,7 @@ export function ReportDialog({ safety, login, name, chatId, showSnackbar, close 
       await safety.report({ reportedLogin: login, reason, text, chatId: attach ? chatId : null });
       if (alsoBlock) await safety.block(login);
       if (!shown.current) return;
-      close(alsoBlock);
+      close(alsoBlock ? 'blocked' : 'reported');
       showSnackbar({
         text: alsoBlock ? 'Жалоба отправлена, пользователь заблокирован' : 'Жалоба отправлена. Спасибо!',
         tone: 'success',
@@ -137,7 +139,7 @@ export function ReportDialog({ safety, login, name, chatId, showSnackbar, close 
         </p>
       )}
       <div className={styles.actions}>
-        <button type="button" className="lm-text-button" disabled={running} onClick={() => close(false)}>
+        <button type="button" className="lm-text-button" disabled={running} onClick={() => close()}>
           Отмена
         </button>
         <button

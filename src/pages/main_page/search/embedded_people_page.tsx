@@ -10,6 +10,8 @@ import { RecommendationService } from '#/services/recommendation_service';
 import { ThemeText, useAppTypography } from '#/theme/app_typography';
 import { ScreenMetricsContext } from '#/theme/screen_metrics';
 import { CircularProgress } from '#/widgets/progress_indicator';
+import { type PersonAction, PersonActionsSheet } from '#/widgets/safety/person_actions_sheet';
+import { usePersonSafety } from '#/widgets/safety/person_safety';
 import { UserCard } from '#/widgets/user_card';
 
 import styles from './embedded_people_page.module.css';
@@ -78,6 +80,21 @@ export function EmbeddedPeoplePage() {
     void state.start();
   }, [state]);
 
+  const safety = usePersonSafety();
+  const openActions = async (person: UserModel) => {
+    const action = await overlays.showBottomSheet<PersonAction>(
+      (close) => <PersonActionsSheet name={person.name} close={close} />,
+      { bare: true },
+    );
+    if (action === undefined) return;
+    const done =
+      action === 'block'
+        ? await safety.block(person.id, person.name)
+        : (await safety.report(person.id, person.name, null)) !== null;
+    // The card of a person just blocked or reported goes; the server hides a blocked one anyway.
+    if (done && state.currentUser === person) state.dropCurrent();
+  };
+
   const user = state.currentUser;
   let body;
   if (data.loading) {
@@ -102,6 +119,7 @@ export function EmbeddedPeoplePage() {
             onSkip={() => void state.skip()}
             onLike={() => void state.like()}
             busy={data.liking}
+            onMore={() => void openActions(user)}
           />
         </div>
       </div>
