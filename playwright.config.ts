@@ -4,11 +4,11 @@ import { join } from 'node:path';
 
 import { defineConfig, devices } from '@playwright/test';
 
+import { E2E_MODERATOR_PASSWORD } from './e2e/moderator';
+
 // The end-to-end run builds the client against this port (scripts/test.mjs)
 // and starts the companion server on it with a fresh data directory.
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 8791);
-/** The moderators' page password of the journeys' server. */
-export const E2E_MODERATOR_PASSWORD = 'e2e-moderator-password';
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'lumora-e2e-'));
 
 export default defineConfig({

@@ -131,15 +131,21 @@ test('the chat list is newest first and reloads itself every 30 seconds', async 
   const vera = await register(page, 'Вера');
   const withBoris = await match(page, anna, boris);
   const withVera = await match(page, anna, vera);
-  await page.request.post('/dev/message', { data: { from_login: boris, chat_id: withBoris, content: 'от Бориса' } });
-  await page.request.post('/dev/message', { data: { from_login: vera, chat_id: withVera, content: 'от Веры' } });
+  await page.request.post('/dev/message', {
+    data: { from_login: boris, chat_id: withBoris, content: 'от Бориса' },
+  });
+  await page.request.post('/dev/message', {
+    data: { from_login: vera, chat_id: withVera, content: 'от Веры' },
+  });
 
   await page.clock.install();
   await openChats(page, anna);
   const names = () => chatList(page).getByRole('button').locator('span[class*="name"]');
   await expect(names()).toHaveText(['Вера', 'Борис']);
 
-  await page.request.post('/dev/message', { data: { from_login: boris, chat_id: withBoris, content: 'снова Борис' } });
+  await page.request.post('/dev/message', {
+    data: { from_login: boris, chat_id: withBoris, content: 'снова Борис' },
+  });
   await page.waitForTimeout(500);
   await expect(names()).toHaveText(['Вера', 'Борис']);
   const reload = page.waitForRequest((r) => r.url().includes(`/matches/${anna}`));

@@ -25,7 +25,13 @@ for (const size of [
     });
     for (const title of ['Пробежка в парке на рассвете с кофе после', 'Настолки', 'Кино', 'Квиз']) {
       await page.request.post('/events', {
-        data: { login, title, description: 'Описание', section: 'Спорт', meeting_point: 'У главного входа в парк' },
+        data: {
+          login,
+          title,
+          description: 'Описание',
+          section: 'Спорт',
+          meeting_point: 'У главного входа в парк',
+        },
       });
     }
     await signIn(page, login);
@@ -41,7 +47,11 @@ for (const size of [
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${dir}/event_details.png` });
     await page.keyboard.press('Escape');
-    await page.getByTestId('modal-barrier').last().click({ position: { x: 10, y: 10 }, timeout: 2000 }).catch(() => undefined);
+    await page
+      .getByTestId('modal-barrier')
+      .last()
+      .click({ position: { x: 10, y: 10 }, timeout: 2000 })
+      .catch(() => undefined);
     await page.waitForTimeout(300);
     await page.getByRole('button', { name: 'Редактировать' }).click();
     await page.screenshot({ path: `${dir}/profile_edit.png` });

@@ -54,7 +54,8 @@ export function sendPage(
     .header('Content-Security-Policy', csp)
     .header('X-Content-Type-Options', 'nosniff')
     .header('X-Frame-Options', 'DENY')
-    .header('Referrer-Policy', 'no-referrer')
+    // Not "no-referrer": with it a browser names the origin of the page's own form posts as "null".
+    .header('Referrer-Policy', 'same-origin')
     .header('Cache-Control', 'no-store')
     .send(
       `<!doctype html><html lang="ru"><head><meta charset="utf-8">` +

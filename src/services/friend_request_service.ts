@@ -93,4 +93,3 @@ function objectsOf(value: unknown): Record<string, unknown>[] {
   }
   return out;
 }
-

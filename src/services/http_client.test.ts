@@ -60,7 +60,11 @@ describe('encoding of logins in URLs', () => {
 describe('headers', () => {
   it.each(['GET', 'DELETE', 'PUT', 'POST'] as const)('%s carries the JSON content type', async (method) => {
     server.on(method, '/x', { body: {} });
-    await sendRequest(method, AppConfig.urlFor('/x'), method === 'GET' || method === 'DELETE' ? {} : { json: { a: 1 } });
+    await sendRequest(
+      method,
+      AppConfig.urlFor('/x'),
+      method === 'GET' || method === 'DELETE' ? {} : { json: { a: 1 } },
+    );
     expect(server.last().headers['content-type']).toBe('application/json');
     expect(server.last().headers['accept']).not.toBe('application/json');
   });
@@ -79,20 +83,29 @@ describe('headers', () => {
 describe('decoding', () => {
   const word = 'Привет, мир';
   it('decodes by the named charset', async () => {
-    server.on('GET', '/u', { raw: Buffer.from(JSON.stringify({ m: word })), headers: { 'Content-Type': 'application/json; charset=UTF-8' } });
+    server.on('GET', '/u', {
+      raw: Buffer.from(JSON.stringify({ m: word })),
+      headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+    });
     const res = await sendRequest('GET', AppConfig.urlFor('/u'));
     expect(res.json()).toEqual({ m: word });
   });
 
   it('decodes as true ISO-8859-1 when no charset is named', async () => {
     // 0x80..0x9F are control characters in ISO-8859-1, not windows-1252 punctuation.
-    server.on('GET', '/l', { raw: Buffer.from([0x22, 0x80, 0x93, 0xe9, 0x22]), headers: { 'Content-Type': 'application/json' } });
+    server.on('GET', '/l', {
+      raw: Buffer.from([0x22, 0x80, 0x93, 0xe9, 0x22]),
+      headers: { 'Content-Type': 'application/json' },
+    });
     const res = await sendRequest('GET', AppConfig.urlFor('/l'));
     expect(res.json()).toBe('\u0080\u0093é');
   });
 
   it('reads \\u escapes whatever the header says', async () => {
-    server.on('GET', '/e', { raw: Buffer.from('{"m":"\\u041f\\u0440\\u0438"}'), headers: { 'Content-Type': 'application/json' } });
+    server.on('GET', '/e', {
+      raw: Buffer.from('{"m":"\\u041f\\u0440\\u0438"}'),
+      headers: { 'Content-Type': 'application/json' },
+    });
     expect((await sendRequest('GET', AppConfig.urlFor('/e'))).json()).toEqual({ m: 'При' });
   });
 
@@ -120,13 +133,17 @@ describe('time limit and transport failures', () => {
   it('abandons a request that never answers', async () => {
     server.on('GET', '/slow', { hang: true });
     const started = Date.now();
-    await expect(sendRequest('GET', AppConfig.urlFor('/slow'), { timeoutMs: 300 })).rejects.toBeInstanceOf(HttpTimeoutError);
+    await expect(sendRequest('GET', AppConfig.urlFor('/slow'), { timeoutMs: 300 })).rejects.toBeInstanceOf(
+      HttpTimeoutError,
+    );
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);
   });
 
   it('counts a body that arrives too late as a time-out', async () => {
     server.on('GET', '/late', { delayMs: 400, body: { ok: true } });
-    await expect(sendRequest('GET', AppConfig.urlFor('/late'), { timeoutMs: 150 })).rejects.toBeInstanceOf(HttpTimeoutError);
+    await expect(sendRequest('GET', AppConfig.urlFor('/late'), { timeoutMs: 150 })).rejects.toBeInstanceOf(
+      HttpTimeoutError,
+    );
   });
 
   it('reports a refused connection as a transport error', async () => {

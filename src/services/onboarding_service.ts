@@ -25,7 +25,9 @@ async function readAssetList(base: string, path: string): Promise<JsonObject[]> 
  * `base` is where the app's files are served (the page's own address unless given).
  */
 export async function loadOnboardingQuestions(base = ''): Promise<OnboardingQuestion[]> {
-  const questions = (await readAssetList(base, QUESTIONS_ASSET)).map((json) => OnboardingQuestion.fromJson(json));
+  const questions = (await readAssetList(base, QUESTIONS_ASSET)).map((json) =>
+    OnboardingQuestion.fromJson(json),
+  );
   if (questions.length < EXPECTED_QUESTIONS)
     debugLog(`ONBOARDING: ожидается 3 вопроса в questions.json, получено ${questions.length}`);
   return questions;
@@ -33,7 +35,9 @@ export async function loadOnboardingQuestions(base = ''): Promise<OnboardingQues
 
 /** The packaged introduction screens in file order; a malformed file fails the whole load. */
 export async function loadOnboardingScreens(base = ''): Promise<OnboardingScreenInfo[]> {
-  const screens = (await readAssetList(base, SCREENS_ASSET)).map((json) => OnboardingScreenInfo.fromJson(json));
+  const screens = (await readAssetList(base, SCREENS_ASSET)).map((json) =>
+    OnboardingScreenInfo.fromJson(json),
+  );
   if (screens.length < EXPECTED_SCREENS)
     debugLog(`ONBOARDING: ожидается 7 экранов в screens.json, получено ${screens.length}`);
   return screens;

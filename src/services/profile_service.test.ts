@@ -157,7 +157,9 @@ describe('writes', () => {
     await expect(new ProfileService().updateProfile(ProfileModel.fromJson({ id: '1' }))).rejects.toThrow(
       /^Ошибка при обновлении профиля: 500$/,
     );
-    expect(JSON.parse((await prefs()).getString(PrefKeys.cachedProfile)!)).toEqual(ProfileModel.toJson(cached));
+    expect(JSON.parse((await prefs()).getString(PrefKeys.cachedProfile)!)).toEqual(
+      ProfileModel.toJson(cached),
+    );
   });
 
   it('updateFavoriteActivities sends only the list, and the cached copy follows a saved one', async () => {

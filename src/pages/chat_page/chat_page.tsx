@@ -58,7 +58,7 @@ export function ChatPage({ chatId, userName, userImageUrl }: ChatPageProps) {
           onSettingsChanged={() => void state.loadMediaSettings()}
           onGone={() => {
             close();
-            navigator.pop();
+            navigator.pop('gone');
           }}
         />
       ),

@@ -63,11 +63,9 @@ export function FriendsListPage({ login }: FriendsListPageProps) {
                 type="button"
                 className={styles.row}
                 onClick={() =>
-                  void navigator.push('/chat', {
-                    chatId: m.chatId,
-                    userName: m.displayName,
-                    userImageUrl: m.avatarUrl,
-                  })
+                  void navigator
+                    .push('/chat', { chatId: m.chatId, userName: m.displayName, userImageUrl: m.avatarUrl })
+                    .then((result) => (result === 'gone' ? state.load() : undefined))
                 }
               >
                 <SafeCircleAvatar radius={26} imageUrl={m.avatarUrl} />
