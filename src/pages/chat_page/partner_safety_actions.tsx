@@ -78,7 +78,7 @@ export function PartnerSafetyActions({ chatId, login, name, onDone }: PartnerSaf
   };
 
   return (
-    <section className={styles.section} aria-label="Безопасность">
+    <section className={styles.actions} aria-label="Безопасность">
       <ActionRow
         icon={flagIcon}
         title="Пожаловаться"

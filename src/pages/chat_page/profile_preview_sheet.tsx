@@ -82,17 +82,18 @@ export function ProfilePreviewSheet(props: ProfilePreviewSheetProps) {
             <CircularProgress size={28} stroke={3} label="Загрузка профиля" />
           </div>
         )}
-        {lookup.done && (
-          <div className={styles.sheetActions}>
-            <PartnerSafetyActions
-              chatId={matchId}
-              login={lookup.login}
-              name={lookup.profile?.name ?? userName}
-              onDone={props.onGone}
-            />
-          </div>
-        )}
       </div>
+      {/* Kept in sight below the scrolling profile, however long it is. */}
+      {lookup.done && (
+        <div className={styles.sheetActions}>
+          <PartnerSafetyActions
+            chatId={matchId}
+            login={lookup.login}
+            name={lookup.profile?.name ?? userName}
+            onDone={props.onGone}
+          />
+        </div>
+      )}
     </div>
   );
 }
