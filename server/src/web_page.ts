@@ -13,7 +13,7 @@ export function esc(text: string | number | null | undefined): string {
 const STYLE = `
 :root{color-scheme:light;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#1d1b20;background:#fff8f3}
 body{margin:0;padding:16px;max-width:760px;margin-inline:auto;line-height:1.45}
-h1{font-size:1.5rem;color:#e8590c;margin:8px 0 16px}h2{font-size:1.1rem;margin:0 0 8px}
+h1{font-size:1.5rem;color:#e8590c;margin:8px 0 16px}h2{font-size:1.1rem;margin:0 0 8px}h2.sub{margin-top:16px}
 .card{background:#fff;border-radius:16px;padding:16px;margin:0 0 16px;box-shadow:0 1px 4px rgba(0,0,0,.12)}
 .muted{color:#5f5a63;font-size:.9rem}.error{color:#b3261e;font-weight:600}.ok{color:#1b6e2d;font-weight:600}
 label{display:block;margin:12px 0 4px;font-weight:600}

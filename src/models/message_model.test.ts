@@ -126,6 +126,7 @@ describe('ChatMessagesResult', () => {
       messages: [],
       hasMore: true,
       closedText: null,
+      partnerDeleted: false,
     });
   });
 

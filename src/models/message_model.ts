@@ -131,6 +131,8 @@ export interface ChatMessagesResult {
   readonly hasMore: boolean;
   /** Why nothing can be sent in this chat any more (the server's words); null while it is open. */
   readonly closedText: string | null;
+  /** The partner deleted the account: there is nobody left to block or report. */
+  readonly partnerDeleted: boolean;
 }
 
 export const ChatMessagesResult = {
@@ -148,6 +150,7 @@ export const ChatMessagesResult = {
             ? json['closed_text']
             : 'Чат закрыт'
           : null,
+      partnerDeleted: json['partner_deleted'] === true,
     };
   },
 };

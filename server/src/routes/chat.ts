@@ -87,6 +87,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
       has_more: hasMore,
       chat_closed: closed !== null,
       closed_text: closed,
+      partner_deleted: chat.partner.deleted_at !== null,
     };
   });
 

@@ -132,7 +132,7 @@ export function registerWebPages(app: FastifyInstance, ctx: Ctx, moderatorPasswo
         ? `<img alt="" src="${esc(r.reported_avatar_url.startsWith('/') ? origin + r.reported_avatar_url : r.reported_avatar_url)}">`
         : '';
       const messages = r.messages.length
-        ? `<h2>Приложенные сообщения</h2><ol class="messages">${r.messages
+        ? `<h2 class="sub">Приложенные сообщения</h2><ol class="messages">${r.messages
             .map(
               (m) =>
                 `<li><b>${esc(m.sender)}</b>: ${esc(m.content)} <span class="muted">${esc(m.at.slice(0, 16).replace('T', ' '))}</span></li>`,

@@ -56,6 +56,7 @@ export function ChatPage({ chatId, userName, userImageUrl }: ChatPageProps) {
           chats={ChatService.instance}
           profiles={profiles}
           onSettingsChanged={() => void state.loadMediaSettings()}
+          partnerDeleted={data.partnerDeleted}
           onGone={() => {
             close();
             navigator.pop('gone');
@@ -64,7 +65,17 @@ export function ChatPage({ chatId, userName, userImageUrl }: ChatPageProps) {
       ),
       { bare: true },
     );
-  }, [overlays, chatId, userName, data.partnerLogin, userImageUrl, profiles, state, navigator]);
+  }, [
+    overlays,
+    chatId,
+    userName,
+    data.partnerLogin,
+    userImageUrl,
+    profiles,
+    state,
+    navigator,
+    data.partnerDeleted,
+  ]);
 
   const onRecordingError = useCallback(
     (message: string) => overlays.showSnackbar({ text: message, color: '#7F1D1D' }),

@@ -42,6 +42,7 @@ export interface ChatPageData {
   readonly partnerLogin: string | null;
   /** Why the chat is closed (blocked, or the partner's account is gone); null while it is open. */
   readonly closedText: string | null;
+  readonly partnerDeleted: boolean;
   /** Changes each time the list should scroll to its end. */
   readonly scrollRequest: number;
   /** Handed over by the record button while it records; the overlay draws it. */
@@ -81,6 +82,7 @@ export class ChatPageState extends ScreenState<ChatPageData> {
       canSendVideoNote: false,
       partnerLogin: null,
       closedText: null,
+      partnerDeleted: false,
       scrollRequest: 0,
       recording: null,
     });
@@ -130,6 +132,7 @@ export class ChatPageState extends ScreenState<ChatPageData> {
         ],
         hasMore: result.hasMore,
         closedText: result.closedText,
+        partnerDeleted: result.partnerDeleted,
         loading: false,
       }));
       this.scrollToBottom();

@@ -23,11 +23,12 @@ beforeEach(() => {
   server.on('GET', '/chats/7/media-settings', { status: 500, body: {} });
 });
 
-async function openSheet() {
+async function openSheet(partnerDeleted = false) {
   const onGone = vi.fn();
   const user = userEvent.setup();
   const app = renderScreen(
     <ProfilePreviewSheet
+      partnerDeleted={partnerDeleted}
       matchId="7"
       userName="Мира"
       partnerLogin="mira_k"
@@ -110,6 +111,13 @@ describe('the partner sheet’s safety actions', () => {
     expect(within(dialog).getByRole('textbox')).toHaveValue('реклама');
     expect(sent('POST', '/reports')[0]!.json).not.toHaveProperty('chat_id');
     expect(onGone).not.toHaveBeenCalled();
+  });
+
+  it('offers only to remove the chat when the partner deleted the account', async () => {
+    await openSheet(true);
+    expect(screen.getByRole('button', { name: 'Удалить из совпадений' })).toBeEnabled();
+    expect(screen.queryByRole('button', { name: 'Заблокировать' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Пожаловаться' })).toBeNull();
   });
 
   it('unmatches after a confirmation', async () => {

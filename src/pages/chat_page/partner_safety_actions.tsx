@@ -18,6 +18,8 @@ export interface PartnerSafetyActionsProps {
   /** The partner's login; null while unknown, when the actions wait. */
   readonly login: string | null;
   readonly name: string;
+  /** Nobody is left to report or block; the chat can still be removed. */
+  readonly partnerDeleted?: boolean;
   /** The partner was blocked or unmatched: the conversation is gone for the user. */
   readonly onDone: (outcome: PartnerSafetyOutcome) => void;
 }
@@ -43,11 +45,17 @@ function ActionRow(props: {
 }
 
 /** "Пожаловаться", "Заблокировать" and "Удалить из совпадений" at the foot of the partner's sheet. */
-export function PartnerSafetyActions({ chatId, login, name, onDone }: PartnerSafetyActionsProps) {
+export function PartnerSafetyActions({
+  chatId,
+  login,
+  name,
+  partnerDeleted = false,
+  onDone,
+}: PartnerSafetyActionsProps) {
   const overlays = useOverlays();
   const safety = usePersonSafety();
   const [busy, setBusy] = useState(false);
-  const disabled = busy || login === null;
+  const disabled = busy || (login === null && !partnerDeleted);
 
   const run = async (step: () => Promise<PartnerSafetyOutcome | null>) => {
     if (disabled) return;
@@ -79,21 +87,27 @@ export function PartnerSafetyActions({ chatId, login, name, onDone }: PartnerSaf
 
   return (
     <section className={styles.actions} aria-label="Безопасность">
-      <ActionRow
-        icon={flagIcon}
-        title="Пожаловаться"
-        disabled={disabled}
-        onPress={() =>
-          void run(async () => ((await safety.report(login!, name, chatId)) === 'blocked' ? 'blocked' : null))
-        }
-      />
-      <ActionRow
-        icon={blockIcon}
-        title="Заблокировать"
-        danger
-        disabled={disabled}
-        onPress={() => void run(async () => ((await safety.block(login!, name)) ? 'blocked' : null))}
-      />
+      {!partnerDeleted && (
+        <>
+          <ActionRow
+            icon={flagIcon}
+            title="Пожаловаться"
+            disabled={disabled}
+            onPress={() =>
+              void run(async () =>
+                (await safety.report(login!, name, chatId)) === 'blocked' ? 'blocked' : null,
+              )
+            }
+          />
+          <ActionRow
+            icon={blockIcon}
+            title="Заблокировать"
+            danger
+            disabled={disabled}
+            onPress={() => void run(async () => ((await safety.block(login!, name)) ? 'blocked' : null))}
+          />
+        </>
+      )}
       <ActionRow
         icon={personRemoveIcon}
         title="Удалить из совпадений"

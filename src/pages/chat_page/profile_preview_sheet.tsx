@@ -19,6 +19,8 @@ export interface ProfilePreviewSheetProps {
   readonly chats: ChatService;
   readonly profiles: Pick<ProfileService, 'getProfileByUsername'>;
   readonly onSettingsChanged: () => void;
+  /** The partner deleted the account: only the chat itself can still be removed. */
+  readonly partnerDeleted?: boolean;
   /** The partner was blocked or unmatched from the sheet. */
   readonly onGone: (outcome: PartnerSafetyOutcome) => void;
 }
@@ -90,6 +92,7 @@ export function ProfilePreviewSheet(props: ProfilePreviewSheetProps) {
             chatId={matchId}
             login={lookup.login}
             name={lookup.profile?.name ?? userName}
+            partnerDeleted={props.partnerDeleted === true}
             onDone={props.onGone}
           />
         </div>
