@@ -263,7 +263,7 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
 
   const clientDir = options.clientDir ? resolve(options.clientDir) : null;
   if (clientDir && existsSync(clientDir) && statSync(clientDir).isDirectory()) {
-    await registerStaticClient(app, clientDir);
+    registerStaticClient(app, clientDir);
   }
 
   registerAccountRoutes(app, ctx);

@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 
@@ -16,7 +17,13 @@ const list = (value: string | undefined) =>
         .map((s) => s.trim())
         .filter(Boolean);
 
-const server = await buildServer({
+const workers = Number(env.LUMORA_WORKERS ?? 1);
+if (!Number.isInteger(workers) || workers < 1 || workers > 64) {
+  console.error('LUMORA_WORKERS must be a whole number from 1 to 64');
+  process.exit(1);
+}
+
+const options = {
   dataDir,
   dev: env.LUMORA_DEV === '1',
   clientDir: env.LUMORA_CLIENT_DIR || null,
@@ -33,31 +40,71 @@ const server = await buildServer({
     problemUrl: env.TELEGRAM_PROBLEM_URL || null,
     feedbackUrl: env.TELEGRAM_FEEDBACK_URL || null,
   },
-});
+};
 
-await server.app.listen({ port, host });
-const bound = server.app.server.address();
-if (bound === null || typeof bound === 'string') throw new Error('the server has no TCP address');
-const hostPart = (address: string) => (address.includes(':') ? `[${address}]` : address);
-const url = `http://${hostPart(bound.address)}:${bound.port}`;
-console.log(`Lumora server listening on ${url} (data: ${resolve(dataDir)})`);
-
-// Listening on every interface: name the addresses a phone on the network can use.
-const wildcard = bound.address === '0.0.0.0' || bound.address === '::';
-const reachable = wildcard
-  ? Object.values(networkInterfaces())
-      .flat()
-      .filter((i) => i !== undefined && !i.internal && (i.family === 'IPv4' || bound.address === '::'))
-      .map((i) => `http://${hostPart(i!.address)}:${bound.port}`)
-  : [];
-if (wildcard) {
-  console.log(`Reachable from other machines at: ${reachable.join(', ') || 'no network address found'}`);
-}
-// `npm start` waits for this before it tells where to open the app.
-process.send?.({ listening: { address: bound.address, port: bound.port, url, reachable } });
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void server.close().finally(() => process.exit(0));
+if (workers > 1 && cluster.isPrimary) {
+  // Migrations, the seed and the reset-code key are made once, here, before any worker opens the
+  // database; the workers then share the port and the data folder.
+  const prepared = await buildServer(options);
+  await prepared.close();
+  let told = false;
+  const fork = () => {
+    const worker = cluster.fork();
+    worker.on('message', (message: { listening?: unknown }) => {
+      if (message.listening === undefined || told) return;
+      told = true;
+      console.log(`Lumora: ${workers} workers share the port`);
+      process.send?.(message);
+    });
+  };
+  for (let i = 0; i < workers; i++) fork();
+  let stopping = false;
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return;
+    console.error(`worker ${worker.process.pid} stopped (${signal ?? code}); starting another`);
+    fork();
   });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stopping = true;
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.kill(signal);
+      cluster.once('exit', () => {
+        if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      });
+      setTimeout(() => process.exit(0), 5000).unref();
+    });
+  }
+} else {
+  await serve();
+}
+
+async function serve(): Promise<void> {
+  const server = await buildServer({ ...options, seed: cluster.isPrimary });
+
+  await server.app.listen({ port, host });
+  const bound = server.app.server.address();
+  if (bound === null || typeof bound === 'string') throw new Error('the server has no TCP address');
+  const hostPart = (address: string) => (address.includes(':') ? `[${address}]` : address);
+  const url = `http://${hostPart(bound.address)}:${bound.port}`;
+  console.log(`Lumora server listening on ${url} (data: ${resolve(dataDir)})`);
+
+  // Listening on every interface: name the addresses a phone on the network can use.
+  const wildcard = bound.address === '0.0.0.0' || bound.address === '::';
+  const reachable = wildcard
+    ? Object.values(networkInterfaces())
+        .flat()
+        .filter((i) => i !== undefined && !i.internal && (i.family === 'IPv4' || bound.address === '::'))
+        .map((i) => `http://${hostPart(i!.address)}:${bound.port}`)
+    : [];
+  if (wildcard) {
+    console.log(`Reachable from other machines at: ${reachable.join(', ') || 'no network address found'}`);
+  }
+  // `npm start` waits for this before it tells where to open the app.
+  process.send?.({ listening: { address: bound.address, port: bound.port, url, reachable } });
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void server.close().finally(() => process.exit(0));
+    });
+  }
 }

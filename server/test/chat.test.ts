@@ -1,5 +1,10 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { openDatabase } from '../src/db';
 import { fileForm, PNG_1PX, type Running, startServer, WEBM_SAMPLE } from './helpers';
 
 let s: Running;
@@ -246,5 +251,51 @@ describe('media consent', () => {
     expect(
       (await s.put(`/chats/${chat}/media-settings`, { username: a.login, voice_enabled: 'yes' })).status,
     ).toBe(400);
+  });
+});
+
+describe('unread counts', () => {
+  const unreadOf = async (login: string, chat: number) =>
+    (await s.get(`/matches/${login}`)).json.matches.find((m: { match_id: number }) => m.match_id === chat)
+      .unread_count;
+
+  it('counts the partner’s messages since the last fetch, never the reader’s own', async () => {
+    const { a, b, chat } = await pair();
+    for (const text of ['1', '2', '3']) await send(chat, a.login, text);
+    await send(chat, b.login, 'своё');
+    expect([await unreadOf(b.login, chat), await unreadOf(a.login, chat)]).toEqual([3, 1]);
+
+    await s.get(`/messages/${chat}?username=${b.login}&limit=20`);
+    expect(await unreadOf(b.login, chat)).toBe(0);
+    await send(chat, a.login, '4');
+    expect(await unreadOf(b.login, chat)).toBe(1);
+    // A page that does not reach the newest message leaves nothing behind it unread.
+    await s.get(`/messages/${chat}?username=${b.login}&limit=1`);
+    expect(await unreadOf(b.login, chat)).toBe(0);
+  });
+
+  it('carries read flags stored per message over to read positions', () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'lumora-reads-')), 'lumora.db');
+    const old = openDatabase(file);
+    // The data as it stood before read positions: flags on each message.
+    old.exec(`
+      DROP TRIGGER matches_add_reads; DROP TRIGGER messages_count_unread; DROP TRIGGER messages_uncount_unread;
+      DROP TABLE chat_reads;
+      DELETE FROM schema_migrations WHERE name = '002_chat_read_pointers.sql';
+      INSERT INTO users (id, login, login_key, password_hash, email, email_key, created_at) VALUES
+        (1, 'u1', 'u1', 'x', 'u1@example.org', 'u1@example.org', '2024-01-01'),
+        (2, 'u2', 'u2', 'x', 'u2@example.org', 'u2@example.org', '2024-01-01');
+      INSERT INTO matches (id, user1_id, user2_id, created_at) VALUES (1, 1, 2, '2024-01-01');
+      INSERT INTO messages (id, match_id, sender_id, content, message_type, created_at, is_read) VALUES
+        (1, 1, 1, 'a', 'text', '2024-01-01', 1), (2, 1, 1, 'b', 'text', '2024-01-01', 0),
+        (3, 1, 2, 'c', 'text', '2024-01-01', 0);
+    `);
+    old.close();
+    const db = openDatabase(file);
+    expect(db.prepare('SELECT user_id, last_read_id, unread FROM chat_reads ORDER BY user_id').all()).toEqual([
+      { user_id: 1, last_read_id: 0, unread: 1 },
+      { user_id: 2, last_read_id: 1, unread: 1 },
+    ]);
+    db.close();
   });
 });

@@ -142,12 +142,15 @@ async function startMain(env: Record<string, string | undefined>) {
     child.on('exit', (code) => reject(new Error(`exited with ${code}`)));
     setTimeout(() => reject(new Error('no start line')), 15000);
   });
+  let errors = '';
+  child.stderr!.on('data', (d: Buffer) => (errors += d.toString()));
   const message = new Promise<{ listening: { address: string; port: number } }>((resolveMessage) =>
     child.once('message', (m) => resolveMessage(m as { listening: { address: string; port: number } })),
   );
   return {
     printed,
     message,
+    stderr: async () => errors,
     stop() {
       child.kill('SIGTERM');
       rmSync(dataDir, { recursive: true, force: true });
@@ -181,6 +184,40 @@ describe('the entry point', () => {
       const line = await main.printed;
       expect(line).toMatch(/^http:\/\/0\.0\.0\.0:\d+$/);
       expect((await main.message).listening.address).toBe('0.0.0.0');
+    } finally {
+      main.stop();
+    }
+  });
+
+  it('runs several workers on one fresh data folder: one seed, one port, every worker answering', async () => {
+    const main = await startMain({ HOST: '127.0.0.1', LUMORA_WORKERS: '3' });
+    try {
+      const { listening } = await main.message;
+      const base = `http://127.0.0.1:${listening.port}`;
+      const login = `workers_${process.pid}`;
+      const registered = await fetch(`${base}/register`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          login,
+          password: 'secret-pass',
+          email: `${login}@example.org`,
+          date_birth: '1990-01-01',
+        }),
+      });
+      expect(registered.status).toBe(201);
+      // New connections are handed to the workers in turn: each must see the account.
+      const logins = await Promise.all(
+        Array.from({ length: 6 }, () =>
+          fetch(`${base}/login`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', Connection: 'close' },
+            body: JSON.stringify({ login, password: 'secret-pass' }),
+          }).then(async (r) => (r.status === 200 ? 200 : `${r.status} ${await r.text()}`)),
+        ),
+      );
+      expect(logins).toEqual(Array(6).fill(200));
+      expect(await main.stderr()).not.toMatch(/stopped|Error/);
     } finally {
       main.stop();
     }

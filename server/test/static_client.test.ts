@@ -119,6 +119,36 @@ describe('serving the built client', () => {
     }
   });
 
+  it('answers a repeated request with 304 and a HEAD with headers only', async () => {
+    const first = await rawGet(s.url, '/assets/index-Ab_c-123.js', 'br');
+    const etag = String(first.headers.etag);
+    const again = await new Promise<number>((resolve, reject) => {
+      const req = request(
+        new URL('/assets/index-Ab_c-123.js', s.url),
+        { headers: { 'if-none-match': etag } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    expect(again).toBe(304);
+    const head = await fetch(new URL('/index.html', s.url), { method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(Number(head.headers.get('content-length'))).toBeGreaterThan(0);
+  });
+
+  it.each(['/../package.json', '/assets/%2e%2e/%2e%2e/etc/passwd', '/%E0%A4%A', '/index.html.br/'])(
+    'answers %s with the API’s not-found',
+    async (path) => {
+      const answer = await rawGet(s.url, path);
+      expect([400, 404]).toContain(answer.status);
+      expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+    },
+  );
+
   it.each([
     ['assets/index-pzRTQfjo.js', 'public, max-age=31536000, immutable'],
     ['assets/pickers--CQSC2Ct.js.br', 'public, max-age=31536000, immutable'],

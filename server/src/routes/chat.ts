@@ -30,7 +30,11 @@ interface MessageRow {
   media_url: string | null;
   duration_ms: number | null;
   created_at: string;
-  is_read: number;
+}
+
+interface ReadPointer {
+  user_id: number;
+  last_read_id: number;
 }
 
 const MEDIA_TEXT: Record<MediaKind, string> = { voice: 'Голосовое сообщение', video_note: 'Видеосообщение' };
@@ -44,7 +48,17 @@ function mediaKind(value: unknown): MediaKind {
 export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  const messageJson = (m: MessageRow, origin: string) => ({
+  /** A message counts as read once its recipient's read position has reached it. */
+  const readPositions = (matchId: number, meId: number) => {
+    const rows = db
+      .prepare('SELECT user_id, last_read_id FROM chat_reads WHERE match_id = ?')
+      .all(matchId) as ReadPointer[];
+    const mine = rows.find((r) => r.user_id === meId)?.last_read_id ?? 0;
+    const partners = rows.find((r) => r.user_id !== meId)?.last_read_id ?? 0;
+    return (m: MessageRow) => (m.sender_id === meId ? partners >= m.id : mine >= m.id);
+  };
+
+  const messageJson = (m: MessageRow, origin: string, isRead: boolean) => ({
     id: m.id,
     chat_id: m.match_id,
     sender_id: m.sender_id,
@@ -54,7 +68,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
     media_url: absoluteUrl(origin, m.media_url),
     duration_ms: m.duration_ms,
     created_at: m.created_at,
-    is_read: m.is_read === 1,
+    is_read: isRead,
   });
 
   const SELECT_MESSAGE =
@@ -75,15 +89,21 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
       .all(chat.match.id, limit + 1) as MessageRow[];
     const hasMore = rows.length > limit;
     const page = rows.slice(0, limit).reverse();
-    db.prepare('UPDATE messages SET is_read = 1 WHERE match_id = ? AND sender_id <> ? AND is_read = 0').run(
-      chat.match.id,
-      me.id,
-    );
+    const isRead = readPositions(chat.match.id, me.id);
+    const newest = rows[0]?.id;
+    if (newest !== undefined) {
+      // What is left unread is whatever the partner sent after the newest message shown here.
+      db.prepare(
+        `UPDATE chat_reads SET last_read_id = @newest,
+           unread = (SELECT COUNT(*) FROM messages WHERE match_id = @chat AND id > @newest AND sender_id <> @me)
+         WHERE match_id = @chat AND user_id = @me AND last_read_id < @newest`,
+      ).run({ chat: chat.match.id, me: me.id, newest });
+    }
     const origin = originOf(req, ctx.publicUrl);
     const closed = chatClosedText(db, chat.me, chat.partner);
     return {
       status: 'success',
-      messages: page.map((m) => messageJson(m, origin)),
+      messages: page.map((m) => messageJson(m, origin, isRead(m))),
       has_more: hasMore,
       chat_closed: closed !== null,
       closed_text: closed,
@@ -138,7 +158,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
       .prepare(`${SELECT_MESSAGE} WHERE m.id = ?`)
       .get(Number(info.lastInsertRowid)) as MessageRow;
     reply.code(201);
-    return messageJson(row, originOf(req, ctx.publicUrl));
+    return messageJson(row, originOf(req, ctx.publicUrl), false);
   });
 
   app.post('/upload_media', async (req) => {

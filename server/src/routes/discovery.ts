@@ -59,14 +59,29 @@ function placeJson(p: PlaceRow, distance: number | null, origin: string): Record
 export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  app.get('/get_activities_recommendation', async (req) => {
+  // The catalogue changes only when the server seeds it, before any request, so it is read once;
+  // the answers for the positions asked most recently are kept as the bytes that were sent.
+  let catalogue: PlaceRow[] | null = null;
+  const answers = new Map<string, string>();
+  const ANSWERS_KEPT = 512;
+
+  app.get('/get_activities_recommendation', async (req, reply) => {
     const q = queryOf(req);
     requireUser(db, q.username, 'username');
     const lat = numberParam(q.latitude, 'latitude', -90, 90);
     const lon = numberParam(q.longitude, 'longitude', -180, 180);
     const radius = numberParam(q.radius_km, 'radius_km', 0, 20038) ?? 30;
     const origin = originOf(req, ctx.publicUrl);
-    const places = db.prepare('SELECT * FROM places ORDER BY sort_order, id').all() as PlaceRow[];
+    const key = `${lat}|${lon}|${radius}|${origin}`;
+    reply.type('application/json; charset=utf-8');
+    const kept = answers.get(key);
+    if (kept !== undefined) {
+      answers.delete(key);
+      answers.set(key, kept);
+      return kept;
+    }
+    catalogue ??= db.prepare('SELECT * FROM places ORDER BY sort_order, id').all() as PlaceRow[];
+    const places = catalogue;
     const positioned = lat !== undefined && lon !== undefined;
     const pick = (kind: PlaceRow['kind']) => {
       const list = places
@@ -88,7 +103,10 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       return list.map(({ p, d }) => placeJson(p, d, origin));
     };
-    return { status: 'success', venues: pick('venue'), activities: pick('activity') };
+    const answer = JSON.stringify({ status: 'success', venues: pick('venue'), activities: pick('activity') });
+    answers.set(key, answer);
+    if (answers.size > ANSWERS_KEPT) answers.delete(answers.keys().next().value!);
+    return answer;
   });
 
   app.get('/recommendations', async (req) => {
@@ -154,7 +172,7 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
         `SELECT m.id, m.created_at, CASE WHEN m.user1_id = @me THEN m.user2_id ELSE m.user1_id END AS partner_id,
                 (SELECT content FROM messages WHERE match_id = m.id ORDER BY id DESC LIMIT 1) AS last_message,
                 (SELECT created_at FROM messages WHERE match_id = m.id ORDER BY id DESC LIMIT 1) AS last_at,
-                (SELECT COUNT(*) FROM messages WHERE match_id = m.id AND sender_id <> @me AND is_read = 0) AS unread
+                COALESCE((SELECT unread FROM chat_reads WHERE match_id = m.id AND user_id = @me), 0) AS unread
          FROM matches m WHERE m.user1_id = @me OR m.user2_id = @me`,
       )
       .all({ me: me.id }) as {
