@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -80,11 +80,19 @@ export function sameOrigin(req: FastifyRequest): boolean {
   return true;
 }
 
-/** Form tokens: an issue time signed with a key of this server's run, valid for two hours. */
+/**
+ * Form tokens: an issue time signed with a key, valid for two hours. The key comes from the data
+ * folder's secret, so that every worker serving the folder accepts the others' tokens.
+ */
 export class FormTokens {
-  private readonly key = randomBytes(32);
+  private readonly key: Buffer;
 
-  constructor(private readonly now: () => number) {}
+  constructor(
+    secret: Buffer,
+    private readonly now: () => number,
+  ) {
+    this.key = createHmac('sha256', secret).update('lumora form tokens').digest();
+  }
 
   private sign(purpose: string, issued: string): string {
     return createHmac('sha256', this.key).update(`${purpose}\n${issued}`).digest('base64url');

@@ -11,7 +11,7 @@ const tokensOf = new WeakMap<Ctx, FormTokens>();
 function tokens(ctx: Ctx): FormTokens {
   let t = tokensOf.get(ctx);
   if (!t) {
-    t = new FormTokens(ctx.now);
+    t = new FormTokens(ctx.resetCodeKey, ctx.now);
     tokensOf.set(ctx, t);
   }
   return t;
