@@ -33,7 +33,7 @@ const input = {
 };
 
 describe('EventService.getEvents', () => {
-  it('lists the events in the server order without a login', async () => {
+  it('lists the events in the server order, naming the viewer so that blocked organisers are left out', async () => {
     server.on('GET', '/events', {
       body: [
         { id: '2', title: 'B' },
@@ -41,6 +41,9 @@ describe('EventService.getEvents', () => {
       ],
     });
     expect((await service.getEvents()).map((e) => e.id)).toEqual(['2', '1']);
+    expect(server.last().query.toString()).toBe('login=ivan');
+    startPrefs({});
+    await service.getEvents();
     expect(server.last().query.toString()).toBe('');
     expect(server.last().headers['content-type']).toBe('application/json');
   });

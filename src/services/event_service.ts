@@ -37,7 +37,11 @@ export class EventService {
 
   /** Every event in the server's order; a refusal or an unreadable event fails the whole list. */
   async getEvents(): Promise<EventModel[]> {
-    const response = await sendRequest('GET', AppConfig.urlFor('/events'));
+    // The login lets the server leave out events of people blocked either way.
+    const login = await AuthService.instance.getUsername();
+    const response = await sendRequest('GET', AppConfig.urlFor('/events'), {
+      query: login ? { login } : undefined,
+    });
     debugLog(`EventService: GET /events ${response.status}`);
     if (response.status !== 200) throw new ServiceFailure(EVENTS_LOAD_FAILED);
     const list = objectList(response.json(), 'events');

@@ -17,7 +17,7 @@ import {
   queryOf,
   requiredText,
 } from '../http';
-import { displayName, requireUser, userById } from '../users';
+import { displayName, requireUser, userById, userByLogin } from '../users';
 
 interface EventRow {
   id: number;
@@ -104,9 +104,10 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/events', async (req) => {
     const origin = originOf(req, ctx.publicUrl);
-    // With the viewer's login the list leaves out events of people blocked either way.
+    // With the viewer's login the list leaves out events of people blocked either way; the list
+    // itself needs no login, so an unknown one just filters nothing.
     const login = queryOf(req).login;
-    const viewer = login === undefined || login === '' ? null : requireUser(db, login);
+    const viewer = login === undefined || login === '' ? null : (userByLogin(db, login) ?? null);
     const now = ctx.now();
     // Upcoming and recent events only, soonest first, and never more than a screen can use. Times
     // are local to the organiser, so the cut-off is a calendar day with a week's margin.
