@@ -230,3 +230,28 @@ test('an account deleted on the outside page cannot sign in any more', async ({ 
   const list = await (await page.request.get(`/matches/${boris}`)).json();
   expect(list.matches[0]).toMatchObject({ user_name: 'Удалённый пользователь', last_message: 'Пока!' });
 });
+
+test('a person blocked from the people card is gone from the cards and from the search', async ({ page }) => {
+  const me = await registerAccount(page.request);
+  await signIn(page, me);
+  await page.getByRole('tab', { name: /^Поиск/ }).click();
+  const card = page.getByTestId('user-card');
+  const name = (await card.getByRole('heading').textContent())!.split(',')[0]!.trim();
+  await card.getByRole('button', { name: `Ещё: ${name}` }).click();
+  const sheet = page.getByRole('dialog', { name });
+  await expect(sheet.getByRole('button', { name: 'Пожаловаться' })).toBeVisible();
+  await keepShot(page, shotsDir, 'card_actions');
+  await sheet.getByRole('button', { name: 'Заблокировать' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Заблокировать' }).click();
+  await expect(status(page, `${name} заблокирован(а)`)).toBeVisible();
+  await expect(card.getByRole('heading')).not.toHaveText(new RegExp(`^${name}`));
+
+  const blocked = (await (await page.request.get(`/blocks?login=${me}`)).json()) as {
+    blocked: { login: string }[];
+  };
+  expect(blocked.blocked).toHaveLength(1);
+  const cards = (await (await page.request.get(`/recommendations?username=${me}&all=1`)).json()) as {
+    login: string;
+  }[];
+  expect(cards.map((c) => c.login)).not.toContain(blocked.blocked[0]!.login);
+});
