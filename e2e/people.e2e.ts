@@ -150,9 +150,9 @@ test('the friends list shows a match and opens its chat', async ({ page }) => {
   await friends.click();
   const list = page.locator('[data-route="/friends"]');
   await expect(list.getByRole('heading', { name: 'Друзья' })).toBeVisible();
-  await list.getByRole('button', { name: /Анна/ }).click();
+  await list.getByRole('button', { name: /^Анна/ }).click();
   const chat = page.locator('[data-route="/chat"]');
   await expect(chat.locator('header').getByText('Анна', { exact: true })).toBeVisible();
   await chat.getByRole('button', { name: 'Назад' }).click();
-  await expect(list.getByRole('button', { name: /Анна/ })).toBeVisible();
+  await expect(list.getByRole('button', { name: /^Анна/ })).toBeVisible();
 });
