@@ -1,3 +1,4 @@
+import { singleFacePhoto } from '../server/test/face_photos';
 import { expect, type Page, test } from './fixtures';
 
 const PASSWORD = 'secret-pass';
@@ -7,23 +8,6 @@ function uniqueLogin(): string {
 }
 
 /** A photo the browser can decode, larger than the 800-pixel limit so that it is scaled down. */
-async function makeSelfie(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 1200;
-    canvas.height = 900;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#f0c8a0';
-    g.fillRect(0, 0, 1200, 900);
-    g.fillStyle = '#5a3a20';
-    g.beginPath();
-    g.arc(600, 450, 260, 0, Math.PI * 2);
-    g.fill();
-    return canvas.toDataURL('image/jpeg', 0.9);
-  });
-  return Buffer.from(dataUrl.split(',')[1]!, 'base64');
-}
-
 async function registerThroughApi(page: Page, login: string, email: string): Promise<void> {
   const response = await page.request.post('/register', {
     data: { login, password: PASSWORD, email, date_birth: '1990-05-17T00:00:00.000' },
@@ -78,7 +62,8 @@ test('a new user registers, confirms the age with a picked photo and reaches the
   await expect(page.getByRole('heading', { name: 'Подтвердите ваш возраст' })).toBeVisible();
   await expect(page.locator('[data-route="/age_verification"]')).toHaveCount(1);
 
-  const selfie = await makeSelfie(page);
+  // A face cut from a sample photo the face model's package ships.
+  const selfie = singleFacePhoto();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Галерея' }).click();
   await (await chooser).setFiles({ name: 'selfie.jpg', mimeType: 'image/jpeg', buffer: selfie });
@@ -86,9 +71,10 @@ test('a new user registers, confirms the age with a picked photo and reaches the
   await expect(preview).toBeVisible();
 
   await page.getByRole('button', { name: 'Проверить' }).click();
-  await expect(page.getByText('Возраст подтвержден!')).toBeVisible();
+  // The model may still be loading on a server that has just started.
+  await expect(page.getByText('Возраст подтвержден!')).toBeVisible({ timeout: 30_000 });
   await expect(page.getByText(/^Определенный возраст: \d+-\d+ лет$/)).toBeVisible();
-  await expect(page.getByText('Метод: Резервный метод')).toBeVisible();
+  await expect(page.getByText('Метод: Нейросеть по фото')).toBeVisible();
 
   await page.getByRole('button', { name: 'Продолжить' }).click();
   await expect(mainRoute(page)).toHaveCount(1);

@@ -1,3 +1,4 @@
+import { singleFacePhoto } from '../server/test/face_photos';
 import { expect, type Page, test } from './fixtures';
 import { answerMood, PASSWORD, registerAccount, uniqueLogin } from './journeys';
 
@@ -160,25 +161,12 @@ for (const viewport of [
         await expect(page.getByRole('heading', { name: 'Подтвердите ваш возраст' })).toBeVisible();
         await look(page, 'age_verification', scale);
 
-        const selfie = Buffer.from(
-          (
-            await page.evaluate(() => {
-              const canvas = document.createElement('canvas');
-              canvas.width = 600;
-              canvas.height = 450;
-              const g = canvas.getContext('2d')!;
-              g.fillStyle = '#f0c8a0';
-              g.fillRect(0, 0, 600, 450);
-              return canvas.toDataURL('image/jpeg', 0.9);
-            })
-          ).split(',')[1]!,
-          'base64',
-        );
+        const selfie = singleFacePhoto();
         const chooser = page.waitForEvent('filechooser');
         await page.getByRole('button', { name: 'Галерея' }).click();
         await (await chooser).setFiles({ name: 'selfie.jpg', mimeType: 'image/jpeg', buffer: selfie });
         await page.getByRole('button', { name: 'Проверить' }).click();
-        await expect(page.getByText('Возраст подтвержден!')).toBeVisible();
+        await expect(page.getByText('Возраст подтвержден!')).toBeVisible({ timeout: 30_000 });
         await look(page, 'age_result', scale);
         await page.getByRole('button', { name: 'Продолжить' }).scrollIntoViewIfNeeded();
         await look(page, 'age_result_card', scale);

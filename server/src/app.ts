@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
-import { type AgeEstimator, BirthDateAgeEstimator } from './age_estimator';
+import { type AgeEstimator, FaceAgeEstimator } from './age_estimator';
 import { type Ctx, type TelegramSettings } from './context';
 import { openDatabase } from './db';
 import { type CodeDelivery, OutboxDelivery } from './delivery';
@@ -114,7 +114,7 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
     telegram: telegramSettings(options.telegram),
     delivery: options.delivery ?? outbox!,
     outbox,
-    estimator: options.estimator ?? new BirthDateAgeEstimator(),
+    estimator: options.estimator ?? new FaceAgeEstimator(log),
     now,
     loginLimiter: new LoginLimiter(now, options.loginLimits),
     resetCodeKey: resetCodeKey(dataDir, options.resetCodeKey),
@@ -263,7 +263,7 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
 
   const clientDir = options.clientDir ? resolve(options.clientDir) : null;
   if (clientDir && existsSync(clientDir) && statSync(clientDir).isDirectory()) {
-    registerStaticClient(app, clientDir);
+    registerStaticClient(app, clientDir, now);
   }
 
   registerAccountRoutes(app, ctx);
@@ -288,6 +288,7 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
     ctx,
     async close() {
       await app.close();
+      await ctx.estimator.close();
       db.close();
     },
   };

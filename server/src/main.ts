@@ -102,6 +102,12 @@ async function serve(): Promise<void> {
   // `npm start` waits for this before it tells where to open the app.
   process.send?.({ listening: { address: bound.address, port: bound.port, url, reachable } });
 
+  // The face model loads on its own thread once the server answers (each serving process has its
+  // own copy); an age check that comes before waits for it.
+  server.ctx.estimator.start().catch(() => {
+    // Logged by the estimator; each age check then reports that the check is unavailable.
+  });
+
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       void server.close().finally(() => process.exit(0));

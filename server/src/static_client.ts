@@ -11,6 +11,8 @@ const COMPRESSED_COPY = /\.(?:br|gz)$/;
 export const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
 export const REVALIDATE_CACHE = 'no-cache';
 
+const RESCAN_MS = 1000;
+
 /** Files up to this size are held in memory; larger ones are read from disk for each request. */
 const IN_MEMORY_LIMIT = 2 * 1024 * 1024;
 
@@ -152,8 +154,22 @@ function send(reply: FastifyReply, body: Body): FastifyReply {
  * compressible file; the copy the request's `Accept-Encoding` prefers is sent as it is (with
  * `Vary: Accept-Encoding`), else the plain file.
  */
-export function registerStaticClient(app: FastifyInstance, clientDir: string): void {
-  const files = clientFiles(clientDir);
+export function registerStaticClient(
+  app: FastifyInstance,
+  clientDir: string,
+  now: () => number = Date.now,
+): void {
+  let files = clientFiles(clientDir);
+  let scannedAt = now();
+  // A client built or replaced after the server started is found again, by a new scan at most
+  // once a second, when a path is missing from the map.
+  const lookUp = (path: string): ClientFile | undefined => {
+    const found = files.get(path);
+    if (found || now() - scannedAt < RESCAN_MS) return found;
+    scannedAt = now();
+    files = clientFiles(clientDir);
+    return files.get(path);
+  };
   const handler = (req: FastifyRequest, reply: FastifyReply) => {
     let path: string;
     try {
@@ -161,7 +177,7 @@ export function registerStaticClient(app: FastifyInstance, clientDir: string): v
     } catch {
       return reply.callNotFound();
     }
-    const file = files.get(path);
+    const file = lookUp(path);
     if (!file) return reply.callNotFound();
     const available = Object.keys(file.copies) as Encoding[];
     reply.header('Content-Type', file.type);

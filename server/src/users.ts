@@ -25,6 +25,8 @@ export interface UserRow {
   goal: string | null;
   gender: string | null;
   verified: number;
+  age_verdict: 'adult' | 'not_adult' | null;
+  age_checked_at: string | null;
   mood_emoji: string | null;
   mood_comment: string | null;
   mood_updated_at: string | null;
@@ -154,8 +156,22 @@ export function setMood(db: Db, id: number, emoji: string, comment: string | nul
   );
 }
 
-export function markVerified(db: Db, id: number): void {
-  db.prepare('UPDATE users SET verified = 1 WHERE id = ?').run(id);
+/** Stores the latest age check's verdict and its time; the verified badge follows an adult verdict. */
+export function storeAgeVerdict(db: Db, id: number, verdict: 'adult' | 'not_adult', at: string): void {
+  db.prepare('UPDATE users SET age_verdict = ?, age_checked_at = ?, verified = ? WHERE id = ?').run(
+    verdict,
+    at,
+    verdict === 'adult' ? 1 : 0,
+    id,
+  );
+}
+
+/** The stored state of the age check as the client reads it. */
+export function ageCheckJson(user: UserRow): {
+  state: 'adult' | 'not_adult' | 'unchecked';
+  checked_at: string | null;
+} {
+  return { state: user.age_verdict ?? 'unchecked', checked_at: user.age_checked_at };
 }
 
 export function markTelegramLinked(db: Db, id: number): void {
@@ -228,10 +244,10 @@ export interface DemoUser {
 export function insertDemoUser(db: Db, p: DemoUser): void {
   db.prepare(
     `INSERT OR IGNORE INTO users (login, login_key, password_hash, email, email_key, birth_date, name, avatar_url, location, about,
-       interests, goal, gender, verified, mood_emoji, mood_comment, mood_updated_at, onboarding_completed, is_demo, is_test_mirror,
+       interests, goal, gender, verified, age_verdict, age_checked_at, mood_emoji, mood_comment, mood_updated_at, onboarding_completed, is_demo, is_test_mirror,
        likes_new_users, search_key, created_at)
      VALUES (@login, @login_key, @hash, @email, @email_key, @birth, @name, @avatar, 'Москва', @about, @interests, @goal, @gender,
-       @verified, @mood, @mood_comment, @now, 1, 1, @mirror, @likes, @search, @now)`,
+       @verified, @verdict, @checked_at, @mood, @mood_comment, @now, 1, 1, @mirror, @likes, @search, @now)`,
   ).run({
     login: p.login,
     login_key: foldKey(p.login),
@@ -246,6 +262,8 @@ export function insertDemoUser(db: Db, p: DemoUser): void {
     goal: p.goal,
     gender: p.gender,
     verified: p.verified ? 1 : 0,
+    verdict: p.verified ? 'adult' : null,
+    checked_at: p.verified ? p.createdAt : null,
     mood: p.mood,
     mood_comment: p.moodComment,
     now: p.createdAt,
@@ -316,7 +334,8 @@ export function profileJson(user: UserRow, origin: string): Record<string, unkno
     age: ageFrom(user.birth_date),
     interests: interestsOf(user).join(','),
     goal: user.goal,
-    verified: user.verified === 1,
+    verified: user.age_verdict === 'adult',
+    age_check: ageCheckJson(user),
     mood_emoji: user.mood_emoji,
     mood_comment: user.mood_comment,
     favorite_activities: favoritesOf(user),
@@ -342,7 +361,7 @@ export function userCardJson(user: UserRow, origin: string): Record<string, unkn
     interests: interestsOf(user),
     location: user.location ?? '',
     age: ageFrom(user.birth_date) ?? 0,
-    verified: user.verified === 1,
+    verified: user.age_verdict === 'adult',
     gender: user.gender,
     mood_emoji: user.mood_emoji,
     mood_comment: user.mood_comment,

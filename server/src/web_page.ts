@@ -48,21 +48,23 @@ export function sendPage(
     "frame-ancestors 'none'",
     "base-uri 'none'",
   ].join('; ');
-  return reply
-    .code(status)
-    .header('Content-Type', 'text/html; charset=utf-8')
-    .header('Content-Security-Policy', csp)
-    .header('X-Content-Type-Options', 'nosniff')
-    .header('X-Frame-Options', 'DENY')
-    // Not "no-referrer": with it a browser names the origin of the page's own form posts as "null".
-    .header('Referrer-Policy', 'same-origin')
-    .header('Cache-Control', 'no-store')
-    .send(
-      `<!doctype html><html lang="ru"><head><meta charset="utf-8">` +
-        `<meta name="viewport" content="width=device-width, initial-scale=1">` +
-        `<meta name="robots" content="noindex"><title>${esc(title)}</title><style>${STYLE}</style></head>` +
-        `<body><main>${body}</main></body></html>`,
-    );
+  return (
+    reply
+      .code(status)
+      .header('Content-Type', 'text/html; charset=utf-8')
+      .header('Content-Security-Policy', csp)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('X-Frame-Options', 'DENY')
+      // Not "no-referrer": with it a browser names the origin of the page's own form posts as "null".
+      .header('Referrer-Policy', 'same-origin')
+      .header('Cache-Control', 'no-store')
+      .send(
+        `<!doctype html><html lang="ru"><head><meta charset="utf-8">` +
+          `<meta name="viewport" content="width=device-width, initial-scale=1">` +
+          `<meta name="robots" content="noindex"><title>${esc(title)}</title><style>${STYLE}</style></head>` +
+          `<body><main>${body}</main></body></html>`,
+      )
+  );
 }
 
 /**

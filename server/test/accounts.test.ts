@@ -272,19 +272,6 @@ describe('images and the age check', () => {
     expect(res.status).toBe(413);
   });
 
-  it.each([
-    ['an adult', '1990-01-01T00:00:00.000', true],
-    ['a minor', `${new Date().getFullYear() - 15}-01-01T00:00:00.000`, false],
-  ])('gives the fallback verdict for %s from the registered birth date', async (_n, birth, adult) => {
-    const { login } = await s.register(uniqueLogin('age'), birth);
-    // The login field comes after the file here: field order must not matter.
-    const res = await s.form('/verify_age', fileForm({ login }, 'photo', PNG_1PX, 'selfie.png', true));
-    expect(res.status).toBe(200);
-    expect(res.json).toMatchObject({ status: 'success', method: 'fallback', is_adult: adult });
-    expect(res.json.message).toContain('дате рождения');
-    expect((await s.get(`/profile?login=${login}`)).json.verified).toBe(adult);
-  });
-
   it('refuses the age check for an unknown login or without a photo', async () => {
     expect(
       (await s.form('/verify_age', fileForm({ login: 'nobody_here' }, 'photo', PNG_1PX, 'a.png'))).status,

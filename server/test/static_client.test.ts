@@ -161,3 +161,22 @@ describe('serving the built client', () => {
     expect(clientCacheControl(path)).toBe(cache);
   });
 });
+
+describe('a client built after the server started', () => {
+  it('is found by a new scan once a second has passed', async () => {
+    const client = mkdtempSync(join(tmpdir(), 'lumora-client-later-'));
+    let clock = 1_000_000;
+    const s = await startServer({ clientDir: client, seed: false, now: () => clock });
+    try {
+      writeFileSync(join(client, 'index.html'), INDEX);
+      expect((await rawGet(s.url, '/')).status).toBe(404);
+      clock += 1000;
+      const answer = await rawGet(s.url, '/');
+      expect(answer.status).toBe(200);
+      expect(answer.body.toString()).toBe(INDEX);
+    } finally {
+      await s.stop();
+      rmSync(client, { recursive: true, force: true });
+    }
+  });
+});

@@ -25,6 +25,9 @@ export interface ProfileJson {
   telegram_linked: boolean;
 }
 
+/** The stored outcome of the age check: the latest decided verdict, or none yet. */
+export type AgeCheckState = 'adult' | 'not_adult' | 'unchecked';
+
 /** The signed-in user's own profile. */
 export interface ProfileModel {
   readonly id: string;
@@ -47,6 +50,11 @@ export interface ProfileModel {
   readonly favoriteActivities: readonly FavoriteMap[];
   readonly gender: string | null;
   readonly telegramLinked: boolean;
+  readonly ageCheck: AgeCheckState;
+  /** When the stored verdict was made (ISO text); null when unchecked. */
+  readonly ageCheckedAt: string | null;
+  /** Under 18 by the birth date or not adult by the latest check: people and chats with adults are closed. */
+  readonly ageRestricted: boolean;
 }
 
 export const ProfileModel = {
@@ -75,6 +83,7 @@ export const ProfileModel = {
       favoriteActivities: parseFavoriteActivities(json['favorite_activities']),
       gender: textOrNull(json['gender']),
       telegramLinked: readTelegramLinked(json['telegram_linked']),
+      ...readAgeCheck(json),
     });
   },
 
@@ -168,6 +177,21 @@ function readVerified(value: unknown): boolean {
   if (typeof value === 'boolean') return value;
   const text = jsonText(value);
   return text === '1' || text.toLowerCase() === 'true';
+}
+
+function readAgeCheck(
+  json: Readonly<JsonObject>,
+): Pick<ProfileModel, 'ageCheck' | 'ageCheckedAt' | 'ageRestricted'> {
+  const check = json['age_check'];
+  const map =
+    check !== null && typeof check === 'object' && !Array.isArray(check) ? (check as JsonObject) : {};
+  const state = map['state'];
+  const ageCheck: AgeCheckState = state === 'adult' || state === 'not_adult' ? state : 'unchecked';
+  return {
+    ageCheck,
+    ageCheckedAt: ageCheck === 'unchecked' ? null : textOrNull(map['checked_at']),
+    ageRestricted: json['age_restricted'] === true,
+  };
 }
 
 function readTelegramLinked(value: unknown): boolean {

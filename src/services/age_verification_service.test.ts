@@ -76,6 +76,8 @@ describe('verifyAgeByPhoto', () => {
     [200, { status: 'error', message: 'Лицо не найдено' }, 'Лицо не найдено'],
     [200, { status: 'failed' }, 'Ошибка при верификации возраста'],
     [413, { message: 'Слишком большой файл' }, 'Ошибка при верификации возраста (HTTP 413)'],
+    [422, { status: 'error', message: 'На фото несколько лиц' }, 'На фото несколько лиц'],
+    [422, 'not json', 'Ошибка при верификации возраста (HTTP 422)'],
   ])('status %s with %j is an error "%s"', async (status, body, message) => {
     server.on('POST', '/verify_age', { status, body });
     expect(await service.verifyAgeByPhoto(photo, 'ivan')).toEqual({ status: 'error', message });
@@ -94,6 +96,7 @@ describe('descriptions', () => {
     ['DeepFace', 'DeepFace (ИИ)'],
     ['OPENCV', 'OpenCV (Компьютерное зрение)'],
     ['fallback', 'Резервный метод'],
+    ['face-api', 'Нейросеть по фото'],
     ['magic', 'Неизвестный метод'],
   ])('method %s', (method, text) => expect(service.getMethodDescription(method)).toBe(text));
 

@@ -31,6 +31,15 @@ function photoName(photo: PhotoFile): string {
   return base ? base : 'photo.jpg';
 }
 
+/** The parsed body, or null when it is not JSON. */
+function readJson(response: { json(): unknown }): unknown {
+  try {
+    return response.json();
+  } catch {
+    return null;
+  }
+}
+
 /** Sends a selfie to the server's age check and explains its answer in Russian. */
 export class AgeVerificationService {
   private static shared: AgeVerificationService | undefined;
@@ -54,7 +63,13 @@ export class AgeVerificationService {
       log(`Статус ответа: ${response.status}`);
       log(`Тело ответа: ${response.text}`);
       if (response.status !== 200) {
-        return errorResult(`Ошибка при верификации возраста (HTTP ${response.status})`);
+        // A photo the check cannot read (no face, several faces, a face too small) comes with its reason.
+        const reason = response.status === 422 ? asObject(readJson(response))?.['message'] : undefined;
+        return errorResult(
+          typeof reason === 'string' && reason !== ''
+            ? reason
+            : `Ошибка при верификации возраста (HTTP ${response.status})`,
+        );
       }
       const data = asObject(response.json());
       if (data?.['status'] !== 'success') {
@@ -85,6 +100,8 @@ export class AgeVerificationService {
         return 'DeepFace (ИИ)';
       case 'opencv':
         return 'OpenCV (Компьютерное зрение)';
+      case 'face-api':
+        return 'Нейросеть по фото';
       case 'fallback':
         return 'Резервный метод';
       default:

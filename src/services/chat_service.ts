@@ -43,6 +43,19 @@ function bodyObject(response: HttpResponse): JsonObject {
   return body;
 }
 
+/** The server's words when it keeps the two apart by age; undefined for any other answer. */
+function ageRefusal(response: HttpResponse): string | undefined {
+  if (response.status !== 403) return undefined;
+  try {
+    const body = asObject(response.json());
+    return body?.['code'] === 'age_restricted' && typeof body['message'] === 'string'
+      ? body['message']
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Runs a logged operation: on failure it writes the error's type, message and
  * stack, and passes the same error on; the end line is written either way.
@@ -152,6 +165,8 @@ export class ChatService {
       const response = await sendRequest('POST', url, { json: body });
       log(`Статус: ${response.status}`);
       log(`Тело ответа: ${response.text}`);
+      const refusedByAge = ageRefusal(response);
+      if (refusedByAge !== undefined) throw new ServiceFailure(refusedByAge);
       if (response.status === 403) {
         // The chat is closed (the partner blocked the user or left); the server says so in its words.
         let text: unknown;

@@ -51,6 +51,8 @@ export class MatchService {
       return {
         status: 'error',
         message: message === undefined || message === null ? 'Ошибка при создании матча' : String(message),
+        // "age_restricted" when the server keeps the two apart by age.
+        ...(typeof body['code'] === 'string' ? { code: body['code'] } : {}),
       };
     } catch (error) {
       debugLog(`Ошибка при создании матча: ${error instanceof Error ? error.toString() : String(error)}`);

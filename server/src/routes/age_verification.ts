@@ -1,13 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 
+import { ageVerdict } from '../age_estimator';
 import type { Ctx } from '../context';
-import { badRequest, HttpError } from '../http';
+import { badRequest, HttpError, nowIso } from '../http';
 import { IMAGE_LIMIT } from '../limits';
 import { isPhoto } from '../sniff';
 import { readMultipart } from '../uploads';
-import { markVerified, requireUser } from '../users';
+import { ageFrom, requireUser, storeAgeVerdict } from '../users';
 
-/** The age check from a selfie; an adult verdict marks the profile verified. */
+/**
+ * The age check from a selfie: the face model's estimate together with the registration birth
+ * date. A decided verdict is stored on the account with its time; the photo is never kept.
+ */
 export function registerAgeVerificationRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
@@ -16,8 +20,16 @@ export function registerAgeVerificationRoutes(app: FastifyInstance, ctx: Ctx): v
     const user = requireUser(db, form.fields.login);
     if (!form.file || form.file.buffer.length === 0) throw badRequest('Не передано фото');
     if (!isPhoto(form.file.buffer)) throw new HttpError(415, 'Файл не похож на фотографию');
-    const estimate = await ctx.estimator.estimate(form.file.buffer, user);
-    if (estimate.is_adult) markVerified(db, user.id);
+    let face;
+    try {
+      face = await ctx.estimator.readFace(form.file.buffer);
+    } catch (err) {
+      if (err instanceof HttpError) throw err;
+      ctx.log(`Age check failed: ${String(err)}`);
+      throw new HttpError(503, 'Проверка по фото сейчас недоступна, попробуйте позже');
+    }
+    const estimate = ageVerdict(face, ageFrom(user.birth_date));
+    if (estimate.verdict) storeAgeVerdict(db, user.id, estimate.verdict, nowIso());
     return { status: 'success', ...estimate };
   });
 }

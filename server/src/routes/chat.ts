@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { requireSameAgeSide } from '../age_gate';
 import type { Ctx } from '../context';
 import {
   absoluteUrl,
@@ -115,6 +116,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = bodyOf(req);
     const me = requireUser(db, body.sender_username, 'sender_username');
     const chat = requireOpenChat(db, body.chat_id, me);
+    requireSameAgeSide(me, chat.partner);
     const type = body.message_type ?? 'text';
     if (type !== 'text' && type !== 'voice' && type !== 'video_note')
       throw badRequest('Неизвестный тип сообщения');
@@ -165,6 +167,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
     const form = await readMultipart(req, 'file', MEDIA_LIMIT);
     const me = requireUser(db, form.fields.username, 'username');
     const chat = requireOpenChat(db, form.fields.match_id, me);
+    requireSameAgeSide(me, chat.partner);
     const kind = mediaKind(form.fields.media_kind);
     if (!canSend(db, chat, kind)) {
       throw new HttpError(403, `Собеседники ещё не включили ${KIND_NAME[kind]} в этом чате`);

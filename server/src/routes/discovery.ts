@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { onSameAgeSide, requireSameAgeSide } from '../age_gate';
 import { isBlockedEitherWay } from '../blocks';
 import type { Ctx } from '../context';
 import { absoluteUrl, badRequest, bodyOf, nowIso, originOf, queryOf } from '../http';
@@ -113,7 +114,7 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
     const q = queryOf(req);
     const me = requireUser(db, q.username, 'username');
     const all = q.all === '1' || q.all === 'true';
-    const rows = peopleFor(db, me.id);
+    const rows = onSameAgeSide(me, peopleFor(db, me.id));
     const origin = originOf(req, ctx.publicUrl);
     return rows.filter((u) => all || u.skipped === 0).map((u) => userCardJson(u, origin));
   });
@@ -136,6 +137,7 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
     const me = requireUser(db, body.user1_login, 'user1_login');
     const other = requireUser(db, body.user2_login, 'user2_login');
     if (other.id === me.id) throw badRequest('Нельзя лайкнуть самого себя');
+    requireSameAgeSide(me, other);
     // Between a blocked pair a like is answered as any unanswered like, and nothing is stored.
     if (isBlockedEitherWay(db, me.id, other.id)) {
       reply.code(201);

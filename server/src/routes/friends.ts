@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { onSameAgeSide, requireSameAgeSide } from '../age_gate';
 import { blockState, isBlockedEitherWay, notBlockedWith } from '../blocks';
 import type { Ctx } from '../context';
 import {
@@ -85,6 +86,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
     // Someone who was blocked is not told so: the account just cannot be found.
     if (block.theirs) throw refuse(404, 'Пользователь не найден');
     if (target.id === me.id) throw refuse(400, 'Нельзя отправить запрос самому себе');
+    requireSameAgeSide(me, target);
     if (matchBetween(db, me.id, target.id)) throw refuse(409, 'Вы уже друзья');
     const mine = db
       .prepare("SELECT * FROM friend_requests WHERE from_id = ? AND to_id = ? AND status = 'pending'")
@@ -129,6 +131,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (row.to_id !== me.id) throw forbidden('Ответить на запрос может только его адресат');
     if (accept && isBlockedEitherWay(db, row.from_id, row.to_id)) throw notFound('Запрос не найден');
     if (row.status !== 'pending') throw conflict('На этот запрос уже ответили');
+    if (accept) requireSameAgeSide(me, userById(db, row.from_id)!);
     const now = nowIso();
     if (!accept) {
       db.prepare("UPDATE friend_requests SET status = 'declined', answered_at = ? WHERE id = ?").run(
@@ -155,7 +158,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
     const text = (q.q ?? '').trim();
     if (text.length < 2) throw badRequest('Введите минимум 2 символа');
     if (text.length > 100) throw badRequest('Слишком длинный запрос поиска');
-    const rows = searchUsers(db, me.id, text);
+    const rows = onSameAgeSide(me, searchUsers(db, me.id, text));
     const origin = originOf(req, ctx.publicUrl);
     return { status: 'success', results: rows.map((u) => foundUserJson(u, origin)) };
   });
@@ -173,6 +176,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
       isBlockedEitherWay(db, me.id, user.id)
     )
       throw notFound('Пользователь не найден');
+    requireSameAgeSide(me, user);
     return foundUserJson(user, originOf(req, ctx.publicUrl));
   });
 }

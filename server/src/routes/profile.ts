@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { checkEmail } from '../account_fields';
+import { ageRestricted } from '../age_gate';
 import type { Ctx } from '../context';
 import {
   badRequest,
@@ -89,7 +90,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/profile', async (req) => {
     const user = requireUser(db, queryOf(req).login);
-    return profileJson(user, originOf(req, ctx.publicUrl));
+    return { ...profileJson(user, originOf(req, ctx.publicUrl)), age_restricted: ageRestricted(user) };
   });
 
   app.put<{ Params: { login: string } }>('/profile/:login', async (req) => {

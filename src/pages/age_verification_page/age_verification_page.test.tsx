@@ -97,13 +97,18 @@ describe('AgeVerificationPage', () => {
     expect(await screen.findByText('Главная страница')).toBeInTheDocument();
   });
 
-  it('skips at once before any check, and "Ещё раз" returns to the start', async () => {
-    const { user } = await checkWith(verdict({ is_adult: false }));
+  it('warns before skipping without any check as after a failed one, and "Ещё раз" returns to the start', async () => {
+    const { user } = await checkWith(verdict({ is_adult: false, message: 'По фото возраст близок к 18' }));
+    expect(screen.getByText('По фото возраст близок к 18')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Ещё раз' }));
     expect(screen.getByRole('button', { name: 'Галерея' })).toBeInTheDocument();
     expect(screen.queryByRole('img', { name: 'Выбранное фото' })).not.toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Пропустить' }));
-    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    const dialog = await screen.findByRole('dialog');
+    expect(
+      within(dialog).getByText(/Доступ к некоторым функциям приложения будет ограничен/),
+    ).toBeInTheDocument();
+    await user.click(within(dialog).getByRole('button', { name: 'Я понимаю ограничения' }));
     expect(await screen.findByText('Главная страница')).toBeInTheDocument();
   });
 
@@ -113,6 +118,7 @@ describe('AgeVerificationPage', () => {
     let answer: unknown;
     act(() => void stack.push('/age_verification', { next: 'pop' }).then((r) => (answer = r)));
     await user.click(await screen.findByRole('button', { name: 'Пропустить' }));
+    await user.click(await screen.findByRole('button', { name: 'Я понимаю ограничения' }));
     await vi.waitFor(() => expect(answer).toBe(true));
   });
 
@@ -157,6 +163,16 @@ describe('resultCardLines', () => {
       age: 'Определенный возраст: 25-32 лет',
       confidence: 'Уверенность: 87.6%',
       method: 'Метод: OpenCV (Компьютерное зрение)',
+      message: 'ok',
+    });
+    expect(
+      resultCardLines(
+        verdict({ gender: 'female', method: 'face-api', message: 'Возраст подтверждён по фото' }),
+      ),
+    ).toMatchObject({
+      gender: 'Пол: Женский',
+      method: 'Метод: Нейросеть по фото',
+      message: 'Возраст подтверждён по фото',
     });
     expect(resultCardLines(verdict({ age_range: 'adult' })).age).toBe(
       'Определенный возраст: Неизвестный возраст',

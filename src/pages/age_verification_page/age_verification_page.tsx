@@ -137,7 +137,8 @@ export function AgeVerificationPage({ next }: AgeVerificationPageProps) {
   };
 
   const skipVerification = async () => {
-    if (!result || result['is_adult'] === true) {
+    // Leaving without an adult verdict, with a failed result or none at all, warns first.
+    if (result?.['is_adult'] === true) {
       continueToApp();
       return;
     }

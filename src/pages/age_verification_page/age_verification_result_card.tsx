@@ -24,6 +24,7 @@ export function resultCardLines(result: ResultMap): {
   confidence?: string;
   gender?: string;
   method?: string;
+  message?: string;
 } {
   const service = AgeVerificationService.instance;
   const adult = result['is_adult'] === true;
@@ -44,6 +45,8 @@ export function resultCardLines(result: ResultMap): {
   }
   if (has(result, 'method'))
     lines.method = `Метод: ${service.getMethodDescription(String(result['method']))}`;
+  // The check's own words: why a photo could not be read, or what to do next.
+  if (typeof result['message'] === 'string' && result['message'] !== '') lines.message = result['message'];
   return lines;
 }
 
@@ -77,6 +80,11 @@ export function AgeVerificationResultCard({ result }: { result: ResultMap }) {
       {lines.gender && (
         <p className={styles.line} style={{ color: 'rgba(255, 255, 255, 0.6)', fontSize: rem(11) }}>
           {lines.gender}
+        </p>
+      )}
+      {lines.message && (
+        <p className={styles.line} style={{ color: 'rgba(255, 255, 255, 0.8)', fontSize: rem(12) }}>
+          {lines.message}
         </p>
       )}
       {lines.method && (

@@ -150,6 +150,21 @@ describe('ChatPageState sending', () => {
     state.dispose();
   });
 
+  it('says at once why a text is refused by age, and keeps it as not sent', async () => {
+    const { state, showSnackbar } = await ready();
+    server.on('POST', '/messages', {
+      status: 403,
+      body: { status: 'error', message: 'Доступно после подтверждения возраста', code: 'age_restricted' },
+    });
+    state.setInput('Привет');
+    await state.sendMessage();
+    expect(state.data.items.at(-1)).toMatchObject({ failed: true, message: { content: 'Привет' } });
+    expect(showSnackbar).toHaveBeenCalledWith(
+      expect.objectContaining({ text: 'Доступно после подтверждения возраста', tone: 'error' }),
+    );
+    state.dispose();
+  });
+
   it('keeps a failed text as not sent and on the device, and sends it again', async () => {
     const { state } = await ready();
     server.on('POST', '/messages', { status: 500, body: {} });

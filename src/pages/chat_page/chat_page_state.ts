@@ -7,6 +7,7 @@ import { type PreferencesStore, PrefKeys } from '#/services/preferences_store';
 import { debugLog } from '#/utils/debug_log';
 import { ScreenState } from '#/utils/screen_state';
 import { nowLocal } from '#/utils/zoned_time';
+import { AGE_RESTRICTED_TEXT } from '#/widgets/age_restriction_notice';
 
 import {
   consentAnnouncement,
@@ -246,6 +247,10 @@ export class ChatPageState extends ScreenState<ChatPageData> {
           : { sending: false },
       );
       this.replaceItem(key, failed);
+      // A refusal by age is said at once: sending again would not help.
+      if (failureText(error).includes(AGE_RESTRICTED_TEXT) && !this.disposed) {
+        this.deps.showSnackbar({ text: AGE_RESTRICTED_TEXT, tone: 'error', durationMs: 4000 });
+      }
       await this.storeUnsent(undefined, failed);
     }
   }

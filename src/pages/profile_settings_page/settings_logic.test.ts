@@ -57,13 +57,12 @@ describe('settingsRows', () => {
   const byKey = (rows: ReturnType<typeof settingsRows>) => Object.fromEntries(rows.map((r) => [r.key, r]));
 
   it('reads a linked account as done and a missing profile as not loaded', () => {
-    const linked = byKey(settingsRows(profileOf({ telegramLinked: true, verified: true }), bot));
+    const linked = byKey(settingsRows(profileOf({ telegramLinked: true }), bot));
     expect(linked['telegram']).toMatchObject({
       title: 'Telegram привязан',
       subtitle: 'Сброс пароля через бота доступен',
       enabled: false,
     });
-    expect(linked['age']).toMatchObject({ title: 'Возраст подтверждён', enabled: false });
 
     const none = byKey(settingsRows(null, NO_BOT));
     expect(none['telegram']).toMatchObject({
@@ -73,7 +72,7 @@ describe('settingsRows', () => {
     });
     expect(none['problem']).toMatchObject({ subtitle: 'Бот не настроен на сервере', enabled: false });
     expect(none['invite']).toMatchObject({ subtitle: 'Загрузите профиль, чтобы пригласить', enabled: false });
-    expect(none['age']).toMatchObject({ title: 'Подтвердить возраст (beta)', enabled: true });
+    expect(none['age']).toMatchObject({ title: 'Подтвердить возраст', enabled: true });
     expect(settingsRows(null, NO_BOT).map((r) => r.key)).toEqual([
       'password',
       'telegram',
@@ -86,6 +85,17 @@ describe('settingsRows', () => {
       'logout',
       'delete',
     ]);
+  });
+
+  it.each([
+    ['adult', 'Возраст подтверждён', 'Проверка по фото пройдена 05.03.2026', false],
+    ['not_adult', 'Подтвердить возраст', 'Проверка 05.03.2026 не подтвердила 18+', true],
+    ['unchecked', 'Подтвердить возраст', 'Проверка по фото ещё не пройдена', true],
+  ] as const)('shows the stored age check %s', (state, title, subtitle, enabled) => {
+    const profile = ProfileModel.fromJson({
+      age_check: { state, checked_at: state === 'unchecked' ? null : '2026-03-05T12:00:00.000Z' },
+    });
+    expect(byKey(settingsRows(profile, bot))['age']).toMatchObject({ title, subtitle, enabled });
   });
 });
 

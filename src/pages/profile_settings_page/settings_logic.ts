@@ -108,7 +108,6 @@ export function settingsRows(
   bot: TelegramInfo,
 ): Array<SettingsRowLook & { key: SettingsRowKey }> {
   const linked = profile?.telegramLinked === true;
-  const verified = profile?.verified === true;
   const noBot = 'Бот не настроен на сервере';
   let telegramSubtitle = 'Для сброса пароля без email';
   if (!bot.enabled) telegramSubtitle = 'Бот не настроен на сервере (нужен TELEGRAM_BOT_TOKEN)';
@@ -154,13 +153,7 @@ export function settingsRows(
       color: RowColors.accent,
       enabled: profile !== null,
     },
-    {
-      key: 'age',
-      icon: verifiedUserIcon,
-      title: verified ? 'Возраст подтверждён' : 'Подтвердить возраст (beta)',
-      color: verified ? RowColors.green : RowColors.accent,
-      enabled: !verified,
-    },
+    ageRow(profile),
     {
       key: 'onboarding',
       icon: quizIcon,
@@ -186,6 +179,46 @@ export function settingsRows(
       enabled: true,
     },
   ];
+}
+
+/** The date of a stored verdict as the settings show it ("12.03.2026"); empty when unreadable. */
+function checkedOn(iso: string | null): string {
+  const time = iso === null ? NaN : Date.parse(iso);
+  if (Number.isNaN(time)) return '';
+  const d = new Date(time);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()}`;
+}
+
+/** The age row shows the stored verdict of the age check; only a confirmed adult has nothing to do. */
+function ageRow(profile: ProfileModel | null): SettingsRowLook & { key: SettingsRowKey } {
+  const look = { key: 'age' as const, icon: verifiedUserIcon };
+  const state = profile?.ageCheck ?? 'unchecked';
+  if (state === 'adult') {
+    return {
+      ...look,
+      title: 'Возраст подтверждён',
+      subtitle: `Проверка по фото пройдена ${checkedOn(profile!.ageCheckedAt)}`.trim(),
+      color: RowColors.green,
+      enabled: false,
+    };
+  }
+  if (state === 'not_adult') {
+    return {
+      ...look,
+      title: 'Подтвердить возраст',
+      subtitle: `Проверка ${checkedOn(profile!.ageCheckedAt)} не подтвердила 18+`.replace('  ', ' '),
+      color: RowColors.red,
+      enabled: true,
+    };
+  }
+  return {
+    ...look,
+    title: 'Подтвердить возраст',
+    subtitle: 'Проверка по фото ещё не пройдена',
+    color: RowColors.accent,
+    enabled: true,
+  };
 }
 
 /** Why the typed passwords cannot be sent yet; undefined when they can. */

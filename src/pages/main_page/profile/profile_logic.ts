@@ -221,6 +221,9 @@ export function buildProfileForSave(args: {
     favoriteActivities: args.favorites.map((m) => ({ ...m })),
     gender: args.gender,
     telegramLinked: false,
+    ageCheck: loaded.ageCheck,
+    ageCheckedAt: loaded.ageCheckedAt,
+    ageRestricted: loaded.ageRestricted,
   });
 }
 

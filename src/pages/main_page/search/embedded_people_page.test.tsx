@@ -2,6 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import type { RouteTable } from '#/app/shell/navigator';
 import { overrideBuildSettings } from '#/config/build_settings';
 import { startPrefs } from '#/test/prefs_fixture';
 import { renderScreen } from '#/test/shell_test_utils';
@@ -30,10 +31,10 @@ function people(list: unknown, status = 200) {
   server.on('GET', '/recommendations', { status, body: list });
 }
 
-function show() {
+function show(routes: Partial<RouteTable> = {}) {
   const user = userEvent.setup({ delay: null });
   const rendered = renderScreen(<EmbeddedPeoplePage />, {
-    routes: { '/chat': (p) => <p>чат {`${p.chatId}|${p.userName}|${p.userImageUrl}`}</p> },
+    routes: { '/chat': (p) => <p>чат {`${p.chatId}|${p.userName}|${p.userImageUrl}`}</p>, ...routes },
   });
   return { user, ...rendered };
 }
@@ -196,5 +197,32 @@ describe('people view', () => {
     await waitFor(() => expect(cardName()).toBe('Имя b'), { timeout: 3000 });
     expect(server.requests.filter((r) => r.path === '/skip')).toHaveLength(1);
     overrideBuildSettings({ API_BASE_URL: server.baseUrl });
+  });
+
+  it('says why adults are missing for an account kept apart by age, and opens the age check', async () => {
+    people([]);
+    server.on('GET', '/profile', { body: { id: 7, username: 'me', age_restricted: true } });
+    const { user } = show({ '/age_verification': (p) => <p>проверка {p.next}</p> });
+    const notice = await screen.findByRole('note', { name: 'Доступно после подтверждения возраста' });
+    expect(screen.getByText('Больше нет пользователей')).toBeInTheDocument();
+    await user.click(within(notice).getByRole('button', { name: 'Подтвердить возраст' }));
+    expect(await screen.findByText('проверка pop')).toBeInTheDocument();
+  });
+
+  it('shows the notice when a like is refused by age, and none for an adult account', async () => {
+    people([person('a'), person('b')]);
+    server.on('GET', '/profile', { body: { id: 7, username: 'me', age_restricted: false } });
+    server.on('POST', '/matches', {
+      status: 403,
+      body: { status: 'error', message: 'Доступно после подтверждения возраста', code: 'age_restricted' },
+    });
+    const { user } = show();
+    await screen.findByTestId('user-card');
+    expect(screen.queryByRole('note')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Огонь' }));
+    expect(
+      await screen.findByRole('note', { name: 'Доступно после подтверждения возраста' }),
+    ).toBeInTheDocument();
+    expect(screen.getByRole('status')).toHaveTextContent('Доступно после подтверждения возраста');
   });
 });

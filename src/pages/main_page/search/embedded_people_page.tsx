@@ -6,9 +6,11 @@ import { useScreenState } from '#/app/shell/use_screen_state';
 import type { UserModel } from '#/models/user_model';
 import { AuthService } from '#/services/auth_service';
 import { MatchService } from '#/services/match_service';
+import { ProfileService } from '#/services/profile_service';
 import { RecommendationService } from '#/services/recommendation_service';
 import { ThemeText, useAppTypography } from '#/theme/app_typography';
 import { ScreenMetricsContext } from '#/theme/screen_metrics';
+import { AgeRestrictionNotice } from '#/widgets/age_restriction_notice';
 import { CircularProgress } from '#/widgets/progress_indicator';
 import { type PersonAction, PersonActionsSheet } from '#/widgets/safety/person_actions_sheet';
 import { usePersonSafety } from '#/widgets/safety/person_safety';
@@ -57,6 +59,7 @@ export function EmbeddedPeoplePage() {
         recommendations: new RecommendationService(),
         matches: MatchService.instance,
         readLogin: () => AuthService.instance.getUsername(),
+        readAgeRestricted: async () => (await new ProfileService().getProfile()).ageRestricted,
         showSnackbar: overlays.showSnackbar,
         celebrate: async (user: UserModel, matchId: string) => {
           const toChat = await overlays.showDialog<boolean>(
@@ -93,6 +96,11 @@ export function EmbeddedPeoplePage() {
         : (await safety.report(person.id, person.name, null)) !== null;
     // The card of a person just blocked or reported goes; the server hides a blocked one anyway.
     if (done && state.currentUser === person) state.dropCurrent();
+  };
+
+  const checkAge = async () => {
+    const passed = await navigator.push('/age_verification', { next: 'pop' });
+    if (passed) void state.start();
   };
 
   const user = state.currentUser;
@@ -141,6 +149,11 @@ export function EmbeddedPeoplePage() {
   }
   return (
     <div ref={pageRef} className={styles.page} data-testid="people-view">
+      {data.restricted && !data.loading && (
+        <div className={styles.restriction}>
+          <AgeRestrictionNotice onCheck={() => void checkAge()} />
+        </div>
+      )}
       {body}
     </div>
   );

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 
-import { useStillShown } from '#/app/shell/navigator';
+import { useNavigator, useStillShown } from '#/app/shell/navigator';
 import { useOverlays } from '#/app/shell/overlays';
 import { useScreenState } from '#/app/shell/use_screen_state';
 import { PreferencesStore, PrefKeys } from '#/services/preferences_store';
@@ -61,12 +61,17 @@ function ViewSwitcher({ view, children }: { view: SearchView; children: ReactNod
 /** The search tab: people or events, the friend search and the incoming requests banner. */
 export function EmbeddedSearchPage({ incomingRequestsCount, onRequestsChanged }: EmbeddedSearchPageProps) {
   const overlays = useOverlays();
+  const navigator = useNavigator();
   const stillShown = useStillShown();
   const changed = useRef(onRequestsChanged);
   useEffect(() => {
     changed.current = onRequestsChanged;
   });
   const requestsChanged = () => changed.current();
+  const lookUpFriend = async (id?: string | null) => {
+    const outcome = await openFriendLookupSheet(overlays, requestsChanged, id);
+    if (outcome === 'age_check' && stillShown()) void navigator.push('/age_verification', { next: 'pop' });
+  };
 
   const [data, state] = useScreenState(
     () =>
@@ -77,7 +82,7 @@ export function EmbeddedSearchPage({ incomingRequestsCount, onRequestsChanged }:
           await (await PreferencesStore.instance()).remove(PrefKeys.prefillFriendSearchUserDbId);
         },
         openLookup: (id) => {
-          if (stillShown()) void openFriendLookupSheet(overlays, requestsChanged, id);
+          if (stillShown()) void lookUpFriend(id);
         },
       }),
   );
@@ -116,7 +121,7 @@ export function EmbeddedSearchPage({ incomingRequestsCount, onRequestsChanged }:
         <CompactCircleActionButton
           icon={<Icon icon={searchIcon} size={22} />}
           tooltip="Поиск друга по ID или имени"
-          onTap={() => void openFriendLookupSheet(overlays, requestsChanged)}
+          onTap={() => void lookUpFriend()}
         />
       </div>
       {showsRequestsBanner(data.view, incomingRequestsCount) && (

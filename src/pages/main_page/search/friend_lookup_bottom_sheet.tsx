@@ -4,6 +4,7 @@ import { type OverlaysApi, useOverlays } from '#/app/shell/overlays';
 import { useScreenState } from '#/app/shell/use_screen_state';
 import { textOf } from '#/models/json_reading';
 import { FriendRequestService } from '#/services/friend_request_service';
+import { AGE_RESTRICTED_TEXT, AgeRestrictionNotice } from '#/widgets/age_restriction_notice';
 import { FitButtonLabel } from '#/widgets/fit_button_label';
 import { Icon } from '#/widgets/icon';
 import { CircularProgress } from '#/widgets/progress_indicator';
@@ -60,7 +61,8 @@ function FriendLookupBottomSheet({
   prefillUserDbId,
   onRequestsChanged,
   close,
-}: FriendLookupBottomSheetProps) {
+  onAgeCheck,
+}: FriendLookupBottomSheetProps & { onAgeCheck: () => void }) {
   const overlays = useOverlays();
   // The sheet stands on the bottom edge, so a shrinking window lifts it over the keyboard;
   // the focused field is kept in sight within it.
@@ -153,7 +155,8 @@ function FriendLookupBottomSheet({
             <CircularProgress label="Поиск" />
           </div>
         )}
-        {!busy && error !== null && (
+        {!busy && error === AGE_RESTRICTED_TEXT && <AgeRestrictionNotice onCheck={onAgeCheck} />}
+        {!busy && error !== null && error !== AGE_RESTRICTED_TEXT && (
           <p className={styles.error} role="alert">
             {error}
           </p>
@@ -196,17 +199,19 @@ export function openFriendLookupSheet(
   overlays: OverlaysApi,
   onRequestsChanged: () => void,
   prefillUserDbId?: string | null,
-): Promise<void> {
-  return overlays
-    .showBottomSheet<void>(
-      (close) => (
-        <FriendLookupBottomSheet
-          prefillUserDbId={prefillUserDbId}
-          onRequestsChanged={onRequestsChanged}
-          close={() => close()}
-        />
-      ),
-      { bare: true },
-    )
-    .then(() => undefined);
+): Promise<FriendLookupOutcome> {
+  return overlays.showBottomSheet<FriendLookupOutcome>(
+    (close) => (
+      <FriendLookupBottomSheet
+        prefillUserDbId={prefillUserDbId}
+        onRequestsChanged={onRequestsChanged}
+        close={() => close()}
+        onAgeCheck={() => close('age_check')}
+      />
+    ),
+    { bare: true },
+  );
 }
+
+/** How the sheet closed: 'age_check' when the user asked for the age check; otherwise nothing. */
+export type FriendLookupOutcome = 'age_check' | undefined;

@@ -21,6 +21,8 @@ beforeEach(() => {
   startPrefs({ username: 'me' });
 });
 
+let outcome: unknown = 'open';
+
 function Opener({
   which,
   prefill,
@@ -36,7 +38,7 @@ function Opener({
       type="button"
       onClick={() =>
         void (which === 'lookup'
-          ? openFriendLookupSheet(overlays, onChanged, prefill)
+          ? openFriendLookupSheet(overlays, onChanged, prefill).then((o) => (outcome = o))
           : openIncomingRequestsSheet(overlays, onChanged))
       }
     >
@@ -114,6 +116,30 @@ describe('friend lookup sheet', () => {
     expect(server.last().json).toEqual({ from_login: 'me', to_login: 'ivan' });
     expect(onChanged).not.toHaveBeenCalled();
     expect(screen.getByRole('dialog')).toBeInTheDocument();
+  });
+
+  it('turns a refusal by age into the notice with the way to the age check', async () => {
+    server.on('GET', '/users/search', {
+      body: { results: [{ name: 'Иван', login: 'ivan', user_db_id: 3 }] },
+    });
+    server.on('POST', '/friend-requests', {
+      status: 403,
+      body: {
+        message: 'Доступно после подтверждения возраста',
+        error: 'Доступно после подтверждения возраста',
+      },
+    });
+    outcome = 'open';
+    const { user, sheet } = await open('lookup');
+    await user.type(within(sheet).getByLabelText('Имя друга'), 'ив');
+    await user.click(within(sheet).getByRole('button', { name: 'По запросу' }));
+    await user.click(
+      within(await within(sheet).findByTestId('search-result')).getByRole('button', { name: 'В друзья' }),
+    );
+    const notice = await within(sheet).findByRole('note', { name: 'Доступно после подтверждения возраста' });
+    await user.click(within(notice).getByRole('button', { name: 'Подтвердить возраст' }));
+    await waitFor(() => expect(outcome).toBe('age_check'));
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it.each([

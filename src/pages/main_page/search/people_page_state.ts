@@ -14,12 +14,16 @@ interface PeoplePageData {
   readonly loading: boolean;
   /** A like of the current card is waiting for its answer. */
   readonly liking: boolean;
+  /** People and chats with adults are closed to this account until its age is confirmed. */
+  readonly restricted: boolean;
 }
 
 interface PeoplePageDeps {
   readonly recommendations: { getRecommendations(): Promise<UserModel[]> };
   readonly matches: { createMatch(otherLogin: string): Promise<CreateMatchResult> };
   readonly readLogin: () => Promise<string | undefined>;
+  /** Whether the account is kept apart from adults; false when it cannot be told. */
+  readonly readAgeRestricted: () => Promise<boolean>;
   readonly showSnackbar: (request: SnackbarRequest) => void;
   /** Shows the match celebration and settles when it is closed. */
   readonly celebrate: (user: UserModel, matchId: string) => Promise<void>;
@@ -53,7 +57,7 @@ export class PeoplePageState extends ScreenState<PeoplePageData> {
   private skipping: UserModel | null = null;
 
   constructor(private readonly deps: PeoplePageDeps) {
-    super({ users: [], index: 0, login: null, loading: true, liking: false });
+    super({ users: [], index: 0, login: null, loading: true, liking: false, restricted: false });
   }
 
   /** The current card's user, or null when the list is used up. */
@@ -67,7 +71,17 @@ export class PeoplePageState extends ScreenState<PeoplePageData> {
     const login = await this.deps.readLogin();
     if (this.disposed) return;
     this.update({ login: login ?? null });
-    await this.loadUsers();
+    await Promise.all([this.loadUsers(), this.loadRestriction()]);
+  }
+
+  private async loadRestriction(): Promise<void> {
+    let restricted = false;
+    try {
+      restricted = await this.deps.readAgeRestricted();
+    } catch (error) {
+      debugLog(`Не удалось узнать ограничения по возрасту: ${errorText(error)}`);
+    }
+    if (!this.disposed) this.update({ restricted });
   }
 
   async loadUsers(): Promise<void> {
@@ -128,6 +142,7 @@ export class PeoplePageState extends ScreenState<PeoplePageData> {
       } else {
         const message = typeof result.message === 'string' ? result.message : 'Ошибка при создании матча';
         this.deps.showSnackbar({ text: message, tone: 'error', durationMs: 4000 });
+        if (result['code'] === 'age_restricted') this.update({ restricted: true });
       }
     } catch (error) {
       if (!this.disposed) {
