@@ -1,6 +1,9 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { type Answer, type Running, startServer } from './helpers';
+import { type Answer, fileForm, PNG_1PX, type Running, startServer, WEBM_SAMPLE } from './helpers';
 
 const MODERATOR = 'moderator-secret';
 let s: Running;
@@ -280,6 +283,55 @@ describe('account deletion', () => {
     });
     expect(again.status).toBe(201);
     expect((await s.get(`/matches/${a.login}`)).json.matches).toEqual([]);
+  });
+
+  it('removes the personal data, the avatar and the uploads, and what others had of the account', async () => {
+    const { a, b, chat } = await pair();
+    const c = await s.register();
+    const upload = await s.form('/upload_image', fileForm({}, 'image', PNG_1PX, 'me.png'));
+    const avatar = new URL(upload.json.image_url as string).pathname;
+    await s.put(`/profile/${a.login}`, { avatar_url: upload.json.image_url, about: 'обо мне', name: 'Аня' });
+    await s.put(`/chats/${chat}/media-settings`, { username: a.login, voice_enabled: true });
+    await s.put(`/chats/${chat}/media-settings`, { username: b.login, voice_enabled: true });
+    const voice = await s.form(
+      '/upload_media',
+      fileForm(
+        { username: a.login, match_id: String(chat), media_kind: 'voice' },
+        'file',
+        WEBM_SAMPLE,
+        'v.webm',
+      ),
+    );
+    expect(voice.status).toBe(200);
+    await s.post('/messages', {
+      chat_id: chat,
+      sender_username: a.login,
+      message_type: 'voice',
+      media_url: voice.json.media_url,
+    });
+    await s.post('/friend-requests', { from_login: a.login, to_login: c.login });
+    await s.post('/blocks', { login: c.login, blocked_login: a.login });
+    const file = (address: string) => join(s.dataDir, address.replace(/^\//, ''));
+    expect(existsSync(file(avatar))).toBe(true);
+    expect(existsSync(file(new URL(voice.json.media_url as string).pathname))).toBe(true);
+
+    expect((await s.post('/account/delete', { login: a.login, password: a.password })).status).toBe(200);
+    expect(existsSync(file(avatar))).toBe(false);
+    expect(existsSync(file(new URL(voice.json.media_url as string).pathname))).toBe(false);
+    expect((await s.get(`/friend-requests/incoming?login=${c.login}`)).json.requests).toEqual([]);
+    expect((await s.get(`/blocks?login=${c.login}`)).json.blocked).toEqual([]);
+    const row = s.server.ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(a.id) as Record<
+      string,
+      unknown
+    >;
+    expect(row).toMatchObject({ name: null, about: null, avatar_url: null, email: '', birth_date: null });
+    const messages = (await s.get(`/messages/${chat}?username=${b.login}`)).json.messages;
+    // The voice message keeps its text, without the file.
+    expect(messages.at(-1)).toMatchObject({
+      message_type: 'text',
+      media_url: null,
+      content: 'Голосовое сообщение',
+    });
   });
 
   it('works from the outside page with its form token, and not from a foreign page', async () => {
