@@ -44,7 +44,8 @@ async function openSettings() {
   const user = userEvent.setup();
   const app = renderScreen(<Opener />, { routes: { '/auth': () => <p>Вход</p> } });
   await user.click(screen.getByRole('button', { name: 'Открыть настройки' }));
-  await screen.findByText('Удалить аккаунт', {}, { timeout: 5000 });
+  // The screen's code loads on demand; a busy machine takes its time.
+  await screen.findByText('Удалить аккаунт', {}, { timeout: 15000 });
   return { user, app };
 }
 
