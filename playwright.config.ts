@@ -64,6 +64,8 @@ export default defineConfig({
       LUMORA_DEV: '1',
       TELEGRAM_BOT_USERNAME: 'lumora_demo_bot',
       LUMORA_MODERATOR_PASSWORD: E2E_MODERATOR_PASSWORD,
+      // Every journey registers its own accounts, all from this one address.
+      LUMORA_RATE_LIMITS: 'registrations=100000/3600',
     },
   },
 });

@@ -5,6 +5,7 @@ import type { Ctx } from './context';
 import { checkPassword } from './credentials';
 import type { Db } from './db';
 import { nowIso } from './http';
+import { loginSkeleton } from './login_skeleton';
 import { foldKey } from './users';
 
 const UPLOADED = /^\/uploads\/(images|media|avatars)\/([A-Za-z0-9_-]+\.[A-Za-z0-9]+)$/;
@@ -67,9 +68,9 @@ export function deleteAccountData(db: Db, userId: number, at: string): string[] 
          birth_date = NULL, name = NULL, avatar_url = NULL, location = NULL, about = NULL, interests = '[]',
          goal = NULL, gender = NULL, verified = 0, mood_emoji = NULL, mood_comment = NULL, mood_updated_at = NULL,
          favorite_activities = '[]', telegram_linked = 0, onboarding_answers = NULL, likes_new_users = 0,
-         is_test_mirror = 0, search_key = '', deleted_at = @at
+         is_test_mirror = 0, search_key = '', login_skeleton = @skeleton, deleted_at = @at
        WHERE id = @id`,
-    ).run({ gone, key: `\u0000${gone}`, at, id: userId });
+    ).run({ gone, key: `\u0000${gone}`, skeleton: loginSkeleton(gone), at, id: userId });
     // Addresses are not owned exclusively (an avatar may point at any upload): a file someone else
     // still shows stays.
     const used = db.prepare(

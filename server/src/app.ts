@@ -10,9 +10,11 @@ import { type AgeEstimator, FaceAgeEstimator } from './age_estimator';
 import { type Ctx, type TelegramSettings } from './context';
 import { openDatabase } from './db';
 import { type CodeDelivery, OutboxDelivery } from './delivery';
-import { errorBody, HttpError, wellFormed } from './http';
-import { JSON_BODY_LIMIT, MEDIA_LIMIT } from './limits';
+import { errorBody, HttpError, TooManyRequests, wellFormed } from './http';
+import { DEFAULT_RATE_LIMITS, JSON_BODY_LIMIT, MEDIA_LIMIT, type RateLimits } from './limits';
 import { LoginLimiter, type LoginLimits } from './login_limiter';
+import { fillSkeletons } from './login_skeleton';
+import { RateStore } from './rate_store';
 import { resetCodeKey } from './resets';
 import { registerAccountRoutes } from './routes/accounts';
 import { registerAgeVerificationRoutes } from './routes/age_verification';
@@ -31,6 +33,7 @@ import { registerSafetyRoutes } from './routes/safety';
 import { registerWebPages } from './routes/web_pages';
 import { seedDemoData } from './seed';
 import { registerStaticClient } from './static_client';
+import { SWEEP_EVERY_MS, sweepUploads } from './upload_sweep';
 
 export interface ServerOptions {
   /** Folder of the database and the uploaded files; created when missing. */
@@ -48,6 +51,8 @@ export interface ServerOptions {
   delivery?: CodeDelivery;
   estimator?: AgeEstimator;
   now?: () => number;
+  /** Waits (the growing delay of password checks); tests pass one that moves their clock. */
+  sleep?: (ms: number) => Promise<void>;
   /**
    * Web origins whose pages may call the API (besides pages this server serves itself); the
    * default is the app's WebView and the development server.
@@ -66,6 +71,10 @@ export interface ServerOptions {
   loginLimits?: LoginLimits;
   /** Password of the moderators' page at `/moderation`; without it the page does not exist. */
   moderatorPassword?: string | null;
+  /** Per-user rate limits and upload quotas; each one given replaces its default. */
+  rateLimits?: Partial<RateLimits>;
+  /** Runs the sweep of unreferenced uploads every ten minutes (on unless false). */
+  sweep?: boolean;
   log?: (line: string) => void;
 }
 
@@ -99,7 +108,8 @@ function telegramSettings(given: Partial<TelegramSettings> = {}): TelegramSettin
 export async function buildServer(options: ServerOptions): Promise<LumoraServer> {
   const dataDir = resolve(options.dataDir);
   const uploadsDir = join(dataDir, 'uploads');
-  for (const sub of ['', 'images', 'media', 'avatars']) mkdirSync(join(uploadsDir, sub), { recursive: true });
+  for (const sub of ['', 'images', 'media', 'avatars', '.incoming'])
+    mkdirSync(join(uploadsDir, sub), { recursive: true });
 
   const log = options.log ?? ((line: string) => console.log(line));
   const now = options.now ?? (() => Date.now());
@@ -116,13 +126,17 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
     outbox,
     estimator: options.estimator ?? new FaceAgeEstimator(log),
     now,
-    loginLimiter: new LoginLimiter(now, options.loginLimits),
+    sleep: options.sleep ?? ((ms) => new Promise((done) => setTimeout(done, ms))),
+    loginLimiter: new LoginLimiter(db, now, options.loginLimits),
+    rates: new RateStore(db, now),
+    rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
     resetCodeKey: resetCodeKey(dataDir, options.resetCodeKey),
     avatarHosts: new Set((options.avatarHosts ?? []).map((h) => h.trim().toLowerCase()).filter(Boolean)),
     log,
   };
 
   if (options.seed ?? true) await seedDemoData(ctx, options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
+  fillSkeletons(db);
 
   const app = Fastify({
     logger: false,
@@ -218,6 +232,7 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
   });
 
   app.setErrorHandler((err, req, reply) => {
+    if (err instanceof TooManyRequests) void reply.header('Retry-After', String(err.retryAfterS));
     if (err instanceof HttpError) return reply.code(err.statusCode).send(errorBody(err.message, err.extra));
     const e = err as { code?: string; statusCode?: number; message?: string };
     switch (e.code) {
@@ -282,11 +297,16 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
   registerWebPages(app, ctx, options.moderatorPassword?.trim() ? options.moderatorPassword : null);
   if (ctx.dev) registerDevRoutes(app, ctx);
 
+  const sweep = () => sweepUploads(ctx).catch((err: unknown) => log(`Upload sweep failed: ${String(err)}`));
+  const sweepTimer = options.sweep === false ? null : setInterval(() => void sweep(), SWEEP_EVERY_MS);
+  sweepTimer?.unref();
+
   await app.ready();
   return {
     app,
     ctx,
     async close() {
+      if (sweepTimer) clearInterval(sweepTimer);
       await app.close();
       await ctx.estimator.close();
       db.close();

@@ -1,7 +1,9 @@
 import type { AgeEstimator } from './age_estimator';
 import type { Db } from './db';
 import type { CodeDelivery, OutboxDelivery } from './delivery';
+import type { RateLimits } from './limits';
 import type { LoginLimiter } from './login_limiter';
+import type { RateStore } from './rate_store';
 
 export interface TelegramSettings {
   botUsername: string | null;
@@ -22,7 +24,12 @@ export interface Ctx {
   outbox: OutboxDelivery | null;
   estimator: AgeEstimator;
   now: () => number;
+  /** Waits; tests pass one that moves their clock instead. */
+  sleep: (ms: number) => Promise<void>;
   loginLimiter: LoginLimiter;
+  /** Counters of the per-user rate limits and upload quotas (in the database). */
+  rates: RateStore;
+  rateLimits: RateLimits;
   /** Hosts whose http(s) pictures may be avatars, besides the server's own uploads. */
   avatarHosts: ReadonlySet<string>;
   /** Secret of the reset-code hashes. */

@@ -1,5 +1,5 @@
 import type { Ctx } from './context';
-import { HttpError } from './http';
+import { HttpError, TooManyRequests, waitText } from './http';
 import { verifyNothing, verifyPassword } from './passwords';
 import { foldKey, LOGIN_INPUT_MAX, userByLogin, type UserRow } from './users';
 
@@ -7,10 +7,7 @@ import { foldKey, LOGIN_INPUT_MAX, userByLogin, type UserRow } from './users';
 export const PASSWORD_MAX = 200;
 
 function tooManyTries(waitMs: number): HttpError {
-  return new HttpError(
-    429,
-    `Слишком много неудачных попыток. Попробуйте через ${Math.max(1, Math.ceil(waitMs / 60000))} мин.`,
-  );
+  return new TooManyRequests(`Слишком много неудачных попыток. Попробуйте ${waitText(waitMs)}`, waitMs);
 }
 
 /**
@@ -28,10 +25,15 @@ export async function checkPassword(
   const possible = login.length <= LOGIN_INPUT_MAX && password.length <= PASSWORD_MAX;
   const admission = ctx.loginLimiter.begin(possible ? foldKey(login) : null, address);
   if (!admission.ok) throw tooManyTries(admission.waitMs);
+  // Past the wider failure counts, checks of the account or address wait their turn.
+  if (admission.attempt.delayMs > 0) await ctx.sleep(admission.attempt.delayMs);
   if (!possible) throw new HttpError(401, wrongText);
   const user = userByLogin(ctx.db, login);
   const ok = user ? await verifyPassword(password, user.password_hash) : await verifyNothing(password);
-  if (!user || !ok) throw new HttpError(401, wrongText);
+  if (!user || !ok) {
+    ctx.loginLimiter.failed(admission.attempt);
+    throw new HttpError(401, wrongText);
+  }
   ctx.loginLimiter.succeeded(admission.attempt);
   return user;
 }

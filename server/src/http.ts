@@ -11,6 +11,25 @@ export class HttpError extends Error {
   }
 }
 
+/** A refusal for now: 429 with `Retry-After` (whole seconds). */
+export class TooManyRequests extends HttpError {
+  readonly retryAfterS: number;
+  constructor(message: string, retryAfterMs: number) {
+    const seconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
+    super(429, message, { retry_after: seconds });
+    this.retryAfterS = seconds;
+  }
+}
+
+/** "через 40 сек." / "через 3 мин." / "через 2 ч." for a wait. */
+export function waitText(ms: number): string {
+  const s = Math.max(1, Math.ceil(ms / 1000));
+  if (s < 120) return `через ${s} сек.`;
+  const m = Math.ceil(s / 60);
+  if (m < 120) return `через ${m} мин.`;
+  return `через ${Math.ceil(m / 60)} ч.`;
+}
+
 export const badRequest = (message: string, extra?: Record<string, unknown>) =>
   new HttpError(400, message, extra);
 export const notFound = (message: string, extra?: Record<string, unknown>) =>
@@ -57,10 +76,15 @@ export function wellFormed(text: string): string {
   return text.replace(LONE_SURROGATE, '\uFFFD');
 }
 
-const CONTROLS = /\p{Cc}/gu;
-const CONTROLS_BUT_LINES = /[^\P{Cc}\n\t]/gu;
+/** Explicit bidi embeddings, overrides and isolates: they could reorder the text around them on screen. */
+const BIDI_CONTROLS = '\u202A-\u202E\u2066-\u2069';
+const CONTROLS = new RegExp(`[\\p{Cc}${BIDI_CONTROLS}]`, 'gu');
+const CONTROLS_BUT_LINES = new RegExp(`[[\\p{Cc}${BIDI_CONTROLS}]--[\\n\\t]]`, 'gv');
 
-/** The text without control characters; `multiline` keeps line breaks (as \n) and tabs. */
+/**
+ * The text without control characters and bidi controls; `multiline` keeps line breaks (as \n)
+ * and tabs.
+ */
 export function withoutControls(text: string, keep: 'all' | 'multiline' = 'all'): string {
   if (keep === 'multiline') return text.replace(/\r\n?/g, '\n').replace(CONTROLS_BUT_LINES, '');
   return text.replace(CONTROLS, '');
@@ -107,14 +131,26 @@ export function optionalBoolean(body: Body, key: string, label: string): boolean
   return value;
 }
 
+/**
+ * A whole number from zero up, given as a JSON number or as decimal digits only: no sign, spaces,
+ * hexadecimal, exponent or fraction, which `Number()` would quietly accept.
+ */
+export function decimalInteger(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : null;
+  if (typeof value === 'string' && /^\d{1,15}$/.test(value)) return Number(value);
+  return null;
+}
+
 /** A positive whole number given as a JSON number or as decimal text. */
 export function idFrom(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value;
-  if (typeof value === 'string' && /^\d{1,15}$/.test(value.trim())) {
-    const n = Number(value.trim());
-    return n > 0 ? n : null;
-  }
-  return null;
+  const n = decimalInteger(value);
+  return n !== null && n > 0 ? n : null;
+}
+
+/** A decimal number written plainly ("55.75", "-37,6"): no hexadecimal, exponent or "Infinity". */
+export function decimalNumber(text: string): number | null {
+  if (!/^-?\d{1,4}(?:[.,]\d{1,15})?$/.test(text)) return null;
+  return Number(text.replace(',', '.'));
 }
 
 export function nowIso(): string {

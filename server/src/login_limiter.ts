@@ -1,22 +1,33 @@
-/** Limits of one kind of key: at most `max` failures within `windowMs`. */
-export interface LimitRule {
-  max: number;
-  windowMs: number;
-}
+import type { Db } from './db';
+import { RateStore, type Rule } from './rate_store';
+
+/** Kept under this name for the settings that already use it. */
+export type LimitRule = Rule;
 
 export interface LoginLimits {
-  /** Failed checks per account (the folded login). */
+  /** Failed checks of one account from one address; beyond them that address is refused for the account. */
+  perPair: LimitRule;
+  /** Failed checks of one account from anywhere; beyond them its checks are spaced by a growing delay. */
   perLogin: LimitRule;
-  /** Failed checks per client address, whatever logins they name; bounds how many accounts one address can lock. */
+  /**
+   * Failed checks from one address, whatever logins they name; beyond them the address's checks
+   * are spaced by a growing delay. Wide, since a whole office or a mobile network may share one.
+   */
   perAddress: LimitRule;
-  /** Most keys kept at once; when the table is full, tries that need a new key are refused, nothing is forgotten early. */
-  maxKeys: number;
+  /** The first delay once a count is passed; each further failure doubles it, up to `maxDelayMs`. */
+  baseDelayMs: number;
+  maxDelayMs: number;
+  /** A check that would have to wait longer than this is refused with 429 instead. */
+  maxWaitMs: number;
 }
 
 export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
+  perPair: { max: 5, windowMs: 15 * 60 * 1000 },
   perLogin: { max: 5, windowMs: 15 * 60 * 1000 },
-  perAddress: { max: 30, windowMs: 15 * 60 * 1000 },
-  maxKeys: 100_000,
+  perAddress: { max: 100, windowMs: 15 * 60 * 1000 },
+  baseDelayMs: 500,
+  maxDelayMs: 30 * 1000,
+  maxWaitMs: 60 * 1000,
 };
 
 /**
@@ -43,103 +54,170 @@ export function addressKey(ip: string): string {
 export interface LoginTry {
   readonly loginKey: string | null;
   readonly address: string;
-  readonly at: number;
+  /** How long the check must wait first (the growing delay), in ms. */
+  readonly delayMs: number;
 }
 
 export type Admission = { ok: true; attempt: LoginTry } | { ok: false; waitMs: number };
 
 /**
- * Counts password checks per login and per client address. A try is counted before the password is
- * checked, in the same synchronous step as the limit test, so parallel tries cannot slip past the
- * limit while earlier ones are still being checked. Entries expire with their window.
+ * Counts failed password checks per account and address, per account and per address, in the
+ * database (so several server processes share them). Only the account-and-address count blocks:
+ * guesses from elsewhere never lock an owner out. Past the wider counts, checks are spaced by a
+ * growing delay instead, which stops distributed guessing; an address that has given the
+ * account's right password before skips the account's delay. A try is counted before its password
+ * is checked, in one transaction with the test, so parallel tries cannot slip past.
  */
 export class LoginLimiter {
-  private readonly failures = new Map<string, number[]>();
-  private lastSweep = 0;
+  private readonly rates: RateStore;
 
   constructor(
+    private readonly db: Db,
     private readonly now: () => number,
     readonly limits: LoginLimits = DEFAULT_LOGIN_LIMITS,
-  ) {}
-
-  /** Number of keys held. */
-  get size(): number {
-    return this.failures.size;
+  ) {
+    this.rates = new RateStore(db, now);
   }
 
-  /** Total length of the keys held, in characters. */
-  get keyChars(): number {
-    let n = 0;
-    for (const key of this.failures.keys()) n += key.length;
-    return n;
+  /** Admits a try for the folded login (null for one no account can have) from the address and counts it, or says how long to wait. */
+  begin(loginKey: string | null, ip: string): Admission {
+    const address = addressKey(ip);
+    const run = this.db.transaction((): Admission => {
+      const now = this.now();
+      const known =
+        loginKey !== null &&
+        this.db
+          .prepare('SELECT 1 FROM login_known_addresses WHERE login_key = ? AND address = ?')
+          .get(loginKey, address) !== undefined;
+      const charges = [
+        { bucket: `login_addr:${address}`, rule: { ...this.limits.perAddress, max: Infinity } },
+      ];
+      if (known) {
+        // From the owner's own address, finished wrong tries block as anywhere else.
+        const failed = this.rates.oldest(`login_pairfail:${loginKey}|${address}`, this.limits.perPair);
+        if (failed !== null) return { ok: false, waitMs: failed };
+      }
+      if (loginKey !== null) {
+        // Tries are counted before they are checked, so parallel right ones count too until they
+        // finish: an address the owner has used gets twice the room for that.
+        const rule = known
+          ? { ...this.limits.perPair, max: this.limits.perPair.max * 2 }
+          : this.limits.perPair;
+        charges.push({ bucket: `login_pair:${loginKey}|${address}`, rule });
+      }
+      const taken = this.rates.take(charges);
+      if (!taken.ok) return { ok: false, waitMs: taken.retryAfterMs };
+      // A try for an account that has not failed from this address is never refused by a slowdown:
+      // it waits one delay at most, so the owner signs in even during an attack.
+      const fresh =
+        loginKey !== null &&
+        this.rates.used(`login_pair:${loginKey}|${address}`, this.limits.perPair.windowMs) <= 1;
+      let wait = 0;
+      const addressFailures = this.rates.used(`login_addr:${address}`, this.limits.perAddress.windowMs);
+      if (addressFailures > this.limits.perAddress.max) {
+        wait = this.schedule(`a:${address}`, addressFailures - this.limits.perAddress.max, now, fresh);
+      }
+      if (loginKey !== null) {
+        this.rates.take([
+          { bucket: `login_acct:${loginKey}`, rule: { ...this.limits.perLogin, max: Infinity } },
+        ]);
+        const accountFailures = this.rates.used(`login_acct:${loginKey}`, this.limits.perLogin.windowMs);
+        if (!known && accountFailures > this.limits.perLogin.max) {
+          wait = Math.max(
+            wait,
+            this.schedule(`l:${loginKey}`, accountFailures - this.limits.perLogin.max, now, fresh),
+          );
+        }
+      }
+      if (wait > this.limits.maxWaitMs) throw new WaitTooLong(wait);
+      return { ok: true, attempt: { loginKey, address, delayMs: wait } };
+    });
+    try {
+      return run.immediate();
+    } catch (err) {
+      if (err instanceof WaitTooLong) return { ok: false, waitMs: err.waitMs };
+      throw err;
+    }
   }
 
-  /**
-   * Admits a try for the folded login (null for a login no account can have) from the address, and
-   * counts it; or says how long to wait.
-   */
-  begin(loginKey: string | null, address: string): Admission {
-    const now = this.now();
-    this.sweep(now);
-    const keys: [string, LimitRule][] = [[`a:${addressKey(address)}`, this.limits.perAddress]];
-    if (loginKey !== null) keys.push([`l:${loginKey}`, this.limits.perLogin]);
-    let wait = 0;
-    let missing = 0;
-    for (const [key, rule] of keys) {
-      const list = this.recent(key, rule, now);
-      if (!list) missing += 1;
-      else if (list.length >= rule.max) wait = Math.max(wait, list[0] + rule.windowMs - now);
-    }
-    if (wait > 0) return { ok: false, waitMs: Math.max(1, wait) };
-    if (this.failures.size + missing > this.limits.maxKeys) {
-      return { ok: false, waitMs: Math.min(this.limits.perLogin.windowMs, this.limits.perAddress.windowMs) };
-    }
-    for (const [key] of keys) {
-      const list = this.failures.get(key) ?? [];
-      list.push(now);
-      this.failures.set(key, list);
-    }
-    return { ok: true, attempt: { loginKey, address, at: now } };
-  }
-
-  /** The try's password was right: the account's failures are forgiven and the address's count loses this try. */
+  /** The try's password was right: the account's failures are forgiven, its address becomes known. */
   succeeded(attempt: LoginTry): void {
-    if (attempt.loginKey !== null) this.failures.delete(`l:${attempt.loginKey}`);
-    const key = `a:${addressKey(attempt.address)}`;
-    const list = this.failures.get(key);
-    if (!list) return;
-    const i = list.indexOf(attempt.at);
-    if (i >= 0) list.splice(i, 1);
-    if (list.length === 0) this.failures.delete(key);
+    if (attempt.loginKey === null) return;
+    const key = attempt.loginKey;
+    this.db.transaction(() => {
+      this.rates.refund(`login_addr:${attempt.address}`, 1);
+      this.db
+        .prepare('DELETE FROM rate_events WHERE bucket IN (?, ?, ?)')
+        .run(
+          `login_acct:${key}`,
+          `login_pair:${key}|${attempt.address}`,
+          `login_pairfail:${key}|${attempt.address}`,
+        );
+      this.db.prepare('DELETE FROM login_slowdown WHERE key = ?').run(`l:${key}`);
+      this.rememberKey(key, attempt.address);
+    })();
+  }
+
+  /** The try's password was wrong (kept apart from tries still being checked). */
+  failed(attempt: LoginTry): void {
+    if (attempt.loginKey === null) return;
+    this.rates.take([
+      {
+        bucket: `login_pairfail:${attempt.loginKey}|${attempt.address}`,
+        rule: { ...this.limits.perPair, max: Infinity },
+      },
+    ]);
+  }
+
+  /** Marks an address as the account's own (where it was registered or signed in from). */
+  remember(loginKey: string, ip: string): void {
+    this.rememberKey(loginKey, addressKey(ip));
+  }
+
+  private rememberKey(loginKey: string, address: string): void {
+    this.db
+      .prepare(
+        'INSERT INTO login_known_addresses (login_key, address, seen_at) VALUES (?, ?, ?) ON CONFLICT (login_key, address) DO UPDATE SET seen_at = excluded.seen_at',
+      )
+      .run(loginKey, address, this.now());
   }
 
   /** Forgets the failures of an account, after its password was reset. */
   clearLogin(loginKey: string): void {
-    this.failures.delete(`l:${loginKey}`);
+    this.db
+      .prepare(
+        "DELETE FROM rate_events WHERE bucket = ? OR bucket LIKE ? ESCAPE '\\' OR bucket LIKE ? ESCAPE '\\'",
+      )
+      .run(
+        `login_acct:${loginKey}`,
+        `login_pair:${loginKey.replace(/[\\%_]/g, '\\$&')}|%`,
+        `login_pairfail:${loginKey.replace(/[\\%_]/g, '\\$&')}|%`,
+      );
+    this.db.prepare('DELETE FROM login_slowdown WHERE key = ?').run(`l:${loginKey}`);
   }
 
-  private recent(key: string, rule: LimitRule, now: number): number[] | undefined {
-    const list = this.failures.get(key);
-    if (!list) return undefined;
-    const since = now - rule.windowMs;
-    let drop = 0;
-    while (drop < list.length && list[drop] <= since) drop += 1;
-    if (drop > 0) list.splice(0, drop);
-    if (list.length === 0) {
-      this.failures.delete(key);
-      return undefined;
+  /**
+   * Reserves the next check time of a slowed key, each further failure doubling the spacing, and
+   * gives how long this try waits. A fresh try waits one delay at most.
+   */
+  private schedule(key: string, excess: number, now: number, fresh: boolean): number {
+    const delay = Math.min(this.limits.maxDelayMs, this.limits.baseDelayMs * 2 ** Math.min(20, excess - 1));
+    const row = this.db.prepare('SELECT next_at FROM login_slowdown WHERE key = ?').get(key) as
+      { next_at: number } | undefined;
+    const slot = Math.max(now, row?.next_at ?? now);
+    if (slot - now <= this.limits.maxWaitMs) {
+      this.db
+        .prepare(
+          'INSERT INTO login_slowdown (key, next_at, expires_at) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET next_at = excluded.next_at, expires_at = excluded.expires_at',
+        )
+        .run(key, slot + delay, slot + delay + this.limits.maxWaitMs);
     }
-    return list;
+    return fresh ? Math.min(slot - now, this.limits.maxDelayMs) : slot - now;
   }
+}
 
-  /** Drops expired entries now and then, so keys that are never tried again do not stay. */
-  private sweep(now: number): void {
-    const every = Math.min(this.limits.perLogin.windowMs, this.limits.perAddress.windowMs) / 4;
-    const full = this.failures.size >= this.limits.maxKeys;
-    if (now - this.lastSweep < (full ? Math.min(every, 1000) : every)) return;
-    this.lastSweep = now;
-    for (const key of [...this.failures.keys()]) {
-      this.recent(key, key.startsWith('a:') ? this.limits.perAddress : this.limits.perLogin, now);
-    }
+class WaitTooLong extends Error {
+  constructor(readonly waitMs: number) {
+    super('wait too long');
   }
 }

@@ -3,6 +3,7 @@ import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 
 import { buildServer, DEFAULT_DEMO_PASSWORD } from './app';
+import { parseRateLimits } from './limits';
 
 const env = process.env;
 const port = Number(env.PORT ?? 8080);
@@ -34,6 +35,7 @@ const options = {
   resetCodeKey: env.LUMORA_RESET_CODE_KEY || null,
   trustProxy: env.LUMORA_TRUST_PROXY || null,
   moderatorPassword: env.LUMORA_MODERATOR_PASSWORD || null,
+  rateLimits: parseRateLimits(env.LUMORA_RATE_LIMITS),
   telegram: {
     botUsername: env.TELEGRAM_BOT_USERNAME || null,
     botUrl: env.TELEGRAM_BOT_URL || null,
@@ -47,11 +49,15 @@ if (workers > 1 && cluster.isPrimary) {
   // database; the workers then share the port and the data folder.
   const prepared = await buildServer(options);
   await prepared.close();
+  // The address is told once every worker listens, so the first clients are shared among all.
+  let listening = 0;
   let told = false;
   const fork = () => {
     const worker = cluster.fork();
     worker.on('message', (message: { listening?: unknown }) => {
       if (message.listening === undefined || told) return;
+      listening += 1;
+      if (listening < workers) return;
       told = true;
       console.log(`Lumora: ${workers} workers share the port`);
       process.send?.(message);

@@ -42,6 +42,11 @@ interface Slot {
 
 /** Hashing waits in this queue when every thread is busy; beyond its length the request is refused. */
 export const MAX_QUEUED_HASHES = 512;
+/** New accounts may fill only this much of the queue, so that a flood of registrations leaves room for logins. */
+export const MAX_QUEUED_REGISTRATIONS = 64;
+
+/** What a hash is for: new accounts queue behind a lower bound than password checks. */
+export type HashPurpose = 'check' | 'registration';
 
 class ScryptPool {
   private readonly slots: Slot[] = [];
@@ -50,8 +55,9 @@ class ScryptPool {
 
   constructor(private readonly size: number) {}
 
-  derive(password: string, salt: Buffer, cost: number): Promise<Buffer> {
-    if (this.queue.length >= MAX_QUEUED_HASHES) {
+  derive(password: string, salt: Buffer, cost: number, purpose: HashPurpose = 'check'): Promise<Buffer> {
+    const room = purpose === 'registration' ? MAX_QUEUED_REGISTRATIONS : MAX_QUEUED_HASHES;
+    if (this.queue.length >= room) {
       return Promise.reject(new HttpError(503, 'Сервер перегружен. Попробуйте позже'));
     }
     return new Promise((resolve, reject) => {
@@ -114,14 +120,14 @@ class ScryptPool {
 
 const pool = new ScryptPool(Math.max(1, Math.min(4, availableParallelism() - 1)));
 
-function derive(password: string, salt: Buffer, cost: number): Promise<Buffer> {
-  return pool.derive(password, salt, cost);
+function derive(password: string, salt: Buffer, cost: number, purpose?: HashPurpose): Promise<Buffer> {
+  return pool.derive(password, salt, cost, purpose);
 }
 
 /** Hashes a password as `scrypt$<cost>$<salt>$<key>` (base64 parts). */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, purpose: HashPurpose = 'check'): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, COST);
+  const key = await derive(password, salt, COST, purpose);
   return `scrypt$${COST}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 

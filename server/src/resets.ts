@@ -10,10 +10,12 @@ export const CODE_TTL_MS = 15 * 60 * 1000;
 export const CODE_MAX_ATTEMPTS = 5;
 /** A new code is not sent more often than this for one account; the previous one stays valid. */
 export const CODE_RESEND_MS = 30 * 1000;
-/** Per account and window: how many codes are sent and how many wrong codes are checked, over all its codes. */
-export const CODE_WINDOW_MS = 24 * 60 * 60 * 1000;
+/**
+ * Per account at most this many codes are sent within the window. Wrong guesses count against
+ * their own code only (five, then it dies), so a guesser can never spoil the owner's fresh code.
+ */
+export const CODE_WINDOW_MS = 60 * 60 * 1000;
 export const CODES_PER_WINDOW = 5;
-export const GUESSES_PER_WINDOW = 10;
 
 const KEY_FILE = 'reset_code.key';
 
@@ -50,24 +52,22 @@ const sameHash = (a: string, b: string) =>
 
 interface WindowCounts {
   codes: number;
-  guesses: number;
   lastCreatedAt: number | null;
 }
 
 function windowCounts(ctx: Ctx, userId: number, now: number): WindowCounts {
   const row = ctx.db
     .prepare(
-      `SELECT COUNT(*) AS codes, COALESCE(SUM(attempts), 0) AS guesses, MAX(created_at) AS last
-       FROM reset_codes WHERE user_id = ? AND created_at > ?`,
+      'SELECT COUNT(*) AS codes, MAX(created_at) AS last FROM reset_codes WHERE user_id = ? AND created_at > ?',
     )
-    .get(userId, now - CODE_WINDOW_MS) as { codes: number; guesses: number; last: number | null };
-  return { codes: row.codes, guesses: row.guesses, lastCreatedAt: row.last };
+    .get(userId, now - CODE_WINDOW_MS) as { codes: number; last: number | null };
+  return { codes: row.codes, lastCreatedAt: row.last };
 }
 
 /**
  * Makes a fresh six-digit code for the account (older ones stop working) and hands it to the
  * delivery. Sends nothing (and answers false) within 30 seconds of the account's previous code,
- * used or not, or once the account has had its codes for the window.
+ * used or not, or once the account has had five codes within the hour.
  */
 export async function issueResetCode(
   ctx: Ctx,
@@ -102,16 +102,13 @@ export async function issueResetCode(
 
 /**
  * Checks a code for the account and uses it up on success. Wrong tries count against the code
- * (five at most) and against the account's window, which a new code does not reset. The check runs
+ * (five at most, then it dies). The check runs
  * in one synchronous step, so parallel tries are counted one by one.
  */
 export function consumeResetCode(ctx: Ctx, user: UserRow | undefined, code: string): void {
   const invalid = 'Неверный или устаревший код. Запросите новый код';
   if (!user) throw badRequest(invalid);
   const now = ctx.now();
-  if (windowCounts(ctx, user.id, now).guesses >= GUESSES_PER_WINDOW) {
-    throw badRequest('Превышено число попыток ввода кода. Попробуйте позже');
-  }
   const row = ctx.db
     .prepare(
       'SELECT id, code_hash, expires_at, attempts, created_at FROM reset_codes WHERE user_id = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1',

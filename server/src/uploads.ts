@@ -1,6 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
+import { createWriteStream } from 'node:fs';
+import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 
 import type { FastifyRequest } from 'fastify';
 
@@ -11,9 +14,18 @@ export interface MultipartForm {
   file: { buffer: Buffer; filename: string } | null;
 }
 
+const PART_LIMITS = { files: 2, fields: 20, fieldSize: 64 * 1024 };
+
+function formError(err: unknown): unknown {
+  // Size limits and refusals carry their own status; a broken form body from the parser does not.
+  if ((err as { statusCode?: number }).statusCode) return err;
+  return badRequest('Некорректные данные формы');
+}
+
 /**
  * Reads every part in order, so text fields count wherever they stand relative to the file.
- * Only `fileField` is kept; other file parts are drained and dropped.
+ * Only `fileField` is kept, in memory (for small files that are read, not stored); other file
+ * parts are drained and dropped.
  */
 export async function readMultipart(
   req: FastifyRequest,
@@ -23,7 +35,7 @@ export async function readMultipart(
   if (!req.isMultipart()) throw badRequest('Ожидается multipart/form-data');
   const form: MultipartForm = { fields: {}, file: null };
   try {
-    const parts = req.parts({ limits: { fileSize: maxBytes, files: 2, fields: 20, fieldSize: 64 * 1024 } });
+    const parts = req.parts({ limits: { ...PART_LIMITS, fileSize: maxBytes } });
     for await (const part of parts) {
       if (part.type === 'file') {
         if (part.fieldname === fileField && form.file === null) {
@@ -36,21 +48,169 @@ export async function readMultipart(
       }
     }
   } catch (err) {
-    // Size limits carry their own status; a broken form body from the parser does not.
-    if ((err as { statusCode?: number }).statusCode) throw err;
-    throw badRequest('Некорректные данные формы');
+    throw formError(err);
   }
   return form;
 }
 
-/** Stores bytes under a server-made name and gives the stored address (relative, `/uploads/...`). */
-export function saveUpload(
+/** Bytes gathered before each write of an upload to its file. */
+const WRITE_BATCH = 256 * 1024;
+
+/** Upload bytes all uploads together take in through one turn of the event loop. */
+const TURN_BUDGET = 1024 * 1024;
+let turnBytes = 0;
+
+/** Counts bytes against this turn's budget; false once it is spent (the count starts anew next turn). */
+function spendTurn(bytes: number): boolean {
+  if (turnBytes === 0) setImmediate(() => (turnBytes = 0));
+  turnBytes += bytes;
+  return turnBytes <= TURN_BUDGET;
+}
+
+/** Bytes kept from the start of an upload, enough to tell its format. */
+const HEAD_BYTES = 64;
+
+/** An upload received into a temporary file; `head` is its first bytes. */
+export interface IncomingFile {
+  tmpPath: string;
+  size: number;
+  head: Buffer;
+}
+
+export interface StreamedForm {
+  fields: Record<string, string>;
+  file: IncomingFile | null;
+}
+
+/** Where uploads are written while they arrive; a dot folder, so never served. */
+export const incomingDir = (uploadsDir: string) => join(uploadsDir, '.incoming');
+
+/**
+ * Reads a form whose `fileField` part goes to a temporary file as it arrives, never held whole in
+ * memory. `beforeFile` sees the fields sent before the file and may refuse the upload before a
+ * byte is written. The caller checks the file and then commits or discards it.
+ */
+export async function receiveUpload(
+  req: FastifyRequest,
   uploadsDir: string,
-  folder: 'images' | 'media' | 'avatars',
-  bytes: Buffer,
+  fileField: string,
+  maxBytes: number,
+  beforeFile?: (fields: Record<string, string>) => void,
+): Promise<StreamedForm> {
+  if (!req.isMultipart()) throw badRequest('Ожидается multipart/form-data');
+  const form: StreamedForm = { fields: {}, file: null };
+  let tmpPath: string | null = null;
+  let refusal: unknown = null;
+  try {
+    const parts = req.parts({ limits: { ...PART_LIMITS, fileSize: maxBytes } });
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        if (part.fieldname !== fileField || form.file !== null || refusal !== null) {
+          part.file.resume();
+          continue;
+        }
+        try {
+          beforeFile?.(form.fields);
+        } catch (err) {
+          // The rest of the body is still read (and dropped), so that the client, still sending,
+          // gets the refusal rather than a broken connection.
+          refusal = err;
+          part.file.resume();
+          continue;
+        }
+        tmpPath = join(
+          incomingDir(uploadsDir),
+          `${Date.now().toString(36)}_${randomBytes(12).toString('hex')}`,
+        );
+        let size = 0;
+        const head: Buffer[] = [];
+        let headLength = 0;
+        // Pieces from the parser are small; written one by one, the calls themselves would keep
+        // the event loop busy, so they go to the file in batches of a quarter of a megabyte.
+        let batch: Buffer[] = [];
+        let batchLength = 0;
+        const counter = new Transform({
+          transform(chunk: Buffer, _enc, done) {
+            size += chunk.length;
+            if (headLength < HEAD_BYTES) {
+              head.push(chunk.subarray(0, HEAD_BYTES - headLength));
+              headLength += Math.min(chunk.length, HEAD_BYTES - headLength);
+            }
+            batch.push(chunk);
+            batchLength += chunk.length;
+            const pass = () => {
+              if (batchLength < WRITE_BATCH) return done();
+              const whole = Buffer.concat(batch, batchLength);
+              batch = [];
+              batchLength = 0;
+              done(null, whole);
+            };
+            // Past its share of this turn of the event loop, an upload waits for the next one
+            // (its socket is held back meanwhile), so that other requests are answered between.
+            if (spendTurn(chunk.length)) pass();
+            else setImmediate(pass);
+          },
+          flush(done) {
+            done(null, batchLength > 0 ? Buffer.concat(batch, batchLength) : undefined);
+          },
+        });
+        await pipeline(part.file, counter, createWriteStream(tmpPath, { flags: 'wx' }));
+        // The parser ends a file at the size limit and, by default, fails the form: reaching here
+        // with a cut file is refused all the same.
+        if (part.file.truncated)
+          throw Object.assign(new Error('too large'), { code: 'FST_REQ_FILE_TOO_LARGE' });
+        form.file = { tmpPath, size, head: Buffer.concat(head) };
+      } else if (typeof part.value === 'string') {
+        form.fields[part.fieldname] = part.value;
+      }
+    }
+  } catch (err) {
+    if (tmpPath) await rm(tmpPath, { force: true });
+    if (refusal !== null) throw refusal;
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw err;
+    throw formError(err);
+  }
+  if (refusal !== null) throw refusal;
+  return form;
+}
+
+/** Drops a received file that was refused. */
+export async function discardUpload(file: IncomingFile | null): Promise<void> {
+  if (file) await rm(file.tmpPath, { force: true });
+}
+
+/** Moves a checked upload under a server-made name and gives its stored address (`/uploads/...`). */
+export async function commitUpload(
+  uploadsDir: string,
+  folder: 'images' | 'media',
+  file: IncomingFile,
   ext: string,
-): string {
+): Promise<string> {
   const name = `${Date.now().toString(36)}_${randomBytes(12).toString('hex')}.${ext}`;
-  writeFileSync(join(uploadsDir, folder, name), bytes, { flag: 'wx' });
+  await rename(file.tmpPath, join(uploadsDir, folder, name));
   return `/uploads/${folder}/${name}`;
+}
+
+/** Removes the files of a folder that are older than `olderThanMs` and not in `keep`; gives how many. */
+export async function removeUnreferenced(
+  dir: string,
+  prefix: string,
+  keep: ReadonlySet<string>,
+  cutoffMs: number,
+): Promise<number> {
+  await mkdir(dir, { recursive: true });
+  let removed = 0;
+  for (const name of await readdir(dir)) {
+    if (keep.has(prefix + name)) continue;
+    const file = join(dir, name);
+    try {
+      const info = await stat(file);
+      if (!info.isFile() || info.mtimeMs > cutoffMs) continue;
+      await rm(file, { force: true });
+      removed += 1;
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return removed;
 }

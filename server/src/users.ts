@@ -1,6 +1,7 @@
 import { notBlockedWith } from './blocks';
 import type { Db } from './db';
 import { absoluteUrl, badRequest, forbidden, notFound } from './http';
+import { loginSkeleton } from './login_skeleton';
 
 /** The refusal of every request that acts as, or signs in to, a suspended account. */
 export const SUSPENDED_TEXT = 'Аккаунт заблокирован модератором';
@@ -95,12 +96,13 @@ export function createUser(db: Db, user: NewUser): number {
   return db.transaction(() => {
     const info = db
       .prepare(
-        `INSERT INTO users (login, login_key, password_hash, email, email_key, birth_date, search_key, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO users (login, login_key, login_skeleton, password_hash, email, email_key, birth_date, search_key, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         user.login,
         foldKey(user.login),
+        loginSkeleton(user.login),
         user.passwordHash,
         user.email,
         foldKey(user.email),

@@ -135,32 +135,69 @@ describe('events', () => {
 
 describe('bounded work', () => {
   it('lists upcoming and recent events only, at most 200 of them, soonest first', async () => {
-    const db = s.server.ctx.db;
-    const organizer = db.prepare("SELECT id FROM users WHERE login = 'anna_demo'").get() as { id: number };
-    const insert = db.prepare(
-      "INSERT INTO events (organizer_id, title, date_time, created_at) VALUES (?, 'Старое или далёкое', ?, ?)",
-    );
-    db.transaction(() => {
-      for (let i = 0; i < 300; i++)
-        insert.run(
-          organizer.id,
-          `2020-01-${String((i % 28) + 1).padStart(2, '0')}T10:00:00`,
-          '2020-01-01T00:00:00.000Z',
-        );
-      for (let i = 0; i < 300; i++)
-        insert.run(
-          organizer.id,
-          `2099-02-${String((i % 28) + 1).padStart(2, '0')}T10:00:00`,
-          new Date().toISOString(),
-        );
-    })();
-    const list = (await s.get('/events')).json as { date_time: string | null }[];
-    expect(list.length).toBe(200);
-    const times = list.map((e) => e.date_time ?? '');
-    expect(times.every((t) => t >= new Date(Date.now() - 8 * 86_400_000).toISOString().slice(0, 10))).toBe(
-      true,
-    );
-    expect([...times].sort()).toEqual(times);
+    const own = await startServer({ seed: false });
+    try {
+      const organizers = await Promise.all(Array.from({ length: 60 }, () => own.register()));
+      const db = own.server.ctx.db;
+      const insert = db.prepare(
+        "INSERT INTO events (organizer_id, title, date_time, created_at) VALUES (?, 'Старое или далёкое', ?, ?)",
+      );
+      db.transaction(() => {
+        for (let i = 0; i < 300; i++) {
+          const by = organizers[i % organizers.length].id;
+          const day = String((i % 28) + 1).padStart(2, '0');
+          insert.run(by, `2020-01-${day}T10:00:00`, '2020-01-01T00:00:00.000Z');
+          insert.run(by, `2099-02-${day}T10:00:00`, new Date().toISOString());
+        }
+      })();
+      const list = (await own.get('/events')).json as { date_time: string | null }[];
+      expect(list.length).toBe(200);
+      const times = list.map((e) => e.date_time ?? '');
+      expect(times.every((t) => t >= new Date(Date.now() - 8 * 86_400_000).toISOString().slice(0, 10))).toBe(
+        true,
+      );
+      expect([...times].sort()).toEqual(times);
+    } finally {
+      await own.stop();
+    }
+  });
+
+  it('gives each organiser at most five places, and always lists the caller’s own and joined events', async () => {
+    const own = await startServer({ seed: false });
+    try {
+      const [spammer, real, me] = await Promise.all([own.register(), own.register(), own.register()]);
+      const db = own.server.ctx.db;
+      const insert = db.prepare(
+        'INSERT INTO events (organizer_id, title, date_time, created_at) VALUES (?, ?, ?, ?)',
+      );
+      const created = new Date().toISOString();
+      const soon = (days: number) => new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 19);
+      db.transaction(() => {
+        for (let i = 0; i < 6000; i++) insert.run(spammer.id, 'Спам', soon(1), created);
+      })();
+      const realId = Number(insert.run(real.id, 'Настоящее', soon(10), created).lastInsertRowid);
+      // The caller's own undated events made long ago, and one they joined beyond the spam.
+      const mineIds = Array.from({ length: 8 }, () =>
+        Number(insert.run(me.id, 'Моё', null, '2020-01-01T00:00:00.000Z').lastInsertRowid),
+      );
+      const spamJoined = Number(
+        insert.run(spammer.id, 'Спам, куда я записан', soon(2), created).lastInsertRowid,
+      );
+      expect((await own.post(`/events/${spamJoined}/join`, { login: me.login })).status).toBe(200);
+
+      const shared = (await own.get('/events')).json as { id: string; organizer_id: string }[];
+      expect(shared.filter((e) => e.organizer_id === spammer.login).length).toBe(5);
+      expect(shared.map((e) => e.id)).toContain(String(realId));
+
+      const mine = (await own.get(`/events/mine?login=${encodeURIComponent(me.login)}`)).json as {
+        id: string;
+      }[];
+      const ids = mine.map((e) => e.id);
+      for (const id of [...mineIds, spamJoined]) expect(ids).toContain(String(id));
+      expect(ids).not.toContain(String(realId));
+    } finally {
+      await own.stop();
+    }
   });
 
   it('lets one organiser create at most 20 events a day', async () => {

@@ -46,7 +46,9 @@ async function answerOf(res: Response): Promise<Answer> {
 /** Starts a server on a free loopback port with a temporary data folder (or the one given). */
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<Running> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'lumora-server-test-'));
-  const server = await buildServer({ dev: true, log: () => {}, ...options, dataDir });
+  // Tests register many accounts from loopback; the registration limit has tests of its own.
+  const rateLimits = { registrations: { max: 1_000_000, windowMs: 60 * 60 * 1000 }, ...options.rateLimits };
+  const server = await buildServer({ dev: true, log: () => {}, ...options, rateLimits, dataDir });
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
   const request = async (method: string, path: string, body?: unknown) => {
     const res = await fetch(address + path, {

@@ -5,8 +5,16 @@ import { type Answer, fileForm, PNG_1PX, type Running, startServer, uniqueLogin 
 
 let s: Running;
 let clock = Date.now();
+/** Every growing delay the server asked for; the wait moves the test's clock instead of the real one. */
+const delays: number[] = [];
 beforeAll(async () => {
-  s = await startServer({ seed: false, now: () => clock });
+  s = await startServer({
+    seed: false,
+    now: () => clock,
+    sleep: async (ms) => {
+      delays.push(ms);
+    },
+  });
 });
 afterAll(() => s.stop());
 
@@ -20,107 +28,112 @@ const statuses = (answers: Answer[]) => {
   for (const a of answers) count[a.status] = (count[a.status] ?? 0) + 1;
   return count;
 };
+const wrongTries = (address: string, login: string, n: number) =>
+  Promise.all(
+    Array.from({ length: n }, (_, i) => s.from(address, 'POST', '/login', { login, password: `wrong-${i}` })),
+  );
 
 describe('the failed-login limit', () => {
-  it('holds for 100 parallel wrong passwords: five are checked, the rest are refused unchecked', async () => {
+  it('holds for 100 parallel wrong passwords from one address: five are checked, the rest are refused unchecked', async () => {
     const { login } = await s.register();
-    const address = nextAddress();
-    const answers = await Promise.all(
-      Array.from({ length: 100 }, () => s.from(address, 'POST', '/login', { login, password: 'wrong-one' })),
-    );
+    const answers = await wrongTries(nextAddress(), login, 100);
     expect(statuses(answers)).toEqual({ 401: 5, 429: 95 });
+    const refused = answers.find((a) => a.status === 429)!;
+    expect(refused.json.message).toMatch(/^Слишком много неудачных попыток\. Попробуйте через \d+ (сек|мин)\.$/);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
   });
 
-  it('lets at most five of a burst of 60 wrong guesses and the right password be checked', async () => {
+  it('never locks the owner out from an address that has not failed', async () => {
     const { login, password } = await s.register();
-    const address = nextAddress();
-    const burst = [
-      ...Array.from({ length: 60 }, (_, i) => ({ login, password: `guess-${i}` })),
-      { login, password },
-    ];
-    const answers = await Promise.all(burst.map((body) => s.from(address, 'POST', '/login', body)));
-    const count = statuses(answers);
-    expect((count[401] ?? 0) + (count[200] ?? 0)).toBe(5);
-    expect(count[429]).toBe(56);
-    // Once blocked, the right password waits like any other.
-    expect((await s.from(nextAddress(), 'POST', '/login', { login, password })).status).toBe(429);
-  });
-
-  it('keeps a blocked account blocked through a flood of failures for made-up logins', async () => {
-    const { login, password } = await s.register();
-    const owner = nextAddress();
-    await Promise.all(
-      Array.from({ length: 5 }, () => s.from(owner, 'POST', '/login', { login, password: 'wrong-one' })),
-    );
-    const flooder = nextAddress();
-    for (let batch = 0; batch < 50; batch++) {
-      await Promise.all(
-        Array.from({ length: 201 }, (_, i) =>
-          s.from(flooder, 'POST', '/login', { login: `ghost_${batch}_${i}`, password: 'x' }),
-        ),
-      );
-    }
-    expect((await s.from(nextAddress(), 'POST', '/login', { login, password })).status).toBe(429);
-  });
-
-  it('treats every letter case of a login as the same account, and bounds how many accounts one address can lock', async () => {
-    const victims = await Promise.all(Array.from({ length: 10 }, () => s.register(uniqueLogin('Victim'))));
     const attacker = nextAddress();
-    // Five wrong tries for each victim under an upper-case variant of the login, all at once.
+    const burst = await Promise.all([
+      ...Array.from({ length: 60 }, (_, i) => s.from(attacker, 'POST', '/login', { login, password: `guess-${i}` })),
+      s.from(attacker, 'POST', '/login', { login, password }),
+    ]);
+    const count = statuses(burst);
+    expect((count[401] ?? 0) + (count[200] ?? 0)).toBe(5);
+    // The attacker's address stays refused for this account; the owner's own address is not.
+    expect((await s.from(attacker, 'POST', '/login', { login, password })).status).toBe(429);
+    expect((await s.from(nextAddress(), 'POST', '/login', { login, password })).status).toBe(200);
+  });
+
+  it('lets twenty addresses lock none of forty accounts (in any letter case of the logins)', async () => {
+    const victims = await Promise.all(Array.from({ length: 40 }, () => s.register(uniqueLogin('Victim'))));
+    const attackers = Array.from({ length: 20 }, () => nextAddress());
     await Promise.all(
-      victims.flatMap((v) =>
-        Array.from({ length: 5 }, () =>
-          s.from(attacker, 'POST', '/login', { login: v.login.toUpperCase(), password: 'wrong-one' }),
+      victims.flatMap((v, i) =>
+        Array.from({ length: 5 }, (_, k) =>
+          s.from(attackers[(i + k) % attackers.length], 'POST', '/login', {
+            login: v.login.toUpperCase(),
+            password: 'wrong-one',
+          }),
         ),
       ),
     );
     const owners = await Promise.all(
       victims.map((v) => s.from(nextAddress(), 'POST', '/login', { login: v.login, password: v.password })),
     );
-    const locked = owners.filter((a) => a.status === 429).length;
-    const limits = s.server.ctx.loginLimiter.limits;
-    expect(locked).toBeGreaterThan(0);
-    expect(locked).toBeLessThanOrEqual(Math.floor(limits.perAddress.max / limits.perLogin.max));
-    expect(owners.filter((a) => a.status === 200).length).toBe(victims.length - locked);
+    expect(statuses(owners)).toEqual({ 200: 40 });
   });
 
-  it('forgives an account its failures after the right password, but not the address its tries', async () => {
+  it('slows distributed guessing of one account with a growing delay, but not its owner’s known address', async () => {
     const { login, password } = await s.register();
-    const address = nextAddress();
-    const perAddress = s.server.ctx.loginLimiter.limits.perAddress.max;
-    let failures = 0;
-    while (failures + 4 <= perAddress) {
-      await Promise.all(
-        Array.from({ length: 4 }, () => s.from(address, 'POST', '/login', { login, password: 'wrong-one' })),
+    const home = nextAddress();
+    expect((await s.from(home, 'POST', '/login', { login, password })).status).toBe(200);
+    delays.length = 0;
+    const guessers = Array.from({ length: 20 }, () => nextAddress());
+    // Each address guesses five times, a round at a time.
+    const rounds: Answer[][] = [];
+    for (let round = 0; round < 5; round++) {
+      rounds.push(
+        await Promise.all(guessers.map((a) => s.from(a, 'POST', '/login', { login, password: `guess-${round}` }))),
       );
-      failures += 4;
-      expect((await s.from(address, 'POST', '/login', { login, password })).status).toBe(200);
     }
-    await Promise.all(
-      Array.from({ length: 4 }, () => s.from(address, 'POST', '/login', { login, password: 'wrong-one' })),
-    );
-    expect((await s.from(address, 'POST', '/login', { login, password })).status).toBe(429);
+    // After the first round most guesses are refused unchecked, and the checked ones waited.
+    const later = statuses(rounds.slice(1).flat());
+    expect(later[401] ?? 0).toBeLessThanOrEqual(10);
+    expect(later[429]).toBeGreaterThanOrEqual(70);
+    expect(Math.max(...delays)).toBe(s.server.ctx.loginLimiter.limits.maxDelayMs);
+    const before = delays.length;
+    expect((await s.from(home, 'POST', '/login', { login, password })).status).toBe(200);
+    expect(delays.length).toBe(before);
+    // A new device of the owner waits one delay at most and signs in.
+    const fromNew = delays.length;
     expect((await s.from(nextAddress(), 'POST', '/login', { login, password })).status).toBe(200);
+    expect(delays.slice(fromNew).every((d) => d <= s.server.ctx.loginLimiter.limits.maxDelayMs)).toBe(true);
   });
 
-  it('keeps no oversized logins and forgets entries once their window has passed', async () => {
-    const limiter = s.server.ctx.loginLimiter;
-    const before = limiter.keyChars;
-    const address = nextAddress();
+  it('only slows a shared address with many failures, and keeps no oversized logins', async () => {
+    const { login, password } = await s.register();
+    const office = nextAddress();
     const answers = await Promise.all(
-      Array.from({ length: 20 }, (_, i) =>
-        s.from(address, 'POST', '/login', {
-          login: `${i}`.padEnd(600_000, 'x'),
-          password: 'y'.repeat(300_000),
-        }),
+      Array.from({ length: 120 }, (_, i) =>
+        s.from(office, 'POST', '/login', { login: `${i}`.padEnd(600_000, 'x'), password: 'y'.repeat(300_000) }),
       ),
     );
-    expect(new Set(answers.map((a) => a.status))).toEqual(new Set([401]));
-    expect(limiter.keyChars - before).toBeLessThan(100);
+    expect(statuses(answers)[401]).toBeGreaterThan(100);
+    const before = delays.length;
+    expect((await s.from(office, 'POST', '/login', { login, password })).status).toBe(200);
+    expect(delays.length - before).toBeLessThanOrEqual(1);
+    const { longest } = s.server.ctx.db
+      .prepare('SELECT MAX(LENGTH(bucket)) AS longest FROM rate_events')
+      .get() as { longest: number };
+    expect(longest).toBeLessThan(500);
+  });
 
-    clock += 16 * 60 * 1000;
-    await s.from(nextAddress(), 'POST', '/login', { login: 'nobody_here', password: 'x' });
-    expect(limiter.size).toBeLessThanOrEqual(2);
+  it('keeps its counters in the database, where every server process sees them, and forgets them after the window', async () => {
+    const { login, password } = await s.register();
+    const address = nextAddress();
+    await wrongTries(address, login, 5);
+    const dataDir = s.dataDir;
+    const second = await startServer({ dataDir, seed: false, now: () => clock });
+    try {
+      expect((await second.from(address, 'POST', '/login', { login, password })).status).toBe(429);
+      clock += 16 * 60 * 1000;
+      expect((await second.from(address, 'POST', '/login', { login, password })).status).toBe(200);
+    } finally {
+      await second.server.close();
+    }
   });
 });
 
@@ -140,7 +153,6 @@ describe('client addresses', () => {
     const proxied = await startServer({ seed: false, trustProxy: '127.0.0.1' });
     try {
       const { login, password } = await proxied.register();
-      const perAddress = proxied.server.ctx.loginLimiter.limits.perAddress.max;
       const asClient = (client: string, body: unknown) =>
         fetch(`${proxied.url}/login`, {
           method: 'POST',
@@ -148,9 +160,7 @@ describe('client addresses', () => {
           body: JSON.stringify(body),
         });
       await Promise.all(
-        Array.from({ length: perAddress + 5 }, (_, i) =>
-          asClient('203.0.113.7', { login: `someone_${i}`, password: 'wrong-one' }),
-        ),
+        Array.from({ length: 5 }, () => asClient('203.0.113.7', { login, password: 'wrong-one' })),
       );
       expect((await asClient('203.0.113.7', { login, password })).status).toBe(429);
       expect((await asClient('198.51.100.20', { login, password })).status).toBe(200);

@@ -110,30 +110,31 @@ describe('against guessing', () => {
   const confirm = (login: string, code: string) =>
     s.post('/password-reset/confirm', { code, new_password: 'taken-over', login });
 
-  it('limits the wrong codes per account, whatever new codes are asked for in between', async () => {
+  it('lets each code take five guesses at most, and never spoils the owner’s fresh code', async () => {
     const { login } = await s.register();
     const email = `${login}@example.org`;
-    for (let round = 0; round < 4; round++) {
+    for (let round = 0; round < 2; round++) {
       await s.post('/password-reset/request', { email });
       const { code } = (await lastCodeFor(login))!;
-      const guesses = Array.from({ length: 8 }, (_, i) =>
+      const guesses = Array.from({ length: 11 }, (_, i) =>
         String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'),
       );
       await Promise.all(guesses.map((guess) => confirm(login, guess)));
+      const { attempts } = s.server.ctx.db
+        .prepare(
+          'SELECT r.attempts FROM reset_codes r JOIN users u ON u.id = r.user_id WHERE u.login = ? ORDER BY r.id DESC LIMIT 1',
+        )
+        .get(login) as { attempts: number };
+      expect(attempts).toBe(5);
+      // The code is dead: even the right one is refused now.
+      expect((await confirm(login, code)).status).toBe(400);
       clock += 31_000;
     }
-    const { checked } = s.server.ctx.db
-      .prepare(
-        'SELECT SUM(r.attempts) AS checked FROM reset_codes r JOIN users u ON u.id = r.user_id WHERE u.login = ?',
-      )
-      .get(login) as { checked: number };
-    expect(checked).toBeLessThanOrEqual(10);
-    // Even the right code of a fresh request is refused until the window has passed.
+    // The owner asks for a fresh code after all those guesses, and it works.
     await s.post('/password-reset/request', { email });
     const { code } = (await lastCodeFor(login))!;
-    const right = await confirm(login, code);
-    expect(right.status).toBe(400);
-    expect((await s.post('/login', { login, password: 'taken-over' })).status).toBe(401);
+    expect((await confirm(login, code)).status).toBe(200);
+    expect((await s.post('/login', { login, password: 'taken-over' })).status).toBe(200);
   });
 
   it('sends a limited number of codes per account and window', async () => {
@@ -143,6 +144,10 @@ describe('against guessing', () => {
       clock += 31_000;
     }
     expect((await outbox()).filter((i) => i.login === login).length).toBe(5);
+    // Five an hour: once the hour has passed, codes come again.
+    clock += 60 * 60 * 1000;
+    await s.post('/password-reset/request', { email: `${login}@example.org` });
+    expect((await outbox()).filter((i) => i.login === login).length).toBe(6);
   });
 
   it('waits 30 seconds after a used-up code before sending another', async () => {

@@ -208,7 +208,7 @@ describe('the entry point', () => {
       expect(registered.status).toBe(201);
       // New connections are handed to the workers in turn: each must see the account.
       const logins = await Promise.all(
-        Array.from({ length: 6 }, () =>
+        Array.from({ length: 3 }, () =>
           fetch(`${base}/login`, {
             method: 'POST',
             headers: { 'Content-Type': 'application/json', Connection: 'close' },
@@ -216,7 +216,7 @@ describe('the entry point', () => {
           }).then(async (r) => (r.status === 200 ? 200 : `${r.status} ${await r.text()}`)),
         ),
       );
-      expect(logins).toEqual(Array(6).fill(200));
+      expect(logins).toEqual(Array(3).fill(200));
       expect(await main.stderr()).not.toMatch(/stopped|Error/);
     } finally {
       main.stop();

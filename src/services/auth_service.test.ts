@@ -204,10 +204,14 @@ describe('login', () => {
     expect(log.lines).toContain('AuthService: URI: http://127.0.0.1:1/login');
   });
 
-  it('turns an unreadable body into the connection error', async () => {
-    server.on('POST', '/login', { body: '{"message": ', headers: { 'Content-Type': 'application/json' } });
+  it.each([
+    ['{"message": ', 200],
+    ['', 500],
+    ['{"message": {"text": "x"}}', 401],
+  ])('turns the unreadable or oddly shaped body %j into the login failure text', async (body, status) => {
+    server.on('POST', '/login', { status, body, headers: { 'Content-Type': 'application/json' } });
     const result = await auth.login('ivan', 'secret-pass');
-    expect(result.message).toMatch(/^Ошибка соединения с сервером: FormatException: /);
+    expect(result).toEqual({ status: 'error', message: 'Ошибка входа' });
   });
 });
 
@@ -273,7 +277,7 @@ describe('register', () => {
     server.on('POST', '/register', { status: 500, body: '<html>', headers: { 'Content-Type': 'text/html' } });
     expect(await auth.register('new_user', 'secret-pass', 'a@b.ru', birth)).toEqual({
       status: 'error',
-      message: 'Ошибка соединения с сервером',
+      message: 'Ошибка регистрации',
     });
   });
 

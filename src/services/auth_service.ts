@@ -243,7 +243,7 @@ export class AuthService {
         const response = await sendRequest('POST', AppConfig.urlFor('/change-password'), {
           json: { login, current_password: currentPassword, new_password: newPassword },
         });
-        const message = messageOf(response.json());
+        const message = messageOf(response.jsonOrNothing());
         if (response.status === 200 && message === PASSWORD_CHANGED_TEXT) {
           await this.refreshSessionAfterPasswordChange();
           return successResult(message ?? PASSWORD_CHANGED_TEXT);
@@ -269,7 +269,7 @@ export class AuthService {
         const response = await sendRequest('POST', AppConfig.urlFor('/password-reset/request'), {
           json: { email: email.trim() },
         });
-        const message = messageOf(response.json());
+        const message = messageOf(response.jsonOrNothing());
         if (response.status === 200) return successResult(message ?? 'Код отправлен на email');
         return errorResult(message ?? 'Не удалось отправить код');
       },
@@ -287,7 +287,7 @@ export class AuthService {
         const response = await sendRequest('POST', AppConfig.urlFor('/password-reset/telegram/request'), {
           json: { login: login.trim() },
         });
-        const data = asObject(response.json());
+        const data = asObject(response.jsonOrNothing());
         const message = messageOf(data);
         if (response.status === 200) return successResult(message ?? 'Код отправлен в Telegram');
         const botUsername = data?.['bot_username'];
@@ -323,7 +323,7 @@ export class AuthService {
         const response = await sendRequest('POST', AppConfig.urlFor('/password-reset/confirm'), {
           json: body,
         });
-        const data = asObject(response.json());
+        const data = asObject(response.jsonOrNothing());
         const message = messageOf(data);
         if (response.status === 200 && message === PASSWORD_CHANGED_TEXT) {
           return successResult(message, { login: textOrEmpty(data?.['login']) });
@@ -367,7 +367,7 @@ export class AuthService {
   }
 
   private parseAnswer(response: HttpResponse): unknown {
-    const data = response.json();
+    const data = response.jsonOrNothing();
     log(`Распарсенные данные: ${JSON.stringify(data)}`);
     return data;
   }

@@ -159,7 +159,10 @@ describe('ChatService media', () => {
   it.each([
     [{ status: 403, body: { error: 'Нельзя' } }, 'Нельзя'],
     [{ status: 500, body: {} }, 'Ошибка загрузки медиа'],
-    [{ status: 502, body: '<html>' }, 'JSON'],
+    [{ status: 502, body: '<html>' }, 'Ошибка загрузки медиа'],
+    [{ status: 500, body: '' }, 'Ошибка загрузки медиа'],
+    [{ status: 400, body: { error: { code: 7 } } }, 'Ошибка загрузки медиа'],
+    [{ status: 429, body: { error: 'Исчерпан дневной лимит' } }, 'Исчерпан дневной лимит'],
   ])('upload answered %j fails with %s', async (answer, message) => {
     server.on('POST', '/upload_media', answer);
     await expect(chat.uploadChatMedia('7', 1, new Blob(['x']), 'video_note')).rejects.toThrow(message);

@@ -13,7 +13,8 @@ import { facilities } from '#/platform/registry';
 import { debugLog } from '#/utils/debug_log';
 
 import { errorText, type HttpResponse, pathSegment, sendRequest } from './http_client';
-import { notSignedIn, ServiceFailure } from './outcome';
+import { withCap } from './list_cap';
+import { notSignedIn, refusalText, ServiceFailure } from './outcome';
 import { PreferencesStore, PrefKeys } from './preferences_store';
 
 /** A message refused because nothing can be sent in the chat any more; the message is the server's. */
@@ -118,18 +119,21 @@ export class ChatService {
       log(`Количество матчей: ${matches.length}`);
       if (matches.length > 0)
         log(`created_at первого матча: ${String(asObject(matches[0])?.['created_at'])}`);
-      return matches.map((item, i) => {
-        const entry = asObject(item);
-        if (!entry) throw new FormatException(`matches[${i}]: ожидался объект`);
-        const lastMessage = entry['last_message'];
-        return {
-          chat_id: entry['match_id'] === undefined ? 'null' : String(entry['match_id']),
-          user_name: entry['user_name'],
-          avatar_url: entry['avatar_url'],
-          last_message: lastMessage === undefined || lastMessage === null ? '' : lastMessage,
-          created_at: entry['created_at'],
-        };
-      });
+      return withCap(
+        matches.map((item, i) => {
+          const entry = asObject(item);
+          if (!entry) throw new FormatException(`matches[${i}]: ожидался объект`);
+          const lastMessage = entry['last_message'];
+          return {
+            chat_id: entry['match_id'] === undefined ? 'null' : String(entry['match_id']),
+            user_name: entry['user_name'],
+            avatar_url: entry['avatar_url'],
+            last_message: lastMessage === undefined || lastMessage === null ? '' : lastMessage,
+            created_at: entry['created_at'],
+          };
+        }),
+        body,
+      );
     });
   }
 
@@ -205,14 +209,10 @@ export class ChatService {
       form,
       forceCharset: 'utf-8',
     });
-    const body = parseJsonText(response.text);
-    if (response.status !== 200) {
-      const error = asObject(body)?.['error'];
-      throw new ServiceFailure(
-        error === undefined || error === null ? 'Ошибка загрузки медиа' : String(error),
-      );
-    }
-    const map = asObject(body);
+    // A refusal's body may be anything (an empty answer, a proxy's HTML page): only a text reason is shown.
+    if (response.status !== 200)
+      throw new ServiceFailure(refusalText(response.jsonOrNothing()) ?? 'Ошибка загрузки медиа');
+    const map = asObject(parseJsonText(response.text));
     if (!map) throw new FormatException('ответ сервера не является объектом');
     return map;
   }

@@ -33,19 +33,34 @@ const input = {
 };
 
 describe('EventService.getEvents', () => {
-  it('lists the events in the server order, naming the viewer so that blocked organisers are left out', async () => {
+  it('lists the events in the server order, then the user’s own ones the shared list left out', async () => {
     server.on('GET', '/events', {
       body: [
         { id: '2', title: 'B' },
         { id: '1', title: 'A' },
       ],
     });
-    expect((await service.getEvents()).map((e) => e.id)).toEqual(['2', '1']);
-    expect(server.last().query.toString()).toBe('login=ivan');
-    startPrefs({});
-    await service.getEvents();
-    expect(server.last().query.toString()).toBe('');
-    expect(server.last().headers['content-type']).toBe('application/json');
+    server.on('GET', '/events/mine', {
+      body: [
+        { id: '1', title: 'A' },
+        { id: '7', title: 'Моё без даты' },
+      ],
+    });
+    expect((await service.getEvents()).map((e) => e.id)).toEqual(['2', '1', '7']);
+    const shared = server.requests.find((r) => r.path === '/events')!;
+    // The viewer is named so that events of people blocked either way are left out.
+    expect(shared.query.toString()).toBe('login=ivan');
+    expect(shared.headers['content-type']).toBe('application/json');
+    expect(server.requests.find((r) => r.path === '/events/mine')!.query.get('login')).toBe('ivan');
+  });
+
+  it.each([
+    ['refused', { status: 500, body: {} }],
+    ['unreadable', { body: '<html>' }],
+  ])('shows the shared list alone when the user’s own list is %s', async (_name, answer) => {
+    server.on('GET', '/events', { body: [{ id: '2', title: 'B' }] });
+    server.on('GET', '/events/mine', answer);
+    expect((await service.getEvents()).map((e) => e.id)).toEqual(['2']);
   });
 
   it('reads a long list in full and in order', async () => {
@@ -95,18 +110,17 @@ describe('EventService.createEvent', () => {
     [{ status: 400, body: { message: '«Название»: слишком длинно' } }, '«Название»: слишком длинно'],
     [{ status: 200, body: { id: '1' } }, 'Не удалось создать мероприятие'],
     [{ status: 500, body: { message: null } }, 'Не удалось создать мероприятие'],
+    [{ status: 400, body: { error: { code: 7 } } }, 'Не удалось создать мероприятие'],
+    [{ status: 400, body: { error: { code: 7 }, message: 'Нельзя' } }, 'Нельзя'],
+    [{ status: 400, body: { message: ['a', 'b'] } }, 'Не удалось создать мероприятие'],
+    [
+      { status: 502, body: '<html>Bad gateway</html>', headers: { 'Content-Type': 'text/html' } },
+      'Не удалось создать мероприятие',
+    ],
+    [{ status: 500, body: '' }, 'Не удалось создать мероприятие'],
   ])('refuses %j with %j', async (answer, message) => {
     server.on('POST', '/events', answer);
     await expect(service.createEvent(input)).rejects.toThrow(new ServiceFailure(message));
-  });
-
-  it('raises the parser error for a refusal that is no JSON', async () => {
-    server.on('POST', '/events', {
-      status: 502,
-      body: '<html>Bad gateway</html>',
-      headers: { 'Content-Type': 'text/html' },
-    });
-    await expect(service.createEvent(input)).rejects.toThrow(/FormatException|JSON/);
   });
 
   it('refuses without a login and sends nothing', async () => {

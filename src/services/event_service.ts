@@ -6,7 +6,7 @@ import { nextTask } from '#/utils/next_task';
 
 import { AuthService } from './auth_service';
 import { pathSegment, sendRequest } from './http_client';
-import { messageOf, NOT_SIGNED_IN, ServiceFailure } from './outcome';
+import { NOT_SIGNED_IN, refusalText, ServiceFailure } from './outcome';
 
 export const EVENTS_LOAD_FAILED = 'Не удалось загрузить мероприятия';
 const EVENT_CREATE_FAILED = 'Не удалось создать мероприятие';
@@ -35,13 +35,18 @@ export class EventService {
     return EventService.shared;
   }
 
-  /** Every event in the server's order; a refusal or an unreadable event fails the whole list. */
+  /**
+   * Every event in the server's order, then the user's own and joined events that the shared list
+   * left out (it caps what one organiser and the whole list may show). A refusal or an unreadable
+   * event fails the whole list; the user's own list is only added when it arrives whole.
+   */
   async getEvents(): Promise<EventModel[]> {
-    // The login lets the server leave out events of people blocked either way.
     const login = await AuthService.instance.getUsername();
-    const response = await sendRequest('GET', AppConfig.urlFor('/events'), {
-      query: login ? { login } : undefined,
-    });
+    const [response, mine] = await Promise.all([
+      // The login lets the server leave out events of people blocked either way.
+      sendRequest('GET', AppConfig.urlFor('/events'), { query: login ? { login } : undefined }),
+      login ? this.getOwnEvents(login) : Promise.resolve([]),
+    ]);
     debugLog(`EventService: GET /events ${response.status}`);
     if (response.status !== 200) throw new ServiceFailure(EVENTS_LOAD_FAILED);
     const list = objectList(response.json(), 'events');
@@ -51,7 +56,20 @@ export class EventService {
       if (i > 0 && i % READ_SLICE === 0) await nextTask();
       events.push(EventModel.fromJson(list[i]!));
     }
-    return events;
+    const listed = new Set(events.map((e) => e.id));
+    return [...events, ...mine.filter((e) => !listed.has(e.id))];
+  }
+
+  /** The user's own and joined events, or none when they cannot be had. */
+  private async getOwnEvents(login: string): Promise<EventModel[]> {
+    try {
+      const response = await sendRequest('GET', AppConfig.urlFor('/events/mine'), { query: { login } });
+      if (response.status !== 200) return [];
+      return objectList(response.json(), 'events').map((m) => EventModel.fromJson(m));
+    } catch (error) {
+      debugLog(`EventService: GET /events/mine: ${String(error)}`);
+      return [];
+    }
   }
 
   /** Creates an event organised by the signed-in user; a refusal fails with the server's message. */
@@ -72,9 +90,10 @@ export class EventService {
       },
     });
     debugLog(`EventService: POST /events ${response.status}`);
-    const body = response.json();
-    if (response.status !== 201) throw new ServiceFailure(messageOf(body) ?? EVENT_CREATE_FAILED);
-    const event = asObject(body);
+    if (response.status !== 201) {
+      throw new ServiceFailure(refusalText(response.jsonOrNothing()) ?? EVENT_CREATE_FAILED);
+    }
+    const event = asObject(response.json());
     if (!event) throw new FormatException('event: ожидался объект');
     return EventModel.fromJson(event);
   }

@@ -3,6 +3,7 @@ import { asObject } from '#/models/json_reading';
 
 import { AuthService } from './auth_service';
 import { pathSegment, sendRequest as httpRequest } from './http_client';
+import { withCap } from './list_cap';
 
 /** The outcome of sending a friend request. */
 export interface SendFriendRequestResult {
@@ -28,7 +29,8 @@ export class FriendRequestService {
       query: { login },
     });
     if (response.status !== 200) return [];
-    return objectsOf(asObject(response.json())?.['requests']);
+    const body = response.json();
+    return withCap(objectsOf(asObject(body)?.['requests']), body);
   }
 
   accept(id: number | string): Promise<boolean> {
@@ -48,7 +50,7 @@ export class FriendRequestService {
         ? { from_login: login, to_user_db_id: targetUserDbId }
         : { from_login: login, to_login: targetLogin };
     const response = await httpRequest('POST', AppConfig.urlFor('/friend-requests'), { json });
-    const data = response.text.trim() === '' ? {} : { ...(asObject(response.json()) ?? {}) };
+    const data = { ...(asObject(response.jsonOrNothing()) ?? {}) };
     return { ok: response.status === 200 || response.status === 201, data, statusCode: response.status };
   }
 

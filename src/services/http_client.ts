@@ -46,6 +46,15 @@ export class HttpResponse {
     return parseJsonText(this.text);
   }
 
+  /** The body as JSON, or undefined when it is not JSON (an empty body, an HTML error page). */
+  jsonOrNothing(): unknown {
+    try {
+      return parseJsonText(this.text);
+    } catch {
+      return undefined;
+    }
+  }
+
   isOneOf(...codes: number[]): boolean {
     return codes.includes(this.status);
   }

@@ -4,8 +4,9 @@ import type { FileRef } from '#/platform/files';
 import { facilities } from '#/platform/registry';
 import { debugLog } from '#/utils/debug_log';
 
+import { AuthService } from './auth_service';
 import { sendRequest } from './http_client';
-import { ServiceFailure } from './outcome';
+import { refusalText, ServiceFailure } from './outcome';
 
 /** Keeps a picked avatar in the app's own storage and uploads images. */
 export class ImageService {
@@ -76,27 +77,22 @@ export class ImageService {
   static async uploadImageOrFail(file: FileRef, now: number = Date.now()): Promise<string> {
     const blob = typeof file === 'string' ? await facilities().files.readBlob(file) : file;
     const form = new FormData();
+    // The login comes before the picture, so the server counts it against the user's own quota.
+    const login = await AuthService.instance.getUsername();
+    if (login) form.append('username', login);
     // Plain bytes, so the part carries no content type of its own.
     form.append('image', new Blob([await blob.arrayBuffer()]), `avatar_${now}.jpg`);
     const response = await sendRequest('POST', ImageService.url(), {
       form,
       timeoutMs: ImageService.uploadTimeoutMs,
     });
-    let body: unknown;
-    try {
-      body = response.json();
-    } catch {
-      body = undefined;
-    }
+    const body = response.jsonOrNothing();
     const url = asObject(body)?.['image_url'];
     if (response.status === 200 && url !== undefined && url !== null && String(url) !== '') {
       debugLog(`Изображение загружено: ${String(url)}`);
       return String(url);
     }
-    const message = asObject(body)?.['message'];
-    throw new ServiceFailure(
-      typeof message === 'string' && message !== '' ? message : 'Ошибка загрузки изображения на сервер',
-    );
+    throw new ServiceFailure(refusalText(body) ?? 'Ошибка загрузки изображения на сервер');
   }
 
   private static async fileExists(file: FileRef): Promise<boolean> {

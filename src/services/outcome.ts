@@ -27,11 +27,24 @@ export function connectionErrorResult(error: unknown): ResultMap {
   return errorResult(`${CONNECTION_ERROR_PREFIX}${errorText(error)}`);
 }
 
-/** The `message` of a parsed answer as text, or undefined when it has none. */
+/** The `message` of a parsed answer as text, or undefined when it has none (or one that is not text). */
 export function messageOf(body: unknown): string | undefined {
   const value = asObject(body)?.['message'];
-  if (value === undefined || value === null) return undefined;
-  return typeof value === 'string' ? value : String(value);
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return typeof value === 'string' ? value : undefined;
+}
+
+/**
+ * The reason a refusal gives, from its `error` or `message` when either is non-empty text; an
+ * object, a list or nothing gives undefined, so that the caller shows its own failure text.
+ */
+export function refusalText(body: unknown): string | undefined {
+  const answer = asObject(body);
+  for (const key of ['error', 'message']) {
+    const value = answer?.[key];
+    if (typeof value === 'string' && value.trim() !== '') return value;
+  }
+  return undefined;
 }
 
 /**

@@ -13,7 +13,10 @@ import {
   optionalText,
   requiredText,
 } from '../http';
+import { addressKey } from '../login_limiter';
+import { skeletonTaken } from '../login_skeleton';
 import { hashPassword } from '../passwords';
+import { enforce } from '../rate_limits';
 import { consumeResetCode, issueResetCode } from '../resets';
 import {
   createUser,
@@ -61,8 +64,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const birthDate = parseBirthDate(body.date_birth);
 
     if (loginTaken(db, login)) throw conflict('Пользователь с таким логином уже существует');
+    if (skeletonTaken(db, login)) throw conflict('Этот логин слишком похож на уже занятый. Выберите другой');
     if (userByEmail(db, email)) throw conflict('Пользователь с таким email уже существует');
-    const passwordHash = await hashPassword(password);
+    enforce(ctx, [{ limit: 'registrations', key: addressKey(req.ip) }]);
+    const passwordHash = await hashPassword(password, 'registration');
     let id: number;
     try {
       id = createUser(db, { login, passwordHash, email, birthDate, createdAt: nowIso() });
@@ -71,6 +76,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
         throw conflict('Пользователь с таким логином или email уже существует');
       throw err;
     }
+    ctx.loginLimiter.remember(foldKey(login), req.ip);
     reply.code(201);
     return { status: 'success', message: 'Регистрация успешна', user_id: id, login };
   });

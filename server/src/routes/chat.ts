@@ -6,6 +6,7 @@ import {
   absoluteUrl,
   badRequest,
   bodyOf,
+  decimalInteger,
   forbidden,
   HttpError,
   idFrom,
@@ -13,12 +14,14 @@ import {
   originOf,
   queryOf,
   storedUrl,
+  withoutControls,
 } from '../http';
 import { MEDIA_LIMIT } from '../limits';
 import { chatClosedText, requireChat, requireOpenChat } from '../matches';
 import { canSend, KIND_NAME, type MediaKind } from '../media_settings';
+import { enforce, refuseIfSpent } from '../rate_limits';
 import { videoType, voiceType } from '../sniff';
-import { readMultipart, saveUpload } from '../uploads';
+import { commitUpload, discardUpload, receiveUpload } from '../uploads';
 import { requireUser } from '../users';
 
 interface MessageRow {
@@ -123,7 +126,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (body.content !== undefined && body.content !== null && typeof body.content !== 'string') {
       throw badRequest('Поле content должно быть строкой');
     }
-    let content = typeof body.content === 'string' ? body.content.trim() : '';
+    let content = typeof body.content === 'string' ? withoutControls(body.content, 'multiline').trim() : '';
     if (content.length > 4000) throw badRequest('Сообщение длиннее 4000 символов');
     let mediaUrl: string | null = null;
     let duration: number | null = null;
@@ -151,6 +154,10 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
         throw badRequest('Некорректное поле duration_ms');
       if (type !== 'text') duration = d;
     }
+    enforce(ctx, [
+      { limit: 'messages_per_chat', key: `${me.id}:${chat.match.id}` },
+      { limit: 'messages', key: me.id },
+    ]);
     const info = db
       .prepare(
         'INSERT INTO messages (match_id, sender_id, content, message_type, media_url, duration_ms, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -164,39 +171,57 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/upload_media', async (req) => {
-    const form = await readMultipart(req, 'file', MEDIA_LIMIT);
-    const me = requireUser(db, form.fields.username, 'username');
-    const chat = requireOpenChat(db, form.fields.match_id, me);
-    requireSameAgeSide(me, chat.partner);
-    const kind = mediaKind(form.fields.media_kind);
-    if (!canSend(db, chat, kind)) {
-      throw new HttpError(403, `Собеседники ещё не включили ${KIND_NAME[kind]} в этом чате`);
-    }
-    let duration: number | null = null;
-    if (form.fields.duration_ms !== undefined && form.fields.duration_ms !== '') {
-      const d = Number(form.fields.duration_ms);
-      if (!Number.isInteger(d) || d < 0 || d > MAX_DURATION_MS)
-        throw badRequest('Некорректное поле duration_ms');
-      duration = d;
-    }
-    if (!form.file || form.file.buffer.length === 0) throw badRequest('Не передан файл');
-    const type = kind === 'voice' ? voiceType(form.file.buffer) : videoType(form.file.buffer);
-    if (!type) {
-      throw new HttpError(
-        415,
-        kind === 'voice' ? 'Файл не похож на аудиозапись' : 'Файл не похож на видеозапись',
-      );
-    }
-    const path = saveUpload(ctx.uploadsDir, 'media', form.file.buffer, type.ext);
-    db.prepare(
-      'INSERT INTO media_files (owner_id, match_id, kind, path, mime, size, duration_ms, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(me.id, chat.match.id, kind, path, type.mime, form.file.buffer.length, duration, nowIso());
-    return {
-      status: 'success',
-      media_url: originOf(req, ctx.publicUrl) + path,
-      media_kind: kind,
-      duration_ms: duration,
-      mime_type: type.mime,
+    // The fields the client sends before the file are checked before any byte is written.
+    const check = (fields: Record<string, string>) => {
+      const me = requireUser(db, fields.username, 'username');
+      const chat = requireOpenChat(db, fields.match_id, me);
+      requireSameAgeSide(me, chat.partner);
+      const kind = mediaKind(fields.media_kind);
+      if (!canSend(db, chat, kind)) {
+        throw new HttpError(403, `Собеседники ещё не включили ${KIND_NAME[kind]} в этом чате`);
+      }
+      return { me, chat, kind };
     };
+    const form = await receiveUpload(req, ctx.uploadsDir, 'file', MEDIA_LIMIT, (fields) => {
+      if (fields.username === undefined) return;
+      const { me } = check(fields);
+      refuseIfSpent(ctx, 'media_bytes', me.id);
+      refuseIfSpent(ctx, 'media_uploads', me.id);
+    });
+    try {
+      const { me, chat, kind } = check(form.fields);
+      let duration: number | null = null;
+      if (form.fields.duration_ms !== undefined && form.fields.duration_ms !== '') {
+        const d = decimalInteger(form.fields.duration_ms);
+        if (d === null || d > MAX_DURATION_MS) throw badRequest('Некорректное поле duration_ms');
+        duration = d;
+      }
+      if (!form.file || form.file.size === 0) throw badRequest('Не передан файл');
+      const type = kind === 'voice' ? voiceType(form.file.head) : videoType(form.file.head);
+      if (!type) {
+        throw new HttpError(
+          415,
+          kind === 'voice' ? 'Файл не похож на аудиозапись' : 'Файл не похож на видеозапись',
+        );
+      }
+      enforce(ctx, [
+        { limit: 'media_uploads', key: me.id },
+        { limit: 'media_bytes', key: me.id, weight: form.file.size },
+      ]);
+      const path = await commitUpload(ctx.uploadsDir, 'media', form.file, type.ext);
+      db.prepare(
+        'INSERT INTO media_files (owner_id, match_id, kind, path, mime, size, duration_ms, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      ).run(me.id, chat.match.id, kind, path, type.mime, form.file.size, duration, nowIso());
+      return {
+        status: 'success',
+        media_url: originOf(req, ctx.publicUrl) + path,
+        media_kind: kind,
+        duration_ms: duration,
+        mime_type: type.mime,
+      };
+    } catch (err) {
+      await discardUpload(form.file);
+      throw err;
+    }
   });
 }

@@ -74,7 +74,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = bodyOf(req);
     const from = requireUser(db, body.from_login, 'from_login');
     const chat = requireChat(db, body.chat_id, from);
-    const content = requiredText(body, 'content', 'content', { max: 4000 });
+    const content = requiredText(body, 'content', 'content', { max: 4000, controls: 'multiline' });
     const info = db
       .prepare(
         "INSERT INTO messages (match_id, sender_id, content, message_type, created_at) VALUES (?, ?, ?, 'text', ?)",

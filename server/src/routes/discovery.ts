@@ -3,8 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { onSameAgeSide, requireSameAgeSide } from '../age_gate';
 import { isBlockedEitherWay } from '../blocks';
 import type { Ctx } from '../context';
-import { absoluteUrl, badRequest, bodyOf, nowIso, originOf, queryOf } from '../http';
+import { absoluteUrl, badRequest, bodyOf, decimalNumber, nowIso, originOf, queryOf } from '../http';
 import { chatClosedText, ensureMatch, hiddenMatchIds } from '../matches';
+import { enforce } from '../rate_limits';
 import { displayName, peopleFor, requireUser, userById, userCardJson } from '../users';
 
 interface PlaceRow {
@@ -34,8 +35,8 @@ export function distanceKm(lat1: number, lon1: number, lat2: number, lon2: numbe
 
 function numberParam(value: string | undefined, label: string, min: number, max: number): number | undefined {
   if (value === undefined || value.trim() === '') return undefined;
-  const n = Number(value.trim().replace(',', '.'));
-  if (!Number.isFinite(n) || n < min || n > max) throw badRequest(`Некорректный параметр ${label}`);
+  const n = decimalNumber(value);
+  if (n === null || n < min || n > max) throw badRequest(`Некорректный параметр ${label}`);
   return n;
 }
 
@@ -56,6 +57,9 @@ function placeJson(p: PlaceRow, distance: number | null, origin: string): Record
     distance_km: distance === null ? null : Math.round(distance * 1000) / 1000,
   };
 }
+
+/** The chat list holds the most recently active chats, at most this many. */
+export const CHAT_LIST_MAX = 300;
 
 export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
@@ -124,6 +128,7 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
     const me = requireUser(db, body.user_login, 'user_login');
     const other = requireUser(db, body.skipped_user_login, 'skipped_user_login');
     if (other.id === me.id) throw badRequest('Нельзя пропустить самого себя');
+    enforce(ctx, [{ limit: 'swipes', key: me.id }]);
     db.prepare('INSERT OR REPLACE INTO skips (from_id, to_id, created_at) VALUES (?, ?, ?)').run(
       me.id,
       other.id,
@@ -138,6 +143,7 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
     const other = requireUser(db, body.user2_login, 'user2_login');
     if (other.id === me.id) throw badRequest('Нельзя лайкнуть самого себя');
     requireSameAgeSide(me, other);
+    enforce(ctx, [{ limit: 'swipes', key: me.id }]);
     // Between a blocked pair a like is answered as any unanswered like, and nothing is stored.
     if (isBlockedEitherWay(db, me.id, other.id)) {
       reply.code(201);
@@ -175,9 +181,11 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
                 (SELECT content FROM messages WHERE match_id = m.id ORDER BY id DESC LIMIT 1) AS last_message,
                 (SELECT created_at FROM messages WHERE match_id = m.id ORDER BY id DESC LIMIT 1) AS last_at,
                 COALESCE((SELECT unread FROM chat_reads WHERE match_id = m.id AND user_id = @me), 0) AS unread
-         FROM matches m WHERE m.user1_id = @me OR m.user2_id = @me`,
+         FROM matches m WHERE m.user1_id = @me OR m.user2_id = @me
+         ORDER BY COALESCE(last_at, m.created_at) DESC, m.id DESC
+         LIMIT @limit`,
       )
-      .all({ me: me.id }) as {
+      .all({ me: me.id, limit: CHAT_LIST_MAX + 1 }) as {
       id: number;
       created_at: string;
       partner_id: number;
@@ -185,10 +193,11 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
       last_at: string | null;
       unread: number;
     }[];
+    // Chats with people the user blocked are not the user's to see.
     const hidden = hiddenMatchIds(db, me.id);
     const visible = rows.filter((r) => !hidden.has(r.id));
-    visible.sort((a, b) => (b.last_at ?? b.created_at).localeCompare(a.last_at ?? a.created_at));
-    const matches = visible.map((r) => {
+    const truncated = visible.length > CHAT_LIST_MAX;
+    const matches = visible.slice(0, CHAT_LIST_MAX).map((r) => {
       const partner = userById(db, r.partner_id)!;
       const closed = chatClosedText(db, me, partner);
       return {
@@ -206,6 +215,6 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
         closed_text: closed,
       };
     });
-    return { status: 'success', matches };
+    return { status: 'success', matches, truncated, limit: CHAT_LIST_MAX };
   });
 }

@@ -8,7 +8,6 @@ import {
   bodyOf,
   conflict,
   forbidden,
-  HttpError,
   idFrom,
   notFound,
   nowIso,
@@ -17,6 +16,7 @@ import {
   queryOf,
   requiredText,
 } from '../http';
+import { enforce } from '../rate_limits';
 import { displayName, requireUser, userById, userByLogin } from '../users';
 
 interface EventRow {
@@ -38,8 +38,8 @@ export const EVENTS_LIST_MAX = 200;
 /** ...of those that start from a week ago on, or, without a time, were made within 30 days. */
 const EVENTS_RECENT_MS = 7 * 24 * 60 * 60 * 1000;
 const UNDATED_EVENTS_RECENT_MS = 30 * 24 * 60 * 60 * 1000;
-/** Events one organiser may create within 24 hours. */
-export const EVENTS_PER_DAY = 20;
+/** Places one organiser may take in the shared events list. */
+export const EVENTS_PER_ORGANIZER = 5;
 
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,6})?)?(?:Z|[+-](\d{2}):?(\d{2}))?)?$/;
@@ -102,27 +102,60 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
     return row;
   };
 
+  const listWindow = () => {
+    const now = ctx.now();
+    // Times are local to the organiser, so the cut-off is a calendar day with a week's margin.
+    return {
+      since: new Date(now - EVENTS_RECENT_MS).toISOString().slice(0, 10),
+      undatedSince: new Date(now - UNDATED_EVENTS_RECENT_MS).toISOString(),
+    };
+  };
+
   app.get('/events', async (req) => {
     const origin = originOf(req, ctx.publicUrl);
     // With the viewer's login the list leaves out events of people blocked either way; the list
     // itself needs no login, so an unknown one just filters nothing.
     const login = queryOf(req).login;
     const viewer = login === undefined || login === '' ? null : (userByLogin(db, login) ?? null);
-    const now = ctx.now();
-    // Upcoming and recent events only, soonest first, and never more than a screen can use. Times
-    // are local to the organiser, so the cut-off is a calendar day with a week's margin.
-    const since = new Date(now - EVENTS_RECENT_MS).toISOString().slice(0, 10);
-    const undatedSince = new Date(now - UNDATED_EVENTS_RECENT_MS).toISOString();
+    // Upcoming and recent events only, soonest first, and never more than a screen can use. Each
+    // organiser gets a few places at most, so that a flood of events cannot push out the rest.
     const rows = db
       .prepare(
-        `SELECT e.* FROM events e JOIN users u ON u.id = e.organizer_id
-         WHERE ((e.date_time IS NOT NULL AND e.date_time >= @since) OR (e.date_time IS NULL AND e.created_at >= @undated))
-           AND u.suspended_at IS NULL AND u.deleted_at IS NULL
-           ${viewer ? `AND ${notBlockedWith('@viewer', 'e.organizer_id')}` : ''}
-         ORDER BY e.date_time IS NULL, e.date_time, e.id
-         LIMIT @limit`,
+        `WITH recent AS (
+           SELECT e.*, ROW_NUMBER() OVER (PARTITION BY e.organizer_id ORDER BY e.date_time IS NULL, e.date_time, e.id) AS place
+           FROM events e JOIN users u ON u.id = e.organizer_id
+           WHERE ((e.date_time IS NOT NULL AND e.date_time >= @since) OR (e.date_time IS NULL AND e.created_at >= @undatedSince))
+             AND u.suspended_at IS NULL AND u.deleted_at IS NULL
+             ${viewer ? `AND ${notBlockedWith('@viewer', 'e.organizer_id')}` : ''}
+         )
+         SELECT * FROM recent WHERE place <= @perOrganizer
+         ORDER BY date_time IS NULL, date_time, id
+         LIMIT @max`,
       )
-      .all({ since, undated: undatedSince, limit: EVENTS_LIST_MAX, viewer: viewer?.id ?? 0 }) as EventRow[];
+      .all({
+        ...listWindow(),
+        perOrganizer: EVENTS_PER_ORGANIZER,
+        max: EVENTS_LIST_MAX,
+        viewer: viewer?.id ?? 0,
+      }) as EventRow[];
+    return rows.map((e) => eventJson(e, origin));
+  });
+
+  // The caller's own events (whatever their time, so that each can still be closed) and the recent
+  // ones they joined, which the app adds to the shared list whatever the caps leave out of it.
+  app.get('/events/mine', async (req) => {
+    const me = requireUser(db, queryOf(req).login);
+    const rows = db
+      .prepare(
+        `SELECT * FROM events e
+         WHERE e.organizer_id = @me
+            OR (EXISTS (SELECT 1 FROM event_participants p WHERE p.event_id = e.id AND p.user_id = @me)
+                AND ((date_time IS NOT NULL AND date_time >= @since) OR (date_time IS NULL AND created_at >= @undatedSince)))
+         ORDER BY date_time IS NULL, date_time, id
+         LIMIT @max`,
+      )
+      .all({ me: me.id, ...listWindow(), max: EVENTS_LIST_MAX }) as EventRow[];
+    const origin = originOf(req, ctx.publicUrl);
     return rows.map((e) => eventJson(e, origin));
   });
 
@@ -130,11 +163,13 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = bodyOf(req);
     const me = requireUser(db, body.login);
     // The form shows these refusals to the user, so fields go by the names the form gives them.
-    const title = requiredText(body, 'title', '«Название»', { max: 120 });
-    const description = optionalText(body, 'description', '«Описание»', { max: 2000 }) ?? '';
-    const section = optionalText(body, 'section', '«Категория»', { max: 60 }) ?? null;
-    const location = optionalText(body, 'location', '«Место»', { max: 200 }) ?? null;
-    const meetingPoint = optionalText(body, 'meeting_point', '«Точка сбора»', { max: 200 }) ?? null;
+    const title = requiredText(body, 'title', '«Название»', { max: 120, controls: 'all' });
+    const description =
+      optionalText(body, 'description', '«Описание»', { max: 2000, controls: 'multiline' }) ?? '';
+    const section = optionalText(body, 'section', '«Категория»', { max: 60, controls: 'all' }) ?? null;
+    const location = optionalText(body, 'location', '«Место»', { max: 200, controls: 'all' }) ?? null;
+    const meetingPoint =
+      optionalText(body, 'meeting_point', '«Точка сбора»', { max: 200, controls: 'all' }) ?? null;
     const dateTime = optionalText(body, 'date_time', '«Дата и время»', { max: 40 }) ?? null;
     if (dateTime !== null && !isEventDateTime(dateTime)) {
       throw badRequest('Некорректные дата и время мероприятия');
@@ -148,13 +183,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
       max = n;
     }
     const now = new Date(ctx.now()).toISOString();
-    const dayAgo = new Date(ctx.now() - 24 * 60 * 60 * 1000).toISOString();
-    const { made } = db
-      .prepare('SELECT COUNT(*) AS made FROM events WHERE organizer_id = ? AND created_at > ?')
-      .get(me.id, dayAgo) as { made: number };
-    if (made >= EVENTS_PER_DAY) {
-      throw new HttpError(429, `Можно создать не больше ${EVENTS_PER_DAY} мероприятий за сутки`);
-    }
+    enforce(ctx, [{ limit: 'events', key: me.id }]);
     const id = db.transaction(() => {
       const info = db
         .prepare(

@@ -17,6 +17,7 @@ import {
   queryOf,
 } from '../http';
 import { ensureMatch, matchBetween } from '../matches';
+import { enforce } from '../rate_limits';
 import {
   displayName,
   foundUserJson,
@@ -39,6 +40,9 @@ interface RequestRow {
 /** Friend-request refusals carry `error` (the client reads it) as well as `message`. */
 const refuse = (status: number, text: string) => new HttpError(status, text);
 
+/** The incoming requests answer holds the newest pending ones, at most this many. */
+export const INCOMING_REQUESTS_MAX = 100;
+
 export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
@@ -49,10 +53,11 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
       .prepare(
         `SELECT r.* FROM friend_requests r JOIN users u ON u.id = r.from_id
          WHERE r.to_id = @me AND r.status = 'pending' AND ${REACHABLE_USER} AND ${notBlockedWith('@me', 'u.id')}
-         ORDER BY r.id DESC`,
+         ORDER BY r.id DESC LIMIT @limit`,
       )
-      .all({ me: me.id }) as RequestRow[];
-    const requests = rows.map((r) => {
+      .all({ me: me.id, limit: INCOMING_REQUESTS_MAX + 1 }) as RequestRow[];
+    const truncated = rows.length > INCOMING_REQUESTS_MAX;
+    const requests = rows.slice(0, INCOMING_REQUESTS_MAX).map((r) => {
       const from = userById(db, r.from_id)!;
       return {
         id: r.id,
@@ -63,7 +68,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
         created_at: r.created_at,
       };
     });
-    return { status: 'success', requests };
+    return { status: 'success', requests, truncated, limit: INCOMING_REQUESTS_MAX };
   });
 
   app.post('/friend-requests', async (req, reply) => {
@@ -95,6 +100,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
     const theirs = db
       .prepare("SELECT * FROM friend_requests WHERE from_id = ? AND to_id = ? AND status = 'pending'")
       .get(target.id, me.id) as RequestRow | undefined;
+    enforce(ctx, [{ limit: 'friend_requests', key: me.id }]);
     const now = nowIso();
     if (theirs) {
       // Both asked each other: that is an acceptance.

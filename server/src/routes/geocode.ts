@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context';
-import { badRequest, queryOf } from '../http';
+import { badRequest, decimalNumber, queryOf } from '../http';
 import { distanceKm } from './discovery';
 
 /** One gazetteer entry: name, district (or null), region, country, ISO country code, lat, lon, city or town. */
@@ -21,8 +21,8 @@ export function loadGazetteer(): PlaceEntry[] {
 }
 
 function coordinate(value: string | undefined, label: string, limit: number): number {
-  const n = Number((value ?? '').trim());
-  if (value === undefined || value.trim() === '' || !Number.isFinite(n) || Math.abs(n) > limit) {
+  const n = value === undefined ? null : decimalNumber(value);
+  if (n === null || Math.abs(n) > limit) {
     throw badRequest(`Некорректный параметр ${label}`);
   }
   return n;

@@ -1,23 +1,53 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Ctx } from '../context';
 import { badRequest, HttpError, originOf } from '../http';
 import { IMAGE_LIMIT } from '../limits';
+import { addressKey } from '../login_limiter';
+import { enforce, refuseIfSpent } from '../rate_limits';
 import { imageType } from '../sniff';
-import { readMultipart, saveUpload } from '../uploads';
+import { commitUpload, discardUpload, receiveUpload } from '../uploads';
+import { userByLogin } from '../users';
+
+/**
+ * Whose picture quota an upload counts against: the account the form names (`username`, sent
+ * before the file), else the client's address.
+ */
+function uploaderKey(ctx: Ctx, req: FastifyRequest, fields: Record<string, string>): string {
+  const user = fields.username ? userByLogin(ctx.db, fields.username) : undefined;
+  return user ? `u${user.id}` : `a${addressKey(req.ip)}`;
+}
 
 /** Picture uploads (avatars and other images); the answer is the stored picture's address. */
 export function registerImageRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/upload_image', async (req) => {
-    const form = await readMultipart(req, 'image', IMAGE_LIMIT);
-    if (!form.file || form.file.buffer.length === 0) throw badRequest('Не передан файл image');
-    const type = imageType(form.file.buffer);
-    if (!type) throw new HttpError(415, 'Файл не похож на изображение JPEG, PNG, WebP или GIF');
-    const path = saveUpload(ctx.uploadsDir, 'images', form.file.buffer, type.ext);
-    return {
-      status: 'success',
-      message: 'Изображение загружено',
-      image_url: originOf(req, ctx.publicUrl) + path,
-    };
+    let key: string | null = null;
+    const form = await receiveUpload(req, ctx.uploadsDir, 'image', IMAGE_LIMIT, (fields) => {
+      const early = uploaderKey(ctx, req, fields);
+      // Without a login before the file, the form may still name one after it.
+      if (fields.username !== undefined) key = early;
+      // A quota already spent is refused before any byte is written.
+      refuseIfSpent(ctx, 'image_bytes', early);
+      refuseIfSpent(ctx, 'image_uploads', early);
+    });
+    try {
+      if (!form.file || form.file.size === 0) throw badRequest('Не передан файл image');
+      const type = imageType(form.file.head);
+      if (!type) throw new HttpError(415, 'Файл не похож на изображение JPEG, PNG, WebP или GIF');
+      const owner = key ?? uploaderKey(ctx, req, form.fields);
+      enforce(ctx, [
+        { limit: 'image_uploads', key: owner },
+        { limit: 'image_bytes', key: owner, weight: form.file.size },
+      ]);
+      const path = await commitUpload(ctx.uploadsDir, 'images', form.file, type.ext);
+      return {
+        status: 'success',
+        message: 'Изображение загружено',
+        image_url: originOf(req, ctx.publicUrl) + path,
+      };
+    } catch (err) {
+      await discardUpload(form.file);
+      throw err;
+    }
   });
 }

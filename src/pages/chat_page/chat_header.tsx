@@ -22,7 +22,9 @@ export function ChatHeader({ userName, avatarUrl, onBack, onOpenProfile }: ChatH
       <button type="button" className={styles.partner} onClick={onOpenProfile}>
         <SafeCircleAvatar radius={20} imageUrl={avatarUrl === '' ? null : avatarUrl} />
         <span className={styles.partnerTexts}>
-          <span className={styles.partnerName}>{userName}</span>
+          <span className={styles.partnerName} dir="auto">
+            {userName}
+          </span>
           <span className={styles.partnerHint}>Нажмите, чтобы посмотреть профиль</span>
         </span>
       </button>

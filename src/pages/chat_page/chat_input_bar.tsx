@@ -37,6 +37,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
   return (
     <div className={styles.inputBar}>
       <textarea
+        dir="auto"
         ref={field}
         className={styles.field}
         rows={1}

@@ -89,7 +89,9 @@ export function ProfilePreviewContent(props: ProfilePreviewContentProps) {
   return (
     <div className={styles.preview}>
       <SafeCircleAvatar radius={44} imageUrl={avatar === '' ? null : avatar} />
-      <p className={styles.name}>{name}</p>
+      <p className={styles.name} dir="auto">
+        {name}
+      </p>
       {age !== null || gender !== null ? (
         <div className={styles.chips}>
           {age !== null && <InfoChip icon={cakeIcon} text={`${age} лет`} />}

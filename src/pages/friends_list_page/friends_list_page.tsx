@@ -73,7 +73,11 @@ export function FriendsListPage({ login }: FriendsListPageProps) {
                   <p className={styles.name} dir="auto">
                     {m.displayName}
                   </p>
-                  {m.login !== '' && <p className={styles.login}>@{m.login}</p>}
+                  {m.login !== '' && (
+                    <p className={styles.login}>
+                      @<bdi>{m.login}</bdi>
+                    </p>
+                  )}
                 </span>
                 <Icon icon={chatBubbleIcon} size={24} color="var(--color-accent)" />
               </button>

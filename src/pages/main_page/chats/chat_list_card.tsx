@@ -23,7 +23,9 @@ export const ChatListCard = memo(function ChatListCard({ chat, onOpen, height, t
           <SafeCircleAvatar radius={20} imageUrl={chat.userImageUrl === '' ? null : chat.userImageUrl} />
         </span>
         <span className={styles.texts}>
-          <span className={styles.name}>{chat.userName}</span>
+          <span className={styles.name} dir="auto">
+            {chat.userName}
+          </span>
           <span className={styles.last} dir="auto">
             {chat.lastMessage}
           </span>

@@ -101,7 +101,7 @@ describe('ChatsListState', () => {
     const { state, getChats, showSnackbar } = setup([[]], '');
     expect(state.data.loading).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
-    expect(state.data).toEqual({ loading: false, chats: [] });
+    expect(state.data).toEqual({ loading: false, chats: [], cappedAt: null });
     expect(getChats).not.toHaveBeenCalled();
     expect(showSnackbar).toHaveBeenCalledOnce();
     state.dispose();

@@ -2,6 +2,7 @@ import type { SnackbarRequest } from '#/app/shell/overlays';
 import { ChatModel } from '#/models/chat_model';
 import type { AuthService } from '#/services/auth_service';
 import type { ChatService } from '#/services/chat_service';
+import { capOf } from '#/services/list_cap';
 import { failureText } from '#/services/outcome';
 import { debugLog } from '#/utils/debug_log';
 import { nextTask } from '#/utils/next_task';
@@ -14,6 +15,8 @@ export interface ChatsListData {
   /** Newest first. */
   readonly chats: readonly ChatModel[];
   readonly loading: boolean;
+  /** How many chats the server sent when it cut the list at its cap (only the most recent are shown), else null. */
+  readonly cappedAt: number | null;
 }
 
 export interface ChatsListDeps {
@@ -36,7 +39,7 @@ const ENTRIES_PER_TASK = 200;
 /** The chats tab: the list, its 30-second reload while the tab is shown, and opening an entry. */
 export class ChatsListState extends ScreenState<ChatsListData> {
   constructor(private readonly deps: ChatsListDeps) {
-    super({ chats: [], loading: true });
+    super({ chats: [], loading: true, cappedAt: null });
     void this.loadChats();
     this.startRefreshTimer();
   }
@@ -58,7 +61,7 @@ export class ChatsListState extends ScreenState<ChatsListData> {
         chats.push(...entries.slice(i, i + ENTRIES_PER_TASK).map((entry) => ChatModel.fromEntry(entry)));
       }
       if (this.disposed) return;
-      this.update({ chats: newestFirst(chats), loading: false });
+      this.update({ chats: newestFirst(chats), loading: false, cappedAt: capOf(entries) });
     } catch (error) {
       debugLog(`Ошибка при загрузке чатов: ${failureText(error)}`);
       if (this.disposed) return;

@@ -76,4 +76,22 @@ describe('EmbeddedChatsPage', () => {
     expect(await screen.findByText('Ошибка при загрузке чатов')).toBeInTheDocument();
     expect(screen.getByText('У вас пока нет чатов')).toBeInTheDocument();
   });
+
+  it('keeps each name and last message to itself, and says when only the most recent chats came', async () => {
+    server.on('GET', '/matches/ivan', {
+      body: {
+        status: 'success',
+        matches: [match(1, '\u202EАнна', '2025-03-04T10:00:00Z', 'оплата \u202Egnp.exe готово')],
+        truncated: true,
+        limit: 300,
+      },
+    });
+    open();
+    const list = await screen.findByRole('list', { name: 'Чаты' });
+    const [item] = await within(list).findAllByRole('listitem');
+    for (const text of ['\u202EАнна', 'оплата \u202Egnp.exe готово']) {
+      expect(within(item!).getByText(text)).toHaveAttribute('dir', 'auto');
+    }
+    expect(screen.getByRole('note')).toHaveTextContent('Показаны 300 последних чатов');
+  });
 });

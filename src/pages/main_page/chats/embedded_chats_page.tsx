@@ -53,6 +53,11 @@ export function EmbeddedChatsPage() {
   }
   return (
     <PullToRefresh onRefresh={state.loadChats} scrollRef={scrollRef}>
+      {data.cappedAt !== null && (
+        <p className={styles.capNote} role="note">
+          Показаны {data.cappedAt} последних чатов
+        </p>
+      )}
       <div
         className={styles.list}
         role="list"

@@ -17,7 +17,9 @@ export function DetailRow({ icon, label, value, onTap }: DetailRowProps) {
       <Icon icon={icon} size={18} color="rgba(255, 255, 255, 0.55)" />
       <span className={styles.rowTexts}>
         <span className={styles.rowLabel}>{label}</span>
-        <span className={styles.rowValue}>{value}</span>
+        <span className={styles.rowValue} dir="auto">
+          {value}
+        </span>
       </span>
       {onTap && <Icon icon={openInNewIcon} size={16} color="rgba(255, 255, 255, 0.55)" />}
     </>

@@ -124,7 +124,8 @@ describe('EmbeddedEventsPage', () => {
     cancel();
     await waitFor(() => expect(screen.queryByText('Выйти из мероприятия?')).toBeNull());
     await act(() => new Promise((r) => setTimeout(r, 50)));
-    expect(server.requests.map((r) => r.method)).toEqual(['GET']);
+    // Only the lists were read; nothing was sent.
+    expect(server.requests.filter((r) => r.method !== 'GET')).toEqual([]);
   });
 
   it('closes an event after the confirmation and loads the list again', async () => {

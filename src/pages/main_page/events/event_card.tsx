@@ -45,18 +45,26 @@ export const EventCard = memo(function EventCard({
       {event.imageUrl !== null && <CardImage url={event.imageUrl} />}
       <div className={styles.body}>
         <div className={styles.titleRow}>
-          <h3 className={styles.title}>{event.title}</h3>
+          <h3 className={styles.title} dir="auto">
+            {event.title}
+          </h3>
           {event.section !== null && <SectionPill text={event.section} />}
         </div>
-        <p className={styles.description}>{event.description}</p>
+        <p className={styles.description} dir="auto">
+          {event.description}
+        </p>
         <div className={styles.line}>
           <SafeCircleAvatar radius={16} imageUrl={event.organizerAvatarUrl} />
-          <span className={`${styles.lineText} ${styles.organizer}`}>{event.organizerName}</span>
+          <span className={`${styles.lineText} ${styles.organizer}`} dir="auto">
+            {event.organizerName}
+          </span>
         </div>
         {event.location !== null && (
           <div className={styles.line}>
             <Icon icon={locationOnIcon} size={16} color="var(--color-accent)" />
-            <span className={styles.lineText}>{event.location}</span>
+            <span className={styles.lineText} dir="auto">
+              {event.location}
+            </span>
           </div>
         )}
         {event.dateTime !== null && (

@@ -209,6 +209,7 @@ function TextInput({
       {(id) =>
         lines > 1 ? (
           <textarea
+            dir="auto"
             id={id}
             className={styles.input}
             rows={lines}
@@ -219,6 +220,7 @@ function TextInput({
           />
         ) : (
           <input
+            dir="auto"
             id={id}
             className={styles.input}
             type="text"

@@ -90,10 +90,14 @@ export function EventDetailsSheet({
   return (
     <div className={styles.sheet} data-testid="event-details">
       <div className={styles.titleRow}>
-        <h2 className={styles.title}>{event.title}</h2>
+        <h2 className={styles.title} dir="auto">
+          {event.title}
+        </h2>
         {event.section !== null && <SectionPill text={event.section} />}
       </div>
-      <p className={styles.description}>{event.description}</p>
+      <p className={styles.description} dir="auto">
+        {event.description}
+      </p>
       <div className={styles.rows}>
         {event.location !== null && (
           <DetailRow
@@ -123,7 +127,7 @@ export function EventDetailsSheet({
       ) : (
         <div className={styles.chips}>
           {event.participants.map((login, i) => (
-            <span key={`${i}:${login}`} className={styles.chip}>
+            <span key={`${i}:${login}`} className={styles.chip} dir="auto">
               {login}
             </span>
           ))}

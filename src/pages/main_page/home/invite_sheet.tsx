@@ -64,7 +64,9 @@ export function InviteSheet({ title, matches, loadFailed, onChat, onShare, onCop
           {matches.map((m, i) => (
             <li key={`${m.chatId}-${i}`} className={styles.matchRow}>
               <MatchAvatar src={m.avatarUrl} />
-              <span className={styles.matchName}>{m.name}</span>
+              <span className={styles.matchName} dir="auto">
+                {m.name}
+              </span>
               <button type="button" className={styles.textButton} onClick={() => onChat(m)}>
                 В чат
               </button>

@@ -80,7 +80,9 @@ export function EventMiniTile({ event, onTap }: { event: EventModel; onTap: () =
     <button type="button" className={styles.tile} onClick={onTap} data-event-id={event.id}>
       <Icon icon={eventIcon} size={22} color="#FF7301" />
       <span className={styles.tileTexts}>
-        <span className={styles.oneLine}>{event.title}</span>
+        <span className={styles.oneLine} dir="auto">
+          {event.title}
+        </span>
         {subtitle !== '' && <span className={styles.tileSubtitle}>{subtitle}</span>}
       </span>
       <Icon icon={chevronRightIcon} size={22} color="rgba(255,255,255,0.5)" />

@@ -37,6 +37,7 @@ function ProfileField({
       </label>
       {multiline ? (
         <textarea
+          dir="auto"
           id={id}
           className={styles.textArea}
           rows={2}
@@ -47,6 +48,7 @@ function ProfileField({
         />
       ) : (
         <input
+          dir="auto"
           id={id}
           className={styles.input}
           type={type}

@@ -212,6 +212,13 @@ describe('incoming requests sheet', () => {
     expect(onChanged).toHaveBeenCalledTimes(1);
   });
 
+  it('says so when the server sent only the newest requests of a longer list', async () => {
+    const requests = Array.from({ length: 3 }, (_, i) => ({ id: i + 1, from_login: `user${i}` }));
+    server.on('GET', '/friend-requests/incoming', { body: { requests, truncated: true, limit: 3 } });
+    const { sheet } = await open('incoming');
+    expect(await within(sheet).findByRole('note')).toHaveTextContent('Показаны 3 последних запросов');
+  });
+
   it('declines without a snackbar', async () => {
     server.on('GET', '/friend-requests/incoming', { body: { requests: [{ id: 5, from_login: 'bob' }] } });
     server.on('POST', '/friend-requests/5/decline', { body: { status: 'success' } });

@@ -50,43 +50,52 @@ function IncomingFriendRequestsSheet({ onRequestsChanged, close }: IncomingFrien
     body = <p className={styles.incomingEmpty}>Нет входящих запросов</p>;
   } else {
     body = (
-      <ul className={styles.requestList}>
-        {data.requests.map((request, i) => {
-          const title = request.fromName !== '' ? request.fromName : request.fromLogin;
-          const answering = data.answering !== null;
-          return (
-            <li key={`${request.id}:${i}`} className={styles.requestRow} data-testid="incoming-request">
-              <SafeCircleAvatar radius={20} imageUrl={request.fromAvatarUrl} />
-              <div className={styles.tileText}>
-                <p className={styles.tileName} dir="auto">
-                  {title}
-                </p>
-                <p className={styles.tileSub}>@{request.fromLogin}</p>
-              </div>
-              <button
-                type="button"
-                className={`${styles.iconButton} ${styles.decline}`}
-                aria-label={`Отклонить запрос от ${title}`}
-                title="Отклонить"
-                disabled={answering || request.id === 0}
-                onClick={() => void state.decline(request)}
-              >
-                <Icon icon={closeIcon} size={24} />
-              </button>
-              <button
-                type="button"
-                className={`${styles.iconButton} ${styles.accept}`}
-                aria-label={`Принять запрос от ${title}`}
-                title="Принять"
-                disabled={answering || request.id === 0}
-                onClick={() => void state.accept(request)}
-              >
-                <Icon icon={checkIcon} size={24} />
-              </button>
-            </li>
-          );
-        })}
-      </ul>
+      <>
+        {data.cappedAt !== null && (
+          <p className={styles.incomingEmpty} role="note">
+            Показаны {data.cappedAt} последних запросов
+          </p>
+        )}
+        <ul className={styles.requestList}>
+          {data.requests.map((request, i) => {
+            const title = request.fromName !== '' ? request.fromName : request.fromLogin;
+            const answering = data.answering !== null;
+            return (
+              <li key={`${request.id}:${i}`} className={styles.requestRow} data-testid="incoming-request">
+                <SafeCircleAvatar radius={20} imageUrl={request.fromAvatarUrl} />
+                <div className={styles.tileText}>
+                  <p className={styles.tileName} dir="auto">
+                    {title}
+                  </p>
+                  <p className={styles.tileSub}>
+                    @<bdi>{request.fromLogin}</bdi>
+                  </p>
+                </div>
+                <button
+                  type="button"
+                  className={`${styles.iconButton} ${styles.decline}`}
+                  aria-label={`Отклонить запрос от ${title}`}
+                  title="Отклонить"
+                  disabled={answering || request.id === 0}
+                  onClick={() => void state.decline(request)}
+                >
+                  <Icon icon={closeIcon} size={24} />
+                </button>
+                <button
+                  type="button"
+                  className={`${styles.iconButton} ${styles.accept}`}
+                  aria-label={`Принять запрос от ${title}`}
+                  title="Принять"
+                  disabled={answering || request.id === 0}
+                  onClick={() => void state.accept(request)}
+                >
+                  <Icon icon={checkIcon} size={24} />
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      </>
     );
   }
 

@@ -2,6 +2,7 @@ import type { SnackbarRequest } from '#/app/shell/overlays';
 import { FriendRequestModel } from '#/models/friend_request_model';
 import type { FriendRequestService } from '#/services/friend_request_service';
 import { errorText } from '#/services/http_client';
+import { capOf } from '#/services/list_cap';
 import { debugLog } from '#/utils/debug_log';
 import { ScreenState } from '#/utils/screen_state';
 
@@ -14,6 +15,8 @@ interface IncomingRequestsData {
   readonly error: string | null;
   /** The request being answered, so that its buttons ignore further taps. */
   readonly answering: number | null;
+  /** How many the server sent when it cut the list at its cap (only the newest are shown), else null. */
+  readonly cappedAt: number | null;
 }
 
 interface IncomingRequestsDeps {
@@ -25,7 +28,7 @@ interface IncomingRequestsDeps {
 /** The incoming friend requests sheet: the list, accept and decline. */
 export class IncomingRequestsState extends ScreenState<IncomingRequestsData> {
   constructor(private readonly deps: IncomingRequestsDeps) {
-    super({ loading: true, requests: [], error: null, answering: null });
+    super({ loading: true, requests: [], error: null, answering: null, cappedAt: null });
   }
 
   async load(): Promise<void> {
@@ -33,7 +36,11 @@ export class IncomingRequestsState extends ScreenState<IncomingRequestsData> {
     try {
       const maps = await this.deps.service.getIncoming();
       if (this.disposed) return;
-      this.update({ loading: false, requests: maps.map((m) => FriendRequestModel.fromJson(m)) });
+      this.update({
+        loading: false,
+        requests: maps.map((m) => FriendRequestModel.fromJson(m)),
+        cappedAt: capOf(maps),
+      });
     } catch (error) {
       debugLog(`IncomingFriendRequestsSheet: ${errorText(error)}`);
       if (this.disposed) return;
