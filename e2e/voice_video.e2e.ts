@@ -257,26 +257,34 @@ test('leaving the screen while recording stops every track and sends nothing', a
   }
 });
 
-test('a recording the server refuses because consent was withdrawn meanwhile is not kept', async ({
+test('a recording the server refuses because consent was withdrawn meanwhile stays as not sent', async ({
   page,
 }) => {
   const { login, id } = await mirrorChat(page, 'Дина', { voice: true });
   await signIn(page, login);
   await openChat(page, /Тестовое зеркало/);
-  await holdRecord(page, 'voice', 800, async () => {
-    const off = { username: login, voice_enabled: false };
-    expect((await page.request.put(`/chats/${id}/dev/partner-media-settings`, { data: off })).ok()).toBe(
+  const setPartnerVoice = async (on: boolean) => {
+    const body = { username: login, voice_enabled: on };
+    expect((await page.request.put(`/chats/${id}/dev/partner-media-settings`, { data: body })).ok()).toBe(
       true,
     );
-  });
+  };
+  await holdRecord(page, 'voice', 800, () => setPartnerVoice(false));
   await expect(
     page.getByText(
       'Не удалось отправить: Exception: Собеседники ещё не включили голосовые сообщения в этом чате',
     ),
   ).toBeVisible();
-  await expect(page.getByTestId('voice-bubble')).toHaveCount(0);
+  const kept = page.getByTestId('message').filter({ has: page.getByTestId('voice-bubble') });
+  await expect(kept).toHaveCount(1);
   expect(await liveTracks(page)).toEqual([]);
   expect(await messageCount(page, id, login)).toBe(0);
+
+  // Allowed again, a tap on the mark sends the same recording.
+  await setPartnerVoice(true);
+  await kept.getByRole('button', { name: 'Не отправлено' }).click();
+  await expect(kept.getByLabel('Доставлено')).toBeVisible();
+  await expect.poll(() => messageCount(page, id, login)).toBe(1);
 });
 
 test('a denied camera shows its messages and records nothing', async ({ page, browser }) => {

@@ -77,6 +77,8 @@ describe('messages', () => {
     ['an empty text', { content: '   ' }],
     ['content of wrong type', { content: 5 }],
     ['an unknown type', { message_type: 'sticker' }],
+    ['a client id of wrong form', { client_id: 'a b' }],
+    ['a client id of wrong type', { client_id: 7 }],
   ])('refuses %s with 400', async (_n, patch) => {
     const { a, chat } = await pair();
     const res = await s.post('/messages', {
@@ -87,6 +89,43 @@ describe('messages', () => {
       ...patch,
     });
     expect(res.status).toBe(400);
+  });
+});
+
+describe('client ids', () => {
+  it('answers a resend of the same client id with the stored message, never a second one', async () => {
+    const { a, b, chat } = await pair();
+    const body = { chat_id: chat, sender_username: a.login, content: 'Один раз', client_id: 'c-1' };
+    const first = await s.post('/messages', body);
+    expect(first.status).toBe(201);
+    expect(first.json.client_id).toBe('c-1');
+    const again = await s.post('/messages', body);
+    expect(again.status).toBe(200);
+    expect(again.json).toEqual(first.json);
+    // The partner may use the same text as an id of its own.
+    expect((await send(chat, b.login, 'ответ')).json.client_id).toBeNull();
+    expect((await s.post('/messages', { ...body, sender_username: b.login })).status).toBe(201);
+    const listed = (await s.get(`/messages/${chat}?username=${a.login}&limit=20`)).json.messages;
+    expect(listed.filter((m: { content: string }) => m.content === 'Один раз')).toHaveLength(2);
+    expect(listed.find((m: { sender_username: string }) => m.sender_username === a.login).client_id).toBe(
+      'c-1',
+    );
+  });
+
+  it('refuses a client id the sender already used in another chat', async () => {
+    const { a, chat } = await pair();
+    const other = await s.register();
+    await s.post('/matches', { user1_login: a.login, user2_login: other.login });
+    const second = (await s.post('/matches', { user1_login: other.login, user2_login: a.login })).json
+      .match_id as number;
+    await s.post('/messages', { chat_id: chat, sender_username: a.login, content: 'x', client_id: 'same' });
+    const clash = await s.post('/messages', {
+      chat_id: second,
+      sender_username: a.login,
+      content: 'x',
+      client_id: 'same',
+    });
+    expect(clash.status).toBe(409);
   });
 });
 

@@ -25,6 +25,14 @@ export class AppConfig {
     return AppConfig.timeoutSeconds * 1000;
   }
 
+  /**
+   * Time limit of uploads and of the few calls whose body may be large or whose
+   * server work may be long: four times the usual limit.
+   */
+  static get uploadTimeout(): number {
+    return 4 * AppConfig.connectionTimeout;
+  }
+
   static get timeoutSeconds(): number {
     const seconds = Number(buildSettings().API_TIMEOUT_SEC);
     return Number.isFinite(seconds) && seconds > 0 ? seconds : 30;

@@ -87,6 +87,7 @@ describe('MessageModel.toJson', () => {
       'duration_ms',
       'created_at',
       'is_read',
+      'client_id',
     ]);
     expect(json).toMatchObject({
       id: '1',

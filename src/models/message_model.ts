@@ -47,6 +47,11 @@ export interface MessageModel {
   /** Only on this device, waiting for the server's answer. Never serialised. */
   readonly isPending: boolean;
   readonly isRead: boolean;
+  /**
+   * The id this device gave the message when it first sent it; the server keeps
+   * it and answers a resend of it with the stored message. Null for older ones.
+   */
+  readonly clientId: string | null;
 }
 
 /** A missing key reads as the text "null", like a JSON null. */
@@ -82,6 +87,7 @@ export const MessageModel = {
       createdAt: readCreatedAt(json['created_at']),
       isPending: false,
       isRead: json['is_read'] === true || json['is_read'] === 1,
+      clientId: textOrNull(json['client_id']),
     };
   },
 
@@ -97,6 +103,7 @@ export const MessageModel = {
       duration_ms: message.durationMs,
       created_at: isoText(message.createdAt),
       is_read: message.isRead,
+      client_id: message.clientId,
     };
   },
 

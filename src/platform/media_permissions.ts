@@ -19,6 +19,13 @@ export interface MediaPermissionsFacility {
  * the same class serves there; a refused system permission reads as `denied`.
  */
 export class WebMediaPermissions implements MediaPermissionsFacility {
+  /**
+   * Kinds refused once since start. Android stops showing its dialog after a
+   * refusal repeated, and the page cannot read the system's state, so a second
+   * refusal of the same kind is taken as one the system no longer asks about.
+   */
+  private readonly refused = new Set<MediaPermissionKind>();
+
   async status(kind: MediaPermissionKind): Promise<MediaPermissionStatus> {
     try {
       const result = await navigator.permissions.query({ name: kind as PermissionName });
@@ -39,12 +46,16 @@ export class WebMediaPermissions implements MediaPermissionsFacility {
         kind === 'camera' ? { video: true } : { audio: true },
       );
       for (const track of stream.getTracks()) track.stop();
+      this.refused.delete(kind);
       return 'granted';
     } catch (error) {
       if (
         error instanceof DOMException &&
         (error.name === 'NotAllowedError' || error.name === 'SecurityError')
       ) {
+        const again = this.refused.has(kind);
+        this.refused.add(kind);
+        if (again) return 'permanentlyDenied';
         return (await this.status(kind)) === 'permanentlyDenied' ? 'permanentlyDenied' : 'denied';
       }
       // No such device, or it is busy: the permission itself is not refused.

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import { overrideBuildSettings } from '#/config/build_settings';
 import { MessageModel } from '#/models/message_model';
 import { startPrefs } from '#/test/prefs_fixture';
 import { TestServer } from '#/test/test_server';
@@ -33,6 +34,7 @@ function draft(chatId: string, content = 'Привет'): MessageModel {
     createdAt: nowLocal(),
     isPending: true,
     isRead: false,
+    clientId: null,
   };
 }
 
@@ -69,9 +71,9 @@ describe('chat ids', () => {
     expect(server.last().path).toBe('/chats/7/consent-notifications/4/read');
     expect(server.last().json).toEqual({ username: 'ivan' });
 
-    await chat.savePendingMessages('007', [draft('007')]);
+    await chat.savePendingMessages('007', [{ message: draft('007'), localFile: null }]);
     const prefs = await PreferencesStore.instance();
-    expect(prefs.getStringList('pending_messages_007')).toHaveLength(1);
+    expect(prefs.getStringList('pending_messages_ivan/007')).toHaveLength(1);
   });
 
   it('keeps a chat id that is no number as one path segment', async () => {
@@ -121,10 +123,16 @@ describe('ChatService messages', () => {
     await expect(chat.getChatMessages('7')).rejects.toThrow('Ошибка при получении сообщений: 403');
   });
 
-  it('sends media fields only when present and refuses anything but 201', async () => {
-    server.on('POST', '/messages', { status: 200, body: {} });
-    const voice = { ...draft('7'), messageType: 'voice' as const, mediaUrl: 'http://m', durationMs: 900 };
-    await expect(chat.sendMessage(voice, 'other')).rejects.toThrow('Ошибка при отправке сообщения: 200');
+  it('sends media fields and the client id only when present and refuses anything but 201 and 200', async () => {
+    server.on('POST', '/messages', { status: 202, body: {} });
+    const voice = {
+      ...draft('7'),
+      messageType: 'voice' as const,
+      mediaUrl: 'http://m',
+      durationMs: 900,
+      clientId: 'c-1',
+    };
+    await expect(chat.sendMessage(voice, 'other')).rejects.toThrow('Ошибка при отправке сообщения: 202');
     expect(server.last().json).toEqual({
       chat_id: 7,
       sender_username: 'other',
@@ -132,7 +140,22 @@ describe('ChatService messages', () => {
       message_type: 'voice',
       media_url: 'http://m',
       duration_ms: 900,
+      client_id: 'c-1',
     });
+    // A resend of a message the server holds already is answered with it and 200.
+    server.on('POST', '/messages', { status: 200, body: { id: 4, client_id: 'c-1' } });
+    expect(await chat.sendMessage(voice, 'other')).toMatchObject({ id: '4', clientId: 'c-1' });
+  });
+
+  it('gives uploads the longer limit of uploads', async () => {
+    overrideBuildSettings({ API_TIMEOUT_SEC: '0.05' });
+    server.on('POST', '/upload_media', { hang: true });
+    const upload = chat.uploadChatMedia('7', 1, new Blob(['x'], { type: 'audio/webm' }), 'voice');
+    try {
+      await expect(upload).rejects.toMatchObject({ name: 'TimeoutException', limitMs: 200 });
+    } finally {
+      overrideBuildSettings({ API_TIMEOUT_SEC: '30' });
+    }
   });
 
   it('refuses every server call without a login, but sends with a given one', async () => {
@@ -187,19 +210,40 @@ describe('ChatService media', () => {
 });
 
 describe('pending-message store', () => {
-  it('reads entries in the toJson form as not pending, and clears the key', async () => {
-    const stored = JSON.stringify(MessageModel.toJson(draft('7', 'Не ушло')));
-    startPrefs({ username: 'ivan', pending_messages_7: [stored] });
-    const [message] = await chat.getPendingMessages('7');
-    expect(message).toMatchObject({ content: 'Не ушло', isPending: false, chatId: '7' });
+  it('reads entries in the toJson form as not pending, with their recording, and clears the key', async () => {
+    const stored = JSON.stringify({
+      ...MessageModel.toJson(draft('7', 'Не ушло')),
+      local_file: '/documents/unsent_media/voice_1.m4a',
+    });
+    startPrefs({ username: 'ivan', 'pending_messages_ivan/7': [stored] });
+    const [entry] = await chat.getPendingMessages('7');
+    expect(entry!.message).toMatchObject({ content: 'Не ушло', isPending: false, chatId: '7' });
+    expect(entry!.localFile).toBe('/documents/unsent_media/voice_1.m4a');
     await chat.clearPendingMessages('7');
     expect(await chat.getPendingMessages('7')).toEqual([]);
   });
 
+  it('keeps each account’s messages to itself, and hands the old shared ones to their senders', async () => {
+    const of = (sender: string, content: string) =>
+      JSON.stringify(MessageModel.toJson({ ...draft('7', content), senderUsername: sender }));
+    startPrefs({
+      username: 'anna',
+      pending_messages_7: [of('anna', 'секрет анны'), of('ivan', 'от ивана'), of('', 'ничьё')],
+    });
+    expect((await chat.getPendingMessages('7')).map((e) => e.message.content)).toEqual(['секрет анны']);
+    const prefs = await PreferencesStore.instance();
+    expect(prefs.getStringList('pending_messages_7')).toBeUndefined();
+    await prefs.setString('username', 'ivan');
+    expect((await chat.getPendingMessages('7')).map((e) => e.message.content)).toEqual(['от ивана']);
+    await chat.savePendingMessages('7', [{ message: draft('7', 'ещё'), localFile: null }]);
+    await prefs.setString('username', 'anna');
+    expect((await chat.getPendingMessages('7')).map((e) => e.message.content)).toEqual(['секрет анны']);
+  });
+
   it('fails on an entry that is no message', async () => {
-    startPrefs({ pending_messages_7: ['{"content": 5}'] });
+    startPrefs({ username: 'ivan', 'pending_messages_ivan/7': ['{"content": 5}'] });
     await expect(chat.getPendingMessages('7')).rejects.toThrow();
-    startPrefs({ pending_messages_7: ['oops'] });
+    startPrefs({ username: 'ivan', 'pending_messages_ivan/7': ['oops'] });
     await expect(chat.getPendingMessages('7')).rejects.toThrow();
   });
 });

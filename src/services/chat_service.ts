@@ -25,6 +25,13 @@ export class ChatClosedFailure extends ServiceFailure {
 /** What a recording is uploaded as. */
 export type ChatMediaKind = 'voice' | 'video_note';
 
+/** A message kept on the device until it is sent, with the recording it carries, if any. */
+export interface PendingMessage {
+  readonly message: MessageModel;
+  /** The recorded file on this device that a voice message or video note is uploaded from. */
+  readonly localFile: string | null;
+}
+
 function log(line: string): void {
   debugLog(`CHAT_SERVICE === ${line} ===`);
 }
@@ -166,6 +173,7 @@ export class ChatService {
       };
       if (message.mediaUrl !== null) body['media_url'] = message.mediaUrl;
       if (message.durationMs !== null) body['duration_ms'] = message.durationMs;
+      if (message.clientId !== null) body['client_id'] = message.clientId;
       const response = await sendRequest('POST', url, { json: body });
       log(`Статус: ${response.status}`);
       log(`Тело ответа: ${response.text}`);
@@ -181,7 +189,8 @@ export class ChatService {
         }
         throw new ChatClosedFailure(typeof text === 'string' && text !== '' ? text : 'Чат закрыт');
       }
-      if (response.status !== 201)
+      // 200 answers a resend of a message the server already holds.
+      if (response.status !== 201 && response.status !== 200)
         throw new ServiceFailure(`Ошибка при отправке сообщения: ${response.status}`);
       return MessageModel.fromJson(bodyObject(response));
     });
@@ -205,9 +214,11 @@ export class ChatService {
     form.append('duration_ms', String(Math.trunc(durationMs)));
     const { blob, name } = await readUpload(file, mediaKind);
     form.append('file', blob, name);
+    // A minute of video note is about 12 MB: on a slow uplink it needs the longer limit of uploads.
     const response = await sendRequest('POST', AppConfig.urlFor('/upload_media'), {
       form,
       forceCharset: 'utf-8',
+      timeoutMs: AppConfig.uploadTimeout,
     });
     // A refusal's body may be anything (an empty answer, a proxy's HTML page): only a text reason is shown.
     if (response.status !== 200)
@@ -277,31 +288,77 @@ export class ChatService {
     );
   }
 
-  /** The messages kept on this device for the conversation; a damaged entry fails the read. */
-  async getPendingMessages(chatId: string): Promise<MessageModel[]> {
+  /**
+   * The messages the signed-in account kept on this device for the conversation;
+   * a damaged entry fails the read. Another account's are never read. Messages
+   * kept before they were kept per account are moved to their sender's key first.
+   */
+  async getPendingMessages(chatId: string): Promise<PendingMessage[]> {
     const prefs = await PreferencesStore.instance();
-    const entries = prefs.getStringList(PrefKeys.pendingMessages(chatId)) ?? [];
-    return entries.map((text) => {
-      const json = asObject(parseJsonText(text));
-      if (!json) throw new FormatException('сохранённое сообщение не является объектом');
-      return MessageModel.fromJson(json);
-    });
+    const login = prefs.getString(PrefKeys.username);
+    if (!login) return [];
+    await moveLegacyPending(prefs, chatId);
+    const entries = prefs.getStringList(PrefKeys.pendingMessages(login, chatId)) ?? [];
+    return entries.map(readPending);
   }
 
   /** Keeps these unsent messages on the device, in place of what was kept; none removes the key. */
-  async savePendingMessages(chatId: string, messages: readonly MessageModel[]): Promise<void> {
+  async savePendingMessages(chatId: string, messages: readonly PendingMessage[]): Promise<void> {
     if (messages.length === 0) return this.clearPendingMessages(chatId);
     const prefs = await PreferencesStore.instance();
-    await prefs.setStringList(
-      PrefKeys.pendingMessages(chatId),
-      messages.map((m) => JSON.stringify(MessageModel.toJson(m))),
-    );
+    const login = prefs.getString(PrefKeys.username);
+    if (!login) return;
+    await prefs.setStringList(PrefKeys.pendingMessages(login, chatId), messages.map(writePending));
   }
 
   async clearPendingMessages(chatId: string): Promise<void> {
     const prefs = await PreferencesStore.instance();
-    await prefs.remove(PrefKeys.pendingMessages(chatId));
+    const login = prefs.getString(PrefKeys.username);
+    if (login) await prefs.remove(PrefKeys.pendingMessages(login, chatId));
   }
+}
+
+/** The recording's path travels beside the message's own keys, which the reader ignores. */
+function writePending(entry: PendingMessage): string {
+  const json: JsonObject = MessageModel.toJson(entry.message);
+  if (entry.localFile !== null) json['local_file'] = entry.localFile;
+  return JSON.stringify(json);
+}
+
+function readPending(text: string): PendingMessage {
+  const json = asObject(parseJsonText(text));
+  if (!json) throw new FormatException('сохранённое сообщение не является объектом');
+  const file = json['local_file'];
+  return { message: MessageModel.fromJson(json), localFile: typeof file === 'string' ? file : null };
+}
+
+/**
+ * Hands each message of the old shared key to its sender's own key. A message
+ * that names no sender cannot be given to anyone safely and is dropped.
+ */
+async function moveLegacyPending(prefs: PreferencesStore, chatId: string): Promise<void> {
+  const legacyKey = PrefKeys.legacyPendingMessages(chatId);
+  const legacy = prefs.getStringList(legacyKey);
+  if (legacy === undefined) return;
+  const bySender = new Map<string, string[]>();
+  for (const text of legacy) {
+    let sender: string | null;
+    try {
+      sender = readPending(text).message.senderUsername;
+    } catch {
+      sender = null;
+    }
+    if (!sender) {
+      log('неотправленное сообщение без отправителя пропущено');
+      continue;
+    }
+    bySender.set(sender, [...(bySender.get(sender) ?? []), text]);
+  }
+  for (const [sender, texts] of bySender) {
+    const key = PrefKeys.pendingMessages(sender, chatId);
+    await prefs.setStringList(key, [...(prefs.getStringList(key) ?? []), ...texts]);
+  }
+  await prefs.remove(legacyKey);
 }
 
 const UPLOAD_EXTENSIONS: Readonly<Record<string, string>> = {

@@ -57,7 +57,7 @@ export class ImageService {
 
   /** Uploads are large: they may take four times the usual request limit. */
   static get uploadTimeoutMs(): number {
-    return 4 * AppConfig.connectionTimeout;
+    return AppConfig.uploadTimeout;
   }
 
   /** Uploads the file as the multipart part `image`; gives the server's `image_url`, or null. */

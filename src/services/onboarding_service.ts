@@ -50,7 +50,10 @@ export interface OnboardingSubmitResult {
   readonly body: string;
 }
 
-/** The two calls that close the questionnaire. Neither has a time limit of its own. */
+/**
+ * The two calls that close the questionnaire. Each has the long limit of uploads,
+ * so that a server that never answers ends in the failure dialog, not a wait forever.
+ */
 export class OnboardingService {
   static readonly instance = new OnboardingService();
 
@@ -63,7 +66,7 @@ export class OnboardingService {
     const response = await sendRequest('POST', AppConfig.urlFor('/onboarding/answers'), {
       json: body,
       headers: { 'Content-Type': 'application/json' },
-      timeoutMs: null,
+      timeoutMs: AppConfig.uploadTimeout,
     });
     debugLog(`ONBOARDING SUBMIT: statusCode = ${response.status}`);
     debugLog(`ONBOARDING SUBMIT: response.body = ${response.text}`);
@@ -75,7 +78,7 @@ export class OnboardingService {
     await sendRequest('POST', AppConfig.urlFor('/onboarding/complete'), {
       json: { login },
       headers: { 'Content-Type': 'application/json' },
-      timeoutMs: null,
+      timeoutMs: AppConfig.uploadTimeout,
     });
   }
 }

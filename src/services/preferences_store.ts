@@ -12,7 +12,14 @@ export const PrefKeys = {
   cachedLocationTs: 'cached_location_ts',
   prefillFriendSearchUserDbId: 'prefill_friend_search_user_db_id',
   lastMoodDate: (login: string) => `last_mood_date_${login}`,
-  pendingMessages: (matchId: string | number) => `pending_messages_${matchId}`,
+  /**
+   * The unsent messages of one account in one conversation. The login is
+   * percent-encoded, so the first "/" ends it whatever either holds.
+   */
+  pendingMessages: (login: string, matchId: string | number) =>
+    `pending_messages_${encodeURIComponent(login)}/${matchId}`,
+  /** Where unsent messages were kept for every account alike; read once and moved to the keys above. */
+  legacyPendingMessages: (matchId: string | number) => `pending_messages_${matchId}`,
 } as const;
 
 type StoredValue = string | boolean | number | string[];

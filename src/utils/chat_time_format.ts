@@ -23,12 +23,12 @@ export function chatListTime(time: ZonedTime): string {
 }
 
 /**
- * The date line of a chat list entry ("5.3.2025"), or null when the entry's day of
- * the month is today's day of the month (the month is not compared).
+ * The date line of a chat list entry ("5.3.2025"), or null when the entry is from
+ * today: the whole date is compared, so the same day of another month gets its line.
  */
 export function chatListDate(time: ZonedTime, now: Date = new Date()): string | null {
   const w = shownClock(time);
-  if (w.day === now.getDate()) return null;
+  if (w.day === now.getDate() && w.month === now.getMonth() + 1 && w.year === now.getFullYear()) return null;
   return `${w.day}.${w.month}.${w.year}`;
 }
 

@@ -6,6 +6,7 @@ import {
   absoluteUrl,
   badRequest,
   bodyOf,
+  conflict,
   decimalInteger,
   forbidden,
   HttpError,
@@ -34,6 +35,7 @@ interface MessageRow {
   media_url: string | null;
   duration_ms: number | null;
   created_at: string;
+  client_id: string | null;
 }
 
 interface ReadPointer {
@@ -43,6 +45,14 @@ interface ReadPointer {
 
 const MEDIA_TEXT: Record<MediaKind, string> = { voice: 'Голосовое сообщение', video_note: 'Видеосообщение' };
 const MAX_DURATION_MS = 10 * 60 * 1000;
+const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** The sender's own id of the message, or null when none was sent. */
+function clientIdOf(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string' || !CLIENT_ID.test(value)) throw badRequest('Некорректное поле client_id');
+  return value;
+}
 
 function mediaKind(value: unknown): MediaKind {
   if (value === 'voice' || value === 'video_note') return value;
@@ -73,6 +83,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
     duration_ms: m.duration_ms,
     created_at: m.created_at,
     is_read: isRead,
+    client_id: m.client_id,
   });
 
   const SELECT_MESSAGE =
@@ -120,6 +131,18 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
     const me = requireUser(db, body.sender_username, 'sender_username');
     const chat = requireOpenChat(db, body.chat_id, me);
     requireSameAgeSide(me, chat.partner);
+    const clientId = clientIdOf(body.client_id);
+    if (clientId !== null) {
+      // A resend of a message already stored answers that message and stores nothing.
+      const stored = db
+        .prepare(`${SELECT_MESSAGE} WHERE m.sender_id = ? AND m.client_id = ?`)
+        .get(me.id, clientId) as MessageRow | undefined;
+      if (stored) {
+        if (stored.match_id !== chat.match.id) throw conflict('Поле client_id уже занято другим сообщением');
+        reply.code(200);
+        return messageJson(stored, originOf(req, ctx.publicUrl), readPositions(chat.match.id, me.id)(stored));
+      }
+    }
     const type = body.message_type ?? 'text';
     if (type !== 'text' && type !== 'voice' && type !== 'video_note')
       throw badRequest('Неизвестный тип сообщения');
@@ -160,9 +183,9 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
     ]);
     const info = db
       .prepare(
-        'INSERT INTO messages (match_id, sender_id, content, message_type, media_url, duration_ms, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        'INSERT INTO messages (match_id, sender_id, content, message_type, media_url, duration_ms, created_at, client_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       )
-      .run(chat.match.id, me.id, content, type, mediaUrl, duration, nowIso());
+      .run(chat.match.id, me.id, content, type, mediaUrl, duration, nowIso(), clientId);
     const row = db
       .prepare(`${SELECT_MESSAGE} WHERE m.id = ?`)
       .get(Number(info.lastInsertRowid)) as MessageRow;

@@ -178,6 +178,12 @@ describe('dialogs and sheets', () => {
 });
 
 describe('pickers', () => {
+  // The dialogs are loaded lazily; under load that first import can take longer
+  // than a query's wait, so the tests wait for the module itself first.
+  beforeAll(async () => {
+    await import('./pickers');
+  });
+
   it('picks a day within the range; days outside it are disabled', async () => {
     const user = userEvent.setup();
     renderScreen(<Host />);

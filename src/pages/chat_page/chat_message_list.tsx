@@ -18,6 +18,7 @@ export interface ChatMessageListProps {
   readonly scrollRequest: number;
   readonly onRefresh: () => Promise<void>;
   readonly onRetry: (key: string) => void;
+  readonly onDelete: (key: string) => void;
 }
 
 const SCROLL_MS = 300;
@@ -30,12 +31,15 @@ export function ChatMessageList(props: ChatMessageListProps) {
   useScrollToEnd(scrollRef, props.scrollRequest, props.items.length > 0);
 
   if (props.items.length === 0) {
+    // Pulled like the list, so that a consent notice reaches an empty conversation too.
     return (
-      <div className={styles.empty}>
-        <Icon icon={chatBubbleIcon} size={56} color="rgba(255, 115, 1, 0.8)" />
-        <p className={styles.emptyTitle}>Сообщений пока нет</p>
-        <p className={styles.emptyNote}>Напишите первым — начните знакомство</p>
-      </div>
+      <PullToRefresh onRefresh={props.onRefresh} className={styles.listWrap}>
+        <div className={styles.empty}>
+          <Icon icon={chatBubbleIcon} size={56} color="rgba(255, 115, 1, 0.8)" />
+          <p className={styles.emptyTitle}>Сообщений пока нет</p>
+          <p className={styles.emptyNote}>Напишите первым — начните знакомство</p>
+        </div>
+      </PullToRefresh>
     );
   }
   return (
@@ -51,6 +55,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
             mine={isMessageFromMe(item.message, props.currentLogin, props.currentUserId)}
             failed={item.failed}
             onRetry={item.failed ? () => props.onRetry(item.key) : undefined}
+            onDelete={item.failed ? () => props.onDelete(item.key) : undefined}
           />
         ))}
       </div>

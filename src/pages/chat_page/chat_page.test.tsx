@@ -69,6 +69,37 @@ describe('ChatPage', () => {
     expect(screen.queryByRole('button', { name: 'Не отправлено' })).toBeNull();
   });
 
+  it('announces a consent notice when an empty conversation is pulled down', async () => {
+    server.on('GET', '/messages/7', { body: { messages: [] } });
+    open();
+    const empty = await screen.findByText('Сообщений пока нет');
+    server.on('GET', '/chats/7/media-settings', {
+      body: {
+        can_send_voice: true,
+        pending_consent_notifications: [{ id: 3, consent_type: 'voice', from_display_name: 'Анна' }],
+      },
+    });
+    server.on('POST', /consent-notifications/, { body: {} });
+    fireEvent.touchStart(empty, { touches: [{ clientX: 10, clientY: 100 }] });
+    for (let y = 100; y <= 300; y += 20)
+      fireEvent.touchMove(empty, { touches: [{ clientX: 10, clientY: y }] });
+    fireEvent.touchEnd(empty, { touches: [] });
+    expect(await screen.findByText('Анна включил(а) голосовые сообщения')).toBeInTheDocument();
+  });
+
+  it('deletes a message that was not sent', async () => {
+    server.on('GET', '/messages/7', { body: { messages: [] } });
+    server.on('POST', '/messages', { status: 500, body: {} });
+    open();
+    const field = await screen.findByRole('textbox', { name: 'Сообщение' });
+    await screen.findByText('Сообщений пока нет');
+    fireEvent.change(field, { target: { value: 'Лишнее' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Отправить' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Удалить неотправленное' }));
+    expect(await screen.findByText('Сообщений пока нет')).toBeInTheDocument();
+    expect(screen.queryByText('Лишнее')).toBeNull();
+  });
+
   it('sends on the Enter key and keeps white space alone unsent', async () => {
     server.on('GET', '/messages/7', { body: { messages: [] } });
     server.on('POST', '/messages', { status: 201, body: msg(1, 'ivan', 'Ок') });

@@ -109,6 +109,7 @@ export function ChatPage({ chatId, userName, userImageUrl }: ChatPageProps) {
             scrollRequest={data.scrollRequest}
             onRefresh={state.refreshChat}
             onRetry={(key) => void state.resend(key)}
+            onDelete={(key) => void state.deleteUnsent(key)}
           />
         )}
         {data.recording && <MediaRecordingOverlay state={data.recording} accent={Colors.accent} />}

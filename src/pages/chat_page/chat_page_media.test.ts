@@ -21,10 +21,11 @@ beforeEach(async () => {
   startPrefs({ username: 'ivan', user_id: '3' });
   server.on('GET', '/messages/7', { body: { messages: [], has_more: false } });
   server.on('GET', '/chats/7/media-settings', { body: { can_send_voice: true } });
-  const files = new MemoryFilesFacility();
+  files = new MemoryFilesFacility();
   await files.writeBlob('/temporary/voice_1.m4a', new Blob(['audio']));
   replaceFacilitiesForTests({ files });
 });
+let files: MemoryFilesFacility;
 
 async function open() {
   const showSnackbar = vi.fn();
@@ -82,6 +83,7 @@ describe('ChatPageState media messages', () => {
     });
     expect(state.data.sending).toBe(false);
     expect(state.data.items.map((i) => [i.message.id, i.message.isPending])).toEqual([['41', false]]);
+    expect(files.files.size).toBe(0);
   });
 
   it.each([
@@ -110,15 +112,61 @@ describe('ChatPageState media messages', () => {
       () => server.on('POST', '/upload_media', { body: { media_url: 'http://x/a.webm', duration_ms: 1.5 } }),
       'Не удалось отправить: ',
     ],
-  ])('removes the message after %s and says why', async (_, programme, text) => {
+  ])('keeps the recording as not sent after %s and says why', async (_, programme, text) => {
     programme();
     const { state, showSnackbar } = await open();
     await state.sendMediaMessage('/temporary/voice_1.m4a', 'videoNote', 900);
-    expect(state.data.items).toEqual([]);
+    expect(state.data.items).toHaveLength(1);
+    expect(state.data.items[0]).toMatchObject({
+      failed: true,
+      localFile: '/documents/unsent_media/voice_1.m4a',
+      message: { messageType: 'videoNote', isPending: false, durationMs: 900 },
+    });
     expect(state.data.sending).toBe(false);
     expect(showSnackbar).toHaveBeenCalledWith(
       expect.objectContaining({ text: expect.stringContaining(text) }),
     );
+    // Out of the temporary directory, which the system may empty, and on the device's list.
+    expect([...files.files.keys()]).toEqual(['/documents/unsent_media/voice_1.m4a']);
+    const prefs = await PreferencesStore.instance();
+    const kept = prefs.getStringList('pending_messages_ivan/7')!.map((t) => JSON.parse(t));
+    expect(kept).toMatchObject([
+      { message_type: 'video_note', local_file: '/documents/unsent_media/voice_1.m4a' },
+    ]);
+  });
+
+  it('sends a kept recording again on a tap, from its file, and removes the file once sent', async () => {
+    server.on('POST', '/upload_media', { status: 500, body: {} });
+    const first = await open();
+    await first.state.sendMediaMessage('/temporary/voice_1.m4a', 'voice', 1200);
+    first.state.dispose();
+
+    // The next visit shows it as not sent.
+    const { state } = await open();
+    await vi.waitFor(() => expect(state.data.items).toHaveLength(1));
+    const item = state.data.items[0]!;
+    expect(item).toMatchObject({ failed: true, message: { messageType: 'voice' } });
+    server.on('POST', '/upload_media', { body: { media_url: 'http://x/uploads/media/a.m4a' } });
+    server.on('POST', '/messages', { status: 201, body: sentMessage(1200) });
+    await state.resend(item.key);
+    const uploads = server.requests.filter((r) => r.path === '/upload_media');
+    expect(uploads).toHaveLength(2);
+    expect(uploads[1]!.text).toContain('filename="voice_1.m4a"');
+    expect(state.data.items.map((i) => [i.message.id, i.failed])).toEqual([['41', false]]);
+    expect(files.files.size).toBe(0);
+    const prefs = await PreferencesStore.instance();
+    expect(prefs.getStringList('pending_messages_ivan/7')).toBeUndefined();
+  });
+
+  it('deletes a kept recording with its file', async () => {
+    server.on('POST', '/upload_media', { status: 500, body: {} });
+    const { state } = await open();
+    await state.sendMediaMessage('/temporary/voice_1.m4a', 'voice', 1200);
+    await state.deleteUnsent(state.data.items[0]!.key);
+    expect(state.data.items).toEqual([]);
+    expect(files.files.size).toBe(0);
+    const prefs = await PreferencesStore.instance();
+    expect(prefs.getStringList('pending_messages_ivan/7')).toBeUndefined();
   });
 
   it('releases the held overlay state when a new one comes, when it ends and when the screen closes', async () => {

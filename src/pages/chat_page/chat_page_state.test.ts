@@ -79,6 +79,24 @@ describe('ChatPageState start', () => {
     state.dispose();
   });
 
+  it('drops a stored unsent copy that the server holds already, from the list and the device', async () => {
+    const sentLate = { ...msg(3, '2025-03-05T09:30:00Z', 'ivan', 'дошло'), client_id: 'c-9' };
+    const copy = { ...MessageModel.fromJson(sentLate), id: '' };
+    startPrefs({
+      username: 'ivan',
+      user_id: '3',
+      'pending_messages_ivan/7': [JSON.stringify(MessageModel.toJson(copy))],
+    });
+    program({ messages: [msg(1, '2025-03-05T09:00:00Z'), sentLate] });
+    const { state } = open();
+    await settled(state, (s) => !s.data.loading);
+    const prefs = await PreferencesStore.instance();
+    await vi.waitFor(() => expect(prefs.getStringList('pending_messages_ivan/7')).toBeUndefined());
+    expect(contents(state)).toEqual(['m1', 'дошло']);
+    expect(state.data.items.some((i) => i.failed)).toBe(false);
+    state.dispose();
+  });
+
   it('says when the media settings are unavailable', async () => {
     server.on('GET', '/messages/7', { body: { messages: [] } });
     server.on('GET', '/chats/7/media-settings', { status: 500, body: {} });
@@ -146,6 +164,7 @@ describe('ChatPageState sending', () => {
       sender_username: 'ivan',
       content: 'Привет',
       message_type: 'text',
+      client_id: expect.stringMatching(/^[A-Za-z0-9-]{16,64}$/),
     });
     state.dispose();
   });
@@ -173,7 +192,7 @@ describe('ChatPageState sending', () => {
     const item = state.data.items.at(-1)!;
     expect(item).toMatchObject({ failed: true, message: { content: 'Важное', isPending: false } });
     const prefs = await PreferencesStore.instance();
-    const kept = prefs.getStringList('pending_messages_7')!;
+    const kept = prefs.getStringList('pending_messages_ivan/7')!;
     expect(kept.map((t) => JSON.parse(t).content)).toEqual(['Важное']);
 
     // A load in between keeps it.
@@ -184,7 +203,45 @@ describe('ChatPageState sending', () => {
     server.on('POST', '/messages', { status: 201, body: msg(10, '2025-03-05T09:11:00Z', 'ivan', 'Важное') });
     await state.resend(item.key);
     expect(state.data.items.at(-1)).toMatchObject({ failed: false, message: { id: '10' } });
-    expect(prefs.getStringList('pending_messages_7')).toBeUndefined();
+    expect(prefs.getStringList('pending_messages_ivan/7')).toBeUndefined();
+    state.dispose();
+  });
+
+  it('drops a copy not sent once a load shows the server stored it, and resends under the same id', async () => {
+    const { state } = await ready();
+    // The server stores the text but its answer comes too late: the send fails.
+    server.on('POST', '/messages', { status: 504, body: {} });
+    state.setInput('Дошло');
+    await state.sendMessage();
+    const failed = state.data.items.at(-1)!;
+    expect(failed.failed).toBe(true);
+    const clientId = (server.last().json as { client_id: string }).client_id;
+    const stored = { ...msg(11, '2025-03-05T09:12:00Z', 'ivan', 'Дошло'), client_id: clientId };
+
+    // A resend carries the same id; the server answers the stored message.
+    server.on('POST', '/messages', { status: 200, body: stored });
+    await state.resend(failed.key);
+    expect((server.last().json as { client_id: string }).client_id).toBe(clientId);
+    expect(contents(state)).toEqual(['m1', 'Дошло']);
+
+    // Had the user not tapped, the next load replaces the copy kept here.
+    server.on('POST', '/messages', { status: 504, body: {} });
+    state.setInput('Тоже дошло');
+    await state.sendMessage();
+    const secondId = (server.last().json as { client_id: string }).client_id;
+    program({
+      messages: [
+        msg(1, '2025-03-05T09:00:00Z'),
+        stored,
+        { ...msg(12, '2025-03-05T09:13:00Z', 'ivan', 'Тоже дошло'), client_id: secondId },
+      ],
+    });
+    vi.setSystemTime(new Date(2025, 2, 5, 12, 1));
+    await state.loadMessages();
+    expect(contents(state)).toEqual(['m1', 'Дошло', 'Тоже дошло']);
+    expect(state.data.items.some((i) => i.failed)).toBe(false);
+    const prefs = await PreferencesStore.instance();
+    expect(prefs.getStringList('pending_messages_ivan/7')).toBeUndefined();
     state.dispose();
   });
 
@@ -213,6 +270,8 @@ describe('ChatPageState sending', () => {
     state.dispose();
     await sending;
     const prefs = await PreferencesStore.instance();
-    expect(prefs.getStringList('pending_messages_7')!.map((t) => JSON.parse(t).content)).toEqual(['Уходя']);
+    expect(prefs.getStringList('pending_messages_ivan/7')!.map((t) => JSON.parse(t).content)).toEqual([
+      'Уходя',
+    ]);
   });
 });

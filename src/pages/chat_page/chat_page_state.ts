@@ -1,9 +1,12 @@
 import type { SnackbarRequest } from '#/app/shell/overlays';
 import { FormatException } from '#/models/json_reading';
 import type { MessageModel } from '#/models/message_model';
-import { ChatClosedFailure, type ChatService } from '#/services/chat_service';
+import type { FilesFacility } from '#/platform/files';
+import { facilities } from '#/platform/registry';
+import { ChatClosedFailure, type ChatService, type PendingMessage } from '#/services/chat_service';
 import { failureText } from '#/services/outcome';
 import { type PreferencesStore, PrefKeys } from '#/services/preferences_store';
+import { newClientId } from '#/utils/client_id';
 import { debugLog } from '#/utils/debug_log';
 import { ScreenState } from '#/utils/screen_state';
 import { nowLocal } from '#/utils/zoned_time';
@@ -23,8 +26,10 @@ export interface ChatItem {
   /** Stable across the optimistic copy and the server's answer that replaces it. */
   readonly key: string;
   readonly message: MessageModel;
-  /** A text made here that the server did not take; kept on the device until it is sent. */
+  /** A message made here that the server did not take; kept on the device until it is sent or deleted. */
   readonly failed: boolean;
+  /** A recording not sent yet: the file on this device it is uploaded from. */
+  readonly localFile?: string | null;
 }
 
 export interface ChatPageData {
@@ -55,6 +60,8 @@ export interface ChatPageDeps {
   readonly chats: ChatService;
   readonly prefs: () => Promise<PreferencesStore>;
   readonly showSnackbar: (request: SnackbarRequest) => void;
+  /** Where recordings are kept; the registry's by default. */
+  readonly files?: FilesFacility;
 }
 
 const DARK = '#303030';
@@ -114,7 +121,11 @@ export class ChatPageState extends ScreenState<ChatPageData> {
     this.update({ input, hasText: input.trim() !== '' });
   };
 
-  /** Replaces the list with the server's latest messages; the texts not sent yet stay at the end. */
+  /**
+   * Replaces the list with the server's latest messages; the ones not sent yet
+   * stay at the end, unless the server's list holds them already (an answer that
+   * came too late): those copies go, from the device too.
+   */
   readonly loadMessages = async (): Promise<void> => {
     if (this.disposed || this.data.sending) return;
     if (this.lastLoadTime !== null && Date.now() - this.lastLoadTime < RELOAD_GUARD_MS) return;
@@ -122,6 +133,10 @@ export class ChatPageState extends ScreenState<ChatPageData> {
       const result = await this.deps.chats.getChatMessages(this.deps.matchId);
       if (this.disposed) return;
       this.lastLoadTime = Date.now();
+      const stored = new Set(result.messages.map((m) => m.clientId).filter((id) => id !== null));
+      const arrived = this.data.items.filter(
+        (item) => item.failed && item.message.clientId !== null && stored.has(item.message.clientId),
+      );
       this.update((data) => ({
         items: [
           ...sortedOldestFirst(result.messages).map((message, i) => ({
@@ -129,7 +144,11 @@ export class ChatPageState extends ScreenState<ChatPageData> {
             message,
             failed: false,
           })),
-          ...data.items.filter((item) => item.failed || item.message.isPending),
+          ...data.items.filter(
+            (item) =>
+              (item.failed || item.message.isPending) &&
+              !(item.message.clientId !== null && stored.has(item.message.clientId)),
+          ),
         ],
         hasMore: result.hasMore,
         closedText: result.closedText,
@@ -137,21 +156,41 @@ export class ChatPageState extends ScreenState<ChatPageData> {
         loading: false,
       }));
       this.scrollToBottom();
+      if (arrived.length > 0) {
+        await this.storeUnsent();
+        for (const item of arrived) await this.removeRecording(item.localFile);
+      }
     } catch (error) {
       debugLog(`Ошибка при загрузке сообщений: ${failureText(error)}`);
       this.update({ loading: false });
     }
   };
 
-  /** Texts that could not be sent before: shown at the end as not sent. */
+  /** Messages that could not be sent before: shown at the end as not sent. */
   private async loadPendingMessages(): Promise<void> {
     try {
       const stored = await this.deps.chats.getPendingMessages(this.deps.matchId);
       if (this.disposed || stored.length === 0) return;
+      const shown = new Set(this.data.items.map((i) => i.message.clientId).filter((id) => id !== null));
+      const arrived = stored.filter((p) => p.message.clientId !== null && shown.has(p.message.clientId));
+      const kept = stored.filter((p) => !arrived.includes(p));
       this.update((data) => ({
-        items: [...data.items, ...stored.map((message) => ({ key: this.localKey(), message, failed: true }))],
+        items: [
+          ...data.items,
+          ...kept.map(({ message, localFile }) => ({
+            key: this.localKey(),
+            message,
+            failed: true,
+            localFile,
+          })),
+        ],
       }));
       this.scrollToBottom();
+      // Those the server's list already holds were sent after all: they leave the device.
+      if (arrived.length > 0) {
+        await this.storeUnsent();
+        for (const entry of arrived) await this.removeRecording(entry.localFile);
+      }
     } catch (error) {
       debugLog(`Ошибка при чтении неотправленных сообщений: ${failureText(error)}`);
     }
@@ -206,6 +245,7 @@ export class ChatPageState extends ScreenState<ChatPageData> {
       createdAt: nowLocal(),
       isPending: true,
       isRead: false,
+      clientId: newClientId(),
     };
     const key = this.localKey();
     this.update((data) => ({
@@ -216,13 +256,26 @@ export class ChatPageState extends ScreenState<ChatPageData> {
     await this.deliver(key, message);
   };
 
-  /** Sends a text that was not sent once more. */
+  /** Sends a message that was not sent once more; a recording is uploaded again from its file. */
   readonly resend = async (key: string): Promise<void> => {
     const item = this.data.items.find((i) => i.key === key);
     if (!item || !item.failed || this.data.sending || this.disposed) return;
+    const recording = item.message.messageType === 'text' ? null : (item.localFile ?? null);
+    // A recording whose file is gone cannot be sent again; it can only be deleted.
+    if (item.message.messageType !== 'text' && !recording) return;
     const message: MessageModel = { ...item.message, isPending: true };
-    this.replaceItem(key, { key, message, failed: false });
-    await this.deliver(key, message);
+    this.replaceItem(key, { ...item, message, failed: false });
+    if (recording) await this.deliverMedia(key, message, recording);
+    else await this.deliver(key, message);
+  };
+
+  /** Removes a message that was not sent, with its recording. */
+  readonly deleteUnsent = async (key: string): Promise<void> => {
+    const item = this.data.items.find((i) => i.key === key);
+    if (!item || !item.failed || this.disposed) return;
+    this.update((data) => ({ items: data.items.filter((i) => i.key !== key) }));
+    await this.storeUnsent(key);
+    await this.removeRecording(item.localFile);
   };
 
   private async deliver(key: string, message: MessageModel): Promise<void> {
@@ -230,13 +283,7 @@ export class ChatPageState extends ScreenState<ChatPageData> {
     this.scrollToBottom();
     try {
       const sent = await this.deps.chats.sendMessage(message, this.data.currentLogin);
-      this.update((data) => ({
-        sending: false,
-        // The answer may already be in the list when a load ran meanwhile.
-        items: data.items.some((i) => i.key !== key && i.message.id === sent.id && sent.id !== '')
-          ? data.items.filter((i) => i.key !== key)
-          : data.items.map((i) => (i.key === key ? { key, message: sent, failed: false } : i)),
-      }));
+      this.settle(key, sent);
       await this.storeUnsent(key);
     } catch (error) {
       debugLog(`Ошибка при отправке сообщения: ${failureText(error)}`);
@@ -255,19 +302,58 @@ export class ChatPageState extends ScreenState<ChatPageData> {
     }
   }
 
+  /** Puts the server's copy in place of the one made here. */
+  private settle(key: string, sent: MessageModel): void {
+    this.update((data) => ({
+      sending: false,
+      // The answer may already be in the list when a load ran meanwhile.
+      items: data.items.some((i) => i.key !== key && i.message.id === sent.id && sent.id !== '')
+        ? data.items.filter((i) => i.key !== key)
+        : data.items.map((i) => (i.key === key ? { key, message: sent, failed: false } : i)),
+    }));
+  }
+
   /**
-   * Writes the texts not sent to the device, so that they survive leaving the
+   * Writes the messages not sent to the device, so that they survive leaving the
    * screen; this runs after the screen has closed too.
    */
   private async storeUnsent(sentKey?: string, failed?: ChatItem): Promise<void> {
-    const unsent = this.data.items
+    const unsent: PendingMessage[] = this.data.items
       .filter((i) => i.failed && i.key !== sentKey && i.key !== failed?.key)
-      .map((i) => i.message);
-    if (failed) unsent.push(failed.message);
+      .map((i) => ({ message: i.message, localFile: i.localFile ?? null }));
+    if (failed) unsent.push({ message: failed.message, localFile: failed.localFile ?? null });
     try {
       await this.deps.chats.savePendingMessages(this.deps.matchId, unsent);
     } catch (error) {
       debugLog(`Ошибка при сохранении неотправленных сообщений: ${String(error)}`);
+    }
+  }
+
+  private get files(): FilesFacility {
+    return this.deps.files ?? facilities().files;
+  }
+
+  private async removeRecording(file: string | null | undefined): Promise<void> {
+    if (file) await this.files.remove(file).catch(() => {});
+  }
+
+  /**
+   * Moves a recording that could not be sent out of the temporary directory,
+   * which the system may empty, into the app's own files; gives where it is now.
+   */
+  private async keepRecording(file: string): Promise<string> {
+    try {
+      const documents = await this.files.documentsDirectory();
+      if (file.startsWith(`${documents}/`)) return file;
+      const directory = `${documents}/unsent_media`;
+      await this.files.ensureDirectory(directory);
+      const kept = `${directory}/${file.split('/').pop() ?? `recording_${Date.now()}`}`;
+      await this.files.copy(file, kept);
+      await this.files.remove(file).catch(() => {});
+      return kept;
+    } catch (error) {
+      debugLog(`Запись не перенесена: ${String(error)}`);
+      return file;
     }
   }
 
@@ -297,7 +383,8 @@ export class ChatPageState extends ScreenState<ChatPageData> {
 
   /**
    * Uploads a finished recording, then sends the message that points at it. It
-   * shows at once as pending; when either step fails it is removed again.
+   * shows at once as pending; when either step fails it stays as not sent, with
+   * its file kept until it is sent or deleted.
    */
   readonly sendMediaMessage = async (
     file: string,
@@ -319,16 +406,22 @@ export class ChatPageState extends ScreenState<ChatPageData> {
       createdAt: nowLocal(),
       isPending: true,
       isRead: false,
+      clientId: newClientId(),
     };
     const key = this.localKey();
-    this.update((data) => ({ items: [...data.items, { key, message, failed: false }], sending: true }));
+    this.update((data) => ({ items: [...data.items, { key, message, failed: false, localFile: file }] }));
+    await this.deliverMedia(key, message, file);
+  };
+
+  private async deliverMedia(key: string, message: MessageModel, file: string): Promise<void> {
+    this.update({ sending: true });
     this.scrollToBottom();
     try {
       const answer = await this.deps.chats.uploadChatMedia(
         this.deps.matchId,
-        durationMs,
+        message.durationMs ?? 0,
         file,
-        voice ? 'voice' : 'video_note',
+        message.messageType === 'voice' ? 'voice' : 'video_note',
       );
       const mediaUrl =
         answer['media_url'] === undefined || answer['media_url'] === null
@@ -339,22 +432,29 @@ export class ChatPageState extends ScreenState<ChatPageData> {
         throw new FormatException('duration_ms: ожидалось целое число');
       }
       const sent = await this.deps.chats.sendMessage(
-        { ...message, mediaUrl, durationMs: typeof length === 'number' ? length : durationMs },
+        { ...message, mediaUrl, durationMs: typeof length === 'number' ? length : message.durationMs },
         this.data.currentLogin,
       );
-      this.update((data) => ({
-        sending: false,
-        items: data.items.map((i) => (i.key === key ? { key, message: sent, failed: false } : i)),
-      }));
+      this.settle(key, sent);
+      await this.storeUnsent(key);
+      await this.removeRecording(file);
     } catch (error) {
       debugLog(`Media send error: ${String(error)}`);
-      if (this.disposed) return;
+      const kept = await this.keepRecording(file);
+      const failed: ChatItem = {
+        key,
+        message: { ...message, isPending: false },
+        failed: true,
+        localFile: kept,
+      };
       this.update((data) => ({
         sending: false,
-        items: data.items.filter((i) => i.key !== key),
         closedText: error instanceof ChatClosedFailure ? error.message : data.closedText,
       }));
+      this.replaceItem(key, failed);
+      await this.storeUnsent(undefined, failed);
+      if (this.disposed) return;
       this.deps.showSnackbar({ text: `Не удалось отправить: ${failureText(error)}`, color: DARK_RED });
     }
-  };
+  }
 }

@@ -9,6 +9,7 @@ import { renderScreen } from '#/test/shell_test_utils';
 import { TestServer } from '#/test/test_server';
 
 import { ProfilePreviewContent } from './profile_preview_content';
+import { ProfilePreviewState } from './profile_preview_state';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -65,6 +66,16 @@ describe('ProfilePreviewContent', () => {
   });
 
   it.each([
+    [21, '21 год'],
+    [22, '22 года'],
+    [11, '11 лет'],
+  ])('writes the age %d with its word: %s', async (age, text) => {
+    server.on('GET', '/chats/7/media-settings', { body: settings([false, false], [false, false]) });
+    show({ username: 'anna', name: 'Анна', age });
+    expect(await screen.findByText(text)).toBeInTheDocument();
+  });
+
+  it.each([
     [{ username: 'anna' }, 'anna', 'Возраст и пол не указаны'],
     [null, 'Аня', 'Возраст и пол не указаны'],
     [{ username: 'anna', gender: 'Ж', birth_date: '2000-01-01' }, 'anna', 'Ж'],
@@ -108,5 +119,23 @@ describe('ProfilePreviewContent', () => {
     expect(screen.getByRole('switch', { name: 'Видеосообщения' })).toHaveAttribute('aria-checked', 'false');
     expect(server.last().json).toEqual({ username: 'ivan', video_note_enabled: true });
     expect(changed).not.toHaveBeenCalled();
+  });
+});
+
+describe('ProfilePreviewState', () => {
+  it('still refreshes the conversation when the sheet closes before a change is answered', async () => {
+    server.on('GET', '/chats/7/media-settings', { body: settings([false, false], [true, true]) });
+    server.on('PUT', '/chats/7/media-settings', { body: settings([true, false], [true, true]), delayMs: 50 });
+    const onSettingsChanged = vi.fn();
+    const state = new ProfilePreviewState({
+      matchId: '7',
+      chats: ChatService.instance,
+      showSnackbar: vi.fn(),
+      onSettingsChanged,
+    });
+    const change = state.updateMy({ voiceEnabled: true });
+    state.dispose();
+    await change;
+    expect(onSettingsChanged).toHaveBeenCalledTimes(1);
   });
 });

@@ -5,6 +5,7 @@ import type { ChatService } from '#/services/chat_service';
 import { Icon, type IconGlyph } from '#/widgets/icon';
 import { CircularProgress } from '#/widgets/progress_indicator';
 import { SafeCircleAvatar } from '#/widgets/safe_circle_avatar';
+import { ageWord } from '#/widgets/user_card_text';
 import cakeIcon from '#icons/filled/cake';
 import personIcon from '#icons/filled/person';
 
@@ -94,7 +95,7 @@ export function ProfilePreviewContent(props: ProfilePreviewContentProps) {
       </p>
       {age !== null || gender !== null ? (
         <div className={styles.chips}>
-          {age !== null && <InfoChip icon={cakeIcon} text={`${age} лет`} />}
+          {age !== null && <InfoChip icon={cakeIcon} text={`${age} ${ageWord(age)}`} />}
           {gender !== null && <InfoChip icon={personIcon} text={gender} />}
         </div>
       ) : (

@@ -57,9 +57,10 @@ export class ProfilePreviewState extends ScreenState<ProfilePreviewData> {
     this.update({ updating: true });
     try {
       const settings = await send();
+      // The conversation's record button follows the change even when the sheet closed meanwhile.
+      this.deps.onSettingsChanged();
       if (this.disposed) return;
       this.update({ settings, updating: false });
-      this.deps.onSettingsChanged();
     } catch (error) {
       if (this.disposed) return;
       this.update({ updating: false });

@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 import type * as Routes from '#/app/routes';
 import { AuthService } from '#/services/auth_service';
@@ -24,6 +24,12 @@ async function fillValid(user: ReturnType<typeof userEvent.setup>, email = 'ivan
 }
 
 describe('RegistrationPage', () => {
+  // The calendar is loaded lazily; under load that first import can take longer
+  // than a query's wait, so the tests wait for the module itself first.
+  beforeAll(async () => {
+    await import('#/app/shell/pickers');
+  });
+
   it('asks only for the date when every field is valid, keeping what was typed', async () => {
     const register = vi.spyOn(AuthService.instance, 'register');
     const user = userEvent.setup();

@@ -85,6 +85,7 @@ function setup(allowed: { voice?: boolean; video?: boolean } = { voice: true }) 
     camera: 'granted',
     microphone: 'granted',
   };
+  const answers: Partial<Record<MediaPermissionKind, MediaPermissionStatus>> = {};
   let openCamera: () => Promise<CameraController | null> = async () => camera;
   const settingsOpened = vi.fn(async () => false);
   const deps: MediaRecordDeps = {
@@ -92,7 +93,7 @@ function setup(allowed: { voice?: boolean; video?: boolean } = { voice: true }) 
     cameras: {} as CameraFacility,
     permissions: {
       status: async (kind) => statuses[kind],
-      request: async (kind) => statuses[kind],
+      request: async (kind) => answers[kind] ?? statuses[kind],
     },
     haptics: { selectionTick: vi.fn(async () => {}), mediumImpact: vi.fn(async () => {}) },
     appSettings: { openAppSettings: settingsOpened },
@@ -123,6 +124,9 @@ function setup(allowed: { voice?: boolean; video?: boolean } = { voice: true }) 
     deps,
     setOpenCamera: (f: () => Promise<CameraController | null>) => {
       openCamera = f;
+    },
+    setRequestAnswer: (kind: MediaPermissionKind, answer: MediaPermissionStatus) => {
+      answers[kind] = answer;
     },
   };
 }
@@ -297,6 +301,23 @@ describe('MediaRecordController gestures', () => {
     expect(noCamera.errors).toEqual([NO_CAMERA_MESSAGE]);
     expect(noCamera.states.at(-1)).toBeNull();
   });
+
+  it.each([
+    ['the status', 'permanentlyDenied', 'prompt'],
+    ['a request', 'prompt', 'permanentlyDenied'],
+  ] as const)(
+    'with the microphone refused for good by %s asks for the settings and opens them',
+    async (_by, status, answer) => {
+      const s = setup({ voice: true });
+      s.recorder.permission = false;
+      s.statuses.microphone = status;
+      s.setRequestAnswer('microphone', answer);
+      await hold(s.controller, 1000);
+      expect(s.errors).toEqual(['Разрешите доступ к микрофону в настройках приложения']);
+      expect(s.settingsOpened).toHaveBeenCalledTimes(1);
+      expect(s.sent).toEqual([]);
+    },
+  );
 
   it('with the camera permanently denied asks for the settings and opens them', async () => {
     const s = setup({ video: true });

@@ -250,8 +250,9 @@ export class MediaRecordController {
           this.callbacks.onRecordingUiChanged(state);
         }
       } else {
-        if (!(await this.ensureMicPermission())) {
-          if (session === this.session) this.reportError('Нет доступа к микрофону');
+        const access = await this.ensureMicPermission();
+        if (access !== 'granted') {
+          if (access === 'refused' && session === this.session) this.reportError('Нет доступа к микрофону');
           return this.abandon(session);
         }
         if (this.released(session)) return this.abandon(session);
@@ -397,23 +398,29 @@ export class MediaRecordController {
     if (camera) await camera.dispose().catch(() => {});
   }
 
-  private async ensureMicPermission(): Promise<boolean> {
+  /**
+   * Whether the microphone may be used. A refusal the system no longer asks
+   * about sends the user to the app's settings page with its own message
+   * ('toSettings'); a refusal that a later request may still ask about is 'refused'.
+   */
+  private async ensureMicPermission(): Promise<'granted' | 'refused' | 'toSettings'> {
     const { recorder, permissions, appSettings } = this.deps;
-    if (await recorder.hasPermission()) return true;
-    if ((await permissions.status('microphone')) === 'permanentlyDenied') {
+    if (await recorder.hasPermission()) return 'granted';
+    const toSettings = () => {
       this.reportError('Разрешите доступ к микрофону в настройках приложения');
       void appSettings.openAppSettings();
-      return false;
-    }
+      return 'toSettings' as const;
+    };
+    if ((await permissions.status('microphone')) === 'permanentlyDenied') return toSettings();
     const answer = await permissions.request('microphone');
-    if (answer === 'granted') return true;
-    if (await recorder.hasPermission()) return true;
-    if (answer === 'permanentlyDenied') void appSettings.openAppSettings();
-    return false;
+    if (answer === 'granted') return 'granted';
+    if (await recorder.hasPermission()) return 'granted';
+    if (answer === 'permanentlyDenied') return toSettings();
+    return 'refused';
   }
 
   private async ensureCameraPermission(): Promise<boolean> {
-    if (!(await this.ensureMicPermission())) return false;
+    if ((await this.ensureMicPermission()) !== 'granted') return false;
     const { permissions, appSettings } = this.deps;
     const denied = () => {
       this.reportError('Разрешите доступ к камере в настройках приложения');

@@ -22,6 +22,7 @@ function message(patch: Partial<MessageModel> = {}): MessageModel {
     createdAt: parseIsoTime('2025-03-05T09:05:00')!,
     isPending: false,
     isRead: false,
+    clientId: null,
     ...patch,
   };
 }

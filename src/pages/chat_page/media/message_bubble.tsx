@@ -2,6 +2,8 @@ import { memo } from 'react';
 
 import { MessageModel } from '#/models/message_model';
 import { bubbleTime } from '#/utils/chat_time_format';
+import { Icon } from '#/widgets/icon';
+import closeIcon from '#icons/filled/close';
 
 import styles from './chat_bubbles.module.css';
 import { StatusIcon } from './status_icon';
@@ -16,6 +18,8 @@ export interface MessageBubbleProps {
   readonly failed?: boolean;
   /** Sends a message that was not sent again. */
   readonly onRetry?: () => void;
+  /** Removes a message that was not sent from the conversation and the device. */
+  readonly onDelete?: () => void;
 }
 
 /** One message of the conversation: its body by kind, then its time and, for own messages, the status. */
@@ -24,6 +28,7 @@ export const MessageBubble = memo(function MessageBubble({
   mine,
   failed = false,
   onRetry,
+  onDelete,
 }: MessageBubbleProps) {
   let body;
   switch (message.messageType) {
@@ -49,6 +54,19 @@ export const MessageBubble = memo(function MessageBubble({
       {body}
       <div className={styles.meta}>
         <span className={styles.time}>{bubbleTime(message.createdAt)}</span>
+        {mine && failed && onDelete && (
+          <button
+            type="button"
+            className={styles.deleteUnsent}
+            title="Удалить неотправленное"
+            aria-label="Удалить неотправленное"
+            onClick={onDelete}
+          >
+            <span className={styles.deleteDisc}>
+              <Icon icon={closeIcon} size={12} color="#FFFFFF" />
+            </span>
+          </button>
+        )}
         {mine && (
           <StatusIcon
             status={MessageModel.sendStatus(message, failed)}

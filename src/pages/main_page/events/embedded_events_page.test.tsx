@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { overrideBuildSettings } from '#/config/build_settings';
 import { EventModel } from '#/models/event_model';
 import { replaceFacilitiesForTests } from '#/platform/registry';
 import { startPrefs } from '#/test/prefs_fixture';
@@ -42,8 +43,9 @@ const events = [
   json('3', 'anna', ['anna'], { location: 'Москва, Красная площадь' }),
 ];
 
+/** Cards arrive one per frame; under load a few frames take longer than a query's usual wait. */
 function card(title: string) {
-  return screen.findByRole('article', { name: title });
+  return screen.findByRole('article', { name: title }, { timeout: 5000 });
 }
 
 describe('EmbeddedEventsPage', () => {
@@ -82,7 +84,7 @@ describe('EmbeddedEventsPage', () => {
     server.on('GET', '/events', { body: events });
     server.on('POST', '/events/3/join', { status: 200, body: { status: 'success' } });
     renderScreen(<EmbeddedEventsPage />);
-    fireEvent.click(within(await screen.findByRole('article', { name: 'Событие 3' })).getByRole('button'));
+    fireEvent.click(within(await card('Событие 3')).getByRole('button'));
     expect(await screen.findByText('Вы присоединились к мероприятию!')).toHaveAttribute(
       'data-tone',
       'success',
@@ -108,7 +110,7 @@ describe('EmbeddedEventsPage', () => {
       body: { message: 'Все места на мероприятие заняты' },
     });
     renderScreen(<EmbeddedEventsPage />);
-    fireEvent.click(within(await screen.findByRole('article', { name: 'Событие 3' })).getByRole('button'));
+    fireEvent.click(within(await card('Событие 3')).getByRole('button'));
     expect(await screen.findByText('Не удалось присоединиться')).toHaveAttribute('data-tone', 'error');
   });
 
@@ -118,7 +120,7 @@ describe('EmbeddedEventsPage', () => {
   ])('does nothing when leaving is cancelled with %s', async (_, cancel) => {
     server.on('GET', '/events', { body: events });
     renderScreen(<EmbeddedEventsPage />);
-    fireEvent.click(within(await screen.findByRole('article', { name: 'Событие 2' })).getByRole('button'));
+    fireEvent.click(within(await card('Событие 2')).getByRole('button'));
     expect(await screen.findByText('Выйти из мероприятия?')).toBeInTheDocument();
     expect(screen.getByText('Вы больше не будете участником «Событие 2».')).toBeInTheDocument();
     cancel();
@@ -132,7 +134,7 @@ describe('EmbeddedEventsPage', () => {
     server.on('GET', '/events', { body: events });
     server.on('DELETE', '/events/1', { status: 200, body: { status: 'success' } });
     renderScreen(<EmbeddedEventsPage />);
-    fireEvent.click(within(await screen.findByRole('article', { name: 'Событие 1' })).getByRole('button'));
+    fireEvent.click(within(await card('Событие 1')).getByRole('button'));
     expect(
       screen.getByText('«Событие 1» будет удалено. Все участники потеряют доступ к нему.'),
     ).toBeInTheDocument();
@@ -147,7 +149,7 @@ describe('EmbeddedEventsPage', () => {
     server.on('GET', '/events', { body: events });
     server.on('POST', '/events/2/leave', { status: 200, body: {} });
     renderScreen(<EmbeddedEventsPage />);
-    fireEvent.click(within(await screen.findByRole('article', { name: 'Событие 2' })).getByRole('button'));
+    fireEvent.click(within(await card('Событие 2')).getByRole('button'));
     server.on('GET', '/events', { status: 500, body: {} });
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Выйти' }));
     expect(await screen.findByText('Вы вышли из мероприятия')).toBeInTheDocument();
@@ -162,12 +164,43 @@ describe('EmbeddedEventsPage', () => {
     expect(screen.getByText('Создайте первое мероприятие')).toBeInTheDocument();
   });
 
-  it('shows an unreadable list as a failed load', async () => {
+  it('shows an unreadable first list as a failed load, not as none, and loads it again on "Повторить"', async () => {
     server.on('GET', '/events', { body: [json('1', 'ivan', []), { id: 5 }] });
     renderScreen(<EmbeddedEventsPage />);
     expect(await screen.findByText('Ошибка при загрузке мероприятий')).toBeInTheDocument();
-    expect(screen.getByText('Пока нет мероприятий')).toBeInTheDocument();
+    expect(screen.getByRole('alert')).toHaveTextContent('Не удалось загрузить мероприятия');
+    expect(screen.queryByText('Пока нет мероприятий')).toBeNull();
+    server.on('GET', '/events', { body: events });
+    fireEvent.click(screen.getByRole('button', { name: 'Повторить' }));
+    expect(await card('Событие 1')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
+
+  it.each([
+    ['a join', 'POST', '/events/3/join', 'Событие 3', null],
+    ['a leave', 'POST', '/events/2/leave', 'Событие 2', 'Выйти'],
+    ['a close', 'DELETE', '/events/1', 'Событие 1', 'Закрыть'],
+  ])(
+    'says when %s gets no answer in time, and keeps the list as it was',
+    async (_, method, path, title, confirm) => {
+      overrideBuildSettings({ API_TIMEOUT_SEC: '0.2' });
+      try {
+        server.on('GET', '/events', { body: events });
+        server.on(method, path, { hang: true });
+        renderScreen(<EmbeddedEventsPage />);
+        fireEvent.click(within(await card(title)).getByRole('button'));
+        if (confirm)
+          fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: confirm }));
+        expect(
+          await screen.findByText('Ошибка соединения с сервером', {}, { timeout: 3000 }),
+        ).toHaveAttribute('data-tone', 'error');
+        expect(server.requests.filter((r) => r.path === '/events')).toHaveLength(1);
+        expect(await card(title)).toBeInTheDocument();
+      } finally {
+        overrideBuildSettings({ API_TIMEOUT_SEC: '30' });
+      }
+    },
+  );
 
   it('joins from the details sheet, which closes only on success', async () => {
     server.on('GET', '/events', { body: events });

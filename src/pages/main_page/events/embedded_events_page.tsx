@@ -110,6 +110,7 @@ export function EmbeddedEventsPage() {
             events={data.events}
             login={data.login}
             onRefresh={onRefresh}
+            failed={data.loadFailed}
             onJoin={onJoin}
             onClose={onClose}
             onLeave={onLeave}

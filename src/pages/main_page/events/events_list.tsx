@@ -31,6 +31,8 @@ export interface EventsListProps {
   readonly events: readonly EventModel[];
   readonly login: string | null;
   readonly onRefresh: () => Promise<void>;
+  /** The list could not be loaded: the empty view says so and offers to try again. */
+  readonly failed?: boolean;
   readonly onJoin: (event: EventModel) => void;
   readonly onClose: (event: EventModel) => void;
   readonly onLeave: (event: EventModel) => void;
@@ -42,17 +44,30 @@ export interface EventsListProps {
  * long list arrives and scrolls without holding the screen; the others are spacers of
  * their measured (or estimated) height.
  */
-export function EventsList({ events, login, onRefresh, ...actions }: EventsListProps) {
+export function EventsList({ events, login, onRefresh, failed = false, ...actions }: EventsListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const { first, last, before, after, measure } = useWindow(events, scrollRef);
 
   if (events.length === 0) {
     return (
-      <div className={styles.empty}>
-        <Icon icon={calendarMonthIcon} size={64} color="rgba(255, 255, 255, 0.45)" />
-        <p className={styles.emptyTitle}>Пока нет мероприятий</p>
-        <p className={styles.emptyHint}>Создайте первое мероприятие</p>
-      </div>
+      <PullToRefresh onRefresh={onRefresh}>
+        {failed ? (
+          <div className={styles.empty} role="alert">
+            <Icon icon={calendarMonthIcon} size={64} color="rgba(255, 255, 255, 0.45)" />
+            <p className={styles.emptyTitle}>Не удалось загрузить мероприятия</p>
+            <p className={styles.emptyHint}>Проверьте соединение и попробуйте ещё раз</p>
+            <button type="button" className={styles.retry} onClick={() => void onRefresh()}>
+              Повторить
+            </button>
+          </div>
+        ) : (
+          <div className={styles.empty}>
+            <Icon icon={calendarMonthIcon} size={64} color="rgba(255, 255, 255, 0.45)" />
+            <p className={styles.emptyTitle}>Пока нет мероприятий</p>
+            <p className={styles.emptyHint}>Создайте первое мероприятие</p>
+          </div>
+        )}
+      </PullToRefresh>
     );
   }
   const shown = events.slice(first, last + 1);

@@ -16,6 +16,8 @@ export interface EventsPageData {
   readonly formShown: boolean;
   /** The signed-in login, once read. */
   readonly login: string | null;
+  /** The last load failed and there is no list to show: the view offers "Повторить". */
+  readonly loadFailed: boolean;
 }
 
 export interface EventsPageDeps {
@@ -25,6 +27,7 @@ export interface EventsPageDeps {
 }
 
 const JOINED = 'Вы присоединились к мероприятию!';
+const CONNECTION_ERROR = 'Ошибка соединения с сервером';
 const JOIN_FAILED = 'Не удалось присоединиться';
 
 const ACTION_TEXTS: Record<EventAction, { done: string; failed: string }> = {
@@ -37,7 +40,7 @@ export class EventsPageState extends ScreenState<EventsPageData> {
   private readonly joining = new Set<string>();
 
   constructor(private readonly deps: EventsPageDeps) {
-    super({ events: [], loading: true, formShown: false, login: null });
+    super({ events: [], loading: true, formShown: false, login: null, loadFailed: false });
   }
 
   start(): void {
@@ -56,11 +59,12 @@ export class EventsPageState extends ScreenState<EventsPageData> {
     try {
       const events = await this.deps.events.getEvents();
       if (this.disposed) return;
-      this.update({ events, loading: false });
+      this.update({ events, loading: false, loadFailed: false });
     } catch (error) {
       debugLog(`Ошибка при загрузке мероприятий: ${errorText(error)}`);
       if (this.disposed) return;
-      this.update({ loading: false });
+      // A list shown before stays; with none, the view says the load failed rather than "none yet".
+      this.update((d) => ({ loading: false, loadFailed: d.events.length === 0 }));
       this.deps.overlays.showSnackbar({
         text: 'Ошибка при загрузке мероприятий',
         tone: 'error',
@@ -85,8 +89,8 @@ export class EventsPageState extends ScreenState<EventsPageData> {
   }
 
   /**
-   * Joins and shows the outcome; true on success. A time-out or transport failure ends
-   * the action silently, as false.
+   * Joins and shows the outcome; true on success. A time-out or transport failure
+   * says so and changes nothing, as false.
    */
   async joinAndTell(event: EventModel): Promise<boolean> {
     // A second tap while the first join runs would only be refused by the server.
@@ -97,6 +101,7 @@ export class EventsPageState extends ScreenState<EventsPageData> {
       joined = await this.deps.events.joinEvent(event.id);
     } catch (error) {
       debugLog(`EmbeddedEventsPage: присоединение не удалось: ${errorText(error)}`);
+      this.tellConnectionError();
       return false;
     } finally {
       this.joining.delete(event.id);
@@ -130,6 +135,7 @@ export class EventsPageState extends ScreenState<EventsPageData> {
       done = await call(event.id);
     } catch (error) {
       debugLog(`EmbeddedEventsPage: ${action} не удалось: ${errorText(error)}`);
+      this.tellConnectionError();
       return;
     }
     if (this.disposed) return;
@@ -139,5 +145,10 @@ export class EventsPageState extends ScreenState<EventsPageData> {
       tone: done ? 'success' : 'error',
     });
     if (done) await this.loadEvents();
+  }
+
+  private tellConnectionError(): void {
+    if (this.disposed) return;
+    this.deps.overlays.showSnackbar({ text: CONNECTION_ERROR, tone: 'error', durationMs: 4000 });
   }
 }

@@ -82,6 +82,18 @@ describe('EmbeddedProfilePage', () => {
     expect(screen.getByRole('textbox', { name: 'Интересы' })).toHaveValue('Книги, Кино');
   }, 15_000);
 
+  it('shows the birthday read-only in edit mode, with why', async () => {
+    getProfile.mockResolvedValue(profileOf({ ...profile, birthDate: '1995-03-07' }));
+    const user = userEvent.setup();
+    renderScreen(<Tab />);
+    await user.click(await screen.findByRole('button', { name: 'Редактировать' }));
+    const birthday = screen.getByRole('textbox', { name: 'День рождения' });
+    expect(birthday).toHaveAttribute('readonly');
+    expect(birthday).toHaveAccessibleDescription('Дата рождения указана при регистрации и не меняется');
+    await user.type(birthday, '1');
+    expect(birthday).toHaveValue('07/03/1995');
+  });
+
   it('reloads the profile when the settings screen closes', async () => {
     const user = userEvent.setup();
     renderScreen(<Tab />, {

@@ -269,8 +269,10 @@ export function EmbeddedProfilePage({
           <MyEventsSection
             created={data.created}
             joined={data.joined}
+            failed={data.eventsFailed}
             onOpenList={(which) => void openList(which)}
             onOpenEvent={(e) => void openEventDetails(e)}
+            onRetry={() => void state.loadMyEvents()}
           />
           <ProfileFormSections data={data} state={state} />
         </div>

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { SnackbarRequest } from '#/app/shell/overlays';
+import { overrideBuildSettings } from '#/config/build_settings';
 import { EventModel } from '#/models/event_model';
 import { ProfileModel } from '#/models/profile_model';
 import type { GeocoderFacility } from '#/platform/geocoder';
@@ -9,6 +10,7 @@ import type { LocationFacility } from '#/platform/location';
 import { replaceFacilitiesForTests } from '#/platform/registry';
 import { AuthService } from '#/services/auth_service';
 import { ChatService } from '#/services/chat_service';
+import { EventService } from '#/services/event_service';
 import { ServiceFailure } from '#/services/outcome';
 import { PreferencesStore } from '#/services/preferences_store';
 import { ProfileService } from '#/services/profile_service';
@@ -51,8 +53,9 @@ function events(overrides: Partial<ProfileEventsApi> = {}): ProfileEventsApi {
   return {
     getEvents: async () => [
       EventModel.fromJson({ id: '1', title: 'Моё', organizer_id: 'anna', participants: ['anna'] }),
-      EventModel.fromJson({ id: '2', title: 'Чужое', organizer_id: 'bob', participants: ['Анна'] }),
-      EventModel.fromJson({ id: '3', title: 'Мимо', organizer_id: 'bob', participants: ['bob'] }),
+      EventModel.fromJson({ id: '2', title: 'Чужое', organizer_id: 'bob', participants: ['anna', 'bob'] }),
+      // Someone whose login is the user's display name.
+      EventModel.fromJson({ id: '3', title: 'Мимо', organizer_id: 'bob', participants: ['Анна'] }),
     ],
     joinEvent: async () => true,
     leaveEvent: async () => true,
@@ -132,13 +135,38 @@ describe('loading', () => {
     expect(snacks).toEqual([]);
   });
 
-  it('fails the whole load when the events cannot be read', async () => {
-    const { state } = await loaded({
-      events: events({ getEvents: () => Promise.reject(new Error('Не удалось загрузить мероприятия')) }),
-    });
-    expect(state.data.profile).toBeNull();
-    expect(state.data.accountMissing).toBe(false);
-    expect(snacks).toEqual([{ text: 'Ошибка при загрузке профиля', tone: undefined, durationMs: 3000 }]);
+  it('shows the profile when the events cannot be read, and "Мои мероприятия" loads them again', async () => {
+    server.on('GET', '/events', { body: [{ id: '1', title: 'Моё', organizer_id: 'anna' }, { id: 5 }] });
+    const { state } = await loaded({ events: EventService.instance });
+    expect(state.data.profile?.username).toBe('anna');
+    expect(state.data.form.name).toBe('Анна');
+    expect(state.data.eventsFailed).toBe(true);
+    expect(snacks).toEqual([]);
+    server.on('GET', '/events', { body: [{ id: '1', title: 'Моё', organizer_id: 'anna' }] });
+    await state.loadMyEvents();
+    expect(state.data.eventsFailed).toBe(false);
+    expect(state.data.created.map((e) => e.id)).toEqual(['1']);
+  });
+});
+
+describe('reloading while editing', () => {
+  it.each([
+    ['a mood', (state: EmbeddedProfileState) => state.submitMood('😀')],
+    ['a reload', (state: EmbeddedProfileState) => state.loadProfile()],
+    ['a leave', (state: EmbeddedProfileState) => state.leaveEvent(EventModel.fromJson({ id: '2' }))],
+  ])('keeps the typed texts and the chosen gender after %s', async (_, reload) => {
+    server.on('POST', '/mood', { body: { status: 'success' } });
+    const { state } = await loaded();
+    state.startEditing();
+    state.setField('name', 'Аня');
+    state.setField('about', 'Люблю горы');
+    state.selectGender('М');
+    server.on('GET', '/profile', { body: { ...serverProfile, mood_emoji: '😀' } });
+    await reload(state);
+    expect(server.requests.filter((r) => r.path === '/profile')).toHaveLength(2);
+    expect(state.data).toMatchObject({ editing: true, gender: 'М' });
+    expect(state.data.form).toMatchObject({ name: 'Аня', about: 'Люблю горы', email: 'anna@mail.ru' });
+    expect(state.data.profile?.moodEmoji).toBe('😀');
   });
 });
 
@@ -185,6 +213,19 @@ describe('saving', () => {
     expect(state.data).toMatchObject({ editing: false, pickedImage: null });
     expect(state.data.profile?.avatarUrl).toBe('http://h/uploads/images/new.jpg');
     expect(snacks.at(-1)?.text).toBe('Профиль успешно обновлен');
+  });
+
+  it('keeps the verified badge and the Telegram link, on screen and in the cached copy', async () => {
+    server.on('GET', '/profile', { body: { ...serverProfile, verified: true, telegram_linked: true } });
+    server.on('PUT', '/profile/anna', { body: { status: 'success' } });
+    const { state } = await loaded();
+    state.startEditing();
+    state.setField('about', 'Новое');
+    await state.saveProfile();
+    expect(state.data.profile).toMatchObject({ verified: true, telegramLinked: true, about: 'Новое' });
+    const prefs = await PreferencesStore.instance();
+    const cached = JSON.parse(prefs.getString('cached_profile')!) as Record<string, unknown>;
+    expect(cached).toMatchObject({ verified: true, telegram_linked: true, about: 'Новое' });
   });
 
   it.each([
@@ -315,6 +356,9 @@ describe('mood', () => {
 });
 
 describe('event actions', () => {
+  const closeSheet = vi.fn();
+  beforeEach(() => closeSheet.mockClear());
+
   it('closes the sheet, says so and reloads after a refused join', async () => {
     const { state } = await loaded({ events: events({ joinEvent: async () => false }) });
     const closeSheet = vi.fn();
@@ -325,14 +369,35 @@ describe('event actions', () => {
     expect(server.requests.length).toBe(gets + 1);
   });
 
-  it('ends silently when the join request itself fails', async () => {
-    const { state } = await loaded({
-      events: events({ joinEvent: () => Promise.reject(new Error('таймаут')) }),
+  it.each([
+    [
+      'a join',
+      'POST',
+      '/events/2/join',
+      (s: EmbeddedProfileState, e: EventModel) => s.joinEvent(e, closeSheet),
+    ],
+    ['a leave', 'POST', '/events/2/leave', (s: EmbeddedProfileState, e: EventModel) => s.leaveEvent(e)],
+    ['a close', 'DELETE', '/events/2', (s: EmbeddedProfileState, e: EventModel) => s.closeEvent(e)],
+  ])('says when %s gets no answer in time and changes nothing', async (_, method, path, act) => {
+    server.on('GET', '/events', {
+      body: [{ id: '2', title: 'Чужое', organizer_id: 'bob', participants: ['anna'] }],
     });
-    const closeSheet = vi.fn();
-    await state.joinEvent(state.data.joined[0]!, closeSheet);
-    expect(closeSheet).not.toHaveBeenCalled();
-    expect(snacks).toEqual([]);
+    server.on(method, path, { hang: true });
+    const { state } = await loaded({ events: EventService.instance });
+    overrideBuildSettings({ API_TIMEOUT_SEC: '0.1' });
+    try {
+      const before = server.requests.length;
+      await act(state, state.data.joined[0]!);
+      expect(snacks).toEqual([
+        { text: 'Ошибка соединения с сервером', tone: 'error', durationMs: undefined },
+      ]);
+      expect(closeSheet).not.toHaveBeenCalled();
+      // Only the action itself went out: no reload.
+      expect(server.requests.length).toBe(before + 1);
+      expect(state.data.joined.map((e) => e.id)).toEqual(['2']);
+    } finally {
+      overrideBuildSettings({ API_TIMEOUT_SEC: '30' });
+    }
   });
 
   it('sends the invitation to each chosen match and counts what went out', async () => {

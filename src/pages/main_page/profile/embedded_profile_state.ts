@@ -64,6 +64,8 @@ export interface EmbeddedProfileData {
   readonly quickGoals: readonly string[];
   readonly created: readonly EventModel[];
   readonly joined: readonly EventModel[];
+  /** The user's events could not be loaded; "Мои мероприятия" says so and offers to try again. */
+  readonly eventsFailed: boolean;
 }
 
 export interface ProfileEventsApi {
@@ -100,6 +102,7 @@ export interface EmbeddedProfileDeps {
   readonly now?: () => Date;
 }
 
+const CONNECTION_ERROR = 'Ошибка соединения с сервером';
 const PICK_OPTIONS: ImagePickOptions = { maxWidth: 512, maxHeight: 512, quality: 80 };
 const NO_AVATAR: AvatarView = { url: undefined, showIcon: true };
 
@@ -128,6 +131,7 @@ export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
       quickGoals: [],
       created: [],
       joined: [],
+      eventsFailed: false,
     });
     this.own(() => this.revokeObjectUrl());
     void this.loadProfile();
@@ -154,23 +158,23 @@ export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
   async loadProfile(): Promise<void> {
     if (this.disposed) return;
     this.update({ loading: true, accountMissing: false });
+    // The events are a load of their own: one failing event never hides the profile.
+    const events = this.loadMyEvents();
     try {
       const profile = await this.deps.profiles.getProfile();
-      const events = await this.deps.events.getEvents();
       if (this.disposed) return;
-      const { created, joined } = splitMyEvents(events, profile.username, profile.name);
       const birth = parseBirthDate(profile.birthDate);
-      this.update({
+      const loadedForm = formFromProfile(profile, birth);
+      // A reload while editing (after a mood, the settings, an event action) keeps what is being typed.
+      this.update((d) => ({
         profile,
-        form: formFromProfile(profile, birth),
-        errors: {},
+        form: d.editing ? { ...d.form, birthday: loadedForm.birthday } : loadedForm,
+        errors: d.editing ? d.errors : {},
         birth,
-        gender: normalizeGender(profile.gender),
+        gender: d.editing ? d.gender : normalizeGender(profile.gender),
         loading: false,
         accountMissing: false,
-        created,
-        joined,
-      });
+      }));
       void this.resolveAvatar();
       this.deps.onFavoritesChanged(profile.favoriteActivities.map((m) => ({ ...m })));
     } catch (error) {
@@ -182,6 +186,20 @@ export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
         this.update({ loading: false });
         this.snack('Ошибка при загрузке профиля', undefined, 3000);
       }
+    }
+    await events;
+  }
+
+  /** "Мои мероприятия": the events the signed-in login organises and takes part in. */
+  async loadMyEvents(): Promise<void> {
+    try {
+      const [events, login] = await Promise.all([this.deps.events.getEvents(), this.deps.auth.getUsername()]);
+      if (this.disposed) return;
+      const { created, joined } = splitMyEvents(events, login ?? '');
+      this.update({ created, joined, eventsFailed: false });
+    } catch (error) {
+      debugLog(`Ошибка при загрузке мероприятий профиля: ${errorText(error)}`);
+      if (!this.disposed) this.update({ eventsFailed: true });
     }
   }
 
@@ -362,13 +380,17 @@ export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
     }
   }
 
-  /** Joining from the details sheet: the sheet closes and the profile reloads whatever the answer. */
+  /**
+   * Joining from the details sheet: the sheet closes and the profile reloads
+   * whatever the answer; without an answer the sheet stays and nothing changes.
+   */
   async joinEvent(event: EventModel, closeSheet: () => void): Promise<void> {
     let joined: boolean;
     try {
       joined = await this.deps.events.joinEvent(event.id);
     } catch (error) {
       log(`запись на мероприятие прервана: ${errorText(error)}`);
+      this.snack(CONNECTION_ERROR, 'error');
       return;
     }
     if (this.disposed) return;
@@ -405,6 +427,7 @@ export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
       ok = await call(event.id);
     } catch (error) {
       log(`действие с мероприятием прервано: ${errorText(error)}`);
+      this.snack(CONNECTION_ERROR, 'error');
       return;
     }
     if (this.disposed) return;

@@ -32,6 +32,7 @@ export function chatInviteSender(chats: Pick<ChatService, 'sendMessage'>): Invit
         createdAt: nowLocal(),
         isPending: false,
         isRead: false,
+        clientId: null,
       };
       await chats.sendMessage(message, invite.login);
     },

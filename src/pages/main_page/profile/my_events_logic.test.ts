@@ -16,22 +16,18 @@ const event = (id: string, fields: Partial<EventModel> = {}): EventModel => ({
 });
 
 describe('splitMyEvents', () => {
-  it('separates created and joined events in the server order', () => {
+  it('separates created and joined events by login, in the server order', () => {
     const events = [
       event('1', { organizerId: 'anna', participants: ['anna', 'bob'] }),
       event('2', { participants: ['bob'] }),
       event('3', { participants: ['anna'] }),
+      // A participant whose login is the user's display name is someone else.
       event('4', { participants: ['Анна Ш'] }),
       event('5', { organizerId: 'anna' }),
     ];
-    const { created, joined } = splitMyEvents(events, 'anna', '  Анна Ш ');
+    const { created, joined } = splitMyEvents(events, 'anna');
     expect(created.map((e) => e.id)).toEqual(['1', '5']);
-    expect(joined.map((e) => e.id)).toEqual(['3', '4']);
-  });
-
-  it('does not match an empty name against an empty participant', () => {
-    const { joined } = splitMyEvents([event('1', { participants: [''] })], 'anna', '   ');
-    expect(joined).toEqual([]);
+    expect(joined.map((e) => e.id)).toEqual(['3']);
   });
 });
 

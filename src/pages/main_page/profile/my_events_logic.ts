@@ -3,25 +3,20 @@ import { jsonText } from '#/models/json_reading';
 import type { MatchMap } from '#/models/user_model';
 
 /**
- * The events the user created (organiser is the login) and joined (listed
- * among the participants by login or by the trimmed display name), in the
- * server's order. An event the user organises counts only as created.
+ * The events the user created (organiser is the login) and joined (the login is
+ * among the participants), in the server's order. Participants are logins, so a
+ * display name is never compared with them: another user's login may equal it.
+ * An event the user organises counts only as created.
  */
 export function splitMyEvents(
   events: readonly EventModel[],
   login: string,
-  name: string | null,
 ): { created: EventModel[]; joined: EventModel[] } {
-  const trimmedName = (name ?? '').trim();
   const created: EventModel[] = [];
   const joined: EventModel[] = [];
   for (const event of events) {
     if (event.organizerId === login) created.push(event);
-    else if (
-      event.participants.includes(login) ||
-      (trimmedName !== '' && event.participants.includes(trimmedName))
-    )
-      joined.push(event);
+    else if (event.participants.includes(login)) joined.push(event);
   }
   return { created, joined };
 }

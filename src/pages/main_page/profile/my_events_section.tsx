@@ -7,14 +7,32 @@ import { EventMiniTile } from './profile_dialogs';
 export function MyEventsSection({
   created,
   joined,
+  failed = false,
   onOpenList,
   onOpenEvent,
+  onRetry,
 }: {
   created: readonly EventModel[];
   joined: readonly EventModel[];
+  /** The lists could not be loaded: the section says so in their place. */
+  failed?: boolean;
   onOpenList: (which: 'created' | 'joined') => void;
   onOpenEvent: (event: EventModel) => void;
+  onRetry: () => void;
 }) {
+  if (failed) {
+    return (
+      <section className={styles.section} aria-label="Мои мероприятия">
+        <h3 className={styles.sectionTitle}>Мои мероприятия</h3>
+        <p className={styles.empty} role="alert">
+          Не удалось загрузить мероприятия
+        </p>
+        <button type="button" className={styles.outlinedButton} onClick={onRetry}>
+          Повторить
+        </button>
+      </section>
+    );
+  }
   return (
     <section className={styles.section} aria-label="Мои мероприятия">
       <h3 className={styles.sectionTitle}>Мои мероприятия</h3>

@@ -17,19 +17,25 @@ function ProfileField({
   onChange,
   error,
   hint,
+  note,
   multiline = false,
   type = 'text',
 }: {
   label: string;
   value: string;
   enabled: boolean;
-  onChange: (value: string) => void;
+  onChange?: (value: string) => void;
   error?: string;
   hint?: string;
+  /** A line under the field that tells why it cannot be changed; the field is then read-only. */
+  note?: string;
   multiline?: boolean;
   type?: 'text' | 'email';
 }) {
   const id = `profile-field-${label}`;
+  // Ids in aria-describedby are separated by spaces, so this one holds none.
+  const noteId = `${id.replace(/\s+/g, '-')}-note`;
+  const fixed = onChange === undefined;
   return (
     <div className={[styles.field, error ? styles.invalid : ''].join(' ')}>
       <label className={styles.fieldLabel} htmlFor={id}>
@@ -44,7 +50,7 @@ function ProfileField({
           value={value}
           disabled={!enabled}
           placeholder={hint}
-          onChange={(e) => onChange(e.target.value)}
+          onChange={(e) => onChange?.(e.target.value)}
         />
       ) : (
         <input
@@ -54,11 +60,18 @@ function ProfileField({
           type={type}
           value={value}
           disabled={!enabled}
+          readOnly={fixed}
           placeholder={hint}
           autoComplete="off"
           aria-invalid={error ? true : undefined}
-          onChange={(e) => onChange(e.target.value)}
+          aria-describedby={note ? noteId : undefined}
+          onChange={(e) => onChange?.(e.target.value)}
         />
+      )}
+      {note && (
+        <p id={noteId} className={styles.note}>
+          {note}
+        </p>
       )}
       {error && (
         <p className={styles.fieldError} role="alert">
@@ -141,11 +154,12 @@ export function ProfileFormSections({
           onChange={set('name')}
           error={errors.name}
         />
+        {/* The birth date backs the age check, so it stays as it was given at registration. */}
         <ProfileField
           label="День рождения"
           value={form.birthday}
           enabled={editing}
-          onChange={set('birthday')}
+          note={editing ? 'Дата рождения указана при регистрации и не меняется' : undefined}
         />
         <div className={styles.genderRow} role="group" aria-label="Пол">
           <span className={styles.fieldLabel}>Пол</span>

@@ -116,7 +116,7 @@ describe('birthday', () => {
       avatar_url: 'http://x/uploads/a.jpg',
       gender: 'Ж',
       mood_emoji: '🙂',
-      verified: null,
+      verified: false,
       telegram_linked: false,
       favorite_activities: [{ id: 'p1' }],
     });

@@ -229,6 +229,22 @@ describe('incoming requests sheet', () => {
   });
 
   it.each([
+    ['an accept', 'accept', 'Принять запрос от bob', 'Не удалось принять запрос'],
+    ['a decline', 'decline', 'Отклонить запрос от bob', 'Не удалось отклонить запрос'],
+  ])('says so when the server refuses %s, and loads the list again', async (_, verb, button, text) => {
+    server.on('GET', '/friend-requests/incoming', { body: { requests: [{ id: 5, from_login: 'bob' }] } });
+    server.on('POST', `/friend-requests/5/${verb}`, { status: 409, body: { message: 'Запрос уже обработан' } });
+    const { user, sheet, onChanged } = await open('incoming');
+    await user.click(await within(sheet).findByRole('button', { name: button }));
+    expect(await screen.findByRole('status')).toHaveTextContent(text);
+    expect(screen.queryByText('Запрос принят')).toBeNull();
+    await waitFor(() =>
+      expect(server.requests.filter((r) => r.path === '/friend-requests/incoming')).toHaveLength(2),
+    );
+    expect(onChanged).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
     ['a refused list', { status: 500, body: {} }, 'Нет входящих запросов'],
     ['an array instead of an object', { body: [{ id: 1 }] }, 'Нет входящих запросов'],
     [

@@ -50,28 +50,39 @@ export class IncomingRequestsState extends ScreenState<IncomingRequestsData> {
 
   async accept(request: FriendRequestModel): Promise<void> {
     if (request.id === 0 || this.data.answering !== null) return;
-    if (await this.answer(request.id, 'accept')) {
+    const outcome = await this.answer(request.id, 'accept');
+    if (outcome === 'done') {
       this.deps.showSnackbar({ text: 'Запрос принят', tone: 'success', durationMs: 4000 });
+    } else if (outcome === 'refused') {
+      this.deps.showSnackbar({ text: 'Не удалось принять запрос', tone: 'error', durationMs: 4000 });
     }
     if (!this.disposed) await this.load();
   }
 
   async decline(request: FriendRequestModel): Promise<void> {
     if (request.id === 0 || this.data.answering !== null) return;
-    await this.answer(request.id, 'decline');
+    const outcome = await this.answer(request.id, 'decline');
+    if (outcome === 'refused') {
+      this.deps.showSnackbar({ text: 'Не удалось отклонить запрос', tone: 'error', durationMs: 4000 });
+    }
     if (!this.disposed) await this.load();
   }
 
-  /** Answers the request; false when the answer never arrived (the sheet then says so). */
-  private async answer(id: number, verb: 'accept' | 'decline'): Promise<boolean> {
+  /**
+   * Answers the request: 'done' when the server took it, 'refused' when it said
+   * no, 'silent' when the answer never arrived (the sheet then says so itself)
+   * or the sheet has closed.
+   */
+  private async answer(id: number, verb: 'accept' | 'decline'): Promise<'done' | 'refused' | 'silent'> {
     this.update({ answering: id });
     try {
-      await (verb === 'accept' ? this.deps.service.accept(id) : this.deps.service.decline(id));
-      return !this.disposed;
+      const taken = await (verb === 'accept' ? this.deps.service.accept(id) : this.deps.service.decline(id));
+      if (this.disposed) return 'silent';
+      return taken ? 'done' : 'refused';
     } catch (error) {
       debugLog(`IncomingFriendRequestsSheet: ${verb} ${id}: ${errorText(error)}`);
       if (!this.disposed) this.deps.showSnackbar({ text: CONNECTION_ERROR, tone: 'error', durationMs: 4000 });
-      return false;
+      return 'silent';
     } finally {
       // The count is asked again either way: a failed answer may still have reached the server.
       this.deps.onRequestsChanged();
