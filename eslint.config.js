@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+
 import js from '@eslint/js';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import importX from 'eslint-plugin-import-x';
@@ -63,8 +65,10 @@ export default tseslint.config(
 
 /**
  * Which folders of src/ may not import which: device plugins only through
- * src/platform; nothing below the screens imports a screen; models and
- * platform code do not import services. Tests may reach across.
+ * src/platform; nothing below the screens imports a screen; no screen folder
+ * imports another's (shared pieces live in src/widgets); widgets, models and
+ * platform code do not import services; services are reached through the
+ * registry, never through a hidden `instance`. Tests may reach across.
  */
 function layerRules() {
   const capacitor = {
@@ -85,12 +89,46 @@ function layerRules() {
   };
   const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
   const tests = ['src/**/*.test.{ts,tsx}', 'src/test/**'];
+  const widgetServices = {
+    regex: '^(#/services(/|$)|(\\.\\./)+services(/|$))',
+    message: 'Widgets show what they are handed; the screen or its state object talks to services.',
+  };
+  const hiddenInstance = {
+    selector: "MemberExpression[property.name='instance'][object.name=/(Service|Store)$/]",
+    message: 'Take the service from services() (src/services/registry.ts) or from the constructor.',
+  };
+  const accentLiteral = {
+    selector: 'Literal[value=/^#ff7301$/i]',
+    message: 'Use Colors.accent from src/theme/tokens.ts, or var(--color-accent) in styles.',
+  };
   return [
     { files: ['src/**/*.{ts,tsx}'], ignores: ['src/platform/**'], rules: restrict(capacitor, capacitorCore) },
     {
-      files: ['src/widgets/**/*.{ts,tsx}', 'src/services/**/*.ts'],
+      files: ['src/services/**/*.ts'],
       ignores: tests,
       rules: restrict(capacitor, capacitorCore, pages),
+    },
+    {
+      files: ['src/widgets/**/*.{ts,tsx}'],
+      ignores: tests,
+      rules: restrict(capacitor, capacitorCore, pages, widgetServices),
+    },
+    ...screenFolderRules(restrict, tests, capacitor, capacitorCore),
+    {
+      files: ['src/**/*.{ts,tsx}'],
+      ignores: ['src/services/**', 'src/theme/tokens.ts', ...tests],
+      rules: { 'no-restricted-syntax': ['error', hiddenInstance, accentLiteral] },
+    },
+    // Tests may check the accent's value itself.
+    {
+      files: tests,
+      ignores: ['src/services/**'],
+      rules: { 'no-restricted-syntax': ['error', hiddenInstance] },
+    },
+    {
+      files: ['src/services/**/*.ts'],
+      ignores: tests,
+      rules: { 'no-restricted-syntax': ['error', accentLiteral] },
     },
     {
       files: ['src/models/**/*.ts'],
@@ -99,4 +137,26 @@ function layerRules() {
     },
     { files: ['src/platform/**/*.ts'], ignores: tests, rules: restrict(pages, services) },
   ];
+}
+
+/**
+ * Each folder of src/pages is one screen: its files import each other and the
+ * shared layers, never another screen's folder (by alias or by climbing out).
+ */
+function screenFolderRules(restrict, tests, ...shared) {
+  const screens = readdirSync(new URL('./src/pages', import.meta.url), { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name);
+  const message =
+    'A screen does not import another screen; move what both need to src/widgets (or a lower layer).';
+  return screens.flatMap((screen) =>
+    [0, 1, 2, 3].map((depth) => ({
+      files: [`src/pages/${screen}/${'*/'.repeat(depth)}*.{ts,tsx}`],
+      ignores: tests,
+      rules: restrict(...shared, {
+        regex: `^(#/pages/(?!${screen}(/|$))|${'\\.\\./'.repeat(depth + 1)})`,
+        message,
+      }),
+    })),
+  );
 }

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from './fixtures';
-import { expectInsideViewport, keepShot } from './journeys';
+import { animationsSettled, expectInsideViewport, keepShot } from './journeys';
 
 // Set ACCOUNTS_SCREENSHOTS to a directory to keep a picture of every state.
 const shotsDir = process.env.ACCOUNTS_SCREENSHOTS;
@@ -22,7 +22,7 @@ for (const viewport of [
     test('the account screens fit and keep the focused field above the keyboard', async ({ page }) => {
       await page.goto('/');
       await expect(page.getByRole('heading', { name: 'Добро пожаловать!' })).toBeVisible();
-      await page.waitForTimeout(400);
+      await animationsSettled(page);
       await expectNoHorizontalOverflow(page);
       await shot(page, 'login');
       await page.getByRole('button', { name: 'Войти' }).click();
@@ -50,7 +50,7 @@ for (const viewport of [
 
       await page.getByRole('button', { name: 'Нет аккаунта? Зарегистрироваться' }).click();
       await expect(page.getByRole('heading', { name: 'Регистрация' })).toBeVisible();
-      await page.waitForTimeout(400);
+      await animationsSettled(page);
       await page.getByRole('button', { name: 'Зарегистрироваться' }).click();
       await expect(page.getByText('Пожалуйста, введите email')).toBeVisible();
       await expectNoHorizontalOverflow(page);
@@ -72,7 +72,7 @@ for (const viewport of [
       await page.getByRole('button', { name: 'Забыли пароль?' }).click();
       await expect(page.getByRole('heading', { name: 'Сброс пароля' })).toBeVisible();
       await expect(page.getByRole('button', { name: /^Открыть @/ })).toBeVisible();
-      await page.waitForTimeout(400);
+      await animationsSettled(page);
       await expectNoHorizontalOverflow(page);
       await shot(page, 'reset_telegram');
       await page.getByRole('radio', { name: 'Email' }).click();
@@ -86,7 +86,7 @@ for (const viewport of [
       await page.goto('/');
       await page.getByRole('button', { name: 'Нет аккаунта? Зарегистрироваться' }).click();
       await expect(page.getByRole('heading', { name: 'Регистрация' })).toBeVisible();
-      await page.waitForTimeout(400);
+      await animationsSettled(page);
       const login = `e2e_${Math.random().toString(36).slice(2, 10)}`;
       await field(page, 'Логин').fill(login);
       await field(page, 'Пароль').fill('secret-pass');
@@ -95,7 +95,7 @@ for (const viewport of [
       await page.getByRole('button', { name: 'OK' }).click();
       await page.getByRole('button', { name: 'Зарегистрироваться' }).click();
       await expect(page.getByRole('heading', { name: 'Подтвердите ваш возраст' })).toBeVisible();
-      await page.waitForTimeout(400);
+      await animationsSettled(page);
       await expectNoHorizontalOverflow(page);
       await shot(page, 'age_start');
 
@@ -129,7 +129,7 @@ for (const viewport of [
 
       await page.getByRole('button', { name: 'Пропустить' }).click();
       await expect(page.getByRole('heading', { name: 'Внимание!' })).toBeVisible();
-      await page.waitForTimeout(400);
+      await animationsSettled(page);
       await expectNoHorizontalOverflow(page);
       await shot(page, 'age_skip_dialog');
       await page.getByRole('button', { name: 'Я понимаю ограничения' }).click();

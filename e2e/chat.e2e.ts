@@ -146,7 +146,7 @@ test('the chat list is newest first and reloads itself every 30 seconds', async 
   await page.request.post('/dev/message', {
     data: { from_login: boris, chat_id: withBoris, content: 'снова Борис' },
   });
-  await page.waitForTimeout(500);
+  await page.clock.runFor(500);
   await expect(names()).toHaveText(['Вера', 'Борис']);
   const reload = page.waitForRequest((r) => r.url().includes(`/matches/${anna}`));
   await page.clock.runFor(30_000);
@@ -178,6 +178,7 @@ test('a pull on a short conversation just opened reloads its messages', async ({
   await page.request.post('/dev/message', {
     data: { from_login: boris, chat_id: chatId, content: 'Привет!' },
   });
+  await page.clock.install();
   await openChats(page, anna);
   await chatList(page).getByRole('button', { name: /Борис/ }).click();
   await expect(bubble(page, 'Привет!')).toBeVisible();
@@ -186,7 +187,7 @@ test('a pull on a short conversation just opened reloads its messages', async ({
     data: { from_login: boris, chat_id: chatId, content: 'Ты тут?' },
   });
   // A load within 5 seconds of the last one is skipped; past that, the pull fetches the messages.
-  await page.waitForTimeout(5_200);
+  await page.clock.fastForward(5_200);
   const reload = page.waitForRequest((r) => r.url().includes(`/messages/${chatId}`));
   await pullDown(page);
   await reload;

@@ -1,5 +1,6 @@
 import { openEvents, register, useEventsHarness } from './events_harness';
 import { expect, type Page, test } from './fixtures';
+import { animationsSettled } from './journeys';
 
 useEventsHarness();
 
@@ -97,6 +98,8 @@ test('the map takes taps when no tile loads', async ({ page }) => {
   await page.getByRole('button', { name: 'На карте' }).click();
   const map = page.getByTestId('map-picker');
   await expect(map).toBeVisible();
+  // The sheet has stopped moving before the tap is aimed at the map.
+  await animationsSettled(page);
   const box = (await map.boundingBox())!;
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await page.getByRole('button', { name: 'Выбрать точку' }).click();
@@ -141,10 +144,11 @@ test('the search tab holds the events view: an event made elsewhere is joined th
   await expect(card(page, title).getByRole('button', { name: 'Выйти' })).toBeVisible();
   const shots = process.env.EVENTS_SCREENSHOTS;
   if (shots) {
-    await page.waitForTimeout(4500);
+    await expect(page.getByText('Вы присоединились к мероприятию!')).toBeHidden();
+    await animationsSettled(page);
     await page.screenshot({ path: `${shots}/events_tab_360.png` });
     await page.setViewportSize({ width: 320, height: 640 });
-    await page.waitForTimeout(300);
+    await animationsSettled(page);
     await page.screenshot({ path: `${shots}/events_tab_320.png` });
   }
 });

@@ -1,6 +1,6 @@
 import { openEvents, register, useEventsHarness } from './events_harness';
 import { expect, type Page, test } from './fixtures';
-import { expectInsideViewport, keepShot } from './journeys';
+import { animationsSettled, expectInsideViewport, keepShot } from './journeys';
 
 useEventsHarness();
 
@@ -74,15 +74,19 @@ for (const viewport of [
       await shot(page, 'details');
       await details.getByRole('button', { name: 'Выйти' }).click();
       await expect(page.getByText('Выйти из мероприятия?')).toBeVisible();
-      await page.waitForTimeout(300);
+      await animationsSettled(page);
       await shot(page, 'confirm');
       await page.getByRole('button', { name: 'Отмена' }).click();
+      // Cancelling keeps the details sheet; back closes it.
+      await expect(details).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(details).toHaveCount(0);
 
       await page.getByRole('button', { name: 'Создать мероприятие' }).click();
       await page.getByRole('button', { name: 'Создать мероприятие' }).last().click();
       await expect(page.getByText('Введите название')).toBeVisible();
       await expect(page.getByLabel('Название мероприятия *')).toBeFocused();
-      await page.waitForTimeout(300);
+      await animationsSettled(page);
       await expectNoHorizontalOverflow(page);
       await shot(page, 'form');
 

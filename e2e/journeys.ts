@@ -85,3 +85,15 @@ export async function expectInsideViewport(page: Page, selector: string): Promis
   );
   expect(overflow).toEqual([]);
 }
+
+/**
+ * Waits until every finite animation on the page has finished (sheets, dialogs and
+ * cross-fades coming in); endless ones such as spinners do not count.
+ */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}

@@ -1,7 +1,7 @@
 import type { APIRequestContext } from '@playwright/test';
 
 import { expect, type Page, test } from './fixtures';
-import { answerMood, keepShot, PASSWORD, registerAccount, submitLogin } from './journeys';
+import { animationsSettled, answerMood, keepShot, PASSWORD, registerAccount, submitLogin } from './journeys';
 
 // Set PEOPLE_SCREENSHOTS to a directory to keep a picture of every state.
 const shotsDir = process.env.PEOPLE_SCREENSHOTS;
@@ -9,7 +9,7 @@ const shotsDir = process.env.PEOPLE_SCREENSHOTS;
 async function shot(page: Page, name: string): Promise<void> {
   if (!shotsDir) return;
   // Sheets and dialogs finish coming in first.
-  await page.waitForTimeout(400);
+  await animationsSettled(page);
   await keepShot(page, shotsDir, name);
 }
 
@@ -81,7 +81,7 @@ for (const viewport of [
       await expect(page.getByRole('button', { name: 'Входящие запросы в друзья: 1' })).toBeVisible();
       const card = page.getByTestId('user-card');
       await expect(card).toBeVisible();
-      await page.waitForTimeout(500);
+      await animationsSettled(page);
       await expectInside(page, '[data-testid="user-card"], [data-testid="user-card"] button');
       // With the banner above it the card still shows its buttons without scrolling.
       const view = (await page.getByTestId('people-view').boundingBox())!;
@@ -113,9 +113,10 @@ for (const viewport of [
       await card.getByRole('button', { name: 'Огонь' }).click();
       const dialog = page.getByRole('dialog');
       await expect(dialog.getByRole('button', { name: 'В чат' })).toBeVisible();
-      await page.waitForTimeout(1200);
-      const firework = await page.getByTestId('firework').boundingBox();
-      expect(firework).toMatchObject({ x: 0, y: 0, width: viewport.width, height: viewport.height });
+      await expect
+        .poll(() => page.getByTestId('firework').boundingBox())
+        .toMatchObject({ x: 0, y: 0, width: viewport.width, height: viewport.height });
+      await animationsSettled(page);
       await expectInside(page, '[role="dialog"] button, [role="dialog"] h2');
       await shot(page, 'celebration');
       await dialog.getByRole('button', { name: 'Дальше' }).click();
@@ -140,7 +141,7 @@ for (const viewport of [
       await shot(page, 'lookup_found');
       await sheet.getByRole('button', { name: 'Входящие' }).click();
       await expect(page.getByTestId('incoming-request')).toContainText(`@${asker}`);
-      await page.waitForTimeout(400);
+      await animationsSettled(page);
       await shot(page, 'incoming');
       await expectInside(page, '[role="dialog"] p, [role="dialog"] button');
     });

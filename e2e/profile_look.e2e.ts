@@ -1,5 +1,5 @@
 import { expect, type Page, test } from './fixtures';
-import { answerMood, registerAccount, submitLogin } from './journeys';
+import { animationsSettled, answerMood, registerAccount, submitLogin } from './journeys';
 
 const register = (page: Page) => registerAccount(page.request);
 
@@ -38,13 +38,13 @@ for (const size of [
     await page.getByRole('tab', { name: 'Профиль' }).click();
     await expect(page.getByRole('heading', { name: 'Профиль' })).toBeVisible();
     const dir = `test-results/look-${size.width}`;
-    await page.waitForTimeout(400);
+    await animationsSettled(page);
     await page.screenshot({ path: `${dir}/profile_view.png` });
     await page.getByRole('button', { name: 'Создал: 4' }).click();
-    await page.waitForTimeout(400);
+    await animationsSettled(page);
     await page.screenshot({ path: `${dir}/events_list.png` });
     await page.getByRole('dialog').getByRole('button', { name: /Квиз/ }).click();
-    await page.waitForTimeout(400);
+    await animationsSettled(page);
     await page.screenshot({ path: `${dir}/event_details.png` });
     await page.keyboard.press('Escape');
     await page
@@ -52,23 +52,23 @@ for (const size of [
       .last()
       .click({ position: { x: 10, y: 10 }, timeout: 2000 })
       .catch(() => undefined);
-    await page.waitForTimeout(300);
+    await animationsSettled(page);
     await page.getByRole('button', { name: 'Редактировать' }).click();
     await page.screenshot({ path: `${dir}/profile_edit.png` });
     await page.getByRole('region', { name: 'Интересы и цели' }).scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${dir}/profile_edit_bottom.png` });
     await page.getByRole('button', { name: 'Настройки' }).click();
     await expect(page.getByRole('heading', { name: 'Настройки' })).toBeVisible();
-    await page.waitForTimeout(500);
+    await animationsSettled(page);
     await page.getByText('Выйти из аккаунта').waitFor();
     await page.screenshot({ path: `${dir}/settings.png` });
     await page.getByText('Сменить пароль').click();
-    await page.waitForTimeout(300);
+    await animationsSettled(page);
     await page.screenshot({ path: `${dir}/change_password.png` });
     await page.getByRole('button', { name: 'Отмена' }).click();
     await page.getByText('Пригласить в Lumora').click();
     await page.getByRole('button', { name: 'Создать ссылку' }).click();
-    await page.waitForTimeout(300);
+    await animationsSettled(page);
     await page.screenshot({ path: `${dir}/invite_dialog.png` });
   });
 }

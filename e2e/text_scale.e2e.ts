@@ -1,6 +1,6 @@
 import { singleFacePhoto } from '../server/test/face_photos';
 import { expect, type Page, test } from './fixtures';
-import { answerMood, PASSWORD, registerAccount, uniqueLogin } from './journeys';
+import { animationsSettled, answerMood, PASSWORD, registerAccount, uniqueLogin } from './journeys';
 
 // Set TEXT_SCALE_SCREENSHOTS to a directory to keep a picture of every screen at every size and scale.
 const shotsDir = process.env.TEXT_SCALE_SCREENSHOTS;
@@ -58,7 +58,7 @@ async function expectNoHorizontalOverflow(page: Page, where: string): Promise<vo
 }
 
 async function look(page: Page, name: string, scale: string): Promise<void> {
-  await page.waitForTimeout(450);
+  await animationsSettled(page);
   await expectNoHorizontalOverflow(page, name);
   if (!shotsDir) return;
   const { width, height } = page.viewportSize()!;

@@ -89,7 +89,22 @@ async function pullToRefresh(page: Page): Promise<void> {
   const list = page.getByRole('log', { name: 'Сообщения' });
   // The list is a pixel taller than the view and glides to its end after a load:
   // a pull starts from its top.
-  await page.waitForTimeout(500);
+  await list.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        // Waits until the glide has stopped: the scroll position holds for two frames.
+        const view = el.parentElement!;
+        let last = -1;
+        let still = 0;
+        const look = () => {
+          still = view.scrollTop === last ? still + 1 : 0;
+          last = view.scrollTop;
+          if (still >= 2) resolve();
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+  );
   await list.evaluate((el) => el.parentElement!.scrollTo({ top: 0 }));
   const box = (await list.boundingBox())!;
   const cdp = await page.context().newCDPSession(page);
@@ -301,8 +316,8 @@ test('a denied camera shows its messages and records nothing', async ({ page, br
   await openChat(denied, /Тестовое зеркало/);
   // The overlay comes up for a moment and goes as soon as the permission is known to be refused.
   await holdRecord(denied, 'videoNote', 600);
+  // One message, the one that says what to do; no general one replaces it.
   await expect(denied.getByText('Разрешите доступ к камере в настройках приложения')).toBeVisible();
-  await expect(denied.getByText('Нет доступа к камере или микрофону')).toBeVisible({ timeout: 12_000 });
   await expect(denied.getByTestId('recording-overlay')).toBeHidden();
   expect(await liveTracks(denied)).toEqual([]);
   expect(await messageCount(page, id, login)).toBe(0);

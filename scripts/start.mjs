@@ -34,8 +34,20 @@ server.on('message', (message) => {
   const listening = message && message.listening;
   if (!listening) return;
   const local = ['127.0.0.1', '::1', '0.0.0.0', '::'].includes(listening.address);
-  const where = local ? `http://localhost:${listening.port}` : listening.url;
+  // The client calls API_BASE_URL: opened there, the page and its requests share one origin.
+  const where =
+    URL.canParse(apiBase) && process.env.API_BASE_URL
+      ? new URL(apiBase).origin
+      : local
+        ? `http://localhost:${listening.port}`
+        : listening.url;
   console.log(`\nLumora: open ${where} in a browser at phone size (e.g. 360 × 800 in the device toolbar).`);
+  if (!/^https:|^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:|\/|$)/.test(where)) {
+    console.log(
+      'Over plain http from another address, browsers refuse recording, location and copying. ' +
+        'On a phone use the Android build (npm run android), or open the app at localhost or over HTTPS.',
+    );
+  }
   if (listening.reachable.length > 0) {
     console.log(
       `From a phone on this network: ${listening.reachable.join(', ')} (build with API_BASE_URL set to that address).`,

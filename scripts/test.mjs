@@ -1,6 +1,8 @@
 // The whole suite: type checks, lint, unit and component tests, server tests,
-// and the end-to-end journeys in Chromium. Ends with one line "N passed, N failed".
-import { spawnSync } from 'node:child_process';
+// and the end-to-end journeys in Chromium. Steps that do not depend on each
+// other run side by side; each step's output is printed, in one piece, when it
+// ends. Ends with one line "N passed, N failed".
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,19 +12,44 @@ import { ensureChromium, ensureNodeModules } from './setup_checks.mjs';
 const root = new URL('..', import.meta.url).pathname;
 const outDir = join(tmpdir(), `lumora-test-${process.pid}`);
 mkdirSync(outDir, { recursive: true });
+const startedAt = Date.now();
 
 let passed = 0;
 let failed = 0;
 const failures = [];
 
+/** Runs one step with its output held back, then prints it under the step's title. */
 function run(title, command, args, env = {}) {
-  console.log(`\n=== ${title} ===`);
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
-  return result.status === 0;
+  const began = Date.now();
+  return new Promise((resolve) => {
+    const child = spawn(command, args, {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        ...(process.stdout.isTTY && !process.env.FORCE_COLOR ? { FORCE_COLOR: '1' } : {}),
+        ...env,
+      },
+    });
+    const chunks = [];
+    child.stdout.on('data', (chunk) => chunks.push(chunk));
+    child.stderr.on('data', (chunk) => chunks.push(chunk));
+    const finish = (ok) => {
+      const seconds = ((Date.now() - began) / 1000).toFixed(1);
+      console.log(`\n=== ${title} (${seconds} s) ===`);
+      process.stdout.write(Buffer.concat(chunks));
+      resolve(ok);
+    };
+    child.on('error', (error) => {
+      chunks.push(Buffer.from(`${error.message}\n`));
+      finish(false);
+    });
+    child.on('close', (code) => finish(code === 0));
+  });
 }
 
-function check(title, command, args) {
-  if (run(title, command, args)) {
+async function check(title, command, args) {
+  if (await run(title, command, args)) {
     passed += 1;
   } else {
     failed += 1;
@@ -38,53 +65,65 @@ function readJson(path) {
   }
 }
 
-ensureNodeModules(root);
-ensureChromium();
-
-check('typecheck', 'npx', ['tsc', '-p', 'tsconfig.app.json']);
-check('typecheck tests', 'npx', ['tsc', '-p', 'tsconfig.test.json']);
-check('typecheck tooling', 'npx', ['tsc', '-p', 'tsconfig.node.json']);
-check('typecheck server', 'npx', ['tsc', '-p', 'server/tsconfig.json']);
-check('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
-check('unused exports and files', 'npx', ['knip']);
-
-const vitestJson = join(outDir, 'vitest.json');
-const vitestOk = run('unit, component and server tests', 'npx', [
-  'vitest',
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${vitestJson}`,
-]);
-const vitest = readJson(vitestJson);
-if (vitest) {
-  passed += vitest.numPassedTests ?? 0;
-  failed += vitest.numFailedTests ?? 0;
-  if (!vitestOk && !vitest.numFailedTests) {
-    failed += 1;
-    failures.push('vitest (suite error)');
-  }
-} else {
-  failed += 1;
-  failures.push('vitest (no report)');
+/**
+ * Each file is type-checked once: the test, tooling and server projects read
+ * the app's declarations instead of checking its sources again (project
+ * references, built with `tsc -b`).
+ */
+async function typeChecks() {
+  await Promise.all([
+    check('typecheck', 'npx', ['tsc', '-b', 'tsconfig.app.json']),
+    check('typecheck server', 'npx', ['tsc', '-b', 'server/tsconfig.json']),
+  ]);
+  await Promise.all([
+    check('typecheck tests', 'npx', ['tsc', '-b', 'tsconfig.test.json']),
+    check('typecheck tooling', 'npx', ['tsc', '-b', 'tsconfig.node.json']),
+  ]);
 }
 
-rmSync(join(root, 'dist-e2e'), { recursive: true, force: true });
+async function unitTests() {
+  const vitestJson = join(outDir, 'vitest.json');
+  const vitestOk = await run('unit, component and server tests', 'npx', [
+    'vitest',
+    'run',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${vitestJson}`,
+  ]);
+  const vitest = readJson(vitestJson);
+  if (vitest) {
+    passed += vitest.numPassedTests ?? 0;
+    failed += vitest.numFailedTests ?? 0;
+    if (!vitestOk && !vitest.numFailedTests) {
+      failed += 1;
+      failures.push('vitest (suite error)');
+    }
+  } else {
+    failed += 1;
+    failures.push('vitest (no report)');
+  }
+}
+
 const port = process.env.E2E_PORT ?? '8791';
-const built = run(
-  'build for end-to-end tests',
-  'npx',
-  ['vite', 'build', '--outDir', 'dist-e2e', '--logLevel', 'warn'],
-  {
-    API_BASE_URL: `http://127.0.0.1:${port}`,
-  },
-);
-if (!built) {
-  failed += 1;
-  failures.push('build');
-} else {
+
+async function buildForEndToEnd() {
+  rmSync(join(root, 'dist-e2e'), { recursive: true, force: true });
+  return run(
+    'build for end-to-end tests',
+    'npx',
+    ['vite', 'build', '--outDir', 'dist-e2e', '--logLevel', 'warn'],
+    { API_BASE_URL: `http://127.0.0.1:${port}` },
+  );
+}
+
+async function endToEnd(built) {
+  if (!built) {
+    failed += 1;
+    failures.push('build');
+    return;
+  }
   const pwJson = join(outDir, 'playwright.json');
-  const pwOk = run('end-to-end tests', 'npx', ['playwright', 'test', '--reporter=list,json'], {
+  const pwOk = await run('end-to-end tests', 'npx', ['playwright', 'test', '--reporter=list,json'], {
     PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson,
     E2E_PORT: port,
   });
@@ -102,7 +141,23 @@ if (!built) {
   }
 }
 
+ensureNodeModules(root);
+ensureChromium();
+
+// The type checks, lint and the build each keep about one core busy and run beside the unit
+// tests; the journeys, which time real interactions in Chromium, run once those are done.
+const building = buildForEndToEnd();
+await Promise.all([
+  typeChecks(),
+  check('lint', 'npx', ['eslint', '.', '--max-warnings', '0']),
+  check('unused exports and files', 'npx', ['knip']),
+  unitTests(),
+  building,
+]);
+await endToEnd(await building);
+
 if (failures.length) console.log(`\nFailed steps: ${failures.join(', ')}`);
 if (existsSync(outDir)) rmSync(outDir, { recursive: true, force: true });
+console.log(`\nWhole suite: ${((Date.now() - startedAt) / 1000).toFixed(0)} s`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

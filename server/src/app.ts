@@ -25,6 +25,7 @@ import { registerEventRoutes } from './routes/events';
 import { registerFriendRoutes } from './routes/friends';
 import { registerGeocodeRoutes } from './routes/geocode';
 import { registerImageRoutes } from './routes/images';
+import { registerInvitePage } from './routes/invite_page';
 import { registerMediaSettingsRoutes } from './routes/media_settings';
 import { registerMoodRoutes } from './routes/mood';
 import { registerOnboardingRoutes } from './routes/onboarding';
@@ -58,6 +59,11 @@ export interface ServerOptions {
    * default is the app's WebView and the development server.
    */
   corsOrigins?: readonly string[] | null;
+  /**
+   * Origins the client this server serves is opened at (see `clientOriginsFor`); they may call
+   * the API too, so that a page opened at one of the server's addresses can reach another.
+   */
+  clientOrigins?: readonly string[] | null;
   /** Hosts whose http(s) pictures may be avatars, besides this server's own uploads. */
   avatarHosts?: readonly string[] | null;
   /** Secret of the reset-code hashes; without it a random one is kept in the data folder. */
@@ -93,6 +99,24 @@ export const DEFAULT_CORS_ORIGINS = [
   'http://localhost:5173',
   'http://127.0.0.1:5173',
 ];
+
+/**
+ * The origins the served client may be opened at: the loopback addresses of `port`, and the
+ * origin of the address it was built to call (`API_BASE_URL`), which may be another of this
+ * machine's addresses. An address that is not an http(s) URL adds nothing.
+ */
+export function clientOriginsFor(apiBaseUrl: string | undefined, port: number): string[] {
+  const origins = [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
+  if (apiBaseUrl !== undefined && apiBaseUrl.trim() !== '') {
+    try {
+      const url = new URL(apiBaseUrl.trim());
+      if (url.protocol === 'http:' || url.protocol === 'https:') origins.push(url.origin);
+    } catch {
+      // Not an address: the build would not reach this server either.
+    }
+  }
+  return [...new Set(origins)];
+}
 
 function telegramSettings(given: Partial<TelegramSettings> = {}): TelegramSettings {
   const bot = given.botUsername?.trim().replace(/^@/, '') || null;
@@ -202,7 +226,10 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
     },
   );
 
-  const corsOrigins = new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+  const corsOrigins = new Set([
+    ...(options.corsOrigins ?? DEFAULT_CORS_ORIGINS),
+    ...(options.clientOrigins ?? []),
+  ]);
   if (ctx.publicUrl) corsOrigins.add(new URL(ctx.publicUrl).origin);
   const originAllowed = (origin: string, host: string | undefined): boolean =>
     corsOrigins.has(origin) ||
@@ -293,6 +320,7 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
   registerChatRoutes(app, ctx);
   registerMediaSettingsRoutes(app, ctx);
   registerGeocodeRoutes(app, ctx);
+  registerInvitePage(app);
   registerSafetyRoutes(app, ctx);
   registerWebPages(app, ctx, options.moderatorPassword?.trim() ? options.moderatorPassword : null);
   if (ctx.dev) registerDevRoutes(app, ctx);

@@ -2,7 +2,7 @@ import cluster from 'node:cluster';
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 
-import { buildServer, DEFAULT_DEMO_PASSWORD } from './app';
+import { buildServer, clientOriginsFor, DEFAULT_DEMO_PASSWORD } from './app';
 import { parseRateLimits } from './limits';
 
 const env = process.env;
@@ -31,6 +31,7 @@ const options = {
   demoPassword: env.LUMORA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
   publicUrl: env.LUMORA_PUBLIC_URL || null,
   corsOrigins: list(env.LUMORA_CORS_ORIGINS),
+  clientOrigins: env.LUMORA_CLIENT_DIR ? clientOriginsFor(env.API_BASE_URL, port) : null,
   avatarHosts: list(env.LUMORA_AVATAR_HOSTS),
   resetCodeKey: env.LUMORA_RESET_CODE_KEY || null,
   trustProxy: env.LUMORA_TRUST_PROXY || null,

@@ -48,6 +48,17 @@ describe('events', () => {
     expect((await s.get('/events')).json.some((e: { id: string }) => e.id === res.json.id)).toBe(true);
   });
 
+  it('names the participants as people see them, in the order of their logins', async () => {
+    const organizer = await s.register();
+    await s.put(`/profile/${organizer.login}`, { name: 'Ольга' });
+    const guest = await s.register();
+    const made = await s.post('/events', eventBody(organizer.login));
+    await s.post(`/events/${made.json.id}/join`, { login: guest.login });
+    const event = (await s.get('/events')).json.find((e: { id: string }) => e.id === made.json.id);
+    expect(event.participants).toEqual([organizer.login, guest.login]);
+    expect(event.participant_names).toEqual(['Ольга', guest.login]);
+  });
+
   it.each([
     ['no title', { title: '  ' }],
     ['a time that is no time', { date_time: 'завтра' }],

@@ -101,6 +101,19 @@ describe('user search and lookup', () => {
     expect(self.json.results).toEqual([]);
   });
 
+  it('says whether the one found is the asker or already a friend', async () => {
+    const me = await s.register();
+    const friend = await s.register();
+    const sent = await s.post('/friend-requests', { from_login: me.login, to_user_db_id: friend.id });
+    await s.post(`/friend-requests/${sent.json.request_id}/accept`, { login: friend.login });
+    const lookup = async (id: number) =>
+      (await s.get(`/users/lookup?login=${me.login}&user_db_id=${id}`)).json;
+    expect(await lookup(friend.id)).toMatchObject({ is_self: false, is_friend: true });
+    expect(await lookup(me.id)).toMatchObject({ is_self: true, is_friend: false });
+    const found = (await s.get(`/users/search?login=${me.login}&q=${encodeURIComponent(friend.login)}`)).json;
+    expect(found.results).toEqual([expect.objectContaining({ login: friend.login, is_friend: true })]);
+  });
+
   it('treats % and _ literally and wants at least two characters', async () => {
     const me = await s.register();
     expect((await s.get(`/users/search?login=${me.login}&q=%25%25`)).json.results).toEqual([]);
@@ -111,7 +124,14 @@ describe('user search and lookup', () => {
     const me = await s.register();
     const other = await s.register();
     const res = await s.get(`/users/lookup?login=${me.login}&user_db_id=${other.id}`);
-    expect(res.json).toEqual({ name: other.login, login: other.login, user_db_id: other.id, avatar_url: '' });
+    expect(res.json).toEqual({
+      name: other.login,
+      login: other.login,
+      user_db_id: other.id,
+      avatar_url: '',
+      is_self: false,
+      is_friend: false,
+    });
     expect((await s.get(`/users/lookup?login=${me.login}&user_db_id=99999999`)).status).toBe(404);
     expect((await s.get(`/users/lookup?login=${me.login}&user_db_id=x`)).status).toBe(400);
   });

@@ -2,6 +2,7 @@ import { connect } from 'node:net';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { clientOriginsFor } from '../src/app';
 import { fileForm, PNG_1PX, type Running, startServer, uniqueLogin } from './helpers';
 
 let s: Running;
@@ -235,6 +236,40 @@ describe('cross-origin requests', () => {
     } finally {
       await custom.stop();
     }
+  });
+
+  it('lets the served client call it from the address it was built for and from loopback', async () => {
+    const origins = clientOriginsFor('http://192.168.1.5:8080/', 8080);
+    expect(origins).toEqual(['http://localhost:8080', 'http://127.0.0.1:8080', 'http://192.168.1.5:8080']);
+    const served = await startServer({ seed: false, clientOrigins: origins });
+    try {
+      const call = (origin: string) =>
+        fetch(`${served.url}/telegram/info`, { headers: { Origin: origin } }).then((r) => ({
+          status: r.status,
+          allowed: r.headers.get('access-control-allow-origin'),
+        }));
+      // The page opened at localhost calls the machine's address it was built for, and the other way round.
+      for (const origin of origins) expect(await call(origin)).toEqual({ status: 200, allowed: origin });
+      // The defaults stay, and other pages are still refused.
+      expect((await call('capacitor://localhost')).status).toBe(200);
+      expect((await call('http://192.168.1.6:8080')).status).toBe(403);
+      expect((await call('http://localhost:8081')).status).toBe(403);
+    } finally {
+      await served.stop();
+    }
+  });
+
+  it.each([
+    [undefined, ['http://localhost:8080', 'http://127.0.0.1:8080']],
+    ['http://localhost:8080', ['http://localhost:8080', 'http://127.0.0.1:8080']],
+    [
+      'https://lumora.example.org/api',
+      ['http://localhost:8080', 'http://127.0.0.1:8080', 'https://lumora.example.org'],
+    ],
+    ['javascript:alert(1)', ['http://localhost:8080', 'http://127.0.0.1:8080']],
+    ['not an address', ['http://localhost:8080', 'http://127.0.0.1:8080']],
+  ])('takes from API_BASE_URL %j only an http(s) origin', (api, expected) => {
+    expect(clientOriginsFor(api, 8080)).toEqual(expected);
   });
 
   it('still lets a foreign page embed uploaded files', async () => {

@@ -7,6 +7,7 @@ import { backHandled, facilities } from '#/platform/registry';
 import type { TextScaleFacility } from '#/platform/text_scale';
 import { AppTypography } from '#/theme/app_typography';
 import { type ScreenMetrics, ScreenMetricsContext, ScreenMetricsProvider } from '#/theme/screen_metrics';
+import { receiveAppLink } from '#/utils/app_link';
 import { ChatAmbienceBackground } from '#/widgets/chat_ambience_background';
 
 import styles from './my_app.module.css';
@@ -56,6 +57,9 @@ export function MyApp({
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
+
+  // Links the app is opened with wait for the signed-in main page.
+  useEffect(() => facilities().appLinks.subscribe(receiveAppLink), []);
 
   useEffect(() => {
     const facility = backButton ?? facilities().backButton;

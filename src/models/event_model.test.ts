@@ -46,6 +46,12 @@ describe('EventModel.fromJson', () => {
       { currentParticipants: 5 },
     ],
     ['nobody', {}, { currentParticipants: 0, participants: [] }],
+    [
+      'names beside the logins, the login where a name is missing',
+      { participants: ['anna', 'ivan', 'olga'], participant_names: ['Анна', ' ', 7] },
+      { participantNames: ['Анна', 'ivan', 'olga'] },
+    ],
+    ['logins as names without the list', { participants: ['anna'] }, { participantNames: ['anna'] }],
     ['numbers as logins', { participants: [12, 3.5] }, { participants: ['12', '3.5'] }],
     ['camel-case maximum', { maxParticipants: 4 }, { maxParticipants: 4 }],
     [

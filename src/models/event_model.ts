@@ -18,6 +18,8 @@ export interface EventModel {
   readonly currentParticipants: number;
   /** The participants' logins. */
   readonly participants: readonly string[];
+  /** The names people see, in the order of `participants` (the login where the server sent none). */
+  readonly participantNames: readonly string[];
   readonly imageUrl: string | null;
   readonly createdAt: Date;
 }
@@ -33,6 +35,12 @@ export const EventModel = {
       throw new FormatException('participants: ожидался массив');
     }
     const participants = (participantsValue ?? []).map((p: unknown) => jsonText(p));
+    const namesValue = json['participant_names'];
+    const names = Array.isArray(namesValue) ? namesValue : [];
+    const participantNames = participants.map((login: string, i: number) => {
+      const name = names[i];
+      return typeof name === 'string' && name.trim() !== '' ? name : login;
+    });
     const dateTimeText = stringOf(json, 'date_time', 'dateTime');
     const createdAtText = stringOf(json, 'created_at', 'createdAt');
     return {
@@ -50,6 +58,7 @@ export const EventModel = {
       currentParticipants:
         integerOf(json, 'current_participants', 'currentParticipants') ?? participants.length,
       participants,
+      participantNames,
       imageUrl: stringOf(json, 'image_url', 'imageUrl'),
       createdAt: createdAtText === null ? new Date() : parseIsoDateTime(createdAtText, 'created_at'),
     };
@@ -75,6 +84,11 @@ export const EventModel = {
     };
   },
 };
+
+/** Whether every place is taken (an event without a limit never is). */
+export function eventIsFull(event: EventModel): boolean {
+  return event.maxParticipants !== null && event.currentParticipants >= event.maxParticipants;
+}
 
 /** The user's relation to an event. */
 export type EventMembership = 'none' | 'organizer' | 'participant';

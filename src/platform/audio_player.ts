@@ -1,3 +1,5 @@
+import { Listeners } from '#/utils/listeners';
+
 /** Where a player is: no source, loading one, ready to play, or played to the end. */
 export type PlaybackProcessing = 'idle' | 'loading' | 'ready' | 'completed';
 
@@ -28,7 +30,7 @@ export interface AudioPlayerFacility {
  */
 class MediaElementAudioPlayback implements AudioPlayback {
   private readonly audio = new Audio();
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private state: PlaybackProcessing = 'idle';
   private disposed = false;
   private readonly events: Record<string, () => void> = {
@@ -99,8 +101,7 @@ class MediaElementAudioPlayback implements AudioPlayback {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   dispose(): void {
@@ -119,7 +120,7 @@ class MediaElementAudioPlayback implements AudioPlayback {
   }
 
   private emit(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 
+import { type AppLinksFacility, BrowserAppLinks, NativeAppLinks } from './app_links';
 import { type AppSettingsFacility, BrowserAppSettings, NativeAppSettings } from './app_settings';
 import { type AudioPlayerFacility, MediaElementAudioPlayerFacility } from './audio_player';
 import { type BackButtonFacility, BrowserBackButton, NativeBackButton } from './back_button';
@@ -42,6 +43,7 @@ export interface Facilities {
   readonly mediaPermissions: MediaPermissionsFacility;
   readonly haptics: HapticsFacility;
   readonly appSettings: AppSettingsFacility;
+  readonly appLinks: AppLinksFacility;
 }
 
 /** What the facilities take from the rest of the app. */
@@ -74,6 +76,7 @@ function nativeFacilities(): Facilities {
     mediaPermissions: new WebMediaPermissions(),
     haptics: new NativeHaptics(),
     appSettings: new NativeAppSettings(),
+    appLinks: new NativeAppLinks(),
   };
 }
 
@@ -96,6 +99,7 @@ function browserFacilities(needs: FacilityNeeds): Facilities {
     mediaPermissions: new WebMediaPermissions(),
     haptics: new BrowserHaptics(),
     appSettings: new BrowserAppSettings(),
+    appLinks: new BrowserAppLinks(),
   };
 }
 

@@ -1,6 +1,8 @@
 import { App } from '@capacitor/app';
 import { TextZoom } from '@capacitor/text-zoom';
 
+import { Listeners } from '#/utils/listeners';
+
 /** The user's system text size, as a factor of the default size. */
 export interface TextScaleFacility {
   /** The latest known factor (1.0 while unknown). */
@@ -66,7 +68,7 @@ export interface TextZoomCalls {
  */
 export class NativeTextScale implements TextScaleFacility {
   private value = 1;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private unsubscribeResume: (() => void) | undefined;
 
   constructor(
@@ -79,13 +81,13 @@ export class NativeTextScale implements TextScaleFacility {
   }
 
   subscribe(onChange: () => void): () => void {
-    this.listeners.add(onChange);
+    const remove = this.listeners.add(onChange);
     if (this.listeners.size === 1) {
       this.unsubscribeResume = this.onResume(() => void this.read());
       void this.read();
     }
     return () => {
-      this.listeners.delete(onChange);
+      remove();
       if (this.listeners.size === 0) {
         this.unsubscribeResume?.();
         this.unsubscribeResume = undefined;
@@ -110,7 +112,7 @@ export class NativeTextScale implements TextScaleFacility {
     }
     if (preferred === undefined || preferred === this.value) return;
     this.value = preferred;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 

@@ -1,3 +1,5 @@
+import { Listeners } from '#/utils/listeners';
+
 /** One video player streaming from a network address into its own `<video>` element. */
 export interface VideoPlayback {
   /** The element that shows the picture; the view puts it where the video belongs. */
@@ -27,7 +29,7 @@ class MediaElementVideoPlayback implements VideoPlayback {
   readonly element: HTMLVideoElement;
   private ready = false;
   private disposed = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private readonly onChange = () => this.emit();
   private static readonly EVENTS = ['timeupdate', 'play', 'pause', 'ended', 'seeked', 'durationchange'];
 
@@ -91,8 +93,7 @@ class MediaElementVideoPlayback implements VideoPlayback {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   dispose(): void {
@@ -108,7 +109,7 @@ class MediaElementVideoPlayback implements VideoPlayback {
   }
 
   private emit(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 

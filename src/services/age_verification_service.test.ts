@@ -5,10 +5,10 @@ import { overrideBuildSettings } from '#/config/build_settings';
 import { TestServer } from '#/test/test_server';
 import { recordLog } from '#/utils/debug_log';
 
-import { AgeVerificationService } from './age_verification_service';
+import { services } from './registry';
 
 let server: TestServer;
-const service = AgeVerificationService.instance;
+const service = services().ageVerification;
 const photo = new File([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], 'selfie.jpg', { type: 'image/jpeg' });
 
 beforeAll(async () => {
@@ -87,7 +87,7 @@ describe('verifyAgeByPhoto', () => {
     server.on('POST', '/verify_age', { body: 'oops', headers: { 'Content-Type': 'text/plain' } });
     const result = await service.verifyAgeByPhoto(photo, 'ivan');
     expect(result.status).toBe('error');
-    expect(result.message).toMatch(/^Ошибка соединения с сервером: FormatException/);
+    expect(result.message).toBe('Ошибка соединения с сервером: непонятный ответ сервера');
   });
 });
 

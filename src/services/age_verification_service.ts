@@ -2,7 +2,7 @@ import { AppConfig } from '#/config/app_config';
 import { asObject } from '#/models/json_reading';
 import { debugLog } from '#/utils/debug_log';
 
-import { errorText, sendRequest } from './http_client';
+import { errorDetail, sendRequest } from './http_client';
 import { connectionErrorResult, errorResult, type ResultMap } from './outcome';
 
 function log(line: string): void {
@@ -42,13 +42,6 @@ function readJson(response: { json(): unknown }): unknown {
 
 /** Sends a selfie to the server's age check and explains its answer in Russian. */
 export class AgeVerificationService {
-  private static shared: AgeVerificationService | undefined;
-
-  static get instance(): AgeVerificationService {
-    AgeVerificationService.shared ??= new AgeVerificationService();
-    return AgeVerificationService.shared;
-  }
-
   /** Result map with the server's verdict; never fails outward. */
   async verifyAgeByPhoto(photo: PhotoFile, login: string): Promise<ResultMap> {
     log('Начало верификации возраста по фото');
@@ -89,7 +82,7 @@ export class AgeVerificationService {
         message: data['message'] != null ? String(data['message']) : 'Верификация завершена успешно',
       };
     } catch (error) {
-      log(`Ошибка при верификации: ${errorText(error)}`);
+      log(`Ошибка при верификации: ${errorDetail(error)}`);
       return connectionErrorResult(error);
     }
   }

@@ -6,9 +6,10 @@ import { MemoryKeyValueStorage } from '#/test/memory_storage';
 import { TestServer } from '#/test/test_server';
 import { recordLog } from '#/utils/debug_log';
 
-import { AccountNotFoundException, AuthService, localIsoDateTime } from './auth_service';
+import { AccountNotFoundException, localIsoDateTime } from './auth_service';
 import { PreferencesStore } from './preferences_store';
 import { readReuseSlot, writeReuseSlot } from './recommendation_reuse_slot';
+import { services } from './registry';
 
 /** Storage that remembers the order of its writes and removals. */
 class JournalStorage extends MemoryKeyValueStorage {
@@ -25,7 +26,7 @@ class JournalStorage extends MemoryKeyValueStorage {
 
 let server: TestServer;
 let storage: JournalStorage;
-const auth = AuthService.instance;
+const auth = services().auth;
 
 function useDevice(values: Record<string, unknown> = {}): void {
   const initial: Record<string, string> = {};
@@ -197,9 +198,9 @@ describe('login', () => {
     const result = await auth.login('ivan', 'secret-pass');
     log.stop();
     expect(result.status).toBe('error');
-    expect(result.message).toMatch(
-      /^Ошибка соединения с сервером: ClientException: .*uri=http:\/\/127\.0\.0\.1:1\/login$/,
-    );
+    // The user reads a short phrase; the class name and the address go to the debug log only.
+    expect(result.message).toBe('Ошибка соединения с сервером: нет связи с сервером');
+    expect(log.lines.join('\n')).toMatch(/ClientException: .*uri=http:\/\/127\.0\.0\.1:1\/login/);
     expect(log.lines).toContain('AuthService: ОШИБКА при входе');
     expect(log.lines).toContain('AuthService: URI: http://127.0.0.1:1/login');
   });
@@ -393,7 +394,7 @@ describe('password reset', () => {
     overrideBuildSettings({ API_TIMEOUT_SEC: '1' });
     server.on('POST', '/password-reset/request', { hang: true });
     const result = await auth.requestPasswordReset('a@b.ru');
-    expect(result.message).toMatch(/^Ошибка соединения с сервером: TimeoutException: /);
+    expect(result.message).toMatch(/^Ошибка соединения с сервером: сервер не ответил за \d+ с$/);
   });
 
   it('confirms with the login only when both are given', async () => {

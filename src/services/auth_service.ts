@@ -1,9 +1,10 @@
 import { AppConfig } from '#/config/app_config';
 import { asObject } from '#/models/json_reading';
 import { debugLog } from '#/utils/debug_log';
+import { SessionDrafts } from '#/utils/session_drafts';
 
 import {
-  errorText,
+  errorDetail,
   type HttpResponse,
   HttpTimeoutError,
   HttpTransportError,
@@ -87,15 +88,11 @@ function identityProviderRedirect(response: HttpResponse): string | undefined {
   return undefined;
 }
 
+/** How services learn the signed-in login: always from `AuthService.getUsername`, handed to them. */
+export type LoginSource = Pick<AuthService, 'getUsername'>;
+
 /** The sign-in state on the device and every account call to the server. */
 export class AuthService {
-  private static shared: AuthService | undefined;
-
-  static get instance(): AuthService {
-    AuthService.shared ??= new AuthService();
-    return AuthService.shared;
-  }
-
   async getToken(): Promise<string | undefined> {
     const prefs = await PreferencesStore.instance();
     return prefs.getString(PrefKeys.authToken);
@@ -164,7 +161,7 @@ export class AuthService {
     } catch (error) {
       log('ОШИБКА при входе');
       log(`Тип ошибки: ${error instanceof Error ? error.name : typeof error}`);
-      log(`Сообщение: ${errorText(error)}`);
+      log(`Сообщение: ${errorDetail(error)}`);
       log(`Стек вызовов: ${error instanceof Error ? (error.stack ?? '') : ''}`);
       if (error instanceof HttpTransportError) {
         log(`Это ошибка клиента HTTP: ${error.message}`);
@@ -200,12 +197,12 @@ export class AuthService {
       return errorResult(message ?? 'Ошибка регистрации');
     } catch (error) {
       if (error instanceof HttpTimeoutError) {
-        log(`Таймаут при регистрации: ${errorText(error)}`);
+        log(`Таймаут при регистрации: ${errorDetail(error)}`);
         return errorResult(
           `Сервер отвечает дольше ${AppConfig.timeoutSeconds}с. Увеличьте таймаут через настройку сборки API_TIMEOUT_SEC=60 и попробуйте ещё раз.`,
         );
       }
-      log(`Ошибка при регистрации: ${errorText(error)}`);
+      log(`Ошибка при регистрации: ${errorDetail(error)}`);
       return errorResult('Ошибка соединения с сервером');
     }
   }
@@ -222,11 +219,13 @@ export class AuthService {
       await prefs.setBool(PrefKeys.onboardingCompleted, completed);
       log(`onboarding_completed = ${completed}`);
     } catch (error) {
-      log(`не удалось синхронизировать onboarding_completed: ${errorText(error)}`);
+      log(`не удалось синхронизировать onboarding_completed: ${errorDetail(error)}`);
     }
   }
 
   async logout(): Promise<void> {
+    // Drafts belong to the session: the next person to sign in must not find them.
+    SessionDrafts.clear();
     await this.clearAuthPrefs();
     const prefs = await PreferencesStore.instance();
     await prefs.remove(PrefKeys.onboardingCompleted);
@@ -251,7 +250,7 @@ export class AuthService {
         return errorResult(message ?? 'Не удалось сменить пароль');
       },
       (error) => {
-        log(`changePassword error: ${errorText(error)}`);
+        log(`changePassword error: ${errorDetail(error)}`);
         return connectionErrorResult(error);
       },
     );
@@ -274,7 +273,7 @@ export class AuthService {
         return errorResult(message ?? 'Не удалось отправить код');
       },
       (error) => {
-        log(`requestPasswordReset error: ${errorText(error)}`);
+        log(`requestPasswordReset error: ${errorDetail(error)}`);
         return connectionErrorResult(error);
       },
     );
@@ -298,7 +297,7 @@ export class AuthService {
         });
       },
       (error) => {
-        log(`requestPasswordResetTelegram error: ${errorText(error)}`);
+        log(`requestPasswordResetTelegram error: ${errorDetail(error)}`);
         return connectionErrorResult(error);
       },
     );
@@ -331,7 +330,7 @@ export class AuthService {
         return errorResult(message ?? 'Не удалось сбросить пароль');
       },
       (error) => {
-        log(`confirmPasswordReset error: ${errorText(error)}`);
+        log(`confirmPasswordReset error: ${errorDetail(error)}`);
         return connectionErrorResult(error);
       },
     );
@@ -346,12 +345,13 @@ export class AuthService {
         if (info) return info;
       }
     } catch (error) {
-      log(`getTelegramInfo error: ${errorText(error)}`);
+      log(`getTelegramInfo error: ${errorDetail(error)}`);
     }
     return { enabled: false };
   }
 
   private async storeSession(token: string, userId: string, login: string): Promise<void> {
+    SessionDrafts.clear();
     const prefs = await PreferencesStore.instance();
     await prefs.setString(PrefKeys.authToken, token);
     if (userId) await prefs.setString(PrefKeys.userId, userId);

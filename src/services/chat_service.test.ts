@@ -7,11 +7,10 @@ import { startPrefs } from '#/test/prefs_fixture';
 import { TestServer } from '#/test/test_server';
 import { nowLocal } from '#/utils/zoned_time';
 
-import { ChatService } from './chat_service';
-import { PreferencesStore } from './preferences_store';
+import { services } from './registry';
 
 let server: TestServer;
-const chat = ChatService.instance;
+const chat = services().chats;
 beforeAll(async () => {
   server = await TestServer.start();
 });
@@ -72,7 +71,7 @@ describe('chat ids', () => {
     expect(server.last().json).toEqual({ username: 'ivan' });
 
     await chat.savePendingMessages('007', [{ message: draft('007'), localFile: null }]);
-    const prefs = await PreferencesStore.instance();
+    const prefs = await services().prefs();
     expect(prefs.getStringList('pending_messages_ivan/007')).toHaveLength(1);
   });
 
@@ -231,7 +230,7 @@ describe('pending-message store', () => {
       pending_messages_7: [of('anna', 'секрет анны'), of('ivan', 'от ивана'), of('', 'ничьё')],
     });
     expect((await chat.getPendingMessages('7')).map((e) => e.message.content)).toEqual(['секрет анны']);
-    const prefs = await PreferencesStore.instance();
+    const prefs = await services().prefs();
     expect(prefs.getStringList('pending_messages_7')).toBeUndefined();
     await prefs.setString('username', 'ivan');
     expect((await chat.getPendingMessages('7')).map((e) => e.message.content)).toEqual(['от ивана']);

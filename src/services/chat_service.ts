@@ -12,7 +12,8 @@ import type { FileRef } from '#/platform/files';
 import { facilities } from '#/platform/registry';
 import { debugLog } from '#/utils/debug_log';
 
-import { errorText, type HttpResponse, pathSegment, sendRequest } from './http_client';
+import type { LoginSource } from './auth_service';
+import { errorDetail, type HttpResponse, pathSegment, sendRequest } from './http_client';
 import { withCap } from './list_cap';
 import { notSignedIn, refusalText, ServiceFailure } from './outcome';
 import { PreferencesStore, PrefKeys } from './preferences_store';
@@ -74,7 +75,7 @@ async function logged<T>(what: string, body: () => Promise<T>): Promise<T> {
     return await body();
   } catch (error) {
     const name = error instanceof Error ? error.name : typeof error;
-    log(`Ошибка (${name}): ${errorText(error)}`);
+    log(`Ошибка (${name}): ${errorDetail(error)}`);
     log(`Стек: ${error instanceof Error && error.stack ? error.stack : new Error().stack}`);
     throw error;
   } finally {
@@ -85,21 +86,13 @@ async function logged<T>(what: string, body: () => Promise<T>): Promise<T> {
 /**
  * The server's chat endpoints: conversations, messages, media uploads and the
  * per-conversation media consent, plus the device's store of unsent messages.
- * One shared instance; it keeps no state, so every call reads the login afresh.
+ * It keeps no state, so every call reads the login afresh.
  */
 export class ChatService {
-  private static shared: ChatService | undefined;
-
-  private constructor() {}
-
-  static get instance(): ChatService {
-    ChatService.shared ??= new ChatService();
-    return ChatService.shared;
-  }
+  constructor(private readonly auth: LoginSource) {}
 
   private async getUsername(): Promise<string> {
-    const prefs = await PreferencesStore.instance();
-    const login = prefs.getString(PrefKeys.username);
+    const login = await this.auth.getUsername();
     log(`Получен username: ${login ?? 'null'}`);
     if (!login) throw notSignedIn();
     return login;

@@ -6,9 +6,9 @@ import { FormatException } from '#/models/json_reading';
 import { startPrefs } from '#/test/prefs_fixture';
 import { TestServer } from '#/test/test_server';
 
-import { EventService } from './event_service';
 import { HttpTimeoutError, HttpTransportError } from './http_client';
 import { ServiceFailure } from './outcome';
+import { services } from './registry';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -21,7 +21,7 @@ beforeEach(() => {
   startPrefs({ username: 'ivan' });
 });
 
-const service = EventService.instance;
+const service = services().events;
 const input = {
   title: ' Прогулка ',
   description: 'По парку',

@@ -4,7 +4,7 @@ import { asObject, FormatException, objectList } from '#/models/json_reading';
 import { debugLog } from '#/utils/debug_log';
 import { nextTask } from '#/utils/next_task';
 
-import { AuthService } from './auth_service';
+import type { LoginSource } from './auth_service';
 import { pathSegment, sendRequest } from './http_client';
 import { NOT_SIGNED_IN, refusalText, ServiceFailure } from './outcome';
 
@@ -25,15 +25,15 @@ export interface CreateEventInput {
 
 /**
  * The server's events: the list, creation, and joining, leaving and closing one.
- * One shared instance; it keeps no state and reads the login at every call.
+ * It keeps no state and reads the login at every call.
  */
-export class EventService {
-  private static shared: EventService | undefined;
+export interface JoinAnswer {
+  readonly joined: boolean;
+  readonly reason: string | null;
+}
 
-  static get instance(): EventService {
-    EventService.shared ??= new EventService();
-    return EventService.shared;
-  }
+export class EventService {
+  constructor(private readonly auth: LoginSource) {}
 
   /**
    * Every event in the server's order, then the user's own and joined events that the shared list
@@ -41,7 +41,7 @@ export class EventService {
    * event fails the whole list; the user's own list is only added when it arrives whole.
    */
   async getEvents(): Promise<EventModel[]> {
-    const login = await AuthService.instance.getUsername();
+    const login = await this.auth.getUsername();
     const [response, mine] = await Promise.all([
       // The login lets the server leave out events of people blocked either way.
       sendRequest('GET', AppConfig.urlFor('/events'), { query: login ? { login } : undefined }),
@@ -74,7 +74,7 @@ export class EventService {
 
   /** Creates an event organised by the signed-in user; a refusal fails with the server's message. */
   async createEvent(input: CreateEventInput): Promise<EventModel> {
-    const login = await AuthService.instance.getUsername();
+    const login = await this.auth.getUsername();
     if (!login) throw new ServiceFailure(NOT_SIGNED_IN);
     const response = await sendRequest('POST', AppConfig.urlFor('/events'), {
       json: {
@@ -100,18 +100,30 @@ export class EventService {
 
   /** True when the server took the user in (200 or 201); false for a refusal or without a login. */
   async joinEvent(eventId: string): Promise<boolean> {
-    const login = await AuthService.instance.getUsername();
-    if (!login) return false;
+    return (await this.join(eventId)).joined;
+  }
+
+  /** Joins; a refusal carries the server's reason ("Все места на мероприятие заняты") when it gave one. */
+  async join(eventId: string): Promise<JoinAnswer> {
+    const login = await this.auth.getUsername();
+    if (!login) return { joined: false, reason: null };
     const response = await sendRequest('POST', AppConfig.urlFor(`/events/${pathSegment(eventId)}/join`), {
       json: { login },
     });
     debugLog(`EventService: join ${response.status}`);
-    return response.status === 200 || response.status === 201;
+    if (response.status === 200 || response.status === 201) return { joined: true, reason: null };
+    let reason: string | null = null;
+    try {
+      reason = refusalText(response.json())?.trim() || null;
+    } catch {
+      // A refusal without a readable body has no reason to show.
+    }
+    return { joined: false, reason };
   }
 
   /** True only for 200; false for a refusal or without a login. */
   async leaveEvent(eventId: string): Promise<boolean> {
-    const login = await AuthService.instance.getUsername();
+    const login = await this.auth.getUsername();
     if (!login) return false;
     const response = await sendRequest('POST', AppConfig.urlFor(`/events/${pathSegment(eventId)}/leave`), {
       json: { login },
@@ -122,7 +134,7 @@ export class EventService {
 
   /** Deletes an event the user organises. True only for 200. */
   async closeEvent(eventId: string): Promise<boolean> {
-    const login = await AuthService.instance.getUsername();
+    const login = await this.auth.getUsername();
     if (!login) return false;
     // A form-style query component: reserved characters percent-encoded, a space as "+".
     const query = new URLSearchParams({ login }).toString();

@@ -1,7 +1,7 @@
 import { AppConfig } from '#/config/app_config';
 import { asObject } from '#/models/json_reading';
 
-import { AuthService } from './auth_service';
+import type { LoginSource } from './auth_service';
 import { pathSegment, sendRequest as httpRequest } from './http_client';
 import { withCap } from './list_cap';
 
@@ -21,9 +21,11 @@ export interface SendFriendRequestResult {
  * JSON rejects.
  */
 export class FriendRequestService {
+  constructor(private readonly auth: LoginSource) {}
+
   /** Incoming requests as maps (see `FriendRequestModel.fromJson`). */
   async getIncoming(): Promise<Record<string, unknown>[]> {
-    const login = await AuthService.instance.getUsername();
+    const login = await this.auth.getUsername();
     if (!login) return [];
     const response = await httpRequest('GET', AppConfig.urlFor('/friend-requests/incoming'), {
       query: { login },
@@ -43,7 +45,7 @@ export class FriendRequestService {
 
   /** To a friendship number when one is given, else to a login. */
   async sendRequest(targetLogin: string, targetUserDbId?: number | null): Promise<SendFriendRequestResult> {
-    const login = await AuthService.instance.getUsername();
+    const login = await this.auth.getUsername();
     if (!login) return { ok: false, message: 'Не авторизован' };
     const json =
       targetUserDbId !== null && targetUserDbId !== undefined
@@ -56,7 +58,7 @@ export class FriendRequestService {
 
   /** Users by name or login, as maps (see `FoundUserModel.fromJson`). */
   async searchUsers(query: string): Promise<Record<string, unknown>[]> {
-    const login = await AuthService.instance.getUsername();
+    const login = await this.auth.getUsername();
     if (!login) return [];
     const response = await httpRequest('GET', AppConfig.urlFor('/users/search'), {
       query: { login, q: query.trim() },
@@ -67,7 +69,7 @@ export class FriendRequestService {
 
   /** The user with this friendship number, or null. */
   async lookupByUserDbId(id: string): Promise<Record<string, unknown> | null> {
-    const login = await AuthService.instance.getUsername();
+    const login = await this.auth.getUsername();
     if (!login) return null;
     const response = await httpRequest('GET', AppConfig.urlFor('/users/lookup'), {
       query: { login, user_db_id: id.trim() },
@@ -78,7 +80,7 @@ export class FriendRequestService {
   }
 
   private async answer(id: number | string, verb: 'accept' | 'decline'): Promise<boolean> {
-    const login = await AuthService.instance.getUsername();
+    const login = await this.auth.getUsername();
     if (!login) return false;
     const url = AppConfig.urlFor(`/friend-requests/${pathSegment(id)}/${verb}`);
     const response = await httpRequest('POST', url, { json: { login } });

@@ -3,17 +3,21 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { AppConfig } from '#/config/app_config';
 import { overrideBuildSettings } from '#/config/build_settings';
+import { FormatException } from '#/models/json_reading';
 import { TestServer } from '#/test/test_server';
 
 import {
   charsetOf,
   decodeBody,
+  errorDetail,
+  errorText,
   HttpTimeoutError,
   HttpTransportError,
   pathSegment,
   sendRequest,
   withQuery,
 } from './http_client';
+import { ServiceFailure } from './outcome';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -150,5 +154,21 @@ describe('time limit and transport failures', () => {
     const err = await sendRequest('GET', 'http://127.0.0.1:1/x').catch((e: unknown) => e);
     expect(err).toBeInstanceOf(HttpTransportError);
     expect(String(err)).toMatch(/^ClientException: .*uri=http:\/\/127\.0\.0\.1:1\/x$/);
+    expect(errorText(err)).toBe('нет связи с сервером');
+    expect(errorDetail(err)).toMatch(/uri=http:\/\/127\.0\.0\.1:1\/x$/);
+  });
+});
+
+describe('errorText', () => {
+  it.each([
+    [new HttpTransportError('Failed to fetch', 'http://localhost:8080/login'), 'нет связи с сервером'],
+    [new HttpTimeoutError(30_000), 'сервер не ответил за 30 с'],
+    [new FormatException('Unexpected token < in JSON'), 'непонятный ответ сервера'],
+    [new Error('не удалось прочитать изображение'), 'не удалось прочитать изображение'],
+    [new ServiceFailure('Все места на мероприятие заняты'), 'Exception: Все места на мероприятие заняты'],
+    [new TypeError("Cannot read properties of undefined (reading 'x')"), 'неизвестная ошибка'],
+    ['сбой', 'сбой'],
+  ])('shows %s as "%s", with no class name or address', (error, text) => {
+    expect(errorText(error)).toBe(text);
   });
 });

@@ -88,13 +88,34 @@ export class HttpTransportError extends HttpError {
   }
 }
 
-/** The text form of any failure, as it is put after "Ошибка соединения с сервером: ". */
-export function errorText(error: unknown): string {
+/** The technical form of any failure (class name, address): for the debug log only. */
+export function errorDetail(error: unknown): string {
   if (error instanceof Error) {
     const own = error.toString();
     return own === '[object Object]' ? error.message : own;
   }
   return String(error);
+}
+
+const CYRILLIC = /[А-Яа-яЁё]/;
+
+/**
+ * The short Russian phrase a user is shown for a failure, as it is put after
+ * "Ошибка соединения с сервером: " and the like. Class names, addresses and
+ * English texts of the browser stay in the debug log (`errorDetail`).
+ */
+export function errorText(error: unknown): string {
+  if (error instanceof HttpTransportError) return 'нет связи с сервером';
+  if (error instanceof HttpTimeoutError) return `сервер не ответил за ${Math.round(error.limitMs / 1000)} с`;
+  if (error instanceof Error && error.name === 'FormatException') return 'непонятный ответ сервера';
+  // The services' own failures already read as the screens show them ("Exception: …").
+  if (
+    error instanceof Error &&
+    (error.name === 'ServiceFailure' || error.name === 'AccountNotFoundException')
+  )
+    return error.toString();
+  const message = error instanceof Error ? error.message : String(error);
+  return CYRILLIC.test(message) ? message : 'неизвестная ошибка';
 }
 
 /** Percent-encodes one path segment ("a/b" stays one segment). */

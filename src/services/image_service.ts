@@ -8,6 +8,9 @@ import { AuthService } from './auth_service';
 import { sendRequest } from './http_client';
 import { refusalText, ServiceFailure } from './outcome';
 
+/** The static helpers read the signed-in login as every service does, from the sign-in service. */
+const signIn = new AuthService();
+
 /** Keeps a picked avatar in the app's own storage and uploads images. */
 export class ImageService {
   private constructor() {}
@@ -78,7 +81,7 @@ export class ImageService {
     const blob = typeof file === 'string' ? await facilities().files.readBlob(file) : file;
     const form = new FormData();
     // The login comes before the picture, so the server counts it against the user's own quota.
-    const login = await AuthService.instance.getUsername();
+    const login = await signIn.getUsername();
     if (login) form.append('username', login);
     // Plain bytes, so the part carries no content type of its own.
     form.append('image', new Blob([await blob.arrayBuffer()]), `avatar_${now}.jpg`);

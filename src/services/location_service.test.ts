@@ -6,7 +6,8 @@ import type { DevicePosition, LocationFacility, LocationPermission } from '#/pla
 import { startPrefs } from '#/test/prefs_fixture';
 
 import { LocationService, UNKNOWN_LOCATION } from './location_service';
-import { PreferencesStore, PrefKeys } from './preferences_store';
+import { PrefKeys } from './preferences_store';
+import { services } from './registry';
 
 /** A scripted device; it records what the service asked of it. */
 class FakeDevice implements LocationFacility {
@@ -59,7 +60,7 @@ function cachedAt(
 }
 
 async function stored() {
-  const prefs = await PreferencesStore.instance();
+  const prefs = await services().prefs();
   return {
     record: JSON.parse(prefs.getString(PrefKeys.cachedLocation) ?? 'null'),
     ts: prefs.getInt(PrefKeys.cachedLocationTs),

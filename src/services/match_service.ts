@@ -3,9 +3,9 @@ import { asObject } from '#/models/json_reading';
 import type { MatchMap } from '#/models/user_model';
 import { debugLog } from '#/utils/debug_log';
 
+import type { LoginSource } from './auth_service';
 import { pathSegment, sendRequest } from './http_client';
 import { ServiceFailure } from './outcome';
-import { PreferencesStore, PrefKeys } from './preferences_store';
 
 export type { MatchMap };
 
@@ -20,21 +20,15 @@ export interface CreateMatchResult {
 
 export const MATCHES_FAILED = 'MATCH_SERVICE Не удалось получить матчи';
 
-/** Likes and the user's matches. One shared instance. */
+/** Likes and the user's matches. */
 export class MatchService {
-  private static shared: MatchService | undefined;
-
-  static get instance(): MatchService {
-    MatchService.shared ??= new MatchService();
-    return MatchService.shared;
-  }
+  constructor(private readonly auth: LoginSource) {}
 
   /** Likes another user. Never fails outward. */
   async createMatch(otherLogin: string): Promise<CreateMatchResult> {
     debugLog('MATCH_SERVICE=== Начало создания матча ===');
     try {
-      const prefs = await PreferencesStore.instance();
-      const login = prefs.getString(PrefKeys.username);
+      const login = await this.auth.getUsername();
       if (!login) throw new ServiceFailure('Не авторизован');
       const url = AppConfig.urlFor('/matches');
       debugLog(`MATCH_SERVICE URL: ${url}`);

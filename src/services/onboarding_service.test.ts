@@ -9,7 +9,8 @@ import { TestServer } from '#/test/test_server';
 import { recordLog } from '#/utils/debug_log';
 
 import { HttpTransportError } from './http_client';
-import { loadOnboardingQuestions, loadOnboardingScreens, OnboardingService } from './onboarding_service';
+import { loadOnboardingQuestions, loadOnboardingScreens } from './onboarding_service';
+import { services } from './registry';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -74,21 +75,21 @@ describe('closing the questionnaire', () => {
   it('counts the answers as taken only with 201, and gives the body otherwise', async () => {
     server.on('POST', '/onboarding/answers', { status: 200, body: { message: 'не то' } });
     const answers = [{ question: 'Q0', answer: null, answer_index: null }];
-    const refused = await OnboardingService.instance.submitAnswers('anna', answers);
+    const refused = await services().onboarding.submitAnswers('anna', answers);
     expect(refused).toEqual({ accepted: false, status: 200, body: '{"message":"не то"}' });
     expect(server.last().json).toEqual({ login: 'anna', answers });
     expect(server.last().headers['content-type']).toBe('application/json');
 
     server.on('POST', '/onboarding/answers', { status: 201, body: {} });
-    expect((await OnboardingService.instance.submitAnswers('anna', answers)).accepted).toBe(true);
+    expect((await services().onboarding.submitAnswers('anna', answers)).accepted).toBe(true);
   });
 
   it('takes any answer to the skip as done and fails only when the server cannot be reached', async () => {
     server.on('POST', '/onboarding/complete', { status: 500, body: {} });
-    await expect(OnboardingService.instance.completeWithoutAnswers('anna')).resolves.toBeUndefined();
+    await expect(services().onboarding.completeWithoutAnswers('anna')).resolves.toBeUndefined();
     expect(server.last().json).toEqual({ login: 'anna' });
     overrideBuildSettings({ API_BASE_URL: 'http://127.0.0.1:9' });
-    await expect(OnboardingService.instance.completeWithoutAnswers('anna')).rejects.toBeInstanceOf(
+    await expect(services().onboarding.completeWithoutAnswers('anna')).rejects.toBeInstanceOf(
       HttpTransportError,
     );
   });

@@ -55,7 +55,15 @@ export interface OnboardingSubmitResult {
  * so that a server that never answers ends in the failure dialog, not a wait forever.
  */
 export class OnboardingService {
-  static readonly instance = new OnboardingService();
+  /** The packaged questions (see `loadOnboardingQuestions`). */
+  loadQuestions(): Promise<OnboardingQuestion[]> {
+    return loadOnboardingQuestions();
+  }
+
+  /** The packaged introduction screens (see `loadOnboardingScreens`). */
+  loadScreens(): Promise<OnboardingScreenInfo[]> {
+    return loadOnboardingScreens();
+  }
 
   /** Sends the answers; a transport failure throws. */
   async submitAnswers(login: string, answers: readonly OnboardingAnswer[]): Promise<OnboardingSubmitResult> {

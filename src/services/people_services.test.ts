@@ -4,8 +4,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startPrefs } from '#/test/prefs_fixture';
 import { TestServer } from '#/test/test_server';
 
-import { FriendRequestService } from './friend_request_service';
-import { MATCHES_FAILED, MatchService } from './match_service';
+import { MATCHES_FAILED } from './match_service';
+import { services } from './registry';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -20,7 +20,7 @@ beforeEach(() => {
 describe('MatchService.createMatch', () => {
   it('sends both logins and reads a plain like answered with 201', async () => {
     server.on('POST', '/matches', { status: 201, body: { match_id: 9 } });
-    expect(await MatchService.instance.createMatch('anna')).toEqual({
+    expect(await services().matches.createMatch('anna')).toEqual({
       status: 'success',
       is_mutual: false,
       match_id: 9,
@@ -35,12 +35,12 @@ describe('MatchService.createMatch', () => {
     [{ status: 200, body: 'not json' }, 'Ошибка соединения с сервером'],
   ])('answers %j with the message %j', async (answer, message) => {
     server.on('POST', '/matches', answer);
-    expect(await MatchService.instance.createMatch('anna')).toEqual({ status: 'error', message });
+    expect(await services().matches.createMatch('anna')).toEqual({ status: 'error', message });
   });
 
   it('reports a connection error without a login', async () => {
     startPrefs({});
-    expect(await MatchService.instance.createMatch('anna')).toEqual({
+    expect(await services().matches.createMatch('anna')).toEqual({
       status: 'error',
       message: 'Ошибка соединения с сервером',
     });
@@ -53,7 +53,7 @@ describe('MatchService.getUserMatches', () => {
     server.on('GET', /^\/matches\//, {
       body: { status: 'success', matches: [{ match_id: 1, user_login: 'a' }] },
     });
-    expect(await MatchService.instance.getUserMatches('a/b c')).toEqual([{ match_id: 1, user_login: 'a' }]);
+    expect(await services().matches.getUserMatches('a/b c')).toEqual([{ match_id: 1, user_login: 'a' }]);
     expect(server.last().path).toBe('/matches/a%2Fb%20c');
   });
 
@@ -63,12 +63,12 @@ describe('MatchService.getUserMatches', () => {
     ['a body that is not JSON', { body: '<html>' }],
   ])('fails with one message on %s', async (_, answer) => {
     server.on('GET', /^\/matches\//, answer);
-    await expect(MatchService.instance.getUserMatches('ivan')).rejects.toThrow(MATCHES_FAILED);
+    await expect(services().matches.getUserMatches('ivan')).rejects.toThrow(MATCHES_FAILED);
   });
 });
 
 describe('FriendRequestService', () => {
-  const service = new FriendRequestService();
+  const service = services().newFriendRequests();
 
   it('sends a number as a JSON number and no login, or else the login', async () => {
     server.on('POST', '/friend-requests', { status: 201 });

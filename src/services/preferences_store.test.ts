@@ -4,22 +4,22 @@ import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStorage } from '#/test/memory_storage';
 import { startPrefs } from '#/test/prefs_fixture';
 
-import { AuthService } from './auth_service';
 import { PreferencesStore, PrefKeys } from './preferences_store';
+import { services } from './registry';
 
 const deviceWith = startPrefs;
 
 describe('PreferencesStore', () => {
   it('keeps typed values across a restart', async () => {
     const storage = deviceWith({});
-    const prefs = await PreferencesStore.instance();
+    const prefs = await services().prefs();
     await prefs.setString('t', 'текст');
     await prefs.setBool('b', false);
     await prefs.setInt('i', 1_700_000_000_000);
     await prefs.setStringList('l', ['{"a":1}', '']);
 
     PreferencesStore.installStorage(storage);
-    const again = await PreferencesStore.instance();
+    const again = await services().prefs();
     expect(again.getString('t')).toBe('текст');
     expect(again.getBool('b')).toBe(false);
     expect(again.getInt('i')).toBe(1_700_000_000_000);
@@ -35,7 +35,7 @@ describe('PreferencesStore', () => {
       loads++;
       return loadAll();
     };
-    const [a, b] = await Promise.all([PreferencesStore.instance(), PreferencesStore.instance()]);
+    const [a, b] = await Promise.all([services().prefs(), services().prefs()]);
     expect(a).toBe(b);
     expect(a.getString(PrefKeys.username)).toBe('ivan');
     expect(loads).toBe(1);
@@ -44,14 +44,14 @@ describe('PreferencesStore', () => {
   it('keeps a write in memory when persisting it fails', async () => {
     const storage = deviceWith({});
     storage.set = () => Promise.reject(new Error('disk full'));
-    const prefs = await PreferencesStore.instance();
+    const prefs = await services().prefs();
     await prefs.setString('k', 'v');
     expect(prefs.getString('k')).toBe('v');
   });
 
   it('treats an unreadable stored value as absent', async () => {
     PreferencesStore.installStorage(new MemoryKeyValueStorage({ broken: '{not json', ok: '"yes"' }));
-    const prefs = await PreferencesStore.instance();
+    const prefs = await services().prefs();
     expect(prefs.containsKey('broken')).toBe(false);
     expect(prefs.getString('ok')).toBe('yes');
   });
@@ -62,9 +62,9 @@ describe('AuthService sign-in accessors', () => {
 
   it('is signed in with a confirmed token and login', async () => {
     deviceWith(signedIn);
-    expect(await AuthService.instance.isLoggedIn()).toBe(true);
-    expect(await AuthService.instance.getToken()).toBe('temp_token_1');
-    expect(await AuthService.instance.getUsername()).toBe('ivan');
+    expect(await services().auth.isLoggedIn()).toBe(true);
+    expect(await services().auth.getToken()).toBe('temp_token_1');
+    expect(await services().auth.getUsername()).toBe('ivan');
   });
 
   it.each([
@@ -75,18 +75,18 @@ describe('AuthService sign-in accessors', () => {
     ['empty token', { ...signedIn, auth_token: '' }],
   ])('wipes a partial sign-in (%s)', async (_name, values) => {
     const storage = deviceWith({ ...values, cached_location: '{}', onboarding_completed: true });
-    expect(await AuthService.instance.isLoggedIn()).toBe(false);
+    expect(await services().auth.isLoggedIn()).toBe(false);
     expect([...storage.data.keys()].sort()).toEqual(['cached_location', 'onboarding_completed']);
   });
 
   it('leaves a fresh install untouched', async () => {
     const storage = deviceWith({ cached_location: '{}' });
-    expect(await AuthService.instance.isLoggedIn()).toBe(false);
+    expect(await services().auth.isLoggedIn()).toBe(false);
     expect(storage.writes).toBe(0);
   });
 
   it('gives no login for an empty username', async () => {
     deviceWith({ username: '' });
-    expect(await AuthService.instance.getUsername()).toBeUndefined();
+    expect(await services().auth.getUsername()).toBeUndefined();
   });
 });

@@ -20,6 +20,7 @@ export const PrefKeys = {
     `pending_messages_${encodeURIComponent(login)}/${matchId}`,
   /** Where unsent messages were kept for every account alike; read once and moved to the keys above. */
   legacyPendingMessages: (matchId: string | number) => `pending_messages_${matchId}`,
+  onboardingOfferDismissed: (login: string) => `onboarding_offer_dismissed_${login}`,
 } as const;
 
 type StoredValue = string | boolean | number | string[];

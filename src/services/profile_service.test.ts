@@ -11,8 +11,9 @@ import { recordLog } from '#/utils/debug_log';
 
 import { HttpTimeoutError } from './http_client';
 import { AccountNotFoundException, ServiceFailure } from './outcome';
-import { PreferencesStore, PrefKeys } from './preferences_store';
-import { ProfileService } from './profile_service';
+import { PrefKeys } from './preferences_store';
+import { type ProfileService } from './profile_service';
+import { services } from './registry';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -28,7 +29,7 @@ beforeEach(() => {
 const cached = ProfileModel.fromJson({ id: 'c1', username: 'cached', name: 'Из кэша' });
 
 async function prefs() {
-  return PreferencesStore.instance();
+  return services().prefs();
 }
 
 describe('getProfile', () => {
@@ -36,7 +37,7 @@ describe('getProfile', () => {
     server.on('GET', '/profile', {
       body: { id: 42, username: 'ivan', interests: ['sport', 'music'], extra: 'x' },
     });
-    const profile = await new ProfileService().getProfile();
+    const profile = await services().newProfile().getProfile();
     expect(server.last().query.get('login')).toBe('ivan/петров');
     expect(server.last().headers['content-type']).toBe('application/json');
     expect(profile).toMatchObject({ userDbId: '42', interests: 'sport,music' });
@@ -50,7 +51,7 @@ describe('getProfile', () => {
   it('raises AccountNotFoundException on 404 even with a cache', async () => {
     startPrefs({ username: 'ivan', cached_profile: JSON.stringify(ProfileModel.toJson(cached)) });
     server.on('GET', '/profile', { status: 404, body: { message: 'нет' } });
-    const error = await new ProfileService().getProfile().catch((e: unknown) => e);
+    const error = await services().newProfile().getProfile().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AccountNotFoundException);
     expect(String(error)).toBe('Аккаунт не найден. Пожалуйста, войдите заново.');
   });
@@ -62,7 +63,7 @@ describe('getProfile', () => {
   ])('falls back to the cache on %s', async (_, answer) => {
     startPrefs({ username: 'ivan', cached_profile: JSON.stringify(ProfileModel.toJson(cached)) });
     server.on('GET', '/profile', answer);
-    expect(await new ProfileService().getProfile()).toEqual(cached);
+    expect(await services().newProfile().getProfile()).toEqual(cached);
   });
 
   it('logs the request, the failure and the fallback between the start and end lines', async () => {
@@ -70,7 +71,7 @@ describe('getProfile', () => {
     server.on('GET', '/profile', { status: 500, body: { message: 'сбой' } });
     const log = recordLog();
     try {
-      await new ProfileService().getProfile();
+      await services().newProfile().getProfile();
     } finally {
       log.stop();
     }
@@ -96,14 +97,14 @@ describe('getProfile', () => {
 
   it('falls back to the cache without a login, sending nothing', async () => {
     startPrefs({ cached_profile: JSON.stringify(ProfileModel.toJson(cached)) });
-    expect(await new ProfileService().getProfile()).toEqual(cached);
+    expect(await services().newProfile().getProfile()).toEqual(cached);
     expect(server.requests).toHaveLength(0);
   });
 
   it('passes the failure on when there is no usable cache', async () => {
     startPrefs({ username: 'ivan', cached_profile: '{broken' });
     server.on('GET', '/profile', { status: 500, body: {} });
-    const error = await new ProfileService().getProfile().catch((e: unknown) => e);
+    const error = await services().newProfile().getProfile().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ServiceFailure);
     expect(String(error)).toBe('Exception: Ошибка при получении профиля: 500');
   });
@@ -111,22 +112,22 @@ describe('getProfile', () => {
   it('falls back to the cache after a time-out, else raises the time-out', async () => {
     overrideBuildSettings({ API_TIMEOUT_SEC: '0.2' });
     server.on('GET', '/profile', { hang: true });
-    await expect(new ProfileService().getProfile()).rejects.toBeInstanceOf(HttpTimeoutError);
+    await expect(services().newProfile().getProfile()).rejects.toBeInstanceOf(HttpTimeoutError);
     startPrefs({ username: 'ivan', cached_profile: JSON.stringify(ProfileModel.toJson(cached)) });
-    expect(await new ProfileService().getProfile()).toEqual(cached);
+    expect(await services().newProfile().getProfile()).toEqual(cached);
   });
 });
 
 describe('getProfileByUsername', () => {
   it('sends nothing for an empty login and gives null for a failure', async () => {
-    expect(await new ProfileService().getProfileByUsername('')).toBeNull();
+    expect(await services().newProfile().getProfileByUsername('')).toBeNull();
     expect(server.requests).toHaveLength(0);
     server.on('GET', '/profile', { status: 500, body: {} });
-    expect(await new ProfileService().getProfileByUsername('anna')).toBeNull();
+    expect(await services().newProfile().getProfileByUsername('anna')).toBeNull();
     server.on('GET', '/profile', { body: [1] });
-    expect(await new ProfileService().getProfileByUsername('anna')).toBeNull();
+    expect(await services().newProfile().getProfileByUsername('anna')).toBeNull();
     server.on('GET', '/profile', { body: { id: 'anna', name: 'Анна' } });
-    expect((await new ProfileService().getProfileByUsername('anna'))?.name).toBe('Анна');
+    expect((await services().newProfile().getProfileByUsername('anna'))?.name).toBe('Анна');
     expect(server.last().query.get('login')).toBe('anna');
   });
 });
@@ -135,7 +136,7 @@ describe('writes', () => {
   it('updateProfile puts the whole record under the login path and caches it', async () => {
     server.on('PUT', /^\/profile\//, { body: {} });
     const profile = ProfileModel.fromJson({ id: '1', name: 'Иван' });
-    await new ProfileService().updateProfile(profile);
+    await services().newProfile().updateProfile(profile);
     expect(decodeURIComponent(server.last().path)).toBe('/profile/ivan/петров');
     expect(server.last().path.split('/')).toHaveLength(3);
     expect(server.last().json).toEqual(ProfileModel.toJson(profile));
@@ -150,11 +151,11 @@ describe('writes', () => {
       status: 409,
       body: { message: 'Пользователь с таким email уже существует' },
     });
-    await expect(new ProfileService().updateProfile(ProfileModel.fromJson({ id: '1' }))).rejects.toThrow(
+    await expect(services().newProfile().updateProfile(ProfileModel.fromJson({ id: '1' }))).rejects.toThrow(
       'Ошибка при обновлении профиля: 409 (Пользователь с таким email уже существует)',
     );
     server.on('PUT', '/profile/ivan', { status: 500, raw: Buffer.from('<html>') });
-    await expect(new ProfileService().updateProfile(ProfileModel.fromJson({ id: '1' }))).rejects.toThrow(
+    await expect(services().newProfile().updateProfile(ProfileModel.fromJson({ id: '1' }))).rejects.toThrow(
       /^Ошибка при обновлении профиля: 500$/,
     );
     expect(JSON.parse((await prefs()).getString(PrefKeys.cachedProfile)!)).toEqual(
@@ -166,12 +167,12 @@ describe('writes', () => {
     startPrefs({ username: 'ivan', cached_profile: JSON.stringify(ProfileModel.toJson(cached)) });
     const cachedNow = async () => JSON.parse((await prefs()).getString(PrefKeys.cachedProfile)!);
     server.on('PUT', '/profile/ivan', { body: {} });
-    await new ProfileService().updateFavoriteActivities([{ id: '1', title: 'Бар' }]);
+    await services().newProfile().updateFavoriteActivities([{ id: '1', title: 'Бар' }]);
     expect(server.last().json).toEqual({ favorite_activities: [{ id: '1', title: 'Бар' }] });
     const saved = { ...ProfileModel.toJson(cached), favorite_activities: [{ id: '1', title: 'Бар' }] };
     expect(await cachedNow()).toEqual(saved);
     server.on('PUT', '/profile/ivan', { status: 500, body: {} });
-    await expect(new ProfileService().updateFavoriteActivities([])).rejects.toThrow(
+    await expect(services().newProfile().updateFavoriteActivities([])).rejects.toThrow(
       'Ошибка при обновлении избранного: 500',
     );
     expect(await cachedNow()).toEqual(saved);
@@ -179,7 +180,7 @@ describe('writes', () => {
 
   it.each([200, 201])('submitMood accepts %d and sends an empty comment', async (status) => {
     server.on('POST', '/mood', { status, body: {} });
-    await new ProfileService().submitMood('😀');
+    await services().newProfile().submitMood('😀');
     expect(server.last().text).toBe(JSON.stringify({ login: 'ivan/петров', emoji: '😀', comment: '' }));
   });
 
@@ -189,13 +190,13 @@ describe('writes', () => {
     ['submitMood', (s: ProfileService) => s.submitMood('😀')],
   ])('%s fails with "Не авторизован" without a login', async (_, call) => {
     startPrefs({});
-    await expect(call(new ProfileService())).rejects.toThrow('Не авторизован');
+    await expect(call(services().newProfile())).rejects.toThrow('Не авторизован');
     expect(server.requests).toHaveLength(0);
   });
 
   it('submitMood fails on another status', async () => {
     server.on('POST', '/mood', { status: 400, body: {} });
-    await expect(new ProfileService().submitMood('😢')).rejects.toThrow(
+    await expect(services().newProfile().submitMood('😢')).rejects.toThrow(
       'Ошибка при обновлении настроения: 400',
     );
   });
@@ -208,7 +209,7 @@ describe('uploadAvatarFromFile', () => {
     startPrefs({ username: 'ivan', cached_profile: JSON.stringify(ProfileModel.toJson(cached)) });
     server.on('POST', '/upload_image', { body: { image_url: 'http://x/a.jpg' } });
     server.on('PUT', '/profile/ivan', { body: {} });
-    const url = await new ProfileService().uploadAvatarFromFile(new Blob([new Uint8Array([1, 2])]));
+    const url = await services().newProfile().uploadAvatarFromFile(new Blob([new Uint8Array([1, 2])]));
     expect(url).toBe('http://x/a.jpg');
     expect(server.last().json).toEqual({ avatar_url: 'http://x/a.jpg' });
     const stored = JSON.parse((await prefs()).getString(PrefKeys.cachedProfile)!);
@@ -217,7 +218,7 @@ describe('uploadAvatarFromFile', () => {
 
   it('sends no PUT when the upload gives no address', async () => {
     server.on('POST', '/upload_image', { body: { ok: true } });
-    await expect(new ProfileService().uploadAvatarFromFile(new Blob([new Uint8Array([1])]))).rejects.toThrow(
+    await expect(services().newProfile().uploadAvatarFromFile(new Blob([new Uint8Array([1])]))).rejects.toThrow(
       'Ошибка загрузки изображения на сервер',
     );
     expect(server.requests.map((r) => r.method)).toEqual(['POST']);
@@ -226,14 +227,14 @@ describe('uploadAvatarFromFile', () => {
   it('fails with the PUT status', async () => {
     server.on('POST', '/upload_image', { body: { image_url: 'u' } });
     server.on('PUT', /^\/profile\//, { status: 500, body: {} });
-    await expect(new ProfileService().uploadAvatarFromFile(new Blob([]))).rejects.toThrow(
+    await expect(services().newProfile().uploadAvatarFromFile(new Blob([]))).rejects.toThrow(
       'Ошибка при сохранении аватара: 500',
     );
   });
 
   it('checks the login before uploading', async () => {
     startPrefs({});
-    await expect(new ProfileService().uploadAvatarFromFile(new Blob([]))).rejects.toThrow('Не авторизован');
+    await expect(services().newProfile().uploadAvatarFromFile(new Blob([]))).rejects.toThrow('Не авторизован');
     expect(server.requests).toHaveLength(0);
   });
 });

@@ -5,7 +5,7 @@ import { ProfileModel } from '#/models/profile_model';
 import type { FileRef } from '#/platform/files';
 import { debugLog } from '#/utils/debug_log';
 
-import { AuthService } from './auth_service';
+import type { LoginSource } from './auth_service';
 import { type HttpResponse, pathSegment, sendRequest, withQuery } from './http_client';
 import { ImageService } from './image_service';
 import { AccountNotFoundException, messageOf, notSignedIn, ServiceFailure } from './outcome';
@@ -24,7 +24,7 @@ function logFailure(error: unknown): void {
 
 /** The signed-in user's own profile on the server, with a cached copy on the device. */
 export class ProfileService {
-  constructor(private readonly auth: AuthService = AuthService.instance) {}
+  constructor(private readonly auth: LoginSource) {}
 
   /**
    * The own profile. On any failure but a 404 the cached copy is given

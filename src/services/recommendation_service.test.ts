@@ -5,11 +5,10 @@ import { FormatException } from '#/models/json_reading';
 import { startPrefs } from '#/test/prefs_fixture';
 import { TestServer } from '#/test/test_server';
 
-import { AuthService } from './auth_service';
 import { HttpTimeoutError } from './http_client';
 import { ServiceFailure } from './outcome';
 import { clearRecommendationReuseSlot } from './recommendation_reuse_slot';
-import { RecommendationService } from './recommendation_service';
+import { services } from './registry';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -34,7 +33,7 @@ const answer = {
 describe('fetchActivitiesRecommendation', () => {
   it('sends the login, the position and the radius as decimal texts, in order', async () => {
     server.on('GET', PATH, { body: answer });
-    const bundle = await new RecommendationService().fetchActivitiesRecommendation(55.0, 37.618423);
+    const bundle = await services().newRecommendations().fetchActivitiesRecommendation(55.0, 37.618423);
     const req = server.last();
     expect([...req.query.entries()]).toEqual([
       ['username', 'Анна & Co'],
@@ -59,29 +58,29 @@ describe('fetchActivitiesRecommendation', () => {
     [undefined, undefined],
   ])('with latitude %j and longitude %j sends the login alone', async (lat, lon) => {
     server.on('GET', PATH, { body: {} });
-    await new RecommendationService().fetchActivitiesRecommendation(lat, lon);
+    await services().newRecommendations().fetchActivitiesRecommendation(lat, lon);
     expect([...server.last().query.keys()]).toEqual(['username']);
   });
 
   it('reuses an answer for the same address for 240 seconds, across instances', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     server.on('GET', PATH, { body: answer });
-    const first = await new RecommendationService().fetchActivitiesRecommendation(55.75, 37.6, {
+    const first = await services().newRecommendations().fetchActivitiesRecommendation(55.75, 37.6, {
       bypassCache: true,
     });
     vi.setSystemTime(Date.now() + 239_000);
-    const second = await new RecommendationService().fetchActivitiesRecommendation(55.75, 37.6);
+    const second = await services().newRecommendations().fetchActivitiesRecommendation(55.75, 37.6);
     expect(second).toBe(first);
     expect(server.requests).toHaveLength(1);
 
-    await new RecommendationService().fetchActivitiesRecommendation(55.76, 37.6);
+    await services().newRecommendations().fetchActivitiesRecommendation(55.76, 37.6);
     expect(server.requests).toHaveLength(2);
   });
 
   it('asks again once 240 seconds have passed, or when told to bypass', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     server.on('GET', PATH, { body: answer });
-    const service = new RecommendationService();
+    const service = services().newRecommendations();
     await service.fetchActivitiesRecommendation(1, 2);
     await service.fetchActivitiesRecommendation(1, 2, { bypassCache: true });
     expect(server.requests).toHaveLength(2);
@@ -92,16 +91,16 @@ describe('fetchActivitiesRecommendation', () => {
 
   it('asks again after sign-out', async () => {
     server.on('GET', PATH, { body: answer });
-    await new RecommendationService().fetchActivitiesRecommendation(1, 2);
-    await AuthService.instance.logout();
+    await services().newRecommendations().fetchActivitiesRecommendation(1, 2);
+    await services().auth.logout();
     startPrefs({ username: 'Анна & Co' });
-    await new RecommendationService().fetchActivitiesRecommendation(1, 2);
+    await services().newRecommendations().fetchActivitiesRecommendation(1, 2);
     expect(server.requests).toHaveLength(2);
   });
 
   it('forgets nothing on a failure and remembers nothing from it', async () => {
     server.on('GET', PATH, { body: answer });
-    const service = new RecommendationService();
+    const service = services().newRecommendations();
     const good = await service.fetchActivitiesRecommendation(1, 2);
     server.on('GET', PATH, { body: { venues: [{ id: 'x', rating: 'много' }] } });
     await expect(service.fetchActivitiesRecommendation(1, 2, { bypassCache: true })).rejects.toThrow(
@@ -116,14 +115,14 @@ describe('fetchActivitiesRecommendation', () => {
 
   it('fails an answer with one invalid record as a whole', async () => {
     server.on('GET', PATH, { body: { venues: [{ id: 'a' }], activities: [{ id: 'b', latitude: 'север' }] } });
-    await expect(new RecommendationService().fetchActivitiesRecommendation()).rejects.toThrow(
+    await expect(services().newRecommendations().fetchActivitiesRecommendation()).rejects.toThrow(
       FormatException,
     );
   });
 
   it('fails without a login and sends nothing', async () => {
     startPrefs({ username: '' });
-    const error = await new RecommendationService()
+    const error = await services().newRecommendations()
       .fetchActivitiesRecommendation(1, 2)
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ServiceFailure);
@@ -136,7 +135,7 @@ describe('fetchActivitiesRecommendation', () => {
     overrideBuildSettings({ API_TIMEOUT_SEC: '0.2' });
     server.on('GET', PATH, { hang: true });
     try {
-      await expect(new RecommendationService().fetchActivitiesRecommendation()).rejects.toBeInstanceOf(
+      await expect(services().newRecommendations().fetchActivitiesRecommendation()).rejects.toBeInstanceOf(
         HttpTimeoutError,
       );
     } finally {
@@ -153,7 +152,7 @@ describe('getRecommendations', () => {
         { id: 'a', age: '30' },
       ],
     });
-    const users = await new RecommendationService().getRecommendations();
+    const users = await services().newRecommendations().getRecommendations();
     expect([...server.last().query.entries()]).toEqual([
       ['username', 'Анна & Co'],
       ['all', '1'],
@@ -167,7 +166,7 @@ describe('getRecommendations', () => {
 
   it('fails with the status code', async () => {
     server.on('GET', '/recommendations', { status: 503, body: {} });
-    await expect(new RecommendationService().getRecommendations()).rejects.toThrow(
+    await expect(services().newRecommendations().getRecommendations()).rejects.toThrow(
       'Ошибка при получении рекомендаций: 503',
     );
   });

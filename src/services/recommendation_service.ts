@@ -4,7 +4,7 @@ import { UserModel } from '#/models/user_model';
 import { debugLog } from '#/utils/debug_log';
 import { decimalText } from '#/utils/decimal_text';
 
-import { AuthService } from './auth_service';
+import type { LoginSource } from './auth_service';
 import { sendRequest, withQuery } from './http_client';
 import { notSignedIn, ServiceFailure } from './outcome';
 import { decodeRecommendationBody } from './recommendation_decoder';
@@ -21,6 +21,8 @@ function log(text: string): void {
 
 /** Recommended places and activities near a position, and recommended people. */
 export class RecommendationService {
+  constructor(private readonly auth: LoginSource) {}
+
   /**
    * The venues and activities for the signed-in user. Without `bypassCache`
    * the answer of the last successful request for the same address is reused
@@ -34,7 +36,7 @@ export class RecommendationService {
   ): Promise<ActivitiesRecommendationBundle> {
     log('Начало получения мест и активностей');
     try {
-      const login = await AuthService.instance.getUsername();
+      const login = await this.auth.getUsername();
       if (!login) throw notSignedIn();
       const both =
         latitude !== null && latitude !== undefined && longitude !== null && longitude !== undefined;
@@ -74,7 +76,7 @@ export class RecommendationService {
   async getRecommendations(): Promise<UserModel[]> {
     log('Начало получения рекомендаций');
     try {
-      const login = await AuthService.instance.getUsername();
+      const login = await this.auth.getUsername();
       if (!login) throw notSignedIn();
       const url = AppConfig.urlFor('/recommendations');
       const response = await sendRequest('GET', url, {

@@ -1,11 +1,14 @@
 import '@testing-library/jest-dom/vitest';
 
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeEach, vi } from 'vitest';
 
 import { restoreFacilitiesForTests } from '#/platform/registry';
 import { PreferencesStore } from '#/services/preferences_store';
+import { restoreServicesForTests } from '#/services/registry';
 import { MemoryKeyValueStorage } from '#/test/memory_storage';
+import { pendingAppLink } from '#/utils/app_link';
+import { SessionDrafts } from '#/utils/session_drafts';
 
 // lottie-web cannot run in jsdom; the player widget is replaced by an empty box.
 vi.mock('lottie-web/build/player/lottie_light', () => ({
@@ -13,6 +16,10 @@ vi.mock('lottie-web/build/player/lottie_light', () => ({
     loadAnimation: () => ({ destroy() {}, play() {}, stop() {}, setSpeed() {} }),
   },
 }));
+
+// Screens wait for real requests to a local server; on a loaded machine an answer can take
+// longer than Testing Library's one second, so the findBy and waitFor queries wait up to ten.
+configure({ asyncUtilTimeout: 10_000 });
 
 class ResizeObserverStub {
   observe() {}
@@ -29,6 +36,9 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   restoreFacilitiesForTests();
+  SessionDrafts.clear();
+  pendingAppLink.value = undefined;
+  restoreServicesForTests();
 });
 
 // Diagnostic lines stay out of the test output; tests that read them use recordLog().

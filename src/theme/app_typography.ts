@@ -2,6 +2,7 @@ import type { CSSProperties } from 'react';
 import { useContext } from 'react';
 
 import { currentScreenMetrics, type ScreenMetrics, ScreenMetricsContext } from './screen_metrics';
+import { Colors } from './tokens';
 
 /**
  * The one typography scale of the app. Every operation is a pure function of the
@@ -42,7 +43,7 @@ export const ThemeText = {
   labelSmall: { fontSize: 11, fontWeight: 500, lineHeight: 1.15 },
 } as const satisfies Record<string, TextStyle>;
 
-const ACCENT = '#FF7301';
+const ACCENT = Colors.accent;
 
 function scaleFactor(width: number): number {
   if (width < 320) return 0.86;

@@ -13,6 +13,8 @@ export const Colors = {
   success: '#2E7D32',
   note: '#FF7301',
   info: '#1976D2',
+  neutral: '#303030',
+  errorDeep: '#7F1D1D',
 } as const;
 
 /** Durations in milliseconds. */

@@ -1,10 +1,12 @@
+import { Listeners } from './listeners';
+
 /**
  * A value that tells its listeners when it changes; a piece of a view follows it
  * on its own (`useObservable`) without re-rendering whatever holds it.
  */
 export class ObservableValue<T> {
   private current: T;
-  private listeners: Set<() => void> | null = new Set();
+  private listeners: Listeners | null = new Listeners();
 
   constructor(initial: T) {
     this.current = initial;
@@ -18,13 +20,10 @@ export class ObservableValue<T> {
   set value(next: T) {
     if (!this.listeners || Object.is(next, this.current)) return;
     this.current = next;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners?.add(listener);
-    return () => this.listeners?.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.listeners?.add(listener) ?? (() => {});
 
   readonly getSnapshot = (): T => this.current;
 

@@ -1,3 +1,5 @@
+import { Listeners } from './listeners';
+
 /**
  * The long-lived state of one screen: its data, the loads that fill it, and every
  * timer and request it starts. A screen creates one with `useScreenState` and reads
@@ -6,12 +8,16 @@
  * updates are ignored. Every step after a wait checks `disposed` first.
  *
  * Subclasses keep their data in one readonly object and change it with `update`.
+ * Constructors only set up: loads, timers and subscriptions begin in `onStart`,
+ * which `start()` runs once (`useScreenState` calls it after the first mount), so
+ * an object React builds and throws away before it is shown starts nothing.
  */
 export abstract class ScreenState<S extends object> {
   private current: S;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private readonly controller = new AbortController();
   private readonly cleanups: Array<() => void> = [];
+  private started = false;
 
   protected constructor(initial: S) {
     this.current = initial;
@@ -22,10 +28,7 @@ export abstract class ScreenState<S extends object> {
     return this.current;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   readonly getSnapshot = (): S => this.current;
 
@@ -44,7 +47,7 @@ export abstract class ScreenState<S extends object> {
     if (this.disposed) return;
     const change = typeof patch === 'function' ? patch(this.current) : patch;
     this.current = { ...this.current, ...change };
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   /** A timeout cleared when the screen closes. */
@@ -72,6 +75,16 @@ export abstract class ScreenState<S extends object> {
     if (this.disposed) cleanup();
     else this.cleanups.push(cleanup);
   }
+
+  /** Begins the loads, timers and subscriptions; runs once, and never after `dispose()`. */
+  start(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    this.onStart();
+  }
+
+  /** What `start()` begins; subclasses with loads override it. */
+  protected onStart(): void {}
 
   dispose(): void {
     if (this.disposed) return;

@@ -1,5 +1,7 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
+import { Colors } from '#/theme/tokens';
+
 import styles from './chat_ambience_background.module.css';
 
 /** The subset of the 2D canvas context that the painters use. */
@@ -217,7 +219,7 @@ export function sparkAt(c: number, n: number): Spark {
   const y = gy + 1.6 * (c % 2) - 0.8;
   return o === 0
     ? { x, y, radius: 1.15, color: '#FFE0C2', opacity: 0.045 + 0.04 * t, bright: true }
-    : { x, y, radius: 0.85, color: '#FF7301', opacity: 0.02 + 0.035 * t, bright: false };
+    : { x, y, radius: 0.85, color: Colors.accent, opacity: 0.02 + 0.035 * t, bright: false };
 }
 
 export const SparksVeilPainter: AmbiencePainter = {

@@ -17,7 +17,7 @@ import {
   requiredText,
 } from '../http';
 import { enforce } from '../rate_limits';
-import { displayName, requireUser, userById, userByLogin } from '../users';
+import { displayName, requireUser, userById, userByLogin, type UserRow } from '../users';
 
 interface EventRow {
   id: number;
@@ -66,13 +66,12 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   const eventJson = (e: EventRow, origin: string) => {
     const organizer = userById(db, e.organizer_id)!;
-    const participants = (
-      db
-        .prepare(
-          'SELECT u.login FROM event_participants p JOIN users u ON u.id = p.user_id WHERE p.event_id = ? ORDER BY p.joined_at, u.id',
-        )
-        .all(e.id) as { login: string }[]
-    ).map((r) => r.login);
+    const rows = db
+      .prepare(
+        'SELECT u.* FROM event_participants p JOIN users u ON u.id = p.user_id WHERE p.event_id = ? ORDER BY p.joined_at, u.id',
+      )
+      .all(e.id) as UserRow[];
+    const participants = rows.map((r) => r.login);
     return {
       id: String(e.id),
       title: e.title,
@@ -87,6 +86,8 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
       max_participants: e.max_participants,
       current_participants: participants.length,
       participants,
+      // The names people see, in the order of the logins.
+      participant_names: rows.map((r) => displayName(r)),
       image_url: absoluteUrl(origin, e.image_url),
       created_at: e.created_at,
     };

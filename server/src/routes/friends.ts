@@ -166,7 +166,10 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (text.length > 100) throw badRequest('Слишком длинный запрос поиска');
     const rows = onSameAgeSide(me, searchUsers(db, me.id, text));
     const origin = originOf(req, ctx.publicUrl);
-    return { status: 'success', results: rows.map((u) => foundUserJson(u, origin)) };
+    return {
+      status: 'success',
+      results: rows.map((u) => ({ ...foundUserJson(u, origin), is_friend: !!matchBetween(db, me.id, u.id) })),
+    };
   });
 
   app.get('/users/lookup', async (req) => {
@@ -183,6 +186,11 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
     )
       throw notFound('Пользователь не найден');
     requireSameAgeSide(me, user);
-    return foundUserJson(user, originOf(req, ctx.publicUrl));
+    // The app offers a request only to someone who is neither the asker nor already a friend.
+    return {
+      ...foundUserJson(user, originOf(req, ctx.publicUrl)),
+      is_self: user.id === me.id,
+      is_friend: user.id !== me.id && !!matchBetween(db, me.id, user.id),
+    };
   });
 }

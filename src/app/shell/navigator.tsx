@@ -12,6 +12,7 @@ import {
 } from 'react';
 
 import { debugLog } from '#/utils/debug_log';
+import { Listeners } from '#/utils/listeners';
 
 import { BackDispatcherContext } from './back_dispatcher';
 import styles from './navigator.module.css';
@@ -60,7 +61,7 @@ interface Route {
 export class NavigatorStack {
   private routes: readonly Route[] = [];
   private nextKey = 1;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   /** `first` is the screen shown at start (the splash), outside the route table. */
   constructor(
@@ -70,10 +71,7 @@ export class NavigatorStack {
     if (first !== undefined) this.routes = [this.makeRoute(undefined, first, () => {})];
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   snapshot = (): readonly Route[] => this.routes;
 
@@ -166,7 +164,7 @@ export class NavigatorStack {
   private set(next: readonly Route[]): void {
     this.routes = next;
     if (next.length > 0) debugLog(`Navigator: ${next.map((r) => r.name ?? '·').join(' > ')}`);
-    for (const l of this.listeners) l();
+    this.listeners.notify();
   }
 }
 

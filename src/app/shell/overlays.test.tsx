@@ -19,29 +19,43 @@ describe('snackbars', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('shows one at a time; the next waits until the first has gone', async () => {
+  it('a new message replaces the one showing at once and keeps its own full time', async () => {
     renderScreen(<Host />);
-    act(() => {
-      overlays.showSnackbar({ text: 'Первое', tone: 'error' });
-      overlays.showSnackbar({ text: 'Второе', tone: 'success', durationMs: 2000 });
-    });
-    expect(screen.getByRole('status')).toHaveTextContent('Первое');
+    act(() => overlays.showSnackbar({ text: 'Неверный текущий пароль', tone: 'error' }));
+    expect(screen.getByRole('status')).toHaveTextContent('Неверный текущий пароль');
     expect(screen.getByRole('status')).toHaveStyle({ background: 'var(--color-error)' });
-    expect(screen.queryByText('Второе')).not.toBeInTheDocument();
 
-    await act(async () => vi.advanceTimersByTimeAsync(3900));
-    expect(screen.getByText('Первое')).toBeInTheDocument();
+    await act(async () => vi.advanceTimersByTimeAsync(3000));
+    act(() => overlays.showSnackbar({ text: 'Пароль успешно изменён', tone: 'success', durationMs: 2000 }));
+    expect(screen.getAllByRole('status')).toHaveLength(1);
+    expect(screen.getByRole('status')).toHaveTextContent('Пароль успешно изменён');
+    expect(screen.getByRole('status')).toHaveStyle({ background: 'var(--color-success)' });
+
+    // The first one's timer does not cut the second short.
+    await act(async () => vi.advanceTimersByTimeAsync(1900));
+    expect(screen.getByText('Пароль успешно изменён')).toBeInTheDocument();
     await act(async () => vi.advanceTimersByTimeAsync(400));
-    expect(screen.queryByText('Первое')).not.toBeInTheDocument();
-    expect(screen.getByRole('status')).toHaveTextContent('Второе');
-    await act(async () => vi.advanceTimersByTimeAsync(2400));
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
   });
 
-  it('uses a given colour over the tone', () => {
+  it('a burst of messages leaves only the last, gone after its own time', async () => {
     renderScreen(<Host />);
-    act(() => overlays.showSnackbar({ text: 'Заметка', tone: 'note', color: '#123456' }));
-    expect(screen.getByRole('status')).toHaveStyle({ background: '#123456' });
+    for (let i = 1; i <= 5; i++) {
+      act(() => overlays.showSnackbar({ text: `Пропуск ${i}`, durationMs: 1000 }));
+      await act(async () => vi.advanceTimersByTimeAsync(140));
+    }
+    expect(screen.getByRole('status')).toHaveTextContent('Пропуск 5');
+    await act(async () => vi.advanceTimersByTimeAsync(1100));
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['neutral', 'var(--color-neutral)'],
+    ['errorDeep', 'var(--color-error-deep)'],
+  ] as const)('colours a %s snackbar from its token', (tone, background) => {
+    renderScreen(<Host />);
+    act(() => overlays.showSnackbar({ text: 'Заметка', tone }));
+    expect(screen.getByRole('status')).toHaveStyle({ background });
   });
 });
 

@@ -6,12 +6,14 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
 } from 'react';
 
 import { Durations } from '#/theme/tokens';
+import { systemInsets } from '#/utils/system_insets';
 
 import { BackDispatcherContext } from './back_dispatcher';
 import {
@@ -28,13 +30,12 @@ import type { PickedTime } from './pickers';
 const DatePickerDialog = lazy(() => import('./pickers').then((m) => ({ default: m.DatePickerDialog })));
 const TimePickerDialog = lazy(() => import('./pickers').then((m) => ({ default: m.TimePickerDialog })));
 
-export type SnackbarTone = 'error' | 'success' | 'note' | 'info';
+/** `neutral`: a notice that asks nothing; `errorDeep`: a failure over the conversation's backdrop. */
+export type SnackbarTone = 'error' | 'success' | 'note' | 'info' | 'neutral' | 'errorDeep';
 
 export interface SnackbarRequest {
   text: string;
   tone?: SnackbarTone;
-  /** Any CSS colour; wins over the tone. */
-  color?: string;
   durationMs?: number;
 }
 
@@ -71,6 +72,8 @@ const TONE_COLORS: Record<SnackbarTone, string> = {
   success: 'var(--color-success)',
   note: 'var(--color-note)',
   info: 'var(--color-info)',
+  neutral: 'var(--color-neutral)',
+  errorDeep: 'var(--color-error-deep)',
 };
 
 interface Modal {
@@ -157,7 +160,7 @@ const ModalsContext = createContext<readonly Modal[]>([]);
  */
 export function OverlayHost({ stack, children }: { stack?: NavigatorStack; children: ReactNode }) {
   const [modals, setModals] = useState<Modal[]>([]);
-  const [snacks, setSnacks] = useState<Snack[]>([]);
+  const [snack, setSnack] = useState<Snack | undefined>(undefined);
   const modalsRef = useRef<Modal[]>([]);
   const nextId = useRef(1);
   const dispatcher = useContext(BackDispatcherContext);
@@ -165,8 +168,9 @@ export function OverlayHost({ stack, children }: { stack?: NavigatorStack; child
   const api = useMemo<OverlayHostApi>(
     () => ({
       showSnackbar(req) {
+        // A new message replaces the one showing: a stale one would contradict what just happened.
         const id = nextId.current++;
-        setSnacks((list) => [...list, { ...req, id }]);
+        setSnack({ ...req, id });
       },
       open(kind, build, opts, owner) {
         return new Promise<unknown>((resolve) => {
@@ -238,7 +242,7 @@ export function OverlayHost({ stack, children }: { stack?: NavigatorStack; child
   );
 
   const finishSnack = useCallback((id: number) => {
-    setSnacks((list) => list.filter((s) => s.id !== id));
+    setSnack((shown) => (shown?.id === id ? undefined : shown));
   }, []);
 
   const global = modals.filter((m) => m.layer === undefined);
@@ -253,7 +257,7 @@ export function OverlayHost({ stack, children }: { stack?: NavigatorStack; child
           <ModalView key={m.id} modal={m} top={i === global.length - 1} />
         ))}
       </ModalsContext.Provider>
-      {snacks[0] && <SnackbarView key={snacks[0].id} snack={snacks[0]} onDone={finishSnack} />}
+      {snack && <SnackbarView key={snack.id} snack={snack} onDone={finishSnack} />}
     </OverlayContext.Provider>
   );
 }
@@ -377,6 +381,7 @@ function BottomSheet({
       ].join(' ')}
       style={sized ? { height: `${fraction * 100}%` } : undefined}
       data-fraction={sized ? fraction.toFixed(3) : undefined}
+      {...SNACKBAR_ABOVE}
     >
       {!bare && (
         <div className={styles.handleArea} {...dragProps} data-testid="sheet-handle">
@@ -388,8 +393,58 @@ function BottomSheet({
   );
 }
 
+/**
+ * Marks an element that snackbars must not cover (a screen's bottom bar, an input
+ * bar, a sheet): a snackbar sits above the highest such element that is shown and
+ * can be used (not under a modal, not on a covered screen).
+ */
+export const SNACKBAR_ABOVE = { 'data-snackbar-above': '' } as const;
+
+const GAP = 8;
+
+/** The lift, in px from the bottom of `place`, that clears every usable marked element. */
+function snackbarLift(
+  place: HTMLElement,
+  snackHeight: number,
+): { bottom: number } | { top: number } | undefined {
+  const frame = (place.offsetParent ?? document.documentElement).getBoundingClientRect();
+  let highest = Infinity;
+  for (const el of document.querySelectorAll<HTMLElement>('[data-snackbar-above]')) {
+    if (el.closest('[inert], [aria-hidden="true"]')) continue;
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0 || r.top >= frame.bottom) continue;
+    highest = Math.min(highest, r.top);
+  }
+  if (highest === Infinity) return undefined;
+  const bottom = frame.bottom - highest + GAP;
+  const insetTop = systemInsets().top;
+  // With no room above the marked controls, the message goes to the top of the screen.
+  if (frame.height - bottom - snackHeight < insetTop + GAP) return { top: insetTop + GAP };
+  return { bottom };
+}
+
 function SnackbarView({ snack, onDone }: { snack: Snack; onDone: (id: number) => void }) {
   const [leaving, setLeaving] = useState(false);
+  const placeRef = useRef<HTMLDivElement>(null);
+  const [lift, setLift] = useState<{ bottom: number } | { top: number } | undefined>(undefined);
+  useLayoutEffect(() => {
+    const place = placeRef.current;
+    if (!place) return;
+    const measure = () => {
+      const next = snackbarLift(place, place.firstElementChild?.getBoundingClientRect().height ?? 0);
+      setLift((old) => (JSON.stringify(old) === JSON.stringify(next) ? old : next));
+    };
+    measure();
+    // Sheets slide in and bars change height: measure again once they have settled.
+    window.addEventListener('resize', measure);
+    document.addEventListener('animationend', measure, true);
+    document.addEventListener('transitionend', measure, true);
+    return () => {
+      window.removeEventListener('resize', measure);
+      document.removeEventListener('animationend', measure, true);
+      document.removeEventListener('transitionend', measure, true);
+    };
+  }, []);
   useEffect(() => {
     const duration = snack.durationMs ?? Durations.snackbarDefault;
     const leave = setTimeout(() => setLeaving(true), duration);
@@ -399,9 +454,13 @@ function SnackbarView({ snack, onDone }: { snack: Snack; onDone: (id: number) =>
       clearTimeout(done);
     };
   }, [snack, onDone]);
-  const background = snack.color ?? TONE_COLORS[snack.tone ?? 'info'];
+  const background = TONE_COLORS[snack.tone ?? 'info'];
   return (
-    <div className={styles.snackPlace}>
+    <div
+      ref={placeRef}
+      className={styles.snackPlace}
+      style={lift && ('top' in lift ? { top: lift.top, bottom: 'auto' } : { bottom: lift.bottom })}
+    >
       <div
         role="status"
         aria-live="polite"

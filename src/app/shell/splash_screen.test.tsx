@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react';
 
 import { PreferencesStore } from '#/services/preferences_store';
+import { services } from '#/services/registry';
 import { MemoryKeyValueStorage } from '#/test/memory_storage';
 import { renderScreen } from '#/test/shell_test_utils';
 import { recordLog } from '#/utils/debug_log';
@@ -131,7 +132,7 @@ describe('SplashScreen', () => {
   it('goes to login after the minimum time when reading the sign-in state fails', async () => {
     const broken = new MemoryKeyValueStorage(SIGNED_IN);
     PreferencesStore.installStorage(broken);
-    const prefs = await PreferencesStore.instance();
+    const prefs = await services().prefs();
     vi.spyOn(prefs, 'getBool').mockImplementation(() => {
       throw new Error('disk gone');
     });

@@ -74,8 +74,8 @@ export function SplashScreen({ signedOutRoute, signedInRoute }: SplashScreenProp
       debugLog('SplashScreen: Проверка авторизации начата');
       try {
         // The session service arrives with the check, so that it does not hold up the first frame.
-        const { AuthService } = await import('#/services/auth_service');
-        const auth = AuthService.instance;
+        const { services } = await import('#/services/registry');
+        const auth = services().auth;
         const signedIn = await auth.isLoggedIn();
         debugLog(`SplashScreen: Пользователь авторизован: ${signedIn}`);
         if (!shown()) return;

@@ -5,8 +5,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type * as Routes from '#/app/routes';
 import type { ImagePickerFacility } from '#/platform/image_picker';
 import { replaceFacilitiesForTests } from '#/platform/registry';
-import { AgeVerificationService } from '#/services/age_verification_service';
 import { errorResult, type ResultMap } from '#/services/outcome';
+import { services } from '#/services/registry';
 import { startPrefs } from '#/test/prefs_fixture';
 import { renderScreen } from '#/test/shell_test_utils';
 
@@ -44,7 +44,7 @@ beforeEach(() => {
 });
 
 async function checkWith(result: ResultMap) {
-  const verify = vi.spyOn(AgeVerificationService.instance, 'verifyAgeByPhoto').mockResolvedValue(result);
+  const verify = vi.spyOn(services().ageVerification, 'verifyAgeByPhoto').mockResolvedValue(result);
   const user = userEvent.setup();
   const rendered = renderScreen(<AgeVerificationPage next="main" />);
   await user.click(screen.getByRole('button', { name: 'Селфи' }));
@@ -127,15 +127,13 @@ describe('AgeVerificationPage', () => {
     const user = userEvent.setup();
     renderScreen(<AgeVerificationPage next="main" />);
     await user.click(screen.getByRole('button', { name: 'Галерея' }));
-    expect(await screen.findByRole('status')).toHaveTextContent(
-      'Ошибка при выборе изображения: Error: нет доступа',
-    );
+    expect(await screen.findByRole('status')).toHaveTextContent('Ошибка при выборе изображения: нет доступа');
     expect(screen.queryByRole('button', { name: 'Проверить' })).not.toBeInTheDocument();
   });
 
   it('refuses to check without a signed-in login', async () => {
     startPrefs({});
-    const verify = vi.spyOn(AgeVerificationService.instance, 'verifyAgeByPhoto');
+    const verify = vi.spyOn(services().ageVerification, 'verifyAgeByPhoto');
     const user = userEvent.setup();
     renderScreen(<AgeVerificationPage next="main" />);
     await user.click(screen.getByRole('button', { name: 'Селфи' }));

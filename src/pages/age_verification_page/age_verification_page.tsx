@@ -4,10 +4,10 @@ import { AgeVerificationNext } from '#/app/age_verification_next';
 import { useNavigator, useStillShown } from '#/app/shell/navigator';
 import { useOverlays } from '#/app/shell/overlays';
 import { facilities } from '#/platform/registry';
-import { AgeVerificationService } from '#/services/age_verification_service';
 import { errorText } from '#/services/http_client';
 import type { ResultMap } from '#/services/outcome';
-import { PreferencesStore, PrefKeys } from '#/services/preferences_store';
+import { PrefKeys } from '#/services/preferences_store';
+import { services } from '#/services/registry';
 import { useAppTypography } from '#/theme/app_typography';
 import { Colors } from '#/theme/tokens';
 import { AdaptiveText } from '#/widgets/adaptive_text';
@@ -65,6 +65,18 @@ export function AgeVerificationPage({ next }: AgeVerificationPageProps) {
 
   useEffect(() => () => releasePreview(photoRef.current), []);
 
+  // On a short screen the verdict and its buttons land below the fold: bring them into sight.
+  const resultRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!result || busy) return;
+    const reduced = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
+    // After the frame in which the progress layer has gone, so that the layout is final.
+    const frame = requestAnimationFrame(() =>
+      resultRef.current?.scrollIntoView?.({ block: 'end', behavior: reduced ? 'auto' : 'smooth' }),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [result, busy]);
+
   const choosePhoto = (file: File) => {
     releasePreview(photoRef.current);
     const chosen = { file, url: previewUrl(file) };
@@ -91,11 +103,11 @@ export function AgeVerificationPage({ next }: AgeVerificationPageProps) {
     if (!photo || busy) return;
     setBusy(true);
     try {
-      const prefs = await PreferencesStore.instance();
+      const prefs = await services().prefs();
       if (!stillShown()) return;
       const login = prefs.getString(PrefKeys.username);
       if (!login) throw new Error('Не удалось определить login пользователя');
-      const verdict = await AgeVerificationService.instance.verifyAgeByPhoto(photo.file, login);
+      const verdict = await services().ageVerification.verifyAgeByPhoto(photo.file, login);
       if (!stillShown()) return;
       setResult(verdict);
       if (verdict.status === 'error') {
@@ -107,7 +119,7 @@ export function AgeVerificationPage({ next }: AgeVerificationPageProps) {
           showMessage('Верификация прошла успешно со средней точностью', 'info', 2000);
       }
     } catch (error) {
-      const text = error instanceof Error ? error.message : errorText(error);
+      const text = errorText(error);
       showMessage(`Ошибка при верификации: ${text}`, 'error', 3000);
     } finally {
       if (stillShown()) setBusy(false);
@@ -238,7 +250,7 @@ export function AgeVerificationPage({ next }: AgeVerificationPageProps) {
                   <div style={{ width: '100%', display: 'flex', justifyContent: 'center', marginBottom: 18 }}>
                     <AgeVerificationResultCard result={result} />
                   </div>
-                  <div className={styles.actions}>
+                  <div ref={resultRef} className={styles.actions} style={{ scrollMarginBottom: 16 }}>
                     <button
                       type="button"
                       className={styles.actionButton}

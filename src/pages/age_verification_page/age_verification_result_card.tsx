@@ -1,5 +1,5 @@
-import { AgeVerificationService } from '#/services/age_verification_service';
 import type { ResultMap } from '#/services/outcome';
+import { services } from '#/services/registry';
 import { rem } from '#/theme/tokens';
 import { Icon } from '#/widgets/icon';
 import cancelIcon from '#icons/filled/cancel';
@@ -26,7 +26,7 @@ export function resultCardLines(result: ResultMap): {
   method?: string;
   message?: string;
 } {
-  const service = AgeVerificationService.instance;
+  const service = services().ageVerification;
   const adult = result['is_adult'] === true;
   const age = has(result, 'age_range')
     ? service.getAgeRangeDescription(String(result['age_range']))

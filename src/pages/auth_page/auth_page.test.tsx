@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type * as Routes from '#/app/routes';
 import { useNavigator } from '#/app/shell/navigator';
-import { AuthService } from '#/services/auth_service';
 import { errorResult, successResult } from '#/services/outcome';
+import { services } from '#/services/registry';
 import { renderScreen } from '#/test/shell_test_utils';
 
 import { AuthenticationPage } from './auth_page';
@@ -47,7 +47,7 @@ function setup() {
 
 describe('AuthenticationPage', () => {
   it('shows the validators only after a submit attempt and sends nothing while invalid', async () => {
-    const login = vi.spyOn(AuthService.instance, 'login');
+    const login = vi.spyOn(services().auth, 'login');
     const { user } = setup();
     await user.type(screen.getByLabelText('Логин'), 'ab');
     expect(screen.queryByText('Логин должен содержать минимум 3 символа')).not.toBeInTheDocument();
@@ -63,7 +63,7 @@ describe('AuthenticationPage', () => {
 
   it('covers the screen while busy and shows a rejection for 3 seconds, keeping the fields', async () => {
     const answer = deferred<ReturnType<typeof errorResult>>();
-    const login = vi.spyOn(AuthService.instance, 'login').mockReturnValue(answer.promise);
+    const login = vi.spyOn(services().auth, 'login').mockReturnValue(answer.promise);
     const { user } = setup();
     await user.type(screen.getByLabelText('Логин'), 'ivan');
     await user.type(screen.getByLabelText('Пароль'), 'wrong-pass');
@@ -96,7 +96,7 @@ describe('AuthenticationPage', () => {
   });
 
   it('replaces itself with the main page under "/main" after a successful login', async () => {
-    vi.spyOn(AuthService.instance, 'login').mockResolvedValue(
+    vi.spyOn(services().auth, 'login').mockResolvedValue(
       successResult('Успешный вход', { token: 't', user_id: '1' }),
     );
     const { user, routeNames } = setup();

@@ -2,8 +2,8 @@ import { useState } from 'react';
 
 import { useNavigator, useStillShown } from '#/app/shell/navigator';
 import { useOverlays } from '#/app/shell/overlays';
-import { AuthService } from '#/services/auth_service';
-import { errorText } from '#/services/http_client';
+import { errorDetail, errorText } from '#/services/http_client';
+import { services } from '#/services/registry';
 import { useAppTypography } from '#/theme/app_typography';
 import { debugLog } from '#/utils/debug_log';
 import { BusyLayer } from '#/widgets/busy_layer';
@@ -37,7 +37,7 @@ export function AuthenticationPage() {
     await run(async () => {
       debugLog(`AuthPage: Попытка входа с логином: ${login}`);
       try {
-        const result = await AuthService.instance.login(login, password);
+        const result = await services().auth.login(login, password);
         debugLog(`AuthPage: Результат входа: ${result.status}`);
         if (!stillShown()) return;
         if (result.status === 'success') {
@@ -51,7 +51,7 @@ export function AuthenticationPage() {
         debugLog(`AuthPage: Ошибка входа: ${message}`);
         showError(message);
       } catch (error) {
-        debugLog(`AuthPage: Ошибка при входе: ${errorText(error)}`);
+        debugLog(`AuthPage: Ошибка при входе: ${errorDetail(error)}`);
         if (stillShown()) showError(`Ошибка: ${errorText(error)}`);
       }
     });

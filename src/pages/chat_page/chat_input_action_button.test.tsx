@@ -5,7 +5,7 @@ import { replaceFacilitiesForTests } from '#/platform/registry';
 import { MemoryFilesFacility } from '#/test/memory_files';
 
 import { ChatInputActionButton } from './chat_input_action_button';
-import { type ChatMediaHandlers, ChatMediaHandlersContext } from './chat_media_bindings';
+import { type ChatMediaHandlers, ChatMediaHandlersContext } from './media/chat_media_record_button';
 
 function bar(props: { hasText: boolean; voice: boolean; video: boolean }) {
   const handlers: ChatMediaHandlers = { onRecordingUiChanged: vi.fn(), onSendMedia: vi.fn(async () => {}) };

@@ -3,7 +3,7 @@ import { CircularProgress } from '#/widgets/progress_indicator';
 import sendIcon from '#icons/filled/send';
 
 import styles from './chat_page.module.css';
-import { MediaRecordButton } from './media_record_slot';
+import { ChatMediaRecordButton } from './media/chat_media_record_button';
 
 export interface ChatInputActionButtonProps {
   readonly hasText: boolean;
@@ -17,11 +17,11 @@ export interface ChatInputActionButtonProps {
 /** The send button while there is text or no media are allowed; otherwise the record button. */
 export function ChatInputActionButton(props: ChatInputActionButtonProps) {
   const showSend = props.hasText || !(props.voiceAllowed || props.videoAllowed);
-  if (showSend || MediaRecordButton === null) {
+  if (showSend) {
     return <SendActionButton sending={props.sending} onSend={props.onSend} />;
   }
   return (
-    <MediaRecordButton
+    <ChatMediaRecordButton
       voiceAllowed={props.voiceAllowed}
       videoAllowed={props.videoAllowed}
       enabled={!props.sending}

@@ -1,5 +1,7 @@
 import { useLayoutEffect, useRef } from 'react';
 
+import { SNACKBAR_ABOVE } from '#/app/shell/overlays';
+
 import { ChatInputActionButton } from './chat_input_action_button';
 import styles from './chat_page.module.css';
 import { MESSAGE_MAX_LENGTH } from './chat_page_logic';
@@ -35,7 +37,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
   }, [props.input]);
 
   return (
-    <div className={styles.inputBar}>
+    <div {...SNACKBAR_ABOVE} className={styles.inputBar}>
       <textarea
         dir="auto"
         ref={field}

@@ -3,20 +3,17 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useNavigator } from '#/app/shell/navigator';
 import { useOverlays } from '#/app/shell/overlays';
 import { useScreenState } from '#/app/shell/use_screen_state';
-import { AuthService } from '#/services/auth_service';
-import { ChatService } from '#/services/chat_service';
-import { PreferencesStore } from '#/services/preferences_store';
-import { ProfileService } from '#/services/profile_service';
+import { services } from '#/services/registry';
 import { warmFontFaces } from '#/theme/font_warmup';
 import { Colors } from '#/theme/tokens';
 import { CircularProgress } from '#/widgets/progress_indicator';
 
 import { ChatHeader } from './chat_header';
 import { ChatInputBar } from './chat_input_bar';
-import { type ChatMediaHandlers, ChatMediaHandlersContext } from './chat_media_bindings';
 import { ChatMessageList } from './chat_message_list';
 import styles from './chat_page.module.css';
 import { ChatPageState } from './chat_page_state';
+import { type ChatMediaHandlers, ChatMediaHandlersContext } from './media/chat_media_record_button';
 import { MediaRecordingOverlay } from './media/media_recording_overlay';
 import { ProfilePreviewSheet } from './profile_preview_sheet';
 
@@ -38,12 +35,12 @@ export function ChatPage({ chatId, userName, userImageUrl }: ChatPageProps) {
     () =>
       new ChatPageState({
         matchId: chatId,
-        chats: ChatService.instance,
-        prefs: () => PreferencesStore.instance(),
+        chats: services().chats,
+        prefs: () => services().prefs(),
         showSnackbar: overlays.showSnackbar,
       }),
   );
-  const [profiles] = useState(() => new ProfileService(AuthService.instance));
+  const [profiles] = useState(() => services().newProfile());
 
   const showProfilePreview = useCallback(() => {
     void overlays.showBottomSheet(
@@ -53,7 +50,7 @@ export function ChatPage({ chatId, userName, userImageUrl }: ChatPageProps) {
           userName={userName}
           partnerLogin={data.partnerLogin}
           avatarUrl={userImageUrl}
-          chats={ChatService.instance}
+          chats={services().chats}
           profiles={profiles}
           onSettingsChanged={() => void state.loadMediaSettings()}
           partnerDeleted={data.partnerDeleted}
@@ -78,7 +75,7 @@ export function ChatPage({ chatId, userName, userImageUrl }: ChatPageProps) {
   ]);
 
   const onRecordingError = useCallback(
-    (message: string) => overlays.showSnackbar({ text: message, color: '#7F1D1D' }),
+    (message: string) => overlays.showSnackbar({ text: message, tone: 'errorDeep' }),
     [overlays],
   );
 

@@ -2,8 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { replaceFacilitiesForTests } from '#/platform/registry';
-import { ChatService } from '#/services/chat_service';
-import { PreferencesStore } from '#/services/preferences_store';
+import { services } from '#/services/registry';
 import { MemoryFilesFacility } from '#/test/memory_files';
 import { startPrefs } from '#/test/prefs_fixture';
 import { TestServer } from '#/test/test_server';
@@ -31,10 +30,11 @@ async function open() {
   const showSnackbar = vi.fn();
   const state = new ChatPageState({
     matchId: '7',
-    chats: ChatService.instance,
-    prefs: () => PreferencesStore.instance(),
+    chats: services().chats,
+    prefs: () => services().prefs(),
     showSnackbar,
   });
+  state.start();
   await vi.waitFor(() => {
     if (state.data.loading || state.data.currentUserId === null) throw new Error('not yet');
   });
@@ -128,7 +128,7 @@ describe('ChatPageState media messages', () => {
     );
     // Out of the temporary directory, which the system may empty, and on the device's list.
     expect([...files.files.keys()]).toEqual(['/documents/unsent_media/voice_1.m4a']);
-    const prefs = await PreferencesStore.instance();
+    const prefs = await services().prefs();
     const kept = prefs.getStringList('pending_messages_ivan/7')!.map((t) => JSON.parse(t));
     expect(kept).toMatchObject([
       { message_type: 'video_note', local_file: '/documents/unsent_media/voice_1.m4a' },
@@ -154,7 +154,7 @@ describe('ChatPageState media messages', () => {
     expect(uploads[1]!.text).toContain('filename="voice_1.m4a"');
     expect(state.data.items.map((i) => [i.message.id, i.failed])).toEqual([['41', false]]);
     expect(files.files.size).toBe(0);
-    const prefs = await PreferencesStore.instance();
+    const prefs = await services().prefs();
     expect(prefs.getStringList('pending_messages_ivan/7')).toBeUndefined();
   });
 
@@ -165,7 +165,7 @@ describe('ChatPageState media messages', () => {
     await state.deleteUnsent(state.data.items[0]!.key);
     expect(state.data.items).toEqual([]);
     expect(files.files.size).toBe(0);
-    const prefs = await PreferencesStore.instance();
+    const prefs = await services().prefs();
     expect(prefs.getStringList('pending_messages_ivan/7')).toBeUndefined();
   });
 

@@ -2,8 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { MessageModel } from '#/models/message_model';
-import { ChatService } from '#/services/chat_service';
-import { PreferencesStore } from '#/services/preferences_store';
+import { services } from '#/services/registry';
 import { startPrefs } from '#/test/prefs_fixture';
 import { type RecordedRequest, TestServer } from '#/test/test_server';
 
@@ -46,10 +45,11 @@ function program(opts: { messages?: unknown[]; hasMore?: boolean; notices?: unkn
 function open(showSnackbar = vi.fn()) {
   const state = new ChatPageState({
     matchId: '7',
-    chats: ChatService.instance,
-    prefs: () => PreferencesStore.instance(),
+    chats: services().chats,
+    prefs: () => services().prefs(),
     showSnackbar,
   });
+  state.start();
   return { state, showSnackbar };
 }
 
@@ -90,7 +90,7 @@ describe('ChatPageState start', () => {
     program({ messages: [msg(1, '2025-03-05T09:00:00Z'), sentLate] });
     const { state } = open();
     await settled(state, (s) => !s.data.loading);
-    const prefs = await PreferencesStore.instance();
+    const prefs = await services().prefs();
     await vi.waitFor(() => expect(prefs.getStringList('pending_messages_ivan/7')).toBeUndefined());
     expect(contents(state)).toEqual(['m1', 'дошло']);
     expect(state.data.items.some((i) => i.failed)).toBe(false);
@@ -191,7 +191,7 @@ describe('ChatPageState sending', () => {
     await state.sendMessage();
     const item = state.data.items.at(-1)!;
     expect(item).toMatchObject({ failed: true, message: { content: 'Важное', isPending: false } });
-    const prefs = await PreferencesStore.instance();
+    const prefs = await services().prefs();
     const kept = prefs.getStringList('pending_messages_ivan/7')!;
     expect(kept.map((t) => JSON.parse(t).content)).toEqual(['Важное']);
 
@@ -240,7 +240,7 @@ describe('ChatPageState sending', () => {
     await state.loadMessages();
     expect(contents(state)).toEqual(['m1', 'Дошло', 'Тоже дошло']);
     expect(state.data.items.some((i) => i.failed)).toBe(false);
-    const prefs = await PreferencesStore.instance();
+    const prefs = await services().prefs();
     expect(prefs.getStringList('pending_messages_ivan/7')).toBeUndefined();
     state.dispose();
   });
@@ -269,7 +269,7 @@ describe('ChatPageState sending', () => {
     const sending = state.sendMessage();
     state.dispose();
     await sending;
-    const prefs = await PreferencesStore.instance();
+    const prefs = await services().prefs();
     expect(prefs.getStringList('pending_messages_ivan/7')!.map((t) => JSON.parse(t).content)).toEqual([
       'Уходя',
     ]);

@@ -64,9 +64,6 @@ export interface ChatPageDeps {
   readonly files?: FilesFacility;
 }
 
-const DARK = '#303030';
-const DARK_RED = '#7F1D1D';
-
 /**
  * One conversation: the latest messages, the unsent ones kept on the device,
  * optimistic text sends, and what media the server allows. It does not poll.
@@ -95,6 +92,9 @@ export class ChatPageState extends ScreenState<ChatPageData> {
       recording: null,
     });
     this.own(() => this.data.recording?.dispose());
+  }
+
+  protected override onStart(): void {
     void this.loadCurrentUser();
     void this.loadMessages();
     void this.loadPendingMessages();
@@ -211,7 +211,7 @@ export class ChatPageState extends ScreenState<ChatPageData> {
         this.announcedConsents.add(notice.id);
         this.deps.showSnackbar({
           text: consentAnnouncement(notice.fromDisplayName, notice.consentType),
-          color: DARK,
+          tone: 'neutral',
         });
         void this.deps.chats.markConsentNotificationRead(this.deps.matchId, notice.id).catch(() => {});
       }
@@ -454,7 +454,7 @@ export class ChatPageState extends ScreenState<ChatPageData> {
       this.replaceItem(key, failed);
       await this.storeUnsent(undefined, failed);
       if (this.disposed) return;
-      this.deps.showSnackbar({ text: `Не удалось отправить: ${failureText(error)}`, color: DARK_RED });
+      this.deps.showSnackbar({ text: `Не удалось отправить: ${failureText(error)}`, tone: 'errorDeep' });
     }
   }
 }

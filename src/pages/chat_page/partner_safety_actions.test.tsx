@@ -2,9 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AuthService } from '#/services/auth_service';
-import { ChatService } from '#/services/chat_service';
-import { ProfileService } from '#/services/profile_service';
+import { services } from '#/services/registry';
 import { startPrefs } from '#/test/prefs_fixture';
 import { renderScreen } from '#/test/shell_test_utils';
 import { TestServer } from '#/test/test_server';
@@ -33,8 +31,8 @@ async function openSheet(partnerDeleted = false) {
       userName="Мира"
       partnerLogin="mira_k"
       avatarUrl=""
-      chats={ChatService.instance}
-      profiles={new ProfileService(AuthService.instance)}
+      chats={services().chats}
+      profiles={services().newProfile()}
       onSettingsChanged={() => {}}
       onGone={onGone}
     />,

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ProfileModel } from '#/models/profile_model';
-import { ChatService } from '#/services/chat_service';
+import { services } from '#/services/registry';
 import { startPrefs } from '#/test/prefs_fixture';
 import { renderScreen } from '#/test/shell_test_utils';
 import { TestServer } from '#/test/test_server';
@@ -41,7 +41,7 @@ function show(profile: Record<string, unknown> | null, onSettingsChanged = vi.fn
   renderScreen(
     <ProfilePreviewContent
       matchId="007"
-      chats={ChatService.instance}
+      chats={services().chats}
       profile={profile ? ProfileModel.fromJson(profile) : null}
       fallbackName="Аня"
       fallbackAvatar=""
@@ -129,7 +129,7 @@ describe('ProfilePreviewState', () => {
     const onSettingsChanged = vi.fn();
     const state = new ProfilePreviewState({
       matchId: '7',
-      chats: ChatService.instance,
+      chats: services().chats,
       showSnackbar: vi.fn(),
       onSettingsChanged,
     });

@@ -2,6 +2,7 @@ import { useOverlays } from '#/app/shell/overlays';
 import { useScreenState } from '#/app/shell/use_screen_state';
 import { ProfileModel } from '#/models/profile_model';
 import type { ChatService } from '#/services/chat_service';
+import { readableList } from '#/utils/list_text';
 import { Icon, type IconGlyph } from '#/widgets/icon';
 import { CircularProgress } from '#/widgets/progress_indicator';
 import { SafeCircleAvatar } from '#/widgets/safe_circle_avatar';
@@ -84,7 +85,7 @@ export function ProfilePreviewContent(props: ProfilePreviewContentProps) {
   const age = profile ? (ProfileModel.ageOrFromBirth(profile) ?? profile.age) : null;
   const gender = profile?.gender?.trim() ? profile.gender : null;
   const about = profile?.about?.trim() ? profile.about : null;
-  const interests = profile?.interests.trim() ? profile.interests : null;
+  const interests = profile?.interests.trim() ? readableList(profile.interests) : null;
   const { settings, updating } = data;
 
   return (

@@ -1,9 +1,7 @@
 import { screen } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { AuthService } from '#/services/auth_service';
-import { ChatService } from '#/services/chat_service';
-import { ProfileService } from '#/services/profile_service';
+import { services } from '#/services/registry';
 import { startPrefs } from '#/test/prefs_fixture';
 import { renderScreen } from '#/test/shell_test_utils';
 import { TestServer } from '#/test/test_server';
@@ -47,8 +45,8 @@ describe('ProfilePreviewSheet', () => {
         userName="Мира"
         partnerLogin={partnerLogin}
         avatarUrl=""
-        chats={ChatService.instance}
-        profiles={new ProfileService(AuthService.instance)}
+        chats={services().chats}
+        profiles={services().newProfile()}
         onSettingsChanged={() => {}}
         onGone={() => {}}
       />,

@@ -31,6 +31,9 @@ export interface ProfilePreviewDeps {
 export class ProfilePreviewState extends ScreenState<ProfilePreviewData> {
   constructor(private readonly deps: ProfilePreviewDeps) {
     super({ settings: null, loading: true, updating: false });
+  }
+
+  protected override onStart(): void {
     void this.loadSettings();
   }
 

@@ -1,8 +1,6 @@
-import { useEffect } from 'react';
-
 import { useNavigator } from '#/app/shell/navigator';
 import { useScreenState } from '#/app/shell/use_screen_state';
-import { MatchService } from '#/services/match_service';
+import { services } from '#/services/registry';
 import { Icon } from '#/widgets/icon';
 import { CircularProgress } from '#/widgets/progress_indicator';
 import { PullToRefresh } from '#/widgets/pull_to_refresh';
@@ -23,11 +21,8 @@ interface FriendsListPageProps {
 /** "Друзья": the user's matches, each one tap away from its chat. */
 export function FriendsListPage({ login }: FriendsListPageProps) {
   const navigator = useNavigator();
-  const [data, state] = useScreenState(() => new FriendsListState({ matches: MatchService.instance }, login));
+  const [data, state] = useScreenState(() => new FriendsListState({ matches: services().matches }, login));
   const safety = usePersonSafety();
-  useEffect(() => {
-    void state.load();
-  }, [state]);
 
   let body;
   if (data.loading) {

@@ -1,5 +1,5 @@
 import { type MatchEntry, type MatchMap, readMatchEntry } from '#/models/user_model';
-import { errorText } from '#/services/http_client';
+import { errorDetail } from '#/services/http_client';
 import { debugLog } from '#/utils/debug_log';
 import { ScreenState } from '#/utils/screen_state';
 
@@ -24,6 +24,10 @@ export class FriendsListState extends ScreenState<FriendsListData> {
     super({ loading: true, matches: [], error: null });
   }
 
+  protected override onStart(): void {
+    void this.load();
+  }
+
   async load(): Promise<void> {
     this.update({ loading: true, error: null });
     try {
@@ -31,7 +35,7 @@ export class FriendsListState extends ScreenState<FriendsListData> {
       if (this.disposed) return;
       this.update({ loading: false, matches: maps.map(readMatchEntry) });
     } catch (error) {
-      debugLog(`FriendsListPage: ${errorText(error)}`);
+      debugLog(`FriendsListPage: ${errorDetail(error)}`);
       if (this.disposed) return;
       this.update({ loading: false, matches: [], error: LOAD_FAILED });
     }

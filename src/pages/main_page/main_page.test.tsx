@@ -1,9 +1,14 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Activity } from '#/models/activity';
-import { PreferencesStore } from '#/services/preferences_store';
+import type { FriendRequestService } from '#/services/friend_request_service';
+import type { LocationService } from '#/services/location_service';
+import type { MatchService } from '#/services/match_service';
+import type { ProfileService } from '#/services/profile_service';
+import type { RecommendationService } from '#/services/recommendation_service';
+import { replaceServicesForTests, services } from '#/services/registry';
 import { startPrefs } from '#/test/prefs_fixture';
 import { renderScreen } from '#/test/shell_test_utils';
 import { CompactCircleActionButton } from '#/widgets/home_buttons';
@@ -24,32 +29,6 @@ const fake = vi.hoisted(() => ({
   getLocation: vi.fn(),
 }));
 
-vi.mock('#/services/recommendation_service', () => ({
-  RecommendationService: class {
-    fetchActivitiesRecommendation = fake.fetchActivities;
-  },
-}));
-vi.mock('#/services/profile_service', () => ({
-  ProfileService: class {
-    getProfile = fake.getProfile;
-    updateFavoriteActivities = fake.updateFavorites;
-    submitMood = fake.submitMood;
-  },
-}));
-vi.mock('#/services/match_service', () => ({
-  MatchService: { instance: { getUserMatches: fake.getMatches } },
-}));
-vi.mock('#/services/friend_request_service', () => ({
-  FriendRequestService: class {
-    getIncoming = fake.getIncoming;
-  },
-}));
-vi.mock('#/services/location_service', () => ({
-  LocationService: class {
-    getLocationData = fake.getLocation;
-  },
-}));
-
 const venues = [
   Activity.of({ id: 'v1', title: 'Кофейня на Арбате', section: 'Кофейни', rating: 4.2, distanceKm: 0.4567 }),
   Activity.of({ id: 'v2', title: 'Бар у реки', section: 'Бары', rating: 4.9, distanceKm: 3.26 }),
@@ -63,6 +42,19 @@ function profileWith(favorites: Record<string, unknown>[]) {
 
 beforeEach(() => {
   for (const f of Object.values(fake)) f.mockReset();
+  replaceServicesForTests({
+    newRecommendations: () =>
+      ({ fetchActivitiesRecommendation: fake.fetchActivities }) as unknown as RecommendationService,
+    newProfile: () =>
+      ({
+        getProfile: fake.getProfile,
+        updateFavoriteActivities: fake.updateFavorites,
+        submitMood: fake.submitMood,
+      }) as unknown as ProfileService,
+    matches: { getUserMatches: fake.getMatches } as unknown as MatchService,
+    newFriendRequests: () => ({ getIncoming: fake.getIncoming }) as unknown as FriendRequestService,
+    newLocation: () => ({ getLocationData: fake.getLocation }) as unknown as LocationService,
+  });
   startPrefs({ username: 'anna', [`last_mood_date_anna`]: localDateText() });
   fake.fetchActivities.mockResolvedValue({ venues, activities });
   fake.getProfile.mockResolvedValue(profileWith([]));
@@ -178,6 +170,14 @@ describe('MainPage', () => {
 });
 
 describe('favourite toggle', () => {
+  /** Timers run on a fake clock that also moves with real time, so the snackbar queue can be skipped ahead. */
+  function withSnackbarClock() {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] });
+    return userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+  }
+
+  afterEach(() => vi.useRealTimers());
+
   async function openDetails(user: ReturnType<typeof userEvent.setup>) {
     await user.click(
       await within(await screen.findByTestId('popular-row')).findByRole('button', {
@@ -205,7 +205,7 @@ describe('favourite toggle', () => {
   it('rolls back and says so when the save fails', async () => {
     let reject: (e: Error) => void = () => {};
     fake.updateFavorites.mockReturnValue(new Promise<void>((_, rj) => (reject = rj)));
-    const user = userEvent.setup();
+    const user = withSnackbarClock();
     renderScreen(<MainPage />);
     await user.click(await openDetails(user));
 
@@ -220,16 +220,17 @@ describe('favourite toggle', () => {
     expect(
       screen.getByRole('button', { name: 'Мои места и активности', hidden: true }),
     ).not.toHaveTextContent('1');
-    expect(await screen.findByText('Не удалось сохранить избранное')).toBeInTheDocument();
+    // The rollback message replaces the save failure: one message, the latest.
     expect(
-      await screen.findByText('Не удалось обновить избранное, состояние возвращено', {}, { timeout: 7000 }),
+      await screen.findByText('Не удалось обновить избранное, состояние возвращено'),
     ).toBeInTheDocument();
-  }, 15_000);
+    expect(screen.getAllByRole('status')).toHaveLength(1);
+  });
 
   it('reports the rollback even when the details sheet was closed meanwhile', async () => {
     let reject: (e: Error) => void = () => {};
     fake.updateFavorites.mockReturnValue(new Promise<void>((_, rj) => (reject = rj)));
-    const user = userEvent.setup();
+    const user = withSnackbarClock();
     renderScreen(<MainPage />);
     await user.click(await openDetails(user));
     await waitFor(() => expect(fake.updateFavorites).toHaveBeenCalled());
@@ -238,9 +239,10 @@ describe('favourite toggle', () => {
 
     reject(new Error('Ошибка при обновлении избранного: 500'));
     expect(
-      await screen.findByText('Не удалось обновить избранное, состояние возвращено', {}, { timeout: 7000 }),
+      await screen.findByText('Не удалось обновить избранное, состояние возвращено'),
     ).toBeInTheDocument();
-  }, 15_000);
+    expect(screen.getAllByRole('status')).toHaveLength(1);
+  });
 
   it('removes a stored favourite whose id has spaces around it', async () => {
     fake.getProfile.mockResolvedValue(profileWith([{ id: ' v1 ', title: 'Кофейня' }, { id: 'other' }]));
@@ -279,11 +281,11 @@ describe('daily mood', () => {
     await waitFor(() => expect(fake.submitMood).toHaveBeenCalledWith('😐'));
     expect(screen.getByText('Какое у тебя сегодня настроение?')).toBeInTheDocument();
     expect(screen.getByRole('radio', { name: '😐' })).toHaveAttribute('aria-checked', 'true');
-    expect((await PreferencesStore.instance()).getString('last_mood_date_anna')).toBe('2000-01-01');
+    expect((await services().prefs()).getString('last_mood_date_anna')).toBe('2000-01-01');
 
     await user.click(screen.getByRole('button', { name: 'Сохранить' }));
     await waitFor(() => expect(screen.queryByText('Какое у тебя сегодня настроение?')).toBeNull());
-    expect((await PreferencesStore.instance()).getString('last_mood_date_anna')).toBe(localDateText());
+    expect((await services().prefs()).getString('last_mood_date_anna')).toBe(localDateText());
     first.unmount();
 
     renderScreen(<MainPage />);

@@ -1,16 +1,14 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect } from 'react';
 
-import { useNavigator } from '#/app/shell/navigator';
+import { useIsTopScreen, useNavigator } from '#/app/shell/navigator';
 import { useOverlays, useSnackbarOffset } from '#/app/shell/overlays';
 import { useScreenState } from '#/app/shell/use_screen_state';
-import { AuthService } from '#/services/auth_service';
-import { FriendRequestService } from '#/services/friend_request_service';
-import { LocationService } from '#/services/location_service';
-import { MatchService } from '#/services/match_service';
-import { ProfileService } from '#/services/profile_service';
-import { RecommendationService } from '#/services/recommendation_service';
+import { services } from '#/services/registry';
 import { warmFontFaces } from '#/theme/font_warmup';
+import { pendingAppLink, takePendingAppLink } from '#/utils/app_link';
 import { useSystemBottomInset } from '#/utils/system_insets';
+import { CrossFade } from '#/widgets/cross_fade';
+import { useObservable } from '#/widgets/use_observable';
 
 import { EmbeddedChatsPage } from './chats/embedded_chats_page';
 import { HomeFeed } from './home/home_feed';
@@ -20,51 +18,12 @@ import { MainPageState } from './main_page_state';
 import { AnimatedExpandingNavBar } from './nav_bar';
 import { EmbeddedProfilePage } from './profile/embedded_profile_page';
 import { EmbeddedSearchPage } from './search/embedded_search_page';
+import { openFriendLookupSheet } from './search/friend_lookup_bottom_sheet';
 import { TabType } from './tab_type';
 
 const CROSS_FADE_MS = 300;
 /** The tab bar's height above the bottom inset: 44 px buttons and 10 px padding above and below. */
 const TAB_BAR_HEIGHT = 64;
-
-interface Layer {
-  readonly key: TabType;
-  readonly node: ReactNode;
-}
-
-/** Cross-fades (opacity only) from the previous tab's content to the new one. */
-function TabSwitcher({ tab, children }: { tab: TabType; children: ReactNode }) {
-  const [shownTab, setShownTab] = useState(tab);
-  const [leaving, setLeaving] = useState<Layer | undefined>(undefined);
-  const lastContent = useRef<ReactNode>(children);
-  useEffect(() => {
-    lastContent.current = children;
-  });
-
-  if (tab !== shownTab) {
-    // The old content stays for the length of the fade.
-    setShownTab(tab);
-    setLeaving({ key: shownTab, node: lastContent.current });
-  }
-
-  useEffect(() => {
-    if (!leaving) return;
-    const t = setTimeout(() => setLeaving(undefined), CROSS_FADE_MS);
-    return () => clearTimeout(t);
-  }, [leaving]);
-
-  return (
-    <div className={styles.switcher}>
-      {leaving && leaving.key !== tab && (
-        <div key={leaving.key} className={`${styles.layer} ${styles.fadeOut}`} aria-hidden="true" inert>
-          {leaving.node}
-        </div>
-      )}
-      <div key={tab} className={`${styles.layer} ${leaving ? styles.fadeIn : ''}`} data-tab={tab}>
-        {children}
-      </div>
-    </div>
-  );
-}
 
 /** The signed-in user's home: top bar, the selected tab's content and the tab bar. */
 export function MainPage() {
@@ -76,19 +35,18 @@ export function MainPage() {
     () =>
       new MainPageState({
         services: {
-          auth: AuthService.instance,
-          location: new LocationService(),
-          matches: MatchService.instance,
-          profile: new ProfileService(AuthService.instance),
-          recommendations: new RecommendationService(),
-          friendRequests: new FriendRequestService(),
+          auth: services().auth,
+          location: services().newLocation(),
+          matches: services().matches,
+          profile: services().newProfile(),
+          recommendations: services().newRecommendations(),
+          friendRequests: services().newFriendRequests(),
         },
         navigator,
         overlays,
       }),
   );
   const actions = useHomeActions(state);
-  useEffect(() => state.start(), [state]);
   useSnackbarOffset(TAB_BAR_HEIGHT + useSystemBottomInset());
 
   useEffect(() => {
@@ -104,6 +62,39 @@ export function MainPage() {
     // Asked once per screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  /** The friend search over the search tab; it may close asking for the age check. */
+  const lookUpFriend = async (query?: string) => {
+    const outcome = await openFriendLookupSheet(
+      overlays,
+      () => void state.refreshIncomingFriendRequests(),
+      null,
+      query,
+    );
+    if (outcome === 'age_check' && !state.disposed) void navigator.push('/age_verification', { next: 'pop' });
+  };
+
+  const openFriendSearch = (id: string) => {
+    if (id.trim() !== '') {
+      void state.openFriendSearch(id);
+      return;
+    }
+    state.switchTab(TabType.search);
+    void lookUpFriend();
+  };
+
+  // An invitation the app was opened with: the sender is looked up in the friend search.
+  const link = useObservable(pendingAppLink);
+  const isTop = useIsTopScreen();
+  useEffect(() => {
+    if (!link || !isTop) return;
+    const target = takePendingAppLink();
+    if (!target) return;
+    state.switchTab(TabType.search);
+    void lookUpFriend(target.from);
+    // The link is acted on when it arrives; the helper's identity does not matter.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [link, isTop, state]);
 
   const buildTabContent = (): ReactNode => {
     switch (data.currentTab) {
@@ -131,7 +122,7 @@ export function MainPage() {
           <EmbeddedProfilePage
             favorites={data.favorites}
             onFavoritesChanged={state.replaceFavorites}
-            onOpenFriendSearch={(id) => void state.openFriendSearch(id)}
+            onOpenFriendSearch={openFriendSearch}
           />
         );
     }
@@ -143,7 +134,9 @@ export function MainPage() {
         <h1 className={styles.topTitle}>Lumora</h1>
       </header>
       <main className={styles.content}>
-        <TabSwitcher tab={data.currentTab}>{buildTabContent()}</TabSwitcher>
+        <CrossFade shownKey={data.currentTab} durationMs={CROSS_FADE_MS} className={styles.switcher}>
+          {buildTabContent()}
+        </CrossFade>
       </main>
       <AnimatedExpandingNavBar
         currentTab={data.currentTab}

@@ -5,13 +5,13 @@ import type { NavigatorApi } from '#/app/shell/navigator';
 import type { OverlaysApi } from '#/app/shell/overlays';
 import { overrideBuildSettings } from '#/config/build_settings';
 import { Activity } from '#/models/activity';
-import { AuthService } from '#/services/auth_service';
 import type { FriendRequestService } from '#/services/friend_request_service';
 import type { LocationService } from '#/services/location_service';
 import type { MatchService } from '#/services/match_service';
-import { PreferencesStore, PrefKeys } from '#/services/preferences_store';
-import { ProfileService } from '#/services/profile_service';
+import { PrefKeys } from '#/services/preferences_store';
+import type { ProfileService } from '#/services/profile_service';
 import type { RecommendationService } from '#/services/recommendation_service';
+import { services } from '#/services/registry';
 import { startPrefs } from '#/test/prefs_fixture';
 import { type RecordedRequest, TestServer } from '#/test/test_server';
 
@@ -28,15 +28,15 @@ const cafe = Activity.of({ id: 'c1', title: 'Кофейня' });
 const bar = Activity.of({ id: 'b1', title: 'Бар' });
 
 /** The main page's state over the real profile service; everything else answers with nothing. */
-function makeState() {
+function makeState(profile: ProfileService = services().newProfile()) {
   const snackbars: string[] = [];
   const overlays = {
     showSnackbar: ({ text }: { text: string }) => void snackbars.push(text),
   } as unknown as OverlaysApi;
   const state = new MainPageState({
     services: {
-      auth: AuthService.instance,
-      profile: new ProfileService(),
+      auth: services().auth,
+      profile,
       location: { getLocationData: async () => null } as unknown as LocationService,
       recommendations: {
         fetchActivitiesRecommendation: async () => ({ venues: [], activities: [] }),
@@ -79,9 +79,20 @@ describe('favourites on the main page', () => {
       ++answers === 1 ? { status: 500, body: {} } : { body: { id: 1, favorite_activities: [stored] } },
     );
     server.on('PUT', '/profile/anna', { body: { status: 'success' } });
-    const { state } = makeState();
+    // The toggle comes once the failed first load has been taken in, not while it is under way.
+    const profile = services().newProfile();
+    const loads: Promise<unknown>[] = [];
+    const getProfile = profile.getProfile.bind(profile);
+    profile.getProfile = () => {
+      const load = getProfile();
+      loads.push(load);
+      return load;
+    };
+    const { state } = makeState(profile);
     state.start();
-    await vi.waitFor(() => expect(answers).toBe(1));
+    await vi.waitFor(() => expect(loads).toHaveLength(1));
+    await loads[0]!.catch(() => {});
+    expect(answers).toBe(1);
     await expect(state.toggleFavoriteActivity(cafe)).resolves.toBe(true);
     expect(puts().map(sentIds)).toEqual([['p1', 'c1']]);
   });
@@ -109,11 +120,11 @@ describe('favourites on the main page', () => {
     state.start();
     await vi.waitFor(() => expect(state.favoritesLoaded()).toBe(true));
     await state.toggleFavoriteActivity(cafe);
-    const cached = JSON.parse((await PreferencesStore.instance()).getString(PrefKeys.cachedProfile)!);
+    const cached = JSON.parse((await services().prefs()).getString(PrefKeys.cachedProfile)!);
     expect(ids(cached.favorite_activities)).toEqual(['p1', 'c1']);
 
     server.on('GET', '/profile', { status: 503, body: {} });
-    const again = await new ProfileService().getProfile();
+    const again = await services().newProfile().getProfile();
     expect(ids(again.favoriteActivities)).toEqual(['p1', 'c1']);
   });
 });

@@ -3,12 +3,13 @@ import type { OverlaysApi } from '#/app/shell/overlays';
 import { Activity, favoriteItemsContainId, type FavoriteMap } from '#/models/activity';
 import type { AuthService } from '#/services/auth_service';
 import type { FriendRequestService } from '#/services/friend_request_service';
-import { errorText } from '#/services/http_client';
+import { errorDetail } from '#/services/http_client';
 import type { LocationService } from '#/services/location_service';
 import type { MatchService } from '#/services/match_service';
-import { PreferencesStore, PrefKeys } from '#/services/preferences_store';
+import { PrefKeys } from '#/services/preferences_store';
 import type { ProfileService } from '#/services/profile_service';
 import type { RecommendationService } from '#/services/recommendation_service';
+import { services } from '#/services/registry';
 import { debugLog } from '#/utils/debug_log';
 import { ScreenState } from '#/utils/screen_state';
 
@@ -60,7 +61,6 @@ export class MainPageState extends ScreenState<MainPageData> {
   readonly services: MainPageServices;
   private readonly navigator: NavigatorApi;
   private readonly overlays: OverlaysApi;
-  private started = false;
   /** Whether the favourites came from the server; until then a toggle must not send a list. */
   private favoritesKnown = false;
   private favoritesLoad: Promise<boolean> | undefined;
@@ -76,9 +76,7 @@ export class MainPageState extends ScreenState<MainPageData> {
   readonly stillShown = (): boolean => !this.disposed;
 
   /** The start-up loads; they run once, when the screen is first shown. */
-  start(): void {
-    if (this.started) return;
-    this.started = true;
+  protected override onStart(): void {
     void this.loadActivities();
     void this.loadMatchAvatars();
     void this.loadFavoriteActivities();
@@ -110,7 +108,7 @@ export class MainPageState extends ScreenState<MainPageData> {
       if (!this.stillShown()) return;
       this.update({ venues: bundle.venues, activities: bundle.activities, loading: false });
     } catch (error) {
-      debugLog(`Ошибка при загрузке активностей: ${errorText(error)}`);
+      debugLog(`Ошибка при загрузке активностей: ${errorDetail(error)}`);
       if (!this.stillShown()) return;
       this.update({ loading: false });
       this.overlays.showSnackbar({
@@ -131,7 +129,7 @@ export class MainPageState extends ScreenState<MainPageData> {
         .filter((a) => a !== '');
       this.update({ matchAvatars: avatars });
     } catch (error) {
-      debugLog(`Ошибка при загрузке матчей: ${errorText(error)}`);
+      debugLog(`Ошибка при загрузке матчей: ${errorDetail(error)}`);
     }
   }
 
@@ -145,7 +143,7 @@ export class MainPageState extends ScreenState<MainPageData> {
         this.favoritesKnown = true;
         return true;
       } catch (error) {
-        debugLog(`Ошибка при загрузке избранного: ${errorText(error)}`);
+        debugLog(`Ошибка при загрузке избранного: ${errorDetail(error)}`);
         return false;
       } finally {
         this.favoritesLoad = undefined;
@@ -175,7 +173,7 @@ export class MainPageState extends ScreenState<MainPageData> {
 
   /** The profile tab's request to look a friend up by number. */
   readonly openFriendSearch = async (userDbId: string): Promise<void> => {
-    const prefs = await PreferencesStore.instance();
+    const prefs = await services().prefs();
     await prefs.setString(PrefKeys.prefillFriendSearchUserDbId, userDbId);
     if (!this.stillShown()) return;
     this.update({ currentTab: TabType.search });
@@ -222,7 +220,7 @@ export class MainPageState extends ScreenState<MainPageData> {
       }
       return result;
     } catch (error) {
-      debugLog(`Ошибка при сохранении избранного: ${errorText(error)}`);
+      debugLog(`Ошибка при сохранении избранного: ${errorDetail(error)}`);
       if (!this.stillShown()) return wasFavorite;
       this.update((data) => ({ favorites: revertedToggle(data.favorites, toggle) }));
       this.overlays.showSnackbar({ text: 'Не удалось сохранить избранное', tone: 'error' });

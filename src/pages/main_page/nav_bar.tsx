@@ -1,3 +1,4 @@
+import { SNACKBAR_ABOVE } from '#/app/shell/overlays';
 import { useSystemBottomInset } from '#/utils/system_insets';
 import { Icon, type IconGlyph } from '#/widgets/icon';
 import { usePressAnimation } from '#/widgets/use_press_animation';
@@ -83,6 +84,7 @@ export function AnimatedExpandingNavBar({
   const bottomInset = useSystemBottomInset();
   return (
     <nav
+      {...SNACKBAR_ABOVE}
       className={styles.bar}
       style={{ paddingBottom: 10 + bottomInset }}
       role="tablist"

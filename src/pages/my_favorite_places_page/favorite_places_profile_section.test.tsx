@@ -4,6 +4,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Activity, type FavoriteMap } from '#/models/activity';
 import { replaceFacilitiesForTests } from '#/platform/registry';
+import type { LocationService } from '#/services/location_service';
+import type { ProfileService } from '#/services/profile_service';
+import type { RecommendationService } from '#/services/recommendation_service';
+import { replaceServicesForTests } from '#/services/registry';
 import { startPrefs } from '#/test/prefs_fixture';
 import { renderScreen } from '#/test/shell_test_utils';
 
@@ -13,22 +17,6 @@ const fake = vi.hoisted(() => ({
   fetchActivities: vi.fn(),
   updateFavorites: vi.fn(),
   getLocation: vi.fn(),
-}));
-
-vi.mock('#/services/recommendation_service', () => ({
-  RecommendationService: class {
-    fetchActivitiesRecommendation = fake.fetchActivities;
-  },
-}));
-vi.mock('#/services/profile_service', () => ({
-  ProfileService: class {
-    updateFavoriteActivities = fake.updateFavorites;
-  },
-}));
-vi.mock('#/services/location_service', () => ({
-  LocationService: class {
-    getLocationData = fake.getLocation;
-  },
 }));
 
 function deferred<T>() {
@@ -53,6 +41,12 @@ function renderPlaces(favorites: FavoriteMap[]) {
 
 beforeEach(() => {
   for (const f of Object.values(fake)) f.mockReset();
+  replaceServicesForTests({
+    newRecommendations: () =>
+      ({ fetchActivitiesRecommendation: fake.fetchActivities }) as unknown as RecommendationService,
+    newProfile: () => ({ updateFavoriteActivities: fake.updateFavorites }) as unknown as ProfileService,
+    newLocation: () => ({ getLocationData: fake.getLocation }) as unknown as LocationService,
+  });
   startPrefs({ username: 'anna' });
   fake.getLocation.mockResolvedValue({ latitude: 55.75, longitude: 37.61 });
   fake.fetchActivities.mockResolvedValue({ venues: [], activities: [] });

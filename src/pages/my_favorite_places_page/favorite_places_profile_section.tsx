@@ -4,10 +4,7 @@ import { useStillShown } from '#/app/shell/navigator';
 import { useOverlays } from '#/app/shell/overlays';
 import { type Activity, type FavoriteMap, favoritesWithRestored, formatDistanceKm } from '#/models/activity';
 import { openUrl } from '#/platform/registry';
-import { AuthService } from '#/services/auth_service';
-import { LocationService } from '#/services/location_service';
-import { ProfileService } from '#/services/profile_service';
-import { RecommendationService } from '#/services/recommendation_service';
+import { services as registry } from '#/services/registry';
 import { debugLog } from '#/utils/debug_log';
 import { decimalText } from '#/utils/decimal_text';
 import { ActivityThumbnail } from '#/widgets/activity_thumbnail';
@@ -50,9 +47,9 @@ export function FavoritePlacesProfileSection({
   const screenShown = useStillShown();
   const services = useMemo(
     () => ({
-      recommendations: new RecommendationService(),
-      location: new LocationService(),
-      profile: new ProfileService(AuthService.instance),
+      recommendations: registry().newRecommendations(),
+      location: registry().newLocation(),
+      profile: registry().newProfile(),
     }),
     [],
   );

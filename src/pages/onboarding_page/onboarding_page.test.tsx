@@ -1,29 +1,37 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { replaceFacilitiesForTests } from '#/platform/registry';
+import { OnboardingService } from '#/services/onboarding_service';
+import { replaceServicesForTests } from '#/services/registry';
 import { startPrefs } from '#/test/prefs_fixture';
 import { renderScreen } from '#/test/shell_test_utils';
+import { TestServer } from '#/test/test_server';
 
 import { OnboardingPage } from './onboarding_page';
 import { OnboardingFeatureVisual, OnboardingWelcomeConcept } from './onboarding_visuals';
 
-vi.mock('#/services/onboarding_service', async (importOriginal) => ({
-  ...(await importOriginal<Record<string, unknown>>()),
-  loadOnboardingScreens: async () => [
-    { title: 'Экран 0', description: 'о', visualKey: null, imageAsset: null, imageAsset2: null },
-    { title: 'Экран 1', description: 'о', visualKey: 'people', imageAsset: null, imageAsset2: null },
-  ],
-  loadOnboardingQuestions: async () => [
-    { question: 'Что любишь?', options: ['Кино', 'Книги'], multiSelect: true },
-    { question: 'Какой формат?', options: ['Вдвоём', 'Компанией'], multiSelect: false },
-  ],
-}));
+/** The real service with two screens and two questions instead of the packaged ones. */
+function shortOnboarding(): OnboardingService {
+  return Object.assign(new OnboardingService(), {
+    loadScreens: async () => [
+      { title: 'Экран 0', description: 'о', visualKey: null, imageAsset: null, imageAsset2: null },
+      { title: 'Экран 1', description: 'о', visualKey: 'people', imageAsset: null, imageAsset2: null },
+    ],
+    loadQuestions: async () => [
+      { question: 'Что любишь?', options: ['Кино', 'Книги'], multiSelect: true },
+      { question: 'Какой формат?', options: ['Вдвоём', 'Компанией'], multiSelect: false },
+    ],
+  });
+}
 
 const next = () => screen.getByRole('button', { name: 'Далее' });
 
-beforeEach(() => startPrefs({ username: 'anna' }));
+beforeEach(() => {
+  startPrefs({ username: 'anna' });
+  replaceServicesForTests({ onboarding: shortOnboarding() });
+});
 
 describe('OnboardingPage', () => {
   it('lets the user on from a question only with an answer, and from the photo step only with a photo', async () => {
@@ -63,6 +71,41 @@ describe('OnboardingPage', () => {
     await user.click(screen.getByRole('button', { name: 'Галерея' }));
     expect(pickFromGallery).toHaveBeenCalledTimes(2);
     expect(pickFromGallery).toHaveBeenLastCalledWith({ maxWidth: 512, maxHeight: 512 });
+  });
+});
+
+describe('OnboardingPage with an account that has an avatar', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await TestServer.start();
+  });
+  afterAll(() => server.close());
+
+  it('goes back one step on back, and the photo step starts from the avatar the user has', async () => {
+    server.on('GET', '/profile', {
+      body: { id: '3', username: 'anna', avatar_url: 'http://127.0.0.1:1/uploads/avatars/a.png' },
+    });
+    const user = userEvent.setup();
+    const { pressBack, routeNames } = renderScreen(<OnboardingPage />);
+    await user.click(await screen.findByRole('button', { name: 'Далее' }));
+    await user.click(next());
+    await user.click(screen.getByRole('checkbox', { name: 'Кино' }));
+    await user.click(next());
+    expect(screen.getByRole('heading', { name: 'Какой формат?' })).toBeInTheDocument();
+
+    // Back returns to the previous question with its answer kept, not out of onboarding.
+    act(() => void expect(pressBack()).toBe(true));
+    expect(await screen.findByRole('heading', { name: 'Что любишь?' })).toBeVisible();
+    expect(screen.getByRole('checkbox', { name: 'Кино' })).toBeChecked();
+    expect(routeNames()).toHaveLength(1);
+    await user.click(next());
+    await user.click(screen.getByRole('radio', { name: 'Вдвоём' }));
+    await user.click(next());
+
+    const finish = screen.getByRole('button', { name: 'Завершить' });
+    await waitFor(() => expect(finish).toBeEnabled());
+    const circle = screen.getByRole('button', { name: 'Фото профиля' });
+    expect(circle.querySelector('img')).toHaveAttribute('src', 'http://127.0.0.1:1/uploads/avatars/a.png');
   });
 });
 

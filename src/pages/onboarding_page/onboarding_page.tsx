@@ -1,18 +1,13 @@
 import { useCallback } from 'react';
 
-import { useNavigator } from '#/app/shell/navigator';
+import { useBackHandler, useNavigator } from '#/app/shell/navigator';
 import { useOverlays } from '#/app/shell/overlays';
 import { useScreenState } from '#/app/shell/use_screen_state';
 import type { OnboardingStep } from '#/models/onboarding_models';
 import { facilities } from '#/platform/registry';
-import { AuthService } from '#/services/auth_service';
-import {
-  loadOnboardingQuestions,
-  loadOnboardingScreens,
-  OnboardingService,
-} from '#/services/onboarding_service';
-import { ProfileService } from '#/services/profile_service';
+import { services } from '#/services/registry';
 import { ThemeText, useAppTypography } from '#/theme/app_typography';
+import { Colors } from '#/theme/tokens';
 import { FireworkCelebration } from '#/widgets/firework_celebration';
 import { LoadingOverlay } from '#/widgets/loading_overlay';
 import { MessageDialog } from '#/widgets/message_dialog';
@@ -80,15 +75,18 @@ export function OnboardingPage() {
       open: (route) => navigator.clearAndPush(route),
     };
     return new OnboardingPageState({
-      auth: AuthService.instance,
-      profile: new ProfileService(AuthService.instance),
-      onboarding: OnboardingService.instance,
+      auth: services().auth,
+      profile: services().newProfile(),
+      onboarding: services().onboarding,
       picker: facilities().imagePicker,
-      loadQuestions: () => loadOnboardingQuestions(),
-      loadScreens: () => loadOnboardingScreens(),
+      loadQuestions: () => services().onboarding.loadQuestions(),
+      loadScreens: () => services().onboarding.loadScreens(),
       prompts,
     });
   });
+
+  // Back goes to the previous question; only on the first one does it leave the questionnaire.
+  useBackHandler(() => state.previousStep());
 
   const renderStep = useCallback(
     (step: OnboardingStep, i: number) => (
@@ -107,11 +105,11 @@ export function OnboardingPage() {
           <PulsatingCelebrationIcon />
           <h1
             className={styles.welcomeTitle}
-            style={typography.text({ ...ThemeText.headlineMedium, fontWeight: 700, color: '#FF7301' })}
+            style={typography.text({ ...ThemeText.headlineMedium, fontWeight: 700, color: Colors.accent })}
           >
             Добро пожаловать в Lumora!
           </h1>
-          <p className={styles.welcomeText} style={{ ...typography.body('#FF7301'), lineHeight: 1.35 }}>
+          <p className={styles.welcomeText} style={{ ...typography.body(Colors.accent), lineHeight: 1.35 }}>
             Рады познакомиться и давай общаться!
           </p>
           <button

@@ -2,13 +2,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { overrideBuildSettings } from '#/config/build_settings';
-import { AuthService } from '#/services/auth_service';
-import { OnboardingService } from '#/services/onboarding_service';
-import { ProfileService } from '#/services/profile_service';
+import { services } from '#/services/registry';
 import { startPrefs } from '#/test/prefs_fixture';
 import { TestServer } from '#/test/test_server';
 
-import { OnboardingPageState,type OnboardingPrompts } from './onboarding_page_state';
+import { OnboardingPageState, type OnboardingPrompts } from './onboarding_page_state';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -36,9 +34,9 @@ function open(prompts: Partial<OnboardingPrompts> = {}) {
     ...prompts,
   };
   const state = new OnboardingPageState({
-    auth: AuthService.instance,
-    profile: new ProfileService(AuthService.instance),
-    onboarding: OnboardingService.instance,
+    auth: services().auth,
+    profile: services().newProfile(),
+    onboarding: services().onboarding,
     picker: {
       pickFromGallery: async () => new File([JPEG], 'me.jpg', { type: 'image/jpeg' }),
       takePhoto: async () => undefined,
@@ -47,6 +45,7 @@ function open(prompts: Partial<OnboardingPrompts> = {}) {
     loadScreens: async () => [],
     prompts: all,
   });
+  state.start();
   return { state, prompts: all };
 }
 
@@ -60,7 +59,7 @@ describe('closing the questionnaire on a server that never answers', () => {
     await state.pickPhoto('gallery');
     state.choose(0, 0, false);
     await state.submitAnswers();
-    expect(prompts.submitFailed).toHaveBeenCalledWith(expect.stringContaining('TimeoutException'));
+    expect(prompts.submitFailed).toHaveBeenCalledWith(expect.stringContaining('сервер не ответил'));
     expect(state.data).toMatchObject({ busy: false, done: false });
   });
 
@@ -68,7 +67,7 @@ describe('closing the questionnaire on a server that never answers', () => {
     server.on('POST', '/onboarding/complete', { hang: true });
     const { state, prompts } = open();
     await state.skipOnboarding();
-    expect(prompts.skipFailed).toHaveBeenCalledWith(expect.stringContaining('TimeoutException'));
+    expect(prompts.skipFailed).toHaveBeenCalledWith(expect.stringContaining('сервер не ответил'));
     expect(state.data.busy).toBe(false);
   });
 });

@@ -9,10 +9,11 @@ import {
 } from '#/models/onboarding_models';
 import type { ImagePickerFacility } from '#/platform/image_picker';
 import type { AuthService } from '#/services/auth_service';
-import { errorText } from '#/services/http_client';
+import { errorDetail, errorText } from '#/services/http_client';
 import type { OnboardingService } from '#/services/onboarding_service';
-import { PreferencesStore, PrefKeys } from '#/services/preferences_store';
+import { PrefKeys } from '#/services/preferences_store';
 import type { ProfileService } from '#/services/profile_service';
+import { services } from '#/services/registry';
 import { debugLog } from '#/utils/debug_log';
 import { ScreenState } from '#/utils/screen_state';
 
@@ -26,6 +27,8 @@ export interface OnboardingPageData {
   /** The answers were accepted: the celebration shows. */
   readonly done: boolean;
   readonly photo: File | null;
+  /** The avatar the user already has: the photo step starts from it, and it may stay. */
+  readonly existingAvatarUrl: string | null;
 }
 
 /** The dialogs and messages the questionnaire shows; the screen draws them. */
@@ -56,21 +59,50 @@ const PHOTO_LIMITS = { maxWidth: 512, maxHeight: 512 } as const;
 
 /** The questionnaire's pages, answers, photo and the two ways out. */
 export class OnboardingPageState extends ScreenState<OnboardingPageData> {
-  private readonly questions: Promise<OnboardingQuestion[]>;
-  private readonly screens: Promise<OnboardingScreenInfo[]>;
+  /** Set by `start()`; the pages, and so the answers, exist only once it has run. */
+  private questions: Promise<OnboardingQuestion[]> | null = null;
 
   constructor(private readonly deps: OnboardingPageDeps) {
-    super({ steps: [], index: 0, slots: new Map(), busy: false, done: false, photo: null });
-    this.questions = deps.loadQuestions();
-    this.screens = deps.loadScreens();
+    super({
+      steps: [],
+      index: 0,
+      slots: new Map(),
+      busy: false,
+      done: false,
+      photo: null,
+      existingAvatarUrl: null,
+    });
+  }
+
+  protected override onStart(): void {
+    void this.loadExistingAvatar();
+    const questions = this.deps.loadQuestions();
+    const screens = this.deps.loadScreens();
+    this.questions = questions;
     // A failed load leaves the page on its loading indicator; the user leaves with back.
-    this.questions.catch((e: unknown) => debugLog(`ONBOARDING: вопросы не загружены: ${errorText(e)}`));
-    this.screens.catch((e: unknown) => debugLog(`ONBOARDING: экраны не загружены: ${errorText(e)}`));
-    void Promise.all([this.screens, this.questions]).then(
+    questions.catch((e: unknown) => debugLog(`ONBOARDING: вопросы не загружены: ${errorDetail(e)}`));
+    screens.catch((e: unknown) => debugLog(`ONBOARDING: экраны не загружены: ${errorDetail(e)}`));
+    void Promise.all([screens, questions]).then(
       ([screens, questions]) => this.update({ steps: buildOnboardingSteps(screens, questions) }),
       () => {},
     );
   }
+
+  private async loadExistingAvatar(): Promise<void> {
+    try {
+      const url = (await this.deps.profile.getProfile()).avatarUrl?.trim() ?? '';
+      if (!this.disposed && url !== '') this.update({ existingAvatarUrl: url });
+    } catch (error) {
+      debugLog(`ONBOARDING: аватар не прочитан: ${errorDetail(error)}`);
+    }
+  }
+
+  /** Back within the questionnaire: true when it went to the previous step. */
+  readonly previousStep = (): boolean => {
+    if (this.data.done || this.data.index === 0) return false;
+    this.update({ index: this.data.index - 1 });
+    return true;
+  };
 
   readonly choose = (questionIndex: number, option: number, multiSelect: boolean): void => {
     this.update((d) => {
@@ -109,6 +141,7 @@ export class OnboardingPageState extends ScreenState<OnboardingPageData> {
       if (!this.disposed) this.deps.prompts.open('/auth');
       return;
     }
+    if (!this.questions) return;
     let answers;
     try {
       answers = buildOnboardingAnswers(await this.questions, this.data.slots);
@@ -117,25 +150,26 @@ export class OnboardingPageState extends ScreenState<OnboardingPageData> {
     }
     if (this.disposed) return;
     const photo = this.data.photo;
-    if (!photo) {
+    if (!photo && this.data.existingAvatarUrl === null) {
       this.deps.prompts.note('Добавьте фото профиля', 3000);
       return;
     }
     this.update({ busy: true });
     try {
-      await this.deps.profile.uploadAvatarFromFile(photo);
+      // The avatar the user already has stays unless another photo was chosen.
+      if (photo) await this.deps.profile.uploadAvatarFromFile(photo);
       if (this.disposed) return;
       const result = await this.deps.onboarding.submitAnswers(login, answers);
       if (this.disposed) return;
       if (result.accepted) {
-        const prefs = await PreferencesStore.instance();
+        const prefs = await services().prefs();
         await prefs.setBool(PrefKeys.onboardingCompleted, true);
         this.update({ done: true });
       } else {
         await this.deps.prompts.submitFailed(result.body);
       }
     } catch (error) {
-      debugLog(`ONBOARDING SUBMIT: exception = ${errorText(error)}`);
+      debugLog(`ONBOARDING SUBMIT: exception = ${errorDetail(error)}`);
       if (!this.disposed) await this.deps.prompts.submitFailed(errorText(error));
     } finally {
       this.update({ busy: false });
@@ -160,7 +194,7 @@ export class OnboardingPageState extends ScreenState<OnboardingPageData> {
   };
 
   private async completeOnboardingAndOpenMain(): Promise<void> {
-    const prefs = await PreferencesStore.instance();
+    const prefs = await services().prefs();
     await prefs.setBool(PrefKeys.onboardingCompleted, true);
     if (!this.disposed) this.deps.prompts.open('/main');
   }

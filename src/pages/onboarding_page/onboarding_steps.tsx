@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { useOverlays } from '#/app/shell/overlays';
 import { type OnboardingQuestion, type OnboardingStep, slotAnswered } from '#/models/onboarding_models';
 import { ThemeText, useAppTypography } from '#/theme/app_typography';
+import { Colors } from '#/theme/tokens';
 import { AdaptiveText } from '#/widgets/adaptive_text';
 import { FitButtonLabel } from '#/widgets/fit_button_label';
 import { Icon } from '#/widgets/icon';
@@ -21,7 +22,7 @@ import {
   OnboardingWelcomeConcept,
 } from './onboarding_visuals';
 
-const ACCENT = '#FF7301';
+const ACCENT = Colors.accent;
 const QUESTION_SYMBOLS = ['🎮', '☕\uFE0F', '👯'];
 
 interface StepProps {
@@ -99,11 +100,20 @@ export function StepPage({ step, stepIndex, active, data, state }: StepProps) {
             maxLines={4}
             className={styles.avatarNote}
           />
-          <PhotoCircle photo={data.photo} onPick={state.pickPhoto} />
+          <PhotoCircle photo={data.photo} existingUrl={data.existingAvatarUrl} onPick={state.pickPhoto} />
         </>
       );
-      extra = <PhotoButton chosen={data.photo !== null} onPick={state.pickPhoto} />;
-      action = { label: 'Завершить', enabled: data.photo !== null, run: () => void state.submitAnswers() };
+      extra = (
+        <PhotoButton
+          chosen={data.photo !== null || data.existingAvatarUrl !== null}
+          onPick={state.pickPhoto}
+        />
+      );
+      action = {
+        label: 'Завершить',
+        enabled: data.photo !== null || data.existingAvatarUrl !== null,
+        run: () => void state.submitAnswers(),
+      };
       break;
   }
   return (
@@ -232,12 +242,14 @@ function usePhotoSourceSheet(onPick: (source: 'gallery' | 'camera') => Promise<v
 
 function PhotoCircle({
   photo,
+  existingUrl,
   onPick,
 }: {
   photo: File | null;
+  existingUrl: string | null;
   onPick: (source: 'gallery' | 'camera') => Promise<void>;
 }) {
-  const url = useObjectUrl(photo);
+  const url = useObjectUrl(photo) ?? existingUrl ?? undefined;
   const open = usePhotoSourceSheet(onPick);
   return (
     <button

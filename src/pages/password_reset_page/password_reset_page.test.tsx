@@ -4,8 +4,8 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { useNavigator } from '#/app/shell/navigator';
 import { replaceFacilitiesForTests } from '#/platform/registry';
-import { AuthService } from '#/services/auth_service';
 import { errorResult, successResult } from '#/services/outcome';
+import { services } from '#/services/registry';
 import { renderScreen } from '#/test/shell_test_utils';
 
 import { PasswordResetPage } from './password_reset_page';
@@ -20,7 +20,7 @@ function Opener({ onClosed }: { onClosed: (message: unknown) => void }) {
 }
 
 async function openReset(info: Record<string, unknown>) {
-  vi.spyOn(AuthService.instance, 'getTelegramInfo').mockResolvedValue(info);
+  vi.spyOn(services().auth, 'getTelegramInfo').mockResolvedValue(info);
   const user = userEvent.setup();
   const closed = vi.fn();
   renderScreen(<Opener onClosed={closed} />);
@@ -52,9 +52,9 @@ describe('PasswordResetPage', () => {
   });
 
   it('runs the code step: local checks, the server message with fields kept, then closes with the message', async () => {
-    vi.spyOn(AuthService.instance, 'requestPasswordReset').mockResolvedValue(successResult(''));
+    vi.spyOn(services().auth, 'requestPasswordReset').mockResolvedValue(successResult(''));
     const confirm = vi
-      .spyOn(AuthService.instance, 'confirmPasswordReset')
+      .spyOn(services().auth, 'confirmPasswordReset')
       .mockResolvedValueOnce(errorResult('Неверный код'))
       .mockResolvedValueOnce(successResult('Пароль успешно изменён', { login: '' }));
     const { user, closed } = await openReset({ enabled: false });
@@ -88,12 +88,12 @@ describe('PasswordResetPage', () => {
 
   it('keeps the Telegram channel of a sent code when the bot settings fail late', async () => {
     let answerInfo!: (info: Record<string, unknown>) => void;
-    vi.spyOn(AuthService.instance, 'getTelegramInfo').mockReturnValue(
+    vi.spyOn(services().auth, 'getTelegramInfo').mockReturnValue(
       new Promise((resolve) => (answerInfo = resolve)),
     );
-    vi.spyOn(AuthService.instance, 'requestPasswordResetTelegram').mockResolvedValue(successResult(''));
+    vi.spyOn(services().auth, 'requestPasswordResetTelegram').mockResolvedValue(successResult(''));
     const confirm = vi
-      .spyOn(AuthService.instance, 'confirmPasswordReset')
+      .spyOn(services().auth, 'confirmPasswordReset')
       .mockResolvedValue(errorResult('Неверный код'));
     const user = userEvent.setup();
     renderScreen(<PasswordResetPage />);

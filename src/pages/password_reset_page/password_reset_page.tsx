@@ -4,7 +4,7 @@ import { useNavigator, useStillShown } from '#/app/shell/navigator';
 import { useOverlays } from '#/app/shell/overlays';
 import { AppConfig } from '#/config/app_config';
 import { openUrl } from '#/platform/registry';
-import { AuthService } from '#/services/auth_service';
+import { services } from '#/services/registry';
 import { useAppTypography } from '#/theme/app_typography';
 import { Colors } from '#/theme/tokens';
 import { AccentTextField } from '#/widgets/accent_text_field';
@@ -80,14 +80,16 @@ export function PasswordResetPage() {
 
   useEffect(() => {
     let cancelled = false;
-    void AuthService.instance.getTelegramInfo().then((info) => {
-      if (cancelled || !stillShown()) return;
-      const enabled = info['enabled'] === true;
-      setBot({ enabled, username: optionalText(info['bot_username']), url: optionalText(info['bot_url']) });
-      // A code already sent through Telegram keeps its channel: the confirmation
-      // must name the same login the code was sent for.
-      if (!enabled && !codeSent.current) setChannel('email');
-    });
+    void services()
+      .auth.getTelegramInfo()
+      .then((info) => {
+        if (cancelled || !stillShown()) return;
+        const enabled = info['enabled'] === true;
+        setBot({ enabled, username: optionalText(info['bot_username']), url: optionalText(info['bot_url']) });
+        // A code already sent through Telegram keeps its channel: the confirmation
+        // must name the same login the code was sent for.
+        if (!enabled && !codeSent.current) setChannel('email');
+      });
     return () => {
       cancelled = true;
     };
@@ -108,7 +110,7 @@ export function PasswordResetPage() {
   const requestCode = async () => {
     if (busy || !form.validate()) return;
     await run(async () => {
-      const auth = AuthService.instance;
+      const auth = services().auth;
       const result =
         channel === 'email'
           ? await auth.requestPasswordReset(identity)
@@ -128,7 +130,7 @@ export function PasswordResetPage() {
   const confirmReset = async () => {
     if (busy || !form.validate()) return;
     await run(async () => {
-      const result = await AuthService.instance.confirmPasswordReset(
+      const result = await services().auth.confirmPasswordReset(
         code,
         channel === 'email' ? identity : undefined,
         channel === 'telegram' ? identity : undefined,

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import type { SnackbarRequest } from '#/app/shell/overlays';
 import type { ProfileModel } from '#/models/profile_model';
 import type { ClipboardFacility } from '#/platform/clipboard';
-import { errorText } from '#/services/http_client';
+import { errorDetail } from '#/services/http_client';
 import { debugLog } from '#/utils/debug_log';
 import { AccentTextField } from '#/widgets/accent_text_field';
 import { FitButtonLabel } from '#/widgets/fit_button_label';
@@ -14,14 +14,14 @@ import personIcon from '#icons/filled/person';
 import searchIcon from '#icons/filled/search';
 
 import styles from './profile_settings_page.module.css';
-import { buildInviteLink, friendId } from './settings_logic';
+import { buildInviteLink, friendId, webInviteLink } from './settings_logic';
 
 export interface FriendMatchInviteDialogProps {
   readonly profile: ProfileModel;
   readonly clipboard: ClipboardFacility;
   readonly showSnackbar: (request: SnackbarRequest) => void;
-  /** Closes the dialog and the settings screen, then opens the friend search for the number. */
-  readonly onOpenSearch: (friendId: string) => void;
+  /** Closes the dialog and the settings screen, then opens the friend search, empty. */
+  readonly onOpenSearch: () => void;
   readonly close: () => void;
 }
 
@@ -42,7 +42,7 @@ export function FriendMatchInviteDialog({
       await clipboard.writeText(text);
       showSnackbar({ text: done, tone: 'success' });
     } catch (error) {
-      debugLog(`FriendMatchInviteDialog: буфер обмена недоступен: ${errorText(error)}`);
+      debugLog(`FriendMatchInviteDialog: буфер обмена недоступен: ${errorDetail(error)}`);
       showSnackbar({ text: 'Не удалось скопировать', tone: 'error' });
     }
   };
@@ -63,7 +63,7 @@ export function FriendMatchInviteDialog({
           <Icon icon={contentCopyIcon} size={18} />
           <FitButtonLabel text="Копировать" />
         </button>
-        <button type="button" className={styles.filledButton} onClick={() => onOpenSearch(id)}>
+        <button type="button" className={styles.filledButton} onClick={onOpenSearch}>
           <Icon icon={searchIcon} size={18} />
           <FitButtonLabel text="В поиск" />
         </button>
@@ -100,6 +100,23 @@ export function FriendMatchInviteDialog({
               type="button"
               className={styles.outlinedButton}
               onClick={() => void copy(link, 'Ссылка скопирована')}
+            >
+              <Icon icon={contentCopyIcon} size={18} />
+              <FitButtonLabel text="Копировать" />
+            </button>
+          </div>
+          <p className={styles.caption} style={{ marginTop: 12 }}>
+            Для мессенджеров: веб-страница, которая откроет приложение
+          </p>
+          <div className={styles.linkBox} data-testid="invite-web-link">
+            {webInviteLink(link)}
+          </div>
+          <div className={styles.buttonRow}>
+            <button
+              type="button"
+              className={styles.outlinedButton}
+              aria-label="Копировать веб-ссылку"
+              onClick={() => void copy(webInviteLink(link), 'Ссылка скопирована')}
             >
               <Icon icon={contentCopyIcon} size={18} />
               <FitButtonLabel text="Копировать" />

@@ -5,9 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useNavigator } from '#/app/shell/navigator';
 import { ProfileModel } from '#/models/profile_model';
 import { replaceFacilitiesForTests } from '#/platform/registry';
-import { AuthService } from '#/services/auth_service';
 import { errorResult, successResult } from '#/services/outcome';
 import { ProfileService } from '#/services/profile_service';
+import { services } from '#/services/registry';
 import { renderScreen } from '#/test/shell_test_utils';
 
 /** A profile with the given fields and the reader's defaults for the rest. */
@@ -29,7 +29,7 @@ const copied: string[] = [];
 beforeEach(() => {
   copied.length = 0;
   replaceFacilitiesForTests({ clipboard: { writeText: async (text: string) => void copied.push(text) } });
-  vi.spyOn(AuthService.instance, 'getTelegramInfo').mockResolvedValue({ enabled: false });
+  vi.spyOn(services().auth, 'getTelegramInfo').mockResolvedValue({ enabled: false });
   vi.spyOn(ProfileService.prototype, 'getProfile').mockResolvedValue(
     profileOf({ id: '5', userDbId: '12', username: 'ann a' }),
   );
@@ -53,7 +53,7 @@ async function openSettings() {
 describe('ProfileSettingsPage', () => {
   it('keeps the password dialog open with the server refusal, and closes it on success', async () => {
     const change = vi
-      .spyOn(AuthService.instance, 'changePassword')
+      .spyOn(services().auth, 'changePassword')
       .mockResolvedValueOnce(errorResult('Неверный текущий пароль'))
       .mockResolvedValueOnce(successResult('Пароль успешно изменён'));
     const { user } = await openSettings();
@@ -67,8 +67,10 @@ describe('ProfileSettingsPage', () => {
     expect(screen.getByRole('heading', { name: 'Сменить пароль' })).toBeInTheDocument();
 
     await user.click(screen.getByRole('button', { name: 'Сохранить' }));
-    // The green confirmation waits behind the red message in the snackbar queue.
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'Сменить пароль' })).toBeNull());
+    // The green confirmation replaces the red refusal at once: no stale message contradicts it.
+    expect(await screen.findByText('Пароль успешно изменён')).toBeInTheDocument();
+    expect(screen.queryByText('Неверный текущий пароль')).toBeNull();
   });
 
   it('builds the invite link and "В поиск" closes the dialog and the screen before the search opens', async () => {
@@ -78,18 +80,23 @@ describe('ProfileSettingsPage', () => {
     await user.type(screen.getByRole('textbox', { name: 'Логин друга (необязательно)' }), ' bob ');
     await user.click(screen.getByRole('button', { name: 'Создать ссылку' }));
     expect(screen.getByTestId('invite-link')).toHaveTextContent('lumora://match/invite?from=ann%20a&to=bob');
+    // The same invitation as the server's web page, for messengers that do not open lumora:// addresses.
+    expect(screen.getByTestId('invite-web-link')).toHaveTextContent(
+      /^https?:\/\/[^/]+\/match\/invite\?from=ann%20a&to=bob$/,
+    );
 
     search.mockImplementation(() => {
       // The settings screen is gone by the time the main page switches tabs.
       expect(app.routeNames()).toHaveLength(1);
     });
     await user.click(screen.getByRole('button', { name: 'В поиск' }));
-    expect(search).toHaveBeenCalledWith('12');
+    // The search opens empty: the user's own number would only be refused there.
+    expect(search).toHaveBeenCalledWith('');
     expect(screen.queryByText('Пригласить друга в мэтч')).toBeNull();
   });
 
   it('reads Telegram rows as unavailable without a bot and signs out to the login screen alone', async () => {
-    const logout = vi.spyOn(AuthService.instance, 'logout').mockResolvedValue();
+    const logout = vi.spyOn(services().auth, 'logout').mockResolvedValue();
     const { user, app } = await openSettings();
     const telegram = screen.getByText('Привязать Telegram').closest('button')!;
     expect(telegram).toBeDisabled();

@@ -5,8 +5,7 @@ import { useNavigator } from '#/app/shell/navigator';
 import { useOverlays } from '#/app/shell/overlays';
 import { useScreenState } from '#/app/shell/use_screen_state';
 import { facilities, openUrl } from '#/platform/registry';
-import { AuthService } from '#/services/auth_service';
-import { ProfileService } from '#/services/profile_service';
+import { services } from '#/services/registry';
 import { SafetyService } from '#/services/safety_service';
 import { Icon } from '#/widgets/icon';
 import { CircularProgress } from '#/widgets/progress_indicator';
@@ -58,8 +57,8 @@ export function ProfileSettingsPage({ onOpenFriendSearch }: ProfileSettingsPageP
   const [data, state] = useScreenState(
     () =>
       new SettingsState({
-        auth: AuthService.instance,
-        profiles: new ProfileService(AuthService.instance),
+        auth: services().auth,
+        profiles: services().newProfile(),
         clipboard,
         openUrl,
         showSnackbar: overlays.showSnackbar,
@@ -76,10 +75,11 @@ export function ProfileSettingsPage({ onOpenFriendSearch }: ProfileSettingsPageP
         clipboard={clipboard}
         showSnackbar={overlays.showSnackbar}
         close={() => close()}
-        onOpenSearch={(id) => {
+        onOpenSearch={() => {
           close();
           navigator.pop();
-          onOpenFriendSearch(id);
+          // The search starts empty: the user's own number would only be refused there.
+          onOpenFriendSearch('');
         }}
       />
     ));
@@ -93,7 +93,9 @@ export function ProfileSettingsPage({ onOpenFriendSearch }: ProfileSettingsPageP
     ));
     if (deleted !== true) return;
     // The account is gone on the server: sign out here too, with nothing left on the stack.
-    await AuthService.instance.logout().catch(() => {});
+    await services()
+      .auth.logout()
+      .catch(() => {});
     navigator.clearAndPush('/auth');
     overlays.showSnackbar({ text: 'Аккаунт удалён', tone: 'success' });
   };
@@ -107,7 +109,7 @@ export function ProfileSettingsPage({ onOpenFriendSearch }: ProfileSettingsPageP
     password: () =>
       void overlays.showDialog<void>((close) => (
         <ChangePasswordDialog
-          auth={AuthService.instance}
+          auth={services().auth}
           showSnackbar={overlays.showSnackbar}
           close={() => close()}
         />

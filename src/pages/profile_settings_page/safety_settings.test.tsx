@@ -4,8 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 
 import { useNavigator } from '#/app/shell/navigator';
 import { ProfileModel } from '#/models/profile_model';
-import { AuthService } from '#/services/auth_service';
 import { ProfileService } from '#/services/profile_service';
+import { services } from '#/services/registry';
 import { startPrefs } from '#/test/prefs_fixture';
 import { renderScreen } from '#/test/shell_test_utils';
 import { TestServer } from '#/test/test_server';
@@ -18,7 +18,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.reset();
   startPrefs({ username: 'ivan' });
-  vi.spyOn(AuthService.instance, 'getTelegramInfo').mockResolvedValue({ enabled: false });
+  vi.spyOn(services().auth, 'getTelegramInfo').mockResolvedValue({ enabled: false });
   vi.spyOn(ProfileService.prototype, 'getProfile').mockResolvedValue({
     ...ProfileModel.fromJson({}),
     username: 'ivan',
@@ -85,7 +85,7 @@ describe('safety in the settings', () => {
         ? { body: { status: 'success', message: 'Аккаунт удалён' } }
         : { status: 401, body: { status: 'error', message: 'Неверный логин или пароль' } },
     );
-    const logout = vi.spyOn(AuthService.instance, 'logout');
+    const logout = vi.spyOn(services().auth, 'logout');
     const { user, app } = await openSettings();
     await user.click(screen.getByText('Удалить аккаунт'));
     const password = await screen.findByLabelText('Пароль');

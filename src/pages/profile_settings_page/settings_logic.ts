@@ -1,6 +1,7 @@
 import { AppConfig } from '#/config/app_config';
 import { jsonText } from '#/models/json_reading';
 import type { ProfileModel } from '#/models/profile_model';
+import { Colors } from '#/theme/tokens';
 import type { IconGlyph } from '#/widgets/icon';
 import blockIcon from '#icons/filled/block';
 import bugReportIcon from '#icons/filled/bug_report';
@@ -73,6 +74,14 @@ export function buildInviteLink(fromLogin: string, friendLogin: string): string 
   return to === '' ? base : `${base}&to=${encodeURIComponent(to)}`;
 }
 
+/**
+ * The server's web page for the same invitation, for messengers that do not open
+ * lumora:// addresses: it opens the app or says how to get it.
+ */
+export function webInviteLink(appLink: string): string {
+  return AppConfig.urlFor(`/match/invite${appLink.slice(appLink.indexOf('?'))}`);
+}
+
 /** What a settings row shows; the screen adds the action. */
 export interface SettingsRowLook {
   readonly key: string;
@@ -84,7 +93,7 @@ export interface SettingsRowLook {
 }
 
 export const RowColors = {
-  accent: '#FF7301',
+  accent: Colors.accent,
   green: '#4CAF50',
   lightBlue: '#4FC3F7',
   red: '#FF5252',

@@ -32,6 +32,7 @@ async function settings(info: Record<string, unknown>, opened = true) {
     showSnackbar: (r) => snacks.push(r),
     toLogin: () => {},
   });
+  state.start();
   await vi.waitFor(() => expect(state.data.loading).toBe(false));
   await vi.waitFor(() => expect(state.data.bot.enabled).toBe(info['enabled'] === true));
   return { state, snacks, copied, openUrl };

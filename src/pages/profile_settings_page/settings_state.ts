@@ -2,7 +2,7 @@ import type { SnackbarRequest } from '#/app/shell/overlays';
 import type { ProfileModel } from '#/models/profile_model';
 import type { ClipboardFacility } from '#/platform/clipboard';
 import type { AuthService } from '#/services/auth_service';
-import { errorText } from '#/services/http_client';
+import { errorDetail } from '#/services/http_client';
 import type { ProfileService } from '#/services/profile_service';
 import { debugLog } from '#/utils/debug_log';
 import { ScreenState } from '#/utils/screen_state';
@@ -39,6 +39,9 @@ const NOT_CONFIGURED = 'Telegram-бот не настроен на сервер�
 export class SettingsState extends ScreenState<SettingsData> {
   constructor(private readonly deps: SettingsDeps) {
     super({ profile: null, loading: true, bot: NO_BOT });
+  }
+
+  protected override onStart(): void {
     void this.loadProfile();
     void this.loadTelegramInfo();
   }
@@ -49,7 +52,7 @@ export class SettingsState extends ScreenState<SettingsData> {
       const profile = await this.deps.profiles.getProfile();
       this.update({ profile, loading: false });
     } catch (error) {
-      debugLog(`ProfileSettingsPage: профиль не загружен: ${errorText(error)}`);
+      debugLog(`ProfileSettingsPage: профиль не загружен: ${errorDetail(error)}`);
       this.update({ loading: false });
     }
   }
@@ -72,7 +75,7 @@ export class SettingsState extends ScreenState<SettingsData> {
       await this.deps.clipboard.writeText(telegramLinkCommand(login));
       this.note('Команда /link скопирована — вставьте пароль в Telegram', 'info');
     } catch (error) {
-      debugLog(`ProfileSettingsPage: буфер обмена недоступен: ${errorText(error)}`);
+      debugLog(`ProfileSettingsPage: буфер обмена недоступен: ${errorDetail(error)}`);
     }
     if (!(await this.deps.openUrl(address))) this.note('Не удалось открыть Telegram', 'error');
   }
@@ -88,7 +91,7 @@ export class SettingsState extends ScreenState<SettingsData> {
       await this.deps.auth.logout();
       if (!this.disposed) this.deps.toLogin();
     } catch (error) {
-      debugLog(`Ошибка при выходе: ${errorText(error)}`);
+      debugLog(`Ошибка при выходе: ${errorDetail(error)}`);
       this.note('Ошибка при выходе из системы', 'error');
     }
   }

@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 import type * as Routes from '#/app/routes';
-import { AuthService } from '#/services/auth_service';
 import { errorResult, successResult } from '#/services/outcome';
+import { services } from '#/services/registry';
 import { renderScreen } from '#/test/shell_test_utils';
 import { shortDate } from '#/utils/dates';
 
@@ -31,7 +31,7 @@ describe('RegistrationPage', () => {
   });
 
   it('asks only for the date when every field is valid, keeping what was typed', async () => {
-    const register = vi.spyOn(AuthService.instance, 'register');
+    const register = vi.spyOn(services().auth, 'register');
     const user = userEvent.setup();
     renderScreen(<RegistrationPage />);
     await fillValid(user);
@@ -58,7 +58,7 @@ describe('RegistrationPage', () => {
 
   it('opens the calendar 6,570 days back, registers with the chosen date and replaces itself', async () => {
     const register = vi
-      .spyOn(AuthService.instance, 'register')
+      .spyOn(services().auth, 'register')
       .mockResolvedValue(successResult('Регистрация успешна', { token: 't', user_id: '3' }));
     const user = userEvent.setup();
     const { routeNames } = renderScreen(<RegistrationPage />);
@@ -81,7 +81,7 @@ describe('RegistrationPage', () => {
   });
 
   it('shows the server refusal and keeps the form', async () => {
-    vi.spyOn(AuthService.instance, 'register').mockResolvedValue(errorResult('Логин уже занят'));
+    vi.spyOn(services().auth, 'register').mockResolvedValue(errorResult('Логин уже занят'));
     const user = userEvent.setup();
     renderScreen(<RegistrationPage />);
     await fillValid(user);

@@ -2,8 +2,8 @@ import { useState } from 'react';
 
 import { useNavigator, useStillShown } from '#/app/shell/navigator';
 import { useOverlays } from '#/app/shell/overlays';
-import { AuthService } from '#/services/auth_service';
-import { errorText } from '#/services/http_client';
+import { errorDetail, errorText } from '#/services/http_client';
+import { services } from '#/services/registry';
 import { sameDay, shortDate } from '#/utils/dates';
 import { debugLog } from '#/utils/debug_log';
 import { AccentTextField } from '#/widgets/accent_text_field';
@@ -69,7 +69,7 @@ export function RegistrationPage() {
     await run(async () => {
       debugLog(`RegistrationPage: Попытка регистрации с логином: ${login}`);
       try {
-        const result = await AuthService.instance.register(login, password, email, birthDate);
+        const result = await services().auth.register(login, password, email, birthDate);
         debugLog(`RegistrationPage: Результат регистрации: ${result.status}`);
         if (!stillShown()) return;
         if (result.status === 'success') {
@@ -78,14 +78,15 @@ export function RegistrationPage() {
           setPassword('');
           setEmail('');
           setBirthDate(undefined);
-          navigator.replace('/age_verification', { next: 'main' });
+          // Signed in now: the login screen beneath must not come back on back.
+          navigator.clearAndPush('/age_verification', { next: 'main' });
           return;
         }
         const message = result.message || 'Ошибка регистрации';
         debugLog(`RegistrationPage: Ошибка регистрации: ${message}`);
         showError(message);
       } catch (error) {
-        debugLog(`RegistrationPage: Ошибка при регистрации: ${errorText(error)}`);
+        debugLog(`RegistrationPage: Ошибка при регистрации: ${errorDetail(error)}`);
         if (stillShown()) showError(`Ошибка: ${errorText(error)}`);
       }
     });

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 
 import { facilities } from '#/platform/registry';
 import { Icon } from '#/widgets/icon';
@@ -14,15 +14,23 @@ import {
 } from './media_record_controller';
 import type { RecordingUiState } from './recording_ui_state';
 
+/** What the input bar hands the record button. */
 export interface ChatMediaRecordButtonProps {
   readonly voiceAllowed: boolean;
   readonly videoAllowed: boolean;
   /** False while a send is under way: presses are ignored. */
   readonly enabled: boolean;
-  readonly onRecordingUiChanged: (state: RecordingUiState | null) => void;
   readonly onRecordingError: (message: string) => void;
+}
+
+/** The conversation's side of a recording: its overlay state and the send of a finished file. */
+export interface ChatMediaHandlers {
+  readonly onRecordingUiChanged: (state: RecordingUiState | null) => void;
   readonly onSendMedia: (file: string, mode: MediaRecordMode, durationMs: number) => Promise<void>;
 }
+
+/** Provided by the conversation screen; without it the record button draws nothing. */
+export const ChatMediaHandlersContext = createContext<ChatMediaHandlers | null>(null);
 
 const IDLE: MediaRecordView = { mode: 'voice', recordingShown: false };
 const noSubscription = () => () => {};
@@ -45,9 +53,15 @@ function createController(callbacks: MediaRecordCallbacks): MediaRecordControlle
 /**
  * Hold to record a voice message or a video note, release to send; a tap
  * switches between the two when both are allowed. Nothing is drawn when the
- * current kind is not allowed.
+ * current kind is not allowed, or outside a conversation screen.
  */
 export function ChatMediaRecordButton(props: ChatMediaRecordButtonProps) {
+  const handlers = useContext(ChatMediaHandlersContext);
+  if (!handlers) return null;
+  return <WiredRecordButton {...props} {...handlers} />;
+}
+
+function WiredRecordButton(props: ChatMediaRecordButtonProps & ChatMediaHandlers) {
   const { voiceAllowed, videoAllowed, enabled, onRecordingUiChanged, onRecordingError, onSendMedia } = props;
   const [controller, setController] = useState<MediaRecordController | null>(null);
 

@@ -323,10 +323,8 @@ describe('MediaRecordController gestures', () => {
     const s = setup({ video: true });
     s.statuses.camera = 'permanentlyDenied';
     await hold(s.controller, 1000);
-    expect(s.errors).toEqual([
-      'Разрешите доступ к камере в настройках приложения',
-      'Нет доступа к камере или микрофону',
-    ]);
+    // One message, the one that says what to do: a second would replace it at once.
+    expect(s.errors).toEqual(['Разрешите доступ к камере в настройках приложения']);
     expect(s.settingsOpened).toHaveBeenCalled();
     expect(s.sent).toEqual([]);
   });

@@ -5,6 +5,7 @@ import type { HapticsFacility } from '#/platform/haptics';
 import type { MediaPermissionsFacility } from '#/platform/media_permissions';
 import type { VoiceRecorder } from '#/platform/voice_recorder';
 import { debugLog } from '#/utils/debug_log';
+import { Listeners } from '#/utils/listeners';
 
 import { RecordingUiState, VIDEO_NOTE_LIMIT_MS, VOICE_LIMIT_MS } from './recording_ui_state';
 import { openVideoNoteCameraController } from './video_note_camera';
@@ -74,7 +75,7 @@ export function cameraErrorMessage(error: CameraException): string {
 export class MediaRecordController {
   private inputs: MediaRecordInputs = { voiceAllowed: false, videoAllowed: false, enabled: false };
   private current: MediaRecordView = { mode: 'voice', recordingShown: false };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   private starting = false;
   private capturing = false;
@@ -106,10 +107,7 @@ export class MediaRecordController {
     return this.current;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   readonly getSnapshot = (): MediaRecordView => this.current;
 
@@ -215,8 +213,12 @@ export class MediaRecordController {
 
     try {
       if (isVideo) {
+        this.permissionExplained = false;
         if (!(await this.ensureCameraPermission())) {
-          if (session === this.session) this.reportError('Нет доступа к камере или микрофону');
+          // A message saying what to do is not replaced by the general one.
+          if (session === this.session && !this.permissionExplained) {
+            this.reportError('Нет доступа к камере или микрофону');
+          }
           return this.abandon(session);
         }
         await wait(CAMERA_SETTLE_MS);
@@ -423,6 +425,7 @@ export class MediaRecordController {
     if ((await this.ensureMicPermission()) !== 'granted') return false;
     const { permissions, appSettings } = this.deps;
     const denied = () => {
+      this.permissionExplained = true;
       this.reportError('Разрешите доступ к камере в настройках приложения');
       void appSettings.openAppSettings();
       return false;
@@ -433,6 +436,9 @@ export class MediaRecordController {
     // A plain refusal surfaces as a camera error when the camera starts.
     return (await permissions.request('camera')) === 'permanentlyDenied' ? denied() : true;
   }
+
+  /** The permission check has told the user what to do (so no general message follows). */
+  private permissionExplained = false;
 
   private reportError(message: string): void {
     debugLog(`ChatMediaRecordButton: ${message}`);
@@ -465,7 +471,7 @@ export class MediaRecordController {
     const next = { ...this.current, ...patch };
     if (next.mode === this.current.mode && next.recordingShown === this.current.recordingShown) return;
     this.current = next;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   private clearHoldTimer(): void {

@@ -1,6 +1,7 @@
 import { facilities } from '#/platform/registry';
 import type { VideoPlayback } from '#/platform/video_player';
 import { debugLog } from '#/utils/debug_log';
+import { Listeners } from '#/utils/listeners';
 
 export interface VideoNoteView {
   readonly initialized: boolean;
@@ -11,7 +12,7 @@ export interface VideoNoteView {
 export class VideoNotePlayback {
   readonly player: VideoPlayback | null;
   private view: VideoNoteView = { initialized: false, playing: false };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private disposed = false;
   private resting = false;
   private readonly unsubscribe: () => void = () => {};
@@ -35,10 +36,7 @@ export class VideoNotePlayback {
     );
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   readonly getSnapshot = (): VideoNoteView => this.view;
 
@@ -93,6 +91,6 @@ export class VideoNotePlayback {
     const next = { ...this.view, ...patch };
     if (next.initialized === this.view.initialized && next.playing === this.view.playing) return;
     this.view = next;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }

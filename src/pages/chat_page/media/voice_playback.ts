@@ -2,6 +2,7 @@ import type { MessageModel } from '#/models/message_model';
 import type { AudioPlayback } from '#/platform/audio_player';
 import { facilities } from '#/platform/registry';
 import { debugLog } from '#/utils/debug_log';
+import { Listeners } from '#/utils/listeners';
 
 export interface VoicePlaybackView {
   readonly playing: boolean;
@@ -14,7 +15,7 @@ export interface VoicePlaybackView {
 export class VoicePlayback {
   private readonly player: AudioPlayback;
   private view: VoicePlaybackView = { playing: false, positionMs: 0, loaded: false };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private disposed = false;
   private readonly unsubscribe: () => void;
 
@@ -31,10 +32,7 @@ export class VoicePlayback {
     return new VoicePlayback(message.mediaUrl);
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   readonly getSnapshot = (): VoicePlaybackView => this.view;
 
@@ -110,7 +108,7 @@ export class VoicePlayback {
     )
       return;
     this.view = next;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 

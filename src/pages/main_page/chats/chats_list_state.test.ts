@@ -22,6 +22,7 @@ function setup(answers: Array<Entries | Error>, login: string | undefined = 'iva
     showSnackbar,
     openChat,
   });
+  state.start();
   return { state, getChats, showSnackbar, openChat };
 }
 

@@ -40,6 +40,9 @@ const ENTRIES_PER_TASK = 200;
 export class ChatsListState extends ScreenState<ChatsListData> {
   constructor(private readonly deps: ChatsListDeps) {
     super({ chats: [], loading: true, cappedAt: null });
+  }
+
+  protected override onStart(): void {
     void this.loadChats();
     this.startRefreshTimer();
   }

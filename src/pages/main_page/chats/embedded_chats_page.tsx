@@ -2,8 +2,7 @@ import { useRef } from 'react';
 
 import { useOverlays } from '#/app/shell/overlays';
 import { useScreenState } from '#/app/shell/use_screen_state';
-import { AuthService } from '#/services/auth_service';
-import { ChatService } from '#/services/chat_service';
+import { services } from '#/services/registry';
 import { useAppTypography } from '#/theme/app_typography';
 import { Icon } from '#/widgets/icon';
 import { CircularProgress } from '#/widgets/progress_indicator';
@@ -26,8 +25,7 @@ export function EmbeddedChatsPage() {
   const { showSnackbar } = useOverlays();
   const openChat = useOpenChat();
   const [data, state] = useScreenState(
-    () =>
-      new ChatsListState({ chats: ChatService.instance, auth: AuthService.instance, showSnackbar, openChat }),
+    () => new ChatsListState({ chats: services().chats, auth: services().auth, showSnackbar, openChat }),
   );
   const { textScale } = useAppTypography();
   const cardHeight = Math.ceil(CARD_BASE + CARD_TEXT * textScale);

@@ -103,7 +103,82 @@ describe('EmbeddedEventsPage', () => {
     expect(server.requests.filter((r) => r.path === '/events/3/join')).toHaveLength(1);
   });
 
-  it('reports a refused join in red', async () => {
+  it('shows a full event as full, on its card and in its details, to someone not in it', async () => {
+    server.on('GET', '/events', {
+      body: [
+        json('4', 'anna', ['anna', 'maria'], { max_participants: 2 }),
+        json('5', 'anna', ['anna', 'ivan'], { max_participants: 2 }),
+      ],
+    });
+    renderScreen(<EmbeddedEventsPage />);
+    const full = await card('Событие 4');
+    expect(within(full).getByText('Участников: 2/2')).toBeInTheDocument();
+    expect(within(full).getByRole('button', { name: 'Мест нет' })).toBeDisabled();
+    expect(within(full).queryByRole('button', { name: 'Присоединиться' })).toBeNull();
+    // A participant of a full event can still leave it.
+    expect(within(await card('Событие 5')).getByRole('button', { name: 'Выйти' })).toBeEnabled();
+
+    fireEvent.click(within(full).getByRole('heading', { name: 'Событие 4' }));
+    const details = await screen.findByTestId('event-details');
+    expect(within(details).getByRole('button', { name: 'Мест нет' })).toBeDisabled();
+    expect(within(details).queryByRole('button', { name: 'Присоединиться' })).toBeNull();
+  });
+
+  it('keeps the details sheet when closing the event is cancelled, and closes it on a yes', async () => {
+    server.on('GET', '/events', { body: events });
+    server.on('DELETE', '/events/1', { body: { status: 'success' } });
+    renderScreen(<EmbeddedEventsPage />);
+    fireEvent.click(within(await card('Событие 1')).getByRole('heading', { name: 'Событие 1' }));
+    const details = await screen.findByTestId('event-details');
+    fireEvent.click(within(details).getByRole('button', { name: 'Закрыть' }));
+    expect(await screen.findByText('Закрыть мероприятие?')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Отмена' }));
+    await waitFor(() => expect(screen.queryByText('Закрыть мероприятие?')).toBeNull());
+    expect(screen.getByTestId('event-details')).toBeInTheDocument();
+
+    fireEvent.click(within(screen.getByTestId('event-details')).getByRole('button', { name: 'Закрыть' }));
+    await screen.findByText('Закрыть мероприятие?');
+    const dialog = screen.getAllByRole('dialog').at(-1)!;
+    fireEvent.click(within(dialog).getAllByRole('button').at(-1)!);
+    await waitFor(() => expect(screen.queryByTestId('event-details')).toBeNull());
+  });
+
+  it('keeps the form draft when the tab goes away, and asks before back throws it away', async () => {
+    server.on('GET', '/events', { body: events });
+    const first = renderScreen(<EmbeddedEventsPage />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Создать мероприятие' }));
+    fireEvent.change(await screen.findByLabelText('Название мероприятия *'), {
+      target: { value: 'Кино в пятницу' },
+    });
+    // A tab switch unmounts the tab; coming back shows the form with what was typed.
+    first.unmount();
+    const again = renderScreen(<EmbeddedEventsPage />);
+    expect(await screen.findByLabelText('Название мероприятия *')).toHaveValue('Кино в пятницу');
+
+    act(() => void again.pressBack());
+    expect(await screen.findByText('Отменить изменения?')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Продолжить' }));
+    await waitFor(() => expect(screen.queryByText('Отменить изменения?')).toBeNull());
+    expect(screen.getByLabelText('Название мероприятия *')).toHaveValue('Кино в пятницу');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Скрыть форму' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Отменить изменения' }));
+    await waitFor(() => expect(screen.queryByLabelText('Название мероприятия *')).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'Создать мероприятие' }));
+    expect(await screen.findByLabelText('Название мероприятия *')).toHaveValue('');
+  });
+
+  it('closes an untouched form on back without asking', async () => {
+    server.on('GET', '/events', { body: events });
+    const { pressBack } = renderScreen(<EmbeddedEventsPage />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Создать мероприятие' }));
+    await screen.findByLabelText('Название мероприятия *');
+    act(() => void expect(pressBack()).toBe(true));
+    await waitFor(() => expect(screen.queryByLabelText('Название мероприятия *')).toBeNull());
+    expect(screen.queryByText('Отменить изменения?')).toBeNull();
+  });
+
+  it('reports a refused join in red, with the server reason', async () => {
     server.on('GET', '/events', { body: events });
     server.on('POST', '/events/3/join', {
       status: 409,
@@ -111,7 +186,9 @@ describe('EmbeddedEventsPage', () => {
     });
     renderScreen(<EmbeddedEventsPage />);
     fireEvent.click(within(await card('Событие 3')).getByRole('button'));
-    expect(await screen.findByText('Не удалось присоединиться')).toHaveAttribute('data-tone', 'error');
+    expect(
+      await screen.findByText('Не удалось присоединиться: Все места на мероприятие заняты'),
+    ).toHaveAttribute('data-tone', 'error');
   });
 
   it.each([

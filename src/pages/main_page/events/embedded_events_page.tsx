@@ -1,17 +1,18 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback } from 'react';
 
 import { useBackHandler } from '#/app/shell/navigator';
 import { useOverlays } from '#/app/shell/overlays';
 import { useScreenState } from '#/app/shell/use_screen_state';
 import type { EventModel } from '#/models/event_model';
 import { eventMembership } from '#/models/event_model';
-import { AuthService } from '#/services/auth_service';
-import { EventService } from '#/services/event_service';
+import { services } from '#/services/registry';
+import { CrossFade } from '#/widgets/cross_fade';
 import { Icon } from '#/widgets/icon';
 import { PageSpinner } from '#/widgets/page_spinner';
 import addIcon from '#icons/filled/add';
 import closeIcon from '#icons/filled/close';
 
+import { confirmDiscard } from '../confirm_discard';
 import styles from './embedded_events_page.module.css';
 import { EventCreateForm } from './event_create_form';
 import { EVENT_DETAILS_SHEET, EventDetailsSheet } from './event_details_sheet';
@@ -24,13 +25,18 @@ const FADE_MS = 250;
 export function EmbeddedEventsPage() {
   const overlays = useOverlays();
   const [data, state] = useScreenState(
-    () => new EventsPageState({ events: EventService.instance, auth: AuthService.instance, overlays }),
+    () =>
+      new EventsPageState({
+        events: services().events,
+        auth: services().auth,
+        overlays,
+        confirmDiscard: () => confirmDiscard(overlays),
+      }),
   );
-  useEffect(() => state.start(), [state]);
 
   useBackHandler(() => {
     if (!state.data.formShown) return false;
-    state.toggleCreateForm();
+    void state.closeCreateForm();
     return true;
   });
 
@@ -50,22 +56,8 @@ export function EmbeddedEventsPage() {
                 void state.loadEvents();
               });
             }}
-            onClose={
-              membership === 'organizer'
-                ? () => {
-                    close();
-                    void state.close(event);
-                  }
-                : undefined
-            }
-            onLeave={
-              membership === 'participant'
-                ? () => {
-                    close();
-                    void state.leave(event);
-                  }
-                : undefined
-            }
+            onClose={membership === 'organizer' ? () => void state.close(event, () => close()) : undefined}
+            onLeave={membership === 'participant' ? () => void state.leave(event, () => close()) : undefined}
           />
         ),
         EVENT_DETAILS_SHEET,
@@ -102,7 +94,7 @@ export function EmbeddedEventsPage() {
           <Icon icon={data.formShown ? closeIcon : addIcon} size={28} />
         </button>
       </header>
-      <CrossFade shownKey={data.formShown ? 'form' : 'list'}>
+      <CrossFade shownKey={data.formShown ? 'form' : 'list'} durationMs={FADE_MS} className={styles.body}>
         {data.formShown ? (
           <EventCreateForm onCreated={onCreated} />
         ) : (
@@ -118,37 +110,6 @@ export function EmbeddedEventsPage() {
           />
         )}
       </CrossFade>
-    </div>
-  );
-}
-
-/** Fades the old content out and the new in; the old one stays for the length of the fade. */
-function CrossFade({ shownKey, children }: { shownKey: string; children: ReactNode }) {
-  const [current, setCurrent] = useState(shownKey);
-  const [leaving, setLeaving] = useState<{ key: string; node: ReactNode } | null>(null);
-  const last = useRef<ReactNode>(children);
-  useEffect(() => {
-    last.current = children;
-  });
-  if (current !== shownKey) {
-    setCurrent(shownKey);
-    setLeaving({ key: current, node: last.current });
-  }
-  useEffect(() => {
-    if (!leaving) return;
-    const t = setTimeout(() => setLeaving(null), FADE_MS);
-    return () => clearTimeout(t);
-  }, [leaving]);
-  return (
-    <div className={styles.body}>
-      {leaving && leaving.key !== shownKey && (
-        <div key={leaving.key} className={`${styles.layer} ${styles.fadeOut}`} aria-hidden="true" inert>
-          {leaving.node}
-        </div>
-      )}
-      <div key={shownKey} className={`${styles.layer} ${leaving ? styles.fadeIn : ''}`}>
-        {children}
-      </div>
     </div>
   );
 }

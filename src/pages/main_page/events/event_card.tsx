@@ -1,6 +1,6 @@
 import { memo, useState } from 'react';
 
-import { type EventMembership, type EventModel, eventTimeText } from '#/models/event_model';
+import { eventIsFull, type EventMembership, type EventModel, eventTimeText } from '#/models/event_model';
 import { Icon } from '#/widgets/icon';
 import { SafeCircleAvatar } from '#/widgets/safe_circle_avatar';
 import calendarMonthIcon from '#icons/filled/calendar_month';
@@ -83,6 +83,7 @@ export const EventCard = memo(function EventCard({
         <div className={styles.actions}>
           <MembershipButton
             membership={membership}
+            noPlaces={eventIsFull(event)}
             actions={{
               onJoin: () => onJoin(event),
               onClose: () => onClose(event),

@@ -4,7 +4,7 @@ import { useOverlays } from '#/app/shell/overlays';
 import { useScreenState } from '#/app/shell/use_screen_state';
 import { eventTimeText } from '#/models/event_model';
 import { facilities } from '#/platform/registry';
-import { EventService } from '#/services/event_service';
+import { services } from '#/services/registry';
 import { Colors } from '#/theme/tokens';
 import { FitButtonLabel } from '#/widgets/fit_button_label';
 import { Icon } from '#/widgets/icon';
@@ -31,7 +31,7 @@ export function EventCreateForm({ onCreated }: EventCreateFormProps) {
   const [data, state] = useScreenState(
     () =>
       new EventFormState({
-        events: EventService.instance,
+        events: services().events,
         location: facilities().location,
         geocoder: facilities().geocoder,
         overlays,

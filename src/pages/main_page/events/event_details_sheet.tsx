@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 
 import { useOverlays } from '#/app/shell/overlays';
-import { type EventMembership, type EventModel, eventTimeText } from '#/models/event_model';
+import { eventIsFull, type EventMembership, type EventModel, eventTimeText } from '#/models/event_model';
 import { openUrl } from '#/platform/registry';
 import flagIcon from '#icons/filled/flag';
 import groupIcon from '#icons/filled/group';
@@ -12,7 +12,7 @@ import { mapSearchAddress } from '../map_search';
 import { DetailRow } from './detail_row';
 import styles from './event_details_sheet.module.css';
 import pieces from './event_pieces.module.css';
-import { SectionPill } from './membership_button';
+import { NoPlacesButton, SectionPill } from './membership_button';
 
 /** How the details sheet opens: at 80 % of the screen, dragged between 60 % and 95 %. */
 export const EVENT_DETAILS_SHEET = { initialFraction: 0.8, minFraction: 0.6, maxFraction: 0.95 } as const;
@@ -75,6 +75,8 @@ export function EventDetailsSheet({
         Выйти
       </button>
     );
+  } else if (!canInvite && eventIsFull(event)) {
+    action = <NoPlacesButton wide />;
   } else if (!canInvite) {
     action = (
       <button
@@ -128,7 +130,7 @@ export function EventDetailsSheet({
         <div className={styles.chips}>
           {event.participants.map((login, i) => (
             <span key={`${i}:${login}`} className={styles.chip} dir="auto">
-              {login}
+              {event.participantNames[i] ?? login}
             </span>
           ))}
         </div>

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { SnackbarRequest } from '#/app/shell/overlays';
 import type { Placemark } from '#/platform/geocoder';
 import type { LocationPermission } from '#/platform/location';
-import { EventService } from '#/services/event_service';
+import { services } from '#/services/registry';
 import { startPrefs } from '#/test/prefs_fixture';
 import { TestServer } from '#/test/test_server';
 
@@ -51,7 +51,7 @@ function makeForm(
     return opts.marks ?? [];
   });
   const form = new EventFormState({
-    events: EventService.instance,
+    events: services().events,
     location: {
       checkPermission: async () => opts.permission ?? 'granted',
       requestPermission: async () => opts.permission ?? 'granted',
@@ -217,9 +217,9 @@ describe('EventFormState pickers and place lookups', () => {
 
   it.each([
     ['position', [], 'Не удалось определить город автоматически. Введите точку сбора вручную.', 'note'],
-    ['position', new Error('нет сети'), 'Не удалось получить геопозицию: Error: нет сети', 'error'],
+    ['position', new Error('нет сети'), 'Не удалось получить геопозицию: нет сети', 'error'],
     ['map', [], 'Город по выбранной точке не найден. Введите точку сбора вручную.', 'note'],
-    ['map', new Error('нет сети'), 'Не удалось определить адрес: Error: нет сети', 'error'],
+    ['map', new Error('нет сети'), 'Не удалось определить адрес: нет сети', 'error'],
   ] as const)('%s lookup %j says %j and keeps the place', async (way, marks, text, tone) => {
     const { form, snacks } = makeForm({
       marks: marks as Placemark[] | Error,

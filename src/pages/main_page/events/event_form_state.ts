@@ -4,6 +4,7 @@ import type { LocationFacility } from '#/platform/location';
 import type { EventService } from '#/services/event_service';
 import { errorText } from '#/services/http_client';
 import { ScreenState } from '#/utils/screen_state';
+import { DraftKeys, SessionDrafts } from '#/utils/session_drafts';
 
 import {
   combineDateTime,
@@ -60,10 +61,49 @@ const EMPTY: EventFormData = {
   locating: null,
 };
 
+type DraftFields = Pick<
+  EventFormData,
+  'title' | 'description' | 'place' | 'maximum' | 'category' | 'dateTime'
+>;
+
+/** Whether anything was typed or picked in the form. */
+export function eventDraftHasContent(d: DraftFields | undefined): boolean {
+  if (!d) return false;
+  return (
+    d.title.trim() !== '' ||
+    d.description.trim() !== '' ||
+    d.place.trim() !== '' ||
+    d.maximum.trim() !== '' ||
+    d.category !== null ||
+    d.dateTime !== null
+  );
+}
+
+/** The form's draft of this session, if the user has typed anything. */
+export function eventFormDraft(): DraftFields | undefined {
+  return SessionDrafts.get<DraftFields>(DraftKeys.eventForm);
+}
+
+export function discardEventFormDraft(): void {
+  SessionDrafts.delete(DraftKeys.eventForm);
+}
+
 /** The event creation form: what is typed and picked, the place lookups and the create call. */
 export class EventFormState extends ScreenState<EventFormData> {
   constructor(private readonly deps: EventFormDeps) {
-    super(EMPTY);
+    // A form closed by a tab switch starts again from what the user had typed.
+    super({ ...EMPTY, ...eventFormDraft() });
+  }
+
+  protected override update(
+    patch: Partial<EventFormData> | ((data: EventFormData) => Partial<EventFormData>),
+  ) {
+    super.update(patch);
+    if (this.disposed) return;
+    const { title, description, place, maximum, category, dateTime } = this.data;
+    const draft = { title, description, place, maximum, category, dateTime };
+    if (eventDraftHasContent(draft)) SessionDrafts.set(DraftKeys.eventForm, draft);
+    else discardEventFormDraft();
   }
 
   private now(): Date {

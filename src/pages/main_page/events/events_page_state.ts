@@ -1,12 +1,14 @@
 import type { OverlaysApi } from '#/app/shell/overlays';
 import type { EventModel } from '#/models/event_model';
 import type { AuthService } from '#/services/auth_service';
-import type { EventService } from '#/services/event_service';
-import { errorText } from '#/services/http_client';
+import type { EventService, JoinAnswer } from '#/services/event_service';
+import { errorDetail } from '#/services/http_client';
 import { debugLog } from '#/utils/debug_log';
 import { ScreenState } from '#/utils/screen_state';
 
 import { confirmEventAction, type EventAction } from './confirm_event_action';
+import { discardEventFormDraft, eventDraftHasContent, eventFormDraft } from './event_form_state';
+import { MembershipTexts, runMembershipAction } from './event_membership';
 
 export interface EventsPageData {
   /** The last loaded list, in the server's order. */
@@ -21,29 +23,29 @@ export interface EventsPageData {
 }
 
 export interface EventsPageDeps {
-  readonly events: Pick<EventService, 'getEvents' | 'joinEvent' | 'leaveEvent' | 'closeEvent'>;
+  readonly events: Pick<EventService, 'getEvents' | 'join' | 'leaveEvent' | 'closeEvent'>;
   readonly auth: Pick<AuthService, 'getUsername'>;
   readonly overlays: Pick<OverlaysApi, 'showSnackbar' | 'showDialog'>;
+  /** Asks before a typed draft is thrown away; true when the user agrees. */
+  readonly confirmDiscard: () => Promise<boolean>;
 }
-
-const JOINED = 'Вы присоединились к мероприятию!';
-const CONNECTION_ERROR = 'Ошибка соединения с сервером';
-const JOIN_FAILED = 'Не удалось присоединиться';
-
-const ACTION_TEXTS: Record<EventAction, { done: string; failed: string }> = {
-  leave: { done: 'Вы вышли из мероприятия', failed: 'Не удалось выйти из мероприятия' },
-  close: { done: 'Мероприятие закрыто', failed: 'Не удалось закрыть мероприятие' },
-};
 
 /** The events view of the search tab: the list, the creation form switch and the membership actions. */
 export class EventsPageState extends ScreenState<EventsPageData> {
   private readonly joining = new Set<string>();
 
   constructor(private readonly deps: EventsPageDeps) {
-    super({ events: [], loading: true, formShown: false, login: null, loadFailed: false });
+    // A form the user had typed into before a tab switch is shown again with its draft.
+    super({
+      events: [],
+      loading: true,
+      formShown: eventDraftHasContent(eventFormDraft()),
+      login: null,
+      loadFailed: false,
+    });
   }
 
-  start(): void {
+  protected override onStart(): void {
     void this.loadCurrentUsername();
     void this.loadEvents();
   }
@@ -61,7 +63,7 @@ export class EventsPageState extends ScreenState<EventsPageData> {
       if (this.disposed) return;
       this.update({ events, loading: false, loadFailed: false });
     } catch (error) {
-      debugLog(`Ошибка при загрузке мероприятий: ${errorText(error)}`);
+      debugLog(`Ошибка при загрузке мероприятий: ${errorDetail(error)}`);
       if (this.disposed) return;
       // A list shown before stays; with none, the view says the load failed rather than "none yet".
       this.update((d) => ({ loading: false, loadFailed: d.events.length === 0 }));
@@ -74,7 +76,17 @@ export class EventsPageState extends ScreenState<EventsPageData> {
   }
 
   toggleCreateForm(): void {
-    this.update((d) => ({ formShown: !d.formShown }));
+    if (this.data.formShown) void this.closeCreateForm();
+    else this.update({ formShown: true });
+  }
+
+  /** Hides the form; with something typed in it, only once the user agrees to lose it. */
+  async closeCreateForm(): Promise<void> {
+    if (eventDraftHasContent(eventFormDraft())) {
+      if (!(await this.deps.confirmDiscard()) || this.disposed) return;
+      discardEventFormDraft();
+    }
+    this.update({ formShown: false });
   }
 
   /** The form has created an event: back to the list, loaded afresh. */
@@ -96,59 +108,61 @@ export class EventsPageState extends ScreenState<EventsPageData> {
     // A second tap while the first join runs would only be refused by the server.
     if (this.joining.has(event.id)) return false;
     this.joining.add(event.id);
-    let joined: boolean;
+    let answer: JoinAnswer;
     try {
-      joined = await this.deps.events.joinEvent(event.id);
+      answer = await this.deps.events.join(event.id);
     } catch (error) {
-      debugLog(`EmbeddedEventsPage: присоединение не удалось: ${errorText(error)}`);
+      debugLog(`EmbeddedEventsPage: присоединение не удалось: ${errorDetail(error)}`);
       this.tellConnectionError();
       return false;
     } finally {
       this.joining.delete(event.id);
     }
     if (this.disposed) return false;
+    const { joined, reason } = answer;
     this.deps.overlays.showSnackbar({
-      text: joined ? JOINED : JOIN_FAILED,
+      text: joined
+        ? MembershipTexts.joined
+        : reason !== null
+          ? `${MembershipTexts.joinFailed}: ${reason}`
+          : MembershipTexts.joinFailed,
       tone: joined ? 'success' : 'error',
       durationMs: 4000,
     });
     return joined;
   }
 
-  leave(event: EventModel): Promise<void> {
-    return this.confirmed('leave', event, (id) => this.deps.events.leaveEvent(id));
+  /** Leaves after the user confirms; `onConfirmed` runs then (the details sheet closes only on a yes). */
+  leave(event: EventModel, onConfirmed?: () => void): Promise<void> {
+    return this.membership('leave', event, onConfirmed);
   }
 
-  close(event: EventModel): Promise<void> {
-    return this.confirmed('close', event, (id) => this.deps.events.closeEvent(id));
+  close(event: EventModel, onConfirmed?: () => void): Promise<void> {
+    return this.membership('close', event, onConfirmed);
   }
 
-  private async confirmed(
-    action: EventAction,
-    event: EventModel,
-    call: (id: string) => Promise<boolean>,
-  ): Promise<void> {
-    const sure = await confirmEventAction(this.deps.overlays, action, event);
-    if (!sure || this.disposed) return;
-    let done: boolean;
-    try {
-      done = await call(event.id);
-    } catch (error) {
-      debugLog(`EmbeddedEventsPage: ${action} не удалось: ${errorText(error)}`);
-      this.tellConnectionError();
-      return;
-    }
-    if (this.disposed) return;
-    const texts = ACTION_TEXTS[action];
-    this.deps.overlays.showSnackbar({
-      text: done ? texts.done : texts.failed,
-      tone: done ? 'success' : 'error',
-    });
+  private async membership(action: EventAction, event: EventModel, onConfirmed?: () => void): Promise<void> {
+    const done = await runMembershipAction(
+      {
+        confirm: (kind, target) => confirmEventAction(this.deps.overlays, kind, target),
+        leave: (id) => this.deps.events.leaveEvent(id),
+        close: (id) => this.deps.events.closeEvent(id),
+        showSnackbar: this.deps.overlays.showSnackbar,
+        stillShown: () => !this.disposed,
+        onConfirmed,
+      },
+      action,
+      event,
+    );
     if (done) await this.loadEvents();
   }
 
   private tellConnectionError(): void {
     if (this.disposed) return;
-    this.deps.overlays.showSnackbar({ text: CONNECTION_ERROR, tone: 'error', durationMs: 4000 });
+    this.deps.overlays.showSnackbar({
+      text: MembershipTexts.connectionError,
+      tone: 'error',
+      durationMs: 4000,
+    });
   }
 }

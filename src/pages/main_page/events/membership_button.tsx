@@ -13,10 +13,13 @@ export function MembershipButton({
   membership,
   actions,
   full = false,
+  noPlaces = false,
 }: {
   membership: EventMembership;
   actions: Partial<MembershipActions>;
   full?: boolean;
+  /** Every place is taken: someone who is not in the event cannot join. */
+  noPlaces?: boolean;
 }) {
   const width = full ? styles.fullButton : '';
   const stop = (run: (() => void) | undefined) => (e: React.MouseEvent) => {
@@ -45,6 +48,7 @@ export function MembershipButton({
       </button>
     );
   }
+  if (noPlaces) return <NoPlacesButton wide={full} />;
   return (
     <button
       type="button"
@@ -52,6 +56,19 @@ export function MembershipButton({
       onClick={stop(actions.onJoin)}
     >
       Присоединиться
+    </button>
+  );
+}
+
+/** In place of "Присоединиться" when every place is taken: the server would only refuse. */
+export function NoPlacesButton({ wide = false }: { wide?: boolean }) {
+  return (
+    <button
+      type="button"
+      className={`lm-button ${styles.noPlacesButton} ${wide ? styles.fullButton : ''}`}
+      disabled
+    >
+      Мест нет
     </button>
   );
 }

@@ -8,8 +8,8 @@ import { isMoodQuestionDue, localDateText, moodDateKey } from '#/pages/main_page
 import type { MainPageState } from '#/pages/main_page/main_page_state';
 import { activityMapQuery, mapSearchAddress } from '#/pages/main_page/map_search';
 import { facilities, openUrl } from '#/platform/registry';
-import { errorText } from '#/services/http_client';
-import { PreferencesStore } from '#/services/preferences_store';
+import { errorDetail } from '#/services/http_client';
+import { services as registry } from '#/services/registry';
 import { debugLog } from '#/utils/debug_log';
 import { buildPlaceInviteMessage } from '#/utils/place_invite_share';
 
@@ -49,7 +49,7 @@ export function useHomeActions(state: MainPageState) {
           overlays.showSnackbar({ text: 'Не удалось открыть ссылку', tone: 'error', durationMs: 2000 });
         }
       } catch (error) {
-        debugLog(`Ошибка при открытии ссылки: ${errorText(error)}`);
+        debugLog(`Ошибка при открытии ссылки: ${errorDetail(error)}`);
         if (stillShown()) {
           overlays.showSnackbar({ text: 'Ошибка при открытии ссылки', tone: 'error', durationMs: 2000 });
         }
@@ -93,7 +93,7 @@ export function useHomeActions(state: MainPageState) {
           .filter((m) => m['chat_closed'] !== true)
           .map(inviteMatchFromMap);
       } catch (error) {
-        debugLog(`Ошибка при загрузке матчей: ${errorText(error)}`);
+        debugLog(`Ошибка при загрузке матчей: ${errorDetail(error)}`);
         loadFailed = true;
       }
       if (!stillShown()) return;
@@ -117,7 +117,7 @@ export function useHomeActions(state: MainPageState) {
                     }
                   },
                   (error: unknown) => {
-                    debugLog(`Ошибка при отправке приглашения: ${errorText(error)}`);
+                    debugLog(`Ошибка при отправке приглашения: ${errorDetail(error)}`);
                     if (sheetOpen) {
                       overlays.showSnackbar({ text: 'Не удалось поделиться приглашением', tone: 'error' });
                     }
@@ -134,7 +134,7 @@ export function useHomeActions(state: MainPageState) {
                     }
                   },
                   (error: unknown) => {
-                    debugLog(`Ошибка при копировании приглашения: ${errorText(error)}`);
+                    debugLog(`Ошибка при копировании приглашения: ${errorDetail(error)}`);
                     if (sheetOpen) {
                       overlays.showSnackbar({ text: 'Не удалось скопировать текст', tone: 'error' });
                     }
@@ -228,7 +228,7 @@ export function useHomeActions(state: MainPageState) {
           onClose={() => close()}
           onSubmit={async (emoji) => {
             await services.profile.submitMood(emoji);
-            const prefs = await PreferencesStore.instance();
+            const prefs = await registry().prefs();
             await prefs.setString(key, today);
           }}
         />
@@ -240,7 +240,7 @@ export function useHomeActions(state: MainPageState) {
   const showDailyMoodDialogIfNeeded = useCallback(async () => {
     const login = await services.auth.getUsername();
     if (!login) return;
-    const prefs = await PreferencesStore.instance();
+    const prefs = await registry().prefs();
     if (!isMoodQuestionDue(prefs.getString(moodDateKey(login)))) return;
     await openMoodDialog();
   }, [openMoodDialog, services]);

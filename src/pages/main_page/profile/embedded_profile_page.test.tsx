@@ -4,10 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { useNavigator } from '#/app/shell/navigator';
 import { ProfileModel } from '#/models/profile_model';
-import { AuthService } from '#/services/auth_service';
-import { EventService } from '#/services/event_service';
 import { AccountNotFoundException } from '#/services/outcome';
 import { ProfileService } from '#/services/profile_service';
+import { services } from '#/services/registry';
 import { renderScreen } from '#/test/shell_test_utils';
 
 import { EmbeddedProfilePage } from './embedded_profile_page';
@@ -39,7 +38,7 @@ beforeEach(() => {
   vi.spyOn(ProfileService.prototype, 'getProfile').mockImplementation(
     getProfile as () => Promise<ProfileModel>,
   );
-  vi.spyOn(EventService.instance, 'getEvents').mockResolvedValue([]);
+  vi.spyOn(services().events, 'getEvents').mockResolvedValue([]);
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -118,7 +117,7 @@ describe('EmbeddedProfilePage', () => {
 
   it('signs out from the account-missing view to the login screen alone', async () => {
     getProfile.mockRejectedValue(new AccountNotFoundException());
-    const logout = vi.spyOn(AuthService.instance, 'logout').mockResolvedValue();
+    const logout = vi.spyOn(services().auth, 'logout').mockResolvedValue();
     const user = userEvent.setup();
     const app = renderScreen(<Home />, { routes: { '/auth': () => <p>Вход</p>, '/main': () => <Tab /> } });
     await user.click(screen.getByRole('button', { name: 'На главную' }));

@@ -1,18 +1,15 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 
-import { useNavigator } from '#/app/shell/navigator';
+import { useBackHandler, useNavigator } from '#/app/shell/navigator';
 import { type OverlaysApi, useOverlays } from '#/app/shell/overlays';
 import { useScreenState } from '#/app/shell/use_screen_state';
 import type { FavoriteMap } from '#/models/activity';
 import { eventMembership, type EventModel } from '#/models/event_model';
 import { facilities } from '#/platform/registry';
-import { AuthService } from '#/services/auth_service';
-import { ChatService } from '#/services/chat_service';
-import { EventService } from '#/services/event_service';
-import { MatchService } from '#/services/match_service';
-import { ProfileService } from '#/services/profile_service';
+import { services } from '#/services/registry';
 import { Icon } from '#/widgets/icon';
 import { CircularProgress } from '#/widgets/progress_indicator';
+import closeIcon from '#icons/filled/close';
 import editIcon from '#icons/filled/edit';
 import groupIcon from '#icons/filled/group';
 import logoutIcon from '#icons/filled/logout';
@@ -23,6 +20,7 @@ import settingsIcon from '#icons/filled/settings';
 import verifiedIcon from '#icons/filled/verified';
 import warningIcon from '#icons/filled/warning';
 
+import { confirmDiscard } from '../confirm_discard';
 import { DailyMoodDialog } from '../daily_mood_dialog';
 import { confirmEventAction } from '../events/confirm_event_action';
 import { EVENT_DETAILS_SHEET, EventDetailsSheet } from '../events/event_details_sheet';
@@ -31,6 +29,7 @@ import styles from './embedded_profile_page.module.css';
 import { type EmbeddedProfileData, EmbeddedProfileState, type ProfileUi } from './embedded_profile_state';
 import { chatInviteSender } from './event_invite_sender';
 import { MyEventsSection } from './my_events_section';
+import { OnboardingOffer } from './onboarding_offer';
 import { EventsListSheet, ImageSourceDialog, MatchChoiceDialog } from './profile_dialogs';
 import { ProfileFormSections } from './profile_form_sections';
 import { loadOnboardingOptionLists, quickOptionsFrom } from './quick_options';
@@ -78,10 +77,10 @@ function AvatarCircle({ data, onTap }: { data: EmbeddedProfileData; onTap: () =>
             alt=""
             onError={(e) => {
               // A network picture that fails leaves the circle empty.
-              e.currentTarget.style.visibility = 'hidden';
+              e.currentTarget.hidden = true;
             }}
             onLoad={(e) => {
-              e.currentTarget.style.visibility = 'visible';
+              e.currentTarget.hidden = false;
             }}
           />
         )}
@@ -111,11 +110,11 @@ export function EmbeddedProfilePage({
   const [data, state] = useScreenState(
     () =>
       new EmbeddedProfileState({
-        auth: AuthService.instance,
-        profiles: new ProfileService(AuthService.instance),
-        events: EventService.instance,
-        matches: MatchService.instance,
-        invites: chatInviteSender(ChatService.instance),
+        auth: services().auth,
+        profiles: services().newProfile(),
+        events: services().events,
+        matches: services().matches,
+        invites: chatInviteSender(services().chats),
         files: facilities().files,
         imagePicker: facilities().imagePicker,
         location: facilities().location,
@@ -128,6 +127,18 @@ export function EmbeddedProfilePage({
   );
 
   const toLogin = () => navigator.clearAndPush('/auth');
+
+  /** Leaves edit mode; with changes made, only once the user agrees to lose them. */
+  const cancelEditing = async () => {
+    if (state.hasUnsavedEdits() && !(await confirmDiscard(overlays))) return;
+    if (!state.disposed) state.cancelEditing();
+  };
+
+  useBackHandler(() => {
+    if (!state.data.editing) return false;
+    void cancelEditing();
+    return true;
+  });
 
   const openSettings = async () => {
     await navigator.push('/profile_settings', { onOpenFriendSearch });
@@ -154,21 +165,9 @@ export function EmbeddedProfilePage({
           onInvite={
             membership === 'organizer' ? () => void state.inviteMatchedUsersToEvent(event) : undefined
           }
-          onClose={
-            membership === 'organizer'
-              ? () => {
-                  close();
-                  void state.closeEvent(event);
-                }
-              : undefined
-          }
+          onClose={membership === 'organizer' ? () => void state.closeEvent(event, () => close()) : undefined}
           onLeave={
-            membership === 'participant'
-              ? () => {
-                  close();
-                  void state.leaveEvent(event);
-                }
-              : undefined
+            membership === 'participant' ? () => void state.leaveEvent(event, () => close()) : undefined
           }
         />
       ),
@@ -197,7 +196,7 @@ export function EmbeddedProfilePage({
     body = (
       <div className={styles.centre}>
         <div className={styles.missing}>
-          <Icon icon={warningIcon} size={48} color="#FF7301" />
+          <Icon icon={warningIcon} size={48} color="var(--color-accent)" />
           <h2 className={styles.missingTitle}>Аккаунт не найден на сервере</h2>
           <p className={styles.missingText}>
             Ваши локальные данные устарели. Пожалуйста, войдите в приложение заново.
@@ -219,15 +218,26 @@ export function EmbeddedProfilePage({
           <div className={styles.header}>
             <h2 className={styles.headerTitle}>Профиль</h2>
             {data.editing ? (
-              <button
-                type="button"
-                className={styles.iconButton}
-                title="Сохранить"
-                aria-label="Сохранить"
-                onClick={() => void state.saveProfile()}
-              >
-                <Icon icon={saveIcon} color="#FF7301" />
-              </button>
+              <>
+                <button
+                  type="button"
+                  className={styles.iconButton}
+                  title="Отменить изменения"
+                  aria-label="Отменить изменения"
+                  onClick={() => void cancelEditing()}
+                >
+                  <Icon icon={closeIcon} color="var(--color-accent)" />
+                </button>
+                <button
+                  type="button"
+                  className={styles.iconButton}
+                  title="Сохранить"
+                  aria-label="Сохранить"
+                  onClick={() => void state.saveProfile()}
+                >
+                  <Icon icon={saveIcon} color="var(--color-accent)" />
+                </button>
+              </>
             ) : (
               <button
                 type="button"
@@ -236,7 +246,7 @@ export function EmbeddedProfilePage({
                 aria-label="Редактировать"
                 onClick={() => state.startEditing()}
               >
-                <Icon icon={editIcon} color="#FF7301" />
+                <Icon icon={editIcon} color="var(--color-accent)" />
               </button>
             )}
             <button
@@ -246,9 +256,16 @@ export function EmbeddedProfilePage({
               aria-label="Настройки"
               onClick={() => void openSettings()}
             >
-              <Icon icon={settingsIcon} color="#FF7301" />
+              <Icon icon={settingsIcon} color="var(--color-accent)" />
             </button>
           </div>
+          <OnboardingOffer
+            login={profile.username}
+            onOpen={async () => {
+              await navigator.push('/onboarding');
+              if (!state.disposed) await state.loadProfile();
+            }}
+          />
           <div className={styles.card}>
             <AvatarCircle data={data} onTap={() => void state.pickAvatar()} />
             <span className={styles.username}>{profile.username}</span>

@@ -8,12 +8,8 @@ import { ProfileModel } from '#/models/profile_model';
 import type { GeocoderFacility } from '#/platform/geocoder';
 import type { LocationFacility } from '#/platform/location';
 import { replaceFacilitiesForTests } from '#/platform/registry';
-import { AuthService } from '#/services/auth_service';
-import { ChatService } from '#/services/chat_service';
-import { EventService } from '#/services/event_service';
 import { ServiceFailure } from '#/services/outcome';
-import { PreferencesStore } from '#/services/preferences_store';
-import { ProfileService } from '#/services/profile_service';
+import { services } from '#/services/registry';
 import { MemoryFilesFacility } from '#/test/memory_files';
 import { startPrefs } from '#/test/prefs_fixture';
 import { TestServer } from '#/test/test_server';
@@ -57,7 +53,7 @@ function events(overrides: Partial<ProfileEventsApi> = {}): ProfileEventsApi {
       // Someone whose login is the user's display name.
       EventModel.fromJson({ id: '3', title: 'Мимо', organizer_id: 'bob', participants: ['Анна'] }),
     ],
-    joinEvent: async () => true,
+    join: async () => ({ joined: true, reason: null }),
     leaveEvent: async () => true,
     closeEvent: async () => true,
     ...overrides,
@@ -70,11 +66,11 @@ let files: MemoryFilesFacility;
 function makeState(overrides: Partial<EmbeddedProfileDeps> = {}) {
   const favoritesChanged = vi.fn();
   const state = new EmbeddedProfileState({
-    auth: AuthService.instance,
-    profiles: new ProfileService(AuthService.instance),
+    auth: services().auth,
+    profiles: services().newProfile(),
     events: events(),
     matches: { getUserMatches: async () => [] },
-    invites: chatInviteSender(ChatService.instance),
+    invites: chatInviteSender(services().chats),
     files,
     imagePicker: {
       pickFromGallery: async () => new File([JPEG], 'photo.jpg', { type: 'image/jpeg' }),
@@ -94,6 +90,7 @@ function makeState(overrides: Partial<EmbeddedProfileDeps> = {}) {
     onFavoritesChanged: favoritesChanged,
     ...overrides,
   });
+  state.start();
   return { state, favoritesChanged };
 }
 
@@ -110,6 +107,33 @@ beforeEach(() => {
   replaceFacilitiesForTests({ files });
   startPrefs({ username: 'anna' });
   server.on('GET', '/profile', { body: serverProfile });
+});
+
+describe('edits across a tab switch', () => {
+  it('keeps what was typed in edit mode for the next profile tab, until cancelled', async () => {
+    const first = await loaded();
+    expect(first.state.hasUnsavedEdits()).toBe(false);
+    first.state.startEditing();
+    expect(first.state.hasUnsavedEdits()).toBe(false);
+    first.state.setField('about', 'Люблю джаз');
+    first.state.selectGender('М');
+    expect(first.state.hasUnsavedEdits()).toBe(true);
+    // The tab goes away and comes back.
+    first.state.dispose();
+    const again = await loaded();
+    expect(again.state.data.editing).toBe(true);
+    expect(again.state.data.form.about).toBe('Люблю джаз');
+    expect(again.state.data.gender).toBe('М');
+    expect(again.state.hasUnsavedEdits()).toBe(true);
+
+    again.state.cancelEditing();
+    expect(again.state.data.editing).toBe(false);
+    expect(again.state.data.form.about).not.toBe('Люблю джаз');
+    expect(again.state.data.gender).toBe('Ж');
+    again.state.dispose();
+    const third = await loaded();
+    expect(third.state.data.editing).toBe(false);
+  });
 });
 
 describe('loading', () => {
@@ -137,7 +161,7 @@ describe('loading', () => {
 
   it('shows the profile when the events cannot be read, and "Мои мероприятия" loads them again', async () => {
     server.on('GET', '/events', { body: [{ id: '1', title: 'Моё', organizer_id: 'anna' }, { id: 5 }] });
-    const { state } = await loaded({ events: EventService.instance });
+    const { state } = await loaded({ events: services().events });
     expect(state.data.profile?.username).toBe('anna');
     expect(state.data.form.name).toBe('Анна');
     expect(state.data.eventsFailed).toBe(true);
@@ -223,7 +247,7 @@ describe('saving', () => {
     state.setField('about', 'Новое');
     await state.saveProfile();
     expect(state.data.profile).toMatchObject({ verified: true, telegramLinked: true, about: 'Новое' });
-    const prefs = await PreferencesStore.instance();
+    const prefs = await services().prefs();
     const cached = JSON.parse(prefs.getString('cached_profile')!) as Record<string, unknown>;
     expect(cached).toMatchObject({ verified: true, telegram_linked: true, about: 'Новое' });
   });
@@ -325,7 +349,7 @@ describe('location', () => {
     });
     await state.setLocationFromMap();
     expect(snacks.at(-1)).toMatchObject({
-      text: 'Не удалось определить город по точке: Error: геокодер ответил 502',
+      text: 'Не удалось определить город по точке: геокодер ответил 502',
       tone: 'error',
     });
   });
@@ -342,7 +366,7 @@ describe('mood', () => {
       emoji: '😢',
       comment: '',
     });
-    expect((await PreferencesStore.instance()).getString('last_mood_date_anna')).toBe('2025-01-09');
+    expect((await services().prefs()).getString('last_mood_date_anna')).toBe('2025-01-09');
     expect(server.requests.filter((r) => r.method === 'GET').length).toBe(gets + 1);
     expect(snacks.at(-1)).toEqual({ text: 'Настроение обновлено', tone: undefined, durationMs: 2000 });
   });
@@ -359,13 +383,19 @@ describe('event actions', () => {
   const closeSheet = vi.fn();
   beforeEach(() => closeSheet.mockClear());
 
-  it('closes the sheet, says so and reloads after a refused join', async () => {
-    const { state } = await loaded({ events: events({ joinEvent: async () => false }) });
+  it.each([
+    [null, 'Не удалось записаться на мероприятие'],
+    [
+      'Все места на мероприятие заняты',
+      'Не удалось записаться на мероприятие: Все места на мероприятие заняты',
+    ],
+  ])('closes the sheet, says so (reason %j) and reloads after a refused join', async (reason, text) => {
+    const { state } = await loaded({ events: events({ join: async () => ({ joined: false, reason }) }) });
     const closeSheet = vi.fn();
     const gets = server.requests.length;
     await state.joinEvent(state.data.joined[0]!, closeSheet);
     expect(closeSheet).toHaveBeenCalled();
-    expect(snacks.at(-1)).toMatchObject({ text: 'Не удалось записаться на мероприятие', tone: 'error' });
+    expect(snacks.at(-1)).toMatchObject({ text, tone: 'error' });
     expect(server.requests.length).toBe(gets + 1);
   });
 
@@ -383,7 +413,7 @@ describe('event actions', () => {
       body: [{ id: '2', title: 'Чужое', organizer_id: 'bob', participants: ['anna'] }],
     });
     server.on(method, path, { hang: true });
-    const { state } = await loaded({ events: EventService.instance });
+    const { state } = await loaded({ events: services().events });
     overrideBuildSettings({ API_TIMEOUT_SEC: '0.1' });
     try {
       const before = server.requests.length;

@@ -7,16 +7,19 @@ import type { GeocoderFacility } from '#/platform/geocoder';
 import type { ImagePickerFacility, ImagePickOptions } from '#/platform/image_picker';
 import type { LocationFacility } from '#/platform/location';
 import type { AuthService } from '#/services/auth_service';
-import { errorText } from '#/services/http_client';
+import type { JoinAnswer } from '#/services/event_service';
+import { errorDetail, errorText } from '#/services/http_client';
 import { ImageService } from '#/services/image_service';
 import type { MatchService } from '#/services/match_service';
 import { AccountNotFoundException, failureText, ServiceFailure } from '#/services/outcome';
-import { PreferencesStore } from '#/services/preferences_store';
 import type { ProfileService } from '#/services/profile_service';
+import { services } from '#/services/registry';
 import { debugLog } from '#/utils/debug_log';
 import { ScreenState } from '#/utils/screen_state';
+import { DraftKeys, SessionDrafts } from '#/utils/session_drafts';
 
 import { localDateText, moodDateKey } from '../daily_mood_rule';
+import { MembershipTexts, runMembershipAction } from '../events/event_membership';
 import type { InviteSender } from './event_invite_sender';
 import {
   buildEventInviteText,
@@ -70,7 +73,7 @@ export interface EmbeddedProfileData {
 
 export interface ProfileEventsApi {
   getEvents(): Promise<EventModel[]>;
-  joinEvent(id: string): Promise<boolean>;
+  join(id: string): Promise<JoinAnswer>;
   leaveEvent(id: string): Promise<boolean>;
   closeEvent(id: string): Promise<boolean>;
 }
@@ -102,7 +105,7 @@ export interface EmbeddedProfileDeps {
   readonly now?: () => Date;
 }
 
-const CONNECTION_ERROR = 'Ошибка соединения с сервером';
+const CONNECTION_ERROR = MembershipTexts.connectionError;
 const PICK_OPTIONS: ImagePickOptions = { maxWidth: 512, maxHeight: 512, quality: 80 };
 const NO_AVATAR: AvatarView = { url: undefined, showIcon: true };
 
@@ -111,9 +114,17 @@ function log(line: string): void {
 }
 
 /** The profile tab: the own profile, its form in edit mode, and the user's events. */
+interface ProfileEditDraft {
+  readonly form: ProfileFormTexts;
+  readonly gender: string | null;
+  readonly pickedImage: File | null;
+}
+
 export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
   private objectUrl: string | undefined;
   private avatarRun = 0;
+  /** Edits left by a tab switch, put back once the profile has loaded. */
+  private pendingDraft: ProfileEditDraft | undefined;
 
   constructor(private readonly deps: EmbeddedProfileDeps) {
     super({
@@ -133,9 +144,48 @@ export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
       joined: [],
       eventsFailed: false,
     });
+    this.pendingDraft = SessionDrafts.get<ProfileEditDraft>(DraftKeys.profileEdit);
     this.own(() => this.revokeObjectUrl());
+  }
+
+  protected override onStart(): void {
     void this.loadProfile();
     void this.loadOnboardingQuickOptions();
+  }
+
+  protected override update(
+    patch: Partial<EmbeddedProfileData> | ((data: EmbeddedProfileData) => Partial<EmbeddedProfileData>),
+  ): void {
+    super.update(patch);
+    // While editing, what is typed outlives the tab: a tab switch must not lose it.
+    if (!this.disposed && this.data.editing) {
+      const { form, gender, pickedImage } = this.data;
+      SessionDrafts.set(DraftKeys.profileEdit, { form, gender, pickedImage } satisfies ProfileEditDraft);
+    }
+  }
+
+  /** Whether edit mode holds anything that differs from the loaded profile. */
+  hasUnsavedEdits(): boolean {
+    const { editing, profile, form, gender, pickedImage, birth } = this.data;
+    if (!editing || !profile) return false;
+    const saved = formFromProfile(profile, birth);
+    const changedText = (Object.keys(saved) as Array<keyof ProfileFormTexts>).some(
+      (k) => saved[k] !== form[k],
+    );
+    return changedText || gender !== normalizeGender(profile.gender) || pickedImage !== null;
+  }
+
+  /** Leaves edit mode and puts the form back as the profile was loaded. */
+  cancelEditing(): void {
+    SessionDrafts.delete(DraftKeys.profileEdit);
+    const { profile, birth } = this.data;
+    this.update({
+      editing: false,
+      errors: {},
+      pickedImage: null,
+      ...(profile ? { form: formFromProfile(profile, birth), gender: normalizeGender(profile.gender) } : {}),
+    });
+    void this.resolveAvatar();
   }
 
   private now(): Date {
@@ -151,7 +201,7 @@ export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
       const options = await this.deps.loadQuickOptions();
       this.update({ quickInterests: options.interests, quickGoals: options.goals });
     } catch (error) {
-      debugLog(`Ошибка загрузки опций онбординга для профиля: ${errorText(error)}`);
+      debugLog(`Ошибка загрузки опций онбординга для профиля: ${errorDetail(error)}`);
     }
   }
 
@@ -175,10 +225,19 @@ export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
         loading: false,
         accountMissing: false,
       }));
+      const draft = this.pendingDraft;
+      this.pendingDraft = undefined;
+      if (draft)
+        this.update({
+          editing: true,
+          form: draft.form,
+          gender: draft.gender,
+          pickedImage: draft.pickedImage,
+        });
       void this.resolveAvatar();
       this.deps.onFavoritesChanged(profile.favoriteActivities.map((m) => ({ ...m })));
     } catch (error) {
-      debugLog(`Ошибка при загрузке профиля: ${errorText(error)}`);
+      debugLog(`Ошибка при загрузке профиля: ${errorDetail(error)}`);
       if (this.disposed) return;
       if (error instanceof AccountNotFoundException) {
         this.update({ loading: false, profile: null, accountMissing: true });
@@ -233,7 +292,7 @@ export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
       this.update({ pickedImage: file });
       void this.resolveAvatar();
     } catch (error) {
-      debugLog(`Ошибка при выборе изображения: ${errorText(error)}`);
+      debugLog(`Ошибка при выборе изображения: ${errorDetail(error)}`);
       this.snack('Ошибка при выборе изображения', undefined, 3000);
     }
   }
@@ -254,7 +313,7 @@ export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
         }
       }
     } catch (error) {
-      debugLog(`Ошибка при загрузке изображения: ${errorText(error)}`);
+      debugLog(`Ошибка при загрузке изображения: ${errorDetail(error)}`);
       blob = undefined;
       view = NO_AVATAR;
     }
@@ -294,11 +353,12 @@ export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
       });
       await this.deps.profiles.updateProfile(record);
       if (this.disposed) return;
+      SessionDrafts.delete(DraftKeys.profileEdit);
       this.update({ profile: record, editing: false, loading: false, pickedImage: null });
       void this.resolveAvatar();
       this.snack('Профиль успешно обновлен', undefined, 3000);
     } catch (error) {
-      debugLog(`Ошибка при сохранении профиля: ${errorText(error)}`);
+      debugLog(`Ошибка при сохранении профиля: ${errorDetail(error)}`);
       if (this.disposed) return;
       this.update({ loading: false });
       this.snack(`Ошибка при сохранении профиля: ${failureText(error)}`, 'error', 3000);
@@ -362,7 +422,7 @@ export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
     await this.deps.profiles.submitMood(emoji);
     const login = await this.deps.auth.getUsername();
     if (login) {
-      const prefs = await PreferencesStore.instance();
+      const prefs = await services().prefs();
       await prefs.setString(moodDateKey(login), localDateText(this.now()));
     }
     await this.loadProfile();
@@ -375,7 +435,7 @@ export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
       await this.deps.auth.logout();
       if (!this.disposed) toLogin();
     } catch (error) {
-      debugLog(`Ошибка при выходе: ${errorText(error)}`);
+      debugLog(`Ошибка при выходе: ${errorDetail(error)}`);
       this.snack('Ошибка при выходе из системы', 'error', 3000);
     }
   }
@@ -385,54 +445,49 @@ export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
    * whatever the answer; without an answer the sheet stays and nothing changes.
    */
   async joinEvent(event: EventModel, closeSheet: () => void): Promise<void> {
-    let joined: boolean;
+    let answer: JoinAnswer;
     try {
-      joined = await this.deps.events.joinEvent(event.id);
+      answer = await this.deps.events.join(event.id);
     } catch (error) {
-      log(`запись на мероприятие прервана: ${errorText(error)}`);
+      log(`запись на мероприятие прервана: ${errorDetail(error)}`);
       this.snack(CONNECTION_ERROR, 'error');
       return;
     }
     if (this.disposed) return;
     closeSheet();
-    if (joined) this.snack('Вы записались на мероприятие', 'success');
-    else this.snack('Не удалось записаться на мероприятие', 'error');
+    if (answer.joined) this.snack(MembershipTexts.signedUp, 'success');
+    else if (answer.reason !== null) this.snack(`${MembershipTexts.signUpFailed}: ${answer.reason}`, 'error');
+    else this.snack(MembershipTexts.signUpFailed, 'error');
     await this.loadProfile();
   }
 
-  async leaveEvent(event: EventModel): Promise<void> {
-    await this.membershipAction(event, 'leave', (id) => this.deps.events.leaveEvent(id), {
-      done: 'Вы вышли из мероприятия',
-      failed: 'Не удалось выйти из мероприятия',
-    });
+  async leaveEvent(event: EventModel, onConfirmed?: () => void): Promise<void> {
+    await this.membershipAction('leave', event, onConfirmed);
   }
 
-  async closeEvent(event: EventModel): Promise<void> {
-    await this.membershipAction(event, 'close', (id) => this.deps.events.closeEvent(id), {
-      done: 'Мероприятие закрыто',
-      failed: 'Не удалось закрыть мероприятие',
-    });
+  async closeEvent(event: EventModel, onConfirmed?: () => void): Promise<void> {
+    await this.membershipAction('close', event, onConfirmed);
   }
 
   private async membershipAction(
+    action: 'leave' | 'close',
     event: EventModel,
-    kind: 'leave' | 'close',
-    call: (id: string) => Promise<boolean>,
-    texts: { done: string; failed: string },
+    onConfirmed?: () => void,
   ): Promise<void> {
-    const confirmed = await this.deps.ui.confirmEventAction(kind, event);
-    if (!confirmed || this.disposed) return;
-    let ok: boolean;
-    try {
-      ok = await call(event.id);
-    } catch (error) {
-      log(`действие с мероприятием прервано: ${errorText(error)}`);
-      this.snack(CONNECTION_ERROR, 'error');
-      return;
-    }
-    if (this.disposed) return;
-    this.snack(ok ? texts.done : texts.failed, ok ? 'success' : 'error');
-    if (ok) await this.loadProfile();
+    const done = await runMembershipAction(
+      {
+        confirm: (kind, target) => this.deps.ui.confirmEventAction(kind, target),
+        leave: (id) => this.deps.events.leaveEvent(id),
+        close: (id) => this.deps.events.closeEvent(id),
+        showSnackbar: this.deps.ui.showSnackbar,
+        stillShown: () => !this.disposed,
+        // Only a yes closes the details sheet: a cancel leaves the user where they were.
+        onConfirmed,
+      },
+      action,
+      event,
+    );
+    if (done) await this.loadProfile();
   }
 
   /** Sends the event's invitation into the chats of the matches the user picks. */
@@ -462,7 +517,7 @@ export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
         });
         sent++;
       } catch (error) {
-        log(`приглашение в чат ${matchId} не отправлено: ${errorText(error)}`);
+        log(`приглашение в чат ${matchId} не отправлено: ${errorDetail(error)}`);
       }
     }
     const summary = inviteSummary(sent, chosen.length);

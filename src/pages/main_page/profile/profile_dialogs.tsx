@@ -16,11 +16,11 @@ export function ImageSourceDialog({ close }: { close: (source?: 'gallery' | 'cam
     <div>
       <h2 className={styles.dialogTitle}>Выберите источник изображения</h2>
       <button type="button" className={styles.sourceButton} onClick={() => close('gallery')}>
-        <Icon icon={photoLibraryIcon} color="#FF7301" />
+        <Icon icon={photoLibraryIcon} color="var(--color-accent)" />
         Галерея
       </button>
       <button type="button" className={styles.sourceButton} onClick={() => close('camera')}>
-        <Icon icon={photoCameraIcon} color="#FF7301" />
+        <Icon icon={photoCameraIcon} color="var(--color-accent)" />
         Камера
       </button>
     </div>
@@ -78,7 +78,7 @@ export function EventMiniTile({ event, onTap }: { event: EventModel; onTap: () =
   const subtitle = miniTileSubtitle(event);
   return (
     <button type="button" className={styles.tile} onClick={onTap} data-event-id={event.id}>
-      <Icon icon={eventIcon} size={22} color="#FF7301" />
+      <Icon icon={eventIcon} size={22} color="var(--color-accent)" />
       <span className={styles.tileTexts}>
         <span className={styles.oneLine} dir="auto">
           {event.title}

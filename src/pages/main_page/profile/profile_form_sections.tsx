@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 
+import { readableList } from '#/utils/list_text';
 import { FitButtonLabel } from '#/widgets/fit_button_label';
 import { Icon } from '#/widgets/icon';
 import checkIcon from '#icons/filled/check';
@@ -212,7 +213,7 @@ export function ProfileFormSections({
       <Section title="Интересы и цели">
         <ProfileField
           label="Интересы"
-          value={form.interests}
+          value={editing ? form.interests : readableList(form.interests)}
           enabled={editing}
           onChange={set('interests')}
           hint={editing ? 'Перечислите интересы через запятую' : undefined}

@@ -1,13 +1,10 @@
-import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useContext, useLayoutEffect, useRef, useState } from 'react';
 
 import { useNavigator } from '#/app/shell/navigator';
 import { useOverlays } from '#/app/shell/overlays';
 import { useScreenState } from '#/app/shell/use_screen_state';
 import type { UserModel } from '#/models/user_model';
-import { AuthService } from '#/services/auth_service';
-import { MatchService } from '#/services/match_service';
-import { ProfileService } from '#/services/profile_service';
-import { RecommendationService } from '#/services/recommendation_service';
+import { services } from '#/services/registry';
 import { ThemeText, useAppTypography } from '#/theme/app_typography';
 import { ScreenMetricsContext } from '#/theme/screen_metrics';
 import { AgeRestrictionNotice } from '#/widgets/age_restriction_notice';
@@ -56,10 +53,10 @@ export function EmbeddedPeoplePage() {
   const [data, state] = useScreenState(
     () =>
       new PeoplePageState({
-        recommendations: new RecommendationService(),
-        matches: MatchService.instance,
-        readLogin: () => AuthService.instance.getUsername(),
-        readAgeRestricted: async () => (await new ProfileService().getProfile()).ageRestricted,
+        recommendations: services().newRecommendations(),
+        matches: services().matches,
+        readLogin: () => services().auth.getUsername(),
+        readAgeRestricted: async () => (await services().newProfile().getProfile()).ageRestricted,
         showSnackbar: overlays.showSnackbar,
         celebrate: async (user: UserModel, matchId: string) => {
           const toChat = await overlays.showDialog<boolean>(
@@ -79,10 +76,6 @@ export function EmbeddedPeoplePage() {
       }),
   );
 
-  useEffect(() => {
-    void state.start();
-  }, [state]);
-
   const safety = usePersonSafety();
   const openActions = async (person: UserModel) => {
     const action = await overlays.showBottomSheet<PersonAction>(
@@ -100,7 +93,7 @@ export function EmbeddedPeoplePage() {
 
   const checkAge = async () => {
     const passed = await navigator.push('/age_verification', { next: 'pop' });
-    if (passed) void state.start();
+    if (passed) void state.reload();
   };
 
   const user = state.currentUser;

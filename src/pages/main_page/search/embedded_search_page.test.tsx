@@ -2,7 +2,8 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { PreferencesStore, PrefKeys } from '#/services/preferences_store';
+import { PrefKeys } from '#/services/preferences_store';
+import { services } from '#/services/registry';
 import { startPrefs } from '#/test/prefs_fixture';
 import { renderScreen } from '#/test/shell_test_utils';
 import { TestServer } from '#/test/test_server';
@@ -94,7 +95,7 @@ describe('friend search prefill', () => {
     show();
     const sheet = await screen.findByRole('dialog');
     expect(within(sheet).getByLabelText('Номер дружбы')).toHaveValue('42');
-    const prefs = await PreferencesStore.instance();
+    const prefs = await services().prefs();
     expect(prefs.containsKey(PrefKeys.prefillFriendSearchUserDbId)).toBe(false);
   });
 
@@ -104,7 +105,7 @@ describe('friend search prefill', () => {
     await screen.findByText('Больше нет пользователей');
     await new Promise((r) => setTimeout(r, 50));
     expect(screen.queryByRole('dialog')).toBeNull();
-    const prefs = await PreferencesStore.instance();
+    const prefs = await services().prefs();
     expect(prefs.getString(PrefKeys.prefillFriendSearchUserDbId)).toBe('   ');
   });
 

@@ -1,9 +1,11 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 
 import { useNavigator, useStillShown } from '#/app/shell/navigator';
 import { useOverlays } from '#/app/shell/overlays';
 import { useScreenState } from '#/app/shell/use_screen_state';
-import { PreferencesStore, PrefKeys } from '#/services/preferences_store';
+import { PrefKeys } from '#/services/preferences_store';
+import { services } from '#/services/registry';
+import { CrossFade } from '#/widgets/cross_fade';
 import { AnimatedToggleButton, CompactCircleActionButton } from '#/widgets/home_buttons';
 import { Icon } from '#/widgets/icon';
 import chevronRightIcon from '#icons/filled/chevron_right';
@@ -16,7 +18,7 @@ import { EventsViewSlot } from './events_view_slot';
 import { openFriendLookupSheet } from './friend_lookup_bottom_sheet';
 import { showsRequestsBanner } from './friend_rules';
 import { openIncomingRequestsSheet } from './incoming_friend_requests_sheet';
-import { SearchPageState, type SearchView } from './search_page_state';
+import { SearchPageState } from './search_page_state';
 
 interface EmbeddedSearchPageProps {
   readonly incomingRequestsCount: number;
@@ -24,39 +26,6 @@ interface EmbeddedSearchPageProps {
 }
 
 const SWITCH_MS = 350;
-
-/** Slides the new view in from the right while the old one leaves; the old one is then dropped. */
-function ViewSwitcher({ view, children }: { view: SearchView; children: ReactNode }) {
-  // Every switch mounts the new view afresh, even when it comes back before the old one has left.
-  const [shown, setShown] = useState({ view, key: 0 });
-  const [leaving, setLeaving] = useState<{ key: number; node: ReactNode } | null>(null);
-  const last = useRef<ReactNode>(children);
-  useEffect(() => {
-    last.current = children;
-  });
-  if (view !== shown.view) {
-    setShown({ view, key: shown.key + 1 });
-    setLeaving({ key: shown.key, node: last.current });
-  }
-  useEffect(() => {
-    if (!leaving) return;
-    const timer = setTimeout(() => setLeaving(null), SWITCH_MS);
-    return () => clearTimeout(timer);
-  }, [leaving]);
-
-  return (
-    <div className={styles.views}>
-      {leaving && (
-        <div key={leaving.key} className={`${styles.view} ${styles.leaving}`} aria-hidden="true" inert>
-          {leaving.node}
-        </div>
-      )}
-      <div key={shown.key} className={`${styles.view} ${leaving ? styles.entering : ''}`} data-view={view}>
-        {children}
-      </div>
-    </div>
-  );
-}
 
 /** The search tab: people or events, the friend search and the incoming requests banner. */
 export function EmbeddedSearchPage({ incomingRequestsCount, onRequestsChanged }: EmbeddedSearchPageProps) {
@@ -76,10 +45,9 @@ export function EmbeddedSearchPage({ incomingRequestsCount, onRequestsChanged }:
   const [data, state] = useScreenState(
     () =>
       new SearchPageState({
-        readPrefill: async () =>
-          (await PreferencesStore.instance()).getString(PrefKeys.prefillFriendSearchUserDbId),
+        readPrefill: async () => (await services().prefs()).getString(PrefKeys.prefillFriendSearchUserDbId),
         removePrefill: async () => {
-          await (await PreferencesStore.instance()).remove(PrefKeys.prefillFriendSearchUserDbId);
+          await (await services().prefs()).remove(PrefKeys.prefillFriendSearchUserDbId);
         },
         openLookup: (id) => {
           if (stillShown()) void lookUpFriend(id);
@@ -131,9 +99,9 @@ export function EmbeddedSearchPage({ incomingRequestsCount, onRequestsChanged }:
           <Icon icon={chevronRightIcon} size={22} color="#fff" />
         </button>
       )}
-      <ViewSwitcher view={data.view}>
+      <CrossFade shownKey={data.view} durationMs={SWITCH_MS} motion="slide" className={styles.views}>
         {data.view === 'people' ? <EmbeddedPeoplePage /> : <EventsViewSlot />}
-      </ViewSwitcher>
+      </CrossFade>
     </div>
   );
 }

@@ -3,7 +3,9 @@ import type { FormEvent } from 'react';
 import { type OverlaysApi, useOverlays } from '#/app/shell/overlays';
 import { useScreenState } from '#/app/shell/use_screen_state';
 import { textOf } from '#/models/json_reading';
-import { FriendRequestService } from '#/services/friend_request_service';
+import { facilities } from '#/platform/registry';
+import { PrefKeys } from '#/services/preferences_store';
+import { services } from '#/services/registry';
 import { AGE_RESTRICTED_TEXT, AgeRestrictionNotice } from '#/widgets/age_restriction_notice';
 import { FitButtonLabel } from '#/widgets/fit_button_label';
 import { Icon } from '#/widgets/icon';
@@ -11,6 +13,7 @@ import { CircularProgress } from '#/widgets/progress_indicator';
 import { SafeCircleAvatar } from '#/widgets/safe_circle_avatar';
 import { useKeyboardSafeScroll } from '#/widgets/use_keyboard_safe_scroll';
 import closeIcon from '#icons/filled/close';
+import contentCopyIcon from '#icons/filled/content_copy';
 import inboxIcon from '#icons/filled/inbox';
 
 import { type FoundUser, FriendLookupState } from './friend_lookup_state';
@@ -19,6 +22,7 @@ import { openIncomingRequestsSheet } from './incoming_friend_requests_sheet';
 
 interface FriendLookupBottomSheetProps {
   readonly prefillUserDbId?: string | null;
+  readonly prefillQuery?: string | null;
   readonly onRequestsChanged: () => void;
   readonly close: () => void;
 }
@@ -49,9 +53,15 @@ function UserTile({
         </p>
         <p className={styles.tileSub}>{subtitle}</p>
       </div>
-      <button type="button" className={styles.textButton} onClick={onAdd} disabled={disabled}>
-        В друзья
-      </button>
+      {user['is_self'] === true ? (
+        <span className={styles.tileNote}>Это вы</span>
+      ) : user['is_friend'] === true ? (
+        <span className={styles.tileNote}>Уже друзья</span>
+      ) : (
+        <button type="button" className={styles.textButton} onClick={onAdd} disabled={disabled}>
+          В друзья
+        </button>
+      )}
     </li>
   );
 }
@@ -59,6 +69,7 @@ function UserTile({
 /** The friend search: by friendship number or by name, and a request to whoever is found. */
 function FriendLookupBottomSheet({
   prefillUserDbId,
+  prefillQuery,
   onRequestsChanged,
   close,
   onAgeCheck,
@@ -71,12 +82,15 @@ function FriendLookupBottomSheet({
     () =>
       new FriendLookupState(
         {
-          service: new FriendRequestService(),
+          service: services().newFriendRequests(),
           onRequestsChanged,
           showSnackbar: overlays.showSnackbar,
+          readOwnNumber: async () => (await services().prefs()).getString(PrefKeys.userId),
+          copyText: (text) => facilities().clipboard.writeText(text),
           close,
         },
         prefillUserDbId,
+        prefillQuery,
       ),
   );
 
@@ -110,6 +124,23 @@ function FriendLookupBottomSheet({
             <Icon icon={closeIcon} size={24} />
           </button>
         </div>
+
+        {data.ownNumber !== '' && (
+          <div className={styles.ownNumber}>
+            <span className={styles.ownNumberText}>
+              Ваш номер дружбы: <b data-testid="own-friend-number">{data.ownNumber}</b>
+            </span>
+            <button
+              type="button"
+              className={styles.iconButton}
+              aria-label="Копировать свой номер"
+              title="Копировать свой номер"
+              onClick={() => void state.copyOwnNumber()}
+            >
+              <Icon icon={contentCopyIcon} size={20} />
+            </button>
+          </div>
+        )}
 
         <form className={styles.lookup} style={{ padding: 0 }} onSubmit={submit(() => state.lookupById())}>
           <label className={styles.label} htmlFor="friend-lookup-id">
@@ -199,11 +230,13 @@ export function openFriendLookupSheet(
   overlays: OverlaysApi,
   onRequestsChanged: () => void,
   prefillUserDbId?: string | null,
+  prefillQuery?: string | null,
 ): Promise<FriendLookupOutcome> {
   return overlays.showBottomSheet<FriendLookupOutcome>(
     (close) => (
       <FriendLookupBottomSheet
         prefillUserDbId={prefillUserDbId}
+        prefillQuery={prefillQuery}
         onRequestsChanged={onRequestsChanged}
         close={() => close()}
         onAgeCheck={() => close('age_check')}

@@ -1,7 +1,7 @@
 import type { SnackbarRequest } from '#/app/shell/overlays';
 import { textOf, wholeNumberOrNull } from '#/models/json_reading';
 import type { FriendRequestService } from '#/services/friend_request_service';
-import { errorText } from '#/services/http_client';
+import { errorDetail } from '#/services/http_client';
 import { debugLog } from '#/utils/debug_log';
 import { ScreenState } from '#/utils/screen_state';
 
@@ -16,12 +16,16 @@ interface FriendLookupData {
   readonly error: string | null;
   readonly found: FoundUser | null;
   readonly results: readonly FoundUser[];
+  /** The user's own friendship number, for others to find them; empty until read. */
+  readonly ownNumber: string;
 }
 
 interface FriendLookupDeps {
   readonly service: Pick<FriendRequestService, 'lookupByUserDbId' | 'searchUsers' | 'sendRequest'>;
   readonly onRequestsChanged: () => void;
   readonly showSnackbar: (request: SnackbarRequest) => void;
+  readonly readOwnNumber: () => Promise<string | undefined>;
+  readonly copyText: (text: string) => Promise<void>;
   readonly close: () => void;
 }
 
@@ -30,15 +34,41 @@ export class FriendLookupState extends ScreenState<FriendLookupData> {
   constructor(
     private readonly deps: FriendLookupDeps,
     prefillUserDbId?: string | null,
+    /** A name or login to look for at once (the sender of an invitation). */
+    prefillQuery?: string | null,
   ) {
     super({
       idText: prefillUserDbId?.trim() ?? '',
-      nameText: '',
+      nameText: prefillQuery?.trim() ?? '',
       busy: false,
       error: null,
       found: null,
       results: [],
+      ownNumber: '',
     });
+    void this.loadOwnNumber();
+    if (this.data.nameText !== '') void this.searchByQuery();
+  }
+
+  private async loadOwnNumber(): Promise<void> {
+    try {
+      const own = (await this.deps.readOwnNumber())?.trim() ?? '';
+      if (!this.disposed) this.update({ ownNumber: own });
+    } catch (error) {
+      debugLog(`FriendLookupBottomSheet: свой номер не прочитан: ${errorDetail(error)}`);
+    }
+  }
+
+  async copyOwnNumber(): Promise<void> {
+    const own = this.data.ownNumber;
+    if (own === '') return;
+    try {
+      await this.deps.copyText(own);
+      if (!this.disposed) this.deps.showSnackbar({ text: 'Номер скопирован', tone: 'success' });
+    } catch (error) {
+      debugLog(`FriendLookupBottomSheet: буфер обмена недоступен: ${errorDetail(error)}`);
+      if (!this.disposed) this.deps.showSnackbar({ text: 'Не удалось скопировать', tone: 'error' });
+    }
   }
 
   setIdText(idText: string): void {
@@ -113,7 +143,7 @@ export class FriendLookupState extends ScreenState<FriendLookupData> {
   }
 
   private failed(what: string, error: unknown): void {
-    debugLog(`FriendLookupBottomSheet: ${what}: ${errorText(error)}`);
+    debugLog(`FriendLookupBottomSheet: ${what}: ${errorDetail(error)}`);
     if (this.disposed) return;
     this.update({ busy: false, error: CONNECTION_ERROR });
   }

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 
 import { useOverlays } from '#/app/shell/overlays';
 import { overrideBuildSettings } from '#/config/build_settings';
+import { replaceFacilitiesForTests, restoreFacilitiesForTests } from '#/platform/registry';
 import { startPrefs } from '#/test/prefs_fixture';
 import { renderScreen } from '#/test/shell_test_utils';
 import { TestServer } from '#/test/test_server';
@@ -92,6 +93,46 @@ describe('friend lookup sheet', () => {
     expect(server.last().text).toBe('{"from_login":"me","to_user_db_id":12}');
     expect(screen.getByRole('status')).toHaveTextContent('Запрос отправлен');
     expect(onChanged).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the own friendship number with a copy button', async () => {
+    startPrefs({ username: 'me', user_id: '7' });
+    const copied: string[] = [];
+    replaceFacilitiesForTests({ clipboard: { writeText: async (text) => void copied.push(text) } });
+    try {
+      const { user, sheet } = await open('lookup');
+      expect(await within(sheet).findByTestId('own-friend-number')).toHaveTextContent('7');
+      await user.click(within(sheet).getByRole('button', { name: 'Копировать свой номер' }));
+      expect(copied).toEqual(['7']);
+      expect(await screen.findByRole('status')).toHaveTextContent('Номер скопирован');
+    } finally {
+      restoreFacilitiesForTests();
+    }
+  });
+
+  it('offers no request to the user themselves or to a friend', async () => {
+    server.on('GET', '/users/search', {
+      body: {
+        results: [
+          { name: 'Иван', login: 'ivan', user_db_id: 2, is_friend: true },
+          { name: 'Ира', login: 'ira', user_db_id: 3, is_friend: false },
+        ],
+      },
+    });
+    server.on('GET', '/users/lookup', {
+      body: { name: 'Я', login: 'me', user_db_id: 7, avatar_url: '', is_self: true, is_friend: false },
+    });
+    const { user, sheet } = await open('lookup');
+    await user.type(within(sheet).getByLabelText('Имя друга'), 'ив');
+    await user.click(within(sheet).getByRole('button', { name: 'По запросу' }));
+    const results = await within(sheet).findAllByTestId('search-result');
+    expect(results.map((r) => r.textContent)).toEqual(['Иван@ivanУже друзья', 'Ира@iraВ друзья']);
+
+    await user.type(within(sheet).getByLabelText('Номер дружбы'), '7');
+    await user.click(within(sheet).getByRole('button', { name: 'Найти по ID' }));
+    const found = await within(sheet).findByTestId('found-user');
+    expect(found).toHaveTextContent('Это вы');
+    expect(within(found).queryByRole('button', { name: 'В друзья' })).toBeNull();
   });
 
   it('searches by name, addresses a user without a number by login, and shows a refusal', async () => {
@@ -219,13 +260,13 @@ describe('incoming requests sheet', () => {
     expect(await within(sheet).findByRole('note')).toHaveTextContent('Показаны 3 последних запросов');
   });
 
-  it('declines without a snackbar', async () => {
+  it('declines and says so', async () => {
     server.on('GET', '/friend-requests/incoming', { body: { requests: [{ id: 5, from_login: 'bob' }] } });
     server.on('POST', '/friend-requests/5/decline', { body: { status: 'success' } });
     const { user, sheet, onChanged } = await open('incoming');
     await user.click(await within(sheet).findByRole('button', { name: 'Отклонить запрос от bob' }));
     await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(await screen.findByRole('status')).toHaveTextContent('Запрос отклонён');
   });
 
   it.each([
@@ -233,7 +274,10 @@ describe('incoming requests sheet', () => {
     ['a decline', 'decline', 'Отклонить запрос от bob', 'Не удалось отклонить запрос'],
   ])('says so when the server refuses %s, and loads the list again', async (_, verb, button, text) => {
     server.on('GET', '/friend-requests/incoming', { body: { requests: [{ id: 5, from_login: 'bob' }] } });
-    server.on('POST', `/friend-requests/5/${verb}`, { status: 409, body: { message: 'Запрос уже обработан' } });
+    server.on('POST', `/friend-requests/5/${verb}`, {
+      status: 409,
+      body: { message: 'Запрос уже обработан' },
+    });
     const { user, sheet, onChanged } = await open('incoming');
     await user.click(await within(sheet).findByRole('button', { name: button }));
     expect(await screen.findByRole('status')).toHaveTextContent(text);

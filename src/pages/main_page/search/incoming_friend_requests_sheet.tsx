@@ -1,9 +1,7 @@
-import { useEffect } from 'react';
-
 import type { OverlaysApi } from '#/app/shell/overlays';
 import { useOverlays } from '#/app/shell/overlays';
 import { useScreenState } from '#/app/shell/use_screen_state';
-import { FriendRequestService } from '#/services/friend_request_service';
+import { services } from '#/services/registry';
 import { Icon } from '#/widgets/icon';
 import { CircularProgress } from '#/widgets/progress_indicator';
 import { SafeCircleAvatar } from '#/widgets/safe_circle_avatar';
@@ -24,14 +22,11 @@ function IncomingFriendRequestsSheet({ onRequestsChanged, close }: IncomingFrien
   const [data, state] = useScreenState(
     () =>
       new IncomingRequestsState({
-        service: new FriendRequestService(),
+        service: services().newFriendRequests(),
         onRequestsChanged,
         showSnackbar: overlays.showSnackbar,
       }),
   );
-  useEffect(() => {
-    void state.load();
-  }, [state]);
 
   let body;
   if (data.loading) {

@@ -1,7 +1,7 @@
 import type { SnackbarRequest } from '#/app/shell/overlays';
 import { FriendRequestModel } from '#/models/friend_request_model';
 import type { FriendRequestService } from '#/services/friend_request_service';
-import { errorText } from '#/services/http_client';
+import { errorDetail } from '#/services/http_client';
 import { capOf } from '#/services/list_cap';
 import { debugLog } from '#/utils/debug_log';
 import { ScreenState } from '#/utils/screen_state';
@@ -31,6 +31,10 @@ export class IncomingRequestsState extends ScreenState<IncomingRequestsData> {
     super({ loading: true, requests: [], error: null, answering: null, cappedAt: null });
   }
 
+  protected override onStart(): void {
+    void this.load();
+  }
+
   async load(): Promise<void> {
     this.update({ loading: true, error: null });
     try {
@@ -42,7 +46,7 @@ export class IncomingRequestsState extends ScreenState<IncomingRequestsData> {
         cappedAt: capOf(maps),
       });
     } catch (error) {
-      debugLog(`IncomingFriendRequestsSheet: ${errorText(error)}`);
+      debugLog(`IncomingFriendRequestsSheet: ${errorDetail(error)}`);
       if (this.disposed) return;
       this.update({ loading: false, error: CONNECTION_ERROR });
     }
@@ -64,6 +68,9 @@ export class IncomingRequestsState extends ScreenState<IncomingRequestsData> {
     const outcome = await this.answer(request.id, 'decline');
     if (outcome === 'refused') {
       this.deps.showSnackbar({ text: 'Не удалось отклонить запрос', tone: 'error', durationMs: 4000 });
+    } else if (outcome === 'done') {
+      // Declining is confirmed as accepting is, so that the tap visibly did something.
+      this.deps.showSnackbar({ text: 'Запрос отклонён', tone: 'info', durationMs: 4000 });
     }
     if (!this.disposed) await this.load();
   }
@@ -80,7 +87,7 @@ export class IncomingRequestsState extends ScreenState<IncomingRequestsData> {
       if (this.disposed) return 'silent';
       return taken ? 'done' : 'refused';
     } catch (error) {
-      debugLog(`IncomingFriendRequestsSheet: ${verb} ${id}: ${errorText(error)}`);
+      debugLog(`IncomingFriendRequestsSheet: ${verb} ${id}: ${errorDetail(error)}`);
       if (!this.disposed) this.deps.showSnackbar({ text: CONNECTION_ERROR, tone: 'error', durationMs: 4000 });
       return 'silent';
     } finally {

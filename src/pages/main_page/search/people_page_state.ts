@@ -1,7 +1,7 @@
 import type { SnackbarRequest } from '#/app/shell/overlays';
 import { AppConfig } from '#/config/app_config';
 import type { UserModel } from '#/models/user_model';
-import { errorText, sendRequest } from '#/services/http_client';
+import { errorDetail, errorText, sendRequest } from '#/services/http_client';
 import type { CreateMatchResult } from '#/services/match_service';
 import { debugLog } from '#/utils/debug_log';
 import { ScreenState } from '#/utils/screen_state';
@@ -40,7 +40,7 @@ async function sendSkip(login: string, skippedLogin: string): Promise<void> {
       json: { user_login: login, skipped_user_login: skippedLogin },
     });
   } catch (error) {
-    debugLog(`Ошибка при отправке skip: ${errorText(error)}`);
+    debugLog(`Ошибка при отправке skip: ${errorDetail(error)}`);
   }
 }
 
@@ -66,8 +66,12 @@ export class PeoplePageState extends ScreenState<PeoplePageData> {
     return index >= 0 && index < users.length ? users[index] : null;
   }
 
-  async start(): Promise<void> {
-    if (this.disposed) return;
+  protected override onStart(): void {
+    void this.reload();
+  }
+
+  /** Reads the login, then the cards and the age restriction; also after the age check is passed. */
+  async reload(): Promise<void> {
     const login = await this.deps.readLogin();
     if (this.disposed) return;
     this.update({ login: login ?? null });
@@ -79,7 +83,7 @@ export class PeoplePageState extends ScreenState<PeoplePageData> {
     try {
       restricted = await this.deps.readAgeRestricted();
     } catch (error) {
-      debugLog(`Не удалось узнать ограничения по возрасту: ${errorText(error)}`);
+      debugLog(`Не удалось узнать ограничения по возрасту: ${errorDetail(error)}`);
     }
     if (!this.disposed) this.update({ restricted });
   }
@@ -92,7 +96,7 @@ export class PeoplePageState extends ScreenState<PeoplePageData> {
       if (this.disposed) return;
       this.update({ users: showableUsers(users), loading: false, index: 0 });
     } catch (error) {
-      debugLog(`Ошибка при загрузке пользователей: ${errorText(error)}`);
+      debugLog(`Ошибка при загрузке пользователей: ${errorDetail(error)}`);
       if (this.disposed) return;
       this.update({ loading: false });
       this.deps.showSnackbar({ text: 'Ошибка при загрузке пользователей', tone: 'error', durationMs: 3000 });
