@@ -1,32 +1,15 @@
 import { AppConfig } from '#/config/app_config';
 import { asObject } from '#/models/json_reading';
+import type { ReportRequest, SafetyActions } from '#/models/report_reason';
 
 import { type HttpResponse, pathSegment, sendRequest } from './http_client';
 import { messageOf, ServiceFailure } from './outcome';
 import { PreferencesStore, PrefKeys } from './preferences_store';
 
-/** Reasons of a report, as the server names them, with the words the user picks from. */
-export const REPORT_REASONS = [
-  { code: 'spam', title: 'Спам' },
-  { code: 'abuse', title: 'Оскорбления' },
-  { code: 'fake', title: 'Фейковый профиль' },
-  { code: 'photos', title: 'Неприемлемые фото' },
-  { code: 'other', title: 'Другое' },
-] as const;
-export type ReportReason = (typeof REPORT_REASONS)[number]['code'];
-
 export interface BlockedPerson {
   readonly login: string;
   readonly name: string;
   readonly avatarUrl: string;
-}
-
-export interface ReportRequest {
-  readonly reportedLogin: string;
-  readonly reason: ReportReason;
-  readonly text: string;
-  /** The chat whose last messages go with the report; null sends none. */
-  readonly chatId: string | null;
 }
 
 const CONNECTION = 'Нет связи с сервером. Проверьте интернет и попробуйте ещё раз';
@@ -35,7 +18,7 @@ const CONNECTION = 'Нет связи с сервером. Проверьте и
  * Block, unblock, unmatch, report and account deletion. Every call fails with a `ServiceFailure`
  * whose message is the server's own Russian text, or a plain one when the server was not reached.
  */
-export class SafetyService {
+export class SafetyService implements SafetyActions {
   constructor(private readonly prefs: () => Promise<PreferencesStore> = () => PreferencesStore.instance()) {}
 
   private async login(): Promise<string> {

@@ -2,6 +2,7 @@ import { useState } from 'react';
 
 import { useOverlays } from '#/app/shell/overlays';
 import { failureText } from '#/services/outcome';
+import { SafetyService } from '#/services/safety_service';
 import { Icon, type IconGlyph } from '#/widgets/icon';
 import { confirmStep } from '#/widgets/safety/confirm_dialog';
 import { usePersonSafety } from '#/widgets/safety/person_safety';
@@ -53,7 +54,8 @@ export function PartnerSafetyActions({
   onDone,
 }: PartnerSafetyActionsProps) {
   const overlays = useOverlays();
-  const safety = usePersonSafety();
+  const [service] = useState(() => new SafetyService());
+  const safety = usePersonSafety(service);
   const [busy, setBusy] = useState(false);
   const disabled = busy || (login === null && !partnerDeleted);
 
@@ -76,7 +78,7 @@ export function PartnerSafetyActions({
     });
     if (!sure) return null;
     try {
-      await safety.service.unmatch(chatId);
+      await service.unmatch(chatId);
       overlays.showSnackbar({ text: `${name} удалён(а) из совпадений`, tone: 'success' });
       return 'unmatched';
     } catch (error) {

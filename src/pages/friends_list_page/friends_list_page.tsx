@@ -1,6 +1,9 @@
+import { useState } from 'react';
+
 import { useNavigator } from '#/app/shell/navigator';
 import { useScreenState } from '#/app/shell/use_screen_state';
 import { services } from '#/services/registry';
+import { SafetyService } from '#/services/safety_service';
 import { Icon } from '#/widgets/icon';
 import { CircularProgress } from '#/widgets/progress_indicator';
 import { PullToRefresh } from '#/widgets/pull_to_refresh';
@@ -22,7 +25,8 @@ interface FriendsListPageProps {
 export function FriendsListPage({ login }: FriendsListPageProps) {
   const navigator = useNavigator();
   const [data, state] = useScreenState(() => new FriendsListState({ matches: services().matches }, login));
-  const safety = usePersonSafety();
+  const [service] = useState(() => new SafetyService());
+  const safety = usePersonSafety(service);
 
   let body;
   if (data.loading) {

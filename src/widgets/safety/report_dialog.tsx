@@ -1,14 +1,13 @@
 import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
 
 import type { SnackbarRequest } from '#/app/shell/overlays';
-import { failureText } from '#/services/outcome';
-import { REPORT_REASONS, type ReportReason, type SafetyService } from '#/services/safety_service';
+import { REPORT_REASONS, type ReportReason, type SafetyActions } from '#/models/report_reason';
 import { CircularProgress } from '#/widgets/progress_indicator';
 
 import styles from './safety_dialogs.module.css';
 
 export interface ReportDialogProps {
-  readonly safety: Pick<SafetyService, 'report' | 'block'>;
+  readonly safety: SafetyActions;
   readonly login: string;
   readonly name: string;
   /** The conversation whose last messages may go with the report; null when there is none. */
@@ -19,6 +18,13 @@ export interface ReportDialogProps {
 }
 
 const COMMENT_MAX = 1000;
+
+/** A failure's own words: the server's text, which the service puts in the message. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error && error.message !== ''
+    ? error.message
+    : 'Что-то пошло не так. Попробуйте ещё раз';
+}
 
 export type ReportOutcome = 'reported' | 'blocked';
 
@@ -70,7 +76,7 @@ export function ReportDialog({ safety, login, name, chatId, showSnackbar, close 
     } catch (error) {
       if (!shown.current) return;
       setRunning(false);
-      setProblem(failureText(error).replace(/^Exception: /, ''));
+      setProblem(errorMessage(error));
     }
   };
 

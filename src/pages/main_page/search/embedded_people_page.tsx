@@ -5,6 +5,7 @@ import { useOverlays } from '#/app/shell/overlays';
 import { useScreenState } from '#/app/shell/use_screen_state';
 import type { UserModel } from '#/models/user_model';
 import { services } from '#/services/registry';
+import { SafetyService } from '#/services/safety_service';
 import { ThemeText, useAppTypography } from '#/theme/app_typography';
 import { ScreenMetricsContext } from '#/theme/screen_metrics';
 import { AgeRestrictionNotice } from '#/widgets/age_restriction_notice';
@@ -76,7 +77,8 @@ export function EmbeddedPeoplePage() {
       }),
   );
 
-  const safety = usePersonSafety();
+  const [service] = useState(() => new SafetyService());
+  const safety = usePersonSafety(service);
   const openActions = async (person: UserModel) => {
     const action = await overlays.showBottomSheet<PersonAction>(
       (close) => <PersonActionsSheet name={person.name} close={close} />,
