@@ -1,4 +1,5 @@
 import { singleFacePhoto } from '../server/test/face_photos';
+import { expectNoSeriousA11yViolations } from './a11y';
 import { expect, type Page, test } from './fixtures';
 
 const PASSWORD = 'secret-pass';
@@ -18,6 +19,7 @@ async function registerThroughApi(page: Page, login: string, email: string): Pro
 async function openLogin(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Добро пожаловать!' })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'Добро пожаловать!');
 }
 
 async function signIn(page: Page, login: string, password: string): Promise<void> {
@@ -39,6 +41,7 @@ test('a new user registers, confirms the age with a picked photo and reaches the
   await openLogin(page);
   await page.getByRole('button', { name: 'Нет аккаунта? Зарегистрироваться' }).click();
   await expect(page.getByRole('heading', { name: 'Регистрация' })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'Регистрация');
 
   await field(page, 'Логин').fill(login);
   await field(page, 'Пароль').fill(PASSWORD);
@@ -52,14 +55,15 @@ test('a new user registers, confirms the age with a picked photo and reaches the
   await expect(field(page, 'Логин')).toHaveValue(login);
 
   await field(page, 'Дата рождения').click();
-  await page.getByRole('button', { name: 'Select year' }).click();
+  await page.getByRole('button', { name: /выбрать год$/ }).click();
   await page.getByRole('option', { name: '1990' }).click();
-  await page.getByRole('grid').getByRole('button', { name: /15/ }).first().click();
-  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('grid').getByRole('button', { name: /^15 / }).click();
+  await page.getByRole('button', { name: 'ОК' }).click();
   await expect(field(page, 'Дата рождения')).toHaveValue(/^15\.\d{1,2}\.1990$/);
 
   await page.getByRole('button', { name: 'Зарегистрироваться' }).click();
   await expect(page.getByRole('heading', { name: 'Подтвердите ваш возраст' })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'Подтвердите ваш возраст');
   await expect(page.locator('[data-route="/age_verification"]')).toHaveCount(1);
 
   // A face cut from a sample photo the face model's package ships.
@@ -91,6 +95,7 @@ test('a new user registers, confirms the age with a picked photo and reaches the
   });
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Добро пожаловать!' })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'Добро пожаловать!');
 });
 
 test('a wrong password shows the server message for 3 seconds and keeps the fields', async ({ page }) => {
@@ -138,6 +143,7 @@ test('a password reset by e-mail with the code from the outbox lets the user sig
   await openLogin(page);
   await page.getByRole('button', { name: 'Забыли пароль?' }).click();
   await expect(page.getByRole('heading', { name: 'Сброс пароля' })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'Сброс пароля');
 
   await page.getByRole('radio', { name: 'Email' }).click();
   await expect(page.getByText('Укажите email, который вы использовали при регистрации.')).toBeVisible();
@@ -160,6 +166,7 @@ test('a password reset by e-mail with the code from the outbox lets the user sig
       .filter({ hasText: `Пароль изменён. Войдите с новым паролем. Ваш логин: ${login}.` }),
   ).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Добро пожаловать!' })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'Добро пожаловать!');
 
   await signIn(page, login, 'brand-new-pass');
   await expect(mainRoute(page)).toHaveCount(1);
@@ -195,6 +202,7 @@ test('a password reset through Telegram works once the account is linked to the 
   await field(page, 'Подтвердите пароль').fill('tg-new-pass');
   await page.getByRole('button', { name: 'Сменить пароль' }).click();
   await expect(page.getByRole('heading', { name: 'Добро пожаловать!' })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'Добро пожаловать!');
 
   await signIn(page, login, 'tg-new-pass');
   await expect(mainRoute(page)).toHaveCount(1);

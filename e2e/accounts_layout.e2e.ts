@@ -1,3 +1,4 @@
+import { expectNoSeriousA11yViolations } from './a11y';
 import { expect, type Page, test } from './fixtures';
 import { animationsSettled, expectInsideViewport, keepShot } from './journeys';
 
@@ -7,7 +8,10 @@ const shotsDir = process.env.ACCOUNTS_SCREENSHOTS;
 const field = (page: Page, label: string) =>
   page.getByLabel(label, { exact: true }).filter({ visible: true });
 
-const shot = (page: Page, name: string) => keepShot(page, shotsDir, name);
+const shot = async (page: Page, name: string) => {
+  await expectNoSeriousA11yViolations(page, name);
+  await keepShot(page, shotsDir, name);
+};
 
 /** Nothing sticks out sideways: the page never scrolls horizontally and no control is cut off. */
 const expectNoHorizontalOverflow = (page: Page) => expectInsideViewport(page, 'button, input, h1, h2, p');
@@ -92,7 +96,7 @@ for (const viewport of [
       await field(page, 'Пароль').fill('secret-pass');
       await field(page, 'Email').fill(`${login}@example.com`);
       await field(page, 'Дата рождения').click();
-      await page.getByRole('button', { name: 'OK' }).click();
+      await page.getByRole('button', { name: 'ОК' }).click();
       await page.getByRole('button', { name: 'Зарегистрироваться' }).click();
       await expect(page.getByRole('heading', { name: 'Подтвердите ваш возраст' })).toBeVisible();
       await animationsSettled(page);

@@ -1,5 +1,6 @@
 import type { BrowserContext } from '@playwright/test';
 
+import { expectNoSeriousA11yViolations } from './a11y';
 import { expect, type Page, test } from './fixtures';
 import { registerAccount, setDisplayName, skipMoodQuestion, submitLogin } from './journeys';
 
@@ -26,7 +27,7 @@ async function openChats(page: Page, login: string): Promise<void> {
 
 const chatList = (page: Page) => page.getByRole('list', { name: 'Чаты' });
 const field = (page: Page) => page.getByRole('textbox', { name: 'Сообщение' });
-const log = (page: Page) => page.getByRole('log', { name: 'Сообщения' });
+const log = (page: Page) => page.getByRole('list', { name: 'Сообщения' });
 const bubble = (page: Page, text: string) => log(page).getByTestId('message').filter({ hasText: text });
 
 async function send(page: Page, text: string): Promise<void> {
@@ -54,6 +55,7 @@ test('two matches write to each other and see delivery turn into read', async ({
   await openChats(page, anna);
   await chatList(page).getByRole('button', { name: /Борис/ }).click();
   await expect(page.getByText('Сообщений пока нет')).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'empty conversation');
 
   // The clock while the server has not answered, the single tick once it has.
   let release!: () => void;
@@ -84,6 +86,10 @@ test('two matches write to each other and see delivery turn into read', async ({
   await chatList(page).getByRole('button', { name: /Борис/ }).click();
   await expect(bubble(page, 'Привет, Анна 👋')).toHaveAttribute('data-mine', 'false');
   await expect(bubble(page, 'Привет, Борис!').getByLabel('Прочитано')).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'conversation');
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(chatList(page).getByRole('button', { name: /Борис/ })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'chat list');
   await other.close();
 });
 

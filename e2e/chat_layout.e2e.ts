@@ -1,3 +1,4 @@
+import { expectNoSeriousA11yViolations } from './a11y';
 import { expect, type Page, test } from './fixtures';
 import {
   expectInsideViewport,
@@ -11,7 +12,10 @@ import {
 // Set CHAT_SCREENSHOTS to a directory to keep a picture of every state.
 const shotsDir = process.env.CHAT_SCREENSHOTS;
 
-const shot = (page: Page, name: string) => keepShot(page, shotsDir, name);
+const shot = async (page: Page, name: string) => {
+  await expectNoSeriousA11yViolations(page, name);
+  await keepShot(page, shotsDir, name);
+};
 
 async function register(page: Page, name: string): Promise<string> {
   const login = await registerAccount(page.request);
@@ -117,7 +121,7 @@ for (const viewport of [
       await shot(page, 'chat_list');
 
       await list.getByRole('button', { name: /Борис/ }).click();
-      const log = page.getByRole('log', { name: 'Сообщения' });
+      const log = page.getByRole('list', { name: 'Сообщения' });
       await expect(log.getByTestId('message')).toHaveCount(6);
       await expect(log.locator('script, b, a')).toHaveCount(0);
       await expect(log.getByTestId('video-note-bubble')).toHaveAttribute('aria-disabled', 'false');

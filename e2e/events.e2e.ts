@@ -1,3 +1,4 @@
+import { expectNoSeriousA11yViolations, untilSettled } from './a11y';
 import { openEvents, register, useEventsHarness } from './events_harness';
 import { expect, type Page, test } from './fixtures';
 import { animationsSettled } from './journeys';
@@ -22,15 +23,16 @@ test('create an event with a category, a time and a map point; join, leave and c
   // Tomorrow at 19:30.
   await page.getByRole('button', { name: 'Дата и время' }).click();
   const tomorrow = new Date(Date.now() + 24 * 3600 * 1000);
-  const dayLabel = new Intl.DateTimeFormat('en-US', { dateStyle: 'full' }).format(tomorrow);
+  const dayLabel = new RegExp(
+    `^${tomorrow.getDate()} ${new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'long' }).format(tomorrow).split(' ')[1]} `,
+  );
   if (tomorrow.getMonth() !== new Date().getMonth())
-    await page.getByRole('button', { name: 'Next month' }).click();
-  await page.getByRole('button', { name: dayLabel }).click();
-  await page.getByRole('button', { name: 'OK' }).click();
-  await page.getByLabel('Hour').fill('7');
-  await page.getByLabel('Minute').fill('30');
-  await page.getByRole('button', { name: 'PM' }).click();
-  await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'Следующий месяц' }).click();
+  await page.getByRole('grid').getByRole('button', { name: dayLabel }).click();
+  await page.getByRole('button', { name: 'ОК' }).click();
+  await page.getByLabel('Часы').fill('19');
+  await page.getByLabel('Минуты').fill('30');
+  await page.getByRole('button', { name: 'ОК' }).click();
   const timeText = `${tomorrow.getDate()}.${tomorrow.getMonth() + 1}.${tomorrow.getFullYear()} 19:30`;
   await expect(page.getByText(timeText)).toBeVisible();
 
@@ -40,6 +42,8 @@ test('create an event with a category, a time and a map point; join, leave and c
   await expect(choose).toBeDisabled();
   await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible();
   await expect(page.getByRole('link', { name: 'OpenStreetMap' })).toBeVisible();
+  // A tap while the sheet still slides in moves the map under the finger: a drag, not a tap.
+  await untilSettled(page);
   const map = page.getByTestId('map-picker');
   const box = (await map.boundingBox())!;
   await page.mouse.click(box.x + box.width / 2 + 20, box.y + box.height / 2 - 30);
@@ -133,11 +137,12 @@ test('the search tab holds the events view: an event made elsewhere is joined th
   await page.getByLabel('Пароль').fill('secret-pass');
   await page.getByRole('button', { name: 'Войти' }).click();
   await expect(page.locator('[data-route="/main"]')).toBeVisible();
-  await page.getByRole('radio', { name: '😀' }).click();
+  await page.getByRole('radio', { name: 'Радость' }).click();
   await page.getByRole('button', { name: 'Сохранить' }).click();
   await page.getByRole('tab', { name: /^Поиск/ }).click();
   await page.getByRole('button', { name: 'Мероприятия' }).click();
   await expect(page.getByRole('heading', { name: 'Мероприятия', exact: true })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'Мероприятия');
   await card(page, title).getByRole('button', { name: 'Присоединиться' }).click();
   await expect(page.getByText('Вы присоединились к мероприятию!')).toBeVisible();
   await expect(card(page, title).getByText('Участников: 2/3')).toBeVisible();

@@ -1,3 +1,4 @@
+import { expectNoSeriousA11yViolations, untilSettled } from './a11y';
 import { openEvents, register, useEventsHarness } from './events_harness';
 import { expect, type Page, test } from './fixtures';
 import { animationsSettled, expectInsideViewport, keepShot } from './journeys';
@@ -7,7 +8,10 @@ useEventsHarness();
 // Set EVENTS_SCREENSHOTS to a directory to keep a picture of every state.
 const shotsDir = process.env.EVENTS_SCREENSHOTS;
 
-const shot = (page: Page, name: string) => keepShot(page, shotsDir, name, 'events_');
+const shot = async (page: Page, name: string) => {
+  await expectNoSeriousA11yViolations(page, name);
+  await keepShot(page, shotsDir, name, 'events_');
+};
 
 /** Nothing sticks out sideways: the page never scrolls horizontally and no control is cut off. */
 const expectNoHorizontalOverflow = (page: Page) =>
@@ -92,6 +96,8 @@ for (const viewport of [
 
       await page.getByRole('button', { name: 'На карте' }).click();
       await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible();
+      // A tap while the sheet still slides in moves the map under the finger: a drag, not a tap.
+      await untilSettled(page);
       const map = page.getByTestId('map-picker');
       const box = (await map.boundingBox())!;
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);

@@ -1,3 +1,4 @@
+import { expectNoSeriousA11yViolations } from './a11y';
 import { expect, type Page, test } from './fixtures';
 import { answerMood, registerAccount, submitLogin } from './journeys';
 
@@ -8,7 +9,7 @@ async function signInWithFavorite(page: Page, login: string): Promise<string> {
   await submitLogin(page, login);
   await answerMood(page);
   const card = page.getByTestId('popular-row').getByRole('button').first();
-  const title = (await card.getAttribute('aria-label'))!;
+  const title = (await card.getByTestId('card-title').textContent())!;
   await card.click();
   await page.getByRole('button', { name: 'Подробнее' }).click();
   await page.getByRole('button', { name: 'В избранное' }).click();
@@ -19,6 +20,7 @@ async function signInWithFavorite(page: Page, login: string): Promise<string> {
     .click({ position: { x: 10, y: 10 } });
   await page.getByRole('button', { name: 'Мои места и активности' }).click();
   await expect(page.getByRole('heading', { name: 'Мои места' })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'Мои места');
   return title;
 }
 
@@ -61,6 +63,7 @@ test('a favourite place is sent to a match through the chat and to anyone with t
     page.getByRole('status').filter({ hasText: 'В чате отправь другу приглашение' }),
   ).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Мои места' })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'Мои места');
 });
 
 test('the invite sheet says when the matches cannot be loaded and still offers the text', async ({

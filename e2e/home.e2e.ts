@@ -1,3 +1,4 @@
+import { expectNoSeriousA11yViolations } from './a11y';
 import { expect, type Page, test } from './fixtures';
 import { answerMood as chooseMood, registerAccount, submitLogin } from './journeys';
 
@@ -40,6 +41,7 @@ test('a new user sees the places near the position with distances and opens a ca
   await signIn(page);
   await answerMood(page);
   await expect(page.getByRole('heading', { name: 'Популярные места' })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'Популярные места');
   await expect(popularRow(page).getByRole('button').first()).toBeVisible();
   await expect(page.getByTestId('pyramid').getByRole('button')).toHaveCount(3);
 
@@ -50,6 +52,7 @@ test('a new user sees the places near the position with distances and opens a ca
   await pullToRefresh(page);
   await request;
   await expect(page.getByRole('heading', { name: 'Популярные места' })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'Популярные места');
 
   await popularRow(page).getByRole('button').first().click();
   const quick = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'Подробнее' }) });
@@ -69,6 +72,7 @@ test('a new user sees the places near the position with distances and opens a ca
 
   await page.getByRole('button', { name: 'Активности', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Популярные занятия' })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'Популярные занятия');
   await expect(popularRow(page).getByRole('button').first()).toBeVisible();
 });
 
@@ -76,7 +80,7 @@ test('a favourite added on the feed shows on "Мои места" and can be remo
   const login = await signIn(page);
   await answerMood(page);
   const card = popularRow(page).getByRole('button').first();
-  const title = (await card.getAttribute('aria-label'))!;
+  const title = (await card.getByTestId('card-title').textContent())!;
   await card.click();
   await page.getByRole('button', { name: 'Подробнее' }).click();
   await page.getByRole('button', { name: 'В избранное' }).click();
@@ -90,6 +94,7 @@ test('a favourite added on the feed shows on "Мои места" and can be remo
 
   await favoritesButton(page).click();
   await expect(page.getByRole('heading', { name: 'Мои места' })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'Мои места');
   const tiles = page.locator('[data-testid^="fav_place_tile_"]');
   await expect(tiles).toHaveCount(1);
   await expect(tiles.first()).toContainText(title);
@@ -103,6 +108,7 @@ test('a favourite added on the feed shows on "Мои места" and can be remo
 
   await page.getByRole('button', { name: 'Назад' }).click();
   await expect(page.getByRole('heading', { name: 'Популярные места' })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'Популярные места');
   await expect(favoritesButton(page)).not.toContainText('1');
 });
 
@@ -115,6 +121,7 @@ test('the daily mood is asked once and not again the same day', async ({ page })
 
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Популярные места' })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'Популярные места');
   await page.waitForTimeout(1000);
   await expect(page.getByText(MOOD_QUESTION)).toHaveCount(0);
 });
@@ -123,6 +130,7 @@ test('the tab bar switches tabs with placeholders and reloads the feed on the wa
   await signIn(page);
   await answerMood(page);
   await expect(page.getByRole('heading', { name: 'Популярные места' })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'Популярные места');
 
   await page.getByRole('tab', { name: 'Чаты' }).click();
   await expect(page.getByText('У вас пока нет чатов')).toBeVisible();
@@ -132,4 +140,5 @@ test('the tab bar switches tabs with placeholders and reloads the feed on the wa
   await page.getByRole('tab', { name: 'Главная' }).click();
   await reload;
   await expect(page.getByRole('heading', { name: 'Популярные места' })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'Популярные места');
 });

@@ -31,9 +31,16 @@ export async function submitLogin(page: Page, login: string, password = PASSWORD
   await page.getByRole('button', { name: 'Войти' }).click();
 }
 
-/** Answers the mood question the first sign-in of the day asks. */
+const MOOD_NAMES: Record<string, string> = {
+  '😀': 'Радость',
+  '😐': 'Спокойствие',
+  '😢': 'Грусть',
+  '😡': 'Злость',
+};
+
+/** Answers the mood question the first sign-in of the day asks; the radios are named in words. */
 export async function answerMood(page: Page, emoji = '😀'): Promise<void> {
-  await page.getByRole('radio', { name: emoji }).click();
+  await page.getByRole('radio', { name: MOOD_NAMES[emoji] ?? emoji }).click();
   await page.getByRole('button', { name: 'Сохранить' }).click();
 }
 

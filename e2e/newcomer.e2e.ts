@@ -11,7 +11,8 @@ const SHOTS = process.env.E2E_SHOTS_DIR;
 const PICTURE = readFileSync('public/assets/png/coffee.png');
 
 const mainRoute = (page: Page) => page.locator('[data-route="/main"]');
-const snackbar = (page: Page) => page.getByRole('status').filter({ hasText: /\S/ });
+// What the eye sees; the live region around it spans the whole app.
+const snackbar = (page: Page) => page.getByTestId('snackbar');
 
 async function signIn(page: Page, login: string): Promise<void> {
   await skipMoodQuestion(page, login);
@@ -125,10 +126,10 @@ test('after registering, back on the age check stays signed in: the login screen
   await field('Пароль').fill(PASSWORD);
   await field('Email').fill(`${login}@example.com`);
   await field('Дата рождения').click();
-  await page.getByRole('button', { name: 'Select year' }).click();
+  await page.getByRole('button', { name: /выбрать год$/ }).click();
   await page.getByRole('option', { name: '1990' }).click();
   await page.getByRole('grid').getByRole('button', { name: /15/ }).first().click();
-  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'ОК' }).click();
   await page.getByRole('button', { name: 'Зарегистрироваться' }).click();
   await expect(page.getByRole('heading', { name: 'Подтвердите ваш возраст' })).toBeVisible();
   await expect(page.locator('[data-route]')).toHaveCount(1);

@@ -1,3 +1,4 @@
+import { expectNoSeriousA11yViolations } from './a11y';
 import { expect, type Page, test } from './fixtures';
 import { answerMood, registerAccount, submitLogin } from './journeys';
 
@@ -51,6 +52,7 @@ test('a user takes the whole questionnaire from the settings and lands on the ma
   }
   const last = current(page);
   await expect(last.getByRole('heading', { name: 'Фото профиля' })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'Фото профиля');
   await expect(last.getByRole('button', { name: 'Завершить' })).toBeDisabled();
   const chooser = page.waitForEvent('filechooser');
   await last.getByRole('button', { name: 'Выбрать фото' }).click();
@@ -63,6 +65,7 @@ test('a user takes the whole questionnaire from the settings and lands on the ma
   expect(sent.login).toBe(login);
   expect(sent.answers.map((a) => a.answer_index)).toEqual([[2, 0], 1, [2, 0]]);
   await expect(page.getByRole('heading', { name: 'Добро пожаловать в Lumora!' })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'Добро пожаловать в Lumora!');
   expect(titles.filter((t) => t.startsWith('Вопрос') || t.length > 0)).toHaveLength(10);
 
   const profile = await (await page.request.get(`/profile?login=${login}`)).json();

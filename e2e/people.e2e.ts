@@ -1,5 +1,6 @@
 import type { APIRequestContext, Browser } from '@playwright/test';
 
+import { expectNoSeriousA11yViolations } from './a11y';
 import { expect, type Page, test } from './fixtures';
 import { answerMood, registerAccount, submitLogin } from './journeys';
 
@@ -41,6 +42,7 @@ test('a like returned by a demo person is a match, celebrated, and leads into th
   await card(page).getByRole('button', { name: 'Огонь' }).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByRole('heading', { name: 'У вас мэтч с Анна!' })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'У вас мэтч с Анна!');
   await expect(page.getByTestId('firework')).toBeVisible();
   await dialog.getByRole('button', { name: 'В чат' }).click();
   const chat = page.locator('[data-route="/chat"]');
@@ -150,6 +152,7 @@ test('the friends list shows a match and opens its chat', async ({ page }) => {
   await friends.click();
   const list = page.locator('[data-route="/friends"]');
   await expect(list.getByRole('heading', { name: 'Друзья' })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'Друзья');
   await list.getByRole('button', { name: /^Анна/ }).click();
   const chat = page.locator('[data-route="/chat"]');
   await expect(chat.locator('header').getByText('Анна', { exact: true })).toBeVisible();

@@ -1,5 +1,6 @@
 import type { APIRequestContext } from '@playwright/test';
 
+import { expectNoSeriousA11yViolations } from './a11y';
 import { expect, type Page, test } from './fixtures';
 import { animationsSettled, answerMood, keepShot, PASSWORD, registerAccount, submitLogin } from './journeys';
 
@@ -7,6 +8,7 @@ import { animationsSettled, answerMood, keepShot, PASSWORD, registerAccount, sub
 const shotsDir = process.env.PEOPLE_SCREENSHOTS;
 
 async function shot(page: Page, name: string): Promise<void> {
+  await expectNoSeriousA11yViolations(page, name);
   if (!shotsDir) return;
   // Sheets and dialogs finish coming in first.
   await animationsSettled(page);

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 
+import { expectNoSeriousA11yViolations } from './a11y';
 import { expect, type Page, test } from './fixtures';
 import { answerMood, PASSWORD, registerAccount, submitLogin } from './journeys';
 
@@ -21,11 +22,13 @@ async function signIn(page: Page, login: string, password = PASSWORD) {
 async function openProfile(page: Page) {
   await page.getByRole('tab', { name: 'Профиль' }).click();
   await expect(page.getByRole('heading', { name: 'Профиль' })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'Профиль');
 }
 
 async function openSettings(page: Page) {
   await page.getByRole('button', { name: 'Настройки' }).click();
   await expect(page.getByRole('heading', { name: 'Настройки' })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'Настройки');
   await expect(page.locator('[data-row="logout"]')).toBeVisible();
 }
 
@@ -39,8 +42,10 @@ test('a saved profile with a new avatar reaches the server and other people', as
   await expect(page.getByRole('textbox', { name: 'Имя', exact: true })).toBeDisabled();
   await page.getByRole('button', { name: 'Друзья' }).click();
   await expect(page.getByRole('heading', { name: 'Друзья' })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'Друзья');
   await page.getByRole('button', { name: 'Назад' }).click();
   await expect(page.getByRole('heading', { name: 'Профиль' })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'Профиль');
 
   await page.getByRole('button', { name: 'Редактировать' }).click();
   const chooser = page.waitForEvent('filechooser');
@@ -101,6 +106,7 @@ test('the password changes, the session ends with the stack cleared, and the new
   await page.getByRole('button', { name: 'Сохранить' }).click();
   await expect(snackbar(page, 'Неверный текущий пароль')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Сменить пароль' })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'Сменить пароль');
   await page.getByRole('textbox', { name: 'Текущий пароль', exact: true }).fill(PASSWORD);
   await page.getByRole('textbox', { name: 'Подтвердите пароль', exact: true }).press('Enter');
   await expect(snackbar(page, 'Пароль успешно изменён')).toBeVisible();
@@ -199,7 +205,7 @@ test('the organiser invites two matches to an event and the message lands in bot
     .getByRole('list', { name: 'Чаты' })
     .getByRole('button', { name: /Организатор/ })
     .click();
-  const bubble = phone.getByRole('log', { name: 'Сообщения' }).getByTestId('message').last();
+  const bubble = phone.getByRole('list', { name: 'Сообщения' }).getByTestId('message').last();
   await expect(bubble).toContainText('Присоединяйся к мероприятию: Пикник');
   await expect(bubble).toContainText('Берём пледы');
   await expect(bubble).toHaveAttribute('data-mine', 'false');

@@ -1,3 +1,4 @@
+import { expectNoSeriousA11yViolations } from './a11y';
 import { expect, type Page, test } from './fixtures';
 import { animationsSettled, answerMood, registerAccount, submitLogin } from './journeys';
 
@@ -37,6 +38,7 @@ for (const size of [
     await signIn(page, login);
     await page.getByRole('tab', { name: 'Профиль' }).click();
     await expect(page.getByRole('heading', { name: 'Профиль' })).toBeVisible();
+    await expectNoSeriousA11yViolations(page, 'Профиль');
     const dir = `test-results/look-${size.width}`;
     await animationsSettled(page);
     await page.screenshot({ path: `${dir}/profile_view.png` });
@@ -60,6 +62,7 @@ for (const size of [
     await page.getByRole('button', { name: 'Настройки' }).click();
     await expect(page.getByRole('heading', { name: 'Настройки' })).toBeVisible();
     await animationsSettled(page);
+    await expectNoSeriousA11yViolations(page, 'Настройки');
     await page.getByText('Выйти из аккаунта').waitFor();
     await page.screenshot({ path: `${dir}/settings.png` });
     await page.getByText('Сменить пароль').click();

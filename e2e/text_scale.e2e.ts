@@ -152,11 +152,11 @@ for (const viewport of [
         await field(page, 'Email').fill(`${login}@example.com`);
         await field(page, 'Дата рождения').click();
         await look(page, 'date_picker', scale);
-        await page.getByRole('button', { name: 'Select year' }).click();
+        await page.getByRole('button', { name: /выбрать год$/ }).click();
         await look(page, 'date_picker_years', scale);
         await page.getByRole('option', { name: '1990' }).click();
-        await page.getByRole('grid').getByRole('button', { name: /15/ }).first().click();
-        await page.getByRole('button', { name: 'OK' }).click();
+        await page.getByRole('grid').getByRole('button', { name: /^15 / }).click();
+        await page.getByRole('button', { name: 'ОК' }).click();
         await page.getByRole('button', { name: 'Зарегистрироваться' }).click();
         await expect(page.getByRole('heading', { name: 'Подтвердите ваш возраст' })).toBeVisible();
         await look(page, 'age_verification', scale);

@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, CDPSession } from '@playwright/test';
 
+import { expectNoSeriousA11yViolations } from './a11y';
 import { expect, type Page, test } from './fixtures';
 import { PASSWORD, registerAccount, setDisplayName, skipMoodQuestion, submitLogin } from './journeys';
 
@@ -86,7 +87,7 @@ async function switchOn(page: Page, names: string[]): Promise<void> {
 }
 
 async function pullToRefresh(page: Page): Promise<void> {
-  const list = page.getByRole('log', { name: 'Сообщения' });
+  const list = page.getByRole('list', { name: 'Сообщения' });
   // The list is a pixel taller than the view and glides to its end after a load:
   // a pull starts from its top.
   await list.evaluate(
@@ -262,6 +263,7 @@ test('leaving the screen while recording stops every track and sends nothing', a
     if (kind === 'videoNote') await recordButton(page, 'voice').tap();
     await holdRecord(page, kind, 0, async () => {
       await expect.poll(() => liveTracks(page)).not.toEqual([]);
+      await expectNoSeriousA11yViolations(page, `recording ${kind}`);
       await page.keyboard.press('Escape');
       await expect(page.getByText('Нажмите, чтобы посмотреть профиль')).toBeHidden();
     });

@@ -2,6 +2,7 @@
 export const Colors = {
   accent: '#FF7301',
   accentLight: '#FF9A4D',
+  onAccent: '#000000',
   emberRed: '#B8320A',
   avatarFill: '#282828',
   surface: '#141010',

@@ -11,6 +11,11 @@ export interface AccentTextFieldProps {
   readonly value: string;
   readonly onChange?: (value: string) => void;
   readonly error?: string;
+  /**
+   * Marks the field invalid with this description for screen readers, without the
+   * visible error line (where a snackbar already says it).
+   */
+  readonly invalidNote?: string;
   readonly type?: 'text' | 'password' | 'email';
   readonly autoComplete?: string;
   readonly inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
@@ -29,6 +34,7 @@ export function AccentTextField({
   value,
   onChange,
   error,
+  invalidNote,
   type = 'text',
   autoComplete,
   inputMode,
@@ -41,6 +47,8 @@ export function AccentTextField({
 }: AccentTextFieldProps) {
   const id = useId();
   const errorId = `${id}-error`;
+  const noteId = `${id}-note`;
+  const describedBy = error ? errorId : invalidNote ? noteId : undefined;
   return (
     <div className={[styles.field, error ? styles.fieldInvalid : ''].join(' ')}>
       <div className={styles.fieldBox} onClick={readOnly && !disabled ? onActivate : undefined}>
@@ -62,8 +70,8 @@ export function AccentTextField({
             maxLength={maxLength}
             spellCheck={false}
             autoCapitalize="none"
-            aria-invalid={error ? true : undefined}
-            aria-describedby={error ? errorId : undefined}
+            aria-invalid={error || invalidNote ? true : undefined}
+            aria-describedby={describedBy}
             onChange={(e) => onChange?.(e.target.value)}
             onKeyDown={
               readOnly && onActivate
@@ -79,6 +87,11 @@ export function AccentTextField({
         </div>
         {trailing}
       </div>
+      {!error && invalidNote && (
+        <span id={noteId} className="visually-hidden">
+          {invalidNote}
+        </span>
+      )}
       {error && (
         <p id={errorId} className={styles.fieldError} role="alert">
           {error}

@@ -14,6 +14,8 @@ export interface PasswordFieldProps {
   /** The field keeps its text but takes no typing while a request runs. */
   readonly busy: boolean;
   readonly error?: string;
+  /** Marks the field invalid with this description, where a snackbar already says it. */
+  readonly invalidNote?: string;
   readonly label?: string;
   /** The lock unless given. */
   readonly icon?: IconGlyph;
@@ -31,6 +33,7 @@ export function PasswordField({
   onChange,
   busy,
   error,
+  invalidNote,
   label = 'Пароль',
   icon = lockIcon,
   name,
@@ -49,6 +52,7 @@ export function PasswordField({
       onChange={onChange}
       readOnly={busy}
       error={error}
+      invalidNote={invalidNote}
       trailing={revealable ? <EyeButton hidden={hidden} onToggle={() => setHidden((h) => !h)} /> : undefined}
     />
   );

@@ -70,7 +70,8 @@ export function UserCard({ user, onSkip, onLike, busy = false, onMore }: UserCar
           <Icon icon={moreVertIcon} size={22} color="#fff" />
         </button>
       )}
-      <div className={styles.text}>
+      {/* It scrolls when the texts are long: a named region that the keyboard can reach and scroll. */}
+      <div className={styles.text} role="region" aria-label={`О пользователе ${user.name}`} tabIndex={0}>
         <div className={styles.nameRow}>
           <h2 className={styles.name} dir="auto" title={texts.nameLine}>
             {texts.nameLine}

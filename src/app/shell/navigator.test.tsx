@@ -40,6 +40,39 @@ const routes: Partial<RouteTable> = {
 describe('navigator', () => {
   beforeEach(() => handles.clear());
 
+  it('focuses the heading of a screen that opens, and the opener again when it closes', async () => {
+    const user = userEvent.setup();
+    function Home() {
+      const nav = useNavigator();
+      return (
+        <>
+          <h1>Главная</h1>
+          <button
+            type="button"
+            onClick={() => void nav.push('/chat', { chatId: '1', userName: '', userImageUrl: '' })}
+          >
+            Открыть
+          </button>
+        </>
+      );
+    }
+    function Late() {
+      const nav = useNavigator();
+      const [ready, setReady] = useState(false);
+      handles.set('late', { nav, stillShown: () => true, signal: new AbortController().signal });
+      return ready ? <h1>Загружено</h1> : <button onClick={() => setReady(true)}>ещё нет</button>;
+    }
+    const view = renderScreen(<Home />, { routes: { '/chat': Late, '/main': () => <Screen id="main" /> } });
+    const opener = screen.getByRole('button', { name: 'Открыть' });
+    await user.click(opener);
+    // The heading comes once the screen has loaded; the focus waits for it.
+    expect(screen.getByRole('button', { name: 'ещё нет' })).not.toHaveFocus();
+    await act(async () => screen.getByRole('button', { name: 'ещё нет' }).click());
+    expect(screen.getByRole('heading', { name: 'Загружено' })).toHaveFocus();
+    view.pressBack();
+    expect(opener).toHaveFocus();
+  });
+
   it('answers a push with what the pushed screen pops with', async () => {
     const view = renderScreen(<Screen id="home" />, { routes });
     let answer!: Promise<unknown>;

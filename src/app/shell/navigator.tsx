@@ -54,6 +54,8 @@ interface Route {
   readonly controller: AbortController;
   readonly backHandlers: Array<() => boolean>;
   shown: boolean;
+  /** What had the focus on this screen when another was pushed over it; it gets it back on return. */
+  focusReturn?: HTMLElement | null;
   settle: (result: unknown) => void;
 }
 
@@ -89,6 +91,9 @@ export class NavigatorStack {
   }
 
   push<N extends RouteName>(name: N, params?: RouteParams<N>): Promise<RouteResult<N> | undefined> {
+    const below = this.top;
+    if (below && typeof document !== 'undefined')
+      below.focusReturn = document.activeElement as HTMLElement | null;
     return new Promise((resolve) => {
       const route = this.makeRoute(name, this.build(name, params), (r) =>
         resolve(r as RouteResult<N> | undefined),
@@ -263,12 +268,33 @@ export function NavigatorHost({ stack, routeLayer: Layer }: NavigatorHostProps) 
   const routes = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
   const dispatcher = useContext(BackDispatcherContext);
   const first = useRef(routes[0]?.key);
+  const stackRef = useRef<HTMLDivElement>(null);
+  const focusedTop = useRef(routes.at(-1)?.key);
+  const everTop = useRef(new Set<number>(routes.slice(-1).map((r) => r.key)));
 
   useEffect(() => dispatcher?.add('navigator', () => stack.handleBack()), [dispatcher, stack]);
 
+  // A screen that comes on top takes the focus: its heading when it is new, the control
+  // that opened the next one when it is returned to. A screen that focused something
+  // of its own keeps that.
+  useEffect(() => {
+    const top = routes.at(-1);
+    if (!top || top.key === focusedTop.current) return;
+    const previous = focusedTop.current;
+    focusedTop.current = top.key;
+    const returning = everTop.current.has(top.key);
+    everTop.current.add(top.key);
+    if (previous === undefined) return;
+    const layer = stackRef.current?.querySelector<HTMLElement>(`:scope > [data-route-key="${top.key}"]`);
+    if (!layer) return;
+    const back = returning ? top.focusReturn : null;
+    top.focusReturn = null;
+    return moveFocusInto(layer, back ?? null);
+  }, [routes]);
+
   return (
     <NavigatorContext.Provider value={stack}>
-      <div className={styles.stack}>
+      <div className={styles.stack} ref={stackRef}>
         {routes.map((route, i) => {
           const top = i === routes.length - 1;
           const className = [
@@ -281,6 +307,7 @@ export function NavigatorHost({ stack, routeLayer: Layer }: NavigatorHostProps) 
               key={route.key}
               className={className}
               data-route={route.name}
+              data-route-key={route.key}
               aria-hidden={top ? undefined : true}
               inert={!top}
             >
@@ -305,3 +332,40 @@ export function useIsTopScreen(): boolean {
 }
 
 const EMPTY_ROUTES: readonly Route[] = [];
+
+const HEADINGS = ['h1', 'h2', '[role="heading"]'];
+
+function screenHeading(layer: HTMLElement): HTMLElement | null {
+  for (const selector of HEADINGS) {
+    const found = [...layer.querySelectorAll<HTMLElement>(selector)].find((el) => !el.closest('[inert]'));
+    if (found) return found;
+  }
+  return null;
+}
+
+/**
+ * Puts the focus on `back` when it is still there, else on the screen's heading,
+ * waiting for the heading while the screen is still loading. Stops waiting once
+ * anything inside the screen has the focus. Returns the clean-up.
+ */
+function moveFocusInto(layer: HTMLElement, back: HTMLElement | null): (() => void) | undefined {
+  if (back?.isConnected && layer.contains(back)) {
+    back.focus({ preventScroll: true });
+    if (document.activeElement === back) return undefined;
+  }
+  if (layer.contains(document.activeElement)) return undefined;
+  const tryHeading = (): boolean => {
+    if (layer.contains(document.activeElement)) return true;
+    const heading = screenHeading(layer);
+    if (!heading) return false;
+    if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+    heading.focus({ preventScroll: true });
+    return true;
+  };
+  if (tryHeading()) return undefined;
+  const watch = new MutationObserver(() => {
+    if (tryHeading()) watch.disconnect();
+  });
+  watch.observe(layer, { childList: true, subtree: true });
+  return () => watch.disconnect();
+}

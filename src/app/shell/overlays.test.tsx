@@ -15,27 +15,36 @@ function Host() {
   return <p>host screen</p>;
 }
 
-describe('snackbars', () => {
+describe('snackbars and the live region', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('a new message replaces the one showing at once and keeps its own full time', async () => {
+  const shown = () => screen.queryByTestId('snackbar');
+
+  it('a new message replaces the one showing at once and keeps its own full time, said through the one live region', async () => {
     renderScreen(<Host />);
+    const region = screen.getByRole('status');
+    expect(region).toHaveAttribute('aria-live', 'polite');
+    expect(region).toBeEmptyDOMElement();
     act(() => overlays.showSnackbar({ text: 'Неверный текущий пароль', tone: 'error' }));
-    expect(screen.getByRole('status')).toHaveTextContent('Неверный текущий пароль');
-    expect(screen.getByRole('status')).toHaveStyle({ background: 'var(--color-error)' });
+    expect(screen.getByRole('status')).toBe(region);
+    expect(region).toHaveTextContent('Неверный текущий пароль');
+    expect(region).toContainElement(shown());
+    expect(shown()).toHaveStyle({ background: 'var(--color-error)' });
 
     await act(async () => vi.advanceTimersByTimeAsync(3000));
     act(() => overlays.showSnackbar({ text: 'Пароль успешно изменён', tone: 'success', durationMs: 2000 }));
     expect(screen.getAllByRole('status')).toHaveLength(1);
-    expect(screen.getByRole('status')).toHaveTextContent('Пароль успешно изменён');
-    expect(screen.getByRole('status')).toHaveStyle({ background: 'var(--color-success)' });
+    expect(region).toHaveTextContent('Пароль успешно изменён');
+    expect(shown()).toHaveStyle({ background: 'var(--color-success)' });
 
     // The first one's timer does not cut the second short.
     await act(async () => vi.advanceTimersByTimeAsync(1900));
-    expect(screen.getByText('Пароль успешно изменён')).toBeInTheDocument();
+    expect(shown()).toHaveTextContent('Пароль успешно изменён');
     await act(async () => vi.advanceTimersByTimeAsync(400));
-    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+    expect(shown()).not.toBeInTheDocument();
+    expect(screen.getByRole('status')).toBe(region);
+    expect(region).toHaveTextContent('');
   });
 
   it('a burst of messages leaves only the last, gone after its own time', async () => {
@@ -44,9 +53,9 @@ describe('snackbars', () => {
       act(() => overlays.showSnackbar({ text: `Пропуск ${i}`, durationMs: 1000 }));
       await act(async () => vi.advanceTimersByTimeAsync(140));
     }
-    expect(screen.getByRole('status')).toHaveTextContent('Пропуск 5');
+    expect(shown()).toHaveTextContent('Пропуск 5');
     await act(async () => vi.advanceTimersByTimeAsync(1100));
-    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+    expect(shown()).not.toBeInTheDocument();
   });
 
   it.each([
@@ -55,11 +64,46 @@ describe('snackbars', () => {
   ] as const)('colours a %s snackbar from its token', (tone, background) => {
     renderScreen(<Host />);
     act(() => overlays.showSnackbar({ text: 'Заметка', tone }));
-    expect(screen.getByRole('status')).toHaveStyle({ background });
+    expect(shown()).toHaveStyle({ background });
+  });
+
+  it('writes a note in the dark text that reads on the accent', () => {
+    renderScreen(<Host />);
+    act(() => overlays.showSnackbar({ text: 'Заметка', tone: 'note' }));
+    expect(shown()).toHaveStyle({ color: 'var(--color-on-accent)' });
+  });
+
+  it('announces words without a snackbar, and the same words twice as two changes', () => {
+    renderScreen(<Host />);
+    const region = screen.getByRole('status');
+    act(() => overlays.announce('Запись началась'));
+    expect(region).toHaveTextContent('Запись началась');
+    expect(shown()).not.toBeInTheDocument();
+    const first = region.textContent;
+    act(() => overlays.announce('Запись началась'));
+    expect(region).toHaveTextContent('Запись началась');
+    expect(region.textContent).not.toBe(first);
   });
 });
 
 describe('dialogs and sheets', () => {
+  it('are named by their heading, or by the label given where they show none', async () => {
+    renderScreen(<Host />);
+    act(() => {
+      void overlays.showBottomSheet(() => (
+        <>
+          <h3>Приглашение</h3>
+          <p>Текст</p>
+        </>
+      ));
+    });
+    expect(await screen.findByRole('dialog', { name: 'Приглашение' })).toBeInTheDocument();
+    act(() => {
+      void overlays.showDialog(() => <p>Без заголовка</p>, { label: 'Подтверждение' });
+    });
+    expect(await screen.findByRole('dialog', { name: 'Подтверждение' })).toBeInTheDocument();
+  });
+
   it('answers what the dialog closes with', async () => {
     const user = userEvent.setup();
     renderScreen(<Host />);
@@ -198,81 +242,149 @@ describe('pickers', () => {
     await import('./pickers');
   });
 
-  it('picks a day within the range; days outside it are disabled', async () => {
-    const user = userEvent.setup();
-    renderScreen(<Host />);
+  async function openDate(initial: Date, first: Date, last: Date) {
     let answer!: Promise<Date | undefined>;
     act(() => {
-      answer = overlays.pickDate({
-        initial: new Date(2025, 0, 15),
-        first: new Date(2025, 0, 10),
-        last: new Date(2025, 1, 5),
-      });
+      answer = overlays.pickDate({ initial, first, last });
     });
-    expect(await screen.findByText('January 2025')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Thursday, January 9, 2025' })).toBeDisabled();
-    expect(screen.getByRole('button', { name: 'Previous month' })).toBeDisabled();
-    await user.click(screen.getByRole('button', { name: 'Next month' }));
-    expect(screen.getByText('February 2025')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Thursday, February 6, 2025' })).toBeDisabled();
-    await user.click(screen.getByRole('button', { name: 'Monday, February 3, 2025' }));
-    await user.click(screen.getByRole('button', { name: 'OK' }));
-    await expect(answer).resolves.toEqual(new Date(2025, 1, 3));
+    // The pickers load on first use.
+    await screen.findByRole('grid', {}, { timeout: 5000 });
+    return () => answer;
+  }
+
+  it('picks a day within the range in Russian; days outside it are disabled', async () => {
+    const user = userEvent.setup();
+    renderScreen(<Host />);
+    const answer = await openDate(new Date(2025, 0, 15), new Date(2025, 0, 10), new Date(2025, 1, 5));
+    expect(screen.getByRole('dialog', { name: 'Выберите дату' })).toBeInTheDocument();
+    expect(screen.getByRole('grid', { name: 'Январь 2025' })).toBeInTheDocument();
+    expect(screen.getAllByRole('columnheader').map((h) => h.textContent)).toEqual([
+      'Пн',
+      'Вт',
+      'Ср',
+      'Чт',
+      'Пт',
+      'Сб',
+      'Вс',
+    ]);
+    expect(screen.getByRole('button', { name: '9 января 2025, четверг' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Предыдущий месяц' })).toBeDisabled();
+    await user.click(screen.getByRole('button', { name: 'Следующий месяц' }));
+    expect(screen.getByRole('grid', { name: 'Февраль 2025' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '6 февраля 2025, четверг' })).toBeDisabled();
+    await user.click(screen.getByRole('button', { name: '3 февраля 2025, понедельник' }));
+    expect(screen.getByRole('gridcell', { selected: true })).toHaveTextContent('3');
+    await user.click(screen.getByRole('button', { name: 'ОК' }));
+    await expect(answer()).resolves.toEqual(new Date(2025, 1, 3));
+  });
+
+  it('is a grid of weeks, each day a cell whose name starts with the number it shows', async () => {
+    renderScreen(<Host />);
+    await openDate(new Date(2025, 1, 12), new Date(2020, 0, 1), new Date(2030, 0, 1));
+    const rows = screen.getAllByRole('row');
+    // February 2025 starts on a Saturday: a header row and five weeks of seven cells.
+    expect(rows).toHaveLength(6);
+    for (const row of rows.slice(1)) expect(within(row).getAllByRole('gridcell')).toHaveLength(7);
+    expect(within(rows[1]!).getAllByRole('gridcell')[5]).toHaveTextContent('1');
+    for (const day of within(screen.getByRole('grid')).getAllByRole('button'))
+      expect(day.getAttribute('aria-label')!.startsWith(`${day.textContent}\u0020`)).toBe(true);
+    // Only one day is in the tab order: the one the keys move from.
+    const tabbable = within(screen.getByRole('grid'))
+      .getAllByRole('button')
+      .filter((b) => b.tabIndex === 0);
+    expect(tabbable.map((b) => b.textContent)).toEqual(['12']);
+  });
+
+  it.each([
+    ['{ArrowRight}', '13 февраля 2025, четверг'],
+    ['{ArrowLeft}', '11 февраля 2025, вторник'],
+    ['{ArrowDown}', '19 февраля 2025, среда'],
+    ['{ArrowUp}', '5 февраля 2025, среда'],
+    ['{Home}', '10 февраля 2025, понедельник'],
+    ['{End}', '16 февраля 2025, воскресенье'],
+    ['{PageDown}', '12 марта 2025, среда'],
+    ['{PageUp}', '12 января 2025, воскресенье'],
+    ['{ArrowUp}{ArrowUp}', '29 января 2025, среда'],
+  ])('key %s moves the focus to %s, across months too', async (keys, name) => {
+    const user = userEvent.setup();
+    renderScreen(<Host />);
+    await openDate(new Date(2025, 1, 12), new Date(2020, 0, 1), new Date(2030, 0, 1));
+    act(() => screen.getByRole('button', { name: '12 февраля 2025, среда' }).focus());
+    await user.keyboard(keys);
+    expect(document.activeElement).toHaveAccessibleName(name);
+    expect(document.activeElement).toHaveAttribute('tabindex', '0');
+  });
+
+  it('moves no further than the range, and Enter picks the focused day', async () => {
+    const user = userEvent.setup();
+    renderScreen(<Host />);
+    const answer = await openDate(new Date(2025, 0, 11), new Date(2025, 0, 10), new Date(2025, 0, 20));
+    act(() => screen.getByRole('button', { name: '11 января 2025, суббота' }).focus());
+    await user.keyboard('{ArrowUp}');
+    expect(document.activeElement).toHaveAccessibleName('10 января 2025, пятница');
+    await user.keyboard('{PageDown}');
+    expect(document.activeElement).toHaveAccessibleName('20 января 2025, понедельник');
+    await user.keyboard('{ArrowLeft}{Enter}');
+    await user.click(screen.getByRole('button', { name: 'ОК' }));
+    await expect(answer()).resolves.toEqual(new Date(2025, 0, 19));
   });
 
   it('starts inside the range when the initial day lies outside it, and jumps by year', async () => {
     const user = userEvent.setup();
     renderScreen(<Host />);
-    let answer!: Promise<Date | undefined>;
-    act(() => {
-      answer = overlays.pickDate({
-        initial: new Date(2030, 5, 1),
-        first: new Date(1950, 0, 1),
-        last: new Date(2007, 4, 20),
-      });
-    });
-    expect(await screen.findByText('May 2007')).toBeInTheDocument();
-    await user.click(screen.getByRole('button', { name: 'Select year' }));
+    const answer = await openDate(new Date(2030, 5, 1), new Date(1950, 0, 1), new Date(2007, 4, 20));
+    expect(screen.getByText('Май 2007')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Май 2007, выбрать год' }));
+    expect(screen.getByRole('option', { name: '2007' })).toHaveFocus();
+    await user.keyboard('{ArrowUp}');
+    expect(screen.getByRole('option', { name: '2004' })).toHaveFocus();
     await user.click(screen.getByRole('option', { name: '1990' }));
-    expect(screen.getByText('May 1990')).toBeInTheDocument();
-    await user.click(screen.getByRole('button', { name: 'Cancel' }));
-    await expect(answer).resolves.toBeUndefined();
+    expect(screen.getByText('Май 1990')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Отмена' }));
+    await expect(answer()).resolves.toBeUndefined();
   });
 
   it.each([
-    [{ hour: 18, minute: 5 }, 'PM', '6', '05', { hour: 18, minute: 5 }],
-    [{ hour: 0, minute: 30 }, 'AM', '12', '30', { hour: 0, minute: 30 }],
-  ])('time %o shows %s %s:%s and answers it back', async (start, period, hh, mm, expected) => {
+    [{ hour: 18, minute: 5 }, '18', '05'],
+    [{ hour: 0, minute: 30 }, '00', '30'],
+  ])('time %o shows %s:%s on the 24-hour clock and answers it back', async (start, hh, mm) => {
     const user = userEvent.setup();
     renderScreen(<Host />);
     let answer!: Promise<unknown>;
     act(() => {
       answer = overlays.pickTime(start);
     });
-    expect(await screen.findByLabelText('Hour')).toHaveValue(hh);
-    expect(screen.getByLabelText('Minute')).toHaveValue(mm);
-    expect(screen.getByRole('button', { name: period })).toHaveAttribute('aria-pressed', 'true');
-    await user.click(screen.getByRole('button', { name: 'OK' }));
-    await expect(answer).resolves.toEqual(expected);
+    expect(await screen.findByLabelText('Часы')).toHaveValue(hh);
+    expect(screen.getByLabelText('Минуты')).toHaveValue(mm);
+    expect(screen.getByRole('dialog', { name: 'Введите время' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /AM|PM/ })).not.toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'ОК' }));
+    await expect(answer).resolves.toEqual(start);
   });
 
-  it('enters a time by hand', async () => {
+  it('enters a time by hand; a wrong hour is marked and told', async () => {
     const user = userEvent.setup();
     renderScreen(<Host />);
     let answer!: Promise<unknown>;
     act(() => {
       answer = overlays.pickTime({ hour: 9, minute: 0 });
     });
-    await screen.findByLabelText('Hour');
-    await user.clear(screen.getByLabelText('Hour'));
-    await user.type(screen.getByLabelText('Hour'), '13');
-    expect(screen.getByRole('button', { name: 'OK' })).toBeDisabled();
-    await user.clear(screen.getByLabelText('Hour'));
-    await user.type(screen.getByLabelText('Hour'), '11');
-    await user.clear(screen.getByLabelText('Minute'));
-    await user.type(screen.getByLabelText('Minute'), '45');
-    await user.click(screen.getByRole('button', { name: 'PM' }));
-    await user.click(screen.getByRole('button', { name: 'OK' }));
+    const hours = await screen.findByLabelText('Часы');
+    await user.clear(hours);
+    await user.type(hours, '24');
+    expect(screen.getByRole('button', { name: 'ОК' })).toBeDisabled();
+    expect(hours).toHaveAttribute('aria-invalid', 'true');
+    expect(hours).toHaveAccessibleDescription('от 0 до 23');
+    await user.clear(hours);
+    await user.type(hours, '23');
+    expect(hours).toHaveAttribute('aria-invalid', 'false');
+    await user.clear(screen.getByLabelText('Минуты'));
+    await user.type(screen.getByLabelText('Минуты'), '45');
+    await user.click(hours);
+    await user.keyboard('{ArrowUp}');
+    expect(hours).toHaveValue('00');
+    await user.keyboard('{ArrowDown}');
+    await user.click(screen.getByRole('button', { name: 'ОК' }));
     await expect(answer).resolves.toEqual({ hour: 23, minute: 45 });
   });
 });

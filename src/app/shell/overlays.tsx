@@ -6,6 +6,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useId,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -42,12 +43,16 @@ export interface SnackbarRequest {
 export interface DialogOptions {
   /** A tap outside or the back action closes it with no result (default true). */
   dismissible?: boolean;
+  /** The dialog's name for screen readers where it shows no heading to be named by. */
+  label?: string;
   /** Leaves out the dialog card; the builder draws its own surface. */
   bare?: boolean;
 }
 
 export interface BottomSheetOptions {
   dismissible?: boolean;
+  /** The sheet's name for screen readers where it shows no heading to be named by. */
+  label?: string;
   /** Start height as a fraction of the screen; with min and max the handle drags it between them. */
   initialFraction?: number;
   minFraction?: number;
@@ -58,6 +63,8 @@ export interface BottomSheetOptions {
 
 export interface OverlaysApi {
   showSnackbar(req: SnackbarRequest): void;
+  /** Says `text` through the app's one polite live region, without showing anything. */
+  announce(text: string): void;
   showDialog<T>(build: (close: (r?: T) => void) => ReactNode, opts?: DialogOptions): Promise<T | undefined>;
   showBottomSheet<T>(
     build: (close: (r?: T) => void) => ReactNode,
@@ -82,6 +89,7 @@ interface Modal {
   content: ReactNode;
   dismissible: boolean;
   bare: boolean;
+  label?: string;
   sheet?: BottomSheetOptions;
   /** The screen that opened it: the modal closes when that screen leaves the stack. */
   owner: NavigatorRoute | undefined;
@@ -96,10 +104,11 @@ interface Snack extends SnackbarRequest {
 
 interface OverlayHostApi {
   showSnackbar(req: SnackbarRequest): void;
+  announce(text: string): void;
   open(
     kind: Modal['kind'],
     build: (close: (r?: unknown) => void) => ReactNode,
-    opts: { dismissible: boolean; bare: boolean; sheet?: BottomSheetOptions },
+    opts: { dismissible: boolean; bare: boolean; label?: string; sheet?: BottomSheetOptions },
     owner: NavigatorRoute | undefined,
   ): Promise<unknown>;
 }
@@ -119,17 +128,18 @@ export function useOverlays(): OverlaysApi {
       host.open(
         'dialog',
         build as (close: (r?: unknown) => void) => ReactNode,
-        { dismissible: opts.dismissible ?? true, bare: opts.bare ?? false },
+        { dismissible: opts.dismissible ?? true, bare: opts.bare ?? false, label: opts.label },
         owner,
       ) as Promise<T | undefined>;
     return {
       showSnackbar: (req) => host.showSnackbar(req),
+      announce: (text) => host.announce(text),
       showDialog,
       showBottomSheet: <T,>(build: (close: (r?: T) => void) => ReactNode, opts: BottomSheetOptions = {}) =>
         host.open(
           'sheet',
           build as (close: (r?: unknown) => void) => ReactNode,
-          { dismissible: opts.dismissible ?? true, bare: opts.bare === true, sheet: opts },
+          { dismissible: opts.dismissible ?? true, bare: opts.bare === true, label: opts.label, sheet: opts },
           owner,
         ) as Promise<T | undefined>,
       pickDate: ({ initial, first, last }) =>
@@ -139,11 +149,12 @@ export function useOverlays(): OverlaysApi {
               <DatePickerDialog initial={initial} first={first} last={last} close={close} />
             </Suspense>
           ),
-          { bare: true },
+          { bare: true, label: 'Выберите дату' },
         ),
       pickTime: ({ hour, minute }) =>
         showDialog<PickedTime>((close) => <TimePickerDialog hour={hour} minute={minute} close={close} />, {
           bare: true,
+          label: 'Введите время',
         }),
     };
   }, [host, owner]);
@@ -161,6 +172,7 @@ const ModalsContext = createContext<readonly Modal[]>([]);
 export function OverlayHost({ stack, children }: { stack?: NavigatorStack; children: ReactNode }) {
   const [modals, setModals] = useState<Modal[]>([]);
   const [snack, setSnack] = useState<Snack | undefined>(undefined);
+  const [spoken, setSpoken] = useState<Spoken>({ text: '', n: 0 });
   const modalsRef = useRef<Modal[]>([]);
   const nextId = useRef(1);
   const dispatcher = useContext(BackDispatcherContext);
@@ -171,6 +183,11 @@ export function OverlayHost({ stack, children }: { stack?: NavigatorStack; child
         // A new message replaces the one showing: a stale one would contradict what just happened.
         const id = nextId.current++;
         setSnack({ ...req, id });
+        // Earlier words must not come back, and be said again, once the snackbar has gone.
+        setSpoken((a) => (a.text ? { text: '', n: a.n + 1 } : a));
+      },
+      announce(text) {
+        setSpoken((a) => ({ text, n: a.n + 1 }));
       },
       open(kind, build, opts, owner) {
         return new Promise<unknown>((resolve) => {
@@ -197,6 +214,7 @@ export function OverlayHost({ stack, children }: { stack?: NavigatorStack; child
             content: build(close),
             dismissible: opts.dismissible,
             bare: opts.bare,
+            label: opts.label,
             sheet: opts.sheet,
             owner,
             layer: stack?.top,
@@ -257,7 +275,9 @@ export function OverlayHost({ stack, children }: { stack?: NavigatorStack; child
           <ModalView key={m.id} modal={m} top={i === global.length - 1} />
         ))}
       </ModalsContext.Provider>
-      {snack && <SnackbarView key={snack.id} snack={snack} onDone={finishSnack} />}
+      <LiveRegion spoken={spoken}>
+        {snack && <SnackbarView key={snack.id} snack={snack} onDone={finishSnack} />}
+      </LiveRegion>
     </OverlayContext.Provider>
   );
 }
@@ -287,6 +307,7 @@ function ModalView({ modal, top }: { modal: Modal; top: boolean }) {
     if (box && !box.contains(document.activeElement)) box.focus({ preventScroll: true });
     return () => previous?.focus?.({ preventScroll: true });
   }, []);
+  useDialogName(boxRef, modal.label);
 
   const onBarrier = () => {
     if (modal.dismissible) modal.close(undefined);
@@ -315,6 +336,38 @@ function ModalView({ modal, top }: { modal: Modal; top: boolean }) {
       )}
     </div>
   );
+}
+
+const TITLE_SELECTOR = 'h1, h2, h3, h4, h5, h6, [role="heading"], [data-dialog-title]';
+
+/**
+ * Names the dialog by its first heading (`aria-labelledby`), or by `label` where
+ * it shows none. Content may arrive later (a lazily loaded picker), so the box is
+ * watched while it is open.
+ */
+function useDialogName(boxRef: React.RefObject<HTMLDivElement | null>, label: string | undefined) {
+  const baseId = useId();
+  useEffect(() => {
+    const box = boxRef.current;
+    if (!box) return;
+    const name = () => {
+      const title = [...box.querySelectorAll<HTMLElement>(TITLE_SELECTOR)].find(
+        (el) => el.closest('[role="dialog"]') === box && el.textContent?.trim(),
+      );
+      if (title) {
+        if (!title.id) title.id = `${baseId}-title`;
+        if (box.getAttribute('aria-labelledby') !== title.id) box.setAttribute('aria-labelledby', title.id);
+        box.removeAttribute('aria-label');
+      } else if (label) {
+        box.removeAttribute('aria-labelledby');
+        if (box.getAttribute('aria-label') !== label) box.setAttribute('aria-label', label);
+      }
+    };
+    name();
+    const watch = new MutationObserver(name);
+    watch.observe(box, { childList: true, subtree: true, characterData: true });
+    return () => watch.disconnect();
+  }, [boxRef, baseId, label]);
 }
 
 const DISMISS_BELOW = 0.08;
@@ -394,6 +447,40 @@ function BottomSheet({
 }
 
 /**
+ * The app's one polite live region, present from the start: screen readers
+ * notice words put into a region that already exists far more reliably than a
+ * new element that arrives with them. It lies over the whole app without taking
+ * touches; the snackbar on show is drawn inside it, words said without a
+ * snackbar (`announce`) are in it unseen.
+ */
+function LiveRegion({ children, spoken }: { children: ReactNode; spoken: Spoken }) {
+  return (
+    <div
+      className={styles.liveRegion}
+      role="status"
+      aria-live="polite"
+      aria-atomic="true"
+      data-testid="live-region"
+    >
+      {children ??
+        (spoken.text && (
+          <span className="visually-hidden">
+            {spoken.text}
+            {/* The same words said twice differ by an invisible space, so that they are said again. */}
+            {spoken.n % 2 === 1 ? '\u00a0' : ''}
+          </span>
+        ))}
+    </div>
+  );
+}
+
+interface Spoken {
+  text: string;
+  /** Counts the announcements, so that the same words said twice are still a change. */
+  n: number;
+}
+
+/**
  * Marks an element that snackbars must not cover (a screen's bottom bar, an input
  * bar, a sheet): a snackbar sits above the highest such element that is shown and
  * can be used (not under a modal, not on a covered screen).
@@ -455,17 +542,19 @@ function SnackbarView({ snack, onDone }: { snack: Snack; onDone: (id: number) =>
     };
   }, [snack, onDone]);
   const background = TONE_COLORS[snack.tone ?? 'info'];
+  // White on the accent fill of a note is too faint to read; black is what the app uses on it elsewhere.
+  const color = snack.tone === 'note' ? 'var(--color-on-accent)' : undefined;
   return (
     <div
       ref={placeRef}
       className={styles.snackPlace}
       style={lift && ('top' in lift ? { top: lift.top, bottom: 'auto' } : { bottom: lift.bottom })}
     >
+      {/* The live region around it says these words; this is what the eye sees. */}
       <div
-        role="status"
-        aria-live="polite"
+        data-testid="snackbar"
         className={[styles.snackbar, leaving ? styles.snackLeaving : ''].join(' ')}
-        style={{ background }}
+        style={{ background, color }}
         data-tone={snack.tone ?? 'info'}
       >
         {snack.text}

@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { type KeyboardEvent, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { Icon } from '#/widgets/icon';
 import arrowDropDownIcon from '#icons/filled/arrow_drop_down';
@@ -13,13 +13,29 @@ export interface PickedTime {
   minute: number;
 }
 
-// The toolkit's own texts (month names, buttons) are in English (United States).
-const LOCALE = 'en-US';
-const monthTitle = new Intl.DateTimeFormat(LOCALE, { month: 'long', year: 'numeric' });
-const headerDate = new Intl.DateTimeFormat(LOCALE, { weekday: 'short', month: 'short', day: 'numeric' });
-const fullDate = new Intl.DateTimeFormat(LOCALE, { dateStyle: 'full' });
-const WEEKDAYS = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
-const WEEKDAY_NAMES = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+// The app speaks only Russian, so the pickers do too, whatever the device's language.
+const LOCALE = 'ru-RU';
+const monthName = new Intl.DateTimeFormat(LOCALE, { month: 'long' });
+const headerDate = new Intl.DateTimeFormat(LOCALE, { weekday: 'short', day: 'numeric', month: 'short' });
+const dayMonthYear = new Intl.DateTimeFormat(LOCALE, { day: 'numeric', month: 'long', year: 'numeric' });
+const weekdayName = new Intl.DateTimeFormat(LOCALE, { weekday: 'long' });
+/** Monday first, as in Russia. */
+const WEEKDAYS = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'];
+const WEEKDAY_NAMES = ['понедельник', 'вторник', 'среда', 'четверг', 'пятница', 'суббота', 'воскресенье'];
+
+function capitalized(s: string): string {
+  return s.charAt(0).toUpperCase() + s.slice(1);
+}
+
+/** "Январь 2025": the month as it stands alone, with its year. */
+export function monthTitle(d: Date): string {
+  return `${capitalized(monthName.format(d))} ${d.getFullYear()}`;
+}
+
+/** "24 декабря 2008, среда": the day's number first, so that the name starts with what the cell shows. */
+export function dayName(d: Date): string {
+  return `${dayMonthYear.format(d).replace(/\s*г\.$/, '')}, ${weekdayName.format(d)}`;
+}
 
 function dayOf(d: Date): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate());
@@ -39,6 +55,45 @@ function sameDay(a: Date, b: Date): boolean {
   return a.getTime() === b.getTime();
 }
 
+/** Monday 0 … Sunday 6. */
+function weekdayIndex(d: Date): number {
+  return (d.getDay() + 6) % 7;
+}
+
+function addDays(d: Date, n: number): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
+}
+
+/** The same day `n` months on, or the month's last day where it has fewer. */
+function addMonths(d: Date, n: number): Date {
+  const lastDay = new Date(d.getFullYear(), d.getMonth() + n + 1, 0).getDate();
+  return new Date(d.getFullYear(), d.getMonth() + n, Math.min(d.getDate(), lastDay));
+}
+
+/** Where an arrow or paging key moves the focused day, or undefined for other keys. */
+export function dayAfterKey(day: Date, key: string, shift = false): Date | undefined {
+  switch (key) {
+    case 'ArrowLeft':
+      return addDays(day, -1);
+    case 'ArrowRight':
+      return addDays(day, 1);
+    case 'ArrowUp':
+      return addDays(day, -7);
+    case 'ArrowDown':
+      return addDays(day, 7);
+    case 'Home':
+      return addDays(day, -weekdayIndex(day));
+    case 'End':
+      return addDays(day, 6 - weekdayIndex(day));
+    case 'PageUp':
+      return addMonths(day, shift ? -12 : -1);
+    case 'PageDown':
+      return addMonths(day, shift ? 12 : 1);
+    default:
+      return undefined;
+  }
+}
+
 /** A calendar with a year list; answers the chosen day at local midnight. */
 export function DatePickerDialog({
   initial,
@@ -54,21 +109,50 @@ export function DatePickerDialog({
   const lo = dayOf(first);
   const hi = dayOf(last < first ? first : last);
   const [selected, setSelected] = useState(() => clampDay(dayOf(initial), lo, hi));
+  // The day that holds the keyboard focus in the grid; the shown month follows it.
+  const [focused, setFocused] = useState(selected);
   const [shown, setShown] = useState(() => new Date(selected.getFullYear(), selected.getMonth(), 1));
   const [yearMode, setYearMode] = useState(false);
+  const moveFocusRef = useRef(false);
+  const gridRef = useRef<HTMLDivElement>(null);
   const today = dayOf(new Date());
 
   const canPrev = monthIndex(shown) > monthIndex(lo);
   const canNext = monthIndex(shown) < monthIndex(hi);
-  const move = (delta: number) => setShown(new Date(shown.getFullYear(), shown.getMonth() + delta, 1));
+  const showMonth = (m: Date) => {
+    const start = new Date(m.getFullYear(), m.getMonth(), 1);
+    setShown(start);
+    setFocused(clampDay(addMonths(focused, monthIndex(start) - monthIndex(focused)), lo, hi));
+  };
+  const move = (delta: number) => showMonth(new Date(shown.getFullYear(), shown.getMonth() + delta, 1));
 
-  const cells = useMemo(() => {
-    const lead = shown.getDay();
+  const weeks = useMemo(() => {
+    const lead = weekdayIndex(shown);
     const days = new Date(shown.getFullYear(), shown.getMonth() + 1, 0).getDate();
-    const out: Array<Date | null> = Array.from({ length: lead }, () => null);
-    for (let d = 1; d <= days; d++) out.push(new Date(shown.getFullYear(), shown.getMonth(), d));
+    const cells: Array<Date | null> = Array.from({ length: lead }, () => null);
+    for (let d = 1; d <= days; d++) cells.push(new Date(shown.getFullYear(), shown.getMonth(), d));
+    while (cells.length % 7 !== 0) cells.push(null);
+    const out: Array<Array<Date | null>> = [];
+    for (let i = 0; i < cells.length; i += 7) out.push(cells.slice(i, i + 7));
     return out;
   }, [shown]);
+
+  // The focused day keeps the focus after a key moved it, also into another month.
+  useLayoutEffect(() => {
+    if (!moveFocusRef.current) return;
+    moveFocusRef.current = false;
+    gridRef.current?.querySelector<HTMLButtonElement>('button[tabindex="0"]')?.focus();
+  }, [focused, shown]);
+
+  const onGridKey = (e: KeyboardEvent) => {
+    const next = dayAfterKey(focused, e.key, e.shiftKey);
+    if (!next) return;
+    e.preventDefault();
+    const day = clampDay(next, lo, hi);
+    moveFocusRef.current = true;
+    setFocused(day);
+    if (monthIndex(day) !== monthIndex(shown)) setShown(new Date(day.getFullYear(), day.getMonth(), 1));
+  };
 
   const years = useMemo(() => {
     const out: number[] = [];
@@ -82,24 +166,34 @@ export function DatePickerDialog({
       new Date(lo.getFullYear(), lo.getMonth(), 1),
       hi,
     );
-    setShown(new Date(candidate.getFullYear(), candidate.getMonth(), 1));
+    showMonth(candidate);
     setYearMode(false);
   };
 
+  const onYearKey = (e: KeyboardEvent<HTMLButtonElement>, y: number) => {
+    const delta = { ArrowLeft: -1, ArrowRight: 1, ArrowUp: -3, ArrowDown: 3 }[e.key];
+    if (delta === undefined) return;
+    e.preventDefault();
+    const target = Math.min(hi.getFullYear(), Math.max(lo.getFullYear(), y + delta));
+    e.currentTarget.parentElement?.querySelector<HTMLButtonElement>(`[data-year="${target}"]`)?.focus();
+  };
+
+  const title = monthTitle(shown);
   return (
-    <div className={styles.picker} aria-label="Select date">
+    <div className={styles.picker}>
       <div className={styles.header}>
-        <div className={styles.helper}>Select date</div>
-        <div className={styles.headline}>{headerDate.format(selected)}</div>
+        <h2 className={styles.helper}>Выберите дату</h2>
+        <div className={styles.headline}>{capitalized(headerDate.format(selected))}</div>
       </div>
       <div className={styles.monthRow}>
         <button
           type="button"
           className={styles.monthButton}
           onClick={() => setYearMode(!yearMode)}
-          aria-label={yearMode ? 'Select month' : 'Select year'}
+          aria-expanded={yearMode}
+          aria-label={`${title}, ${yearMode ? 'выбрать день' : 'выбрать год'}`}
         >
-          <span>{monthTitle.format(shown)}</span>
+          <span>{title}</span>
           <Icon icon={yearMode ? arrowDropUpIcon : arrowDropDownIcon} size={24} />
         </button>
         {!yearMode && (
@@ -109,8 +203,8 @@ export function DatePickerDialog({
               className="lm-icon-button"
               onClick={() => move(-1)}
               disabled={!canPrev}
-              title="Previous month"
-              aria-label="Previous month"
+              title="Предыдущий месяц"
+              aria-label="Предыдущий месяц"
             >
               <Icon icon={chevronLeftIcon} />
             </button>
@@ -119,8 +213,8 @@ export function DatePickerDialog({
               className="lm-icon-button"
               onClick={() => move(1)}
               disabled={!canNext}
-              title="Next month"
-              aria-label="Next month"
+              title="Следующий месяц"
+              aria-label="Следующий месяц"
             >
               <Icon icon={chevronRightIcon} />
             </button>
@@ -128,61 +222,84 @@ export function DatePickerDialog({
         )}
       </div>
       {yearMode ? (
-        <div className={styles.years} role="listbox" aria-label="Years">
-          {years.map((y) => (
-            <button
-              key={y}
-              type="button"
-              role="option"
-              aria-selected={y === shown.getFullYear()}
-              className={[styles.year, y === shown.getFullYear() ? styles.yearSelected : ''].join(' ')}
-              ref={y === shown.getFullYear() ? (el) => el?.scrollIntoView?.({ block: 'center' }) : undefined}
-              onClick={() => pickYear(y)}
-            >
-              {y}
-            </button>
-          ))}
+        <div className={styles.years} role="listbox" aria-label="Годы">
+          {years.map((y) => {
+            const on = y === shown.getFullYear();
+            return (
+              <button
+                key={y}
+                type="button"
+                role="option"
+                data-year={y}
+                aria-selected={on}
+                tabIndex={on ? 0 : -1}
+                className={[styles.year, on ? styles.yearSelected : ''].join(' ')}
+                ref={
+                  on
+                    ? (el) => {
+                        el?.scrollIntoView?.({ block: 'center' });
+                        el?.focus({ preventScroll: true });
+                      }
+                    : undefined
+                }
+                onKeyDown={(e) => onYearKey(e, y)}
+                onClick={() => pickYear(y)}
+              >
+                {y}
+              </button>
+            );
+          })}
         </div>
       ) : (
-        <div className={styles.calendar}>
-          <div className={styles.weekdays} aria-hidden="true">
+        <div ref={gridRef} className={styles.calendar} role="grid" aria-label={title} onKeyDown={onGridKey}>
+          <div className={styles.week} role="row">
             {WEEKDAYS.map((w, i) => (
-              <span key={i} title={WEEKDAY_NAMES[i]}>
+              <span key={w} role="columnheader" className={styles.weekday} aria-label={WEEKDAY_NAMES[i]}>
                 {w}
               </span>
             ))}
           </div>
-          <div className={styles.days} role="grid" aria-label={monthTitle.format(shown)}>
-            {cells.map((d, i) =>
-              d === null ? (
-                <span key={`e${i}`} />
-              ) : (
-                <button
-                  key={d.getDate()}
-                  type="button"
-                  className={[
-                    styles.day,
-                    sameDay(d, selected) ? styles.daySelected : '',
-                    sameDay(d, today) ? styles.dayToday : '',
-                  ].join(' ')}
-                  disabled={d < lo || d > hi}
-                  aria-pressed={sameDay(d, selected)}
-                  aria-label={fullDate.format(d)}
-                  onClick={() => setSelected(d)}
-                >
-                  {d.getDate()}
-                </button>
-              ),
-            )}
-          </div>
+          {weeks.map((week, wi) => (
+            <div key={wi} className={styles.week} role="row">
+              {week.map((d, i) =>
+                d === null ? (
+                  <span key={`e${i}`} role="gridcell" className={styles.cell} />
+                ) : (
+                  <span
+                    key={d.getDate()}
+                    role="gridcell"
+                    className={styles.cell}
+                    aria-selected={sameDay(d, selected)}
+                  >
+                    <button
+                      type="button"
+                      className={[
+                        styles.day,
+                        sameDay(d, selected) ? styles.daySelected : '',
+                        sameDay(d, today) ? styles.dayToday : '',
+                      ].join(' ')}
+                      tabIndex={sameDay(d, focused) ? 0 : -1}
+                      disabled={d < lo || d > hi}
+                      aria-current={sameDay(d, today) ? 'date' : undefined}
+                      aria-label={dayName(d)}
+                      onFocus={() => setFocused(d)}
+                      onClick={() => setSelected(d)}
+                    >
+                      {d.getDate()}
+                    </button>
+                  </span>
+                ),
+              )}
+            </div>
+          ))}
         </div>
       )}
       <div className={styles.actions}>
         <button type="button" className="lm-text-button" onClick={() => close(undefined)}>
-          Cancel
+          Отмена
         </button>
         <button type="button" className="lm-text-button" onClick={() => close(selected)}>
-          OK
+          ОК
         </button>
       </div>
     </div>
@@ -193,7 +310,7 @@ function two(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-/** Hour and minute entry in the 12-hour form of English (United States); answers 24-hour values. */
+/** Hour and minute entry on the 24-hour clock. */
 export function TimePickerDialog({
   hour,
   minute,
@@ -204,24 +321,23 @@ export function TimePickerDialog({
   close: (t?: PickedTime) => void;
 }) {
   const startHour = ((Math.trunc(hour) % 24) + 24) % 24;
-  const [pm, setPm] = useState(startHour >= 12);
-  const [hourText, setHourText] = useState(String(startHour % 12 === 0 ? 12 : startHour % 12));
+  const [hourText, setHourText] = useState(two(startHour));
   const [minuteText, setMinuteText] = useState(two(Math.min(59, Math.max(0, Math.trunc(minute)))));
 
-  const h12 = Number.parseInt(hourText, 10);
+  const h = Number.parseInt(hourText, 10);
   const m = Number.parseInt(minuteText, 10);
-  const hourOk = /^\d{1,2}$/.test(hourText) && h12 >= 1 && h12 <= 12;
+  const hourOk = /^\d{1,2}$/.test(hourText) && h >= 0 && h <= 23;
   const minuteOk = /^\d{1,2}$/.test(minuteText) && m >= 0 && m <= 59;
 
   const submit = () => {
     if (!hourOk || !minuteOk) return;
-    close({ hour: (h12 % 12) + (pm ? 12 : 0), minute: m });
+    close({ hour: h, minute: m });
   };
 
   const step = (which: 'h' | 'm', delta: number) => {
     if (which === 'h') {
-      const base = hourOk ? h12 : 12;
-      setHourText(String(((((base - 1 + delta) % 12) + 12) % 12) + 1));
+      const base = hourOk ? h : 0;
+      setHourText(two((((base + delta) % 24) + 24) % 24));
     } else {
       const base = minuteOk ? m : 0;
       setMinuteText(two((((base + delta) % 60) + 60) % 60));
@@ -229,9 +345,9 @@ export function TimePickerDialog({
   };
 
   return (
-    <div className={styles.picker} aria-label="Select time">
+    <div className={styles.picker}>
       <div className={styles.header}>
-        <div className={styles.helper}>Enter time</div>
+        <h2 className={styles.helper}>Введите время</h2>
       </div>
       <form
         className={styles.timeRow}
@@ -241,46 +357,32 @@ export function TimePickerDialog({
         }}
       >
         <TimeField
-          label="Hour"
+          label="Часы"
+          hint="от 0 до 23"
           value={hourText}
           valid={hourOk}
           onChange={setHourText}
           onStep={(d) => step('h', d)}
         />
-        <span className={styles.colon}>:</span>
+        <span className={styles.colon} aria-hidden="true">
+          :
+        </span>
         <TimeField
-          label="Minute"
+          label="Минуты"
+          hint="от 0 до 59"
           value={minuteText}
           valid={minuteOk}
           onChange={setMinuteText}
           onStep={(d) => step('m', d)}
         />
-        <div className={styles.period} role="group" aria-label="AM or PM">
-          <button
-            type="button"
-            aria-pressed={!pm}
-            className={!pm ? styles.periodOn : ''}
-            onClick={() => setPm(false)}
-          >
-            AM
-          </button>
-          <button
-            type="button"
-            aria-pressed={pm}
-            className={pm ? styles.periodOn : ''}
-            onClick={() => setPm(true)}
-          >
-            PM
-          </button>
-        </div>
         <button type="submit" hidden />
       </form>
       <div className={styles.actions}>
         <button type="button" className="lm-text-button" onClick={() => close(undefined)}>
-          Cancel
+          Отмена
         </button>
         <button type="button" className="lm-text-button" onClick={submit} disabled={!hourOk || !minuteOk}>
-          OK
+          ОК
         </button>
       </div>
     </div>
@@ -289,25 +391,31 @@ export function TimePickerDialog({
 
 function TimeField({
   label,
+  hint,
   value,
   valid,
   onChange,
   onStep,
 }: {
   label: string;
+  hint: string;
   value: string;
   valid: boolean;
   onChange: (v: string) => void;
   onStep: (delta: number) => void;
 }) {
+  const id = useId();
+  const hintId = `${id}-hint`;
   return (
-    <label className={styles.timeField}>
+    <div className={styles.timeField}>
       <input
+        id={id}
         className={[styles.timeInput, valid ? '' : styles.timeInvalid].join(' ')}
         inputMode="numeric"
         maxLength={2}
         value={value}
         aria-invalid={!valid}
+        aria-describedby={valid ? undefined : hintId}
         onChange={(e) => onChange(e.target.value.replace(/\D/g, ''))}
         onKeyDown={(e) => {
           if (e.key === 'ArrowUp') {
@@ -320,7 +428,14 @@ function TimeField({
         }}
         onFocus={(e) => e.currentTarget.select()}
       />
-      <span className={styles.timeLabel}>{label}</span>
-    </label>
+      <label htmlFor={id} className={styles.timeLabel}>
+        {label}
+      </label>
+      {!valid && (
+        <span id={hintId} className={styles.timeHint}>
+          {hint}
+        </span>
+      )}
+    </div>
   );
 }

@@ -62,7 +62,10 @@ describe('useScreenState', () => {
     expect(shown).toBeGreaterThan(1);
     expect(log.filter((line) => line.startsWith('started'))).toEqual([`started ${shown}`]);
     view.unmount();
-    expect(log.filter((line) => !line.startsWith('built'))).toEqual([`started ${shown}`, `disposed ${shown}`]);
+    expect(log.filter((line) => !line.startsWith('built'))).toEqual([
+      `started ${shown}`,
+      `disposed ${shown}`,
+    ]);
   });
 
   it('start() runs once and never after dispose', () => {

@@ -64,11 +64,11 @@ describe('AgeVerificationPage', () => {
     await checkWith(verdict({ confidence }));
     expect(screen.getByText('Возраст подтвержден!')).toBeInTheDocument();
     if (text) {
-      const snackbar = await screen.findByRole('status');
+      const snackbar = await screen.findByTestId('snackbar');
       expect(snackbar).toHaveTextContent(text);
       expect(snackbar).toHaveAttribute('data-tone', tone);
     } else {
-      expect(screen.queryByRole('status')).not.toBeInTheDocument();
+      expect(screen.queryByTestId('snackbar')).not.toBeInTheDocument();
     }
   });
 
@@ -81,7 +81,7 @@ describe('AgeVerificationPage', () => {
 
   it('shows a failed check as a verdict and asks before skipping', async () => {
     const { user, routeNames } = await checkWith(errorResult('Лицо не найдено'));
-    expect(await screen.findByRole('status')).toHaveTextContent('Лицо не найдено');
+    expect(await screen.findByTestId('snackbar')).toHaveTextContent('Лицо не найдено');
     const card = screen.getByRole('region', { name: 'Возраст не подтвержден' });
     expect(within(card).getByText('Определенный возраст: Неизвестно')).toBeInTheDocument();
     expect(within(card).queryByText(/Уверенность/)).not.toBeInTheDocument();
@@ -127,7 +127,9 @@ describe('AgeVerificationPage', () => {
     const user = userEvent.setup();
     renderScreen(<AgeVerificationPage next="main" />);
     await user.click(screen.getByRole('button', { name: 'Галерея' }));
-    expect(await screen.findByRole('status')).toHaveTextContent('Ошибка при выборе изображения: нет доступа');
+    expect(await screen.findByTestId('snackbar')).toHaveTextContent(
+      'Ошибка при выборе изображения: нет доступа',
+    );
     expect(screen.queryByRole('button', { name: 'Проверить' })).not.toBeInTheDocument();
   });
 
@@ -138,7 +140,7 @@ describe('AgeVerificationPage', () => {
     renderScreen(<AgeVerificationPage next="main" />);
     await user.click(screen.getByRole('button', { name: 'Селфи' }));
     await user.click(await screen.findByRole('button', { name: 'Проверить' }));
-    expect(await screen.findByRole('status')).toHaveTextContent(
+    expect(await screen.findByTestId('snackbar')).toHaveTextContent(
       'Ошибка при верификации: Не удалось определить login пользователя',
     );
     expect(verify).not.toHaveBeenCalled();

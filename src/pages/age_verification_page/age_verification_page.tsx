@@ -167,7 +167,7 @@ export function AgeVerificationPage({ next }: AgeVerificationPageProps) {
   const actionWidth = wide ? (width - 12) / 2 : width;
 
   return (
-    <div className={formStyles.screen}>
+    <main className={formStyles.screen}>
       <header className={topBarStyles.topBar}>
         <h1 className={styles.title} style={typography.pageTitle(Colors.accent)}>
           Верификация возраста
@@ -305,7 +305,7 @@ export function AgeVerificationPage({ next }: AgeVerificationPageProps) {
           </ResponsiveCentered>
         </BusyLayer>
       </div>
-    </div>
+    </main>
   );
 }
 

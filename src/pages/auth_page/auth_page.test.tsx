@@ -81,7 +81,7 @@ describe('AuthenticationPage', () => {
     expect(screen.getByRole('button', { name: 'Войти' })).toBeDisabled();
 
     await act(async () => answer.resolve(errorResult('Неверный логин или пароль')));
-    const snackbar = await screen.findByRole('status');
+    const snackbar = await screen.findByTestId('snackbar');
     expect(snackbar).toHaveTextContent('Неверный логин или пароль');
     expect(snackbar).toHaveAttribute('data-tone', 'error');
     expect(screen.queryByRole('progressbar', { name: 'Входим…' })).not.toBeInTheDocument();
@@ -90,9 +90,9 @@ describe('AuthenticationPage', () => {
     expect(passwordField).toHaveFocus();
 
     await act(async () => vi.advanceTimersByTime(2900));
-    expect(screen.getByRole('status')).toBeInTheDocument();
+    expect(screen.getByTestId('snackbar')).toBeInTheDocument();
     await act(async () => vi.advanceTimersByTime(400));
-    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+    expect(screen.queryByTestId('snackbar')).not.toBeInTheDocument();
   });
 
   it('replaces itself with the main page under "/main" after a successful login', async () => {
@@ -111,11 +111,11 @@ describe('AuthenticationPage', () => {
     const { user } = setup();
     await user.click(screen.getByRole('button', { name: 'Забыли пароль?' }));
     await user.click(await screen.findByRole('button', { name: 'Готово' }));
-    const snackbar = await screen.findByRole('status');
+    const snackbar = await screen.findByTestId('snackbar');
     expect(within(snackbar).getByText('Пароль изменён. Войдите с новым паролем.')).toBeInTheDocument();
     expect(snackbar).toHaveAttribute('data-tone', 'success');
     await act(async () => vi.advanceTimersByTime(4800));
-    expect(screen.getByRole('status')).toBeInTheDocument();
+    expect(screen.getByTestId('snackbar')).toBeInTheDocument();
   });
 
   it('opens the registration screen on top', async () => {

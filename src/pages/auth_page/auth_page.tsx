@@ -65,7 +65,7 @@ export function AuthenticationPage() {
   };
 
   return (
-    <div className={styles.screen}>
+    <main className={styles.screen}>
       <div className={styles.body}>
         <BusyLayer busy={busy} message="Входим…">
           <WelcomeForm
@@ -101,6 +101,6 @@ export function AuthenticationPage() {
           </WelcomeForm>
         </BusyLayer>
       </div>
-    </div>
+    </main>
   );
 }

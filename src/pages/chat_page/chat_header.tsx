@@ -16,6 +16,8 @@ export interface ChatHeaderProps {
 export function ChatHeader({ userName, avatarUrl, onBack, onOpenProfile }: ChatHeaderProps) {
   return (
     <header className={styles.header}>
+      {/* The screen's heading for screen readers; the focus lands here when the conversation opens. */}
+      <h1 className="visually-hidden">{`Чат с ${userName}`}</h1>
       <button type="button" className={styles.back} aria-label="Назад" onClick={onBack}>
         <Icon icon={arrowBackIcon} size={24} color="#FFFFFF" />
       </button>

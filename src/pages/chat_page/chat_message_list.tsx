@@ -7,7 +7,7 @@ import chatBubbleIcon from '#icons/filled/chat_bubble';
 import styles from './chat_page.module.css';
 import { isMessageFromMe } from './chat_page_logic';
 import type { ChatItem } from './chat_page_state';
-import { MessageBubble } from './media/message_bubble';
+import { MessageBubble, messageSpokenBody } from './media/message_bubble';
 import { useProgressiveTail } from './use_progressive_tail';
 
 export interface ChatMessageListProps {
@@ -18,6 +18,10 @@ export interface ChatMessageListProps {
   readonly scrollRequest: number;
   readonly onRefresh: () => Promise<void>;
   readonly onRetry: (key: string) => void;
+  /** The partner's name, said before each of their messages. */
+  readonly partnerName: string;
+  /** Says a message that has just arrived to screen readers. */
+  readonly onAnnounce?: (text: string) => void;
   readonly onDelete: (key: string) => void;
 }
 
@@ -29,6 +33,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
   const tail = useProgressiveTail(props.items.length);
   const shown = tail >= props.items.length ? props.items : props.items.slice(props.items.length - tail);
   useScrollToEnd(scrollRef, props.scrollRequest, props.items.length > 0);
+  useArrivalAnnouncement(props);
 
   if (props.items.length === 0) {
     // Pulled like the list, so that a consent notice reaches an empty conversation too.
@@ -44,9 +49,12 @@ export function ChatMessageList(props: ChatMessageListProps) {
   }
   return (
     <PullToRefresh onRefresh={props.onRefresh} scrollRef={scrollRef} className={styles.listWrap}>
-      <div className={styles.messages} role="log" aria-label="Сообщения">
+      <div className={styles.messages} role="list" aria-label="Сообщения">
         {props.hasMore && shown.length === props.items.length && (
-          <p className={styles.moreNote}>Показаны последние 20 сообщений</p>
+          // An item of the list too, so that the list holds nothing but items.
+          <p className={styles.moreNote} role="listitem">
+            Показаны последние 20 сообщений
+          </p>
         )}
         {shown.map((item) => (
           <MessageBubble
@@ -55,12 +63,36 @@ export function ChatMessageList(props: ChatMessageListProps) {
             mine={isMessageFromMe(item.message, props.currentLogin, props.currentUserId)}
             failed={item.failed}
             onRetry={item.failed ? () => props.onRetry(item.key) : undefined}
+            senderName={props.partnerName}
             onDelete={item.failed ? () => props.onDelete(item.key) : undefined}
           />
         ))}
       </div>
     </PullToRefresh>
   );
+}
+
+/**
+ * Says a partner's message that arrives at the end of an open conversation.
+ * The list itself is no live region: older messages filled in above, and the
+ * whole list on opening, are not read out.
+ */
+function useArrivalAnnouncement({
+  items,
+  currentLogin,
+  currentUserId,
+  partnerName,
+  onAnnounce,
+}: ChatMessageListProps) {
+  const lastKey = useRef<string | null>(null);
+  const last = items[items.length - 1];
+  useEffect(() => {
+    const before = lastKey.current;
+    lastKey.current = last?.key ?? null;
+    if (!last || before === null || before === last.key || !onAnnounce) return;
+    if (isMessageFromMe(last.message, currentLogin, currentUserId)) return;
+    onAnnounce(`Новое сообщение от ${partnerName || 'собеседника'}: ${messageSpokenBody(last.message)}`);
+  }, [last, currentLogin, currentUserId, partnerName, onAnnounce]);
 }
 
 /**

@@ -40,7 +40,7 @@ describe('ChatPage', () => {
     });
     open();
     expect(await screen.findByText('Показаны последние 20 сообщений')).toBeInTheDocument();
-    const [theirs, mine] = within(screen.getByRole('log')).getAllByTestId('message');
+    const [theirs, mine] = within(screen.getByRole('list', { name: 'Сообщения' })).getAllByTestId('message');
     expect(theirs).toHaveAttribute('data-mine', 'false');
     expect(mine).toHaveAttribute('data-mine', 'true');
     expect(within(mine!).getByLabelText('Прочитано')).toBeInTheDocument();

@@ -80,8 +80,12 @@ export function ChatPage({ chatId, userName, userImageUrl }: ChatPageProps) {
   );
 
   const mediaHandlers = useMemo<ChatMediaHandlers>(
-    () => ({ onRecordingUiChanged: state.onRecordingUiChanged, onSendMedia: state.sendMediaMessage }),
-    [state],
+    () => ({
+      onRecordingUiChanged: state.onRecordingUiChanged,
+      onSendMedia: state.sendMediaMessage,
+      onAnnounce: overlays.announce,
+    }),
+    [state, overlays],
   );
 
   return (
@@ -106,6 +110,8 @@ export function ChatPage({ chatId, userName, userImageUrl }: ChatPageProps) {
             scrollRequest={data.scrollRequest}
             onRefresh={state.refreshChat}
             onRetry={(key) => void state.resend(key)}
+            partnerName={userName}
+            onAnnounce={overlays.announce}
             onDelete={(key) => void state.deleteUnsent(key)}
           />
         )}

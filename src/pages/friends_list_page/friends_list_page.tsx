@@ -102,7 +102,7 @@ export function FriendsListPage({ login }: FriendsListPageProps) {
   }
 
   return (
-    <div className={styles.page}>
+    <main className={styles.page}>
       <ScreenBar
         title="Друзья"
         onBack={() => navigator.pop()}
@@ -116,6 +116,6 @@ export function FriendsListPage({ login }: FriendsListPageProps) {
         }
       />
       <div className={styles.body}>{body}</div>
-    </div>
+    </main>
   );
 }

@@ -5,7 +5,7 @@ import { CircularProgress } from '#/widgets/progress_indicator';
 import checkIcon from '#icons/filled/check';
 
 import styles from './daily_mood_dialog.module.css';
-import { MOOD_OPTIONS } from './daily_mood_rule';
+import { MOOD_NAMES, MOOD_OPTIONS } from './daily_mood_rule';
 
 export interface DailyMoodDialogProps {
   /** Sends the chosen emoji; rejects when the submission failed. */
@@ -56,7 +56,10 @@ export function DailyMoodDialog({ onSubmit, onClose }: DailyMoodDialogProps) {
             className={`${styles.option} ${chosen === emoji ? styles.chosen : ''}`}
             onClick={() => setChosen(emoji)}
           >
-            <span className={styles.emoji}>{emoji}</span>
+            <span className={styles.emoji} aria-hidden="true">
+              {emoji}
+            </span>
+            <span className="visually-hidden">{MOOD_NAMES[emoji]}</span>
           </button>
         ))}
       </div>

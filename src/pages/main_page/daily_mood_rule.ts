@@ -2,6 +2,14 @@ import { PrefKeys } from '#/services/preferences_store';
 
 export const MOOD_OPTIONS = ['😀', '😐', '😢', '😡'] as const;
 
+/** Each mood in words, for screen readers, which read the emoji's own names poorly or not at all. */
+export const MOOD_NAMES: Readonly<Record<string, string>> = {
+  '😀': 'Радость',
+  '😐': 'Спокойствие',
+  '😢': 'Грусть',
+  '😡': 'Злость',
+};
+
 /** The local calendar date as year-month-day, e.g. 2025-03-07. */
 export function localDateText(now: Date = new Date()): string {
   const y = String(now.getFullYear()).padStart(4, '0');

@@ -130,7 +130,7 @@ describe('MainPage', () => {
     expect(within(popular).getByText('Кофейня на Арбате')).toBeInTheDocument();
     // The best rated place heads the pyramid.
     expect(within(screen.getByTestId('pyramid')).getAllByRole('button')[0]).toHaveAccessibleName(
-      'Бар у реки',
+      /^Бар у реки, /,
     );
 
     await user.click(screen.getByRole('button', { name: 'Активности' }));
@@ -181,7 +181,7 @@ describe('favourite toggle', () => {
   async function openDetails(user: ReturnType<typeof userEvent.setup>) {
     await user.click(
       await within(await screen.findByTestId('popular-row')).findByRole('button', {
-        name: 'Кофейня на Арбате',
+        name: /^Кофейня на Арбате, /,
       }),
     );
     await user.click(await screen.findByRole('button', { name: 'Подробнее' }));
@@ -250,7 +250,7 @@ describe('favourite toggle', () => {
     renderScreen(<MainPage />);
     await user.click(
       await within(await screen.findByTestId('popular-row')).findByRole('button', {
-        name: 'Кофейня на Арбате',
+        name: /^Кофейня на Арбате, /,
       }),
     );
     await user.click(await screen.findByRole('button', { name: 'Подробнее' }));
@@ -276,11 +276,11 @@ describe('daily mood', () => {
     await new Promise((r) => setTimeout(r, 200));
     expect(fake.submitMood).not.toHaveBeenCalled();
 
-    await user.click(screen.getByRole('radio', { name: '😐' }));
+    await user.click(screen.getByRole('radio', { name: 'Спокойствие' }));
     await user.click(screen.getByRole('button', { name: 'Сохранить' }));
     await waitFor(() => expect(fake.submitMood).toHaveBeenCalledWith('😐'));
     expect(screen.getByText('Какое у тебя сегодня настроение?')).toBeInTheDocument();
-    expect(screen.getByRole('radio', { name: '😐' })).toHaveAttribute('aria-checked', 'true');
+    expect(screen.getByRole('radio', { name: 'Спокойствие' })).toHaveAttribute('aria-checked', 'true');
     expect((await services().prefs()).getString('last_mood_date_anna')).toBe('2000-01-01');
 
     await user.click(screen.getByRole('button', { name: 'Сохранить' }));

@@ -83,22 +83,24 @@ export function AnimatedExpandingNavBar({
 }: AnimatedExpandingNavBarProps) {
   const bottomInset = useSystemBottomInset();
   return (
+    // A navigation landmark holding the tab list (a role on the nav itself would hide the landmark).
     <nav
       {...SNACKBAR_ABOVE}
       className={styles.bar}
       style={{ paddingBottom: 10 + bottomInset }}
-      role="tablist"
-      aria-label="Разделы"
+      aria-label="Навигация"
     >
-      {TAB_ORDER.map((tab) => (
-        <NavBarIconButton
-          key={tab}
-          tab={tab}
-          selected={tab === currentTab}
-          badge={tab === TabType.search ? incomingRequestsCount : 0}
-          onTap={() => onSelect(tab)}
-        />
-      ))}
+      <div className={styles.tabs} role="tablist" aria-label="Разделы">
+        {TAB_ORDER.map((tab) => (
+          <NavBarIconButton
+            key={tab}
+            tab={tab}
+            selected={tab === currentTab}
+            badge={tab === TabType.search ? incomingRequestsCount : 0}
+            onTap={() => onSelect(tab)}
+          />
+        ))}
+      </div>
     </nav>
   );
 }

@@ -287,7 +287,7 @@ function TileIconButton({
   return (
     <button
       type="button"
-      className={styles.iconButton}
+      className={`${styles.iconButton} lm-hit-48`}
       title={tooltip}
       aria-label={tooltip}
       onClick={onClick}

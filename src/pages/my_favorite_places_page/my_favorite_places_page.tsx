@@ -25,11 +25,11 @@ export function MyFavoritePlacesPage({ favorites, onFavoritesChanged, onInvite }
   };
 
   return (
-    <div className={styles.page}>
+    <main className={styles.page}>
       <ScreenBar title="Мои места" onBack={() => navigator.pop()} />
       <div className={styles.body}>
         <FavoritePlacesProfileSection favorites={items} onFavoritesChanged={changed} onInvite={onInvite} />
       </div>
-    </div>
+    </main>
   );
 }

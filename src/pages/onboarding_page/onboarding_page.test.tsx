@@ -47,7 +47,8 @@ describe('OnboardingPage', () => {
     await user.click(next());
 
     // Multiple choice: on with a chip, off again when the last one is deselected.
-    expect(screen.getByRole('heading', { name: 'Что любишь?' })).toBeInTheDocument();
+    // Each step that comes puts the focus on its question.
+    expect(screen.getByRole('heading', { name: 'Что любишь?' })).toHaveFocus();
     expect(next()).toBeDisabled();
     await user.click(screen.getByRole('checkbox', { name: 'Книги' }));
     expect(next()).toBeEnabled();
@@ -58,6 +59,7 @@ describe('OnboardingPage', () => {
 
     // Single choice: off until a tile is tapped.
     expect(next()).toBeDisabled();
+    expect(document.activeElement?.tagName).toBe('H2');
     await user.click(screen.getByRole('radio', { name: 'Компанией' }));
     await user.click(next());
 

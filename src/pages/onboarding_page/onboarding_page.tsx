@@ -97,7 +97,7 @@ export function OnboardingPage() {
 
   if (data.done) {
     return (
-      <div className={styles.page}>
+      <main className={styles.page}>
         <div className={styles.firework}>
           <FireworkCelebration particleCount={50} cycleMs={2800} />
         </div>
@@ -121,22 +121,22 @@ export function OnboardingPage() {
             Начать
           </button>
         </div>
-      </div>
+      </main>
     );
   }
 
   if (data.steps.length === 0) {
     return (
-      <div className={styles.page}>
+      <main className={styles.page}>
         <div className={styles.loading}>
           <CircularProgress size={36} stroke={3} />
         </div>
-      </div>
+      </main>
     );
   }
 
   return (
-    <div className={styles.page}>
+    <main className={styles.page}>
       <LoadingOverlay busy={data.busy} message="Сохраняем профиль…">
         <div className={styles.steps}>
           <div className={styles.track} style={{ transform: `translateX(${-100 * data.index}%)` }}>
@@ -152,6 +152,6 @@ export function OnboardingPage() {
           </button>
         </div>
       </LoadingOverlay>
-    </div>
+    </main>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { useOverlays } from '#/app/shell/overlays';
 import { type OnboardingQuestion, type OnboardingStep, slotAnswered } from '#/models/onboarding_models';
@@ -36,6 +36,19 @@ interface StepProps {
 /** One page of the pager: its body, animated in while current, and the action button below. */
 export function StepPage({ step, stepIndex, active, data, state }: StepProps) {
   const typography = useAppTypography();
+  const sectionRef = useRef<HTMLElement>(null);
+  const wasActive = useRef(active);
+  // A step that becomes current puts the focus on its question or title (the "Далее"
+  // that led here has just become inert with the step before).
+  useEffect(() => {
+    const became = active && !wasActive.current;
+    wasActive.current = active;
+    if (!became) return;
+    const heading = sectionRef.current?.querySelector<HTMLElement>('h2');
+    if (!heading) return;
+    heading.setAttribute('tabindex', '-1');
+    heading.focus({ preventScroll: true });
+  }, [active]);
   let body;
   let action: { label: string; enabled: boolean; run: () => void };
   let extra = null;
@@ -118,6 +131,7 @@ export function StepPage({ step, stepIndex, active, data, state }: StepProps) {
   }
   return (
     <section
+      ref={sectionRef}
       className={styles.stepPage}
       aria-hidden={active ? undefined : true}
       inert={!active}

@@ -132,7 +132,7 @@ describe('PasswordResetPage', () => {
     await user.click(await screen.findByRole('button', { name: 'Открыть @lumora_bot' }));
     if (openedUrl) expect(open).toHaveBeenCalledWith(openedUrl);
     else expect(open).not.toHaveBeenCalled();
-    if (error) expect(await screen.findByRole('status')).toHaveTextContent(error);
-    else expect(screen.queryByRole('status')).not.toBeInTheDocument();
+    if (error) expect(await screen.findByTestId('snackbar')).toHaveTextContent(error);
+    else expect(screen.queryByTestId('snackbar')).not.toBeInTheDocument();
   });
 });

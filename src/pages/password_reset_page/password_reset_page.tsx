@@ -168,7 +168,7 @@ export function PasswordResetPage() {
   const trimmedIdentity = identity.trim();
 
   return (
-    <div className={authFormStyles.screen}>
+    <main className={authFormStyles.screen}>
       <AccentTopBar onBack={() => navigator.pop()} />
       <div className={`${authFormStyles.body} ${authFormStyles.belowBar}`}>
         <BusyLayer busy={busy} message={codeStep ? 'Сбрасываем пароль…' : 'Отправляем код…'}>
@@ -336,6 +336,6 @@ export function PasswordResetPage() {
           </ResponsiveCentered>
         </BusyLayer>
       </div>
-    </div>
+    </main>
   );
 }

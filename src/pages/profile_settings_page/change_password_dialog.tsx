@@ -8,6 +8,8 @@ import { CircularProgress } from '#/widgets/progress_indicator';
 import styles from './profile_settings_page.module.css';
 import { passwordFormProblem } from './settings_logic';
 
+type Slot = 'current' | 'next' | 'confirmation';
+
 export interface ChangePasswordDialogProps {
   readonly auth: AuthService;
   readonly showSnackbar: (request: SnackbarRequest) => void;
@@ -20,6 +22,8 @@ export function ChangePasswordDialog({ auth, showSnackbar, close }: ChangePasswo
   const [next, setNext] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [running, setRunning] = useState(false);
+  // The refusal the snackbar told, kept on the fields it is about until they change.
+  const [problem, setProblem] = useState<{ text: string; fields: readonly Slot[] } | null>(null);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -31,11 +35,27 @@ export function ChangePasswordDialog({ auth, showSnackbar, close }: ChangePasswo
   const submit = async (event?: FormEvent) => {
     event?.preventDefault();
     if (running) return;
-    const problem = passwordFormProblem(current, next, confirmation);
-    if (problem) {
-      showSnackbar({ text: problem, tone: 'note', durationMs: 4000 });
+    const found = passwordFormProblem(current, next, confirmation);
+    if (found) {
+      const fields: Slot[] =
+        found === 'Заполните все поля'
+          ? (
+              [
+                ['current', current],
+                ['next', next],
+                ['confirmation', confirmation],
+              ] as const
+            )
+              .filter(([, v]) => v === '')
+              .map(([k]) => k)
+          : found === 'Пароли не совпадают'
+            ? ['confirmation']
+            : ['next'];
+      setProblem({ text: found, fields });
+      showSnackbar({ text: found, tone: 'note', durationMs: 4000 });
       return;
     }
+    setProblem(null);
     setRunning(true);
     const result = await auth.changePassword(current, next);
     if (!shown.current) return;
@@ -48,6 +68,12 @@ export function ChangePasswordDialog({ auth, showSnackbar, close }: ChangePasswo
     }
   };
 
+  const note = (slot: Slot) => (problem?.fields.includes(slot) ? problem.text : undefined);
+  const edit = (slot: Slot, set: (v: string) => void) => (v: string) => {
+    set(v);
+    if (problem?.fields.includes(slot)) setProblem(null);
+  };
+
   return (
     <form onSubmit={(e) => void submit(e)} noValidate>
       <h2 className={styles.dialogTitle}>Сменить пароль</h2>
@@ -55,7 +81,8 @@ export function ChangePasswordDialog({ auth, showSnackbar, close }: ChangePasswo
         <PasswordField
           label="Текущий пароль"
           value={current}
-          onChange={setCurrent}
+          onChange={edit('current', setCurrent)}
+          invalidNote={note('current')}
           busy={running}
           revealable
           name="current-password"
@@ -63,7 +90,8 @@ export function ChangePasswordDialog({ auth, showSnackbar, close }: ChangePasswo
         <PasswordField
           label="Новый пароль"
           value={next}
-          onChange={setNext}
+          onChange={edit('next', setNext)}
+          invalidNote={note('next')}
           busy={running}
           revealable
           newPassword
@@ -71,7 +99,8 @@ export function ChangePasswordDialog({ auth, showSnackbar, close }: ChangePasswo
         <PasswordField
           label="Подтвердите пароль"
           value={confirmation}
-          onChange={setConfirmation}
+          onChange={edit('confirmation', setConfirmation)}
+          invalidNote={note('confirmation')}
           busy={running}
           revealable
           newPassword

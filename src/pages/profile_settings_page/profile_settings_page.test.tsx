@@ -58,12 +58,25 @@ describe('ProfileSettingsPage', () => {
       .mockResolvedValueOnce(successResult('Пароль успешно изменён'));
     const { user } = await openSettings();
     await user.click(screen.getByText('Сменить пароль'));
+    // Empty fields are marked as such and tied to the message, not only told by the snackbar.
     await user.type(screen.getByLabelText('Текущий пароль', { selector: 'input' }), 'old');
+    await user.click(screen.getByRole('button', { name: 'Сохранить' }));
+    expect(change).not.toHaveBeenCalled();
+    for (const label of ['Новый пароль', 'Подтвердите пароль']) {
+      const input = screen.getByLabelText(label, { selector: 'input' });
+      expect(input).toHaveAttribute('aria-invalid', 'true');
+      expect(input).toHaveAccessibleDescription('Заполните все поля');
+    }
+    expect(screen.getByLabelText('Текущий пароль', { selector: 'input' })).not.toHaveAttribute(
+      'aria-invalid',
+    );
     await user.type(screen.getByLabelText('Новый пароль', { selector: 'input' }), '123456');
     await user.type(screen.getByLabelText('Подтвердите пароль', { selector: 'input' }), '123456');
+    expect(screen.getByLabelText('Новый пароль', { selector: 'input' })).not.toHaveAttribute('aria-invalid');
     await user.click(screen.getByRole('button', { name: 'Сохранить' }));
     expect(change).toHaveBeenCalledWith('old', '123456');
-    expect(await screen.findByText('Неверный текущий пароль')).toBeInTheDocument();
+    // It waits in the snackbar queue behind the note about the empty fields.
+    expect(await screen.findByText('Неверный текущий пароль', {}, { timeout: 8000 })).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Сменить пароль' })).toBeInTheDocument();
 
     await user.click(screen.getByRole('button', { name: 'Сохранить' }));

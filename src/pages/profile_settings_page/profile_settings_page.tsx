@@ -132,7 +132,7 @@ export function ProfileSettingsPage({ onOpenFriendSearch }: ProfileSettingsPageP
   const rows = settingsRows(data.profile, data.bot);
 
   return (
-    <div className={styles.page}>
+    <main className={styles.page}>
       <ScreenBar title="Настройки" onBack={() => navigator.pop()} />
       {data.loading ? (
         <div className={styles.centre}>
@@ -150,6 +150,6 @@ export function ProfileSettingsPage({ onOpenFriendSearch }: ProfileSettingsPageP
           </div>
         </div>
       )}
-    </div>
+    </main>
   );
 }

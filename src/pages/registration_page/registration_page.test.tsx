@@ -36,8 +36,11 @@ describe('RegistrationPage', () => {
     renderScreen(<RegistrationPage />);
     await fillValid(user);
     await user.click(screen.getByRole('button', { name: 'Зарегистрироваться' }));
-    expect(await screen.findByRole('status')).toHaveTextContent('Пожалуйста, выберите дату рождения');
+    expect(await screen.findByTestId('snackbar')).toHaveTextContent('Пожалуйста, выберите дату рождения');
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    const dateField = screen.getByLabelText('Дата рождения');
+    expect(dateField).toHaveAttribute('aria-invalid', 'true');
+    expect(dateField).toHaveAccessibleDescription('Пожалуйста, выберите дату рождения');
     expect(screen.getByLabelText('Email')).toHaveValue('ivan@mail.ru');
     expect(register).not.toHaveBeenCalled();
   });
@@ -67,7 +70,7 @@ describe('RegistrationPage', () => {
     const dateField = screen.getByLabelText('Дата рождения');
     expect(dateField).toHaveValue('Выберите дату');
     await user.click(dateField);
-    await user.click(await screen.findByRole('button', { name: 'OK' }));
+    await user.click(await screen.findByRole('button', { name: 'ОК' }, { timeout: 5000 }));
 
     const now = new Date();
     const back = new Date(now.getTime() - 6570 * 24 * 60 * 60 * 1000);
@@ -86,7 +89,7 @@ describe('RegistrationPage', () => {
     renderScreen(<RegistrationPage />);
     await fillValid(user);
     await user.click(screen.getByLabelText('Дата рождения'));
-    await user.click(await screen.findByRole('button', { name: 'OK' }));
+    await user.click(await screen.findByRole('button', { name: 'ОК' }, { timeout: 5000 }));
     await user.click(screen.getByRole('button', { name: 'Зарегистрироваться' }));
     expect(await screen.findByText('Логин уже занят')).toBeInTheDocument();
     expect(screen.getByLabelText('Логин')).toHaveValue('ivan');

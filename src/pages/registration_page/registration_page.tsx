@@ -36,6 +36,7 @@ export function RegistrationPage() {
   const [password, setPassword] = useState('');
   const [email, setEmail] = useState('');
   const [birthDate, setBirthDate] = useState<Date | undefined>(undefined);
+  const [dateMissing, setDateMissing] = useState(false);
   const { busy, run } = useBusySubmit();
   const form = useSubmitValidation({
     login: () => validateLogin(login),
@@ -58,11 +59,13 @@ export function RegistrationPage() {
     if (!picked || !stillShown()) return;
     if (birthDate && sameDay(birthDate, picked)) return;
     setBirthDate(startOfDay(picked));
+    setDateMissing(false);
   };
 
   const submitForm = async () => {
     if (busy || !form.validate()) return;
     if (!birthDate) {
+      setDateMissing(true);
       showError('Пожалуйста, выберите дату рождения', 4000);
       return;
     }
@@ -93,7 +96,7 @@ export function RegistrationPage() {
   };
 
   return (
-    <div className={styles.screen}>
+    <main className={styles.screen}>
       <AccentTopBar onBack={() => navigator.pop()} />
       <div className={`${styles.body} ${styles.belowBar}`}>
         <BusyLayer busy={busy} message="Регистрируем…">
@@ -119,10 +122,11 @@ export function RegistrationPage() {
               value={birthDate ? shortDate(birthDate) : 'Выберите дату'}
               onActivate={() => void chooseDate()}
               disabled={busy}
+              invalidNote={dateMissing ? 'Пожалуйста, выберите дату рождения' : undefined}
             />
           </WelcomeForm>
         </BusyLayer>
       </div>
-    </div>
+    </main>
   );
 }

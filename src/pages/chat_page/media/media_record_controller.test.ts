@@ -103,7 +103,9 @@ function setup(allowed: { voice?: boolean; video?: boolean } = { voice: true }) 
   const states: Array<RecordingUiState | null> = [];
   const errors: string[] = [];
   const sent: Array<{ file: string; mode: MediaRecordMode; durationMs: number }> = [];
+  const said: string[] = [];
   const controller = new MediaRecordController(deps, {
+    onAnnounce: (text) => said.push(text),
     onRecordingUiChanged: (s) => states.push(s),
     onError: (m) => errors.push(m),
     onSendMedia: async (file, mode, durationMs) => {
@@ -120,6 +122,7 @@ function setup(allowed: { voice?: boolean; video?: boolean } = { voice: true }) 
     states,
     errors,
     sent,
+    said,
     settingsOpened,
     deps,
     setOpenCamera: (f: () => Promise<CameraController | null>) => {
@@ -361,5 +364,68 @@ describe('cameraErrorMessage', () => {
     ['CameraUnknown', null, 'Камера недоступна: CameraUnknown'],
   ])('%s', (code, description, message) => {
     expect(cameraErrorMessage(new CameraException(code, description))).toBe(message);
+  });
+});
+
+describe('MediaRecordController without a held finger', () => {
+  it('an activation starts a recording that stays on, and the next one sends it, said at a calm pace', async () => {
+    const s = setup({ voice: true });
+    s.controller.activate();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.controller.view).toMatchObject({ recordingShown: true, latched: true });
+    expect(s.recorder.isRecording()).toBe(true);
+    expect(s.said).toEqual(['Идёт запись голосового сообщения. Чтобы отправить, нажмите кнопку ещё раз']);
+    await vi.advanceTimersByTimeAsync(21_000);
+    expect(s.said.slice(1)).toEqual(['Запись: 10 с', 'Запись: 20 с']);
+    s.controller.activate();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.sent).toHaveLength(1);
+    expect(s.sent[0]).toMatchObject({ mode: 'voice' });
+    expect(s.sent[0]!.durationMs).toBeGreaterThanOrEqual(21_000);
+    expect(s.said.at(-1)).toBe('Голосовое сообщение отправляется');
+    expect(s.controller.view).toMatchObject({ recordingShown: false, latched: false });
+  });
+
+  it('cancel drops the recording and leaves no file', async () => {
+    const s = setup({ voice: true });
+    s.controller.activate();
+    await vi.advanceTimersByTimeAsync(2000);
+    const path = s.recorder.recording!;
+    s.controller.cancel();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.sent).toEqual([]);
+    expect(s.recorder.isRecording()).toBe(false);
+    expect(await s.files.exists(path)).toBe(false);
+    expect(s.said.at(-1)).toBe('Запись отменена');
+    expect(s.controller.view.recordingShown).toBe(false);
+  });
+
+  it.each([
+    ['held past the delay: records while held, sends on release', 1500, 1, false],
+    ['pressed briefly: starts a recording that stays on', 100, 0, true],
+  ])('a key %s', async (_what, ms, sentCount, stillOn) => {
+    const s = setup({ voice: true, video: true });
+    s.controller.onPointerDown();
+    await vi.advanceTimersByTimeAsync(ms);
+    s.controller.onKeyUp();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.sent).toHaveLength(sentCount);
+    expect(s.controller.view.recordingShown).toBe(stillOn);
+    // A key never switches the kind; that is the switch's own job.
+    expect(s.controller.view.mode).toBe('voice');
+  });
+
+  it('the switch changes the kind only while nothing records', async () => {
+    const s = setup({ voice: true, video: true });
+    s.controller.switchMode();
+    expect(s.controller.view.mode).toBe('videoNote');
+    s.controller.switchMode();
+    s.controller.activate();
+    await vi.advanceTimersByTimeAsync(0);
+    s.controller.switchMode();
+    expect(s.controller.view.mode).toBe('voice');
+    const voiceOnly = setup({ voice: true });
+    voiceOnly.controller.switchMode();
+    expect(voiceOnly.controller.view.mode).toBe('voice');
   });
 });

@@ -14,6 +14,8 @@ export type MediaRecordMode = 'voice' | 'videoNote';
 
 export const HOLD_MS = 250;
 export const TICK_MS = 100;
+/** How often the running time of a recording is said. */
+export const ANNOUNCE_EVERY_MS = 10_000;
 const LEVEL_INTERVAL_MS = 80;
 const CAMERA_SETTLE_MS = 350;
 /** Recordings this long or shorter are dropped. */
@@ -27,6 +29,8 @@ export interface MediaRecordCallbacks {
   onRecordingUiChanged(state: RecordingUiState | null): void;
   onError(message: string): void;
   onSendMedia(file: string, mode: MediaRecordMode, durationMs: number): Promise<void>;
+  /** Words for screen readers: the start, the time at a calm pace, the end. */
+  onAnnounce?(text: string): void;
 }
 
 export interface MediaRecordDeps {
@@ -49,6 +53,8 @@ export interface MediaRecordInputs {
 export interface MediaRecordView {
   readonly mode: MediaRecordMode;
   readonly recordingShown: boolean;
+  /** A recording started without a hold: a second activation sends it, "Отменить" drops it. */
+  readonly latched?: boolean;
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -82,6 +88,7 @@ export class MediaRecordController {
   private stopping = false;
   private holdReached = false;
   private pointerDown = false;
+  private latched = false;
   private cancelRequested = false;
   private disposed = false;
   /** Counts start sequences; an older one that wakes up after a newer began gives up. */
@@ -150,7 +157,7 @@ export class MediaRecordController {
     }, HOLD_MS);
   }
 
-  onPointerUp(): void {
+  onPointerUp(tapSwitches = true): void {
     this.clearHoldTimer();
     const wasDown = this.pointerDown;
     this.pointerDown = false;
@@ -162,7 +169,7 @@ export class MediaRecordController {
         this.cancelRequested = true;
         if (this.current.recordingShown || this.starting) void this.cancelRecording();
       }
-    } else if (wasDown && !this.current.recordingShown && this.canSwitchMode) {
+    } else if (tapSwitches && wasDown && !this.current.recordingShown && this.canSwitchMode) {
       this.toggleMode();
     }
   }
@@ -176,6 +183,57 @@ export class MediaRecordController {
     if (this.current.recordingShown || this.starting) void this.cancelRecording();
   }
 
+  /**
+   * A press without a hold: a screen reader's activation, a short key press.
+   * Starts a recording that stays on by itself; the next activation sends it.
+   */
+  activate(): void {
+    if (this.disposed || this.stopping) return;
+    if (this.latched) {
+      if (this.current.recordingShown && this.capturing) void this.stopAndSend();
+      return;
+    }
+    if (!this.inputs.enabled || !this.mediaAllowed || !this.modeAllowed) return;
+    if (this.current.recordingShown || this.starting || this.pointerDown) return;
+    this.latched = true;
+    this.cancelRequested = false;
+    this.holdReached = true;
+    this.setView({ latched: true });
+    void this.startRecording();
+  }
+
+  /** Drops the recording under way, sending nothing. */
+  cancel(): void {
+    this.clearHoldTimer();
+    this.pointerDown = false;
+    if (this.disposed || this.stopping) return;
+    if (this.current.recordingShown || this.starting) {
+      this.cancelRequested = true;
+      void this.cancelRecording().then(() => this.announce('Запись отменена'));
+    }
+  }
+
+  /** The end of a key press: a hold sends as a finger's release does; a short press is an activation. */
+  onKeyUp(): void {
+    if (this.holdReached || this.latched || !this.pointerDown) {
+      this.onPointerUp(false);
+      return;
+    }
+    this.clearHoldTimer();
+    this.pointerDown = false;
+    this.activate();
+  }
+
+  /** Switches between voice and video note, when both are allowed and nothing is recording. */
+  switchMode(): void {
+    if (this.disposed || this.current.recordingShown || this.starting || !this.canSwitchMode) return;
+    this.toggleMode();
+  }
+
+  private announce(text: string): void {
+    if (!this.disposed) this.callbacks.onAnnounce?.(text);
+  }
+
   private toggleMode(): void {
     this.setView({ mode: this.current.mode === 'voice' ? 'videoNote' : 'voice' });
     void this.deps.haptics.selectionTick();
@@ -183,7 +241,12 @@ export class MediaRecordController {
 
   /** True when the start sequence of `session` must give up. */
   private released(session: number): boolean {
-    return this.cancelRequested || !this.pointerDown || this.disposed || session !== this.session;
+    return (
+      this.cancelRequested ||
+      (!this.pointerDown && !this.latched) ||
+      this.disposed ||
+      session !== this.session
+    );
   }
 
   /** Gives up a start sequence: a stale one only releases what it opened itself. */
@@ -205,6 +268,8 @@ export class MediaRecordController {
     const isVideo = mode === 'videoNote';
     if (isVideo ? !this.inputs.videoAllowed : !this.inputs.voiceAllowed) {
       this.starting = false;
+      this.latched = false;
+      this.setView({ latched: false });
       return;
     }
     void this.deps.haptics.mediumImpact();
@@ -280,6 +345,11 @@ export class MediaRecordController {
         await this.cancelRecording();
         return;
       }
+      this.announce(
+        `${isVideo ? 'Идёт запись видеосообщения' : 'Идёт запись голосового сообщения'}${
+          this.latched ? '. Чтобы отправить, нажмите кнопку ещё раз' : ''
+        }`,
+      );
       // The limit counts from the moment the overlay came up, as its ring does.
       const limit = isVideo ? VIDEO_NOTE_LIMIT_MS : VOICE_LIMIT_MS;
       this.clearLimitTimer();
@@ -315,7 +385,13 @@ export class MediaRecordController {
     const shownAt = Date.now();
     this.tickTimer = setInterval(() => {
       if (this.disposed) return;
+      const before = this.elapsed;
       this.elapsed = Math.max(this.elapsed + TICK_MS, Math.floor((Date.now() - shownAt) / TICK_MS) * TICK_MS);
+      if (
+        this.capturing &&
+        Math.floor(this.elapsed / ANNOUNCE_EVERY_MS) > Math.floor(before / ANNOUNCE_EVERY_MS)
+      )
+        this.announce(`Запись: ${Math.floor(this.elapsed / 1000)} с`);
       state.elapsed.value = this.elapsed;
       if (state.preparing.value) state.level.value = 0.12 + 0.08 * Math.sin(this.elapsed / 180);
     }, TICK_MS);
@@ -351,12 +427,14 @@ export class MediaRecordController {
     if (length >= SHORTEST_MS) {
       if (file !== null && (await this.deps.files.exists(file).catch(() => false))) {
         if (this.disposed) return;
+        this.announce(mode === 'voice' ? 'Голосовое сообщение отправляется' : 'Видеосообщение отправляется');
         await this.callbacks.onSendMedia(file, mode, length);
       } else if (!this.disposed) {
         this.reportError('Файл записи не создан');
       }
-    } else if (file !== null) {
-      await this.deps.files.remove(file).catch(() => {});
+    } else {
+      this.announce('Запись слишком короткая, ничего не отправлено');
+      if (file !== null) await this.deps.files.remove(file).catch(() => {});
     }
   }
 
@@ -385,13 +463,14 @@ export class MediaRecordController {
   }
 
   private hideRecordingUi(): void {
+    this.latched = false;
     const state = this.recordingState;
     this.recordingState = null;
     if (state) {
       state.dispose();
       this.callbacks.onRecordingUiChanged(null);
     }
-    this.setView({ recordingShown: false });
+    this.setView({ recordingShown: false, latched: false });
   }
 
   private async releaseCamera(): Promise<void> {
@@ -469,7 +548,12 @@ export class MediaRecordController {
 
   private setView(patch: Partial<MediaRecordView>): void {
     const next = { ...this.current, ...patch };
-    if (next.mode === this.current.mode && next.recordingShown === this.current.recordingShown) return;
+    if (
+      next.mode === this.current.mode &&
+      next.recordingShown === this.current.recordingShown &&
+      next.latched === this.current.latched
+    )
+      return;
     this.current = next;
     this.listeners.notify();
   }

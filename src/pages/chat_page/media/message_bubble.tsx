@@ -18,8 +18,22 @@ export interface MessageBubbleProps {
   readonly failed?: boolean;
   /** Sends a message that was not sent again. */
   readonly onRetry?: () => void;
+  /** Who wrote it, said before it to screen readers: "Вы" for own messages. */
+  readonly senderName?: string;
   /** Removes a message that was not sent from the conversation and the device. */
   readonly onDelete?: () => void;
+}
+
+/** What a message is, in words: its text, or its kind for media. */
+export function messageSpokenBody(message: MessageModel): string {
+  switch (message.messageType) {
+    case 'voice':
+      return 'Голосовое сообщение';
+    case 'videoNote':
+      return 'Видеосообщение';
+    default:
+      return message.content;
+  }
 }
 
 /** One message of the conversation: its body by kind, then its time and, for own messages, the status. */
@@ -28,15 +42,26 @@ export const MessageBubble = memo(function MessageBubble({
   mine,
   failed = false,
   onRetry,
+  senderName,
   onDelete,
 }: MessageBubbleProps) {
   let body;
   switch (message.messageType) {
     case 'voice':
-      body = <VoiceMessageBubble message={message} mine={mine} />;
+      body = (
+        <>
+          <span className="visually-hidden">Голосовое сообщение</span>
+          <VoiceMessageBubble message={message} mine={mine} />
+        </>
+      );
       break;
     case 'videoNote':
-      body = <VideoNoteMessageBubble message={message} />;
+      body = (
+        <>
+          <span className="visually-hidden">Видеосообщение</span>
+          <VideoNoteMessageBubble message={message} />
+        </>
+      );
       break;
     default:
       body = (
@@ -50,7 +75,9 @@ export const MessageBubble = memo(function MessageBubble({
       className={`${styles.item} ${mine ? styles.itemMine : styles.itemTheirs} ${failed ? styles.itemFailed : ''}`}
       data-testid="message"
       data-mine={mine}
+      role="listitem"
     >
+      <span className="visually-hidden">{`${mine ? 'Вы' : senderName || 'Собеседник'}:`}</span>
       {body}
       <div className={styles.meta}>
         <span className={styles.time}>{bubbleTime(message.createdAt)}</span>

@@ -45,6 +45,7 @@ export function VoiceMessageBubble({ message, mine }: VoiceMessageBubbleProps) {
         <div
           className={styles.voiceBar}
           role="progressbar"
+          aria-label="Прослушано"
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={Math.round(progress * 100)}

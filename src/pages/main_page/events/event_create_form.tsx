@@ -73,7 +73,7 @@ export function EventCreateForm({ onCreated }: EventCreateFormProps) {
                 onChange={(e) => state.setCategory(e.target.value === '' ? null : e.target.value)}
               >
                 <option value="" disabled hidden>
-                  {' '}
+                  Не выбрана
                 </option>
                 {EVENT_CATEGORIES.map((c) => (
                   <option key={c} value={c}>
@@ -100,8 +100,11 @@ export function EventCreateForm({ onCreated }: EventCreateFormProps) {
           <button
             type="button"
             className={`lm-button ${styles.placeButton}`}
-            disabled={busyPlace}
-            onClick={() => void state.useCurrentLocation()}
+            // Not disabled while a place is looked up: the button keeps the keyboard focus.
+            aria-disabled={busyPlace}
+            onClick={() => {
+              if (!busyPlace) void state.useCurrentLocation();
+            }}
           >
             {data.locating === 'position' ? (
               <CircularProgress size={18} stroke={2} label="Определяем место" />
@@ -113,8 +116,10 @@ export function EventCreateForm({ onCreated }: EventCreateFormProps) {
           <button
             type="button"
             className={`lm-button ${styles.placeButton}`}
-            disabled={busyPlace}
-            onClick={() => void state.selectOnMap()}
+            aria-disabled={busyPlace}
+            onClick={() => {
+              if (!busyPlace) void state.selectOnMap();
+            }}
           >
             {data.locating === 'map' ? (
               <CircularProgress size={18} stroke={2} label="Определяем место" />
@@ -167,19 +172,20 @@ function Field({
 }: {
   label: string;
   error?: string;
-  children: (id: string) => ReactNode;
+  children: (id: string, errorId: string | undefined) => ReactNode;
 }) {
   const id = useId();
+  const errorId = `${id}-error`;
   return (
     <div className={`${styles.field} ${error ? styles.invalid : ''}`}>
       <div className={styles.box}>
         <label className={styles.label} htmlFor={id}>
           {label}
         </label>
-        {children(id)}
+        {children(id, error ? errorId : undefined)}
       </div>
       {error && (
-        <p className={styles.error} role="alert">
+        <p id={errorId} className={styles.error} role="alert">
           {error}
         </p>
       )}
@@ -206,7 +212,7 @@ function TextInput({
 }) {
   return (
     <Field label={label} error={error}>
-      {(id) =>
+      {(id, errorId) =>
         lines > 1 ? (
           <textarea
             dir="auto"
@@ -216,6 +222,7 @@ function TextInput({
             value={value}
             placeholder={hint}
             aria-invalid={error ? true : undefined}
+            aria-describedby={errorId}
             onChange={(e) => onChange(e.target.value)}
           />
         ) : (
@@ -228,6 +235,7 @@ function TextInput({
             placeholder={hint}
             inputMode={inputMode}
             aria-invalid={error ? true : undefined}
+            aria-describedby={errorId}
             enterKeyHint="next"
             onChange={(e) => onChange(e.target.value)}
           />

@@ -55,7 +55,6 @@ export const AnimatedActivityCard = memo(function AnimatedActivityCard({
         type="button"
         className={`${styles.card} ${press.pressed ? styles.pressed : ''}`}
         style={{ gap }}
-        aria-label={activity.title || activityKindText(activity)}
         {...press.handlers}
       >
         <div className={styles.picture}>
@@ -69,10 +68,13 @@ export const AnimatedActivityCard = memo(function AnimatedActivityCard({
         <div className={styles.text}>
           <span
             className={styles.title}
+            data-testid="card-title"
             style={{ fontSize: rem(titleSize), WebkitLineClamp: size.tiny || size.compact ? 1 : 2 }}
           >
             {activity.title}
           </span>
+          {/* The card is named by what it shows; the unseen commas and word make it read as parts. */}
+          {activity.title && <span className="visually-hidden">,</span>}{' '}
           <span className={styles.kind} style={{ fontSize: rem(kindSize) }}>
             {activityKindText(activity)}
           </span>
@@ -81,6 +83,7 @@ export const AnimatedActivityCard = memo(function AnimatedActivityCard({
               {hasRating && (
                 <span className={styles.metaItem}>
                   <Icon icon={starIcon} size={iconSize} color="var(--color-accent)" />
+                  <span className="visually-hidden">, рейтинг</span>{' '}
                   <span className={styles.rating} style={{ fontSize: rem(kindSize) }}>
                     {decimalText(activity.rating!)}
                   </span>
@@ -88,6 +91,7 @@ export const AnimatedActivityCard = memo(function AnimatedActivityCard({
               )}
               {distance && (
                 <span className={styles.metaItem} data-testid="card-distance">
+                  <span className="visually-hidden">,</span>{' '}
                   <Icon icon={locationOnIcon} size={iconSize} color="rgba(255,255,255,0.7)" />
                   <span className={styles.distance} style={{ fontSize: rem(kindSize) }}>
                     {distance}

@@ -61,9 +61,9 @@ describe('EmbeddedProfilePage', () => {
     renderScreen(<Tab />);
     const name = await screen.findByRole('textbox', { name: 'Имя' });
     expect(name).toBeDisabled();
-    const female = screen.getByRole('button', { name: 'Ж' });
+    const female = screen.getByRole('button', { name: 'Женский' });
     expect(female).toHaveAttribute('aria-pressed', 'true');
-    await user.click(screen.getByRole('button', { name: 'М' }));
+    await user.click(screen.getByRole('button', { name: 'Мужской' }));
     expect(female).toHaveAttribute('aria-pressed', 'true');
     expect(screen.queryByText('Быстрый выбор интересов')).toBeNull();
 

@@ -22,6 +22,7 @@ import warningIcon from '#icons/filled/warning';
 
 import { confirmDiscard } from '../confirm_discard';
 import { DailyMoodDialog } from '../daily_mood_dialog';
+import { MOOD_NAMES } from '../daily_mood_rule';
 import { confirmEventAction } from '../events/confirm_event_action';
 import { EVENT_DETAILS_SHEET, EventDetailsSheet } from '../events/event_details_sheet';
 import type { MapPoint } from '../events/event_form_state';
@@ -275,7 +276,12 @@ export function EmbeddedProfilePage({
               color={profile.verified === true ? '#4CAF50' : '#8A8A8A'}
               style={{ flex: 'none' }}
             />
-            <button type="button" className={styles.moodChip} aria-label="Настроение" onClick={openMood}>
+            <button
+              type="button"
+              className={styles.moodChip}
+              aria-label={`Настроение: ${profile.moodEmoji ? (MOOD_NAMES[profile.moodEmoji] ?? profile.moodEmoji) : 'не выбрано'}`}
+              onClick={openMood}
+            >
               {profile.moodEmoji ? profile.moodEmoji : '😐'}
             </button>
           </div>

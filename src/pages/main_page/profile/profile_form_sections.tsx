@@ -173,7 +173,8 @@ export function ProfileFormSections({
               className={[styles.chip, data.gender === g ? styles.chipSelected : ''].join(' ')}
               onClick={() => state.selectGender(g)}
             >
-              {g}
+              <span aria-hidden="true">{g}</span>
+              <span className="visually-hidden">{g === 'М' ? 'Мужской' : 'Женский'}</span>
             </button>
           ))}
         </div>

@@ -138,7 +138,7 @@ describe('people view', () => {
     await screen.findByTestId('user-card');
     await user.click(screen.getByRole('button', { name: 'Огонь' }));
     await waitFor(() => expect(cardName()).toBe('Имя b'));
-    const snack = screen.getByRole('status');
+    const snack = screen.getByTestId('snackbar');
     expect(snack).toHaveTextContent(text);
     expect(snack).toHaveAttribute('data-tone', 'error');
   });
@@ -168,7 +168,7 @@ describe('people view', () => {
   ])('fails on %s with the load message and no card', async (_, body) => {
     people(body());
     show();
-    expect(await screen.findByRole('status')).toHaveTextContent('Ошибка при загрузке пользователей');
+    expect(await screen.findByTestId('snackbar')).toHaveTextContent('Ошибка при загрузке пользователей');
     expect(screen.queryByTestId('user-card')).toBeNull();
     expect(screen.getByText('Больше нет пользователей')).toBeInTheDocument();
   });

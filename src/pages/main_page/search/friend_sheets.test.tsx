@@ -266,7 +266,7 @@ describe('incoming requests sheet', () => {
     const { user, sheet, onChanged } = await open('incoming');
     await user.click(await within(sheet).findByRole('button', { name: 'Отклонить запрос от bob' }));
     await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
-    expect(await screen.findByRole('status')).toHaveTextContent('Запрос отклонён');
+    expect(await screen.findByTestId('snackbar')).toHaveTextContent('Запрос отклонён');
   });
 
   it.each([
