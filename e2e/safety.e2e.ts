@@ -47,7 +47,7 @@ async function openChat(page: Page, name: string): Promise<void> {
     .getByRole('list', { name: 'Чаты' })
     .getByRole('button', { name: new RegExp(name) })
     .click();
-  await expect(page.getByRole('log', { name: 'Сообщения' })).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Сообщения' })).toBeVisible();
 }
 
 async function openPartnerSheet(page: Page): Promise<void> {
@@ -196,7 +196,7 @@ test('an account deleted from the settings is gone; its partner keeps the messag
   const borisPage = await other.newPage();
   await signIn(borisPage, boris);
   await openChat(borisPage, 'Удалённый пользователь');
-  await expect(borisPage.getByRole('log', { name: 'Сообщения' })).toContainText('Привет от Анны');
+  await expect(borisPage.getByRole('list', { name: 'Сообщения' })).toContainText('Привет от Анны');
   await expect(
     borisPage.getByRole('status').filter({ hasText: 'Пользователь удалил аккаунт' }),
   ).toBeVisible();
