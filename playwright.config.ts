@@ -4,6 +4,8 @@ import { join } from 'node:path';
 
 import { defineConfig, devices } from '@playwright/test';
 
+import { E2E_MODERATOR_PASSWORD } from './e2e/moderator';
+
 // The end-to-end run builds the client against this port (scripts/test.mjs)
 // and starts the companion server on it with a fresh data directory.
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 8791);
@@ -63,6 +65,7 @@ export default defineConfig({
       LUMORA_DEMO: '1',
       API_BASE_URL: `http://127.0.0.1:${E2E_PORT}`,
       TELEGRAM_BOT_USERNAME: 'lumora_demo_bot',
+      LUMORA_MODERATOR_PASSWORD: E2E_MODERATOR_PASSWORD,
       // Every journey registers its own accounts, all from this one address.
       LUMORA_RATE_LIMITS: 'registrations=100000/3600',
     },

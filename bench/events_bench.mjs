@@ -110,7 +110,7 @@ function serve(dir, body) {
  */
 function tasksAfterAnswer(events) {
   const request = events.findLast(
-    (e) => e.name === 'ResourceSendRequest' && /\/events$/.test(e.args?.data?.url ?? ''),
+    (e) => e.name === 'ResourceSendRequest' && /\/events(\?[^/]*)?$/.test(e.args?.data?.url ?? ''),
   )?.args.data.requestId;
   const response = events.find(
     (e) => e.name === 'ResourceReceiveResponse' && e.args?.data?.requestId === request,
@@ -172,7 +172,7 @@ async function main() {
       await page.goto(`${base}/`);
       await page.getByRole('tab', { name: /^Поиск/ }).waitFor();
       const answered = page.waitForResponse(
-        (r) => r.url().endsWith('/events') && r.request().method() === 'GET',
+        (r) => new URL(r.url()).pathname.endsWith('/events') && r.request().method() === 'GET',
       );
       await page.getByRole('tab', { name: /^Поиск/ }).click();
       await page.getByRole('button', { name: 'Мероприятия' }).click();
@@ -246,7 +246,7 @@ async function main() {
         transferMode: 'ReportEvents',
       });
       const reloaded = page.waitForResponse(
-        (r) => r.url().endsWith('/events') && r.request().method() === 'GET',
+        (r) => new URL(r.url()).pathname.endsWith('/events') && r.request().method() === 'GET',
       );
       const point = (y) => ({ x: 180, y, radiusX: 1, radiusY: 1 });
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point(300)] });

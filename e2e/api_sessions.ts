@@ -41,8 +41,6 @@ type Options = {
 
 function actingLogin(url: string, options: Options | undefined): string | undefined {
   const parsed = new URL(url, 'http://x');
-  const own = /^\/(?:profile|matches)\/([^/]+)$/.exec(parsed.pathname);
-  if (own) return decodeURIComponent(own[1]!);
   const params = options?.params;
   const query = new URLSearchParams(parsed.search);
   if (params instanceof URLSearchParams) params.forEach((v, k) => query.set(k, v));
@@ -59,6 +57,9 @@ function actingLogin(url: string, options: Options | undefined): string | undefi
       if (typeof v === 'string' && v) return v;
     }
   }
+  // Last: `DELETE /matches/<chat id>?login=` names its chat in the path, not a login.
+  const own = /^\/(?:profile|matches)\/([^/]+)$/.exec(parsed.pathname);
+  if (own) return decodeURIComponent(own[1]!);
   return undefined;
 }
 

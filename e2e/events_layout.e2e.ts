@@ -54,7 +54,7 @@ for (const viewport of [
 
     test('the list, the details, the form and the map fit the screen', async ({ page }) => {
       const login = await register(page);
-      await page.context().route(/\/events$/, (route) =>
+      await page.context().route(/\/events(\?[^/]*)?$/, (route) =>
         route.request().method() === 'GET'
           ? route.fulfill({
               body: JSON.stringify(events(login)),

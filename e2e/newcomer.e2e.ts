@@ -20,6 +20,16 @@ async function signIn(page: Page, login: string): Promise<void> {
   await expect(mainRoute(page)).toBeVisible();
 }
 
+/**
+ * Switches to the tab named `name`. The tab acts once its press animation has run, so the journey
+ * waits for the switch: a control found at once could belong to the tab still shown.
+ */
+async function openTab(page: Page, name: string | RegExp): Promise<void> {
+  const tab = page.getByRole('tab', { name });
+  await tab.click();
+  await expect(tab).toHaveAttribute('aria-selected', 'true');
+}
+
 /** Gives `login` an avatar uploaded to the server. */
 async function giveAvatar(page: Page, login: string): Promise<void> {
   const upload = await page.request.post('/upload_image', {
@@ -225,8 +235,8 @@ test('the event form keeps its draft across a tab switch and asks before back th
   await page.getByRole('button', { name: 'Создать мероприятие' }).click();
   const title = page.getByLabel('Название мероприятия *');
   await title.fill('Кино в пятницу');
-  await page.getByRole('tab', { name: 'Чаты' }).click();
-  await page.getByRole('tab', { name: /^Поиск/ }).click();
+  await openTab(page, 'Чаты');
+  await openTab(page, /^Поиск/);
   await page.getByRole('button', { name: 'Мероприятия' }).click();
   await expect(title).toHaveValue('Кино в пятницу');
 
@@ -247,8 +257,8 @@ test('profile edits survive a tab switch, and cancel asks before dropping them',
   await page.getByRole('button', { name: 'Редактировать' }).click();
   const about = page.getByRole('textbox', { name: 'О себе', exact: true });
   await about.fill('Люблю джаз');
-  await page.getByRole('tab', { name: 'Чаты' }).click();
-  await page.getByRole('tab', { name: 'Профиль' }).click();
+  await openTab(page, 'Чаты');
+  await openTab(page, 'Профиль');
   await expect(about).toHaveValue('Люблю джаз');
   await expect(about).toBeEditable();
 

@@ -153,9 +153,9 @@ test('the friends list shows a match and opens its chat', async ({ page }) => {
   const list = page.locator('[data-route="/friends"]');
   await expect(list.getByRole('heading', { name: 'Друзья' })).toBeVisible();
   await expectNoSeriousA11yViolations(page, 'Друзья');
-  await list.getByRole('button', { name: /Анна/ }).click();
+  await list.getByRole('button', { name: /^Анна/ }).click();
   const chat = page.locator('[data-route="/chat"]');
   await expect(chat.locator('header').getByText('Анна', { exact: true })).toBeVisible();
   await chat.getByRole('button', { name: 'Назад' }).click();
-  await expect(list.getByRole('button', { name: /Анна/ })).toBeVisible();
+  await expect(list.getByRole('button', { name: /^Анна/ })).toBeVisible();
 });

@@ -34,6 +34,8 @@ import { registerMediaSettingsRoutes } from './routes/media_settings';
 import { registerMoodRoutes } from './routes/mood';
 import { registerOnboardingRoutes } from './routes/onboarding';
 import { registerProfileRoutes } from './routes/profile';
+import { registerSafetyRoutes } from './routes/safety';
+import { registerWebPages } from './routes/web_pages';
 import { seedDemoData } from './seed';
 import { type ClientSources, registerStaticClient } from './static_client';
 import { purgeIdleSessions } from './store/sessions';
@@ -89,6 +91,8 @@ export interface ServerOptions {
   live?: Partial<LiveSettings>;
   /** Failed-password limits; the defaults suit a real server. */
   loginLimits?: LoginLimits;
+  /** Password of the moderators' page at `/moderation`; without it the page does not exist. */
+  moderatorPassword?: string | null;
   /** Per-user rate limits and upload quotas; each one given replaces its default. */
   rateLimits?: Partial<RateLimits>;
   /** Runs the sweep of unreferenced uploads every ten minutes (on unless false). */
@@ -267,6 +271,14 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
     }
     void reply.code(421).send(errorBody('Запрос адресован другому серверу'));
   });
+  // The server's own pages post plain forms.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 64 * 1024 },
+    (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    },
+  );
 
   const corsOrigins = new Set([
     ...(options.corsOrigins ?? DEFAULT_CORS_ORIGINS),
@@ -394,6 +406,8 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
   registerGeocodeRoutes(app, ctx);
   registerLiveRoutes(app, ctx);
   registerInvitePage(app);
+  registerSafetyRoutes(app, ctx);
+  registerWebPages(app, ctx, options.moderatorPassword?.trim() ? options.moderatorPassword : null);
   if (ctx.dev) registerDevRoutes(app, ctx);
 
   const sweep = () => sweepUploads(ctx).catch((err: unknown) => log(`Upload sweep failed: ${String(err)}`));

@@ -46,6 +46,7 @@ const options = {
   avatarHosts: list(env.LUMORA_AVATAR_HOSTS),
   resetCodeKey: env.LUMORA_RESET_CODE_KEY || null,
   trustProxy: env.LUMORA_TRUST_PROXY || null,
+  moderatorPassword: env.LUMORA_MODERATOR_PASSWORD || null,
   rateLimits: parseRateLimits(env.LUMORA_RATE_LIMITS),
   telegram: {
     botUsername: env.TELEGRAM_BOT_USERNAME || null,

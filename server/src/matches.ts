@@ -1,3 +1,4 @@
+import { blockState } from './blocks';
 import type { Db } from './db';
 import { forbidden, idFrom, notFound, nowIso } from './http';
 import type { UserRow } from './users';
@@ -48,5 +49,36 @@ export function requireChat(db: Db, rawId: unknown, me: UserRow): ChatAccess {
   if (!match) throw notFound('Чат не найден');
   if (match.user1_id !== me.id && match.user2_id !== me.id) throw forbidden('Нет доступа к этому чату');
   const partner = userById(db, match.user1_id === me.id ? match.user2_id : match.user1_id)!;
+  // The chat with someone the user blocked is gone for the user until the block is lifted.
+  if (blockState(db, me.id, partner.id).mine) throw notFound('Чат не найден');
   return { match, me, partner };
+}
+
+/** Why nothing can be sent in a chat any more, in the words the sender sees; null while it is open. */
+export function chatClosedText(db: Db, me: UserRow, partner: UserRow): string | null {
+  if (partner.deleted_at !== null) return 'Пользователь удалил аккаунт';
+  // The blocked side is not told that it was blocked, only that the chat is closed.
+  if (blockState(db, me.id, partner.id).theirs) return 'Пользователь ограничил общение';
+  if (partner.suspended_at !== null) return 'Собеседник недоступен';
+  return null;
+}
+
+/** The chat a request names, refused also when it is closed (blocked, or the partner is gone). */
+export function requireOpenChat(db: Db, rawId: unknown, me: UserRow): ChatAccess {
+  const chat = requireChat(db, rawId, me);
+  const closed = chatClosedText(db, chat.me, chat.partner);
+  if (closed) throw forbidden(closed);
+  return chat;
+}
+
+/** Chats of a user that the user does not see: those with people the user blocked. */
+export function hiddenMatchIds(db: Db, me: number): Set<number> {
+  const rows = db
+    .prepare(
+      `SELECT m.id FROM matches m JOIN blocks b ON b.blocker_id = @me
+         AND b.blocked_id = CASE WHEN m.user1_id = @me THEN m.user2_id ELSE m.user1_id END
+       WHERE m.user1_id = @me OR m.user2_id = @me`,
+    )
+    .all({ me }) as { id: number }[];
+  return new Set(rows.map((r) => r.id));
 }

@@ -1,6 +1,14 @@
+import { notBlockedWith } from './blocks';
 import type { Db } from './db';
-import { absoluteUrl, badRequest, notFound } from './http';
+import { absoluteUrl, badRequest, forbidden, notFound } from './http';
 import { loginSkeleton } from './login_skeleton';
+
+/** The refusal of every request that acts as, or signs in to, a suspended account. */
+export const SUSPENDED_TEXT = 'Аккаунт заблокирован модератором';
+/** How a deleted account's old messages and chats name their sender. */
+export const DELETED_USER_NAME = 'Удалённый пользователь';
+/** SQL condition on `u`: an account others may find (neither deleted nor suspended). */
+export const REACHABLE_USER = 'u.deleted_at IS NULL AND u.suspended_at IS NULL';
 
 export interface UserRow {
   id: number;
@@ -32,6 +40,8 @@ export interface UserRow {
   likes_new_users: number;
   search_key: string;
   created_at: string;
+  suspended_at: string | null;
+  deleted_at: string | null;
 }
 
 /** Case-folded form of a login or e-mail, used for uniqueness and for look-ups by e-mail. */
@@ -51,7 +61,8 @@ export const LOGIN_INPUT_MAX = LOGIN_MAX * 4;
 /** The account of exactly this login; a login typed in decomposed Unicode form finds its composed account. */
 export function userByLogin(db: Db, login: string): UserRow | undefined {
   if (login.length > LOGIN_INPUT_MAX) return undefined;
-  const find = db.prepare('SELECT * FROM users WHERE login = ?');
+  // A deleted account keeps its row only as the sender of old messages: no login finds it.
+  const find = db.prepare('SELECT * FROM users WHERE login = ? AND deleted_at IS NULL');
   const exact = find.get(login) as UserRow | undefined;
   if (exact) return exact;
   const composed = login.normalize('NFC');
@@ -185,8 +196,12 @@ export function completeOnboarding(db: Db, id: number): void {
 export function searchUsers(db: Db, excludeId: number, text: string, limit = 30): UserRow[] {
   const pattern = `%${foldKey(text).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
   return db
-    .prepare("SELECT * FROM users WHERE id <> ? AND search_key LIKE ? ESCAPE '\\' ORDER BY login LIMIT ?")
-    .all(excludeId, pattern, limit) as UserRow[];
+    .prepare(
+      `SELECT * FROM users u WHERE u.id <> @me AND search_key LIKE @pattern ESCAPE '\\'
+         AND ${REACHABLE_USER} AND ${notBlockedWith('@me', 'u.id')}
+       ORDER BY login LIMIT @limit`,
+    )
+    .all({ me: excludeId, pattern, limit }) as UserRow[];
 }
 
 /**
@@ -199,6 +214,7 @@ export function peopleFor(db: Db, meId: number, limit = 200): (UserRow & { skipp
       `SELECT u.*, EXISTS (SELECT 1 FROM skips s WHERE s.from_id = @me AND s.to_id = u.id) AS skipped
        FROM users u
        WHERE u.id <> @me
+         AND ${REACHABLE_USER} AND ${notBlockedWith('@me', 'u.id')}
          AND NOT EXISTS (SELECT 1 FROM likes l WHERE l.from_id = @me AND l.to_id = u.id)
          AND NOT EXISTS (SELECT 1 FROM matches m WHERE (m.user1_id = @me AND m.user2_id = u.id) OR (m.user2_id = @me AND m.user1_id = u.id))
        ORDER BY skipped, (u.avatar_url IS NULL), u.id
@@ -266,6 +282,7 @@ export function requireUser(db: Db, login: unknown, label = 'login'): UserRow {
   // No account has a longer login: such a name is not looked up at all.
   const user = login.length > LOGIN_INPUT_MAX ? undefined : userByLogin(db, login);
   if (!user) throw notFound('Пользователь не найден');
+  if (user.suspended_at !== null) throw forbidden(SUSPENDED_TEXT);
   return user;
 }
 
@@ -299,6 +316,7 @@ export function favoritesOf(user: UserRow): unknown[] {
 }
 
 export function displayName(user: UserRow): string {
+  if (user.deleted_at !== null) return DELETED_USER_NAME;
   return user.name && user.name.trim() !== '' ? user.name : user.login;
 }
 

@@ -57,14 +57,7 @@ const ACTOR_FIELDS = ['login', 'username', 'user_login', 'user1_login', 'sender_
 /** The login a request acts as, found where the routes look for it. */
 export function actingLogin(path: string, body?: unknown): string | undefined {
   const url = new URL(path, 'http://x');
-  const own = /^\/(?:profile|matches)\/([^/]+)$/.exec(url.pathname);
-  if (own) {
-    try {
-      return decodeURIComponent(own[1]!);
-    } catch {
-      return undefined;
-    }
-  }
+  // A field naming the login comes first: `DELETE /matches/<chat id>?login=` names its chat in the path.
   for (const field of ACTOR_FIELDS) {
     const q = url.searchParams.get(field);
     if (q) return q;
@@ -78,6 +71,14 @@ export function actingLogin(path: string, body?: unknown): string | undefined {
     for (const field of ACTOR_FIELDS) {
       const v = (body as Record<string, unknown>)[field];
       if (typeof v === 'string' && v) return v;
+    }
+  }
+  const own = /^\/(?:profile|matches)\/([^/]+)$/.exec(url.pathname);
+  if (own) {
+    try {
+      return decodeURIComponent(own[1]!);
+    } catch {
+      return undefined;
     }
   }
   return undefined;

@@ -93,6 +93,9 @@ describe('the route table', () => {
       [
         'GET /',
         'GET /*',
+        // Account deletion from outside the app, with the password in the form.
+        'GET /account/delete',
+        'POST /account/delete',
         'GET /geocode/reverse',
         'GET /match/invite',
         'GET /telegram/info',

@@ -20,7 +20,11 @@ declare module './shell/navigator' {
     '/age_verification': Route<{ readonly next: AgeVerificationNext }, boolean>;
     '/main': Route;
     '/onboarding': Route;
-    '/chat': Route<{ readonly chatId: string; readonly userName: string; readonly userImageUrl: string }>;
+    /** Pops with "gone" when the user blocked or unmatched the partner from it. */
+    '/chat': Route<
+      { readonly chatId: string; readonly userName: string; readonly userImageUrl: string },
+      'gone'
+    >;
     '/my_favorite_places': Route<{
       readonly favorites: readonly FavoriteMap[];
       readonly onFavoritesChanged: (list: readonly FavoriteMap[]) => void;

@@ -20,7 +20,9 @@ export function parseJsonText(text: string): unknown {
 
 /** The value as a JSON object, or undefined for arrays, null and scalars. */
 export function asObject(value: unknown): JsonObject | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as JsonObject) : undefined;
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as JsonObject)
+    : undefined;
 }
 
 /** A JSON value's text form: strings as they are, objects and arrays as their JSON text, others as String(). */

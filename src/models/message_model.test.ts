@@ -123,7 +123,20 @@ describe('ChatMessagesResult', () => {
     const r = ChatMessagesResult.fromJson({ messages: [{ ...base, id: 2 }, base], has_more: 'true' });
     expect(r.messages.map((m) => m.id)).toEqual(['2', '1']);
     expect(r.hasMore).toBe(false);
-    expect(ChatMessagesResult.fromJson({ has_more: true })).toEqual({ messages: [], hasMore: true });
+    expect(ChatMessagesResult.fromJson({ has_more: true })).toEqual({
+      messages: [],
+      hasMore: true,
+      closedText: null,
+      partnerDeleted: false,
+    });
+  });
+
+  it.each([
+    [{ chat_closed: true, closed_text: 'Пользователь ограничил общение' }, 'Пользователь ограничил общение'],
+    [{ chat_closed: true }, 'Чат закрыт'],
+    [{ chat_closed: false, closed_text: 'x' }, null],
+  ])('reads whether the chat is closed from %o', (json, closedText) => {
+    expect(ChatMessagesResult.fromJson(json).closedText).toBe(closedText);
   });
 
   it('fails as a whole on one bad message', () => {

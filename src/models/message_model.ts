@@ -136,6 +136,10 @@ export const MessageModel = {
 export interface ChatMessagesResult {
   readonly messages: readonly MessageModel[];
   readonly hasMore: boolean;
+  /** Why nothing can be sent in this chat any more (the server's words); null while it is open. */
+  readonly closedText: string | null;
+  /** The partner deleted the account: there is nobody left to block or report. */
+  readonly partnerDeleted: boolean;
 }
 
 export const ChatMessagesResult = {
@@ -147,6 +151,13 @@ export const ChatMessagesResult = {
           ? []
           : objectList(list, 'messages').map((m) => MessageModel.fromJson(m)),
       hasMore: json['has_more'] === true,
+      closedText:
+        json['chat_closed'] === true
+          ? typeof json['closed_text'] === 'string' && json['closed_text'] !== ''
+            ? json['closed_text']
+            : 'Чат закрыт'
+          : null,
+      partnerDeleted: json['partner_deleted'] === true,
     };
   },
 };

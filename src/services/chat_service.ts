@@ -18,6 +18,11 @@ import { withCap } from './list_cap';
 import { notSignedIn, refusalText, ServiceFailure } from './outcome';
 import { PreferencesStore, PrefKeys } from './preferences_store';
 
+/** A message refused because nothing can be sent in the chat any more; the message is the server's. */
+export class ChatClosedFailure extends ServiceFailure {
+  override name = 'ChatClosedFailure';
+}
+
 /** What a recording is uploaded as. */
 export type ChatMediaKind = 'voice' | 'video_note';
 
@@ -165,10 +170,21 @@ export class ChatService {
       const response = await sendRequest('POST', url, { json: body });
       log(`Статус: ${response.status}`);
       log(`Тело ответа: ${response.text}`);
-      // 200 answers a resend of a message the server already holds.
-      if (response.status !== 201 && response.status !== 200) {
-        throw new ServiceFailure(ageRefusal(response) ?? `Ошибка при отправке сообщения: ${response.status}`);
+      const refusedByAge = ageRefusal(response);
+      if (refusedByAge !== undefined) throw new ServiceFailure(refusedByAge);
+      if (response.status === 403) {
+        // The chat is closed (the partner blocked the user or left); the server says so in its words.
+        let text: unknown;
+        try {
+          text = asObject(response.json())?.['message'];
+        } catch {
+          text = undefined;
+        }
+        throw new ChatClosedFailure(typeof text === 'string' && text !== '' ? text : 'Чат закрыт');
       }
+      // 200 answers a resend of a message the server already holds.
+      if (response.status !== 201 && response.status !== 200)
+        throw new ServiceFailure(`Ошибка при отправке сообщения: ${response.status}`);
       return MessageModel.fromJson(bodyObject(response));
     });
   }

@@ -48,7 +48,8 @@ describe('EventService.getEvents', () => {
     });
     expect((await service.getEvents()).map((e) => e.id)).toEqual(['2', '1', '7']);
     const shared = server.requests.find((r) => r.path === '/events')!;
-    expect(shared.query.toString()).toBe('');
+    // The viewer is named so that events of people blocked either way are left out.
+    expect(shared.query.toString()).toBe('login=ivan');
     expect(shared.headers['content-type']).toBe('application/json');
     expect(server.requests.find((r) => r.path === '/events/mine')!.query.get('login')).toBe('ivan');
   });

@@ -43,7 +43,8 @@ export class EventService {
   async getEvents(): Promise<EventModel[]> {
     const login = await this.auth.getUsername();
     const [response, mine] = await Promise.all([
-      sendRequest('GET', AppConfig.urlFor('/events')),
+      // The login lets the server leave out events of people blocked either way.
+      sendRequest('GET', AppConfig.urlFor('/events'), { query: login ? { login } : undefined }),
       login ? this.getOwnEvents(login) : Promise.resolve([]),
     ]);
     debugLog(`EventService: GET /events ${response.status}`);

@@ -51,7 +51,10 @@ describe('getProfile', () => {
   it('raises AccountNotFoundException on 404 even with a cache', async () => {
     startPrefs({ username: 'ivan', cached_profile: JSON.stringify(ProfileModel.toJson(cached)) });
     server.on('GET', '/profile', { status: 404, body: { message: 'нет' } });
-    const error = await services().newProfile().getProfile().catch((e: unknown) => e);
+    const error = await services()
+      .newProfile()
+      .getProfile()
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AccountNotFoundException);
     expect(String(error)).toBe('Аккаунт не найден. Пожалуйста, войдите заново.');
   });
@@ -104,7 +107,10 @@ describe('getProfile', () => {
   it('passes the failure on when there is no usable cache', async () => {
     startPrefs({ username: 'ivan', cached_profile: '{broken' });
     server.on('GET', '/profile', { status: 500, body: {} });
-    const error = await services().newProfile().getProfile().catch((e: unknown) => e);
+    const error = await services()
+      .newProfile()
+      .getProfile()
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ServiceFailure);
     expect(String(error)).toBe('Exception: Ошибка при получении профиля: 500');
   });
@@ -151,13 +157,17 @@ describe('writes', () => {
       status: 409,
       body: { message: 'Пользователь с таким email уже существует' },
     });
-    await expect(services().newProfile().updateProfile(ProfileModel.fromJson({ id: '1' }))).rejects.toThrow(
-      'Ошибка при обновлении профиля: 409 (Пользователь с таким email уже существует)',
-    );
+    await expect(
+      services()
+        .newProfile()
+        .updateProfile(ProfileModel.fromJson({ id: '1' })),
+    ).rejects.toThrow('Ошибка при обновлении профиля: 409 (Пользователь с таким email уже существует)');
     server.on('PUT', '/profile/ivan', { status: 500, raw: Buffer.from('<html>') });
-    await expect(services().newProfile().updateProfile(ProfileModel.fromJson({ id: '1' }))).rejects.toThrow(
-      /^Ошибка при обновлении профиля: 500$/,
-    );
+    await expect(
+      services()
+        .newProfile()
+        .updateProfile(ProfileModel.fromJson({ id: '1' })),
+    ).rejects.toThrow(/^Ошибка при обновлении профиля: 500$/);
     expect(JSON.parse((await prefs()).getString(PrefKeys.cachedProfile)!)).toEqual(
       ProfileModel.toJson(cached),
     );
@@ -167,7 +177,9 @@ describe('writes', () => {
     startPrefs({ username: 'ivan', cached_profile: JSON.stringify(ProfileModel.toJson(cached)) });
     const cachedNow = async () => JSON.parse((await prefs()).getString(PrefKeys.cachedProfile)!);
     server.on('PUT', '/profile/ivan', { body: {} });
-    await services().newProfile().updateFavoriteActivities([{ id: '1', title: 'Бар' }]);
+    await services()
+      .newProfile()
+      .updateFavoriteActivities([{ id: '1', title: 'Бар' }]);
     expect(server.last().json).toEqual({ favorite_activities: [{ id: '1', title: 'Бар' }] });
     const saved = { ...ProfileModel.toJson(cached), favorite_activities: [{ id: '1', title: 'Бар' }] };
     expect(await cachedNow()).toEqual(saved);
@@ -209,7 +221,9 @@ describe('uploadAvatarFromFile', () => {
     startPrefs({ username: 'ivan', cached_profile: JSON.stringify(ProfileModel.toJson(cached)) });
     server.on('POST', '/upload_image', { body: { image_url: 'http://x/a.jpg' } });
     server.on('PUT', '/profile/ivan', { body: {} });
-    const url = await services().newProfile().uploadAvatarFromFile(new Blob([new Uint8Array([1, 2])]));
+    const url = await services()
+      .newProfile()
+      .uploadAvatarFromFile(new Blob([new Uint8Array([1, 2])]));
     expect(url).toBe('http://x/a.jpg');
     expect(server.last().json).toEqual({ avatar_url: 'http://x/a.jpg' });
     const stored = JSON.parse((await prefs()).getString(PrefKeys.cachedProfile)!);
@@ -218,9 +232,11 @@ describe('uploadAvatarFromFile', () => {
 
   it('sends no PUT when the upload gives no address', async () => {
     server.on('POST', '/upload_image', { body: { ok: true } });
-    await expect(services().newProfile().uploadAvatarFromFile(new Blob([new Uint8Array([1])]))).rejects.toThrow(
-      'Ошибка загрузки изображения на сервер',
-    );
+    await expect(
+      services()
+        .newProfile()
+        .uploadAvatarFromFile(new Blob([new Uint8Array([1])])),
+    ).rejects.toThrow('Ошибка загрузки изображения на сервер');
     expect(server.requests.map((r) => r.method)).toEqual(['POST']);
   });
 
@@ -234,7 +250,9 @@ describe('uploadAvatarFromFile', () => {
 
   it('checks the login before uploading', async () => {
     startPrefs({});
-    await expect(services().newProfile().uploadAvatarFromFile(new Blob([]))).rejects.toThrow('Не авторизован');
+    await expect(services().newProfile().uploadAvatarFromFile(new Blob([]))).rejects.toThrow(
+      'Не авторизован',
+    );
     expect(server.requests).toHaveLength(0);
   });
 });

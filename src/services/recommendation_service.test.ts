@@ -122,7 +122,8 @@ describe('fetchActivitiesRecommendation', () => {
 
   it('fails without a login and sends nothing', async () => {
     startPrefs({ username: '' });
-    const error = await services().newRecommendations()
+    const error = await services()
+      .newRecommendations()
       .fetchActivitiesRecommendation(1, 2)
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ServiceFailure);

@@ -1,5 +1,7 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 
+import { BackHandlerScope } from '#/app/shell/navigator';
+
 import styles from './cross_fade.module.css';
 
 interface CrossFadeProps {
@@ -21,7 +23,8 @@ interface Leaving {
 /**
  * Shows the content of `shownKey`; on a change the old content stays, inert, for the length of the
  * fade. Every change mounts the new content afresh under a new generation, so content picked again
- * before its old copy has faded out is built anew rather than the leaving copy moved back.
+ * before its old copy has faded out is built anew rather than the leaving copy moved back. The
+ * leaving copy's back handlers are paused: a back press during the fade goes to the shown content.
  */
 export function CrossFade({ shownKey, durationMs, motion = 'fade', className, children }: CrossFadeProps) {
   const [shown, setShown] = useState({ key: shownKey, generation: 0 });
@@ -48,7 +51,7 @@ export function CrossFade({ shownKey, durationMs, motion = 'fade', className, ch
     <div className={className} style={style}>
       {leaving && (
         <div key={leaving.generation} className={`${styles.layer} ${styles.out} ${slide}`} aria-hidden="true" inert>
-          {leaving.node}
+          <BackHandlerScope live={false}>{leaving.node}</BackHandlerScope>
         </div>
       )}
       <div
@@ -56,7 +59,7 @@ export function CrossFade({ shownKey, durationMs, motion = 'fade', className, ch
         className={`${styles.layer} ${leaving ? `${styles.in} ${slide}` : ''}`}
         data-shown={shown.key}
       >
-        {children}
+        <BackHandlerScope live>{children}</BackHandlerScope>
       </div>
     </div>
   );

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 
 import type { UserModel } from '#/models/user_model';
+import moreVertIcon from '#icons/filled/more_vert';
 import personIcon from '#icons/filled/person';
 import verifiedIcon from '#icons/filled/verified';
 
@@ -16,6 +17,8 @@ interface UserCardProps {
   readonly onLike: () => void;
   /** While true both buttons ignore taps (a like is waiting for its answer). */
   readonly busy?: boolean;
+  /** Opens "Пожаловаться" and "Заблокировать" for this person; without it the card has no such button. */
+  readonly onMore?: () => void;
 }
 
 function CardAvatar({ url }: { url: string }) {
@@ -50,11 +53,23 @@ function CardAvatar({ url }: { url: string }) {
 }
 
 /** Another user's card: the avatar, what they tell about themselves, and skip and like. */
-export function UserCard({ user, onSkip, onLike, busy = false }: UserCardProps) {
+export function UserCard({ user, onSkip, onLike, busy = false, onMore }: UserCardProps) {
   const texts = userCardTexts(user);
   return (
     <article className={styles.card} aria-label={user.name} data-testid="user-card">
       <CardAvatar url={user.avatarUrl.trim()} />
+      {onMore && (
+        <button
+          type="button"
+          className={styles.more}
+          aria-label={`Ещё: ${user.name}`}
+          aria-haspopup="dialog"
+          onClick={onMore}
+          disabled={busy}
+        >
+          <Icon icon={moreVertIcon} size={22} color="#fff" />
+        </button>
+      )}
       {/* It scrolls when the texts are long: a named region that the keyboard can reach and scroll. */}
       <div className={styles.text} role="region" aria-label={`О пользователе ${user.name}`} tabIndex={0}>
         <div className={styles.nameRow}>

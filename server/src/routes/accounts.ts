@@ -4,7 +4,16 @@ import { checkEmail, newPassword, normalLogin, parseBirthDate, validLogin } from
 import { bodyField, callerOf, PUBLIC, signedIn } from '../auth';
 import type { Ctx } from '../context';
 import { checkPassword } from '../credentials';
-import { badRequest, bodyOf, conflict, notFound, nowIso, optionalText, requiredText } from '../http';
+import {
+  badRequest,
+  bodyOf,
+  conflict,
+  forbidden,
+  notFound,
+  nowIso,
+  optionalText,
+  requiredText,
+} from '../http';
 import { addressKey } from '../login_limiter';
 import { skeletonTaken } from '../login_skeleton';
 import { hashPassword } from '../passwords';
@@ -18,6 +27,7 @@ import {
   loginTaken,
   requireUser,
   setPasswordHash,
+  SUSPENDED_TEXT,
   userByEmail,
   userByLogin,
   type UserRow,
@@ -39,6 +49,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (typeof login !== 'string' || login === '') throw badRequest('Введите логин');
     if (typeof password !== 'string' || password === '') throw badRequest('Введите пароль');
     const user = await checkPassword(ctx, req.ip, login, password, 'Неверный логин или пароль');
+    if (user.suspended_at !== null) throw forbidden(SUSPENDED_TEXT);
     return {
       status: 'success',
       message: LOGIN_SUCCESS,

@@ -19,7 +19,7 @@ import {
   withoutControls,
 } from '../http';
 import { MEDIA_LIMIT } from '../limits';
-import { requireChat } from '../matches';
+import { chatClosedText, requireChat, requireOpenChat } from '../matches';
 import { canSend, KIND_NAME, type MediaKind } from '../media_settings';
 import { enforce, refuseIfSpent } from '../rate_limits';
 import { videoType, voiceType } from '../sniff';
@@ -119,10 +119,14 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
         ).run({ chat: chat.match.id, me: me.id, newest });
       }
       const origin = originOf(req, ctx.publicUrl);
+      const closed = chatClosedText(db, chat.me, chat.partner);
       return {
         status: 'success',
         messages: page.map((m) => messageJson(m, origin, isRead(m))),
         has_more: hasMore,
+        chat_closed: closed !== null,
+        closed_text: closed,
+        partner_deleted: chat.partner.deleted_at !== null,
       };
     },
   );
@@ -130,7 +134,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/messages', signedIn(bodyField('sender_username')), async (req, reply) => {
     const body = bodyOf(req);
     const me = requireUser(db, body.sender_username, 'sender_username');
-    const chat = requireChat(db, body.chat_id, me);
+    const chat = requireOpenChat(db, body.chat_id, me);
     requireSameAgeSide(me, chat.partner);
     const clientId = clientIdOf(body.client_id);
     if (clientId !== null) {
@@ -199,7 +203,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
     const check = (fields: Record<string, string>) => {
       actAs(req, fields.username);
       const me = requireUser(db, fields.username, 'username');
-      const chat = requireChat(db, fields.match_id, me);
+      const chat = requireOpenChat(db, fields.match_id, me);
       requireSameAgeSide(me, chat.partner);
       const kind = mediaKind(fields.media_kind);
       if (!canSend(db, chat, kind)) {

@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify';
 
 import { onSameAgeSide, requireSameAgeSide } from '../age_gate';
 import { bodyField, paramField, queryField, signedIn } from '../auth';
+import { isBlockedEitherWay } from '../blocks';
 import type { Ctx } from '../context';
 import { absoluteUrl, badRequest, bodyOf, decimalNumber, nowIso, originOf, queryOf } from '../http';
-import { ensureMatch } from '../matches';
+import { chatClosedText, ensureMatch, hiddenMatchIds } from '../matches';
 import { enforce } from '../rate_limits';
 import { displayName, peopleFor, requireUser, userById, userCardJson } from '../users';
 
@@ -144,6 +145,11 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (other.id === me.id) throw badRequest('Нельзя лайкнуть самого себя');
     requireSameAgeSide(me, other);
     enforce(ctx, [{ limit: 'swipes', key: me.id }]);
+    // Between a blocked pair a like is answered as any unanswered like, and nothing is stored.
+    if (isBlockedEitherWay(db, me.id, other.id)) {
+      reply.code(201);
+      return { status: 'success', message: 'Лайк отправлен', is_mutual: false, match_id: null };
+    }
     const result = db.transaction(() => {
       db.prepare('INSERT OR IGNORE INTO likes (from_id, to_id, created_at) VALUES (?, ?, ?)').run(
         me.id,
@@ -188,12 +194,17 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
       last_at: string | null;
       unread: number;
     }[];
-    const truncated = rows.length > CHAT_LIST_MAX;
-    const matches = rows.slice(0, CHAT_LIST_MAX).map((r) => {
+    // Chats with people the user blocked are not the user's to see.
+    const hidden = hiddenMatchIds(db, me.id);
+    const visible = rows.filter((r) => !hidden.has(r.id));
+    const truncated = visible.length > CHAT_LIST_MAX;
+    const matches = visible.slice(0, CHAT_LIST_MAX).map((r) => {
       const partner = userById(db, r.partner_id)!;
+      const closed = chatClosedText(db, me, partner);
       return {
         match_id: r.id,
-        user_login: partner.login,
+        // A deleted account has no login to show or act on.
+        user_login: partner.deleted_at === null ? partner.login : null,
         user_name: displayName(partner),
         avatar_url: absoluteUrl(origin, partner.avatar_url),
         user_db_id: partner.id,
@@ -201,6 +212,8 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
         unread_count: r.unread,
         created_at: r.last_at ?? r.created_at,
         matched_at: r.created_at,
+        chat_closed: closed !== null,
+        closed_text: closed,
       };
     });
     return { status: 'success', matches, truncated, limit: CHAT_LIST_MAX };

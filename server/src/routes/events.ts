@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { bodyField, queryField, signedIn } from '../auth';
+import { isBlockedEitherWay, notBlockedWith } from '../blocks';
 import type { Ctx } from '../context';
 import {
   absoluteUrl,
@@ -17,7 +18,7 @@ import {
   requiredText,
 } from '../http';
 import { enforce } from '../rate_limits';
-import { displayName, requireUser, userById, type UserRow } from '../users';
+import { displayName, requireUser, userById, userByLogin, type UserRow } from '../users';
 
 interface EventRow {
   id: number;
@@ -114,20 +115,31 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/events', signedIn(), async (req) => {
     const origin = originOf(req, ctx.publicUrl);
+    // With the viewer's login the list leaves out events of people blocked either way; the list
+    // itself needs no login, so an unknown one just filters nothing.
+    const login = queryOf(req).login;
+    const viewer = login === undefined || login === '' ? null : (userByLogin(db, login) ?? null);
     // Upcoming and recent events only, soonest first, and never more than a screen can use. Each
     // organiser gets a few places at most, so that a flood of events cannot push out the rest.
     const rows = db
       .prepare(
         `WITH recent AS (
-           SELECT e.*, ROW_NUMBER() OVER (PARTITION BY organizer_id ORDER BY date_time IS NULL, date_time, id) AS place
-           FROM events e
-           WHERE (date_time IS NOT NULL AND date_time >= @since) OR (date_time IS NULL AND created_at >= @undatedSince)
+           SELECT e.*, ROW_NUMBER() OVER (PARTITION BY e.organizer_id ORDER BY e.date_time IS NULL, e.date_time, e.id) AS place
+           FROM events e JOIN users u ON u.id = e.organizer_id
+           WHERE ((e.date_time IS NOT NULL AND e.date_time >= @since) OR (e.date_time IS NULL AND e.created_at >= @undatedSince))
+             AND u.suspended_at IS NULL AND u.deleted_at IS NULL
+             ${viewer ? `AND ${notBlockedWith('@viewer', 'e.organizer_id')}` : ''}
          )
          SELECT * FROM recent WHERE place <= @perOrganizer
          ORDER BY date_time IS NULL, date_time, id
          LIMIT @max`,
       )
-      .all({ ...listWindow(), perOrganizer: EVENTS_PER_ORGANIZER, max: EVENTS_LIST_MAX }) as EventRow[];
+      .all({
+        ...listWindow(),
+        perOrganizer: EVENTS_PER_ORGANIZER,
+        max: EVENTS_LIST_MAX,
+        viewer: viewer?.id ?? 0,
+      }) as EventRow[];
     return rows.map((e) => eventJson(e, origin));
   });
 
@@ -199,6 +211,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Params: { id: string } }>('/events/:id/join', signedIn(bodyField('login')), async (req) => {
     const me = requireUser(db, bodyOf(req).login);
     const event = requireEvent(req.params.id);
+    if (isBlockedEitherWay(db, me.id, event.organizer_id)) throw notFound('Мероприятие не найдено');
     const joined = db.transaction(() => {
       if (
         db.prepare('SELECT 1 FROM event_participants WHERE event_id = ? AND user_id = ?').get(event.id, me.id)

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { onSameAgeSide, requireSameAgeSide } from '../age_gate';
 import { bodyField, queryField, signedIn } from '../auth';
+import { blockState, isBlockedEitherWay, notBlockedWith } from '../blocks';
 import type { Ctx } from '../context';
 import {
   absoluteUrl,
@@ -21,6 +22,7 @@ import { enforce } from '../rate_limits';
 import {
   displayName,
   foundUserJson,
+  REACHABLE_USER,
   requireUser,
   searchUsers,
   userById,
@@ -50,9 +52,11 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
     const origin = originOf(req, ctx.publicUrl);
     const rows = db
       .prepare(
-        "SELECT * FROM friend_requests WHERE to_id = ? AND status = 'pending' ORDER BY id DESC LIMIT ?",
+        `SELECT r.* FROM friend_requests r JOIN users u ON u.id = r.from_id
+         WHERE r.to_id = @me AND r.status = 'pending' AND ${REACHABLE_USER} AND ${notBlockedWith('@me', 'u.id')}
+         ORDER BY r.id DESC LIMIT @limit`,
       )
-      .all(me.id, INCOMING_REQUESTS_MAX + 1) as RequestRow[];
+      .all({ me: me.id, limit: INCOMING_REQUESTS_MAX + 1 }) as RequestRow[];
     const truncated = rows.length > INCOMING_REQUESTS_MAX;
     const requests = rows.slice(0, INCOMING_REQUESTS_MAX).map((r) => {
       const from = userById(db, r.from_id)!;
@@ -81,7 +85,12 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
     } else {
       throw refuse(400, 'Укажите, кому отправить запрос');
     }
-    if (!target) throw refuse(404, 'Пользователь не найден');
+    if (!target || target.deleted_at !== null || target.suspended_at !== null)
+      throw refuse(404, 'Пользователь не найден');
+    const block = blockState(db, me.id, target.id);
+    if (block.mine) throw refuse(403, 'Вы заблокировали этого пользователя');
+    // Someone who was blocked is not told so: the account just cannot be found.
+    if (block.theirs) throw refuse(404, 'Пользователь не найден');
     if (target.id === me.id) throw refuse(400, 'Нельзя отправить запрос самому себе');
     requireSameAgeSide(me, target);
     if (matchBetween(db, me.id, target.id)) throw refuse(409, 'Вы уже друзья');
@@ -127,6 +136,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
         : (db.prepare('SELECT * FROM friend_requests WHERE id = ?').get(id) as RequestRow | undefined);
     if (!row) throw notFound('Запрос не найден');
     if (row.to_id !== me.id) throw forbidden('Ответить на запрос может только его адресат');
+    if (accept && isBlockedEitherWay(db, row.from_id, row.to_id)) throw notFound('Запрос не найден');
     if (row.status !== 'pending') throw conflict('На этот запрос уже ответили');
     if (accept) requireSameAgeSide(me, userById(db, row.from_id)!);
     const now = nowIso();
@@ -177,7 +187,13 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
     const id = idFrom(q.user_db_id);
     if (id === null) throw badRequest('Некорректный номер пользователя');
     const user = userById(db, id);
-    if (!user) throw notFound('Пользователь не найден');
+    if (
+      !user ||
+      user.deleted_at !== null ||
+      user.suspended_at !== null ||
+      isBlockedEitherWay(db, me.id, user.id)
+    )
+      throw notFound('Пользователь не найден');
     requireSameAgeSide(me, user);
     // The app offers a request only to someone who is neither the asker nor already a friend.
     return {

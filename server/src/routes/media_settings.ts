@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { bodyField, queryField, signedIn } from '../auth';
 import type { Ctx } from '../context';
 import { bodyOf, idFrom, notFound, nowIso, queryOf } from '../http';
-import { requireChat } from '../matches';
+import { requireChat, requireOpenChat } from '../matches';
 import { applySettings, settingsJson } from '../media_settings';
 import { requireUser } from '../users';
 
@@ -26,7 +26,7 @@ export function registerMediaSettingsRoutes(app: FastifyInstance, ctx: Ctx): voi
     async (req) => {
       const body = bodyOf(req);
       const me = requireUser(db, body.username, 'username');
-      const chat = requireChat(db, req.params.id, me);
+      const chat = requireOpenChat(db, req.params.id, me);
       applySettings(db, chat, me, chat.partner, body, nowIso());
       return settingsJson(ctx, chat);
     },

@@ -6,6 +6,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useSyncExternalStore,
@@ -251,16 +252,36 @@ export function useScreenSignal(): AbortSignal {
   return fallback.current.signal;
 }
 
-/** Lets the screen take the back action first; the handler returns true when it took it. */
+const BackHandlersLiveContext = createContext(true);
+
+/**
+ * Marks content that is on its way out (a layer fading out, inert): the back handlers inside it stand
+ * aside, so a back press reaches only what the user sees. Nested scopes stay paused under a paused one.
+ */
+export function BackHandlerScope({ live, children }: { live: boolean; children: ReactNode }) {
+  const outer = useContext(BackHandlersLiveContext);
+  return <BackHandlersLiveContext.Provider value={outer && live}>{children}</BackHandlersLiveContext.Provider>;
+}
+
+/**
+ * Lets the screen take the back action first; the handler returns true when it took it. A handler
+ * inside a paused `BackHandlerScope` keeps its place but is skipped while it is paused.
+ */
 export function useBackHandler(handler: () => boolean): void {
   const { route } = useRouteScope();
+  const live = useContext(BackHandlersLiveContext);
   const latest = useRef(handler);
+  const liveNow = useRef(live);
   useEffect(() => {
     latest.current = handler;
   });
+  // Layout time: a back press that comes right after the content started leaving already skips it.
+  useLayoutEffect(() => {
+    liveNow.current = live;
+  });
   useEffect(() => {
     if (!route) return;
-    const h = () => latest.current();
+    const h = () => liveNow.current && latest.current();
     route.backHandlers.push(h);
     return () => {
       const i = route.backHandlers.lastIndexOf(h);

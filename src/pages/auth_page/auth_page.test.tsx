@@ -120,8 +120,7 @@ describe('AuthenticationPage', () => {
 
   it('says on arrival that the session has ended, when sent here for that', async () => {
     renderScreen(<AuthenticationPage notice="Сессия истекла, войдите снова" />);
-    const snackbar = await screen.findByRole('status');
-    expect(within(snackbar).getByText('Сессия истекла, войдите снова')).toBeInTheDocument();
+    expect(await screen.findByTestId('snackbar')).toHaveTextContent('Сессия истекла, войдите снова');
     expect(screen.getByLabelText('Логин')).toHaveValue('');
   });
 

@@ -45,7 +45,7 @@ export function ChatPage({ chatId, userName, userImageUrl }: ChatPageProps) {
 
   const showProfilePreview = useCallback(() => {
     void overlays.showBottomSheet(
-      () => (
+      (close) => (
         <ProfilePreviewSheet
           matchId={chatId}
           userName={userName}
@@ -54,11 +54,26 @@ export function ChatPage({ chatId, userName, userImageUrl }: ChatPageProps) {
           chats={services().chats}
           profiles={profiles}
           onSettingsChanged={() => void state.loadMediaSettings()}
+          partnerDeleted={data.partnerDeleted}
+          onGone={() => {
+            close();
+            navigator.pop('gone');
+          }}
         />
       ),
       { bare: true },
     );
-  }, [overlays, chatId, userName, data.partnerLogin, userImageUrl, profiles, state]);
+  }, [
+    overlays,
+    chatId,
+    userName,
+    data.partnerLogin,
+    userImageUrl,
+    profiles,
+    state,
+    navigator,
+    data.partnerDeleted,
+  ]);
 
   const onRecordingError = useCallback(
     (message: string) => overlays.showSnackbar({ text: message, tone: 'errorDeep' }),
@@ -105,18 +120,24 @@ export function ChatPage({ chatId, userName, userImageUrl }: ChatPageProps) {
         {data.recording && <MediaRecordingOverlay state={data.recording} accent={Colors.accent} />}
       </main>
       <div className={styles.inputPlace}>
-        <ChatMediaHandlersContext.Provider value={mediaHandlers}>
-          <ChatInputBar
-            input={data.input}
-            hasText={data.hasText}
-            sending={data.sending}
-            canSendVoice={data.canSendVoice}
-            canSendVideoNote={data.canSendVideoNote}
-            onInput={state.setInput}
-            onSend={() => void state.sendMessage()}
-            onRecordingError={onRecordingError}
-          />
-        </ChatMediaHandlersContext.Provider>
+        {data.closedText !== null ? (
+          <p className={styles.closedNote} role="status">
+            {data.closedText}
+          </p>
+        ) : (
+          <ChatMediaHandlersContext.Provider value={mediaHandlers}>
+            <ChatInputBar
+              input={data.input}
+              hasText={data.hasText}
+              sending={data.sending}
+              canSendVoice={data.canSendVoice}
+              canSendVideoNote={data.canSendVideoNote}
+              onInput={state.setInput}
+              onSend={() => void state.sendMessage()}
+              onRecordingError={onRecordingError}
+            />
+          </ChatMediaHandlersContext.Provider>
+        )}
       </div>
     </div>
   );

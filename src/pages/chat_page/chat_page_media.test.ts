@@ -100,9 +100,12 @@ describe('ChatPageState media messages', () => {
       'a refused message',
       () => {
         server.on('POST', '/upload_media', { body: { media_url: 'http://x/a.webm' } });
-        server.on('POST', '/messages', { status: 403, body: {} });
+        server.on('POST', '/messages', {
+          status: 403,
+          body: { status: 'error', message: 'Пользователь ограничил общение' },
+        });
       },
-      'Не удалось отправить: Exception: Ошибка при отправке сообщения: 403',
+      'Не удалось отправить: Exception: Пользователь ограничил общение',
     ],
     [
       'a length that is no integer',

@@ -3,7 +3,7 @@ import { FormatException } from '#/models/json_reading';
 import type { MessageModel } from '#/models/message_model';
 import type { FilesFacility } from '#/platform/files';
 import { facilities } from '#/platform/registry';
-import type { ChatService, PendingMessage } from '#/services/chat_service';
+import { ChatClosedFailure, type ChatService, type PendingMessage } from '#/services/chat_service';
 import type { LiveEvent, LiveService } from '#/services/live_service';
 import { failureText } from '#/services/outcome';
 import { type PreferencesStore, PrefKeys } from '#/services/preferences_store';
@@ -48,6 +48,9 @@ export interface ChatPageData {
   readonly canSendVideoNote: boolean;
   /** The partner's login, from the last media-settings answer; null until one named it. */
   readonly partnerLogin: string | null;
+  /** Why the chat is closed (blocked, or the partner's account is gone); null while it is open. */
+  readonly closedText: string | null;
+  readonly partnerDeleted: boolean;
   /** Changes each time the list should scroll to its end. */
   readonly scrollRequest: number;
   /** Handed over by the record button while it records; the overlay draws it. */
@@ -89,6 +92,8 @@ export class ChatPageState extends ScreenState<ChatPageData> {
       canSendVoice: false,
       canSendVideoNote: false,
       partnerLogin: null,
+      closedText: null,
+      partnerDeleted: false,
       scrollRequest: 0,
       recording: null,
       arrivals: 0,
@@ -250,6 +255,8 @@ export class ChatPageState extends ScreenState<ChatPageData> {
           ),
         ],
         hasMore: result.hasMore,
+        closedText: result.closedText,
+        partnerDeleted: result.partnerDeleted,
         loading: false,
       }));
       this.scrollToBottom();
@@ -385,7 +392,11 @@ export class ChatPageState extends ScreenState<ChatPageData> {
     } catch (error) {
       debugLog(`Ошибка при отправке сообщения: ${failureText(error)}`);
       const failed = { key, message: { ...message, isPending: false }, failed: true };
-      this.update({ sending: false });
+      this.update(
+        error instanceof ChatClosedFailure
+          ? { sending: false, closedText: error.message }
+          : { sending: false },
+      );
       this.replaceItem(key, failed);
       // A refusal by age is said at once: sending again would not help.
       if (failureText(error).includes(AGE_RESTRICTED_TEXT) && !this.disposed) {
@@ -540,7 +551,10 @@ export class ChatPageState extends ScreenState<ChatPageData> {
         failed: true,
         localFile: kept,
       };
-      this.update({ sending: false });
+      this.update((data) => ({
+        sending: false,
+        closedText: error instanceof ChatClosedFailure ? error.message : data.closedText,
+      }));
       this.replaceItem(key, failed);
       await this.storeUnsent(undefined, failed);
       if (this.disposed) return;

@@ -48,6 +48,7 @@ describe('ProfilePreviewSheet', () => {
         chats={services().chats}
         profiles={services().newProfile()}
         onSettingsChanged={() => {}}
+        onGone={() => {}}
       />,
     );
     expect(await screen.findByText('30 лет')).toBeInTheDocument();

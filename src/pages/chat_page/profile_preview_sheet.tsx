@@ -6,6 +6,7 @@ import type { ProfileService } from '#/services/profile_service';
 import { CircularProgress } from '#/widgets/progress_indicator';
 
 import styles from './chat_page.module.css';
+import { PartnerSafetyActions, type PartnerSafetyOutcome } from './partner_safety_actions';
 import { ProfilePreviewContent } from './profile_preview_content';
 
 export interface ProfilePreviewSheetProps {
@@ -18,6 +19,10 @@ export interface ProfilePreviewSheetProps {
   readonly chats: ChatService;
   readonly profiles: Pick<ProfileService, 'getProfileByUsername'>;
   readonly onSettingsChanged: () => void;
+  /** The partner deleted the account: only the chat itself can still be removed. */
+  readonly partnerDeleted?: boolean;
+  /** The partner was blocked or unmatched from the sheet. */
+  readonly onGone: (outcome: PartnerSafetyOutcome) => void;
 }
 
 /**
@@ -41,18 +46,21 @@ async function partnerLoginOf(
 /** The partner's profile under a grab handle; the lookup's progress first, at most 55 % of the screen. */
 export function ProfilePreviewSheet(props: ProfilePreviewSheetProps) {
   const { profiles, userName, partnerLogin, chats, matchId } = props;
-  const [lookup, setLookup] = useState<{ done: boolean; profile: ProfileModel | null }>({
-    done: false,
-    profile: null,
-  });
+  const [lookup, setLookup] = useState<{ done: boolean; profile: ProfileModel | null; login: string | null }>(
+    {
+      done: false,
+      profile: null,
+      login: null,
+    },
+  );
   useEffect(() => {
     let shown = true;
-    partnerLoginOf({ matchId, userName, partnerLogin, chats })
-      .then((login) => profiles.getProfileByUsername(login))
-      .then(
-        (profile) => shown && setLookup({ done: true, profile }),
-        () => shown && setLookup({ done: true, profile: null }),
-      );
+    void partnerLoginOf({ matchId, userName, partnerLogin, chats }).then((login) =>
+      profiles.getProfileByUsername(login).then(
+        (profile) => shown && setLookup({ done: true, profile, login: profile?.username || login }),
+        () => shown && setLookup({ done: true, profile: null, login }),
+      ),
+    );
     return () => {
       shown = false;
     };
@@ -77,6 +85,18 @@ export function ProfilePreviewSheet(props: ProfilePreviewSheetProps) {
           </div>
         )}
       </div>
+      {/* Kept in sight below the scrolling profile, however long it is. */}
+      {lookup.done && (
+        <div className={styles.sheetActions}>
+          <PartnerSafetyActions
+            chatId={matchId}
+            login={lookup.login}
+            name={lookup.profile?.name ?? userName}
+            partnerDeleted={props.partnerDeleted === true}
+            onDone={props.onGone}
+          />
+        </div>
+      )}
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
@@ -40,12 +40,41 @@ describe('friends list', () => {
     const { user } = show('мой логин');
     const rows = await screen.findAllByRole('listitem');
     expect(server.last().path).toBe('/matches/%D0%BC%D0%BE%D0%B9%20%D0%BB%D0%BE%D0%B3%D0%B8%D0%BD');
-    expect(rows.map((r) => r.textContent?.replace(/person|chat_bubble/g, ''))).toEqual([
+    expect(rows.map((r) => r.textContent?.replace(/person|chat_bubble|block/g, ''))).toEqual([
       'Анна@anna',
       'bob@bob',
     ]);
-    await user.click(screen.getByRole('button', { name: /bob/ }));
+    await user.click(screen.getByRole('button', { name: /^bob/ }));
     expect(await screen.findByText('чат 9|bob|')).toBeInTheDocument();
+  });
+
+  it('blocks a friend after the confirmation and loads the list again; a deleted account has no login to block', async () => {
+    let blocked = false;
+    server.on('GET', /^\/matches\//, () => ({
+      body: {
+        status: 'success',
+        matches: [
+          ...(blocked ? [] : [{ match_id: 3, user_login: 'anna', user_name: 'Анна' }]),
+          { match_id: 4, user_login: null, user_name: 'Удалённый пользователь', chat_closed: true },
+        ],
+      },
+    }));
+    server.on('POST', '/blocks', () => {
+      blocked = true;
+      return { status: 201, body: { status: 'success' } };
+    });
+    const { user } = show();
+    await screen.findByText('Анна');
+    expect(screen.queryByRole('button', { name: 'Заблокировать Удалённый пользователь' })).toBeNull();
+    expect(screen.getAllByRole('listitem')[1]).not.toHaveTextContent('@');
+    await user.click(screen.getByRole('button', { name: 'Заблокировать Анна' }));
+    const ask = await screen.findByRole('alertdialog');
+    await user.click(within(ask).getByRole('button', { name: 'Заблокировать' }));
+    await waitFor(() => expect(screen.queryByText('Анна')).toBeNull());
+    expect(server.requests.find((r) => r.path === '/blocks')!.json).toEqual({
+      login: 'me',
+      blocked_login: 'anna',
+    });
   });
 
   it('says when the list cannot be loaded and loads again on "Повторить"', async () => {

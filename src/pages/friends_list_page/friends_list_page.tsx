@@ -1,11 +1,16 @@
+import { useState } from 'react';
+
 import { useNavigator } from '#/app/shell/navigator';
 import { useScreenState } from '#/app/shell/use_screen_state';
 import { services } from '#/services/registry';
+import { SafetyService } from '#/services/safety_service';
 import { Icon } from '#/widgets/icon';
 import { CircularProgress } from '#/widgets/progress_indicator';
 import { PullToRefresh } from '#/widgets/pull_to_refresh';
 import { SafeCircleAvatar } from '#/widgets/safe_circle_avatar';
+import { usePersonSafety } from '#/widgets/safety/person_safety';
 import { ScreenBar, ScreenBarButton } from '#/widgets/screen_bar';
+import blockIcon from '#icons/filled/block';
 import chatBubbleIcon from '#icons/filled/chat_bubble';
 import refreshIcon from '#icons/filled/refresh';
 
@@ -20,6 +25,8 @@ interface FriendsListPageProps {
 export function FriendsListPage({ login }: FriendsListPageProps) {
   const navigator = useNavigator();
   const [data, state] = useScreenState(() => new FriendsListState({ matches: services().matches }, login));
+  const [service] = useState(() => new SafetyService());
+  const safety = usePersonSafety(service);
 
   let body;
   if (data.loading) {
@@ -55,11 +62,9 @@ export function FriendsListPage({ login }: FriendsListPageProps) {
                 type="button"
                 className={styles.row}
                 onClick={() =>
-                  void navigator.push('/chat', {
-                    chatId: m.chatId,
-                    userName: m.displayName,
-                    userImageUrl: m.avatarUrl,
-                  })
+                  void navigator
+                    .push('/chat', { chatId: m.chatId, userName: m.displayName, userImageUrl: m.avatarUrl })
+                    .then((result) => (result === 'gone' ? state.load() : undefined))
                 }
               >
                 <SafeCircleAvatar radius={26} imageUrl={m.avatarUrl} />
@@ -67,12 +72,28 @@ export function FriendsListPage({ login }: FriendsListPageProps) {
                   <p className={styles.name} dir="auto">
                     {m.displayName}
                   </p>
-                  <p className={styles.login}>
-                    @<bdi>{m.login}</bdi>
-                  </p>
+                  {m.login !== '' && (
+                    <p className={styles.login}>
+                      @<bdi>{m.login}</bdi>
+                    </p>
+                  )}
                 </span>
                 <Icon icon={chatBubbleIcon} size={24} color="var(--color-accent)" />
               </button>
+              {m.login !== '' && (
+                <button
+                  type="button"
+                  className={`lm-icon-button ${styles.blockButton}`}
+                  aria-label={`Заблокировать ${m.displayName}`}
+                  onClick={() =>
+                    void safety
+                      .block(m.login, m.displayName)
+                      .then((blocked) => (blocked ? state.load() : undefined))
+                  }
+                >
+                  <Icon icon={blockIcon} size={22} color="rgba(255, 255, 255, 0.6)" />
+                </button>
+              )}
             </li>
           ))}
         </ul>

@@ -6,7 +6,7 @@ import { services } from '#/services/registry';
 import { startPrefs } from '#/test/prefs_fixture';
 import { TestServer } from '#/test/test_server';
 
-import { OnboardingPageState,type OnboardingPrompts } from './onboarding_page_state';
+import { OnboardingPageState, type OnboardingPrompts } from './onboarding_page_state';
 
 let server: TestServer;
 beforeAll(async () => {

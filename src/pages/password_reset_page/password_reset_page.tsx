@@ -80,14 +80,16 @@ export function PasswordResetPage() {
 
   useEffect(() => {
     let cancelled = false;
-    void services().auth.getTelegramInfo().then((info) => {
-      if (cancelled || !stillShown()) return;
-      const enabled = info['enabled'] === true;
-      setBot({ enabled, username: optionalText(info['bot_username']), url: optionalText(info['bot_url']) });
-      // A code already sent through Telegram keeps its channel: the confirmation
-      // must name the same login the code was sent for.
-      if (!enabled && !codeSent.current) setChannel('email');
-    });
+    void services()
+      .auth.getTelegramInfo()
+      .then((info) => {
+        if (cancelled || !stillShown()) return;
+        const enabled = info['enabled'] === true;
+        setBot({ enabled, username: optionalText(info['bot_username']), url: optionalText(info['bot_url']) });
+        // A code already sent through Telegram keeps its channel: the confirmation
+        // must name the same login the code was sent for.
+        if (!enabled && !codeSent.current) setChannel('email');
+      });
     return () => {
       cancelled = true;
     };

@@ -1,16 +1,21 @@
+import { useState } from 'react';
+
 import { AgeVerificationNext } from '#/app/age_verification_next';
 import { useNavigator } from '#/app/shell/navigator';
 import { useOverlays } from '#/app/shell/overlays';
 import { useScreenState } from '#/app/shell/use_screen_state';
 import { facilities, openUrl } from '#/platform/registry';
 import { services } from '#/services/registry';
+import { SafetyService } from '#/services/safety_service';
 import { Icon } from '#/widgets/icon';
 import { CircularProgress } from '#/widgets/progress_indicator';
 import { ScreenBar } from '#/widgets/screen_bar';
 import checkCircleIcon from '#icons/filled/check_circle';
 import chevronRightIcon from '#icons/filled/chevron_right';
 
+import { BlockedPeopleSheet } from './blocked_people_sheet';
 import { ChangePasswordDialog } from './change_password_dialog';
+import { DeleteAccountDialog } from './delete_account_dialog';
 import { FriendMatchInviteDialog } from './friend_match_invite_dialog';
 import styles from './profile_settings_page.module.css';
 import { type SettingsRowKey, type SettingsRowLook, settingsRows } from './settings_logic';
@@ -80,6 +85,21 @@ export function ProfileSettingsPage({ onOpenFriendSearch }: ProfileSettingsPageP
     ));
   };
 
+  const [safety] = useState(() => new SafetyService());
+
+  const deleteAccount = async () => {
+    const deleted = await overlays.showDialog<boolean>((close) => (
+      <DeleteAccountDialog safety={safety} close={close} />
+    ));
+    if (deleted !== true) return;
+    // The account is gone on the server: sign out here too, with nothing left on the stack.
+    await services()
+      .auth.logout()
+      .catch(() => {});
+    navigator.clearAndPush('/auth');
+    overlays.showSnackbar({ text: 'Аккаунт удалён', tone: 'success' });
+  };
+
   const verifyAge = async () => {
     const confirmed = await navigator.push('/age_verification', { next: AgeVerificationNext.pop });
     if (confirmed === true && !state.disposed) await state.loadProfile();
@@ -100,7 +120,13 @@ export function ProfileSettingsPage({ onOpenFriendSearch }: ProfileSettingsPageP
     invite: openInvite,
     age: () => void verifyAge(),
     onboarding: () => void navigator.push('/onboarding'),
+    blocked: () =>
+      void overlays.showBottomSheet<void>(
+        () => <BlockedPeopleSheet safety={safety} showSnackbar={overlays.showSnackbar} />,
+        { bare: true },
+      ),
     logout: () => void state.logout(),
+    delete: () => void deleteAccount(),
   };
 
   const rows = settingsRows(data.profile, data.bot);
@@ -118,7 +144,7 @@ export function ProfileSettingsPage({ onOpenFriendSearch }: ProfileSettingsPageP
             {rows.map((row, i) => (
               <div key={row.key}>
                 <SettingsRow row={row} onTap={actions[row.key]} />
-                {(i === 3 || i === 7) && <div className={styles.divider} />}
+                {(i === 3 || i === 7 || i === 8) && <div className={styles.divider} />}
               </div>
             ))}
           </div>

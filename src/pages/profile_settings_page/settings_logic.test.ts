@@ -81,7 +81,9 @@ describe('settingsRows', () => {
       'invite',
       'age',
       'onboarding',
+      'blocked',
       'logout',
+      'delete',
     ]);
   });
 

@@ -3,8 +3,10 @@ import { jsonText } from '#/models/json_reading';
 import type { ProfileModel } from '#/models/profile_model';
 import { Colors } from '#/theme/tokens';
 import type { IconGlyph } from '#/widgets/icon';
+import blockIcon from '#icons/filled/block';
 import bugReportIcon from '#icons/filled/bug_report';
 import chatIcon from '#icons/filled/chat';
+import deleteForeverIcon from '#icons/filled/delete_forever';
 import lockResetIcon from '#icons/filled/lock_reset';
 import logoutIcon from '#icons/filled/logout';
 import personAddIcon from '#icons/filled/person_add';
@@ -98,9 +100,18 @@ export const RowColors = {
 } as const;
 
 export type SettingsRowKey =
-  'password' | 'telegram' | 'problem' | 'feedback' | 'invite' | 'age' | 'onboarding' | 'logout';
+  | 'password'
+  | 'telegram'
+  | 'problem'
+  | 'feedback'
+  | 'invite'
+  | 'age'
+  | 'onboarding'
+  | 'blocked'
+  | 'logout'
+  | 'delete';
 
-/** The eight rows, in order, enabled from the loaded profile and the bot's information. */
+/** The rows, in order, enabled from the loaded profile and the bot's information. */
 export function settingsRows(
   profile: ProfileModel | null,
   bot: TelegramInfo,
@@ -159,7 +170,23 @@ export function settingsRows(
       color: RowColors.accent,
       enabled: true,
     },
+    {
+      key: 'blocked',
+      icon: blockIcon,
+      title: 'Заблокированные',
+      subtitle: 'Люди, которых вы заблокировали',
+      color: RowColors.accent,
+      enabled: true,
+    },
     { key: 'logout', icon: logoutIcon, title: 'Выйти из аккаунта', color: RowColors.red, enabled: true },
+    {
+      key: 'delete',
+      icon: deleteForeverIcon,
+      title: 'Удалить аккаунт',
+      subtitle: 'Навсегда, вместе с профилем и данными',
+      color: RowColors.red,
+      enabled: true,
+    },
   ];
 }
 

@@ -25,7 +25,8 @@ export interface ChatsListDeps {
   readonly auth: Pick<AuthService, 'getUsername'>;
   readonly showSnackbar: (request: SnackbarRequest) => void;
   /** Opens the conversation of an entry. */
-  readonly openChat: (chat: ChatModel) => void;
+  /** Opens the conversation; answers "gone" when it was blocked or unmatched there. */
+  readonly openChat: (chat: ChatModel) => Promise<'gone' | undefined> | void;
   /** New messages and matches reload the list as they happen. */
   readonly live?: Pick<LiveService, 'subscribe'>;
 }
@@ -107,6 +108,8 @@ export class ChatsListState extends ScreenState<ChatsListData> {
       this.deps.showSnackbar({ text: 'Ошибка: некорректный chat_id', tone: 'error', durationMs: 2000 });
       return;
     }
-    this.deps.openChat(chat);
+    void Promise.resolve(this.deps.openChat(chat)).then((result) => {
+      if (result === 'gone') void this.loadChats();
+    });
   };
 }

@@ -88,7 +88,10 @@ export function useHomeActions(state: MainPageState) {
       let matches: InviteMatch[] = [];
       let loadFailed = false;
       try {
-        matches = (await services.matches.getUserMatches(login)).map(inviteMatchFromMap);
+        // Closed chats (blocked, or the partner's account is gone) take no invitations.
+        matches = (await services.matches.getUserMatches(login))
+          .filter((m) => m['chat_closed'] !== true)
+          .map(inviteMatchFromMap);
       } catch (error) {
         debugLog(`Ошибка при загрузке матчей: ${errorDetail(error)}`);
         loadFailed = true;

@@ -60,11 +60,12 @@ describe('mini tiles and the match choice', () => {
     expect(miniTileSubtitle(event('1', { section: '  ', meetingPoint: 'Парк' }))).toBe('Парк');
   });
 
-  it('labels a match by name, then login, and keys it by its id', () => {
+  it('labels a match by name, then login, keys it by its id, and leaves closed chats out', () => {
     expect(
       matchChoices([
         { match_id: 7, user_name: 'Анна', user_login: 'anna' },
         { match_id: '8', user_name: '', user_login: 'bob' },
+        { match_id: 9, user_name: 'Удалённый пользователь', user_login: null, chat_closed: true },
         { user_login: null },
       ]),
     ).toEqual([

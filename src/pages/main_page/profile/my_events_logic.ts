@@ -52,11 +52,14 @@ function present(value: unknown): string | undefined {
   return text === '' ? undefined : text;
 }
 
+/** The matches an invitation can go to: closed chats (blocked, or the partner is gone) take none. */
 export function matchChoices(matches: readonly MatchMap[]): MatchChoice[] {
-  return matches.map((m) => ({
-    key: m['match_id'] === undefined || m['match_id'] === null ? '' : jsonText(m['match_id']),
-    label: present(m['user_name']) ?? present(m['user_login']) ?? 'Пользователь',
-  }));
+  return matches
+    .filter((m) => m['chat_closed'] !== true)
+    .map((m) => ({
+      key: m['match_id'] === undefined || m['match_id'] === null ? '' : jsonText(m['match_id']),
+      label: present(m['user_name']) ?? present(m['user_login']) ?? 'Пользователь',
+    }));
 }
 
 /** The summary after the invitations went out; green when at least one was sent. */

@@ -5,10 +5,13 @@ import { useOverlays } from '#/app/shell/overlays';
 import { useScreenState } from '#/app/shell/use_screen_state';
 import type { UserModel } from '#/models/user_model';
 import { services } from '#/services/registry';
+import { SafetyService } from '#/services/safety_service';
 import { ThemeText, useAppTypography } from '#/theme/app_typography';
 import { ScreenMetricsContext } from '#/theme/screen_metrics';
 import { AgeRestrictionNotice } from '#/widgets/age_restriction_notice';
 import { CircularProgress } from '#/widgets/progress_indicator';
+import { type PersonAction, PersonActionsSheet } from '#/widgets/safety/person_actions_sheet';
+import { usePersonSafety } from '#/widgets/safety/person_safety';
 import { UserCard } from '#/widgets/user_card';
 
 import styles from './embedded_people_page.module.css';
@@ -74,6 +77,22 @@ export function EmbeddedPeoplePage() {
       }),
   );
 
+  const [service] = useState(() => new SafetyService());
+  const safety = usePersonSafety(service);
+  const openActions = async (person: UserModel) => {
+    const action = await overlays.showBottomSheet<PersonAction>(
+      (close) => <PersonActionsSheet name={person.name} close={close} />,
+      { bare: true },
+    );
+    if (action === undefined) return;
+    const done =
+      action === 'block'
+        ? await safety.block(person.id, person.name)
+        : (await safety.report(person.id, person.name, null)) !== null;
+    // The card of a person just blocked or reported goes; the server hides a blocked one anyway.
+    if (done && state.currentUser === person) state.dropCurrent();
+  };
+
   const checkAge = async () => {
     const passed = await navigator.push('/age_verification', { next: 'pop' });
     if (passed) void state.reload();
@@ -103,6 +122,7 @@ export function EmbeddedPeoplePage() {
             onSkip={() => void state.skip()}
             onLike={() => void state.like()}
             busy={data.liking}
+            onMore={() => void openActions(user)}
           />
         </div>
       </div>

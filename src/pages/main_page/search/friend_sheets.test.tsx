@@ -104,7 +104,7 @@ describe('friend lookup sheet', () => {
       expect(await within(sheet).findByTestId('own-friend-number')).toHaveTextContent('7');
       await user.click(within(sheet).getByRole('button', { name: 'Копировать свой номер' }));
       expect(copied).toEqual(['7']);
-      expect(await screen.findByRole('status')).toHaveTextContent('Номер скопирован');
+      expect(await screen.findByTestId('snackbar')).toHaveTextContent('Номер скопирован');
     } finally {
       restoreFacilitiesForTests();
     }
@@ -280,7 +280,7 @@ describe('incoming requests sheet', () => {
     });
     const { user, sheet, onChanged } = await open('incoming');
     await user.click(await within(sheet).findByRole('button', { name: button }));
-    expect(await screen.findByRole('status')).toHaveTextContent(text);
+    expect(await screen.findByTestId('snackbar')).toHaveTextContent(text);
     expect(screen.queryByText('Запрос принят')).toBeNull();
     await waitFor(() =>
       expect(server.requests.filter((r) => r.path === '/friend-requests/incoming')).toHaveLength(2),

@@ -103,6 +103,13 @@ export class PeoplePageState extends ScreenState<PeoplePageData> {
     }
   }
 
+  /** Moves past a person the user blocked or reported from the card; the server forgets them anyway. */
+  dropCurrent(): void {
+    const user = this.currentUser;
+    if (this.disposed || !user) return;
+    this.advancePast(user);
+  }
+
   async skip(): Promise<void> {
     const user = this.currentUser;
     if (this.disposed || !user || this.data.liking || this.skipping === user) return;

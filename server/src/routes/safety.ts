@@ -1,0 +1,148 @@
+import type { FastifyInstance } from 'fastify';
+
+import { deleteAccount, removeUploads } from '../account_deletion';
+import { bodyField, PUBLIC, queryField, signedIn } from '../auth';
+import { addBlock, blockedBy, removeBlock } from '../blocks';
+import type { Ctx } from '../context';
+import {
+  absoluteUrl,
+  badRequest,
+  bodyOf,
+  idFrom,
+  notFound,
+  nowIso,
+  optionalText,
+  originOf,
+  queryOf,
+} from '../http';
+import { matchBetween, requireChat } from '../matches';
+import { createReport, lastMessagesOf, REPORT_REASONS, type ReportReason } from '../reports';
+import { displayName, LOGIN_INPUT_MAX, requireUser, userByLogin, type UserRow } from '../users';
+import { deletionFormAnswer } from './web_pages';
+
+/**
+ * The other person a request names. Unlike the acting login, a suspended account can still be
+ * blocked, unblocked or reported.
+ */
+function requireOther(ctx: Ctx, login: unknown, label: string): UserRow {
+  if (login === undefined || login === null || login === '') throw badRequest(`Не указан логин (${label})`);
+  if (typeof login !== 'string') throw badRequest(`Поле ${label} должно быть строкой`);
+  const user = login.length > LOGIN_INPUT_MAX ? undefined : userByLogin(ctx.db, login);
+  if (!user) throw notFound('Пользователь не найден');
+  return user;
+}
+
+/** Block, unblock, unmatch, report and account deletion. */
+export function registerSafetyRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  app.post('/blocks', signedIn(bodyField('login')), async (req, reply) => {
+    const body = bodyOf(req);
+    const me = requireUser(db, body.login);
+    const other = requireOther(ctx, body.blocked_login, 'blocked_login');
+    if (other.id === me.id) throw badRequest('Нельзя заблокировать самого себя');
+    addBlock(db, me.id, other.id, nowIso());
+    reply.code(201);
+    return { status: 'success', message: 'Пользователь заблокирован', blocked_login: other.login };
+  });
+
+  app.delete<{ Params: { blocked_login: string } }>(
+    '/blocks/:blocked_login',
+    signedIn(queryField('login')),
+    async (req) => {
+      const me = requireUser(db, queryOf(req).login);
+      const other = requireOther(ctx, req.params.blocked_login, 'blocked_login');
+      if (!removeBlock(db, me.id, other.id)) throw notFound('Этот пользователь не заблокирован');
+      return { status: 'success', message: 'Пользователь разблокирован' };
+    },
+  );
+
+  app.get('/blocks', signedIn(queryField('login')), async (req) => {
+    const me = requireUser(db, queryOf(req).login);
+    const origin = originOf(req, ctx.publicUrl);
+    return {
+      status: 'success',
+      blocked: blockedBy(db, me.id).map((u) => ({
+        login: u.login,
+        name: u.name && u.name.trim() !== '' ? u.name : u.login,
+        avatar_url: absoluteUrl(origin, u.avatar_url) ?? '',
+        user_db_id: u.id,
+        blocked_at: u.created_at,
+      })),
+    };
+  });
+
+  app.delete<{ Params: { id: string } }>('/matches/:id', signedIn(queryField('login')), async (req) => {
+    const me = requireUser(db, queryOf(req).login);
+    const chat = requireChat(db, req.params.id, me);
+    const files = db.prepare('SELECT path FROM media_files WHERE match_id = ?').all(chat.match.id) as {
+      path: string;
+    }[];
+    db.transaction(() => {
+      db.prepare('DELETE FROM matches WHERE id = ?').run(chat.match.id);
+      // Without the likes the pair is not matched again at once; the partner is skipped for the user.
+      db.prepare('DELETE FROM likes WHERE (from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?)').run(
+        me.id,
+        chat.partner.id,
+        chat.partner.id,
+        me.id,
+      );
+      if (chat.partner.deleted_at === null) {
+        db.prepare('INSERT OR REPLACE INTO skips (from_id, to_id, created_at) VALUES (?, ?, ?)').run(
+          me.id,
+          chat.partner.id,
+          nowIso(),
+        );
+      }
+    })();
+    removeUploads(
+      ctx.uploadsDir,
+      files.map((f) => f.path),
+    );
+    return { status: 'success', message: `${displayName(chat.partner)} удалён(а) из совпадений` };
+  });
+
+  app.post('/reports', signedIn(bodyField('login')), async (req, reply) => {
+    const body = bodyOf(req);
+    const me = requireUser(db, body.login);
+    const other = requireOther(ctx, body.reported_login, 'reported_login');
+    if (other.id === me.id) throw badRequest('Нельзя пожаловаться на самого себя');
+    const reason = body.reason;
+    if (typeof reason !== 'string' || !Object.hasOwn(REPORT_REASONS, reason)) {
+      throw badRequest('Выберите причину жалобы');
+    }
+    const text = optionalText(body, 'text', '«Комментарий»', { max: 1000, controls: 'multiline' }) ?? '';
+    if (reason === 'other' && text === '') throw badRequest('Опишите, что случилось');
+    let chatId: number | null = null;
+    if (body.chat_id !== undefined && body.chat_id !== null && body.chat_id !== '') {
+      chatId = idFrom(body.chat_id);
+      const match = matchBetween(db, me.id, other.id);
+      if (chatId === null || !match || match.id !== chatId)
+        throw badRequest('Чат не найден среди ваших чатов с этим пользователем');
+    }
+    const id = createReport(db, {
+      reporter: me.id,
+      reported: other.id,
+      reason: reason as ReportReason,
+      text,
+      chatId,
+      messages: chatId === null ? [] : lastMessagesOf(db, chatId),
+      at: nowIso(),
+    });
+    reply.code(201);
+    return { status: 'success', message: 'Жалоба отправлена', report_id: id };
+  });
+
+  // Anyone may ask with the account's password: the outside page posts here without a session.
+  app.post('/account/delete', PUBLIC, async (req, reply) => {
+    // The server's own deletion page posts its form here; the answer to it is a page.
+    if (req.headers['content-type']?.startsWith('application/x-www-form-urlencoded')) {
+      return deletionFormAnswer(ctx, req, reply);
+    }
+    const body = bodyOf(req);
+    if (typeof body.login !== 'string' || body.login === '') throw badRequest('Введите логин');
+    if (typeof body.password !== 'string' || body.password === '') throw badRequest('Введите пароль');
+    await deleteAccount(ctx, req.ip, body.login, body.password);
+    return { status: 'success', message: 'Аккаунт удалён' };
+  });
+}
