@@ -20,6 +20,7 @@ import { isCompressedCopy, listFiles } from '../scripts/vite_plugins.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const FIRST_VISIT_TARGET_KB = 300;
+const LOGIN_PAINT_TARGET_MS = 100;
 const PACKAGED_TARGET_MB = 2;
 const QUIET_MS = 1000;
 
@@ -82,12 +83,43 @@ async function loadLoginScreen(page, cdp, url) {
 
   await page.goto(url);
   await page.getByRole('heading', { name: 'Добро пожаловать!' }).waitFor({ timeout: 30_000 });
+  const handOver = await page.evaluate(() => window.__loginPaint);
   await page.getByRole('button', { name: 'Войти' }).waitFor();
   await page.locator('svg[data-icon="person"]').first().waitFor();
   await page.evaluate(() => document.fonts.ready);
   while (inFlight > 0 || Date.now() - lastActivity < QUIET_MS) await page.waitForTimeout(100);
   cdp.removeAllListeners();
-  return [...requests.values()];
+  const list = [...requests.values()];
+  list.handOver = handOver;
+  return list;
+}
+
+/**
+ * Notes when the splash's name leaves the page and when the login button is first drawn after
+ * that (the frame after it is in the page), as `window.__loginPaint` in milliseconds.
+ */
+function watchHandOver() {
+  let splashGone = null;
+  const observer = new MutationObserver(() => {
+    if (
+      splashGone === null &&
+      document.querySelector('[elementtiming="splash-title"]') === null &&
+      document.body.childElementCount > 0
+    ) {
+      if (window.__splashSeen) splashGone = performance.now();
+    }
+    if (document.querySelector('[elementtiming="splash-title"]')) window.__splashSeen = true;
+    const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Войти');
+    if (splashGone !== null && button) {
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        window.__loginPaint = performance.now() - splashGone;
+      });
+    }
+  });
+  addEventListener('DOMContentLoaded', () =>
+    observer.observe(document.body, { childList: true, subtree: true }),
+  );
 }
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
@@ -120,6 +152,7 @@ async function main() {
       hasTouch: true,
       locale: 'ru-RU',
     });
+    await context.addInitScript(watchHandOver);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -137,6 +170,11 @@ async function main() {
     console.log('\nFirst screen (companion server, Chromium 360 x 800, until the login screen is drawn)');
     console.log(
       `  first visit     ${kb(firstBytes).padStart(10)} in ${first.length} requests   target <= ${FIRST_VISIT_TARGET_KB} KB   ${firstOk ? 'OK' : 'OVER'}`,
+    );
+    const handOvers = [first.handOver, again.handOver].filter((v) => typeof v === 'number');
+    const handOverOk = handOvers.length === 2 && handOvers.every((v) => v <= LOGIN_PAINT_TARGET_MS);
+    console.log(
+      `  "Войти" drawn after the splash leaves: ${handOvers.map((v) => `${v.toFixed(0)} ms`).join(', ') || 'not measured'}   target <= ${LOGIN_PAINT_TARGET_MS} ms   ${handOverOk ? 'OK' : 'OVER'}`,
     );
     const fetched = again.filter((r) => !r.cached);
     console.log(
@@ -160,7 +198,7 @@ async function main() {
         ')',
       );
     }
-    return firstOk && packagedOk;
+    return firstOk && packagedOk && handOverOk;
   } finally {
     await browser?.close();
     server?.child.kill('SIGTERM');

@@ -61,6 +61,8 @@ function startLumora(dataDir, clientDir, workers = 1) {
     LUMORA_DEV: '1',
     LUMORA_DEMO: '1',
     LUMORA_WORKERS: String(workers),
+    // The load is one user sending as fast as the server takes it; the flood limits would cut it short.
+    LUMORA_RATE_LIMITS: 'messages_per_chat=100000000/60,messages=100000000/60,registrations=100000/3600',
   });
 }
 

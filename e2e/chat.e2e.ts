@@ -144,6 +144,8 @@ test('the chat list is newest first and reloads itself every 30 seconds', async 
     data: { from_login: vera, chat_id: withVera, content: 'от Веры' },
   });
 
+  // As against a server without the live stream: then only the list's own timer reloads it.
+  await page.route('**/live', (route) => route.fulfill({ status: 404, json: { status: 'error' } }));
   await page.clock.install();
   await openChats(page, anna);
   const names = () => chatList(page).getByRole('button').locator('span[class*="name"]');
@@ -198,4 +200,36 @@ test('a pull on a short conversation just opened reloads its messages', async ({
   await pullDown(page);
   await reload;
   await expect(bubble(page, 'Ты тут?')).toBeVisible();
+});
+
+test('with both screens open, a message, its reading and the reply arrive without a pull', async ({
+  page,
+  context,
+}) => {
+  const anna = await register(page, 'Анна');
+  const boris = await register(page, 'Борис');
+  await match(page, anna, boris);
+
+  await openChats(page, anna);
+  await chatList(page).getByRole('button', { name: /Борис/ }).click();
+  await expect(page.getByText('Сообщений пока нет')).toBeVisible();
+
+  const other = await secondUser(context);
+  const borisPage = await other.newPage();
+  await openChats(borisPage, boris);
+  const entry = chatList(borisPage).getByRole('button', { name: /Анна/ });
+  await expect(entry).toBeVisible();
+
+  // The list's own reload comes every 30 s; this arrives well before it.
+  await send(page, 'Ты здесь?');
+  await expect(entry).toContainText('Ты здесь?');
+
+  await entry.click();
+  await expect(bubble(borisPage, 'Ты здесь?')).toBeVisible();
+  await expect(bubble(page, 'Ты здесь?').getByLabel('Прочитано')).toBeVisible();
+
+  await send(borisPage, 'Да, пишу');
+  await expect(bubble(page, 'Да, пишу')).toHaveAttribute('data-mine', 'false');
+  await expect(bubble(page, 'Да, пишу')).toHaveCount(1);
+  await other.close();
 });

@@ -14,6 +14,7 @@ import { openDatabase } from './db';
 import { type CodeDelivery, OutboxDelivery } from './delivery';
 import { errorBody, HttpError, TooManyRequests, wellFormed } from './http';
 import { DEFAULT_RATE_LIMITS, JSON_BODY_LIMIT, MEDIA_LIMIT, type RateLimits } from './limits';
+import { DEFAULT_LIVE_SETTINGS, LiveHub, type LiveSettings } from './live';
 import { LoginLimiter, type LoginLimits } from './login_limiter';
 import { fillSkeletons } from './login_skeleton';
 import { RateStore } from './rate_store';
@@ -28,6 +29,7 @@ import { registerFriendRoutes } from './routes/friends';
 import { registerGeocodeRoutes } from './routes/geocode';
 import { registerImageRoutes } from './routes/images';
 import { registerInvitePage } from './routes/invite_page';
+import { registerLiveRoutes } from './routes/live';
 import { registerMediaSettingsRoutes } from './routes/media_settings';
 import { registerMoodRoutes } from './routes/mood';
 import { registerOnboardingRoutes } from './routes/onboarding';
@@ -85,6 +87,8 @@ export interface ServerOptions {
    * without it the client is the connection's peer.
    */
   trustProxy?: string | null;
+  /** Live stream timings; the defaults suit a real server. */
+  live?: Partial<LiveSettings>;
   /** Failed-password limits; the defaults suit a real server. */
   loginLimits?: LoginLimits;
   /** Password of the moderators' page at `/moderation`; without it the page does not exist. */
@@ -165,6 +169,7 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
     outbox,
     estimator: options.estimator ?? new FaceAgeEstimator(log),
     now,
+    live: new LiveHub(db, { ...DEFAULT_LIVE_SETTINGS, ...options.live }, now),
     sleep: options.sleep ?? ((ms) => new Promise((done) => setTimeout(done, ms))),
     loginLimiter: new LoginLimiter(db, now, options.loginLimits),
     rates: new RateStore(db, now),
@@ -382,6 +387,11 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
     });
   }
 
+  // A request may have written something a live stream is waiting for.
+  app.addHook('onResponse', (_req, _reply, done) => {
+    ctx.live.wake();
+    done();
+  });
   registerAccountRoutes(app, ctx);
   registerProfileRoutes(app, ctx);
   registerMoodRoutes(app, ctx);
@@ -394,6 +404,7 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
   registerChatRoutes(app, ctx);
   registerMediaSettingsRoutes(app, ctx);
   registerGeocodeRoutes(app, ctx);
+  registerLiveRoutes(app, ctx);
   registerInvitePage(app);
   registerSafetyRoutes(app, ctx);
   registerWebPages(app, ctx, options.moderatorPassword?.trim() ? options.moderatorPassword : null);
@@ -409,6 +420,7 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
     ctx,
     routes: routeTable,
     async close() {
+      ctx.live.closeAll();
       if (sweepTimer) clearInterval(sweepTimer);
       await app.close();
       await ctx.estimator.close();

@@ -2,6 +2,7 @@ import type { AgeEstimator } from './age_estimator';
 import type { Db } from './db';
 import type { CodeDelivery, OutboxDelivery } from './delivery';
 import type { RateLimits } from './limits';
+import type { LiveHub } from './live';
 import type { LoginLimiter } from './login_limiter';
 import type { RateStore } from './rate_store';
 
@@ -27,6 +28,8 @@ export interface Ctx {
   /** Waits; tests pass one that moves their clock instead. */
   sleep: (ms: number) => Promise<void>;
   loginLimiter: LoginLimiter;
+  /** The streams of `GET /live` this process holds. */
+  live: LiveHub;
   /** Counters of the per-user rate limits and upload quotas (in the database). */
   rates: RateStore;
   rateLimits: RateLimits;

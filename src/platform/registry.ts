@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 
+import { type AppLifecycleFacility, BrowserAppLifecycle, NativeAppLifecycle } from './app_lifecycle';
 import { type AppLinksFacility, BrowserAppLinks, NativeAppLinks } from './app_links';
 import { type AppSettingsFacility, BrowserAppSettings, NativeAppSettings } from './app_settings';
 import { type AudioPlayerFacility, MediaElementAudioPlayerFacility } from './audio_player';
@@ -43,6 +44,7 @@ export interface Facilities {
   readonly mediaPermissions: MediaPermissionsFacility;
   readonly haptics: HapticsFacility;
   readonly appSettings: AppSettingsFacility;
+  readonly appLifecycle: AppLifecycleFacility;
   readonly appLinks: AppLinksFacility;
 }
 
@@ -76,6 +78,7 @@ function nativeFacilities(): Facilities {
     mediaPermissions: new WebMediaPermissions(),
     haptics: new NativeHaptics(),
     appSettings: new NativeAppSettings(),
+    appLifecycle: new NativeAppLifecycle(),
     appLinks: new NativeAppLinks(),
   };
 }
@@ -99,6 +102,7 @@ function browserFacilities(needs: FacilityNeeds): Facilities {
     mediaPermissions: new WebMediaPermissions(),
     haptics: new BrowserHaptics(),
     appSettings: new BrowserAppSettings(),
+    appLifecycle: new BrowserAppLifecycle(),
     appLinks: new BrowserAppLinks(),
   };
 }

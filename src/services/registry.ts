@@ -1,14 +1,18 @@
+import { AppConfig } from '#/config/app_config';
+
 import { AgeVerificationService } from './age_verification_service';
 import { AuthService, type LoginSource } from './auth_service';
 import { ChatService } from './chat_service';
 import { EventService } from './event_service';
 import { FriendRequestService } from './friend_request_service';
+import { LiveService } from './live_service';
 import { LocationService } from './location_service';
 import { MatchService } from './match_service';
 import { OnboardingService } from './onboarding_service';
 import { PreferencesStore } from './preferences_store';
 import { ProfileService } from './profile_service';
 import { RecommendationService } from './recommendation_service';
+import { sessionToken } from './session_state';
 
 /**
  * Every service the screens use. The shared ones are built once, when first asked
@@ -21,6 +25,8 @@ export interface Services {
   readonly matches: MatchService;
   readonly ageVerification: AgeVerificationService;
   readonly onboarding: OnboardingService;
+  /** The signed-in user's event stream; the main screen keeps it open while it is shown. */
+  readonly live: LiveService;
   /** The device's settings store, ready once its stored values are read. */
   readonly prefs: () => Promise<PreferencesStore>;
   readonly newProfile: () => ProfileService;
@@ -41,6 +47,14 @@ const builders: Builders = {
   matches: () => new MatchService(login),
   ageVerification: () => new AgeVerificationService(),
   onboarding: () => new OnboardingService(),
+  live: () =>
+    new LiveService({
+      url: () => AppConfig.urlFor('/live'),
+      headers: async (): Promise<Record<string, string>> => {
+        const token = await sessionToken();
+        return token ? { Authorization: `Bearer ${token}` } : {};
+      },
+    }),
   prefs: () => () => PreferencesStore.instance(),
   newProfile: () => () => new ProfileService(login),
   newLocation: () => () => new LocationService(),

@@ -46,6 +46,13 @@ export interface NavigatorApi {
   /** Closes the calling screen and hands `result` to whoever pushed it. */
   pop(result?: unknown): void;
   canPop(): boolean;
+  /** Starts fetching a screen's code, so that it shows at once when it is opened. */
+  preload(name: RouteName): void;
+}
+
+/** A screen component that can fetch its code before it is first shown. */
+export interface PreloadableScreen {
+  preload?: () => unknown;
 }
 
 interface Route {
@@ -136,6 +143,10 @@ export class NavigatorStack {
     return this.routes.length > 1;
   }
 
+  preload(name: RouteName): void {
+    void (this.table[name] as PreloadableScreen).preload?.();
+  }
+
   /** The back action for the stack: the top screen's own handlers first, then a pop. */
   handleBack(): boolean {
     const top = this.top;
@@ -221,6 +232,7 @@ export function useNavigator(): NavigatorApi {
         if (!gone()) stack.pop(route, result);
       },
       canPop: () => stack.canPop(),
+      preload: (name) => stack.preload(name),
     };
   }, [stack, route]);
 }

@@ -62,6 +62,8 @@ export function SplashScreen({ signedOutRoute, signedInRoute }: SplashScreenProp
     const shown = () => !signal.aborted && latest.current.stillShown();
 
     const navigateToAuthWithMinTime = async (start: number) => {
+      // The next screen's code is fetched while the splash is still shown.
+      latest.current.navigator.preload(latest.current.signedOutRoute);
       const elapsed = Date.now() - start;
       if (elapsed < SPLASH_MIN_MS) await wait(SPLASH_MIN_MS - elapsed, signal);
       if (!shown()) return;
@@ -79,6 +81,10 @@ export function SplashScreen({ signedOutRoute, signedInRoute }: SplashScreenProp
         const signedIn = await auth.isLoggedIn();
         debugLog(`SplashScreen: Пользователь авторизован: ${signedIn}`);
         if (!shown()) return;
+        // The next screen's code is fetched while the splash is still shown.
+        latest.current.navigator.preload(
+          signedIn ? latest.current.signedInRoute : latest.current.signedOutRoute,
+        );
         if (!signedIn) {
           debugLog('SplashScreen: Пользователь не авторизован');
           await navigateToAuthWithMinTime(start);
@@ -92,6 +98,7 @@ export function SplashScreen({ signedOutRoute, signedInRoute }: SplashScreenProp
           await navigateToAuthWithMinTime(start);
           return;
         }
+        latest.current.navigator.preload(latest.current.signedInRoute);
         const elapsed = Date.now() - start;
         if (elapsed < SPLASH_MIN_MS) await wait(SPLASH_MIN_MS - elapsed, signal);
         if (!shown()) return;

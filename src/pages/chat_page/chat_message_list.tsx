@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { Icon } from '#/widgets/icon';
 import { PullToRefresh } from '#/widgets/pull_to_refresh';
@@ -16,6 +16,8 @@ export interface ChatMessageListProps {
   readonly currentLogin: string | null;
   readonly currentUserId: string | null;
   readonly scrollRequest: number;
+  /** Changes each time the partner's messages arrive while the screen is open. */
+  readonly arrivals?: number;
   readonly onRefresh: () => Promise<void>;
   readonly onRetry: (key: string) => void;
   /** The partner's name, said before each of their messages. */
@@ -26,13 +28,40 @@ export interface ChatMessageListProps {
 }
 
 const SCROLL_MS = 300;
+/** Within this distance of the end the list counts as read to its end. */
+const AT_END_PX = 80;
+
+const atEnd = (el: HTMLElement | null) =>
+  !el || el.scrollHeight - el.scrollTop - el.clientHeight <= AT_END_PX;
 
 /** The messages, oldest at the top, with pull-to-refresh; or the empty view. */
 export function ChatMessageList(props: ChatMessageListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const tail = useProgressiveTail(props.items.length);
   const shown = tail >= props.items.length ? props.items : props.items.slice(props.items.length - tail);
-  useScrollToEnd(scrollRef, props.scrollRequest, props.items.length > 0);
+  const [ownScroll, setOwnScroll] = useState(0);
+  const [unseen, setUnseen] = useState(false);
+  useScrollToEnd(scrollRef, props.scrollRequest + ownScroll, props.items.length > 0);
+  const arrivals = props.arrivals ?? 0;
+  useEffect(() => {
+    if (arrivals === 0) return;
+    // Arrivals follow the reader who is at the end; one reading further up is only told of them.
+    if (atEnd(scrollRef.current)) setOwnScroll((n) => n + 1);
+    else setUnseen(true);
+  }, [arrivals]);
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (!el || !unseen) return;
+    const onScroll = () => {
+      if (atEnd(el)) setUnseen(false);
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', onScroll);
+  }, [unseen]);
+  const showNewest = () => {
+    setUnseen(false);
+    setOwnScroll((n) => n + 1);
+  };
   useArrivalAnnouncement(props);
 
   if (props.items.length === 0) {
@@ -68,6 +97,11 @@ export function ChatMessageList(props: ChatMessageListProps) {
           />
         ))}
       </div>
+      {unseen && (
+        <button type="button" className={styles.newMessagesChip} onClick={showNewest}>
+          Новые сообщения
+        </button>
+      )}
     </PullToRefresh>
   );
 }

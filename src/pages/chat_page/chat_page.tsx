@@ -38,6 +38,7 @@ export function ChatPage({ chatId, userName, userImageUrl }: ChatPageProps) {
         chats: services().chats,
         prefs: () => services().prefs(),
         showSnackbar: overlays.showSnackbar,
+        live: services().live,
       }),
   );
   const [profiles] = useState(() => services().newProfile());
@@ -108,6 +109,7 @@ export function ChatPage({ chatId, userName, userImageUrl }: ChatPageProps) {
             currentLogin={data.currentLogin}
             currentUserId={data.currentUserId}
             scrollRequest={data.scrollRequest}
+            arrivals={data.arrivals}
             onRefresh={state.refreshChat}
             onRetry={(key) => void state.resend(key)}
             partnerName={userName}

@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { MessageModel } from '#/models/message_model';
+import type { LiveEvent } from '#/services/live_service';
 import { services } from '#/services/registry';
 import { startPrefs } from '#/test/prefs_fixture';
 import { type RecordedRequest, TestServer } from '#/test/test_server';
@@ -273,5 +274,74 @@ describe('ChatPageState sending', () => {
     expect(prefs.getStringList('pending_messages_ivan/7')!.map((t) => JSON.parse(t).content)).toEqual([
       'Уходя',
     ]);
+  });
+});
+
+describe('ChatPageState live', () => {
+  /** Stands in for the live stream: the test hands the state its events. */
+  function liveStream() {
+    const listeners = new Set<(e: LiveEvent) => void>();
+    return {
+      subscribe: (l: (e: LiveEvent) => void) => {
+        listeners.add(l);
+        return () => listeners.delete(l);
+      },
+      emit: (e: LiveEvent) => listeners.forEach((l) => l(e)),
+      get listening() {
+        return listeners.size;
+      },
+    };
+  }
+
+  function openLive() {
+    const live = liveStream();
+    const state = new ChatPageState({
+      matchId: '7',
+      chats: services().chats,
+      prefs: () => services().prefs(),
+      showSnackbar: vi.fn(),
+      live,
+    });
+    state.start();
+    return { state, live };
+  }
+
+  it('adds a message that arrives, once, past the 5-second reload guard, and says so', async () => {
+    program({ messages: [msg(1, '2025-03-05T09:00:00Z')] });
+    const { state, live } = openLive();
+    await settled(state, (s) => !s.data.loading && s.data.items.length === 1);
+    program({ messages: [msg(2, '2025-03-05T09:01:00Z'), msg(1, '2025-03-05T09:00:00Z')] });
+    live.emit({ kind: 'message', chatId: 7, messageId: 2 });
+    live.emit({ kind: 'message', chatId: 7, messageId: 2 });
+    await settled(state, (s) => s.data.arrivals > 0);
+    expect(contents(state)).toEqual(['m1', 'm2']);
+    // An event for a message already shown, or of another chat, loads nothing.
+    const loads = count((r) => r.path === '/messages/7');
+    live.emit({ kind: 'message', chatId: 7, messageId: 2 });
+    live.emit({ kind: 'message', chatId: 8, messageId: 5 });
+    await state.refreshChat();
+    expect(count((r) => r.path === '/messages/7')).toBe(loads);
+    expect(contents(state)).toEqual(['m1', 'm2']);
+    state.dispose();
+    expect(live.listening).toBe(0);
+  });
+
+  it('turns the user’s own messages read up to the partner’s read position', async () => {
+    program({ messages: [msg(6, '2025-03-05T09:02:00Z', 'ivan'), msg(5, '2025-03-05T09:01:00Z', 'ivan')] });
+    const { state, live } = openLive();
+    await settled(state, (s) => s.data.items.length === 2);
+    live.emit({ kind: 'read', chatId: 7, lastReadId: 5 });
+    expect(state.data.items.map((i) => i.message.isRead)).toEqual([true, false]);
+    state.dispose();
+  });
+
+  it('reloads the media settings with their announcements when the partner changes them', async () => {
+    program();
+    const { state, live } = openLive();
+    await settled(state, (s) => !s.data.loading && s.data.canSendVoice);
+    const before = count((r) => r.path === '/chats/7/media-settings');
+    live.emit({ kind: 'media_settings', chatId: 7 });
+    await vi.waitFor(() => expect(count((r) => r.path === '/chats/7/media-settings')).toBe(before + 1));
+    state.dispose();
   });
 });

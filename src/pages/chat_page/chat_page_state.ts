@@ -4,6 +4,7 @@ import type { MessageModel } from '#/models/message_model';
 import type { FilesFacility } from '#/platform/files';
 import { facilities } from '#/platform/registry';
 import { ChatClosedFailure, type ChatService, type PendingMessage } from '#/services/chat_service';
+import type { LiveEvent, LiveService } from '#/services/live_service';
 import { failureText } from '#/services/outcome';
 import { type PreferencesStore, PrefKeys } from '#/services/preferences_store';
 import { newClientId } from '#/utils/client_id';
@@ -14,6 +15,7 @@ import { AGE_RESTRICTED_TEXT } from '#/widgets/age_restriction_notice';
 
 import {
   consentAnnouncement,
+  isMessageFromMe,
   MESSAGE_MAX_LENGTH,
   RELOAD_GUARD_MS,
   sortedOldestFirst,
@@ -53,6 +55,8 @@ export interface ChatPageData {
   readonly scrollRequest: number;
   /** Handed over by the record button while it records; the overlay draws it. */
   readonly recording: RecordingUiState | null;
+  /** Changes each time the partner's messages arrive live; the list scrolls to them or offers to. */
+  readonly arrivals: number;
 }
 
 export interface ChatPageDeps {
@@ -60,6 +64,8 @@ export interface ChatPageDeps {
   readonly chats: ChatService;
   readonly prefs: () => Promise<PreferencesStore>;
   readonly showSnackbar: (request: SnackbarRequest) => void;
+  /** The live stream: the partner's messages, reads and consent changes as they happen. */
+  readonly live?: Pick<LiveService, 'subscribe'>;
   /** Where recordings are kept; the registry's by default. */
   readonly files?: FilesFacility;
 }
@@ -90,6 +96,7 @@ export class ChatPageState extends ScreenState<ChatPageData> {
       partnerDeleted: false,
       scrollRequest: 0,
       recording: null,
+      arrivals: 0,
     });
     this.own(() => this.data.recording?.dispose());
   }
@@ -99,6 +106,103 @@ export class ChatPageState extends ScreenState<ChatPageData> {
     void this.loadMessages();
     void this.loadPendingMessages();
     void this.loadMediaSettings();
+    const live = this.deps.live;
+    if (live) this.own(live.subscribe((event) => this.onLive(event)));
+  }
+
+  private onLive(event: LiveEvent): void {
+    if (event.kind === 'resync') {
+      void this.loadNewest();
+      void this.loadMediaSettings(true);
+      return;
+    }
+    if (!('chatId' in event) || String(event.chatId) !== this.deps.matchId) return;
+    switch (event.kind) {
+      case 'message':
+        if (!this.data.items.some((i) => i.message.id === String(event.messageId))) void this.loadNewest();
+        break;
+      case 'read':
+        this.markReadUpTo(event.lastReadId);
+        break;
+      case 'media_settings':
+        void this.loadMediaSettings(true);
+        break;
+    }
+  }
+
+  private newestLoad: Promise<void> | null = null;
+  private newestAgain = false;
+
+  /**
+   * Adds the latest messages the list does not have yet, each once, whatever else loaded them
+   * meanwhile; what is shown stays as it is. A burst of arrivals costs one load in flight and
+   * one after it.
+   */
+  private loadNewest(): Promise<void> {
+    if (this.newestLoad) {
+      this.newestAgain = true;
+      return this.newestLoad;
+    }
+    this.newestLoad = (async () => {
+      try {
+        const result = await this.deps.chats.getChatMessages(this.deps.matchId);
+        if (this.disposed) return;
+        const known = new Set(this.data.items.map((i) => i.message.id));
+        const fresh = sortedOldestFirst(result.messages).filter((m) => m.id !== '' && !known.has(m.id));
+        const byId = new Map(result.messages.map((m) => [m.id, m]));
+        if (fresh.length === 0 && byId.size === 0) return;
+        const login = this.data.currentLogin;
+        const fromPartner = fresh.filter((m) => !isMessageFromMe(m, login, this.data.currentUserId));
+        this.update((data) => {
+          const kept = data.items
+            .filter((i) => !i.failed && !i.message.isPending)
+            .map((i) => {
+              const newer = byId.get(i.message.id);
+              return newer && newer.isRead !== i.message.isRead ? { ...i, message: newer } : i;
+            });
+          const added = fresh.map((message) => ({ key: `s${message.id}`, message, failed: false }));
+          // A text still waiting for its answer that the server already holds shows once, as stored.
+          const stored = new Set(fresh.map((m) => m.clientId).filter((id) => id !== null));
+          const waiting = data.items.filter(
+            (i) =>
+              i.failed ||
+              (i.message.isPending && !(i.message.clientId !== null && stored.has(i.message.clientId))),
+          );
+          return {
+            items: [...kept, ...added, ...waiting],
+            loading: false,
+            ...(fromPartner.length > 0
+              ? {
+                  arrivals: data.arrivals + 1,
+                }
+              : {}),
+          };
+        });
+        if (fresh.length > fromPartner.length) this.scrollToBottom();
+      } catch (error) {
+        debugLog(`Ошибка при загрузке новых сообщений: ${failureText(error)}`);
+      } finally {
+        this.newestLoad = null;
+        if (this.newestAgain && !this.disposed) {
+          this.newestAgain = false;
+          void this.loadNewest();
+        }
+      }
+    })();
+    return this.newestLoad;
+  }
+
+  /** The partner has read the user's messages up to `lastReadId`. */
+  private markReadUpTo(lastReadId: number): void {
+    const login = this.data.currentLogin;
+    this.update((data) => ({
+      items: data.items.map((i) => {
+        const id = Number(i.message.id);
+        if (i.message.isRead || !Number.isInteger(id) || id <= 0 || id > lastReadId) return i;
+        if (!isMessageFromMe(i.message, login, data.currentUserId)) return i;
+        return { ...i, message: { ...i.message, isRead: true } };
+      }),
+    }));
   }
 
   get matchId(): string {

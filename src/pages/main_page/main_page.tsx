@@ -41,6 +41,7 @@ export function MainPage() {
           profile: services().newProfile(),
           recommendations: services().newRecommendations(),
           friendRequests: services().newFriendRequests(),
+          live: services().live,
         },
         navigator,
         overlays,

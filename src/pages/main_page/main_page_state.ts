@@ -1,9 +1,11 @@
 import type { NavigatorApi } from '#/app/shell/navigator';
 import type { OverlaysApi } from '#/app/shell/overlays';
 import { Activity, favoriteItemsContainId, type FavoriteMap } from '#/models/activity';
+import { facilities } from '#/platform/registry';
 import type { AuthService } from '#/services/auth_service';
 import type { FriendRequestService } from '#/services/friend_request_service';
 import { errorDetail } from '#/services/http_client';
+import type { LiveService } from '#/services/live_service';
 import type { LocationService } from '#/services/location_service';
 import type { MatchService } from '#/services/match_service';
 import { PrefKeys } from '#/services/preferences_store';
@@ -36,6 +38,8 @@ export interface MainPageServices {
   readonly profile: ProfileService;
   readonly recommendations: RecommendationService;
   readonly friendRequests: FriendRequestService;
+  /** The live stream, kept open while the main screen is; without it everything loads as before. */
+  readonly live?: LiveService;
 }
 
 /** What the main page's state reaches outside itself through. */
@@ -81,6 +85,33 @@ export class MainPageState extends ScreenState<MainPageData> {
     void this.loadMatchAvatars();
     void this.loadFavoriteActivities();
     void this.refreshIncomingFriendRequests();
+    this.startLive();
+  }
+
+  /** Keeps the live stream open while the screen lives and the app is in front. */
+  private startLive(): void {
+    const live = this.services.live;
+    if (!live) return;
+    this.own(
+      live.subscribe((event) => {
+        switch (event.kind) {
+          case 'friend_request':
+          case 'friend_request_answered':
+            void this.refreshIncomingFriendRequests();
+            break;
+          case 'match':
+            void this.loadMatchAvatars();
+            break;
+          case 'resync':
+            void this.refreshIncomingFriendRequests();
+            void this.loadMatchAvatars();
+            break;
+        }
+      }),
+    );
+    this.own(facilities().appLifecycle.subscribe((foreground) => (foreground ? live.resume() : live.pause())));
+    this.own(() => live.stop());
+    live.start();
   }
 
   readonly setHomeFilter = (homeFilter: HomeFilter): void => this.update({ homeFilter });

@@ -3,6 +3,7 @@ import { ChatModel } from '#/models/chat_model';
 import type { AuthService } from '#/services/auth_service';
 import type { ChatService } from '#/services/chat_service';
 import { capOf } from '#/services/list_cap';
+import type { LiveService } from '#/services/live_service';
 import { failureText } from '#/services/outcome';
 import { debugLog } from '#/utils/debug_log';
 import { nextTask } from '#/utils/next_task';
@@ -26,6 +27,8 @@ export interface ChatsListDeps {
   /** Opens the conversation of an entry. */
   /** Opens the conversation; answers "gone" when it was blocked or unmatched there. */
   readonly openChat: (chat: ChatModel) => Promise<'gone' | undefined> | void;
+  /** New messages and matches reload the list as they happen. */
+  readonly live?: Pick<LiveService, 'subscribe'>;
 }
 
 /** Orders the list in place, newest first. */
@@ -45,10 +48,37 @@ export class ChatsListState extends ScreenState<ChatsListData> {
   protected override onStart(): void {
     void this.loadChats();
     this.startRefreshTimer();
+    const live = this.deps.live;
+    if (live) {
+      this.own(
+        live.subscribe((event) => {
+          if (event.kind === 'message' || event.kind === 'match' || event.kind === 'resync')
+            this.reloadSoon();
+        }),
+      );
+    }
   }
 
   private startRefreshTimer(): void {
     this.setRepeating(() => void this.loadChats(), CHATS_REFRESH_MS);
+  }
+
+  private reloading: Promise<void> | null = null;
+  private reloadAgain = false;
+
+  /** A reload for the live stream: a burst of events costs one load in flight and one after it. */
+  private reloadSoon(): void {
+    if (this.reloading) {
+      this.reloadAgain = true;
+      return;
+    }
+    this.reloading = this.loadChats().finally(() => {
+      this.reloading = null;
+      if (this.reloadAgain) {
+        this.reloadAgain = false;
+        this.reloadSoon();
+      }
+    });
   }
 
   /** Loads and replaces the list; the list shown before a failure stays. Also the pull-to-refresh action. */

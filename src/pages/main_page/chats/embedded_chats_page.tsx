@@ -25,7 +25,14 @@ export function EmbeddedChatsPage() {
   const { showSnackbar } = useOverlays();
   const openChat = useOpenChat();
   const [data, state] = useScreenState(
-    () => new ChatsListState({ chats: services().chats, auth: services().auth, showSnackbar, openChat }),
+    () =>
+      new ChatsListState({
+        chats: services().chats,
+        auth: services().auth,
+        showSnackbar,
+        openChat,
+        live: services().live,
+      }),
   );
   const { textScale } = useAppTypography();
   const cardHeight = Math.ceil(CARD_BASE + CARD_TEXT * textScale);

@@ -1,0 +1,193 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { type Running, startServer } from './helpers';
+
+interface LiveEvent {
+  id: number;
+  kind: string;
+  data: Record<string, number | null>;
+}
+
+/** An open `GET /live` for `login`, read event by event. */
+async function openStream(server: Running, login: string, lastEventId?: number) {
+  const controller = new AbortController();
+  // Every account is made through the first server, which keeps its token.
+  const token = s.tokens.get(login);
+  const res = await fetch(`${server.url}/live`, {
+    headers: {
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      ...(lastEventId === undefined ? {} : { 'Last-Event-ID': String(lastEventId) }),
+    },
+    signal: controller.signal,
+  });
+  expect(res.status).toBe(200);
+  expect(res.headers.get('content-type')).toContain('text/event-stream');
+  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let buffer = '';
+  let ended = false;
+  const queue: LiveEvent[] = [];
+  let ready = false;
+  const pump = async (): Promise<void> => {
+    const { value, done } = await reader.read();
+    if (done) {
+      ended = true;
+      return;
+    }
+    buffer += value;
+    let cut: number;
+    while ((cut = buffer.indexOf('\n\n')) >= 0) {
+      const block = buffer.slice(0, cut);
+      buffer = buffer.slice(cut + 2);
+      if (block === ': ready') ready = true;
+      const fields = Object.fromEntries(
+        block
+          .split('\n')
+          .filter((l) => !l.startsWith(':') && l.includes(': '))
+          .map((l) => [l.slice(0, l.indexOf(': ')), l.slice(l.indexOf(': ') + 2)]),
+      );
+      if (fields.event)
+        queue.push({ id: Number(fields.id), kind: fields.event, data: JSON.parse(fields.data) });
+    }
+  };
+  while (!ready) await pump();
+  return {
+    /** The next event (of `kind`, skipping others when given). */
+    async next(kind?: string): Promise<LiveEvent> {
+      for (;;) {
+        const i = queue.findIndex((e) => kind === undefined || e.kind === kind);
+        if (i >= 0) return queue.splice(i, 1)[0]!;
+        if (ended) throw new Error('the stream ended');
+        await pump();
+      }
+    },
+    /** Resolves when the server ends the stream. */
+    async ended(): Promise<void> {
+      while (!ended) await pump();
+    },
+    pending: () => [...queue],
+    close: () => controller.abort(),
+  };
+}
+
+let s: Running;
+beforeAll(async () => {
+  s = await startServer({ live: { pollMs: 20, streamsPerUser: 2 } });
+});
+afterAll(() => s.stop());
+
+async function pair() {
+  const a = await s.register();
+  const b = await s.register();
+  await s.post('/matches', { user1_login: a.login, user2_login: b.login });
+  const like = await s.post('/matches', { user1_login: b.login, user2_login: a.login });
+  return { a, b, chat: like.json.match_id as number };
+}
+
+const send = (chat: number, login: string, content: string) =>
+  s.post('/messages', { chat_id: chat, sender_username: login, content, message_type: 'text' });
+
+describe('the live stream', () => {
+  it('tells each user of their own chats, reads, consents, matches and friend requests only', async () => {
+    const a = await s.register();
+    const b = await s.register();
+    const stranger = await s.register();
+    const [liveA, liveB, liveStranger] = await Promise.all(
+      [a, b, stranger].map((u) => openStream(s, u.login)),
+    );
+    try {
+      await s.post('/matches', { user1_login: a.login, user2_login: b.login });
+      const like = await s.post('/matches', { user1_login: b.login, user2_login: a.login });
+      const chat = like.json.match_id as number;
+      expect((await liveA.next('match')).data).toEqual({ match_id: chat });
+      expect((await liveB.next('match')).data).toEqual({ match_id: chat });
+
+      const sent = await send(chat, a.login, 'Привет');
+      expect((await liveB.next('message')).data).toEqual({ chat_id: chat, message_id: sent.json.id });
+      expect((await liveA.next('message')).data).toEqual({ chat_id: chat, message_id: sent.json.id });
+
+      await s.get(`/messages/${chat}?username=${b.login}&limit=20`);
+      expect((await liveA.next('read')).data).toEqual({ chat_id: chat, last_read_id: sent.json.id });
+
+      await s.put(`/chats/${chat}/media-settings`, { username: b.login, voice_enabled: true });
+      expect((await liveA.next('media_settings')).data).toEqual({ chat_id: chat });
+
+      const request = await s.post('/friend-requests', { from_login: stranger.login, to_login: a.login });
+      expect((await liveA.next('friend_request')).data).toEqual({ request_id: request.json.request_id });
+      await s.post(`/friend-requests/${request.json.request_id}/decline`, { login: a.login });
+      expect((await liveStranger.next('friend_request_answered')).data).toEqual({
+        request_id: request.json.request_id,
+      });
+      // Nothing of a's and b's chat reached the stranger.
+      expect(liveStranger.pending()).toEqual([]);
+      expect(liveB.pending().map((e) => e.kind)).not.toContain('friend_request');
+    } finally {
+      for (const l of [liveA, liveB, liveStranger]) l.close();
+    }
+  });
+
+  it('resumes after the last event it was sent, in order, without repeating it', async () => {
+    const { a, b, chat } = await pair();
+    const first = await openStream(s, b.login);
+    await send(chat, a.login, 'раз');
+    const seen = await first.next('message');
+    first.close();
+    const two = (await send(chat, a.login, 'два')).json.id;
+    const three = (await send(chat, a.login, 'три')).json.id;
+
+    const again = await openStream(s, b.login, seen.id);
+    try {
+      expect([(await again.next()).data.message_id, (await again.next()).data.message_id]).toEqual([
+        two,
+        three,
+      ]);
+    } finally {
+      again.close();
+    }
+  });
+
+  it('asks the client to reload when its last event is older than what is kept', async () => {
+    const { b } = await pair();
+    s.server.ctx.db.prepare('DELETE FROM live_events').run();
+    const { a, chat } = await pair();
+    await send(chat, a.login, 'x');
+    const live = await openStream(s, b.login, 1);
+    try {
+      expect((await live.next()).kind).toBe('reset');
+    } finally {
+      live.close();
+    }
+  });
+
+  it('holds a bounded number of streams per user: a new one closes the oldest', async () => {
+    const { a } = await pair();
+    const oldest = await openStream(s, a.login);
+    const second = await openStream(s, a.login);
+    const third = await openStream(s, a.login);
+    await oldest.ended();
+    expect(s.server.ctx.live.openStreams).toBeGreaterThanOrEqual(2);
+    second.close();
+    third.close();
+  });
+
+  it('refuses a request without a session', async () => {
+    expect((await s.as(null).get('/live')).status).toBe(401);
+  });
+});
+
+describe('the live stream across processes on one database', () => {
+  it('delivers a message written through another server', async () => {
+    const other = await startServer({ dataDir: s.dataDir, seed: false, live: { pollMs: 20 } });
+    try {
+      const { a, b, chat } = await pair();
+      const live = await openStream(other, b.login);
+      try {
+        const sent = await send(chat, a.login, 'через другой процесс');
+        expect((await live.next('message')).data.message_id).toBe(sent.json.id);
+      } finally {
+        live.close();
+      }
+    } finally {
+      await other.stop({ keepData: true });
+    }
+  });
+});
