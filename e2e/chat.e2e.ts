@@ -79,7 +79,8 @@ test('two matches write to each other and see delivery turn into read', async ({
   await entry.click();
   await expect(bubble(borisPage, 'Привет, Борис!')).toHaveAttribute('data-mine', 'false');
   await send(borisPage, 'Привет, Анна 👋');
-  await expect(bubble(borisPage, 'Привет, Анна 👋').getByLabel('Доставлено')).toBeVisible();
+  // Anna still has the conversation open, so the live stream may show it read at once.
+  await expect(bubble(borisPage, 'Привет, Анна 👋').getByLabel(/^(Доставлено|Прочитано)$/)).toBeVisible();
 
   // Anna comes back to the conversation: Boris's answer, and her message read.
   await page.getByRole('button', { name: 'Назад' }).click();

@@ -181,7 +181,13 @@ test('a voice message after both sides switched voice on, announced on pull-to-r
   const sent = borisPage.getByTestId('voice-bubble');
   await expect(sent).toHaveCount(1);
   await expect(sent.getByRole('button', { name: 'Воспроизвести' })).toBeEnabled();
-  await expect(borisPage.getByTestId('message').filter({ has: sent }).getByLabel('Доставлено')).toBeVisible();
+  // The partner has the conversation open, so the live stream may show it read at once.
+  await expect(
+    borisPage
+      .getByTestId('message')
+      .filter({ has: sent })
+      .getByLabel(/^(Доставлено|Прочитано)$/),
+  ).toBeVisible();
   expect(await openedTracks(borisPage)).toBeGreaterThan(0);
   expect(await liveTracks(borisPage)).toEqual([]);
 

@@ -125,11 +125,15 @@ export class ChatPageState extends ScreenState<ChatPageData> {
         this.markReadUpTo(event.lastReadId);
         break;
       case 'media_settings':
-        void this.loadMediaSettings(true);
+        // A recording under way is finished first: the record button must not vanish under the
+        // user's finger and take the recording with it. The server still refuses what it may not take.
+        if (this.data.recording) this.settingsChangedWhileRecording = true;
+        else void this.loadMediaSettings(true);
         break;
     }
   }
 
+  private settingsChangedWhileRecording = false;
   private newestLoad: Promise<void> | null = null;
   private newestAgain = false;
 
@@ -483,7 +487,17 @@ export class ChatPageState extends ScreenState<ChatPageData> {
     if (state === held) return;
     held?.dispose();
     this.update({ recording: state });
+    // The finished recording is handed over for sending a moment after its overlay goes.
+    if (state === null && this.settingsChangedWhileRecording)
+      this.setTimer(() => this.reloadSettingsWhenIdle(), 1000);
   };
+
+  /** Applies a consent change held back by a recording, once nothing is being recorded or sent. */
+  private reloadSettingsWhenIdle(): void {
+    if (!this.settingsChangedWhileRecording || this.data.recording || this.data.sending) return;
+    this.settingsChangedWhileRecording = false;
+    void this.loadMediaSettings(true);
+  }
 
   /**
    * Uploads a finished recording, then sends the message that points at it. It
@@ -515,6 +529,7 @@ export class ChatPageState extends ScreenState<ChatPageData> {
     const key = this.localKey();
     this.update((data) => ({ items: [...data.items, { key, message, failed: false, localFile: file }] }));
     await this.deliverMedia(key, message, file);
+    this.reloadSettingsWhenIdle();
   };
 
   private async deliverMedia(key: string, message: MessageModel, file: string): Promise<void> {
