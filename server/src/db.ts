@@ -31,6 +31,10 @@ export function openDatabase(file: string): Db {
   const db = new Database(file);
   cacheStatements(db);
   db.pragma('journal_mode = WAL');
+  // In WAL mode a commit is durable once it is in the log; syncing the log at checkpoints rather
+  // than on every commit keeps each write from waiting on the disk. A crashed or killed server
+  // loses nothing it acknowledged; only a power cut can take the last moments back.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
