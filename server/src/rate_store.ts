@@ -32,6 +32,9 @@ export class RateStore {
   take(charges: readonly Charge[]): Taken {
     const now = this.now();
     this.sweep(now);
+    const sum = this.db.prepare(
+      'SELECT COALESCE(SUM(weight), 0) AS n FROM rate_events WHERE bucket = ? AND at > ?',
+    );
     const rows = this.db.prepare(
       'SELECT at, weight FROM rate_events WHERE bucket = ? AND at > ? ORDER BY at, id',
     );
@@ -43,9 +46,11 @@ export class RateStore {
         const weight = charge.weight ?? 1;
         // A bucket that only counts (no maximum) needs no look at what it holds.
         if (charge.rule.max === Infinity) continue;
-        const held = rows.all(charge.bucket, now - charge.rule.windowMs) as { at: number; weight: number }[];
-        let total = held.reduce((sum, r) => sum + r.weight, 0);
+        const since = now - charge.rule.windowMs;
+        // The sum is enough to let a charge through; the entries are read only to say how long to wait.
+        let total = (sum.get(charge.bucket, since) as { n: number }).n;
         if (total + weight <= charge.rule.max) continue;
+        const held = rows.all(charge.bucket, since) as { at: number; weight: number }[];
         // The wait is until enough of the oldest entries leave the window for this one to fit.
         let retry = charge.rule.windowMs;
         for (const r of held) {
