@@ -144,7 +144,8 @@ export class NavigatorStack {
   }
 
   preload(name: RouteName): void {
-    void (this.table[name] as PreloadableScreen).preload?.();
+    // A fetch that fails here is tried again when the screen is opened.
+    Promise.resolve((this.table[name] as PreloadableScreen).preload?.()).catch(() => {});
   }
 
   /** The back action for the stack: the top screen's own handlers first, then a pop. */
