@@ -62,8 +62,12 @@ function agentFor(localAddress) {
   return agent;
 }
 
+/** The session of the bench's own user (the first one registered); every request carries it. */
+let benchToken = null;
+const bearer = (token = benchToken) => (token ? { Authorization: `Bearer ${token}` } : {});
+
 /** One request; resolves with status, body text and the time taken in ms (status 0 on a network error). */
-function call(method, path, body, localAddress = '127.0.0.1') {
+function call(method, path, body, localAddress = '127.0.0.1', token = benchToken) {
   return new Promise((resolve) => {
     const started = performance.now();
     const payload = body === undefined ? undefined : JSON.stringify(body);
@@ -72,7 +76,7 @@ function call(method, path, body, localAddress = '127.0.0.1') {
       {
         method,
         agent: agentFor(localAddress),
-        headers: payload ? { 'Content-Type': 'application/json' } : {},
+        headers: { ...(payload ? { 'Content-Type': 'application/json' } : {}), ...bearer(token) },
       },
       (res) => {
         const chunks = [];
@@ -109,6 +113,7 @@ async function startServer(dataDir) {
       HOST: '127.0.0.1',
       LUMORA_DATA_DIR: dataDir,
       LUMORA_DEV: '1',
+      LUMORA_DEMO: '1',
       LUMORA_RATE_LIMITS: WIDE_LIMITS,
     },
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
@@ -130,6 +135,7 @@ async function register(login, localAddress) {
     localAddress,
   );
   if (res.status !== 201) throw new Error(`register ${login}: ${res.status} ${res.text}`);
+  benchToken ??= JSON.parse(res.text).session_token ?? null;
 }
 
 /** Runs `clients` loops of `step` until `seconds` have passed. */
@@ -167,6 +173,7 @@ function uploadVoice(login, chat, bytes) {
       agent: false,
       headers: {
         'Content-Type': `multipart/form-data; boundary=${boundary}`,
+        ...bearer(),
         'Content-Length': Buffer.byteLength(head) + bytes + Buffer.byteLength(tail),
       },
     });
@@ -231,9 +238,18 @@ function startProbe(file) {
 
 /** Phase 3: parallel large uploads with the memory and a static file's latency watched meanwhile. */
 async function uploadPhase(server, me, chat, file) {
-  for (const username of [me, 'anna_demo']) {
-    await call('PUT', `/chats/${chat}/media-settings`, { username, voice_enabled: true });
-  }
+  // The demo partner switches voice on from a session of her own.
+  const anna = JSON.parse(
+    (await call('POST', '/login', { login: 'anna_demo', password: 'lumora-demo' }, '127.0.0.1', null)).text,
+  ).session_token;
+  await call('PUT', `/chats/${chat}/media-settings`, { username: me, voice_enabled: true });
+  await call(
+    'PUT',
+    `/chats/${chat}/media-settings`,
+    { username: 'anna_demo', voice_enabled: true },
+    '127.0.0.1',
+    anna,
+  );
   await new Promise((r) => setTimeout(r, 500));
   const before = rssMb(server.pid);
   let peak = before;
@@ -260,6 +276,10 @@ async function uploadPhase(server, me, chat, file) {
   const growth = peak - before;
   const fileP99 = percentile(fileTimes, 99);
   const failed = uploads.filter((u) => u.status !== 200).length;
+  if (failed > 0)
+    console.log(
+      `  failed answers: ${[...new Set(uploads.filter((u) => u.status !== 200).map((u) => u.status))].join(', ')}`,
+    );
   console.log(
     `\n${UPLOADS} parallel uploads of ${(UPLOAD_BYTES / 2 ** 20).toFixed(0)} MB, an uploaded file fetched meanwhile:`,
   );
@@ -279,6 +299,7 @@ async function uploadPhase(server, me, chat, file) {
 async function uploadPicture() {
   const upload = await fetch(`${BASE}/upload_image`, {
     method: 'POST',
+    headers: bearer(),
     body: (() => {
       const form = new FormData();
       const png = Buffer.from(
