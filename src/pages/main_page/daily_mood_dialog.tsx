@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 
 import { AnimatedActionButton } from '#/widgets/home_buttons';
 import { CircularProgress } from '#/widgets/progress_indicator';
+import { useMountedRef } from '#/widgets/use_mounted_ref';
 import checkIcon from '#icons/filled/check';
 
 import styles from './daily_mood_dialog.module.css';
@@ -19,13 +20,7 @@ export function DailyMoodDialog({ onSubmit, onClose }: DailyMoodDialogProps) {
   const [chosen, setChosen] = useState<string | undefined>(undefined);
   const busy = useRef(false);
   const [saving, setSaving] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMountedRef();
 
   const save = async () => {
     if (chosen === undefined || busy.current) return;

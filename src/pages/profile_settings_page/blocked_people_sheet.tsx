@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import type { SnackbarRequest } from '#/app/shell/overlays';
 import { failureText } from '#/services/outcome';
 import type { BlockedPerson, SafetyService } from '#/services/safety_service';
 import { CircularProgress } from '#/widgets/progress_indicator';
 import { SafeCircleAvatar } from '#/widgets/safe_circle_avatar';
+import { useMountedRef } from '#/widgets/use_mounted_ref';
 
 import styles from './safety_settings.module.css';
 
@@ -22,7 +23,7 @@ const plain = (error: unknown) => failureText(error).replace(/^Exception: /, '')
 export function BlockedPeopleSheet({ safety, showSnackbar }: BlockedPeopleSheetProps) {
   const [load, setLoad] = useState<Load>({ state: 'loading' });
   const [busy, setBusy] = useState<string | null>(null);
-  const shown = useRef(true);
+  const shown = useMountedRef();
 
   const fetchList = useCallback(() => {
     setLoad({ state: 'loading' });
@@ -30,15 +31,9 @@ export function BlockedPeopleSheet({ safety, showSnackbar }: BlockedPeopleSheetP
       (people) => shown.current && setLoad({ state: 'ready', people }),
       (error: unknown) => shown.current && setLoad({ state: 'failed', text: plain(error) }),
     );
-  }, [safety]);
+  }, [safety, shown]);
 
-  useEffect(() => {
-    shown.current = true;
-    fetchList();
-    return () => {
-      shown.current = false;
-    };
-  }, [fetchList]);
+  useEffect(() => fetchList(), [fetchList]);
 
   const unblock = async (person: BlockedPerson) => {
     if (busy !== null) return;

@@ -1,9 +1,10 @@
-import { type FormEvent, useEffect, useRef, useState } from 'react';
+import { type FormEvent, useState } from 'react';
 
 import type { SnackbarRequest } from '#/app/shell/overlays';
 import type { AuthService } from '#/services/auth_service';
 import { PasswordField } from '#/widgets/password_field';
 import { CircularProgress } from '#/widgets/progress_indicator';
+import { useMountedRef } from '#/widgets/use_mounted_ref';
 
 import styles from './profile_settings_page.module.css';
 import { passwordFormProblem } from './settings_logic';
@@ -24,13 +25,7 @@ export function ChangePasswordDialog({ auth, showSnackbar, close }: ChangePasswo
   const [running, setRunning] = useState(false);
   // The refusal the snackbar told, kept on the fields it is about until they change.
   const [problem, setProblem] = useState<{ text: string; fields: readonly Slot[] } | null>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMountedRef();
 
   const submit = async (event?: FormEvent) => {
     event?.preventDefault();

@@ -1,9 +1,10 @@
-import { type FormEvent, useEffect, useRef, useState } from 'react';
+import { type FormEvent, useState } from 'react';
 
 import { failureText } from '#/services/outcome';
 import type { SafetyService } from '#/services/safety_service';
 import { PasswordField } from '#/widgets/password_field';
 import { CircularProgress } from '#/widgets/progress_indicator';
+import { useMountedRef } from '#/widgets/use_mounted_ref';
 
 import styles from './profile_settings_page.module.css';
 import safetyStyles from './safety_settings.module.css';
@@ -20,13 +21,7 @@ export function DeleteAccountDialog({ safety, close }: DeleteAccountDialogProps)
   const [running, setRunning] = useState(false);
   // Problems are said inside the dialog, beside the fields they concern.
   const [problem, setProblem] = useState<string | null>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMountedRef();
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();

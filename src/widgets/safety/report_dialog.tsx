@@ -1,8 +1,9 @@
-import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
+import { type FormEvent, useId, useRef, useState } from 'react';
 
 import type { SnackbarRequest } from '#/app/shell/overlays';
 import { REPORT_REASONS, type ReportReason, type SafetyActions } from '#/models/report_reason';
 import { CircularProgress } from '#/widgets/progress_indicator';
+import { useMountedRef } from '#/widgets/use_mounted_ref';
 
 import styles from './safety_dialogs.module.css';
 
@@ -40,15 +41,9 @@ export function ReportDialog({ safety, login, name, chatId, showSnackbar, close 
   const [alsoBlock, setAlsoBlock] = useState(false);
   const [running, setRunning] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
-  const shown = useRef(true);
+  const shown = useMountedRef();
   const commentRef = useRef<HTMLTextAreaElement>(null);
   const ids = useId();
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
