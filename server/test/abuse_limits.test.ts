@@ -8,6 +8,7 @@ import { sweepUploads } from '../src/upload_sweep';
 import {
   type Answer,
   fileForm,
+  matchedPair,
   PNG_1PX,
   type Running,
   startServer,
@@ -36,13 +37,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.stop());
 
-async function pair(server: Running = s) {
-  const a = await server.register();
-  const b = await server.register();
-  await server.post('/matches', { user1_login: a.login, user2_login: b.login });
-  const like = await server.post('/matches', { user1_login: b.login, user2_login: a.login });
-  return { a, b, chat: like.json.match_id as number };
-}
+const pair = (server: Running = s) => matchedPair(server);
 
 async function voiceChat(server: Running = s) {
   const p = await pair(server);

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { openDatabase } from '../src/db';
-import { fileForm, PNG_1PX, type Running, startServer, WEBM_SAMPLE } from './helpers';
+import { fileForm, matchedPair, PNG_1PX, type Running, startServer, WEBM_SAMPLE } from './helpers';
 
 let s: Running;
 beforeAll(async () => {
@@ -13,14 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.stop());
 
-/** Two fresh users with a match between them. */
-async function pair() {
-  const a = await s.register();
-  const b = await s.register();
-  await s.post('/matches', { user1_login: a.login, user2_login: b.login });
-  const like = await s.post('/matches', { user1_login: b.login, user2_login: a.login });
-  return { a, b, chat: like.json.match_id as number };
-}
+const pair = () => matchedPair(s);
 
 const send = (chat: number | string, login: string, content: string) =>
   s.post('/messages', { chat_id: chat, sender_username: login, content, message_type: 'text' });

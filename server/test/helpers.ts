@@ -259,3 +259,12 @@ export function fileForm(
   if (!fileFirst) addFile();
   return form;
 }
+
+/** Two fresh users who liked each other, and the id of their chat. */
+export async function matchedPair(server: Running) {
+  const a = await server.register();
+  const b = await server.register();
+  await server.post('/matches', { user1_login: a.login, user2_login: b.login });
+  const like = await server.post('/matches', { user1_login: b.login, user2_login: a.login });
+  return { a, b, chat: like.json.match_id as number };
+}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { type Running, startServer } from './helpers';
+import { matchedPair, type Running, startServer } from './helpers';
 
 interface LiveEvent {
   id: number;
@@ -75,13 +75,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.stop());
 
-async function pair() {
-  const a = await s.register();
-  const b = await s.register();
-  await s.post('/matches', { user1_login: a.login, user2_login: b.login });
-  const like = await s.post('/matches', { user1_login: b.login, user2_login: a.login });
-  return { a, b, chat: like.json.match_id as number };
-}
+const pair = () => matchedPair(s);
 
 const send = (chat: number, login: string, content: string) =>
   s.post('/messages', { chat_id: chat, sender_username: login, content, message_type: 'text' });

@@ -3,7 +3,15 @@ import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { type Answer, fileForm, PNG_1PX, type Running, startServer, WEBM_SAMPLE } from './helpers';
+import {
+  type Answer,
+  fileForm,
+  matchedPair,
+  PNG_1PX,
+  type Running,
+  startServer,
+  WEBM_SAMPLE,
+} from './helpers';
 
 const MODERATOR = 'moderator-secret';
 let s: Running;
@@ -14,11 +22,7 @@ afterAll(() => s.stop());
 
 /** Two fresh users with a match (and chat) between them and a message each way. */
 async function pair() {
-  const a = await s.register();
-  const b = await s.register();
-  await s.post('/matches', { user1_login: a.login, user2_login: b.login });
-  const like = await s.post('/matches', { user1_login: b.login, user2_login: a.login });
-  const chat = like.json.match_id as number;
+  const { a, b, chat } = await matchedPair(s);
   await send(chat, a.login, 'привет от А');
   await send(chat, b.login, 'привет от Б');
   return { a, b, chat };
