@@ -10,7 +10,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { type AgeEstimator, FaceAgeEstimator } from './age_estimator';
 import { declareAllPublic, type DeclaredRoute, hostNameOf, installAuth, isLoopback } from './auth';
 import { type Ctx, type TelegramSettings } from './context';
-import { openDatabase } from './db';
+import { type Db,openStore } from './db';
 import { type CodeDelivery, OutboxDelivery } from './delivery';
 import { errorBody, HttpError, TooManyRequests, wellFormed } from './http';
 import { DEFAULT_RATE_LIMITS, JSON_BODY_LIMIT, MEDIA_LIMIT, type RateLimits } from './limits';
@@ -37,6 +37,7 @@ import { registerProfileRoutes } from './routes/profile';
 import { registerSafetyRoutes } from './routes/safety';
 import { registerWebPages } from './routes/web_pages';
 import { seedDemoData } from './seed';
+import { SqliteSql } from './sql/sqlite_sql';
 import { type ClientSources, registerStaticClient } from './static_client';
 import { purgeIdleSessions } from './store/sessions';
 import { SWEEP_EVERY_MS, sweepUploads } from './upload_sweep';
@@ -61,6 +62,10 @@ export interface ServerOptions {
   demoPassword?: string;
   /** Fixed public address used in returned file addresses; otherwise taken from each request. */
   publicUrl?: string | null;
+  /** `postgres://…` keeps the data in PostgreSQL; otherwise in the data folder's SQLite file. */
+  databaseUrl?: string | null;
+  /** Connections of the PostgreSQL pool. */
+  poolSize?: number;
   /** Seeds the database at all (the places catalogue, and the demo people with `demo`). */
   seed?: boolean;
   delivery?: CodeDelivery;
@@ -148,6 +153,15 @@ function telegramSettings(given: Partial<TelegramSettings> = {}): TelegramSettin
   };
 }
 
+/** Stands in for the SQLite connection on PostgreSQL, so that code still reaching for it fails loudly. */
+function notOnPostgres(): Db {
+  return new Proxy({} as Db, {
+    get(_target, key) {
+      throw new Error(`SQLite connection used on PostgreSQL (${String(key)})`);
+    },
+  });
+}
+
 export async function buildServer(options: ServerOptions): Promise<LumoraServer> {
   const dataDir = resolve(options.dataDir);
   const uploadsDir = join(dataDir, 'uploads');
@@ -156,9 +170,15 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
 
   const log = options.log ?? ((line: string) => console.log(line));
   const now = options.now ?? (() => Date.now());
-  const db = openDatabase(join(dataDir, 'lumora.db'));
+  const sql = await openStore({
+    databaseUrl: options.databaseUrl,
+    sqliteFile: join(dataDir, 'lumora.db'),
+    poolSize: options.poolSize,
+  });
+  const db = sql instanceof SqliteSql ? sql.db : notOnPostgres();
   const outbox = options.delivery ? null : new OutboxDelivery(log);
   const ctx: Ctx = {
+    sql,
     db,
     dataDir,
     uploadsDir,
@@ -424,7 +444,7 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
       if (sweepTimer) clearInterval(sweepTimer);
       await app.close();
       await ctx.estimator.close();
-      db.close();
+      await sql.close();
     },
   };
 }
