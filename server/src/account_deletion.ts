@@ -102,7 +102,7 @@ export async function deleteAccount(
 ): Promise<void> {
   const user = await checkPassword(ctx, address, login, password, 'Неверный логин или пароль');
   const files = deleteAccountData(ctx.db, user.id, nowIso());
-  revokeOtherSessions(ctx.db, user.id, null);
+  await revokeOtherSessions(ctx.sql, user.id, null);
   removeUploads(ctx.uploadsDir, files);
   ctx.loginLimiter.clearLogin(foldKey(user.login));
   ctx.log(`account ${user.id} deleted`);

@@ -16,7 +16,6 @@ import { errorBody, HttpError, TooManyRequests, wellFormed } from './http';
 import { DEFAULT_RATE_LIMITS, JSON_BODY_LIMIT, MEDIA_LIMIT, type RateLimits } from './limits';
 import { DEFAULT_LIVE_SETTINGS, LiveHub, type LiveSettings } from './live';
 import { LoginLimiter, type LoginLimits } from './login_limiter';
-import { fillSkeletons } from './login_skeleton';
 import { RateStore } from './rate_store';
 import { resetCodeKey } from './resets';
 import { registerAccountRoutes } from './routes/accounts';
@@ -40,6 +39,7 @@ import { seedDemoData } from './seed';
 import { SqliteSql } from './sql/sqlite_sql';
 import { type ClientSources, registerStaticClient } from './static_client';
 import { purgeIdleSessions } from './store/sessions';
+import { fillSkeletons } from './store/users';
 import { SWEEP_EVERY_MS, sweepUploads } from './upload_sweep';
 
 export interface ServerOptions {
@@ -203,8 +203,8 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
     await seedDemoData(ctx, options.demo ? (options.demoPassword ?? DEFAULT_DEMO_PASSWORD) : null);
   }
   const sessionIdleMs = options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS;
-  purgeIdleSessions(db, now(), sessionIdleMs);
-  fillSkeletons(db);
+  await purgeIdleSessions(ctx.sql, now(), sessionIdleMs);
+  await fillSkeletons(sql);
 
   const app = Fastify({
     logger: false,

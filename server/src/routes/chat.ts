@@ -95,7 +95,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
     signedIn(queryField('username')),
     async (req) => {
       const q = queryOf(req);
-      const me = requireUser(db, q.username, 'username');
+      const me = await requireUser(ctx.sql, q.username, 'username');
       const chat = requireChat(db, req.params.chatId, me);
       let limit = 50;
       if (q.limit !== undefined) {
@@ -133,7 +133,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/messages', signedIn(bodyField('sender_username')), async (req, reply) => {
     const body = bodyOf(req);
-    const me = requireUser(db, body.sender_username, 'sender_username');
+    const me = await requireUser(ctx.sql, body.sender_username, 'sender_username');
     const chat = requireOpenChat(db, body.chat_id, me);
     requireSameAgeSide(me, chat.partner);
     const clientId = clientIdOf(body.client_id);
@@ -200,9 +200,9 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/upload_media', signedIn('handler'), async (req) => {
     // The fields the client sends before the file are checked before any byte is written.
-    const check = (fields: Record<string, string>) => {
+    const check = async (fields: Record<string, string>) => {
       actAs(req, fields.username);
-      const me = requireUser(db, fields.username, 'username');
+      const me = await requireUser(ctx.sql, fields.username, 'username');
       const chat = requireOpenChat(db, fields.match_id, me);
       requireSameAgeSide(me, chat.partner);
       const kind = mediaKind(fields.media_kind);
@@ -211,14 +211,14 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       return { me, chat, kind };
     };
-    const form = await receiveUpload(req, ctx.uploadsDir, 'file', MEDIA_LIMIT, (fields) => {
+    const form = await receiveUpload(req, ctx.uploadsDir, 'file', MEDIA_LIMIT, async (fields) => {
       if (fields.username === undefined) return;
-      const { me } = check(fields);
+      const { me } = await check(fields);
       refuseIfSpent(ctx, 'media_bytes', me.id);
       refuseIfSpent(ctx, 'media_uploads', me.id);
     });
     try {
-      const { me, chat, kind } = check(form.fields);
+      const { me, chat, kind } = await check(form.fields);
       let duration: number | null = null;
       if (form.fields.duration_ms !== undefined && form.fields.duration_ms !== '') {
         const d = decimalInteger(form.fields.duration_ms);
