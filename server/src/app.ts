@@ -16,7 +16,6 @@ import { errorBody, HttpError, TooManyRequests, wellFormed } from './http';
 import { DEFAULT_RATE_LIMITS, JSON_BODY_LIMIT, MEDIA_LIMIT, type RateLimits } from './limits';
 import { DEFAULT_LIVE_SETTINGS, LiveHub, type LiveSettings } from './live';
 import { LoginLimiter, type LoginLimits } from './login_limiter';
-import { RateStore } from './rate_store';
 import { resetCodeKey } from './resets';
 import { registerAccountRoutes } from './routes/accounts';
 import { registerAgeVerificationRoutes } from './routes/age_verification';
@@ -38,6 +37,7 @@ import { registerWebPages } from './routes/web_pages';
 import { seedDemoData } from './seed';
 import { SqliteSql } from './sql/sqlite_sql';
 import { type ClientSources, registerStaticClient } from './static_client';
+import { RateStore } from './store/rates';
 import { purgeIdleSessions } from './store/sessions';
 import { fillSkeletons } from './store/users';
 import { SWEEP_EVERY_MS, sweepUploads } from './upload_sweep';
@@ -191,8 +191,8 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
     now,
     live: new LiveHub(db, { ...DEFAULT_LIVE_SETTINGS, ...options.live }, now),
     sleep: options.sleep ?? ((ms) => new Promise((done) => setTimeout(done, ms))),
-    loginLimiter: new LoginLimiter(db, now, options.loginLimits),
-    rates: new RateStore(db, now),
+    loginLimiter: new LoginLimiter(sql, now, options.loginLimits),
+    rates: new RateStore(sql, now),
     rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
     resetCodeKey: resetCodeKey(dataDir, options.resetCodeKey),
     avatarHosts: new Set((options.avatarHosts ?? []).map((h) => h.trim().toLowerCase()).filter(Boolean)),

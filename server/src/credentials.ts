@@ -24,7 +24,7 @@ export async function checkPassword(
   wrongText: string,
 ): Promise<UserRow> {
   const possible = login.length <= LOGIN_INPUT_MAX && password.length <= PASSWORD_MAX;
-  const admission = ctx.loginLimiter.begin(possible ? foldKey(login) : null, address);
+  const admission = await ctx.loginLimiter.begin(possible ? foldKey(login) : null, address);
   if (!admission.ok) throw tooManyTries(admission.waitMs);
   // Past the wider failure counts, checks of the account or address wait their turn.
   if (admission.attempt.delayMs > 0) await ctx.sleep(admission.attempt.delayMs);
@@ -33,9 +33,9 @@ export async function checkPassword(
   const hash = user ? await passwordHashOf(ctx.sql, user.id) : undefined;
   const ok = hash !== undefined ? await verifyPassword(password, hash) : await verifyNothing(password);
   if (!user || !ok) {
-    ctx.loginLimiter.failed(admission.attempt);
+    await ctx.loginLimiter.failed(admission.attempt);
     throw new HttpError(401, wrongText);
   }
-  ctx.loginLimiter.succeeded(admission.attempt);
+  await ctx.loginLimiter.succeeded(admission.attempt);
   return user;
 }

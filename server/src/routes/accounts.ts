@@ -65,7 +65,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (await loginTaken(ctx.sql, login)) throw conflict('Пользователь с таким логином уже существует');
     if (await skeletonTaken(ctx.sql, login)) throw conflict('Этот логин слишком похож на уже занятый. Выберите другой');
     if (await userByEmail(ctx.sql, email)) throw conflict('Пользователь с таким email уже существует');
-    enforce(ctx, [{ limit: 'registrations', key: addressKey(req.ip) }]);
+    await enforce(ctx, [{ limit: 'registrations', key: addressKey(req.ip) }]);
     const passwordHash = await hashPassword(password, 'registration');
     let id: number;
     try {
@@ -75,7 +75,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
         throw conflict('Пользователь с таким логином или email уже существует');
       throw err;
     }
-    ctx.loginLimiter.remember(foldKey(login), req.ip);
+    await ctx.loginLimiter.remember(foldKey(login), req.ip);
     reply.code(201);
     return {
       status: 'success',
@@ -158,9 +158,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (login) user = await userByLogin(ctx.sql, login);
     else if (email) user = await userByEmail(ctx.sql, email);
     else throw badRequest('Укажите логин или email');
-    consumeResetCode(ctx, user, code);
+    await consumeResetCode(ctx, user, code);
     await setPasswordHash(ctx.sql, user!.id, await hashPassword(next));
-    ctx.loginLimiter.clearLogin(foldKey(user!.login));
+    await ctx.loginLimiter.clearLogin(foldKey(user!.login));
     const session = await newSession(user!.id);
     await revokeOtherSessions(ctx.sql, user!.id, session.id);
     return { status: 'success', message: PASSWORD_CHANGED, login: user!.login, session_token: session.token };

@@ -182,7 +182,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
         throw badRequest('Некорректное поле duration_ms');
       if (type !== 'text') duration = d;
     }
-    enforce(ctx, [
+    await enforce(ctx, [
       { limit: 'messages_per_chat', key: `${me.id}:${chat.match.id}` },
       { limit: 'messages', key: me.id },
     ]);
@@ -214,8 +214,8 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
     const form = await receiveUpload(req, ctx.uploadsDir, 'file', MEDIA_LIMIT, async (fields) => {
       if (fields.username === undefined) return;
       const { me } = await check(fields);
-      refuseIfSpent(ctx, 'media_bytes', me.id);
-      refuseIfSpent(ctx, 'media_uploads', me.id);
+      await refuseIfSpent(ctx, 'media_bytes', me.id);
+      await refuseIfSpent(ctx, 'media_uploads', me.id);
     });
     try {
       const { me, chat, kind } = await check(form.fields);
@@ -233,7 +233,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
           kind === 'voice' ? 'Файл не похож на аудиозапись' : 'Файл не похож на видеозапись',
         );
       }
-      enforce(ctx, [
+      await enforce(ctx, [
         { limit: 'media_uploads', key: me.id },
         { limit: 'media_bytes', key: me.id, weight: form.file.size },
       ]);

@@ -130,7 +130,7 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
     const me = await requireUser(ctx.sql, body.user_login, 'user_login');
     const other = await requireUser(ctx.sql, body.skipped_user_login, 'skipped_user_login');
     if (other.id === me.id) throw badRequest('Нельзя пропустить самого себя');
-    enforce(ctx, [{ limit: 'swipes', key: me.id }]);
+    await enforce(ctx, [{ limit: 'swipes', key: me.id }]);
     db.prepare('INSERT OR REPLACE INTO skips (from_id, to_id, created_at) VALUES (?, ?, ?)').run(
       me.id,
       other.id,
@@ -145,7 +145,7 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
     const other = await requireUser(ctx.sql, body.user2_login, 'user2_login');
     if (other.id === me.id) throw badRequest('Нельзя лайкнуть самого себя');
     requireSameAgeSide(me, other);
-    enforce(ctx, [{ limit: 'swipes', key: me.id }]);
+    await enforce(ctx, [{ limit: 'swipes', key: me.id }]);
     // Between a blocked pair a like is answered as any unanswered like, and nothing is stored.
     if (isBlockedEitherWay(db, me.id, other.id)) {
       reply.code(201);

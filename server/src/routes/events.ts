@@ -186,7 +186,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
       max = n;
     }
     const now = new Date(ctx.now()).toISOString();
-    enforce(ctx, [{ limit: 'events', key: me.id }]);
+    await enforce(ctx, [{ limit: 'events', key: me.id }]);
     const id = db.transaction(() => {
       const info = db
         .prepare(

@@ -93,7 +93,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
     const theirs = db
       .prepare("SELECT * FROM friend_requests WHERE from_id = ? AND to_id = ? AND status = 'pending'")
       .get(target.id, me.id) as RequestRow | undefined;
-    enforce(ctx, [{ limit: 'friend_requests', key: me.id }]);
+    await enforce(ctx, [{ limit: 'friend_requests', key: me.id }]);
     const now = nowIso();
     if (theirs) {
       // Both asked each other: that is an acceptance.

@@ -28,15 +28,15 @@ export function registerImageRoutes(app: FastifyInstance, ctx: Ctx): void {
       // Without a login before the file, the form may still name one after it.
       if (fields.username !== undefined) key = early;
       // A quota already spent is refused before any byte is written.
-      refuseIfSpent(ctx, 'image_bytes', early);
-      refuseIfSpent(ctx, 'image_uploads', early);
+      await refuseIfSpent(ctx, 'image_bytes', early);
+      await refuseIfSpent(ctx, 'image_uploads', early);
     });
     try {
       if (!form.file || form.file.size === 0) throw badRequest('Не передан файл image');
       const type = imageType(form.file.head);
       if (!type) throw new HttpError(415, 'Файл не похож на изображение JPEG, PNG, WebP или GIF');
       const owner = key ?? (await uploaderKey(ctx, req, form.fields));
-      enforce(ctx, [
+      await enforce(ctx, [
         { limit: 'image_uploads', key: owner },
         { limit: 'image_bytes', key: owner, weight: form.file.size },
       ]);
