@@ -25,6 +25,7 @@ import { registerDiscoveryRoutes } from './routes/discovery';
 import { registerEventRoutes } from './routes/events';
 import { registerFriendRoutes } from './routes/friends';
 import { registerGeocodeRoutes } from './routes/geocode';
+import { registerHealthRoute } from './routes/health';
 import { registerImageRoutes } from './routes/images';
 import { registerInvitePage } from './routes/invite_page';
 import { registerLiveRoutes } from './routes/live';
@@ -412,6 +413,7 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
     ctx.live.wake();
     done();
   });
+  registerHealthRoute(app, ctx);
   registerAccountRoutes(app, ctx);
   registerProfileRoutes(app, ctx);
   registerMoodRoutes(app, ctx);

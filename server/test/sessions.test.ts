@@ -97,6 +97,8 @@ describe('the route table', () => {
         'GET /account/delete',
         'POST /account/delete',
         'GET /geocode/reverse',
+        // The check load balancers poll.
+        'GET /health',
         'GET /match/invite',
         'GET /telegram/info',
         'GET /uploads/*',

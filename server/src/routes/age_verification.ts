@@ -15,7 +15,6 @@ import { ageFrom, requireUser } from '../users';
  * date. A decided verdict is stored on the account with its time; the photo is never kept.
  */
 export function registerAgeVerificationRoutes(app: FastifyInstance, ctx: Ctx): void {
-
   app.post('/verify_age', signedIn('handler'), async (req) => {
     const form = await readMultipart(req, 'photo', IMAGE_LIMIT);
     actAs(req, form.fields.login);

@@ -8,7 +8,6 @@ import { requireUser } from '../users';
 
 /** The daily mood shown on the user's card. */
 export function registerMoodRoutes(app: FastifyInstance, ctx: Ctx): void {
-
   app.post('/mood', signedIn(bodyField('login')), async (req) => {
     const body = bodyOf(req);
     const user = await requireUser(ctx.sql, body.login);

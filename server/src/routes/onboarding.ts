@@ -8,7 +8,6 @@ import { requireUser } from '../users';
 
 /** The onboarding questionnaire's answers and its completion. */
 export function registerOnboardingRoutes(app: FastifyInstance, ctx: Ctx): void {
-
   app.post('/onboarding/answers', signedIn(bodyField('login')), async (req, reply) => {
     const body = bodyOf(req);
     const user = await requireUser(ctx.sql, body.login);

@@ -81,7 +81,6 @@ function avatarAddress(ctx: Ctx, value: string): string {
 
 /** The own profile: read and change. */
 export function registerProfileRoutes(app: FastifyInstance, ctx: Ctx): void {
-
   app.get('/profile', signedIn(), async (req) => {
     const user = await requireUser(ctx.sql, queryOf(req).login);
     const origin = originOf(req, ctx.publicUrl);
