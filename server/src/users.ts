@@ -6,8 +6,7 @@ import { userByLogin } from './store/users';
 export const SUSPENDED_TEXT = 'Аккаунт заблокирован модератором';
 /** How a deleted account's old messages and chats name their sender. */
 export const DELETED_USER_NAME = 'Удалённый пользователь';
-/** SQL condition on `u`: an account others may find (neither deleted nor suspended). */
-export const REACHABLE_USER = 'u.deleted_at IS NULL AND u.suspended_at IS NULL';
+export { REACHABLE_USER } from './store/users';
 
 export interface UserRow {
   id: number;
