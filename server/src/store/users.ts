@@ -234,29 +234,48 @@ const NOT_LIKED_NOR_MATCHED = `u.id <> ? AND ${REACHABLE_USER} AND ${notBlockedW
   AND NOT EXISTS (SELECT 1 FROM matches m WHERE (m.user1_id = ? AND m.user2_id = u.id) OR (m.user2_id = ? AND m.user1_id = u.id))`;
 const notLikedParams = (me: number) => [me, me, me, me, me, me];
 
-/**
- * People not yet skipped, with or without an avatar, in id order: the database walks the users by
- * id and stops at the limit, rather than sorting everyone.
- */
-const FRESH_PEOPLE = (avatar: 'with' | 'without') => `SELECT ${userColumns('u.')}, 0 AS skipped FROM users u
+/** The columns a person's card and the age line need; the people list reads no more. */
+const CARD_FIELDS = [
+  'id',
+  'login',
+  'name',
+  'avatar_url',
+  'about',
+  'goal',
+  'interests',
+  'location',
+  'birth_date',
+  'age_verdict',
+  'gender',
+  'mood_emoji',
+  'mood_comment',
+  'deleted_at',
+] as const satisfies readonly (keyof UserRow)[];
+
+export type CardRow = Pick<UserRow, (typeof CARD_FIELDS)[number]>;
+
+/** People the user has not skipped, with or without an avatar, walked in id order up to the limit. */
+const FRESH_PEOPLE = (avatar: 'with' | 'without') => `SELECT ${CARD_FIELDS.map((c) => `u.${c}`).join(', ')}, 0 AS skipped
+  FROM users u
   WHERE u.avatar_url IS ${avatar === 'with' ? 'NOT ' : ''}NULL AND ${NOT_LIKED_NOR_MATCHED}
     AND NOT EXISTS (SELECT 1 FROM skips s WHERE s.from_id = ? AND s.to_id = u.id)
   ORDER BY u.id LIMIT ?`;
 const FRESH_WITH_AVATAR = FRESH_PEOPLE('with');
 const FRESH_WITHOUT_AVATAR = FRESH_PEOPLE('without');
 /** The people the user skipped, found through the user's own skips. */
-const SKIPPED_PEOPLE = `SELECT ${userColumns('u.')}, 1 AS skipped FROM skips s JOIN users u ON u.id = s.to_id
+const SKIPPED_PEOPLE = `SELECT ${CARD_FIELDS.map((c) => `u.${c}`).join(', ')}, 1 AS skipped
+  FROM skips s JOIN users u ON u.id = s.to_id
   WHERE s.from_id = ? AND ${NOT_LIKED_NOR_MATCHED}
   ORDER BY CASE WHEN u.avatar_url IS NULL THEN 1 ELSE 0 END, u.id LIMIT ?`;
 
 /**
  * People to show a user: never the user, nor anyone already liked or matched; skipped people come
- * last, marked `skipped`. People with an avatar come first. Read in three parts, each stopping at
+ * last, marked `skipped`. People with an avatar come first. Read in three parts that each stop at
  * the limit, so that the cost follows the limit and the user's own skips and likes, not the
- * number of accounts.
+ * number of accounts; each row holds only what a card shows.
  */
-export async function peopleFor(sql: Sql, meId: number, limit = 200): Promise<(UserRow & { skipped: number })[]> {
-  type Person = UserRow & { skipped: number };
+export async function peopleFor(sql: Sql, meId: number, limit = 200): Promise<(CardRow & { skipped: number })[]> {
+  type Person = CardRow & { skipped: number };
   const out = await sql.all<Person>(FRESH_WITH_AVATAR, [...notLikedParams(meId), meId, limit]);
   if (out.length < limit) {
     out.push(...(await sql.all<Person>(FRESH_WITHOUT_AVATAR, [...notLikedParams(meId), meId, limit - out.length])));
