@@ -9,7 +9,8 @@ import { applySettings, settingsJson } from '../media_settings';
 import { insertTextMessage } from '../store/dev';
 import { addLike } from '../store/discovery';
 import { insertRequest } from '../store/friends';
-import { foldKey, markTelegramLinked, requireUser } from '../users';
+import { markTelegramLinked } from '../store/users';
+import { foldKey, requireUser } from '../users';
 
 /** Development helpers, registered only with LUMORA_DEV=1. */
 export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -32,9 +33,9 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
     const login = requiredText(body, 'login', 'login', { trim: false });
     const password = body.password;
     if (typeof password !== 'string' || password === '') throw badRequest('Введите пароль');
-    requireUser(db, login);
+    await requireUser(ctx.sql, login);
     const user = await checkPassword(ctx, req.ip, login, password, 'Неверный логин или пароль');
-    markTelegramLinked(db, user.id);
+    await markTelegramLinked(ctx.sql, user.id);
     return {
       status: 'success',
       message: 'Аккаунт привязан к Telegram',
@@ -49,7 +50,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
     devOnly({ session: 'signed-in', actor: bodyField('username') }),
     async (req) => {
       const body = bodyOf(req);
-      const me = requireUser(db, body.username, 'username');
+      const me = await requireUser(ctx.sql, body.username, 'username');
       const chat = requireChat(db, req.params.id, me);
       if (chat.partner.is_test_mirror !== 1) throw forbidden('Собеседник не является тестовым аккаунтом');
       applySettings(db, chat, chat.partner, me, body, nowIso());
@@ -59,16 +60,16 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/dev/like', devOnly(), async (req) => {
     const body = bodyOf(req);
-    const from = requireUser(db, body.from_login, 'from_login');
-    const to = requireUser(db, body.to_login, 'to_login');
+    const from = await requireUser(ctx.sql, body.from_login, 'from_login');
+    const to = await requireUser(ctx.sql, body.to_login, 'to_login');
     await addLike(sql, from.id, to.id, nowIso());
     return { status: 'success' };
   });
 
   app.post('/dev/friend-request', devOnly(), async (req, reply) => {
     const body = bodyOf(req);
-    const from = requireUser(db, body.from_login, 'from_login');
-    const to = requireUser(db, body.to_login, 'to_login');
+    const from = await requireUser(ctx.sql, body.from_login, 'from_login');
+    const to = await requireUser(ctx.sql, body.to_login, 'to_login');
     if (from.id === to.id) throw badRequest('Нельзя отправить запрос самому себе');
     const requestId = await insertRequest(sql, from.id, to.id, nowIso());
     reply.code(201);
@@ -77,7 +78,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/dev/message', devOnly(), async (req, reply) => {
     const body = bodyOf(req);
-    const from = requireUser(db, body.from_login, 'from_login');
+    const from = await requireUser(ctx.sql, body.from_login, 'from_login');
     const chat = requireChat(db, body.chat_id, from);
     const content = requiredText(body, 'content', 'content', { max: 4000, controls: 'multiline' });
     const id = await insertTextMessage(sql, chat.match.id, from.id, content, nowIso());

@@ -29,7 +29,8 @@ import {
   leaveEvent,
   listedEvents,
 } from '../store/events';
-import { displayName, requireUser, userById, userByLogin } from '../users';
+import { userById, userByLogin } from '../store/users';
+import { displayName, requireUser } from '../users';
 
 /** The events list holds at most this many events... */
 export const EVENTS_LIST_MAX = 200;
@@ -63,7 +64,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, sql } = ctx;
 
   const eventJson = async (e: EventRow, origin: string) => {
-    const organizer = userById(db, e.organizer_id)!;
+    const organizer = (await userById(ctx.sql, e.organizer_id))!;
     const rows = await eventParticipants(sql, e.id);
     const participants = rows.map((r) => r.login);
     return {
@@ -108,7 +109,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
     // With the viewer's login the list leaves out events of people blocked either way; the list
     // itself needs no login, so an unknown one just filters nothing.
     const login = queryOf(req).login;
-    const viewer = login === undefined || login === '' ? null : (userByLogin(db, login) ?? null);
+    const viewer = login === undefined || login === '' ? null : ((await userByLogin(ctx.sql, login)) ?? null);
     // Upcoming and recent events only, soonest first, and never more than a screen can use. Each
     // organiser gets a few places at most, so that a flood of events cannot push out the rest.
     const rows = await listedEvents(sql, listWindow(), {
@@ -122,7 +123,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
   // The caller's own events (whatever their time, so that each can still be closed) and the recent
   // ones they joined, which the app adds to the shared list whatever the caps leave out of it.
   app.get('/events/mine', signedIn(queryField('login')), async (req) => {
-    const me = requireUser(db, queryOf(req).login);
+    const me = await requireUser(ctx.sql, queryOf(req).login);
     const rows = await eventsOf(sql, me.id, listWindow(), EVENTS_LIST_MAX);
     const origin = originOf(req, ctx.publicUrl);
     return Promise.all(rows.map((e) => eventJson(e, origin)));
@@ -130,7 +131,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/events', signedIn(bodyField('login')), async (req, reply) => {
     const body = bodyOf(req);
-    const me = requireUser(db, body.login);
+    const me = await requireUser(ctx.sql, body.login);
     // The form shows these refusals to the user, so fields go by the names the form gives them.
     const title = requiredText(body, 'title', '«Название»', { max: 120, controls: 'all' });
     const description =
@@ -152,7 +153,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
       max = n;
     }
     const now = new Date(ctx.now()).toISOString();
-    enforce(ctx, [{ limit: 'events', key: me.id }]);
+    await enforce(ctx, [{ limit: 'events', key: me.id }]);
     const event = await createEvent(
       sql,
       {
@@ -172,7 +173,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post<{ Params: { id: string } }>('/events/:id/join', signedIn(bodyField('login')), async (req) => {
-    const me = requireUser(db, bodyOf(req).login);
+    const me = await requireUser(ctx.sql, bodyOf(req).login);
     const event = await requireEvent(req.params.id);
     if (isBlockedEitherWay(db, me.id, event.organizer_id)) throw notFound('Мероприятие не найдено');
     const joined = await joinEvent(sql, event.id, me.id, nowIso());
@@ -187,7 +188,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post<{ Params: { id: string } }>('/events/:id/leave', signedIn(bodyField('login')), async (req) => {
-    const me = requireUser(db, bodyOf(req).login);
+    const me = await requireUser(ctx.sql, bodyOf(req).login);
     const event = await requireEvent(req.params.id);
     if (event.organizer_id === me.id)
       throw badRequest('Организатор не может выйти из мероприятия, его можно только закрыть');
@@ -196,7 +197,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.delete<{ Params: { id: string } }>('/events/:id', signedIn(queryField('login')), async (req) => {
-    const me = requireUser(db, queryOf(req).login);
+    const me = await requireUser(ctx.sql, queryOf(req).login);
     const event = await requireEvent(req.params.id);
     if (event.organizer_id !== me.id) throw forbidden('Закрыть мероприятие может только организатор');
     await deleteEvent(sql, event.id);

@@ -26,15 +26,8 @@ import {
   pendingRequest,
   requestById,
 } from '../store/friends';
-import {
-  displayName,
-  foundUserJson,
-  requireUser,
-  searchUsers,
-  userById,
-  userByLogin,
-  type UserRow,
-} from '../users';
+import { searchUsers, userById, userByLogin } from '../store/users';
+import { displayName, foundUserJson, requireUser, type UserRow } from '../users';
 
 /** Friend-request refusals carry `error` (the client reads it) as well as `message`. */
 const refuse = (status: number, text: string) => new HttpError(status, text);
@@ -46,34 +39,36 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, sql } = ctx;
 
   app.get('/friend-requests/incoming', signedIn(queryField('login')), async (req) => {
-    const me = requireUser(db, queryOf(req).login);
+    const me = await requireUser(ctx.sql, queryOf(req).login);
     const origin = originOf(req, ctx.publicUrl);
     const rows = await incomingRequests(sql, me.id, INCOMING_REQUESTS_MAX + 1);
     const truncated = rows.length > INCOMING_REQUESTS_MAX;
-    const requests = rows.slice(0, INCOMING_REQUESTS_MAX).map((r) => {
-      const from = userById(db, r.from_id)!;
-      return {
-        id: r.id,
-        from_login: from.login,
-        from_name: displayName(from),
-        from_avatar_url: absoluteUrl(origin, from.avatar_url) ?? '',
-        from_user_db_id: from.id,
-        created_at: r.created_at,
-      };
-    });
+    const requests = await Promise.all(
+      rows.slice(0, INCOMING_REQUESTS_MAX).map(async (r) => {
+        const from = (await userById(ctx.sql, r.from_id))!;
+        return {
+          id: r.id,
+          from_login: from.login,
+          from_name: displayName(from),
+          from_avatar_url: absoluteUrl(origin, from.avatar_url) ?? '',
+          from_user_db_id: from.id,
+          created_at: r.created_at,
+        };
+      }),
+    );
     return { status: 'success', requests, truncated, limit: INCOMING_REQUESTS_MAX };
   });
 
   app.post('/friend-requests', signedIn(bodyField('from_login')), async (req, reply) => {
     const body = bodyOf(req);
-    const me = requireUser(db, body.from_login, 'from_login');
+    const me = await requireUser(ctx.sql, body.from_login, 'from_login');
     let target: UserRow | undefined;
     if (body.to_user_db_id !== undefined && body.to_user_db_id !== null) {
       const id = idFrom(body.to_user_db_id);
       if (id === null) throw refuse(400, 'Некорректный номер пользователя');
-      target = userById(db, id);
+      target = await userById(ctx.sql, id);
     } else if (typeof body.to_login === 'string' && body.to_login.trim() !== '') {
-      target = userByLogin(db, body.to_login.trim());
+      target = await userByLogin(ctx.sql, body.to_login.trim());
     } else {
       throw refuse(400, 'Укажите, кому отправить запрос');
     }
@@ -87,7 +82,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
     requireSameAgeSide(me, target);
     if (matchBetween(db, me.id, target.id)) throw refuse(409, 'Вы уже друзья');
     if (await pendingRequest(sql, me.id, target.id)) throw refuse(409, 'Запрос уже отправлен');
-    enforce(ctx, [{ limit: 'friend_requests', key: me.id }]);
+    await enforce(ctx, [{ limit: 'friend_requests', key: me.id }]);
     const now = nowIso();
     // Read and written in one transaction, so that two people asking each other at once make
     // one friendship and not two crossed requests.
@@ -119,14 +114,14 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   const answer = (accept: boolean) => async (req: { params: { id: string }; body: unknown }) => {
     const body = bodyOf(req as never);
-    const me = requireUser(db, body.login);
+    const me = await requireUser(ctx.sql, body.login);
     const id = idFrom(req.params.id);
     const row = id === null ? undefined : await requestById(sql, id);
     if (!row) throw notFound('Запрос не найден');
     if (row.to_id !== me.id) throw forbidden('Ответить на запрос может только его адресат');
     if (accept && isBlockedEitherWay(db, row.from_id, row.to_id)) throw notFound('Запрос не найден');
     if (row.status !== 'pending') throw conflict('На этот запрос уже ответили');
-    if (accept) requireSameAgeSide(me, userById(db, row.from_id)!);
+    if (accept) requireSameAgeSide(me, (await userById(ctx.sql, row.from_id))!);
     const now = nowIso();
     if (!accept) {
       if (!(await answerRequest(sql, row.id, 'declined', now))) throw conflict('На этот запрос уже ответили');
@@ -154,11 +149,11 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/users/search', signedIn(queryField('login')), async (req) => {
     const q = queryOf(req);
-    const me = requireUser(db, q.login);
+    const me = await requireUser(ctx.sql, q.login);
     const text = (q.q ?? '').trim();
     if (text.length < 2) throw badRequest('Введите минимум 2 символа');
     if (text.length > 100) throw badRequest('Слишком длинный запрос поиска');
-    const rows = onSameAgeSide(me, searchUsers(db, me.id, text));
+    const rows = onSameAgeSide(me, await searchUsers(ctx.sql, me.id, text));
     const origin = originOf(req, ctx.publicUrl);
     return {
       status: 'success',
@@ -168,10 +163,10 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/users/lookup', signedIn(queryField('login')), async (req) => {
     const q = queryOf(req);
-    const me = requireUser(db, q.login);
+    const me = await requireUser(ctx.sql, q.login);
     const id = idFrom(q.user_db_id);
     if (id === null) throw badRequest('Некорректный номер пользователя');
-    const user = userById(db, id);
+    const user = await userById(ctx.sql, id);
     if (
       !user ||
       user.deleted_at !== null ||
