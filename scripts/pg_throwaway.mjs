@@ -79,7 +79,7 @@ export async function startThrowaway({ port } = {}) {
       '--no-sync',
     ]);
     // Durability does not matter for a cluster thrown away afterwards; skipping fsync makes tests fast.
-    const options = `-p ${chosen} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`;
+    const options = `-p ${chosen} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=500`;
     runAs(account, join(bin, 'pg_ctl'), [
       '-D',
       join(dir, 'data'),

@@ -172,6 +172,8 @@ export async function startServer({ sharing, ...options }: StartOptions = {}): P
       rateLimits,
       dataDir,
       databaseUrl,
+      // Many test servers share one PostgreSQL server at once; a few connections each suffice.
+      poolSize: options.poolSize ?? 4,
     });
   } catch (err) {
     if (created && databaseUrl) {
