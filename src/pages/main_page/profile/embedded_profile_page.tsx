@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
 
 import { useBackHandler, useNavigator } from '#/app/shell/navigator';
 import { type OverlaysApi, useOverlays } from '#/app/shell/overlays';
@@ -133,6 +133,9 @@ export function EmbeddedProfilePage({
       }),
   );
 
+  const myEvents = state.myEvents;
+  const eventsData = useSyncExternalStore(myEvents.subscribe, myEvents.getSnapshot, myEvents.getSnapshot);
+
   const toLogin = () => navigator.clearAndPush('/auth');
 
   /** Leaves edit mode; with changes made, only once the user agrees to lose them. */
@@ -168,13 +171,13 @@ export function EmbeddedProfilePage({
           event={event}
           membership={membership}
           canInvite={membership === 'organizer'}
-          onJoin={() => void state.joinEvent(event, () => close())}
+          onJoin={() => void myEvents.join(event, () => close())}
           onInvite={
-            membership === 'organizer' ? () => void state.inviteMatchedUsersToEvent(event) : undefined
+            membership === 'organizer' ? () => void myEvents.inviteMatches(event) : undefined
           }
-          onClose={membership === 'organizer' ? () => void state.closeEvent(event, () => close()) : undefined}
+          onClose={membership === 'organizer' ? () => void myEvents.close(event, () => close()) : undefined}
           onLeave={
-            membership === 'participant' ? () => void state.leaveEvent(event, () => close()) : undefined
+            membership === 'participant' ? () => void myEvents.leave(event, () => close()) : undefined
           }
         />
       ),
@@ -183,7 +186,7 @@ export function EmbeddedProfilePage({
   };
 
   const openList = async (which: 'created' | 'joined') => {
-    const events = which === 'created' ? data.created : data.joined;
+    const events = which === 'created' ? eventsData.created : eventsData.joined;
     const title = which === 'created' ? 'Созданные мероприятия' : 'Мероприятия, куда записан';
     const picked = await overlays.showBottomSheet<EventModel>(
       (close) => <EventsListSheet title={title} events={events} close={close} />,
@@ -296,12 +299,12 @@ export function EmbeddedProfilePage({
             Друзья
           </button>
           <MyEventsSection
-            created={data.created}
-            joined={data.joined}
-            failed={data.eventsFailed}
+            created={eventsData.created}
+            joined={eventsData.joined}
+            failed={eventsData.failed}
             onOpenList={(which) => void openList(which)}
             onOpenEvent={(e) => void openEventDetails(e)}
-            onRetry={() => void state.loadMyEvents()}
+            onRetry={() => void myEvents.load()}
           />
           <ProfileFormSections data={data} state={state} />
         </div>
