@@ -30,7 +30,6 @@ import { AgeVerificationState } from './age_verification_state';
 export { AgeVerificationNext } from '#/app/age_verification_next';
 
 const ANIMATION = 'assets/json/Animation - 1741511013173.json';
-const RED_ACCENT = '#FF5252';
 export interface AgeVerificationPageProps {
   readonly next: AgeVerificationNext;
 }
@@ -151,8 +150,8 @@ export function AgeVerificationPage({ next }: AgeVerificationPageProps) {
                     disabled={busy}
                     onClick={() => void state.pick(true)}
                   >
-                    <Icon icon={photoCameraIcon} size={20} color="#000" />
-                    <span style={typography.button('#000')}>Селфи</span>
+                    <Icon icon={photoCameraIcon} size={20} color={Colors.onAccent} />
+                    <span style={typography.button(Colors.onAccent)}>Селфи</span>
                   </button>
                   <button
                     type="button"
@@ -160,8 +159,8 @@ export function AgeVerificationPage({ next }: AgeVerificationPageProps) {
                     disabled={busy}
                     onClick={() => void state.pick(false)}
                   >
-                    <Icon icon={photoLibraryIcon} size={20} color="#000" />
-                    <span style={typography.button('#000')}>Галерея</span>
+                    <Icon icon={photoLibraryIcon} size={20} color={Colors.onAccent} />
+                    <span style={typography.button(Colors.onAccent)}>Галерея</span>
                   </button>
                 </div>
               )}
@@ -174,7 +173,7 @@ export function AgeVerificationPage({ next }: AgeVerificationPageProps) {
                   disabled={busy}
                   onClick={() => void state.verify()}
                 >
-                  <span style={typography.fieldLabel('#000')}>Проверить</span>
+                  <span style={typography.fieldLabel(Colors.onAccent)}>Проверить</span>
                 </button>
               )}
 
@@ -187,35 +186,39 @@ export function AgeVerificationPage({ next }: AgeVerificationPageProps) {
                     <button
                       type="button"
                       className={styles.actionButton}
-                      style={{ width: actionWidth, background: '#616161', color: '#fff' }}
+                      style={{
+                        width: actionWidth,
+                        background: Colors.secondaryButton,
+                        color: Colors.onSurface,
+                      }}
                       onClick={() => state.reset()}
                     >
                       <span className={styles.fitLabel}>
-                        <FitButtonLabel text="Ещё раз" style={typography.button('#fff')} />
+                        <FitButtonLabel text="Ещё раз" style={typography.button(Colors.onSurface)} />
                       </span>
                     </button>
                     {adult ? (
                       <button
                         type="button"
                         className={styles.actionButton}
-                        style={{ width: actionWidth, background: Colors.accent, color: '#000' }}
+                        style={{ width: actionWidth, background: Colors.accent, color: Colors.onAccent }}
                         onClick={continueToApp}
                       >
-                        <Icon icon={checkIcon} size={20} color="#000" />
+                        <Icon icon={checkIcon} size={20} color={Colors.onAccent} />
                         <span className={styles.fitLabel}>
-                          <FitButtonLabel text="Продолжить" style={typography.button('#000')} />
+                          <FitButtonLabel text="Продолжить" style={typography.button(Colors.onAccent)} />
                         </span>
                       </button>
                     ) : (
                       <button
                         type="button"
                         className={styles.actionButton}
-                        style={{ width: actionWidth, background: RED_ACCENT, color: '#000' }}
+                        style={{ width: actionWidth, background: Colors.danger, color: Colors.onAccent }}
                         onClick={() => void skipVerification()}
                       >
-                        <Icon icon={warningIcon} size={20} color="#B71C1C" />
+                        <Icon icon={warningIcon} size={20} color={Colors.alertDeep} />
                         <span className={styles.fitLabel}>
-                          <FitButtonLabel text="Пропустить" style={typography.button('#000')} />
+                          <FitButtonLabel text="Пропустить" style={typography.button(Colors.onAccent)} />
                         </span>
                       </button>
                     )}
@@ -246,7 +249,7 @@ function SkipWarning({ close }: { close: (confirmed?: boolean) => void }) {
   const typography = useAppTypography();
   return (
     <div className={styles.dialog}>
-      <h2 className={styles.dialogTitle} style={typography.pageTitle('#F44336')}>
+      <h2 className={styles.dialogTitle} style={typography.pageTitle(Colors.alert)}>
         Внимание!
       </h2>
       <p className={styles.dialogText}>

@@ -1,7 +1,7 @@
 import type { ImagePickerFacility } from '#/platform/image_picker';
 import { errorText } from '#/services/http_client';
 import type { ResultMap } from '#/services/outcome';
-import { type PreferencesStore,PrefKeys } from '#/services/preferences_store';
+import { type PreferencesStore, PrefKeys } from '#/services/preferences_store';
 import { ScreenState } from '#/utils/screen_state';
 
 const PHOTO_LIMITS = { maxWidth: 800, maxHeight: 800 } as const;
@@ -75,8 +75,10 @@ export class AgeVerificationState extends ScreenState<AgeVerificationData> {
         this.message(verdict.message || 'Ошибка верификации', 'error', 3000);
       } else {
         const confidence = typeof verdict['confidence'] === 'number' ? verdict['confidence'] : 0;
-        if (confidence > 0.8) this.message('Верификация прошла успешно с высокой точностью!', 'success', 2000);
-        else if (confidence > 0.6) this.message('Верификация прошла успешно со средней точностью', 'info', 2000);
+        if (confidence > 0.8)
+          this.message('Верификация прошла успешно с высокой точностью!', 'success', 2000);
+        else if (confidence > 0.6)
+          this.message('Верификация прошла успешно со средней точностью', 'info', 2000);
       }
     } catch (error) {
       this.message(`Ошибка при верификации: ${errorText(error)}`, 'error', 3000);

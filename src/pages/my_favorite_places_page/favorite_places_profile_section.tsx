@@ -5,6 +5,7 @@ import { useScreenState } from '#/app/shell/use_screen_state';
 import { type Activity, type FavoriteMap, formatDistanceKm } from '#/models/activity';
 import { openUrl } from '#/platform/registry';
 import { services as registry } from '#/services/registry';
+import { Colors } from '#/theme/tokens';
 import { decimalText } from '#/utils/decimal_text';
 import { ActivityThumbnail } from '#/widgets/activity_thumbnail';
 import { Icon, type IconGlyph } from '#/widgets/icon';
@@ -121,7 +122,7 @@ function FavoriteTile({ entry, onOpenLink, onInvite, onRemove }: FavoriteTilePro
           <ActivityThumbnail activity={a} />
         ) : (
           <div className={styles.thumbEmpty}>
-            <Icon icon={locationOnIcon} size={26} color="#9e9e9e" />
+            <Icon icon={locationOnIcon} size={26} color={Colors.iconMuted} />
           </div>
         )}
       </div>

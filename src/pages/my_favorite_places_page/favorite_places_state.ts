@@ -126,4 +126,3 @@ export class FavoritePlacesState extends ScreenState<FavoritePlacesData> {
       this.deps.showSnackbar({ text: 'Не удалось открыть ссылку', tone: 'error', durationMs: 4000 });
   }
 }
-

@@ -140,7 +140,7 @@ export function PasswordResetPage() {
                     ] as const
                   ).map(([value, label]) => {
                     const selected = channel === value;
-                    const color = selected ? '#000' : Colors.accent;
+                    const color = selected ? Colors.onAccent : Colors.accent;
                     return (
                       <button
                         key={value}
@@ -155,7 +155,7 @@ export function PasswordResetPage() {
                           <TelegramLogo
                             size={18}
                             color={color}
-                            planeColor={selected ? Colors.accent : '#000'}
+                            planeColor={selected ? Colors.accent : Colors.onAccent}
                           />
                         ) : (
                           <Icon icon={mailIcon} size={18} color={color} />

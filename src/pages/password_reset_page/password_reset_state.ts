@@ -108,7 +108,8 @@ export class PasswordResetState extends ScreenState<PasswordResetData> {
       );
       if (this.disposed) return;
       if (result.status === 'success') {
-        const login = result['login'] === undefined || result['login'] === null ? '' : String(result['login']);
+        const login =
+          result['login'] === undefined || result['login'] === null ? '' : String(result['login']);
         this.deps.done(login);
       } else {
         this.deps.showMessage(result.message || 'Не удалось сбросить пароль', false);

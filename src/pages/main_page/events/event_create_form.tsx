@@ -157,7 +157,9 @@ export function EventCreateForm({ onCreated }: EventCreateFormProps) {
             })
           }
         >
-          {data.creating && <CircularProgress size={18} stroke={2} color="#fff" label="Создаём" />}
+          {data.creating && (
+            <CircularProgress size={18} stroke={2} color={Colors.onSurface} label="Создаём" />
+          )}
           Создать мероприятие
         </button>
       </form>

@@ -7,6 +7,7 @@ import type { FavoriteMap } from '#/models/activity';
 import { eventMembership, type EventModel } from '#/models/event_model';
 import { facilities } from '#/platform/registry';
 import { services } from '#/services/registry';
+import { Colors } from '#/theme/tokens';
 import { Icon } from '#/widgets/icon';
 import { CircularProgress } from '#/widgets/progress_indicator';
 import closeIcon from '#icons/filled/close';
@@ -91,11 +92,11 @@ function AvatarCircle({ data, onTap }: { data: EmbeddedProfileData; onTap: () =>
             }}
           />
         )}
-        {avatar.showIcon && <Icon icon={personIcon} size={24} color="#FFFFFF" />}
+        {avatar.showIcon && <Icon icon={personIcon} size={24} color={Colors.onSurface} />}
       </span>
       {editing && (
         <span className={styles.cameraBadge}>
-          <Icon icon={photoCameraIcon} size={13} color="#000" />
+          <Icon icon={photoCameraIcon} size={13} color={Colors.onAccent} />
         </span>
       )}
     </button>
@@ -172,13 +173,9 @@ export function EmbeddedProfilePage({
           membership={membership}
           canInvite={membership === 'organizer'}
           onJoin={() => void myEvents.join(event, () => close())}
-          onInvite={
-            membership === 'organizer' ? () => void myEvents.inviteMatches(event) : undefined
-          }
+          onInvite={membership === 'organizer' ? () => void myEvents.inviteMatches(event) : undefined}
           onClose={membership === 'organizer' ? () => void myEvents.close(event, () => close()) : undefined}
-          onLeave={
-            membership === 'participant' ? () => void myEvents.leave(event, () => close()) : undefined
-          }
+          onLeave={membership === 'participant' ? () => void myEvents.leave(event, () => close()) : undefined}
         />
       ),
       EVENT_DETAILS_SHEET,
@@ -212,7 +209,7 @@ export function EmbeddedProfilePage({
             Ваши локальные данные устарели. Пожалуйста, войдите в приложение заново.
           </p>
           <button type="button" className={styles.wideButton} onClick={() => void state.logout(toLogin)}>
-            <Icon icon={logoutIcon} size={20} color="#000" />
+            <Icon icon={logoutIcon} size={20} color={Colors.onAccent} />
             Перезайти
           </button>
         </div>
@@ -282,7 +279,7 @@ export function EmbeddedProfilePage({
             <Icon
               icon={verifiedIcon}
               size={22}
-              color={profile.verified === true ? '#4CAF50' : '#8A8A8A'}
+              color={profile.verified === true ? Colors.passed : Colors.unverified}
               style={{ flex: 'none' }}
             />
             <button
@@ -295,7 +292,7 @@ export function EmbeddedProfilePage({
             </button>
           </div>
           <button type="button" className={styles.wideButton} onClick={() => openFriends(profile.username)}>
-            <Icon icon={groupIcon} size={20} color="#000" />
+            <Icon icon={groupIcon} size={20} color={Colors.onAccent} />
             Друзья
           </button>
           <MyEventsSection

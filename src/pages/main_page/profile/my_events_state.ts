@@ -10,7 +10,13 @@ import { ScreenState } from '#/utils/screen_state';
 
 import { MembershipTexts, runMembershipAction } from '../events/event_membership';
 import type { InviteSender } from './event_invite_sender';
-import { buildEventInviteText, inviteSummary, type MatchChoice, matchChoices, splitMyEvents } from './my_events_logic';
+import {
+  buildEventInviteText,
+  inviteSummary,
+  type MatchChoice,
+  matchChoices,
+  splitMyEvents,
+} from './my_events_logic';
 
 export interface MyEventsData {
   readonly created: readonly EventModel[];

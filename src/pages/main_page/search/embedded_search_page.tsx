@@ -5,6 +5,7 @@ import { useOverlays } from '#/app/shell/overlays';
 import { useScreenState } from '#/app/shell/use_screen_state';
 import { PrefKeys } from '#/services/preferences_store';
 import { services } from '#/services/registry';
+import { Colors } from '#/theme/tokens';
 import { CrossFade } from '#/widgets/cross_fade';
 import { AnimatedToggleButton, CompactCircleActionButton } from '#/widgets/home_buttons';
 import { Icon } from '#/widgets/icon';
@@ -96,7 +97,7 @@ export function EmbeddedSearchPage({ incomingRequestsCount, onRequestsChanged }:
         <button type="button" className={styles.banner} onClick={() => void openIncoming()}>
           <Icon icon={mailIcon} size={22} color="var(--color-accent)" />
           <span className={styles.bannerText}>Входящие запросы в друзья: {incomingRequestsCount}</span>
-          <Icon icon={chevronRightIcon} size={22} color="#fff" />
+          <Icon icon={chevronRightIcon} size={22} color={Colors.onSurface} />
         </button>
       )}
       <CrossFade shownKey={data.view} durationMs={SWITCH_MS} motion="slide" className={styles.views}>
