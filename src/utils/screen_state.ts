@@ -84,6 +84,28 @@ export abstract class ScreenState<S extends object> {
     return new Promise((resolve) => this.setTimer(resolve, ms));
   }
 
+  /**
+   * Runs `callback` once the current render is done (a zero timeout), unless the screen
+   * closes first: for a step the view takes after an action, such as moving the focus.
+   */
+  afterRender(callback: () => void): () => void {
+    return this.setTimer(callback, 0);
+  }
+
+  /** Runs `callback` once the screen's next frame has been painted, unless it closes first. */
+  afterFrame(callback: () => void): () => void {
+    let clearTimer: (() => void) | undefined;
+    const frame = requestAnimationFrame(() => {
+      if (!this.disposed) clearTimer = this.setTimer(callback, 0);
+    });
+    const cancel = () => {
+      cancelAnimationFrame(frame);
+      clearTimer?.();
+    };
+    this.own(cancel);
+    return cancel;
+  }
+
   /** Runs `cleanup` when the screen closes (players, recorders, subscriptions). */
   protected own(cleanup: () => void): void {
     if (this.disposed) cleanup();

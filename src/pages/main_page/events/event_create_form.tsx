@@ -149,11 +149,11 @@ export function EventCreateForm({ onCreated }: EventCreateFormProps) {
           onClick={() =>
             void state.createEvent().then(() => {
               // The first refused input comes into view with its message, once drawn.
-              setTimeout(() => {
+              state.afterRender(() => {
                 const invalid = formRef.current?.querySelector<HTMLElement>('[aria-invalid="true"]');
                 invalid?.focus({ preventScroll: true });
                 invalid?.parentElement?.scrollIntoView?.({ block: 'center' });
-              }, 0);
+              });
             })
           }
         >

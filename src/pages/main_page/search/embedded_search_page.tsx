@@ -56,18 +56,6 @@ export function EmbeddedSearchPage({ incomingRequestsCount, onRequestsChanged }:
       }),
   );
 
-  useEffect(() => {
-    // The prefill is looked at once the tab's first frame is on screen.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => void state.checkPrefill(), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, [state]);
-
   const openIncoming = async () => {
     await openIncomingRequestsSheet(overlays, requestsChanged);
     if (stillShown() && !state.disposed) requestsChanged();
