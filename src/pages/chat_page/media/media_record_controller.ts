@@ -285,7 +285,9 @@ export class MediaRecordController extends ScreenState<MediaRecordView> {
         if (this.released(session)) return this.abandon(session);
         let camera: CameraController | null;
         try {
-          camera = await (this.deps.openCamera ?? openVideoNoteCameraController)(this.deps.cameras);
+          camera = this.deps.openCamera
+            ? await this.deps.openCamera(this.deps.cameras)
+            : await openVideoNoteCameraController(this.deps.cameras, (ms) => this.delay(ms));
         } catch (error) {
           if (session !== this.session || this.disposed) return this.abandon(session);
           if (error instanceof CameraException) {
