@@ -306,9 +306,9 @@ describe('unread counts', () => {
     expect(await unreadOf(b.login, chat)).toBe(0);
   });
 
-  it('carries read flags stored per message over to read positions', () => {
+  it('carries read flags stored per message over to read positions', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'lumora-reads-')), 'lumora.db');
-    const old = openDatabase(file);
+    const old = await openDatabase(file);
     // The data as it stood before read positions: flags on each message.
     old.exec(`
       DROP TRIGGER matches_add_reads; DROP TRIGGER messages_count_unread; DROP TRIGGER messages_uncount_unread;
@@ -323,7 +323,7 @@ describe('unread counts', () => {
         (3, 1, 2, 'c', 'text', '2024-01-01', 0);
     `);
     old.close();
-    const db = openDatabase(file);
+    const db = await openDatabase(file);
     expect(db.prepare('SELECT user_id, last_read_id, unread FROM chat_reads ORDER BY user_id').all()).toEqual(
       [
         { user_id: 1, last_read_id: 0, unread: 1 },
