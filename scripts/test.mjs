@@ -189,6 +189,7 @@ const building = buildForEndToEnd();
 await Promise.all([
   typeChecks(),
   check('lint', 'npx', ['eslint', '.', '--max-warnings', '0']),
+  check('colours from the tokens', 'node', ['scripts/check_colours.mjs']),
   check('unused exports and files', 'npx', ['knip']),
   unitTests(),
   serverTestsOnPostgres(),
