@@ -10,7 +10,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { type AgeEstimator, FaceAgeEstimator } from './age_estimator';
 import { declareAllPublic, type DeclaredRoute, hostNameOf, installAuth, isLoopback } from './auth';
 import { type Ctx, type TelegramSettings } from './context';
-import { type Db,openStore } from './db';
+import { type Db, openStore } from './db';
 import { type CodeDelivery, OutboxDelivery } from './delivery';
 import { errorBody, HttpError, TooManyRequests, wellFormed } from './http';
 import { DEFAULT_RATE_LIMITS, JSON_BODY_LIMIT, MEDIA_LIMIT, type RateLimits } from './limits';
