@@ -1,7 +1,7 @@
-import { notBlockedWith } from './blocks';
 import type { Db } from './db';
 import { absoluteUrl, badRequest, forbidden, notFound } from './http';
 import { loginSkeleton } from './login_skeleton';
+import { notBlockedWith } from './store/blocks';
 
 /** The refusal of every request that acts as, or signs in to, a suspended account. */
 export const SUSPENDED_TEXT = 'Аккаунт заблокирован модератором';

@@ -141,7 +141,7 @@ describe('the live stream', () => {
 
   it('asks the client to reload when its last event is older than what is kept', async () => {
     const { b } = await pair();
-    s.server.ctx.db.prepare('DELETE FROM live_events').run();
+    await s.server.ctx.sql.run('DELETE FROM live_events');
     const { a, chat } = await pair();
     await send(chat, a.login, 'x');
     const live = await openStream(s, b.login, 1);

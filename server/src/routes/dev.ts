@@ -47,9 +47,9 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const body = bodyOf(req);
       const me = requireUser(db, body.username, 'username');
-      const chat = requireChat(db, req.params.id, me);
+      const chat = await requireChat(ctx, req.params.id, me);
       if (chat.partner.is_test_mirror !== 1) throw forbidden('Собеседник не является тестовым аккаунтом');
-      applySettings(db, chat, chat.partner, me, body, nowIso());
+      await applySettings(ctx.sql, chat, chat.partner, me, body, nowIso());
       return settingsJson(ctx, chat);
     },
   );
@@ -81,7 +81,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/dev/message', devOnly(), async (req, reply) => {
     const body = bodyOf(req);
     const from = requireUser(db, body.from_login, 'from_login');
-    const chat = requireChat(db, body.chat_id, from);
+    const chat = await requireChat(ctx, body.chat_id, from);
     const content = requiredText(body, 'content', 'content', { max: 4000, controls: 'multiline' });
     const info = db
       .prepare(

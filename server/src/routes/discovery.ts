@@ -2,11 +2,12 @@ import type { FastifyInstance } from 'fastify';
 
 import { onSameAgeSide, requireSameAgeSide } from '../age_gate';
 import { bodyField, paramField, queryField, signedIn } from '../auth';
-import { isBlockedEitherWay } from '../blocks';
 import type { Ctx } from '../context';
 import { absoluteUrl, badRequest, bodyOf, decimalNumber, nowIso, originOf, queryOf } from '../http';
-import { chatClosedText, ensureMatch, hiddenMatchIds } from '../matches';
+import { chatClosedText } from '../matches';
 import { enforce } from '../rate_limits';
+import { isBlockedEitherWay } from '../store/blocks';
+import { ensureMatch, hiddenMatchIds } from '../store/matches';
 import { displayName, peopleFor, requireUser, userById, userCardJson } from '../users';
 
 interface PlaceRow {
@@ -63,7 +64,7 @@ function placeJson(p: PlaceRow, distance: number | null, origin: string): Record
 export const CHAT_LIST_MAX = 300;
 
 export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+  const { db, sql } = ctx;
 
   // The catalogue changes only when the server seeds it, before any request, so it is read once;
   // the answers for the positions asked most recently are kept as the bytes that were sent.
@@ -146,21 +147,23 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
     requireSameAgeSide(me, other);
     enforce(ctx, [{ limit: 'swipes', key: me.id }]);
     // Between a blocked pair a like is answered as any unanswered like, and nothing is stored.
-    if (isBlockedEitherWay(db, me.id, other.id)) {
+    if (await isBlockedEitherWay(sql, me.id, other.id)) {
       reply.code(201);
       return { status: 'success', message: 'Лайк отправлен', is_mutual: false, match_id: null };
     }
-    const result = db.transaction(() => {
-      db.prepare('INSERT OR IGNORE INTO likes (from_id, to_id, created_at) VALUES (?, ?, ?)').run(
-        me.id,
-        other.id,
-        nowIso(),
+    const result = await sql.transaction(async () => {
+      await sql.run(
+        'INSERT INTO likes (from_id, to_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+        [me.id, other.id, nowIso()],
       );
-      db.prepare('DELETE FROM skips WHERE from_id = ? AND to_id = ?').run(me.id, other.id);
-      const returned = db.prepare('SELECT 1 FROM likes WHERE from_id = ? AND to_id = ?').get(other.id, me.id);
+      await sql.run('DELETE FROM skips WHERE from_id = ? AND to_id = ?', [me.id, other.id]);
+      const returned = await sql.get('SELECT 1 AS one FROM likes WHERE from_id = ? AND to_id = ?', [
+        other.id,
+        me.id,
+      ]);
       if (!returned) return null;
-      return ensureMatch(db, me.id, other.id).match;
-    })();
+      return (await ensureMatch(sql, me.id, other.id, nowIso())).match;
+    });
     reply.code(201);
     if (!result) return { status: 'success', message: 'Лайк отправлен', is_mutual: false, match_id: null };
     return {
@@ -195,13 +198,14 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
       unread: number;
     }[];
     // Chats with people the user blocked are not the user's to see.
-    const hidden = hiddenMatchIds(db, me.id);
+    const hidden = await hiddenMatchIds(sql, me.id);
     const visible = rows.filter((r) => !hidden.has(r.id));
     const truncated = visible.length > CHAT_LIST_MAX;
-    const matches = visible.slice(0, CHAT_LIST_MAX).map((r) => {
+    const matches = [];
+    for (const r of visible.slice(0, CHAT_LIST_MAX)) {
       const partner = userById(db, r.partner_id)!;
-      const closed = chatClosedText(db, me, partner);
-      return {
+      const closed = await chatClosedText(ctx, me, partner);
+      matches.push({
         match_id: r.id,
         // A deleted account has no login to show or act on.
         user_login: partner.deleted_at === null ? partner.login : null,
@@ -214,8 +218,8 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
         matched_at: r.created_at,
         chat_closed: closed !== null,
         closed_text: closed,
-      };
-    });
+      });
+    }
     return { status: 'success', matches, truncated, limit: CHAT_LIST_MAX };
   });
 }

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
 import { bodyField, queryField, signedIn } from '../auth';
-import { isBlockedEitherWay, notBlockedWith } from '../blocks';
 import type { Ctx } from '../context';
 import {
   absoluteUrl,
@@ -18,6 +17,7 @@ import {
   requiredText,
 } from '../http';
 import { enforce } from '../rate_limits';
+import { isBlockedEitherWay, notBlockedWith } from '../store/blocks';
 import { displayName, requireUser, userById, userByLogin, type UserRow } from '../users';
 
 interface EventRow {
@@ -63,7 +63,7 @@ export function isEventDateTime(text: string): boolean {
 }
 
 export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+  const { db, sql } = ctx;
 
   const eventJson = (e: EventRow, origin: string) => {
     const organizer = userById(db, e.organizer_id)!;
@@ -211,7 +211,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Params: { id: string } }>('/events/:id/join', signedIn(bodyField('login')), async (req) => {
     const me = requireUser(db, bodyOf(req).login);
     const event = requireEvent(req.params.id);
-    if (isBlockedEitherWay(db, me.id, event.organizer_id)) throw notFound('Мероприятие не найдено');
+    if (await isBlockedEitherWay(sql, me.id, event.organizer_id)) throw notFound('Мероприятие не найдено');
     const joined = db.transaction(() => {
       if (
         db.prepare('SELECT 1 FROM event_participants WHERE event_id = ? AND user_id = ?').get(event.id, me.id)

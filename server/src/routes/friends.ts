@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 
 import { onSameAgeSide, requireSameAgeSide } from '../age_gate';
 import { bodyField, queryField, signedIn } from '../auth';
-import { blockState, isBlockedEitherWay, notBlockedWith } from '../blocks';
 import type { Ctx } from '../context';
 import {
   absoluteUrl,
@@ -17,8 +16,9 @@ import {
   originOf,
   queryOf,
 } from '../http';
-import { ensureMatch, matchBetween } from '../matches';
 import { enforce } from '../rate_limits';
+import { blockState, isBlockedEitherWay, notBlockedWith } from '../store/blocks';
+import { ensureMatch, matchBetween } from '../store/matches';
 import {
   displayName,
   foundUserJson,
@@ -45,7 +45,7 @@ const refuse = (status: number, text: string) => new HttpError(status, text);
 export const INCOMING_REQUESTS_MAX = 100;
 
 export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+  const { db, sql } = ctx;
 
   app.get('/friend-requests/incoming', signedIn(queryField('login')), async (req) => {
     const me = requireUser(db, queryOf(req).login);
@@ -87,13 +87,13 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     if (!target || target.deleted_at !== null || target.suspended_at !== null)
       throw refuse(404, 'Пользователь не найден');
-    const block = blockState(db, me.id, target.id);
+    const block = await blockState(sql, me.id, target.id);
     if (block.mine) throw refuse(403, 'Вы заблокировали этого пользователя');
     // Someone who was blocked is not told so: the account just cannot be found.
     if (block.theirs) throw refuse(404, 'Пользователь не найден');
     if (target.id === me.id) throw refuse(400, 'Нельзя отправить запрос самому себе');
     requireSameAgeSide(me, target);
-    if (matchBetween(db, me.id, target.id)) throw refuse(409, 'Вы уже друзья');
+    if (await matchBetween(sql, me.id, target.id)) throw refuse(409, 'Вы уже друзья');
     const mine = db
       .prepare("SELECT * FROM friend_requests WHERE from_id = ? AND to_id = ? AND status = 'pending'")
       .get(me.id, target.id) as RequestRow | undefined;
@@ -105,13 +105,13 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
     const now = nowIso();
     if (theirs) {
       // Both asked each other: that is an acceptance.
-      const match = db.transaction(() => {
-        db.prepare("UPDATE friend_requests SET status = 'accepted', answered_at = ? WHERE id = ?").run(
+      const match = await sql.transaction(async () => {
+        await sql.run("UPDATE friend_requests SET status = 'accepted', answered_at = ? WHERE id = ?", [
           now,
           theirs.id,
-        );
-        return ensureMatch(db, me.id, target.id).match;
-      })();
+        ]);
+        return (await ensureMatch(sql, me.id, target.id, now)).match;
+      });
       return {
         status: 'success',
         message: `Вы теперь друзья с ${displayName(target)}`,
@@ -136,7 +136,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
         : (db.prepare('SELECT * FROM friend_requests WHERE id = ?').get(id) as RequestRow | undefined);
     if (!row) throw notFound('Запрос не найден');
     if (row.to_id !== me.id) throw forbidden('Ответить на запрос может только его адресат');
-    if (accept && isBlockedEitherWay(db, row.from_id, row.to_id)) throw notFound('Запрос не найден');
+    if (accept && (await isBlockedEitherWay(sql, row.from_id, row.to_id))) throw notFound('Запрос не найден');
     if (row.status !== 'pending') throw conflict('На этот запрос уже ответили');
     if (accept) requireSameAgeSide(me, userById(db, row.from_id)!);
     const now = nowIso();
@@ -147,13 +147,13 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
       );
       return { status: 'success', message: 'Запрос отклонён' };
     }
-    const match = db.transaction(() => {
-      db.prepare("UPDATE friend_requests SET status = 'accepted', answered_at = ? WHERE id = ?").run(
+    const match = await sql.transaction(async () => {
+      await sql.run("UPDATE friend_requests SET status = 'accepted', answered_at = ? WHERE id = ?", [
         now,
         row.id,
-      );
-      return ensureMatch(db, row.from_id, row.to_id).match;
-    })();
+      ]);
+      return (await ensureMatch(sql, row.from_id, row.to_id, now)).match;
+    });
     return { status: 'success', message: 'Запрос принят', match_id: match.id };
   };
   app.post<{ Params: { id: string } }>(
@@ -175,10 +175,10 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (text.length > 100) throw badRequest('Слишком длинный запрос поиска');
     const rows = onSameAgeSide(me, searchUsers(db, me.id, text));
     const origin = originOf(req, ctx.publicUrl);
-    return {
-      status: 'success',
-      results: rows.map((u) => ({ ...foundUserJson(u, origin), is_friend: !!matchBetween(db, me.id, u.id) })),
-    };
+    const results = [];
+    for (const u of rows)
+      results.push({ ...foundUserJson(u, origin), is_friend: !!(await matchBetween(sql, me.id, u.id)) });
+    return { status: 'success', results };
   });
 
   app.get('/users/lookup', signedIn(queryField('login')), async (req) => {
@@ -191,7 +191,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
       !user ||
       user.deleted_at !== null ||
       user.suspended_at !== null ||
-      isBlockedEitherWay(db, me.id, user.id)
+      (await isBlockedEitherWay(sql, me.id, user.id))
     )
       throw notFound('Пользователь не найден');
     requireSameAgeSide(me, user);
@@ -199,7 +199,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
     return {
       ...foundUserJson(user, originOf(req, ctx.publicUrl)),
       is_self: user.id === me.id,
-      is_friend: user.id !== me.id && !!matchBetween(db, me.id, user.id),
+      is_friend: user.id !== me.id && !!(await matchBetween(sql, me.id, user.id)),
     };
   });
 }
