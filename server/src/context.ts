@@ -4,8 +4,8 @@ import type { CodeDelivery, OutboxDelivery } from './delivery';
 import type { RateLimits } from './limits';
 import type { LiveHub } from './live';
 import type { LoginLimiter } from './login_limiter';
-import type { RateStore } from './rate_store';
 import type { Sql } from './sql/sql';
+import type { RateStore } from './store/rates';
 import type { UploadStore } from './uploads';
 
 export interface TelegramSettings {

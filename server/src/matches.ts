@@ -2,8 +2,8 @@ import type { Ctx } from './context';
 import { forbidden, idFrom, notFound } from './http';
 import { blockState } from './store/blocks';
 import { matchById, type MatchRow } from './store/matches';
+import { userById } from './store/users';
 import type { UserRow } from './users';
-import { userById } from './users';
 
 export type { MatchRow } from './store/matches';
 
@@ -19,7 +19,8 @@ export async function requireChat(ctx: Ctx, rawId: unknown, me: UserRow): Promis
   const match = id === null ? undefined : await matchById(ctx.sql, id);
   if (!match) throw notFound('Чат не найден');
   if (match.user1_id !== me.id && match.user2_id !== me.id) throw forbidden('Нет доступа к этому чату');
-  const partner = userById(ctx.db, match.user1_id === me.id ? match.user2_id : match.user1_id)!;
+  const partnerId = match.user1_id === me.id ? match.user2_id : match.user1_id;
+  const partner = (await userById(ctx.sql, partnerId))!;
   // The chat with someone the user blocked is gone for the user until the block is lifted.
   if ((await blockState(ctx.sql, me.id, partner.id)).mine) throw notFound('Чат не найден');
   return { match, me, partner };

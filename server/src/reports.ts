@@ -80,7 +80,7 @@ export function suspendUser(ctx: Ctx, userId: number, at: string): Promise<boole
   return ctx.sql.transaction(async () => {
     if (!(await markSuspended(ctx.sql, userId, at))) return false;
     // A suspended account is signed out everywhere.
-    revokeOtherSessions(ctx.db, userId, null);
+    await revokeOtherSessions(ctx.sql, userId, null);
     await closeReportsAbout(ctx.sql, userId, at);
     return true;
   });

@@ -27,16 +27,14 @@ describe('data directory', () => {
     const first = await startServer();
     const { login } = await first.register();
     await first.put(`/profile/${login}`, { name: 'Сохранённое имя' });
-    const counts = await Promise.all(
-      ['users', 'places', 'events', 'event_participants'].map((t) => count(first, t)),
-    );
+    const counts = await Promise.all(['users', 'places', 'events', 'event_participants'].map((t) => count(first, t)));
     await first.stop({ keepData: true });
 
     const second = await startServer({ dataDir: first.dataDir });
     try {
-      expect(
-        await Promise.all(['users', 'places', 'events', 'event_participants'].map((t) => count(second, t))),
-      ).toEqual(counts);
+      expect(await Promise.all(['users', 'places', 'events', 'event_participants'].map((t) => count(second, t)))).toEqual(
+        counts,
+      );
       expect((await second.get(`/profile?login=${login}`)).json.name).toBe('Сохранённое имя');
       expect((await second.post('/login', { login, password: 'secret-pass' })).status).toBe(200);
       const demo = await second.post('/login', { login: 'anna_demo', password: 'lumora-demo' });

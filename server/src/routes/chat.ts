@@ -53,7 +53,7 @@ function mediaKind(value: unknown): MediaKind {
 }
 
 export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db, sql } = ctx;
+  const { sql } = ctx;
 
   /** A message counts as read once its recipient's read position has reached it. */
   const readPositions = async (matchId: number, meId: number) => {
@@ -82,7 +82,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
     signedIn(queryField('username')),
     async (req) => {
       const q = queryOf(req);
-      const me = requireUser(db, q.username, 'username');
+      const me = await requireUser(ctx.sql, q.username, 'username');
       const chat = await requireChat(ctx, req.params.chatId, me);
       let limit = 50;
       if (q.limit !== undefined) {
@@ -112,7 +112,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/messages', signedIn(bodyField('sender_username')), async (req, reply) => {
     const body = bodyOf(req);
-    const me = requireUser(db, body.sender_username, 'sender_username');
+    const me = await requireUser(ctx.sql, body.sender_username, 'sender_username');
     const chat = await requireOpenChat(ctx, body.chat_id, me);
     requireSameAgeSide(me, chat.partner);
     const clientId = clientIdOf(body.client_id);
@@ -161,7 +161,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
         throw badRequest('Некорректное поле duration_ms');
       if (type !== 'text') duration = d;
     }
-    enforce(ctx, [
+    await enforce(ctx, [
       { limit: 'messages_per_chat', key: `${me.id}:${chat.match.id}` },
       { limit: 'messages', key: me.id },
     ]);
@@ -184,7 +184,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
     // The fields the client sends before the file are checked before any byte is written.
     const check = async (fields: Record<string, string>) => {
       actAs(req, fields.username);
-      const me = requireUser(db, fields.username, 'username');
+      const me = await requireUser(ctx.sql, fields.username, 'username');
       const chat = await requireOpenChat(ctx, fields.match_id, me);
       requireSameAgeSide(me, chat.partner);
       const kind = mediaKind(fields.media_kind);
@@ -196,8 +196,8 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
     const form = await receiveUpload(req, ctx.uploads, 'file', MEDIA_LIMIT, async (fields) => {
       if (fields.username === undefined) return;
       const { me } = await check(fields);
-      refuseIfSpent(ctx, 'media_bytes', me.id);
-      refuseIfSpent(ctx, 'media_uploads', me.id);
+      await refuseIfSpent(ctx, 'media_bytes', me.id);
+      await refuseIfSpent(ctx, 'media_uploads', me.id);
     });
     try {
       const { me, chat, kind } = await check(form.fields);
@@ -215,7 +215,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
           kind === 'voice' ? 'Файл не похож на аудиозапись' : 'Файл не похож на видеозапись',
         );
       }
-      enforce(ctx, [
+      await enforce(ctx, [
         { limit: 'media_uploads', key: me.id },
         { limit: 'media_bytes', key: me.id, weight: form.file.size },
       ]);

@@ -6,7 +6,8 @@ import { checkPassword } from '../credentials';
 import { badRequest, bodyOf, forbidden, nowIso, queryOf, requiredText } from '../http';
 import { requireChat } from '../matches';
 import { applySettings, settingsJson } from '../media_settings';
-import { foldKey, markTelegramLinked, requireUser } from '../users';
+import { markTelegramLinked } from '../store/users';
+import { foldKey, requireUser } from '../users';
 
 /** Development helpers, registered only with LUMORA_DEV=1. */
 export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -29,9 +30,9 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
     const login = requiredText(body, 'login', 'login', { trim: false });
     const password = body.password;
     if (typeof password !== 'string' || password === '') throw badRequest('Введите пароль');
-    requireUser(db, login);
+    await requireUser(ctx.sql, login);
     const user = await checkPassword(ctx, req.ip, login, password, 'Неверный логин или пароль');
-    markTelegramLinked(db, user.id);
+    await markTelegramLinked(ctx.sql, user.id);
     return {
       status: 'success',
       message: 'Аккаунт привязан к Telegram',
@@ -46,7 +47,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
     devOnly({ session: 'signed-in', actor: bodyField('username') }),
     async (req) => {
       const body = bodyOf(req);
-      const me = requireUser(db, body.username, 'username');
+      const me = await requireUser(ctx.sql, body.username, 'username');
       const chat = await requireChat(ctx, req.params.id, me);
       if (chat.partner.is_test_mirror !== 1) throw forbidden('Собеседник не является тестовым аккаунтом');
       await applySettings(ctx.sql, chat, chat.partner, me, body, nowIso());
@@ -56,8 +57,8 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/dev/like', devOnly(), async (req) => {
     const body = bodyOf(req);
-    const from = requireUser(db, body.from_login, 'from_login');
-    const to = requireUser(db, body.to_login, 'to_login');
+    const from = await requireUser(ctx.sql, body.from_login, 'from_login');
+    const to = await requireUser(ctx.sql, body.to_login, 'to_login');
     db.prepare('INSERT OR IGNORE INTO likes (from_id, to_id, created_at) VALUES (?, ?, ?)').run(
       from.id,
       to.id,
@@ -68,8 +69,8 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/dev/friend-request', devOnly(), async (req, reply) => {
     const body = bodyOf(req);
-    const from = requireUser(db, body.from_login, 'from_login');
-    const to = requireUser(db, body.to_login, 'to_login');
+    const from = await requireUser(ctx.sql, body.from_login, 'from_login');
+    const to = await requireUser(ctx.sql, body.to_login, 'to_login');
     if (from.id === to.id) throw badRequest('Нельзя отправить запрос самому себе');
     const info = db
       .prepare('INSERT INTO friend_requests (from_id, to_id, created_at) VALUES (?, ?, ?)')
@@ -80,7 +81,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/dev/message', devOnly(), async (req, reply) => {
     const body = bodyOf(req);
-    const from = requireUser(db, body.from_login, 'from_login');
+    const from = await requireUser(ctx.sql, body.from_login, 'from_login');
     const chat = await requireChat(ctx, body.chat_id, from);
     const content = requiredText(body, 'content', 'content', { max: 4000, controls: 'multiline' });
     const info = db

@@ -8,7 +8,8 @@ import { chatClosedText } from '../matches';
 import { enforce } from '../rate_limits';
 import { isBlockedEitherWay } from '../store/blocks';
 import { ensureMatch, hiddenMatchIds } from '../store/matches';
-import { displayName, peopleFor, requireUser, userById, userCardJson } from '../users';
+import { peopleFor, userById } from '../store/users';
+import { displayName, requireUser, userCardJson } from '../users';
 
 interface PlaceRow {
   id: string;
@@ -74,7 +75,7 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/get_activities_recommendation', signedIn(queryField('username')), async (req, reply) => {
     const q = queryOf(req);
-    requireUser(db, q.username, 'username');
+    await requireUser(ctx.sql, q.username, 'username');
     const lat = numberParam(q.latitude, 'latitude', -90, 90);
     const lon = numberParam(q.longitude, 'longitude', -180, 180);
     const radius = numberParam(q.radius_km, 'radius_km', 0, 20038) ?? 30;
@@ -118,19 +119,19 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/recommendations', signedIn(queryField('username')), async (req) => {
     const q = queryOf(req);
-    const me = requireUser(db, q.username, 'username');
+    const me = await requireUser(ctx.sql, q.username, 'username');
     const all = q.all === '1' || q.all === 'true';
-    const rows = onSameAgeSide(me, peopleFor(db, me.id));
+    const rows = onSameAgeSide(me, await peopleFor(ctx.sql, me.id));
     const origin = originOf(req, ctx.publicUrl);
     return rows.filter((u) => all || u.skipped === 0).map((u) => userCardJson(u, origin));
   });
 
   app.post('/skip', signedIn(bodyField('user_login')), async (req) => {
     const body = bodyOf(req);
-    const me = requireUser(db, body.user_login, 'user_login');
-    const other = requireUser(db, body.skipped_user_login, 'skipped_user_login');
+    const me = await requireUser(ctx.sql, body.user_login, 'user_login');
+    const other = await requireUser(ctx.sql, body.skipped_user_login, 'skipped_user_login');
     if (other.id === me.id) throw badRequest('Нельзя пропустить самого себя');
-    enforce(ctx, [{ limit: 'swipes', key: me.id }]);
+    await enforce(ctx, [{ limit: 'swipes', key: me.id }]);
     db.prepare('INSERT OR REPLACE INTO skips (from_id, to_id, created_at) VALUES (?, ?, ?)').run(
       me.id,
       other.id,
@@ -141,11 +142,11 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/matches', signedIn(bodyField('user1_login')), async (req, reply) => {
     const body = bodyOf(req);
-    const me = requireUser(db, body.user1_login, 'user1_login');
-    const other = requireUser(db, body.user2_login, 'user2_login');
+    const me = await requireUser(ctx.sql, body.user1_login, 'user1_login');
+    const other = await requireUser(ctx.sql, body.user2_login, 'user2_login');
     if (other.id === me.id) throw badRequest('Нельзя лайкнуть самого себя');
     requireSameAgeSide(me, other);
-    enforce(ctx, [{ limit: 'swipes', key: me.id }]);
+    await enforce(ctx, [{ limit: 'swipes', key: me.id }]);
     // Between a blocked pair a like is answered as any unanswered like, and nothing is stored.
     if (await isBlockedEitherWay(sql, me.id, other.id)) {
       reply.code(201);
@@ -177,7 +178,7 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get<{ Params: { login: string } }>('/matches/:login', signedIn(paramField('login')), async (req) => {
-    const me = requireUser(db, req.params.login);
+    const me = await requireUser(ctx.sql, req.params.login);
     const origin = originOf(req, ctx.publicUrl);
     const rows = db
       .prepare(
@@ -203,7 +204,7 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
     const truncated = visible.length > CHAT_LIST_MAX;
     const matches = [];
     for (const r of visible.slice(0, CHAT_LIST_MAX)) {
-      const partner = userById(db, r.partner_id)!;
+      const partner = (await userById(ctx.sql, r.partner_id))!;
       const closed = await chatClosedText(ctx, me, partner);
       matches.push({
         match_id: r.id,

@@ -18,7 +18,8 @@ import {
 } from '../http';
 import { enforce } from '../rate_limits';
 import { isBlockedEitherWay, notBlockedWith } from '../store/blocks';
-import { displayName, requireUser, userById, userByLogin, type UserRow } from '../users';
+import { userById, userByLogin } from '../store/users';
+import { displayName, requireUser, type UserRow } from '../users';
 
 interface EventRow {
   id: number;
@@ -65,8 +66,8 @@ export function isEventDateTime(text: string): boolean {
 export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, sql } = ctx;
 
-  const eventJson = (e: EventRow, origin: string) => {
-    const organizer = userById(db, e.organizer_id)!;
+  const eventJson = async (e: EventRow, origin: string) => {
+    const organizer = (await userById(ctx.sql, e.organizer_id))!;
     const rows = db
       .prepare(
         'SELECT u.* FROM event_participants p JOIN users u ON u.id = p.user_id WHERE p.event_id = ? ORDER BY p.joined_at, u.id',
@@ -118,7 +119,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
     // With the viewer's login the list leaves out events of people blocked either way; the list
     // itself needs no login, so an unknown one just filters nothing.
     const login = queryOf(req).login;
-    const viewer = login === undefined || login === '' ? null : (userByLogin(db, login) ?? null);
+    const viewer = login === undefined || login === '' ? null : (await userByLogin(ctx.sql, login) ?? null);
     // Upcoming and recent events only, soonest first, and never more than a screen can use. Each
     // organiser gets a few places at most, so that a flood of events cannot push out the rest.
     const rows = db
@@ -140,13 +141,13 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
         max: EVENTS_LIST_MAX,
         viewer: viewer?.id ?? 0,
       }) as EventRow[];
-    return rows.map((e) => eventJson(e, origin));
+    return Promise.all(rows.map((e) => eventJson(e, origin)));
   });
 
   // The caller's own events (whatever their time, so that each can still be closed) and the recent
   // ones they joined, which the app adds to the shared list whatever the caps leave out of it.
   app.get('/events/mine', signedIn(queryField('login')), async (req) => {
-    const me = requireUser(db, queryOf(req).login);
+    const me = await requireUser(ctx.sql, queryOf(req).login);
     const rows = db
       .prepare(
         `SELECT * FROM events e
@@ -158,12 +159,12 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
       )
       .all({ me: me.id, ...listWindow(), max: EVENTS_LIST_MAX }) as EventRow[];
     const origin = originOf(req, ctx.publicUrl);
-    return rows.map((e) => eventJson(e, origin));
+    return Promise.all(rows.map((e) => eventJson(e, origin)));
   });
 
   app.post('/events', signedIn(bodyField('login')), async (req, reply) => {
     const body = bodyOf(req);
-    const me = requireUser(db, body.login);
+    const me = await requireUser(ctx.sql, body.login);
     // The form shows these refusals to the user, so fields go by the names the form gives them.
     const title = requiredText(body, 'title', '«Название»', { max: 120, controls: 'all' });
     const description =
@@ -185,7 +186,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
       max = n;
     }
     const now = new Date(ctx.now()).toISOString();
-    enforce(ctx, [{ limit: 'events', key: me.id }]);
+    await enforce(ctx, [{ limit: 'events', key: me.id }]);
     const id = db.transaction(() => {
       const info = db
         .prepare(
@@ -209,7 +210,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post<{ Params: { id: string } }>('/events/:id/join', signedIn(bodyField('login')), async (req) => {
-    const me = requireUser(db, bodyOf(req).login);
+    const me = await requireUser(ctx.sql, bodyOf(req).login);
     const event = requireEvent(req.params.id);
     if (await isBlockedEitherWay(sql, me.id, event.organizer_id)) throw notFound('Мероприятие не найдено');
     const joined = db.transaction(() => {
@@ -234,12 +235,12 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
     return {
       status: 'success',
       message: 'Вы присоединились к мероприятию',
-      event: eventJson(event, originOf(req, ctx.publicUrl)),
+      event: await eventJson(event, originOf(req, ctx.publicUrl)),
     };
   });
 
   app.post<{ Params: { id: string } }>('/events/:id/leave', signedIn(bodyField('login')), async (req) => {
-    const me = requireUser(db, bodyOf(req).login);
+    const me = await requireUser(ctx.sql, bodyOf(req).login);
     const event = requireEvent(req.params.id);
     if (event.organizer_id === me.id)
       throw badRequest('Организатор не может выйти из мероприятия, его можно только закрыть');
@@ -251,7 +252,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.delete<{ Params: { id: string } }>('/events/:id', signedIn(queryField('login')), async (req) => {
-    const me = requireUser(db, queryOf(req).login);
+    const me = await requireUser(ctx.sql, queryOf(req).login);
     const event = requireEvent(req.params.id);
     if (event.organizer_id !== me.id) throw forbidden('Закрыть мероприятие может только организатор');
     db.prepare('DELETE FROM events WHERE id = ?').run(event.id);

@@ -19,16 +19,8 @@ import {
 import { enforce } from '../rate_limits';
 import { blockState, isBlockedEitherWay, notBlockedWith } from '../store/blocks';
 import { ensureMatch, matchBetween } from '../store/matches';
-import {
-  displayName,
-  foundUserJson,
-  REACHABLE_USER,
-  requireUser,
-  searchUsers,
-  userById,
-  userByLogin,
-  type UserRow,
-} from '../users';
+import { searchUsers, userById, userByLogin } from '../store/users';
+import { displayName, foundUserJson, REACHABLE_USER, requireUser, type UserRow } from '../users';
 
 interface RequestRow {
   id: number;
@@ -48,7 +40,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, sql } = ctx;
 
   app.get('/friend-requests/incoming', signedIn(queryField('login')), async (req) => {
-    const me = requireUser(db, queryOf(req).login);
+    const me = await requireUser(ctx.sql, queryOf(req).login);
     const origin = originOf(req, ctx.publicUrl);
     const rows = db
       .prepare(
@@ -58,8 +50,8 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
       )
       .all({ me: me.id, limit: INCOMING_REQUESTS_MAX + 1 }) as RequestRow[];
     const truncated = rows.length > INCOMING_REQUESTS_MAX;
-    const requests = rows.slice(0, INCOMING_REQUESTS_MAX).map((r) => {
-      const from = userById(db, r.from_id)!;
+    const requests = await Promise.all(rows.slice(0, INCOMING_REQUESTS_MAX).map(async (r) => {
+      const from = (await userById(ctx.sql, r.from_id))!;
       return {
         id: r.id,
         from_login: from.login,
@@ -68,20 +60,20 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
         from_user_db_id: from.id,
         created_at: r.created_at,
       };
-    });
+    }));
     return { status: 'success', requests, truncated, limit: INCOMING_REQUESTS_MAX };
   });
 
   app.post('/friend-requests', signedIn(bodyField('from_login')), async (req, reply) => {
     const body = bodyOf(req);
-    const me = requireUser(db, body.from_login, 'from_login');
+    const me = await requireUser(ctx.sql, body.from_login, 'from_login');
     let target: UserRow | undefined;
     if (body.to_user_db_id !== undefined && body.to_user_db_id !== null) {
       const id = idFrom(body.to_user_db_id);
       if (id === null) throw refuse(400, 'Некорректный номер пользователя');
-      target = userById(db, id);
+      target = await userById(ctx.sql, id);
     } else if (typeof body.to_login === 'string' && body.to_login.trim() !== '') {
-      target = userByLogin(db, body.to_login.trim());
+      target = await userByLogin(ctx.sql, body.to_login.trim());
     } else {
       throw refuse(400, 'Укажите, кому отправить запрос');
     }
@@ -101,7 +93,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
     const theirs = db
       .prepare("SELECT * FROM friend_requests WHERE from_id = ? AND to_id = ? AND status = 'pending'")
       .get(target.id, me.id) as RequestRow | undefined;
-    enforce(ctx, [{ limit: 'friend_requests', key: me.id }]);
+    await enforce(ctx, [{ limit: 'friend_requests', key: me.id }]);
     const now = nowIso();
     if (theirs) {
       // Both asked each other: that is an acceptance.
@@ -128,7 +120,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   const answer = (accept: boolean) => async (req: { params: { id: string }; body: unknown }) => {
     const body = bodyOf(req as never);
-    const me = requireUser(db, body.login);
+    const me = await requireUser(ctx.sql, body.login);
     const id = idFrom(req.params.id);
     const row =
       id === null
@@ -138,7 +130,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (row.to_id !== me.id) throw forbidden('Ответить на запрос может только его адресат');
     if (accept && (await isBlockedEitherWay(sql, row.from_id, row.to_id))) throw notFound('Запрос не найден');
     if (row.status !== 'pending') throw conflict('На этот запрос уже ответили');
-    if (accept) requireSameAgeSide(me, userById(db, row.from_id)!);
+    if (accept) requireSameAgeSide(me, (await userById(ctx.sql, row.from_id))!);
     const now = nowIso();
     if (!accept) {
       db.prepare("UPDATE friend_requests SET status = 'declined', answered_at = ? WHERE id = ?").run(
@@ -169,11 +161,11 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/users/search', signedIn(queryField('login')), async (req) => {
     const q = queryOf(req);
-    const me = requireUser(db, q.login);
+    const me = await requireUser(ctx.sql, q.login);
     const text = (q.q ?? '').trim();
     if (text.length < 2) throw badRequest('Введите минимум 2 символа');
     if (text.length > 100) throw badRequest('Слишком длинный запрос поиска');
-    const rows = onSameAgeSide(me, searchUsers(db, me.id, text));
+    const rows = onSameAgeSide(me, await searchUsers(ctx.sql, me.id, text));
     const origin = originOf(req, ctx.publicUrl);
     const results = [];
     for (const u of rows)
@@ -183,10 +175,10 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/users/lookup', signedIn(queryField('login')), async (req) => {
     const q = queryOf(req);
-    const me = requireUser(db, q.login);
+    const me = await requireUser(ctx.sql, q.login);
     const id = idFrom(q.user_db_id);
     if (id === null) throw badRequest('Некорректный номер пользователя');
-    const user = userById(db, id);
+    const user = await userById(ctx.sql, id);
     if (
       !user ||
       user.deleted_at !== null ||

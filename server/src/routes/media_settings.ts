@@ -10,13 +10,13 @@ import { requireUser } from '../users';
 
 /** Each member's voice and video-note switches per chat, and the consent notices they cause. */
 export function registerMediaSettingsRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db, sql } = ctx;
+  const { sql } = ctx;
 
   app.get<{ Params: { id: string } }>(
     '/chats/:id/media-settings',
     signedIn(queryField('username')),
     async (req) => {
-      const me = requireUser(db, queryOf(req).username, 'username');
+      const me = await requireUser(ctx.sql, queryOf(req).username, 'username');
       return settingsJson(ctx, await requireChat(ctx, req.params.id, me));
     },
   );
@@ -26,7 +26,7 @@ export function registerMediaSettingsRoutes(app: FastifyInstance, ctx: Ctx): voi
     signedIn(bodyField('username')),
     async (req) => {
       const body = bodyOf(req);
-      const me = requireUser(db, body.username, 'username');
+      const me = await requireUser(ctx.sql, body.username, 'username');
       const chat = await requireOpenChat(ctx, req.params.id, me);
       await applySettings(sql, chat, me, chat.partner, body, nowIso());
       return settingsJson(ctx, chat);
@@ -37,7 +37,7 @@ export function registerMediaSettingsRoutes(app: FastifyInstance, ctx: Ctx): voi
     '/chats/:id/consent-notifications/:nid/read',
     signedIn(bodyField('username')),
     async (req) => {
-      const me = requireUser(db, bodyOf(req).username, 'username');
+      const me = await requireUser(ctx.sql, bodyOf(req).username, 'username');
       const chat = await requireChat(ctx, req.params.id, me);
       const nid = idFrom(req.params.nid);
       if (nid === null || !(await markNoticeRead(sql, nid, chat.match.id, me.id, nowIso())))

@@ -92,9 +92,9 @@ export function registerWebPages(app: FastifyInstance, ctx: Ctx, moderatorPasswo
   if (!moderatorPassword) return;
 
   /** Lets the request through when it carries the moderator's password; otherwise answers it. */
-  const admitted = (req: FastifyRequest, reply: FastifyReply): boolean => {
+  const admitted = async (req: FastifyRequest, reply: FastifyReply): Promise<boolean> => {
     const given = basicPassword(req);
-    const admission = ctx.loginLimiter.begin(null, req.ip);
+    const admission = await ctx.loginLimiter.begin(null, req.ip);
     if (!admission.ok) {
       void sendPage(
         reply,
@@ -105,7 +105,7 @@ export function registerWebPages(app: FastifyInstance, ctx: Ctx, moderatorPasswo
       return false;
     }
     if (given !== null && sameText(given, moderatorPassword)) {
-      ctx.loginLimiter.succeeded(admission.attempt);
+      await ctx.loginLimiter.succeeded(admission.attempt);
       return true;
     }
     void sendPage(
@@ -121,7 +121,7 @@ export function registerWebPages(app: FastifyInstance, ctx: Ctx, moderatorPasswo
 
   // Behind the moderator's password rather than a session.
   app.get('/moderation', PUBLIC, async (req, reply) => {
-    if (!admitted(req, reply)) return reply;
+    if (!(await admitted(req, reply))) return reply;
     const origin = originOf(req, ctx.publicUrl);
     const token = esc(tokens(ctx).issue(MODERATION_PURPOSE));
     const done = DONE[(req.query as Record<string, unknown>).done as string] ?? null;
@@ -174,7 +174,7 @@ export function registerWebPages(app: FastifyInstance, ctx: Ctx, moderatorPasswo
   const action =
     (run: (id: number) => Promise<boolean>, doneKey: string) =>
     async (req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
-      if (!admitted(req, reply)) return reply;
+      if (!(await admitted(req, reply))) return reply;
       if (!sameOrigin(req) || !tokens(ctx).check(MODERATION_PURPOSE, field(req.body, 'token'))) {
         return sendPage(
           reply,
