@@ -188,19 +188,12 @@ export class LiveHub {
     // Anything missed since the client's last event comes first; a gap older than what is
     // kept asks the client to reload. Deliveries wait meanwhile, so nothing falls between.
     await this.exclusive(async () => {
-      await this.deliver();
-      stream.write(`retry: 1000\n\n`);
-      const after = lastEventIdOf(req);
-      if (after !== null && after < this.lastId) {
-        const oldest = await oldestEventId(this.sql);
-        if (oldest === null || oldest > after + 1) {
-          stream.write(`id: ${this.lastId}\nevent: reset\ndata: {}\n\n`);
-        } else {
-          const missed = await userEventsBetween(this.sql, userId, after, this.lastId, 1000);
-          for (const e of missed) stream.write(frame(e));
-        }
+      try {
+        await this.catchUp(stream, req);
+      } catch (err) {
+        stream.close();
+        throw err;
       }
-      stream.write(`: ready\n\n`);
       if (!open || this.closed) {
         stream.close();
         return;
@@ -211,6 +204,29 @@ export class LiveHub {
       while (list.length > this.settings.streamsPerUser) list[0]!.close();
       this.startTimers();
     });
+  }
+
+  /** Sends a new stream what it missed since its `Last-Event-ID`, up to the events delivered so far. */
+  private async catchUp(stream: Stream, req: FastifyRequest): Promise<void> {
+    if (this.streams.size === 0) {
+      // Nobody was listening: skip to the newest event rather than read what went to no one.
+      this.lastId = Math.max(this.lastId, await newestEventId(this.sql));
+      this.gaps.clear();
+    } else {
+      await this.deliver();
+    }
+    stream.write(`retry: 1000\n\n`);
+    const after = lastEventIdOf(req);
+    if (after !== null && after < this.lastId) {
+      const oldest = await oldestEventId(this.sql);
+      if (oldest === null || oldest > after + 1) {
+        stream.write(`id: ${this.lastId}\nevent: reset\ndata: {}\n\n`);
+      } else {
+        const missed = await userEventsBetween(this.sql, stream.userId, after, this.lastId, 1000);
+        for (const e of missed) stream.write(frame(e));
+      }
+    }
+    stream.write(`: ready\n\n`);
   }
 
   /** Closes every stream and stops listening (the server is stopping). */
