@@ -15,6 +15,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 import pg from 'pg';
 
@@ -47,6 +48,57 @@ const only = args
   .split(',');
 
 const agent = new Agent({ keepAlive: true, maxSockets: 1000 });
+const LOAD_THREADS = 4;
+
+/** One load thread: its users' loops over the three requests, after a short warm-up; posts the times. */
+const LOAD_SOURCE = `
+import { Agent, request } from 'node:http';
+import { parentPort, workerData } from 'node:worker_threads';
+const { base, users, seconds, warmup } = workerData;
+const agent = new Agent({ keepAlive: true, maxSockets: 1000 });
+function call(method, path, body, token) {
+  return new Promise((resolve) => {
+    const started = performance.now();
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    const req = request(base + path, {
+      method,
+      agent,
+      headers: { ...(payload ? { 'Content-Type': 'application/json' } : {}), Authorization: 'Bearer ' + token },
+    }, (res) => {
+      res.resume();
+      res.on('end', () => resolve({ status: res.statusCode, ms: performance.now() - started }));
+    });
+    req.setTimeout(30000, () => req.destroy(new Error('timeout')));
+    req.on('error', () => resolve({ status: 0, ms: performance.now() - started }));
+    req.end(payload);
+  });
+}
+const steps = [
+  (u) => ['GET', '/get_activities_recommendation?username=' + u.login + '&latitude=55.7558&longitude=37.6173&radius_km=30'],
+  (u) => ['GET', '/messages/' + u.chat + '?username=' + u.login + '&limit=20'],
+  (u) => ['POST', '/messages', { chat_id: u.chat, sender_username: u.login, content: 'Привет! Идём гулять?' }],
+];
+async function run(secs, record) {
+  const until = performance.now() + secs * 1000;
+  await Promise.all(users.map(async (u, i) => {
+    for (let n = 0; performance.now() < until; n++) {
+      const [method, path, body] = steps[(i + n) % steps.length](u);
+      record(await call(method, path, body, u.token));
+    }
+  }));
+}
+// A short warm-up, so that every instance has compiled its code and opened its connections.
+await run(warmup, () => {});
+const times = [];
+let errors = 0;
+const started = performance.now();
+await run(seconds, (res) => {
+  times.push(res.ms);
+  if (res.status < 200 || res.status >= 300) errors += 1;
+});
+parentPort.postMessage({ times, errors, seconds: (performance.now() - started) / 1000 });
+agent.destroy();
+`;
 
 /** One request; resolves with status, body text and the time taken in ms (status 0 on a network error). */
 function call(method, path, body, token, localAddress) {
@@ -135,40 +187,25 @@ async function measure(config, databaseUrl) {
         ...(await Promise.all(Array.from({ length: Math.min(25, CLIENTS - i) }, (_, j) => benchUser(i + j)))),
       );
     }
-    const steps = [
-      (u) => [
-        'GET',
-        `/get_activities_recommendation?username=${u.login}&latitude=55.7558&longitude=37.6173&radius_km=30`,
-      ],
-      (u) => ['GET', `/messages/${u.chat}?username=${u.login}&limit=20`],
-      (u) => [
-        'POST',
-        '/messages',
-        { chat_id: u.chat, sender_username: u.login, content: 'Привет! Идём гулять?' },
-      ],
-    ];
-    // A short warm-up, so that every instance has compiled its code and opened its connections.
-    const run = async (seconds, record) => {
-      const until = performance.now() + seconds * 1000;
-      await Promise.all(
-        users.map(async (u, i) => {
-          for (let n = 0; performance.now() < until; n++) {
-            const [method, path, body] = steps[(i + n) % steps.length](u);
-            const res = await call(method, path, body, u.token);
-            record?.(res);
-          }
-        }),
-      );
-    };
-    await run(2);
-    const times = [];
-    let errors = 0;
-    const started = performance.now();
-    await run(SECONDS, (res) => {
-      times.push(res.ms);
-      if (res.status < 200 || res.status >= 300) errors += 1;
-    });
-    const seconds = (performance.now() - started) / 1000;
+    // The load comes from worker threads, so that the clients are not what limits four instances.
+    const slices = Array.from({ length: LOAD_THREADS }, (_, t) =>
+      users.filter((_, i) => i % LOAD_THREADS === t),
+    );
+    const results = await Promise.all(
+      slices.map(
+        (slice) =>
+          new Promise((resolve, reject) => {
+            const worker = new Worker(new URL(`data:text/javascript,${encodeURIComponent(LOAD_SOURCE)}`), {
+              workerData: { base: BASE, users: slice, seconds: SECONDS, warmup: 2 },
+            });
+            worker.once('message', resolve);
+            worker.once('error', reject);
+          }),
+      ),
+    );
+    const times = results.flatMap((r) => r.times);
+    const errors = results.reduce((n, r) => n + r.errors, 0);
+    const seconds = Math.max(...results.map((r) => r.seconds));
     return {
       rps: times.length / seconds,
       p50: percentile(times, 50),
