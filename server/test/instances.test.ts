@@ -147,7 +147,10 @@ describe.skipIf(!adminUrl)('two instances on one PostgreSQL database', () => {
     });
     expect(created.status).toBe(201);
     const id = created.json.id as string;
-    const people = await Promise.all(Array.from({ length: 100 }, () => a.register()));
+    // In tens: registrations beyond the password hashing's queue are refused as overload.
+    const people: Awaited<ReturnType<Running['register']>>[] = [];
+    for (let i = 0; i < 100; i += 10)
+      people.push(...(await Promise.all(Array.from({ length: 10 }, () => a.register()))));
     const answers = await Promise.all(
       people.map((p, i) => (i % 2 === 0 ? a : onB(p.login)).post(`/events/${id}/join`, { login: p.login })),
     );
