@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
 import { bodyField, queryField, signedIn } from '../auth';
-import { isBlockedEitherWay } from '../blocks';
 import type { Ctx } from '../context';
 import {
   absoluteUrl,
@@ -18,6 +17,7 @@ import {
   requiredText,
 } from '../http';
 import { enforce } from '../rate_limits';
+import { isBlockedEitherWay } from '../store/blocks';
 import {
   createEvent,
   deleteEvent,
@@ -61,7 +61,7 @@ export function isEventDateTime(text: string): boolean {
 }
 
 export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db, sql } = ctx;
+  const { sql } = ctx;
 
   const eventJson = async (e: EventRow, origin: string) => {
     const organizer = (await userById(ctx.sql, e.organizer_id))!;
@@ -175,7 +175,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Params: { id: string } }>('/events/:id/join', signedIn(bodyField('login')), async (req) => {
     const me = await requireUser(ctx.sql, bodyOf(req).login);
     const event = await requireEvent(req.params.id);
-    if (isBlockedEitherWay(db, me.id, event.organizer_id)) throw notFound('Мероприятие не найдено');
+    if (await isBlockedEitherWay(sql, me.id, event.organizer_id)) throw notFound('Мероприятие не найдено');
     const joined = await joinEvent(sql, event.id, me.id, nowIso());
     if (joined === 'gone') throw notFound('Мероприятие не найдено');
     if (joined === 'already') throw conflict('Вы уже участвуете в этом мероприятии');

@@ -1,6 +1,6 @@
-import { notBlockedWith } from '../blocks';
 import { isUniqueViolation, type Sql } from '../sql/sql';
 import type { UserRow } from '../users';
+import { notBlockedWith } from './blocks';
 
 export interface EventRow {
   id: number;
