@@ -1,7 +1,7 @@
-import { notBlockedWith } from '../blocks';
 import { loginSkeleton } from '../login_skeleton';
 import type { Sql } from '../sql/sql';
 import { foldKey, LOGIN_INPUT_MAX, searchKeyOf, type UserRow } from '../users';
+import { notBlockedWith } from './blocks';
 
 /** SQL condition on `u`: an account others may find (neither deleted nor suspended). */
 export const REACHABLE_USER = 'u.deleted_at IS NULL AND u.suspended_at IS NULL';
