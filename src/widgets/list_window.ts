@@ -176,10 +176,13 @@ export function useListWindow(options: ListWindowOptions): ListWindow {
     (current: WindowRange): WindowRange => {
       // An empty list keeps what is to be drawn first when its items come.
       if (count === 0) return current;
-      let target: WindowRange;
       if (fromEnd) {
-        target = { first: 0, end: count };
-      } else {
+        // Counted from the end, growing by whole steps: a step that overshoots leaves room
+        // for a few items added later to be drawn at once.
+        return current.end >= count ? current : { first: 0, end: current.end + growth.arrival };
+      }
+      let target: WindowRange;
+      {
         const seen = { top: viewport.current.top - offsetTop, height: viewport.current.height };
         if (
           goal.current === null ||
