@@ -10,14 +10,12 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { type AgeEstimator, FaceAgeEstimator } from './age_estimator';
 import { declareAllPublic, type DeclaredRoute, hostNameOf, installAuth, isLoopback } from './auth';
 import { type Ctx, type TelegramSettings } from './context';
-import { openDatabase } from './db';
+import { type Db,openStore } from './db';
 import { type CodeDelivery, OutboxDelivery } from './delivery';
 import { errorBody, HttpError, TooManyRequests, wellFormed } from './http';
 import { DEFAULT_RATE_LIMITS, JSON_BODY_LIMIT, MEDIA_LIMIT, type RateLimits } from './limits';
 import { DEFAULT_LIVE_SETTINGS, LiveHub, type LiveSettings } from './live';
 import { LoginLimiter, type LoginLimits } from './login_limiter';
-import { fillSkeletons } from './login_skeleton';
-import { RateStore } from './rate_store';
 import { resetCodeKey } from './resets';
 import { registerAccountRoutes } from './routes/accounts';
 import { registerAgeVerificationRoutes } from './routes/age_verification';
@@ -27,6 +25,7 @@ import { registerDiscoveryRoutes } from './routes/discovery';
 import { registerEventRoutes } from './routes/events';
 import { registerFriendRoutes } from './routes/friends';
 import { registerGeocodeRoutes } from './routes/geocode';
+import { registerHealthRoute } from './routes/health';
 import { registerImageRoutes } from './routes/images';
 import { registerInvitePage } from './routes/invite_page';
 import { registerLiveRoutes } from './routes/live';
@@ -37,8 +36,11 @@ import { registerProfileRoutes } from './routes/profile';
 import { registerSafetyRoutes } from './routes/safety';
 import { registerWebPages } from './routes/web_pages';
 import { seedDemoData } from './seed';
+import { SqliteSql } from './sql/sqlite_sql';
 import { type ClientSources, registerStaticClient } from './static_client';
+import { RateStore } from './store/rates';
 import { purgeIdleSessions } from './store/sessions';
+import { fillSkeletons } from './store/users';
 import { SWEEP_EVERY_MS, sweepUploads } from './upload_sweep';
 
 export interface ServerOptions {
@@ -61,6 +63,10 @@ export interface ServerOptions {
   demoPassword?: string;
   /** Fixed public address used in returned file addresses; otherwise taken from each request. */
   publicUrl?: string | null;
+  /** `postgres://…` keeps the data in PostgreSQL; otherwise in the data folder's SQLite file. */
+  databaseUrl?: string | null;
+  /** Connections of the PostgreSQL pool. */
+  poolSize?: number;
   /** Seeds the database at all (the places catalogue, and the demo people with `demo`). */
   seed?: boolean;
   delivery?: CodeDelivery;
@@ -148,6 +154,15 @@ function telegramSettings(given: Partial<TelegramSettings> = {}): TelegramSettin
   };
 }
 
+/** Stands in for the SQLite connection on PostgreSQL, so that code still reaching for it fails loudly. */
+function notOnPostgres(): Db {
+  return new Proxy({} as Db, {
+    get(_target, key) {
+      throw new Error(`SQLite connection used on PostgreSQL (${String(key)})`);
+    },
+  });
+}
+
 export async function buildServer(options: ServerOptions): Promise<LumoraServer> {
   const dataDir = resolve(options.dataDir);
   const uploadsDir = join(dataDir, 'uploads');
@@ -156,9 +171,15 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
 
   const log = options.log ?? ((line: string) => console.log(line));
   const now = options.now ?? (() => Date.now());
-  const db = openDatabase(join(dataDir, 'lumora.db'));
+  const sql = await openStore({
+    databaseUrl: options.databaseUrl,
+    sqliteFile: join(dataDir, 'lumora.db'),
+    poolSize: options.poolSize,
+  });
+  const db = sql instanceof SqliteSql ? sql.db : notOnPostgres();
   const outbox = options.delivery ? null : new OutboxDelivery(log);
   const ctx: Ctx = {
+    sql,
     db,
     dataDir,
     uploadsDir,
@@ -171,8 +192,8 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
     now,
     live: new LiveHub(db, { ...DEFAULT_LIVE_SETTINGS, ...options.live }, now),
     sleep: options.sleep ?? ((ms) => new Promise((done) => setTimeout(done, ms))),
-    loginLimiter: new LoginLimiter(db, now, options.loginLimits),
-    rates: new RateStore(db, now),
+    loginLimiter: new LoginLimiter(sql, now, options.loginLimits),
+    rates: new RateStore(sql, now),
     rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
     resetCodeKey: resetCodeKey(dataDir, options.resetCodeKey),
     avatarHosts: new Set((options.avatarHosts ?? []).map((h) => h.trim().toLowerCase()).filter(Boolean)),
@@ -183,8 +204,8 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
     await seedDemoData(ctx, options.demo ? (options.demoPassword ?? DEFAULT_DEMO_PASSWORD) : null);
   }
   const sessionIdleMs = options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS;
-  purgeIdleSessions(db, now(), sessionIdleMs);
-  fillSkeletons(db);
+  await purgeIdleSessions(ctx.sql, now(), sessionIdleMs);
+  await fillSkeletons(sql);
 
   const app = Fastify({
     logger: false,
@@ -392,6 +413,7 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
     ctx.live.wake();
     done();
   });
+  registerHealthRoute(app, ctx);
   registerAccountRoutes(app, ctx);
   registerProfileRoutes(app, ctx);
   registerMoodRoutes(app, ctx);
@@ -424,7 +446,7 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
       if (sweepTimer) clearInterval(sweepTimer);
       await app.close();
       await ctx.estimator.close();
-      db.close();
+      await sql.close();
     },
   };
 }

@@ -4,7 +4,8 @@ import type { CodeDelivery, OutboxDelivery } from './delivery';
 import type { RateLimits } from './limits';
 import type { LiveHub } from './live';
 import type { LoginLimiter } from './login_limiter';
-import type { RateStore } from './rate_store';
+import type { Sql } from './sql/sql';
+import type { RateStore } from './store/rates';
 
 export interface TelegramSettings {
   botUsername: string | null;
@@ -15,6 +16,12 @@ export interface TelegramSettings {
 
 /** What every route reaches: the database, the settings and the pluggable services. */
 export interface Ctx {
+  /** The database, on SQLite or PostgreSQL. */
+  sql: Sql;
+  /**
+   * The SQLite connection beneath `sql`, for code not yet moved to the store layer; on PostgreSQL
+   * any use of it throws.
+   */
   db: Db;
   dataDir: string;
   uploadsDir: string;

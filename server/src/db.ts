@@ -1,59 +1,49 @@
-import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
+
+import { PostgresSql } from './sql/postgres_sql';
+import type { Sql } from './sql/sql';
+import { SqliteSql } from './sql/sqlite_sql';
 
 export type Db = Database.Database;
 
-const MIGRATIONS_DIR = fileURLToPath(new URL('../migrations/', import.meta.url));
+const MIGRATIONS_ROOT = fileURLToPath(new URL('../migrations/', import.meta.url));
 
-/**
- * Makes `db.prepare` hand back one compiled statement per SQL text. Routes prepare their
- * statements where they use them; compiling the same text on every request cost 30–50 µs
- * each. A statement is reusable as long as nobody switches it into `pluck`, `raw` or
- * `expand` mode or leaves an `iterate()` open, which this server never does.
- */
-function cacheStatements(db: Db): void {
-  const compile = db.prepare.bind(db);
-  const statements = new Map<string, Database.Statement>();
-  db.prepare = ((source: string) => {
-    let statement = statements.get(source);
-    if (!statement) {
-      statement = compile(source);
-      statements.set(source, statement);
-    }
-    return statement;
-  }) as Db['prepare'];
+export interface StoreOptions {
+  /** `postgres://…`: PostgreSQL; otherwise the SQLite file `sqliteFile`. */
+  databaseUrl?: string | null;
+  sqliteFile: string;
+  /** Connections in the PostgreSQL pool. */
+  poolSize?: number;
+  /** Whether to apply the migrations that have not run yet (the default). */
+  migrate?: boolean;
 }
 
-/** Opens the database file and applies every migration that has not run yet, each in its own transaction. */
-export function openDatabase(file: string): Db {
-  const db = new Database(file);
-  cacheStatements(db);
-  db.pragma('journal_mode = WAL');
-  // In WAL mode a commit is durable once it is in the log; syncing the log at checkpoints rather
-  // than on every commit keeps each write from waiting on the disk. A crashed or killed server
-  // loses nothing it acknowledged; only a power cut can take the last moments back.
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
-  const applied = new Set(
-    (db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name),
-  );
-  const files = readdirSync(MIGRATIONS_DIR)
-    .filter((f) => f.endsWith('.sql'))
-    .sort();
-  for (const name of files) {
-    if (applied.has(name)) continue;
-    const sql = readFileSync(MIGRATIONS_DIR + name, 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(
-        name,
-        new Date().toISOString(),
-      );
-    })();
+export function migrationsDir(dialect: Sql['dialect']): string {
+  return `${MIGRATIONS_ROOT}${dialect}/`;
+}
+
+/** Opens the database the options name and brings its schema up to date. */
+export async function openStore(options: StoreOptions): Promise<Sql> {
+  const url = options.databaseUrl?.trim();
+  const sql: Sql =
+    url && /^postgres(ql)?:\/\//.test(url)
+      ? new PostgresSql({ connectionString: url, poolSize: options.poolSize })
+      : new SqliteSql(options.sqliteFile);
+  if (options.migrate ?? true) {
+    try {
+      await sql.migrate(migrationsDir(sql.dialect));
+    } catch (err) {
+      await sql.close().catch(() => {});
+      throw err;
+    }
   }
-  return db;
+  return sql;
+}
+
+/** Opens a SQLite file and applies its migrations; for tools and tests that read the file directly. */
+export async function openDatabase(file: string): Promise<Db> {
+  const sql = (await openStore({ sqliteFile: file })) as SqliteSql;
+  return sql.db;
 }

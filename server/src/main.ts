@@ -26,8 +26,11 @@ if (!Number.isInteger(workers) || workers < 1 || workers > 64) {
 
 const idleDays = Number(env.LUMORA_SESSION_IDLE_DAYS);
 const dev = env.LUMORA_DEV === '1';
+const poolSize = Number(env.LUMORA_DB_POOL);
 const options = {
   dataDir,
+  databaseUrl: env.DATABASE_URL || null,
+  poolSize: Number.isInteger(poolSize) && poolSize > 0 ? poolSize : undefined,
   dev,
   demo: env.LUMORA_DEMO === '1',
   sessionIdleMs: Number.isFinite(idleDays) && idleDays > 0 ? idleDays * 24 * 60 * 60 * 1000 : undefined,

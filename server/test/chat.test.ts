@@ -5,7 +5,15 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { openDatabase } from '../src/db';
-import { fileForm, matchedPair, PNG_1PX, type Running, startServer, WEBM_SAMPLE } from './helpers';
+import {
+  fileForm,
+  matchedPair,
+  onPostgres,
+  PNG_1PX,
+  type Running,
+  startServer,
+  WEBM_SAMPLE,
+} from './helpers';
 
 let s: Running;
 beforeAll(async () => {
@@ -306,9 +314,10 @@ describe('unread counts', () => {
     expect(await unreadOf(b.login, chat)).toBe(0);
   });
 
-  it('carries read flags stored per message over to read positions', () => {
+  // The migration of a SQLite file; the PostgreSQL one has its test in migrations.test.ts.
+  it.skipIf(onPostgres)('carries read flags stored per message over to read positions', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'lumora-reads-')), 'lumora.db');
-    const old = openDatabase(file);
+    const old = await openDatabase(file);
     // The data as it stood before read positions: flags on each message.
     old.exec(`
       DROP TRIGGER matches_add_reads; DROP TRIGGER messages_count_unread; DROP TRIGGER messages_uncount_unread;
@@ -323,7 +332,7 @@ describe('unread counts', () => {
         (3, 1, 2, 'c', 'text', '2024-01-01', 0);
     `);
     old.close();
-    const db = openDatabase(file);
+    const db = await openDatabase(file);
     expect(db.prepare('SELECT user_id, last_read_id, unread FROM chat_reads ORDER BY user_id').all()).toEqual(
       [
         { user_id: 1, last_read_id: 0, unread: 1 },

@@ -1,0 +1,47 @@
+/**
+ * The one way the server talks to its database, on SQLite or PostgreSQL.
+ *
+ * Statements are written once, with `?` placeholders, in the SQL both engines understand
+ * (`RETURNING`, `ON CONFLICT`, `COALESCE`, …). Where the engines differ, a store picks the text
+ * by `sql.dialect`. Values are numbers, strings, null or Buffers; times are ISO strings.
+ */
+export type Dialect = 'sqlite' | 'postgres';
+
+export type SqlValue = string | number | bigint | boolean | null | Buffer | undefined;
+export type Params = readonly SqlValue[];
+
+export interface RunResult {
+  /** Rows inserted, updated or deleted. */
+  changes: number;
+}
+
+export interface Sql {
+  readonly dialect: Dialect;
+  /** Every row of a query (or of a write with `RETURNING`). */
+  all<T>(text: string, params?: Params): Promise<T[]>;
+  /** The first row, or undefined. */
+  get<T>(text: string, params?: Params): Promise<T | undefined>;
+  /** A write without rows to read. */
+  run(text: string, params?: Params): Promise<RunResult>;
+  /**
+   * Runs `fn` as one transaction: its statements (and those of any store it calls, which find
+   * the transaction by themselves) commit together or not at all. A transaction inside another
+   * joins it. On PostgreSQL it is serialisable and `fn` may run again after a conflict with a
+   * concurrent transaction, so `fn` does nothing but database work.
+   */
+  transaction<T>(fn: () => Promise<T>): Promise<T>;
+  /** Applies the numbered migrations of this dialect that have not run yet. */
+  migrate(dir: string): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+/** Whether an error is a violated unique key or primary key, on either engine. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+/** Migration files of one dialect, in the order they run. */
+export function migrationFiles(names: readonly string[]): string[] {
+  return names.filter((n) => /^\d{3}_[a-z0-9_]+\.sql$/.test(n)).sort();
+}

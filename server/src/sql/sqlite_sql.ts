@@ -1,0 +1,112 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { migrationFiles, type Params, type RunResult, type Sql, type SqlValue } from './sql';
+
+/**
+ * SQLite through better-sqlite3. Statements run synchronously on one connection; the promise
+ * only keeps the interface of the PostgreSQL store. A transaction spans awaits, so while one is
+ * open every statement from outside it waits until it ends, and transactions run one at a time.
+ */
+export class SqliteSql implements Sql {
+  readonly dialect = 'sqlite' as const;
+  readonly db: Database.Database;
+  private readonly statements = new Map<string, Database.Statement>();
+  private readonly inTransaction = new AsyncLocalStorage<true>();
+  /** Settles when the transaction now open (and those queued before the last one) have ended. */
+  private tail: Promise<void> = Promise.resolve();
+  private open = 0;
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    // In WAL mode a commit is durable once it is in the log; syncing the log at checkpoints rather
+    // than on every commit keeps each write from waiting on the disk. A crashed or killed server
+    // loses nothing it acknowledged; only a power cut can take the last moments back.
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+  }
+
+  /** One compiled statement per SQL text; compiling on every call cost 30–50 µs. */
+  private statement(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
+  private async turn(): Promise<void> {
+    while (this.open > 0 && !this.inTransaction.getStore()) await this.tail;
+  }
+
+  async all<T>(text: string, params: Params = []): Promise<T[]> {
+    await this.turn();
+    return this.statement(text).all(...bindable(params)) as T[];
+  }
+
+  async get<T>(text: string, params: Params = []): Promise<T | undefined> {
+    await this.turn();
+    return this.statement(text).get(...bindable(params)) as T | undefined;
+  }
+
+  async run(text: string, params: Params = []): Promise<RunResult> {
+    await this.turn();
+    return { changes: this.statement(text).run(...bindable(params)).changes };
+  }
+
+  async transaction<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.inTransaction.getStore()) return fn();
+    const before = this.tail;
+    let end!: () => void;
+    this.tail = new Promise<void>((done) => (end = done));
+    this.open += 1;
+    try {
+      await before;
+      this.db.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await this.inTransaction.run(true, fn);
+        this.db.exec('COMMIT');
+        return result;
+      } catch (err) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw err;
+      }
+    } finally {
+      this.open -= 1;
+      end();
+    }
+  }
+
+  async migrate(dir: string): Promise<string[]> {
+    this.db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
+    const ran: string[] = [];
+    for (const name of migrationFiles(readdirSync(dir))) {
+      const script = readFileSync(join(dir, name), 'utf8');
+      // Checked inside the write transaction, so two processes starting at once apply each step once.
+      await this.transaction(async () => {
+        if (this.db.prepare('SELECT 1 FROM schema_migrations WHERE name = ?').get(name)) return;
+        this.db.exec(script);
+        this.db
+          .prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
+          .run(name, new Date().toISOString());
+        ran.push(name);
+      });
+    }
+    return ran;
+  }
+
+  async close(): Promise<void> {
+    await this.tail;
+    this.db.close();
+  }
+}
+
+function bindable(params: Params): unknown[] {
+  return params.map((v: SqlValue) => (typeof v === 'boolean' ? (v ? 1 : 0) : v === undefined ? null : v));
+}

@@ -1,0 +1,66 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { numberPlaceholders } from '../src/sql/postgres_sql';
+import { isUniqueViolation } from '../src/sql/sql';
+import { SqliteSql } from '../src/sql/sqlite_sql';
+
+describe('placeholders for PostgreSQL', () => {
+  it.each([
+    ['SELECT * FROM t WHERE a = ? AND b = ?', 'SELECT * FROM t WHERE a = $1 AND b = $2'],
+    ["SELECT '?' AS q, ? AS v", "SELECT '?' AS q, $1 AS v"],
+    ["SELECT 'it''s ?', ?", "SELECT 'it''s ?', $1"],
+    ['SELECT "od?d" FROM t -- why?\nWHERE x = ?', 'SELECT "od?d" FROM t -- why?\nWHERE x = $1'],
+  ])('%s', (text, expected) => {
+    expect(numberPlaceholders(text)).toBe(expected);
+  });
+});
+
+describe('SQLite transactions across awaits', () => {
+  let sql: SqliteSql;
+  afterEach(async () => sql.close());
+
+  const open = async () => {
+    sql = new SqliteSql(join(mkdtempSync(join(tmpdir(), 'lumora-sql-')), 'x.db'));
+    await sql.run('CREATE TABLE t (id INTEGER PRIMARY KEY, v INTEGER NOT NULL UNIQUE)');
+    return sql;
+  };
+
+  it('keeps statements from outside a transaction out of it, and runs transactions one at a time', async () => {
+    await open();
+    let release!: () => void;
+    const gate = new Promise<void>((done) => (release = done));
+    const first = sql.transaction(async () => {
+      await sql.run('INSERT INTO t (v) VALUES (1)');
+      await gate;
+      throw new Error('rolled back');
+    });
+    const second = sql.transaction(async () => {
+      const seen = await sql.all<{ v: number }>('SELECT v FROM t');
+      await sql.run('INSERT INTO t (v) VALUES (2)');
+      return seen.map((r) => r.v);
+    });
+    // Issued while the first transaction is open: it must not see, or join, its insert.
+    const outside = sql.all<{ v: number }>('SELECT v FROM t');
+    release();
+    await expect(first).rejects.toThrow('rolled back');
+    expect(await second).toEqual([]);
+    expect((await outside).map((r) => r.v)).toEqual([2]);
+  });
+
+  it('joins a transaction called inside another, and tells a unique violation', async () => {
+    await open();
+    const err = await sql
+      .transaction(async () => {
+        await sql.transaction(async () => sql.run('INSERT INTO t (v) VALUES (5)'));
+        await sql.run('INSERT INTO t (v) VALUES (5)');
+      })
+      .catch((e: unknown) => e);
+    expect(isUniqueViolation(err)).toBe(true);
+    expect(await sql.get('SELECT COUNT(*) AS n FROM t')).toEqual({ n: 0 });
+    expect(isUniqueViolation(new Error('other'))).toBe(false);
+  });
+});
