@@ -335,6 +335,25 @@ describe('ChatPageState live', () => {
     state.dispose();
   });
 
+  it('puts messages the stream missed where they were sent, after a resync, each once', async () => {
+    program({ messages: [msg(4, '2025-03-05T09:04:00Z', 'ivan', 'моё'), msg(1, '2025-03-05T09:00:00Z')] });
+    const { state, live } = openLive();
+    await settled(state, (s) => !s.data.loading && s.data.items.length === 2);
+    program({
+      messages: [
+        msg(5, '2025-03-05T09:05:00Z'),
+        msg(4, '2025-03-05T09:04:00Z', 'ivan', 'моё'),
+        msg(3, '2025-03-05T09:03:00Z', 'ivan', 'с другого телефона'),
+        msg(2, '2025-03-05T09:02:00Z'),
+        msg(1, '2025-03-05T09:00:00Z'),
+      ],
+    });
+    live.emit({ kind: 'resync' });
+    await settled(state, (s) => s.data.items.length === 5);
+    expect(contents(state)).toEqual(['m1', 'm2', 'с другого телефона', 'моё', 'm5']);
+    state.dispose();
+  });
+
   /** Answers `answer` once the test calls the release it is handed. */
   function held(answer: { status?: number; body: unknown }) {
     let release!: () => void;

@@ -23,6 +23,19 @@ import {
 import type { MediaRecordMode } from './media/media_record_controller';
 import type { RecordingUiState } from './media/recording_ui_state';
 
+/** Stored messages by their ids (the order the server took them in); others keep their place. */
+function inServerOrder(items: readonly ChatItem[]): ChatItem[] {
+  const idOf = (i: ChatItem) => {
+    const id = Number(i.message.id);
+    return Number.isInteger(id) && id > 0 ? id : null;
+  };
+  return [...items].sort((a, b) => {
+    const x = idOf(a);
+    const y = idOf(b);
+    return x !== null && y !== null ? x - y : 0;
+  });
+}
+
 /** One row of the conversation. */
 export interface ChatItem {
   /** Stable across the optimistic copy and the server's answer that replaces it. */
@@ -171,7 +184,10 @@ export class ChatPageState extends ScreenState<ChatPageData> {
               const newer = byId.get(i.message.id);
               return newer?.isRead && !i.message.isRead ? { ...i, message: newer } : i;
             });
+          // Stored messages the list missed (sent during a gap in the stream) go where they were
+          // sent, among those shown, by the server's order; what is shown keeps its order.
           const added = fresh.map((message) => ({ key: `s${message.id}`, message, failed: false }));
+          const shown = inServerOrder([...kept, ...added]);
           // A text still waiting for its answer that the server already holds shows once, as stored.
           const stored = new Set(fresh.map((m) => m.clientId).filter((id) => id !== null));
           const waiting = data.items.filter(
@@ -180,7 +196,7 @@ export class ChatPageState extends ScreenState<ChatPageData> {
               (i.message.isPending && !(i.message.clientId !== null && stored.has(i.message.clientId))),
           );
           return {
-            items: this.withPartnerReads([...kept, ...added, ...waiting], data),
+            items: this.withPartnerReads([...shown, ...waiting], data),
             loading: false,
             ...(fromPartner.length > 0
               ? {
