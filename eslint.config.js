@@ -97,10 +97,12 @@ function layerRules() {
     selector: "MemberExpression[property.name='instance'][object.name=/(Service|Store)$/]",
     message: 'Take the service from services() (src/services/registry.ts) or from the constructor.',
   };
-  const accentLiteral = {
-    selector: 'Literal[value=/^#ff7301$/i]',
-    message: 'Use Colors.accent from src/theme/tokens.ts, or var(--color-accent) in styles.',
-  };
+  // A colour written as hex anywhere in a string: colours come only from the tokens.
+  const hexColour = '/#([0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})(?![0-9a-z_])/i';
+  const colourMessage =
+    'Take the colour from Colors in src/theme/tokens.ts (or var(--color-…) in styles); add a token named by its role if none fits.';
+  const colourLiteral = { selector: `Literal[value=${hexColour}]`, message: colourMessage };
+  const colourTemplate = { selector: `TemplateElement[value.raw=${hexColour}]`, message: colourMessage };
   return [
     { files: ['src/**/*.{ts,tsx}'], ignores: ['src/platform/**'], rules: restrict(capacitor, capacitorCore) },
     {
@@ -117,9 +119,9 @@ function layerRules() {
     {
       files: ['src/**/*.{ts,tsx}'],
       ignores: ['src/services/**', 'src/theme/tokens.ts', ...tests],
-      rules: { 'no-restricted-syntax': ['error', hiddenInstance, accentLiteral] },
+      rules: { 'no-restricted-syntax': ['error', hiddenInstance, colourLiteral, colourTemplate] },
     },
-    // Tests may check the accent's value itself.
+    // Tests may check a colour's value itself.
     {
       files: tests,
       ignores: ['src/services/**'],
@@ -128,7 +130,7 @@ function layerRules() {
     {
       files: ['src/services/**/*.ts'],
       ignores: tests,
-      rules: { 'no-restricted-syntax': ['error', accentLiteral] },
+      rules: { 'no-restricted-syntax': ['error', colourLiteral, colourTemplate] },
     },
     {
       files: ['src/models/**/*.ts'],

@@ -16,8 +16,6 @@ import { errorBody, HttpError, TooManyRequests, wellFormed } from './http';
 import { DEFAULT_RATE_LIMITS, JSON_BODY_LIMIT, MEDIA_LIMIT, type RateLimits } from './limits';
 import { DEFAULT_LIVE_SETTINGS, LiveHub, type LiveSettings } from './live';
 import { LoginLimiter, type LoginLimits } from './login_limiter';
-import { fillSkeletons } from './login_skeleton';
-import { RateStore } from './rate_store';
 import { resetCodeKey } from './resets';
 import { registerAccountRoutes } from './routes/accounts';
 import { registerAgeVerificationRoutes } from './routes/age_verification';
@@ -27,6 +25,7 @@ import { registerDiscoveryRoutes } from './routes/discovery';
 import { registerEventRoutes } from './routes/events';
 import { registerFriendRoutes } from './routes/friends';
 import { registerGeocodeRoutes } from './routes/geocode';
+import { registerHealthRoute } from './routes/health';
 import { registerImageRoutes } from './routes/images';
 import { registerInvitePage } from './routes/invite_page';
 import { registerLiveRoutes } from './routes/live';
@@ -39,7 +38,9 @@ import { registerWebPages } from './routes/web_pages';
 import { seedDemoData } from './seed';
 import { SqliteSql } from './sql/sqlite_sql';
 import { type ClientSources, registerStaticClient } from './static_client';
+import { RateStore } from './store/rates';
 import { purgeIdleSessions } from './store/sessions';
+import { fillSkeletons } from './store/users';
 import { SWEEP_EVERY_MS, sweepUploads } from './upload_sweep';
 
 export interface ServerOptions {
@@ -191,8 +192,8 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
     now,
     live: new LiveHub(db, { ...DEFAULT_LIVE_SETTINGS, ...options.live }, now),
     sleep: options.sleep ?? ((ms) => new Promise((done) => setTimeout(done, ms))),
-    loginLimiter: new LoginLimiter(db, now, options.loginLimits),
-    rates: new RateStore(db, now),
+    loginLimiter: new LoginLimiter(sql, now, options.loginLimits),
+    rates: new RateStore(sql, now),
     rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
     resetCodeKey: resetCodeKey(dataDir, options.resetCodeKey),
     avatarHosts: new Set((options.avatarHosts ?? []).map((h) => h.trim().toLowerCase()).filter(Boolean)),
@@ -203,8 +204,8 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
     await seedDemoData(ctx, options.demo ? (options.demoPassword ?? DEFAULT_DEMO_PASSWORD) : null);
   }
   const sessionIdleMs = options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS;
-  purgeIdleSessions(db, now(), sessionIdleMs);
-  fillSkeletons(db);
+  await purgeIdleSessions(ctx.sql, now(), sessionIdleMs);
+  await fillSkeletons(sql);
 
   const app = Fastify({
     logger: false,
@@ -412,6 +413,7 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
     ctx.live.wake();
     done();
   });
+  registerHealthRoute(app, ctx);
   registerAccountRoutes(app, ctx);
   registerProfileRoutes(app, ctx);
   registerMoodRoutes(app, ctx);

@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
 import type { Ctx } from './context';
 import { HttpError, queryOf } from './http';
 import { useSession } from './store/sessions';
-import { userById, type UserRow } from './users';
+import { userById } from './store/users';
+import { type UserRow } from './users';
 
 /**
  * What a route asks of its caller. Every route declares it in its `config.auth`; one hook
@@ -137,8 +138,8 @@ export function installAuth(app: FastifyInstance, ctx: Ctx, idleMs: number): () 
     }
     const token = bearerToken(req);
     if (token) {
-      const session = useSession(ctx.db, token, ctx.now(), idleMs);
-      const user = session ? userById(ctx.db, session.user_id) : undefined;
+      const session = await useSession(ctx.sql, token, ctx.now(), idleMs);
+      const user = session ? await userById(ctx.sql, session.user_id) : undefined;
       if (session && user) req.caller = { user, sessionId: session.id };
     }
     // An undeclared route is treated as the strictest kind, so a forgotten declaration shuts it.

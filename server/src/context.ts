@@ -5,7 +5,7 @@ import type { RateLimits } from './limits';
 import type { LiveHub } from './live';
 import type { LoginLimiter } from './login_limiter';
 import type { Sql } from './sql/sql';
-import type { RateStore } from './rate_store';
+import type { RateStore } from './store/rates';
 
 export interface TelegramSettings {
   botUsername: string | null;

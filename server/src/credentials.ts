@@ -1,7 +1,8 @@
 import type { Ctx } from './context';
 import { HttpError, TooManyRequests, waitText } from './http';
 import { verifyNothing, verifyPassword } from './passwords';
-import { foldKey, LOGIN_INPUT_MAX, userByLogin, type UserRow } from './users';
+import { passwordHashOf, userByLogin } from './store/users';
+import { foldKey, LOGIN_INPUT_MAX, type UserRow } from './users';
 
 /** Longest password any account can have; a longer one cannot be right and costs no hashing. */
 export const PASSWORD_MAX = 200;
@@ -23,17 +24,18 @@ export async function checkPassword(
   wrongText: string,
 ): Promise<UserRow> {
   const possible = login.length <= LOGIN_INPUT_MAX && password.length <= PASSWORD_MAX;
-  const admission = ctx.loginLimiter.begin(possible ? foldKey(login) : null, address);
+  const admission = await ctx.loginLimiter.begin(possible ? foldKey(login) : null, address);
   if (!admission.ok) throw tooManyTries(admission.waitMs);
   // Past the wider failure counts, checks of the account or address wait their turn.
   if (admission.attempt.delayMs > 0) await ctx.sleep(admission.attempt.delayMs);
   if (!possible) throw new HttpError(401, wrongText);
-  const user = userByLogin(ctx.db, login);
-  const ok = user ? await verifyPassword(password, user.password_hash) : await verifyNothing(password);
+  const user = await userByLogin(ctx.sql, login);
+  const hash = user ? await passwordHashOf(ctx.sql, user.id) : undefined;
+  const ok = hash !== undefined ? await verifyPassword(password, hash) : await verifyNothing(password);
   if (!user || !ok) {
-    ctx.loginLimiter.failed(admission.attempt);
+    await ctx.loginLimiter.failed(admission.attempt);
     throw new HttpError(401, wrongText);
   }
-  ctx.loginLimiter.succeeded(admission.attempt);
+  await ctx.loginLimiter.succeeded(admission.attempt);
   return user;
 }

@@ -1,4 +1,4 @@
-import type { Rule } from './rate_store';
+import type { Rule } from './store/rates';
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
 export const IMAGE_LIMIT = 10 * 1024 * 1024;

@@ -1,5 +1,6 @@
-import type { Db } from './db';
-import { RateStore, type Rule } from './rate_store';
+import type { Sql } from './sql/sql';
+import { clearSlowdown, isKnownAddress, rememberAddress, setSlowdown, slowdownOf } from './store/login_limits';
+import { RateStore, type Rule } from './store/rates';
 
 /** Kept under this name for the settings that already use it. */
 export type LimitRule = Rule;
@@ -72,29 +73,25 @@ export class LoginLimiter {
   private readonly rates: RateStore;
 
   constructor(
-    private readonly db: Db,
+    private readonly sql: Sql,
     private readonly now: () => number,
     readonly limits: LoginLimits = DEFAULT_LOGIN_LIMITS,
   ) {
-    this.rates = new RateStore(db, now);
+    this.rates = new RateStore(sql, now);
   }
 
   /** Admits a try for the folded login (null for one no account can have) from the address and counts it, or says how long to wait. */
-  begin(loginKey: string | null, ip: string): Admission {
+  async begin(loginKey: string | null, ip: string): Promise<Admission> {
     const address = addressKey(ip);
-    const run = this.db.transaction((): Admission => {
+    const run = async (): Promise<Admission> => {
       const now = this.now();
-      const known =
-        loginKey !== null &&
-        this.db
-          .prepare('SELECT 1 FROM login_known_addresses WHERE login_key = ? AND address = ?')
-          .get(loginKey, address) !== undefined;
+      const known = loginKey !== null && (await isKnownAddress(this.sql, loginKey, address));
       const charges = [
         { bucket: `login_addr:${address}`, rule: { ...this.limits.perAddress, max: Infinity } },
       ];
       if (known) {
         // From the owner's own address, finished wrong tries block as anywhere else.
-        const failed = this.rates.oldest(`login_pairfail:${loginKey}|${address}`, this.limits.perPair);
+        const failed = await this.rates.oldest(`login_pairfail:${loginKey}|${address}`, this.limits.perPair);
         if (failed !== null) return { ok: false, waitMs: failed };
       }
       if (loginKey !== null) {
@@ -105,35 +102,35 @@ export class LoginLimiter {
           : this.limits.perPair;
         charges.push({ bucket: `login_pair:${loginKey}|${address}`, rule });
       }
-      const taken = this.rates.take(charges);
+      const taken = await this.rates.take(charges);
       if (!taken.ok) return { ok: false, waitMs: taken.retryAfterMs };
       // A try for an account that has not failed from this address is never refused by a slowdown:
       // it waits one delay at most, so the owner signs in even during an attack.
       const fresh =
         loginKey !== null &&
-        this.rates.used(`login_pair:${loginKey}|${address}`, this.limits.perPair.windowMs) <= 1;
+        (await this.rates.used(`login_pair:${loginKey}|${address}`, this.limits.perPair.windowMs)) <= 1;
       let wait = 0;
-      const addressFailures = this.rates.used(`login_addr:${address}`, this.limits.perAddress.windowMs);
+      const addressFailures = await this.rates.used(`login_addr:${address}`, this.limits.perAddress.windowMs);
       if (addressFailures > this.limits.perAddress.max) {
-        wait = this.schedule(`a:${address}`, addressFailures - this.limits.perAddress.max, now, fresh);
+        wait = await this.schedule(`a:${address}`, addressFailures - this.limits.perAddress.max, now, fresh);
       }
       if (loginKey !== null) {
-        this.rates.take([
+        await this.rates.take([
           { bucket: `login_acct:${loginKey}`, rule: { ...this.limits.perLogin, max: Infinity } },
         ]);
-        const accountFailures = this.rates.used(`login_acct:${loginKey}`, this.limits.perLogin.windowMs);
+        const accountFailures = await this.rates.used(`login_acct:${loginKey}`, this.limits.perLogin.windowMs);
         if (!known && accountFailures > this.limits.perLogin.max) {
           wait = Math.max(
             wait,
-            this.schedule(`l:${loginKey}`, accountFailures - this.limits.perLogin.max, now, fresh),
+            await this.schedule(`l:${loginKey}`, accountFailures - this.limits.perLogin.max, now, fresh),
           );
         }
       }
       if (wait > this.limits.maxWaitMs) throw new WaitTooLong(wait);
       return { ok: true, attempt: { loginKey, address, delayMs: wait } };
-    });
+    };
     try {
-      return run.immediate();
+      return await this.sql.transaction(run);
     } catch (err) {
       if (err instanceof WaitTooLong) return { ok: false, waitMs: err.waitMs };
       throw err;
@@ -141,27 +138,25 @@ export class LoginLimiter {
   }
 
   /** The try's password was right: the account's failures are forgiven, its address becomes known. */
-  succeeded(attempt: LoginTry): void {
+  async succeeded(attempt: LoginTry): Promise<void> {
     if (attempt.loginKey === null) return;
     const key = attempt.loginKey;
-    this.db.transaction(() => {
-      this.rates.refund(`login_addr:${attempt.address}`, 1);
-      this.db
-        .prepare('DELETE FROM rate_events WHERE bucket IN (?, ?, ?)')
-        .run(
-          `login_acct:${key}`,
-          `login_pair:${key}|${attempt.address}`,
-          `login_pairfail:${key}|${attempt.address}`,
-        );
-      this.db.prepare('DELETE FROM login_slowdown WHERE key = ?').run(`l:${key}`);
-      this.rememberKey(key, attempt.address);
-    })();
+    await this.sql.transaction(async () => {
+      await this.rates.refund(`login_addr:${attempt.address}`, 1);
+      await this.rates.clear([
+        `login_acct:${key}`,
+        `login_pair:${key}|${attempt.address}`,
+        `login_pairfail:${key}|${attempt.address}`,
+      ]);
+      await clearSlowdown(this.sql, `l:${key}`);
+      await rememberAddress(this.sql, key, attempt.address, this.now());
+    });
   }
 
   /** The try's password was wrong (kept apart from tries still being checked). */
-  failed(attempt: LoginTry): void {
+  async failed(attempt: LoginTry): Promise<void> {
     if (attempt.loginKey === null) return;
-    this.rates.take([
+    await this.rates.take([
       {
         bucket: `login_pairfail:${attempt.loginKey}|${attempt.address}`,
         rule: { ...this.limits.perPair, max: Infinity },
@@ -170,47 +165,29 @@ export class LoginLimiter {
   }
 
   /** Marks an address as the account's own (where it was registered or signed in from). */
-  remember(loginKey: string, ip: string): void {
-    this.rememberKey(loginKey, addressKey(ip));
-  }
-
-  private rememberKey(loginKey: string, address: string): void {
-    this.db
-      .prepare(
-        'INSERT INTO login_known_addresses (login_key, address, seen_at) VALUES (?, ?, ?) ON CONFLICT (login_key, address) DO UPDATE SET seen_at = excluded.seen_at',
-      )
-      .run(loginKey, address, this.now());
+  async remember(loginKey: string, ip: string): Promise<void> {
+    await rememberAddress(this.sql, loginKey, addressKey(ip), this.now());
   }
 
   /** Forgets the failures of an account, after its password was reset. */
-  clearLogin(loginKey: string): void {
-    this.db
-      .prepare(
-        "DELETE FROM rate_events WHERE bucket = ? OR bucket LIKE ? ESCAPE '\\' OR bucket LIKE ? ESCAPE '\\'",
-      )
-      .run(
-        `login_acct:${loginKey}`,
-        `login_pair:${loginKey.replace(/[\\%_]/g, '\\$&')}|%`,
-        `login_pairfail:${loginKey.replace(/[\\%_]/g, '\\$&')}|%`,
-      );
-    this.db.prepare('DELETE FROM login_slowdown WHERE key = ?').run(`l:${loginKey}`);
+  async clearLogin(loginKey: string): Promise<void> {
+    await this.sql.transaction(async () => {
+      await this.rates.clear([`login_acct:${loginKey}`]);
+      await this.rates.clearPrefix(`login_pair:${loginKey}|`);
+      await this.rates.clearPrefix(`login_pairfail:${loginKey}|`);
+      await clearSlowdown(this.sql, `l:${loginKey}`);
+    });
   }
 
   /**
    * Reserves the next check time of a slowed key, each further failure doubling the spacing, and
    * gives how long this try waits. A fresh try waits one delay at most.
    */
-  private schedule(key: string, excess: number, now: number, fresh: boolean): number {
+  private async schedule(key: string, excess: number, now: number, fresh: boolean): Promise<number> {
     const delay = Math.min(this.limits.maxDelayMs, this.limits.baseDelayMs * 2 ** Math.min(20, excess - 1));
-    const row = this.db.prepare('SELECT next_at FROM login_slowdown WHERE key = ?').get(key) as
-      { next_at: number } | undefined;
-    const slot = Math.max(now, row?.next_at ?? now);
+    const slot = Math.max(now, (await slowdownOf(this.sql, key)) ?? now);
     if (slot - now <= this.limits.maxWaitMs) {
-      this.db
-        .prepare(
-          'INSERT INTO login_slowdown (key, next_at, expires_at) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET next_at = excluded.next_at, expires_at = excluded.expires_at',
-        )
-        .run(key, slot + delay, slot + delay + this.limits.maxWaitMs);
+      await setSlowdown(this.sql, key, slot + delay, slot + delay + this.limits.maxWaitMs);
     }
     return fresh ? Math.min(slot - now, this.limits.maxDelayMs) : slot - now;
   }

@@ -1,5 +1,3 @@
-import type { Db } from './db';
-
 /**
  * Cyrillic capitals that look like Latin letters, after the prototypes of Unicode's confusables
  * table. Logins are told apart without regard to case, so each letter is compared by its capital.
@@ -39,21 +37,4 @@ export function loginSkeleton(login: string): string {
   let out = '';
   for (const ch of login.normalize('NFD')) out += SMALL[ch] ?? CAPITALS[ch.toUpperCase()] ?? ch;
   return out.toLowerCase().normalize('NFD');
-}
-
-/** Whether an account's login looks like this one. */
-export function skeletonTaken(db: Db, login: string): boolean {
-  return db.prepare('SELECT 1 FROM users WHERE login_skeleton = ?').get(loginSkeleton(login)) !== undefined;
-}
-
-/** Fills the look-alike form of accounts made before it was kept (or seeded without it). */
-export function fillSkeletons(db: Db): void {
-  const rows = db.prepare('SELECT id, login FROM users WHERE login_skeleton IS NULL').all() as {
-    id: number;
-    login: string;
-  }[];
-  const set = db.prepare('UPDATE users SET login_skeleton = ? WHERE id = ?');
-  db.transaction(() => {
-    for (const r of rows) set.run(loginSkeleton(r.login), r.id);
-  })();
 }

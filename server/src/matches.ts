@@ -2,7 +2,6 @@ import { blockState } from './blocks';
 import type { Db } from './db';
 import { forbidden, idFrom, notFound, nowIso } from './http';
 import type { UserRow } from './users';
-import { userById } from './users';
 
 export interface MatchRow {
   id: number;
@@ -48,7 +47,8 @@ export function requireChat(db: Db, rawId: unknown, me: UserRow): ChatAccess {
       : (db.prepare('SELECT * FROM matches WHERE id = ?').get(id) as MatchRow | undefined);
   if (!match) throw notFound('Чат не найден');
   if (match.user1_id !== me.id && match.user2_id !== me.id) throw forbidden('Нет доступа к этому чату');
-  const partner = userById(db, match.user1_id === me.id ? match.user2_id : match.user1_id)!;
+  const partnerId = match.user1_id === me.id ? match.user2_id : match.user1_id;
+  const partner = db.prepare('SELECT * FROM users WHERE id = ?').get(partnerId) as UserRow;
   // The chat with someone the user blocked is gone for the user until the block is lifted.
   if (blockState(db, me.id, partner.id).mine) throw notFound('Чат не найден');
   return { match, me, partner };

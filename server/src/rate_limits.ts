@@ -1,7 +1,7 @@
 import type { Ctx } from './context';
 import { TooManyRequests, waitText } from './http';
 import type { RateLimits } from './limits';
-import type { Charge } from './rate_store';
+import type { Charge } from './store/rates';
 
 /** What the user is told when a limit holds, before "Попробуйте через …". */
 const TEXTS: Record<keyof RateLimits, string> = {
@@ -27,14 +27,14 @@ export interface LimitCharge {
 export const bucketOf = (limit: keyof RateLimits, key: string | number) => `${limit}:${key}`;
 
 /** Counts the actions under their limits, or refuses with 429, `Retry-After` and a Russian text. */
-export function enforce(ctx: Ctx, charges: readonly LimitCharge[]): void {
+export async function enforce(ctx: Ctx, charges: readonly LimitCharge[]): Promise<void> {
   const byBucket = new Map<string, keyof RateLimits>();
   const list: Charge[] = charges.map((c) => {
     const bucket = bucketOf(c.limit, c.key);
     byBucket.set(bucket, c.limit);
     return { bucket, rule: ctx.rateLimits[c.limit], weight: c.weight };
   });
-  const taken = ctx.rates.take(list);
+  const taken = await ctx.rates.take(list);
   if (taken.ok) return;
   const limit = byBucket.get(taken.charge.bucket)!;
   const max = ctx.rateLimits[limit].max;
@@ -48,7 +48,7 @@ export function enforce(ctx: Ctx, charges: readonly LimitCharge[]): void {
 }
 
 /** Refuses at once when the limit is already used up, recording nothing (for a refusal before work). */
-export function refuseIfSpent(ctx: Ctx, limit: keyof RateLimits, key: string | number): void {
+export async function refuseIfSpent(ctx: Ctx, limit: keyof RateLimits, key: string | number): Promise<void> {
   const rule = ctx.rateLimits[limit];
-  if (ctx.rates.used(bucketOf(limit, key), rule.windowMs) >= rule.max) enforce(ctx, [{ limit, key }]);
+  if ((await ctx.rates.used(bucketOf(limit, key), rule.windowMs)) >= rule.max) await enforce(ctx, [{ limit, key }]);
 }

@@ -1,5 +1,4 @@
 import type { Db } from './db';
-import { revokeOtherSessions } from './store/sessions';
 
 export const REPORT_REASONS = {
   spam: 'Спам',
@@ -127,7 +126,7 @@ export function suspendUser(db: Db, userId: number, at: string): boolean {
       .run(at, userId);
     if (info.changes === 0) return false;
     // A suspended account is signed out everywhere.
-    revokeOtherSessions(db, userId, null);
+    db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
     db.prepare(
       "UPDATE reports SET status = 'actioned', resolved_at = ? WHERE reported_id = ? AND status = 'open'",
     ).run(at, userId);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import type { Ctx } from './context';
 import { badRequest } from './http';
+import { codesSince, countWrongTry, currentCode, replaceCode, useUpCode } from './store/resets';
 import type { UserRow } from './users';
 
 export const CODE_TTL_MS = 15 * 60 * 1000;
@@ -18,14 +19,6 @@ export const CODE_WINDOW_MS = 60 * 60 * 1000;
 export const CODES_PER_WINDOW = 5;
 
 const KEY_FILE = 'reset_code.key';
-
-interface CodeRow {
-  id: number;
-  code_hash: string;
-  expires_at: number;
-  attempts: number;
-  created_at: number;
-}
 
 /**
  * The secret that reset codes are hashed with: the setting when given, else a random key made on
@@ -50,20 +43,6 @@ const hashCode = (key: Buffer, userId: number, code: string) =>
 const sameHash = (a: string, b: string) =>
   a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 
-interface WindowCounts {
-  codes: number;
-  lastCreatedAt: number | null;
-}
-
-function windowCounts(ctx: Ctx, userId: number, now: number): WindowCounts {
-  const row = ctx.db
-    .prepare(
-      'SELECT COUNT(*) AS codes, MAX(created_at) AS last FROM reset_codes WHERE user_id = ? AND created_at > ?',
-    )
-    .get(userId, now - CODE_WINDOW_MS) as { codes: number; last: number | null };
-  return { codes: row.codes, lastCreatedAt: row.last };
-}
-
 /**
  * Makes a fresh six-digit code for the account (older ones stop working) and hands it to the
  * delivery. Sends nothing (and answers false) within 30 seconds of the account's previous code,
@@ -76,20 +55,17 @@ export async function issueResetCode(
   recipient: string,
 ): Promise<boolean> {
   const now = ctx.now();
-  const counts = windowCounts(ctx, user.id, now);
-  if (counts.lastCreatedAt !== null && now - counts.lastCreatedAt < CODE_RESEND_MS) return false;
-  if (counts.codes >= CODES_PER_WINDOW) return false;
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  ctx.db.transaction(() => {
-    ctx.db
-      .prepare('UPDATE reset_codes SET used_at = ? WHERE user_id = ? AND used_at IS NULL')
-      .run(now, user.id);
-    ctx.db
-      .prepare(
-        'INSERT INTO reset_codes (user_id, channel, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(user.id, channel, hashCode(ctx.resetCodeKey, user.id, code), now + CODE_TTL_MS, now);
-  })();
+  const codeHash = hashCode(ctx.resetCodeKey, user.id, code);
+  // The counts are read and the code stored in one transaction, so parallel requests send one code.
+  const issued = await ctx.sql.transaction(async () => {
+    const counts = await codesSince(ctx.sql, user.id, now - CODE_WINDOW_MS);
+    if (counts.lastCreatedAt !== null && now - counts.lastCreatedAt < CODE_RESEND_MS) return false;
+    if (counts.codes >= CODES_PER_WINDOW) return false;
+    await replaceCode(ctx.sql, user.id, channel, codeHash, now + CODE_TTL_MS, now);
+    return true;
+  });
+  if (!issued) return false;
   await ctx.delivery.deliver({
     channel,
     recipient,
@@ -100,41 +76,40 @@ export async function issueResetCode(
   return true;
 }
 
+type CodeCheck = 'ok' | 'none' | 'expired' | 'spent' | { wrong: number };
+
 /**
  * Checks a code for the account and uses it up on success. Wrong tries count against the code
- * (five at most, then it dies). The check runs
- * in one synchronous step, so parallel tries are counted one by one.
+ * (five at most, then it dies). The check and its record are one transaction, so parallel tries
+ * are counted one by one.
  */
-export function consumeResetCode(ctx: Ctx, user: UserRow | undefined, code: string): void {
+export async function consumeResetCode(ctx: Ctx, user: UserRow | undefined, code: string): Promise<void> {
   const invalid = 'Неверный или устаревший код. Запросите новый код';
   if (!user) throw badRequest(invalid);
   const now = ctx.now();
-  const row = ctx.db
-    .prepare(
-      'SELECT id, code_hash, expires_at, attempts, created_at FROM reset_codes WHERE user_id = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1',
-    )
-    .get(user.id) as CodeRow | undefined;
-  if (!row) throw badRequest(invalid);
-  if (row.expires_at <= now) {
-    ctx.db.prepare('UPDATE reset_codes SET used_at = ? WHERE id = ?').run(now, row.id);
-    throw badRequest('Срок действия кода истёк. Запросите новый код');
-  }
-  if (row.attempts >= CODE_MAX_ATTEMPTS) {
+  const { sql } = ctx;
+  // The refusals are thrown once the transaction has committed what they record.
+  const check = await sql.transaction(async (): Promise<CodeCheck> => {
+    const row = await currentCode(sql, user.id);
+    if (!row) return 'none';
+    if (row.expires_at <= now) {
+      await useUpCode(sql, row.id, now);
+      return 'expired';
+    }
+    if (row.attempts >= CODE_MAX_ATTEMPTS) return 'spent';
+    if (!/^\d{6}$/.test(code) || !sameHash(hashCode(ctx.resetCodeKey, user.id, code), row.code_hash)) {
+      const attempts = row.attempts + 1;
+      await countWrongTry(sql, row.id, attempts, CODE_MAX_ATTEMPTS, now);
+      return { wrong: CODE_MAX_ATTEMPTS - attempts };
+    }
+    await useUpCode(sql, row.id, now);
+    return 'ok';
+  });
+  if (check === 'ok') return;
+  if (check === 'none') throw badRequest(invalid);
+  if (check === 'expired') throw badRequest('Срок действия кода истёк. Запросите новый код');
+  if (check === 'spent' || check.wrong <= 0) {
     throw badRequest('Превышено число попыток ввода кода. Запросите новый код');
   }
-  if (!/^\d{6}$/.test(code) || !sameHash(hashCode(ctx.resetCodeKey, user.id, code), row.code_hash)) {
-    const attempts = row.attempts + 1;
-    ctx.db
-      .prepare(
-        'UPDATE reset_codes SET attempts = ?, used_at = CASE WHEN ? >= ? THEN ? ELSE NULL END WHERE id = ?',
-      )
-      .run(attempts, attempts, CODE_MAX_ATTEMPTS, now, row.id);
-    const left = CODE_MAX_ATTEMPTS - attempts;
-    throw badRequest(
-      left > 0
-        ? `Неверный код. Осталось попыток: ${left}`
-        : 'Превышено число попыток ввода кода. Запросите новый код',
-    );
-  }
-  ctx.db.prepare('UPDATE reset_codes SET used_at = ? WHERE id = ?').run(now, row.id);
+  throw badRequest(`Неверный код. Осталось попыток: ${check.wrong}`);
 }

@@ -5,7 +5,8 @@ import { avatarSvg } from './avatars';
 import type { Ctx } from './context';
 import { DEMO_ACTIVITIES, DEMO_EVENTS, DEMO_PEOPLE, DEMO_VENUES } from './demo_data';
 import { hashPassword } from './passwords';
-import { insertDemoUser, userByLogin } from './users';
+import { addDemoParticipant, insertDemoEvent, insertPlace, seedDone, seedOnce } from './store/seed';
+import { insertDemoUser, userByLogin } from './store/users';
 
 const SEED_VERSION = '1';
 
@@ -32,52 +33,45 @@ function writeAvatars(ctx: Ctx): void {
   }
 }
 
-function seeded(ctx: Ctx, key: string): boolean {
-  return ctx.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) !== undefined;
-}
-
 /** Fills a fresh database with the places catalogue. */
-function seedPlaces(ctx: Ctx): void {
-  const { db } = ctx;
+async function seedPlaces(ctx: Ctx): Promise<void> {
+  const { sql } = ctx;
   // A database seeded before this key existed already holds the places.
-  if (seeded(ctx, 'places_seed_version') || seeded(ctx, 'seed_version')) return;
-  db.transaction(() => {
-    const insertPlace = db.prepare(
-      `INSERT OR IGNORE INTO places (id, kind, title, section, category, link, rating, price, latitude, longitude, address, sort_order)
-       VALUES (@id, @kind, @title, @section, @section, @link, @rating, @price, @lat, @lon, @address, @order)`,
-    );
-    [...DEMO_VENUES, ...DEMO_ACTIVITIES].forEach((p, i) => {
+  if ((await seedDone(sql, 'places_seed_version')) || (await seedDone(sql, 'seed_version'))) return;
+  await seedOnce(sql, 'places_seed_version', SEED_VERSION, async () => {
+    let order = 0;
+    for (const p of [...DEMO_VENUES, ...DEMO_ACTIVITIES]) {
       const query = p.lat !== null && p.lon !== null ? `${p.lat},${p.lon}` : p.title;
-      insertPlace.run({
+      await insertPlace(sql, {
         ...p,
         link: p.link ?? `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(query)}`,
-        order: i,
+        order: order++,
       });
-    });
-    db.prepare("INSERT INTO meta (key, value) VALUES ('places_seed_version', ?)").run(SEED_VERSION);
-  })();
+    }
+  });
 }
 
 /**
  * Fills a fresh database with the places catalogue and, given the demo accounts' password, with
- * demo people and events; what was seeded before is left alone.
+ * demo people and events; what was seeded before is left alone. Several processes starting at once
+ * on one database seed it once.
  */
 export async function seedDemoData(ctx: Ctx, demoPassword: string | null): Promise<void> {
-  const { db } = ctx;
-  seedPlaces(ctx);
+  const { sql } = ctx;
+  await seedPlaces(ctx);
   if (demoPassword === null) return;
   writeAvatars(ctx);
-  if (seeded(ctx, 'seed_version')) return;
+  if (await seedDone(sql, 'seed_version')) return;
 
+  // Hashing is slow and no database work, so it is done before the transaction.
   const hashes = await Promise.all(DEMO_PEOPLE.map(() => hashPassword(demoPassword)));
   const now = new Date().toISOString();
-  db.transaction(() => {
-    DEMO_PEOPLE.forEach((p, i) => {
-      const email = `${p.login}@demo.lumora.local`;
-      insertDemoUser(db, {
+  await seedOnce(sql, 'seed_version', SEED_VERSION, async () => {
+    for (const [i, p] of DEMO_PEOPLE.entries()) {
+      await insertDemoUser(sql, {
         login: p.login,
-        passwordHash: hashes[i],
-        email,
+        passwordHash: hashes[i]!,
+        email: `${p.login}@demo.lumora.local`,
         birthDate: birthDateFor(p.age, i),
         name: p.name,
         avatarUrl: `/uploads/avatars/demo_${p.login}.svg`,
@@ -92,31 +86,22 @@ export async function seedDemoData(ctx: Ctx, demoPassword: string | null): Promi
         likesNewUsers: p.likesNewUsers ?? false,
         createdAt: now,
       });
-    });
-
-    const idOf = (login: string) => userByLogin(db, login)!.id;
-    const insertEvent = db.prepare(
-      `INSERT INTO events (organizer_id, title, description, section, location, meeting_point, date_time, max_participants, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const join = db.prepare(
-      'INSERT OR IGNORE INTO event_participants (event_id, user_id, joined_at) VALUES (?, ?, ?)',
-    );
-    for (const e of DEMO_EVENTS) {
-      const info = insertEvent.run(
-        idOf(e.organizer),
-        e.title,
-        e.description,
-        e.section,
-        e.location,
-        e.location,
-        localDateTime(e.daysFromNow, e.hour),
-        e.max,
-        now,
-      );
-      const eventId = Number(info.lastInsertRowid);
-      for (const login of [e.organizer, ...e.participants]) join.run(eventId, idOf(login), now);
     }
-    db.prepare("INSERT INTO meta (key, value) VALUES ('seed_version', ?)").run(SEED_VERSION);
-  })();
+    const idOf = async (login: string) => (await userByLogin(sql, login))!.id;
+    for (const e of DEMO_EVENTS) {
+      const eventId = await insertDemoEvent(sql, {
+        organizerId: await idOf(e.organizer),
+        title: e.title,
+        description: e.description,
+        section: e.section,
+        location: e.location,
+        dateTime: localDateTime(e.daysFromNow, e.hour),
+        max: e.max,
+        createdAt: now,
+      });
+      for (const login of [e.organizer, ...e.participants]) {
+        await addDemoParticipant(sql, eventId, await idOf(login), now);
+      }
+    }
+  });
 }

@@ -95,7 +95,7 @@ export async function receiveUpload(
   uploadsDir: string,
   fileField: string,
   maxBytes: number,
-  beforeFile?: (fields: Record<string, string>) => void,
+  beforeFile?: (fields: Record<string, string>) => void | Promise<void>,
 ): Promise<StreamedForm> {
   if (!req.isMultipart()) throw badRequest('Ожидается multipart/form-data');
   const form: StreamedForm = { fields: {}, file: null };
@@ -110,7 +110,7 @@ export async function receiveUpload(
           continue;
         }
         try {
-          beforeFile?.(form.fields);
+          await beforeFile?.(form.fields);
         } catch (err) {
           // The rest of the body is still read (and dropped), so that the client, still sending,
           // gets the refusal rather than a broken connection.

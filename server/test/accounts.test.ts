@@ -37,9 +37,10 @@ describe('registration and login', () => {
 
   it('never stores the password in the clear', async () => {
     const { login, password } = await s.register();
-    const row = s.server.ctx.db.prepare('SELECT password_hash FROM users WHERE login = ?').get(login) as {
-      password_hash: string;
-    };
+    const row = (await s.server.ctx.sql.get<{ password_hash: string }>(
+      'SELECT password_hash FROM users WHERE login = ?',
+      [login],
+    ))!;
     expect(row.password_hash).not.toContain(password);
     expect(row.password_hash).toMatch(/^scrypt\$/);
   });

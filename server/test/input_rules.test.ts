@@ -89,9 +89,10 @@ describe('profile texts', () => {
   it('stores a lone surrogate as the replacement character, never as broken UTF-8', async () => {
     const { login } = await s.register();
     await s.request('PUT', `/profile/${login}`, '{"about":"до \\udc00 после"}');
-    const row = s.server.ctx.db.prepare('SELECT hex(about) AS hex FROM users WHERE login = ?').get(login) as {
-      hex: string;
-    };
+    const { sql } = s.server.ctx;
+    // The bytes as stored, not as the driver decodes them.
+    const hex = sql.dialect === 'postgres' ? "encode(convert_to(about, 'UTF8'), 'hex')" : 'hex(about)';
+    const row = (await sql.get<{ hex: string }>(`SELECT ${hex} AS hex FROM users WHERE login = ?`, [login]))!;
     expect(Buffer.from(row.hex, 'hex').toString('utf8')).toBe('до \ufffd после');
   });
 });
@@ -150,9 +151,9 @@ describe('avatar addresses', () => {
     const { login } = await s.register();
     const uploaded = (await s.form('/upload_image', fileForm({}, 'image', PNG_1PX, 'a.png'))).json.image_url;
     expect((await s.put(`/profile/${login}`, { avatar_url: uploaded })).status).toBe(200);
-    const stored = s.server.ctx.db.prepare('SELECT avatar_url FROM users WHERE login = ?').get(login) as {
-      avatar_url: string;
-    };
+    const stored = (await s.server.ctx.sql.get<{ avatar_url: string }>('SELECT avatar_url FROM users WHERE login = ?', [
+      login,
+    ]))!;
     expect(stored.avatar_url).toBe(new URL(uploaded).pathname);
     const outside = 'https://pictures.example.org/people/face.jpg';
     expect((await s.put(`/profile/${login}`, { avatar_url: outside })).status).toBe(200);

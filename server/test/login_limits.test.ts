@@ -124,9 +124,9 @@ describe('the failed-login limit', () => {
     const before = delays.length;
     expect((await s.from(office, 'POST', '/login', { login, password })).status).toBe(200);
     expect(delays.length - before).toBeLessThanOrEqual(1);
-    const { longest } = s.server.ctx.db
-      .prepare('SELECT MAX(LENGTH(bucket)) AS longest FROM rate_events')
-      .get() as { longest: number };
+    const { longest } = (await s.server.ctx.sql.get<{ longest: number }>(
+      'SELECT MAX(LENGTH(bucket)) AS longest FROM rate_events',
+    ))!;
     expect(longest).toBeLessThan(500);
   });
 

@@ -120,11 +120,10 @@ describe('against guessing', () => {
         String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'),
       );
       await Promise.all(guesses.map((guess) => confirm(login, guess)));
-      const { attempts } = s.server.ctx.db
-        .prepare(
-          'SELECT r.attempts FROM reset_codes r JOIN users u ON u.id = r.user_id WHERE u.login = ? ORDER BY r.id DESC LIMIT 1',
-        )
-        .get(login) as { attempts: number };
+      const { attempts } = (await s.server.ctx.sql.get<{ attempts: number }>(
+        'SELECT r.attempts FROM reset_codes r JOIN users u ON u.id = r.user_id WHERE u.login = ? ORDER BY r.id DESC LIMIT 1',
+        [login],
+      ))!;
       expect(attempts).toBe(5);
       // The code is dead: even the right one is refused now.
       expect((await confirm(login, code)).status).toBe(400);
@@ -161,18 +160,17 @@ describe('against guessing', () => {
 
   it('stores codes as a keyed hash, with the key from the setting or kept in the data folder', async () => {
     const rowFor = (server: Running, login: string) =>
-      server.server.ctx.db
-        .prepare(
-          'SELECT r.user_id, r.code_hash FROM reset_codes r JOIN users u ON u.id = r.user_id WHERE u.login = ? ORDER BY r.id DESC',
-        )
-        .get(login) as { user_id: number; code_hash: string };
+      server.server.ctx.sql.get<{ user_id: number; code_hash: string }>(
+        'SELECT r.user_id, r.code_hash FROM reset_codes r JOIN users u ON u.id = r.user_id WHERE u.login = ? ORDER BY r.id DESC',
+        [login],
+      );
     const hmac = (key: Buffer | string, userId: number, code: string) =>
       'hmac$' + createHmac('sha256', key).update(`${userId}:${code}`).digest('hex');
 
     const { login } = await s.register();
     await s.post('/password-reset/request', { email: `${login}@example.org` });
     const { code } = (await lastCodeFor(login))!;
-    const row = rowFor(s, login);
+    const row = (await rowFor(s, login))!;
     expect(row.code_hash).not.toContain(createHash('sha256').update(`${row.user_id}:${code}`).digest('hex'));
     const keyFile = join(s.dataDir, 'reset_code.key');
     expect(statSync(keyFile).mode & 0o077).toBe(0);
@@ -185,7 +183,7 @@ describe('against guessing', () => {
       const other = await keyed.register();
       await keyed.post('/password-reset/request', { email: `${other.login}@example.org` });
       const item = ((await keyed.get('/dev/outbox')).json.items as { login: string; code: string }[]).at(-1)!;
-      const keyedRow = rowFor(keyed, other.login);
+      const keyedRow = (await rowFor(keyed, other.login))!;
       expect(keyedRow.code_hash).toBe(hmac('a-key-from-the-settings', keyedRow.user_id, item.code));
     } finally {
       await keyed.stop();

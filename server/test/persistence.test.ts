@@ -8,8 +8,8 @@ import { describe, expect, it } from 'vitest';
 
 import { startServer } from './helpers';
 
-const count = (s: Awaited<ReturnType<typeof startServer>>, table: string) =>
-  (s.server.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (s: Awaited<ReturnType<typeof startServer>>, table: string) =>
+  (await s.server.ctx.sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
 
 /** Status of a GET sent with the path exactly as written (fetch would normalise dot segments). */
 function rawStatus(base: string, path: string): Promise<number> {
@@ -27,12 +27,12 @@ describe('data directory', () => {
     const first = await startServer();
     const { login } = await first.register();
     await first.put(`/profile/${login}`, { name: 'Сохранённое имя' });
-    const counts = ['users', 'places', 'events', 'event_participants'].map((t) => count(first, t));
+    const counts = await Promise.all(['users', 'places', 'events', 'event_participants'].map((t) => count(first, t)));
     await first.stop({ keepData: true });
 
     const second = await startServer({ dataDir: first.dataDir });
     try {
-      expect(['users', 'places', 'events', 'event_participants'].map((t) => count(second, t))).toEqual(
+      expect(await Promise.all(['users', 'places', 'events', 'event_participants'].map((t) => count(second, t)))).toEqual(
         counts,
       );
       expect((await second.get(`/profile?login=${login}`)).json.name).toBe('Сохранённое имя');

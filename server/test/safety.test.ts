@@ -327,10 +327,7 @@ describe('account deletion', () => {
     expect(existsSync(file(new URL(voice.json.media_url as string).pathname))).toBe(false);
     expect((await s.get(`/friend-requests/incoming?login=${c.login}`)).json.requests).toEqual([]);
     expect((await s.get(`/blocks?login=${c.login}`)).json.blocked).toEqual([]);
-    const row = s.server.ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(a.id) as Record<
-      string,
-      unknown
-    >;
+    const row = await s.server.ctx.sql.get<Record<string, unknown>>('SELECT * FROM users WHERE id = ?', [a.id]);
     expect(row).toMatchObject({ name: null, about: null, avatar_url: null, email: '', birth_date: null });
     const messages = (await s.get(`/messages/${chat}?username=${b.login}`)).json.messages;
     // The voice message keeps its text, without the file.

@@ -97,6 +97,8 @@ describe('the route table', () => {
         'GET /account/delete',
         'POST /account/delete',
         'GET /geocode/reverse',
+        // The check load balancers poll.
+        'GET /health',
         'GET /match/invite',
         'GET /telegram/info',
         'GET /uploads/*',
@@ -164,7 +166,7 @@ describe('sessions', () => {
     const res = await s.as(null).post('/login', { login, password });
     const token = res.json.session_token as string;
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    const rows = s.server.ctx.db.prepare('SELECT * FROM sessions').all() as Record<string, unknown>[];
+    const rows = await s.server.ctx.sql.all<Record<string, unknown>>('SELECT * FROM sessions');
     expect(JSON.stringify(rows)).not.toContain(token);
     expect(rows.some((r) => r.token_hash === tokenHash(token))).toBe(true);
   });

@@ -1,5 +1,7 @@
 import { StatusBar, Style } from '@capacitor/status-bar';
 
+import { Colors } from '#/theme/tokens';
+
 /** The system bars around the app. */
 export interface StatusBarFacility {
   /** Draws the app behind the status bar with light icons over the dark backdrop. */
@@ -11,7 +13,7 @@ export class NativeStatusBar implements StatusBarFacility {
     try {
       await StatusBar.setOverlaysWebView({ overlay: true });
       await StatusBar.setStyle({ style: Style.Dark });
-      await StatusBar.setBackgroundColor({ color: '#00000000' });
+      await StatusBar.setBackgroundColor({ color: Colors.transparent });
     } catch {
       // Older WebViews or platforms without the call keep their default bars.
     }

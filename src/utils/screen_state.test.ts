@@ -43,4 +43,23 @@ describe('ScreenState', () => {
     expect(state.data.count).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it('runs a step after the next frame or render only while the screen is open', () => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    });
+    const open = new CounterState();
+    open.afterFrame(() => open.bump());
+    open.afterRender(() => open.bump());
+    vi.advanceTimersByTime(50);
+    expect(open.data.count).toBe(2);
+
+    const closed = new CounterState();
+    const step = vi.fn();
+    closed.afterFrame(step);
+    closed.afterRender(step);
+    closed.dispose();
+    vi.advanceTimersByTime(50);
+    expect(step).not.toHaveBeenCalled();
+  });
 });

@@ -17,6 +17,8 @@ export abstract class ScreenState<S extends object> {
   private readonly listeners = new Listeners();
   private readonly controller = new AbortController();
   private readonly cleanups: Array<() => void> = [];
+  /** The clear functions of the timers still pending. */
+  private readonly timers = new Set<() => void>();
   private started = false;
 
   protected constructor(initial: S) {
@@ -50,24 +52,58 @@ export abstract class ScreenState<S extends object> {
     this.listeners.notify();
   }
 
-  /** A timeout cleared when the screen closes. */
+  /** A timeout cleared when the screen closes; returns what clears it sooner. */
   protected setTimer(callback: () => void, ms: number): () => void {
+    const clear = () => {
+      clearTimeout(id);
+      this.timers.delete(clear);
+    };
     const id = setTimeout(() => {
+      this.timers.delete(clear);
       if (!this.disposed) callback();
     }, ms);
-    const clear = () => clearTimeout(id);
-    this.cleanups.push(clear);
+    this.timers.add(clear);
     return clear;
   }
 
-  /** An interval cleared when the screen closes. */
+  /** An interval cleared when the screen closes; returns what clears it sooner. */
   protected setRepeating(callback: () => void, ms: number): () => void {
+    const clear = () => {
+      clearInterval(id);
+      this.timers.delete(clear);
+    };
     const id = setInterval(() => {
       if (!this.disposed) callback();
     }, ms);
-    const clear = () => clearInterval(id);
-    this.cleanups.push(clear);
+    this.timers.add(clear);
     return clear;
+  }
+
+  /** Resolves after `ms`; never once the screen has closed, so a step after it does not run. */
+  protected delay(ms: number): Promise<void> {
+    return new Promise((resolve) => this.setTimer(resolve, ms));
+  }
+
+  /**
+   * Runs `callback` once the current render is done (a zero timeout), unless the screen
+   * closes first: for a step the view takes after an action, such as moving the focus.
+   */
+  afterRender(callback: () => void): () => void {
+    return this.setTimer(callback, 0);
+  }
+
+  /** Runs `callback` once the screen's next frame has been painted, unless it closes first. */
+  afterFrame(callback: () => void): () => void {
+    let clearTimer: (() => void) | undefined;
+    const frame = requestAnimationFrame(() => {
+      if (!this.disposed) clearTimer = this.setTimer(callback, 0);
+    });
+    const cancel = () => {
+      cancelAnimationFrame(frame);
+      clearTimer?.();
+    };
+    this.own(cancel);
+    return cancel;
   }
 
   /** Runs `cleanup` when the screen closes (players, recorders, subscriptions). */
@@ -89,6 +125,7 @@ export abstract class ScreenState<S extends object> {
   dispose(): void {
     if (this.disposed) return;
     this.controller.abort();
+    for (const clear of [...this.timers]) clear();
     for (const cleanup of this.cleanups.splice(0).reverse()) {
       try {
         cleanup();

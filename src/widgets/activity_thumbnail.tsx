@@ -1,6 +1,7 @@
 import { useState } from 'react';
 
 import { type Activity, getSectionIcon } from '#/models/activity';
+import { Colors } from '#/theme/tokens';
 import { Icon } from '#/widgets/icon';
 import brokenImageIcon from '#icons/filled/broken_image';
 import imageIcon from '#icons/filled/image';
@@ -30,7 +31,7 @@ export function ActivityThumbnail({ activity, width, height, fit = 'cover' }: Ac
   if (!asset) {
     return (
       <div className={styles.placeholder} style={box} data-testid="thumbnail-placeholder">
-        <Icon icon={imageIcon} size={40} color="#fff" />
+        <Icon icon={imageIcon} size={40} color={Colors.onSurface} />
       </div>
     );
   }

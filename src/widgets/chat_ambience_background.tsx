@@ -82,10 +82,10 @@ function fillRadial(
 export const BaseAtmospherePainter: AmbiencePainter = {
   paint(ctx, size) {
     fillLinear(ctx, size, at(size, 0, -1), at(size, 0, 1), [
-      [0, '#100A07'],
-      [0.32, '#18100C'],
-      [0.68, '#0C0806'],
-      [1, '#050302'],
+      [0, Colors.ambienceTop],
+      [0.32, Colors.ambienceGlow],
+      [0.68, Colors.ambienceBase],
+      [1, Colors.appBackground],
     ]);
     fillLinear(ctx, size, at(size, -1, -0.85), at(size, 0.85, 0.45), [
       [0, rgba(ORANGE, 0.14)],
@@ -218,7 +218,7 @@ export function sparkAt(c: number, n: number): Spark {
   const x = gx + 1.4 * (n % 3) - 1.4;
   const y = gy + 1.6 * (c % 2) - 0.8;
   return o === 0
-    ? { x, y, radius: 1.15, color: '#FFE0C2', opacity: 0.045 + 0.04 * t, bright: true }
+    ? { x, y, radius: 1.15, color: Colors.ambienceSpark, opacity: 0.045 + 0.04 * t, bright: true }
     : { x, y, radius: 0.85, color: Colors.accent, opacity: 0.02 + 0.035 * t, bright: false };
 }
 

@@ -1,5 +1,7 @@
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 
+import { Colors } from '#/theme/tokens';
+
 import { FitButtonLabel } from './fit_button_label';
 import styles from './home_buttons.module.css';
 import { Icon, type IconGlyph } from './icon';
@@ -48,7 +50,7 @@ export function AnimatedActionButton({ icon, label, onTap, disabled }: AnimatedA
       aria-disabled={disabled || undefined}
       {...press.handlers}
     >
-      <Icon icon={icon} size={18} color="#000" />
+      <Icon icon={icon} size={18} color={Colors.onAccent} />
       <span className={styles.actionLabel}>{label}</span>
     </button>
   );

@@ -1,4 +1,5 @@
 import { useAppTypography } from '#/theme/app_typography';
+import { Colors } from '#/theme/tokens';
 import { CircularProgress } from '#/widgets/progress_indicator';
 
 import styles from './main_button.module.css';
@@ -29,11 +30,11 @@ export function MainButton({
       aria-label={busy ? label : undefined}
     >
       {busy ? (
-        <CircularProgress size={22} stroke={2.5} color="#000" />
+        <CircularProgress size={22} stroke={2.5} color={Colors.onAccent} />
       ) : (
         <span
           style={{
-            ...typography.fieldLabel('#000'),
+            ...typography.fieldLabel(Colors.onAccent),
             overflow: 'hidden',
             textOverflow: 'ellipsis',
             whiteSpace: 'nowrap',

@@ -1,4 +1,5 @@
 import { useAppTypography } from '#/theme/app_typography';
+import { Colors } from '#/theme/tokens';
 
 import styles from './message_dialog.module.css';
 
@@ -20,7 +21,7 @@ export function MessageDialog({
   const typography = useAppTypography();
   return (
     <div className={styles.box}>
-      <h2 className={styles.title} style={typography.pageTitle('#fff')}>
+      <h2 className={styles.title} style={typography.pageTitle(Colors.onSurface)}>
         {title}
       </h2>
       <p className={styles.text}>{text}</p>

@@ -65,7 +65,7 @@ export function SafeCircleAvatar({ radius, imageUrl, alt = '' }: SafeCircleAvata
         role={alt ? 'img' : undefined}
         aria-label={alt || undefined}
       >
-        <Icon icon={personIcon} size={radius} color="#FFFFFF" />
+        <Icon icon={personIcon} size={radius} color={Colors.onSurface} />
       </span>
     );
   }

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 
+import { Colors } from '#/theme/tokens';
 import { Icon, type IconGlyph } from '#/widgets/icon';
 import arrowBackIcon from '#icons/filled/arrow_back';
 
@@ -26,7 +27,7 @@ export function ScreenBarButton({
       disabled={disabled}
       onClick={onClick}
     >
-      <Icon icon={icon} size={24} color="#000" />
+      <Icon icon={icon} size={24} color={Colors.onAccent} />
     </button>
   );
 }

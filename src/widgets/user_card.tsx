@@ -1,6 +1,7 @@
 import { useState } from 'react';
 
 import type { UserModel } from '#/models/user_model';
+import { Colors } from '#/theme/tokens';
 import moreVertIcon from '#icons/filled/more_vert';
 import personIcon from '#icons/filled/person';
 import verifiedIcon from '#icons/filled/verified';
@@ -33,7 +34,7 @@ function CardAvatar({ url }: { url: string }) {
   if (url === '' || current.failed) {
     return (
       <div className={styles.avatar} data-testid="user-card-avatar-fallback">
-        <Icon icon={personIcon} size={72} color="#B0B0B0" />
+        <Icon icon={personIcon} size={72} color={Colors.onCardMuted} />
       </div>
     );
   }
@@ -67,7 +68,7 @@ export function UserCard({ user, onSkip, onLike, busy = false, onMore }: UserCar
           onClick={onMore}
           disabled={busy}
         >
-          <Icon icon={moreVertIcon} size={22} color="#fff" />
+          <Icon icon={moreVertIcon} size={22} color={Colors.onSurface} />
         </button>
       )}
       {/* It scrolls when the texts are long: a named region that the keyboard can reach and scroll. */}

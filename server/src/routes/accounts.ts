@@ -15,32 +15,21 @@ import {
   requiredText,
 } from '../http';
 import { addressKey } from '../login_limiter';
-import { skeletonTaken } from '../login_skeleton';
 import { hashPassword } from '../passwords';
 import { enforce } from '../rate_limits';
 import { consumeResetCode, issueResetCode } from '../resets';
+import { isUniqueViolation } from '../sql/sql';
 import { createSession, revokeOtherSessions, revokeSession } from '../store/sessions';
-import {
-  createUser,
-  foldKey,
-  LOGIN_INPUT_MAX,
-  loginTaken,
-  requireUser,
-  setPasswordHash,
-  SUSPENDED_TEXT,
-  userByEmail,
-  userByLogin,
-  type UserRow,
-} from '../users';
+import { createUser, loginTaken, setPasswordHash, skeletonTaken, userByEmail, userByLogin } from '../store/users';
+import { foldKey, LOGIN_INPUT_MAX, requireUser, SUSPENDED_TEXT, type UserRow } from '../users';
 
 export const LOGIN_SUCCESS = 'Вход выполнен успешно';
 export const PASSWORD_CHANGED = 'Пароль успешно изменён';
 
 /** Sign-in, registration, sign-out, password change and reset. */
 export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
   // The token is in the answer only: the server keeps its hash.
-  const newSession = (userId: number) => createSession(db, userId, ctx.now());
+  const newSession = (userId: number) => createSession(ctx.sql, userId, ctx.now());
 
   app.post('/login', PUBLIC, async (req) => {
     const body = bodyOf(req);
@@ -55,7 +44,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
       message: LOGIN_SUCCESS,
       user_id: user.id,
       login: user.login,
-      session_token: newSession(user.id).token,
+      session_token: (await newSession(user.id)).token,
     };
   });
 
@@ -73,32 +62,32 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const email = checkEmail(requiredText(body, 'email', 'email', { max: 254 }));
     const birthDate = parseBirthDate(body.date_birth);
 
-    if (loginTaken(db, login)) throw conflict('Пользователь с таким логином уже существует');
-    if (skeletonTaken(db, login)) throw conflict('Этот логин слишком похож на уже занятый. Выберите другой');
-    if (userByEmail(db, email)) throw conflict('Пользователь с таким email уже существует');
-    enforce(ctx, [{ limit: 'registrations', key: addressKey(req.ip) }]);
+    if (await loginTaken(ctx.sql, login)) throw conflict('Пользователь с таким логином уже существует');
+    if (await skeletonTaken(ctx.sql, login)) throw conflict('Этот логин слишком похож на уже занятый. Выберите другой');
+    if (await userByEmail(ctx.sql, email)) throw conflict('Пользователь с таким email уже существует');
+    await enforce(ctx, [{ limit: 'registrations', key: addressKey(req.ip) }]);
     const passwordHash = await hashPassword(password, 'registration');
     let id: number;
     try {
-      id = createUser(db, { login, passwordHash, email, birthDate, createdAt: nowIso() });
+      id = await createUser(ctx.sql, { login, passwordHash, email, birthDate, createdAt: nowIso() });
     } catch (err) {
-      if (String(err).includes('UNIQUE'))
+      if (isUniqueViolation(err))
         throw conflict('Пользователь с таким логином или email уже существует');
       throw err;
     }
-    ctx.loginLimiter.remember(foldKey(login), req.ip);
+    await ctx.loginLimiter.remember(foldKey(login), req.ip);
     reply.code(201);
     return {
       status: 'success',
       message: 'Регистрация успешна',
       user_id: id,
       login,
-      session_token: newSession(id).token,
+      session_token: (await newSession(id)).token,
     };
   });
 
   app.post('/logout', signedIn(), async (req) => {
-    revokeSession(db, callerOf(req).sessionId);
+    await revokeSession(ctx.sql, callerOf(req).sessionId);
     return { status: 'success', message: 'Вы вышли из аккаунта' };
   });
 
@@ -108,19 +97,19 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const current = body.current_password;
     if (typeof current !== 'string' || current === '') throw badRequest('Введите текущий пароль');
     const next = newPassword(body, 'new_password');
-    requireUser(db, login);
+    await requireUser(ctx.sql, login);
     const user = await checkPassword(ctx, req.ip, login, current, 'Неверный текущий пароль');
-    setPasswordHash(db, user.id, await hashPassword(next));
+    await setPasswordHash(ctx.sql, user.id, await hashPassword(next));
     // Whoever else knew the old password is signed out; this device goes on with a new token.
-    const session = newSession(user.id);
-    revokeOtherSessions(db, user.id, session.id);
+    const session = await newSession(user.id);
+    await revokeOtherSessions(ctx.sql, user.id, session.id);
     return { status: 'success', message: PASSWORD_CHANGED, session_token: session.token };
   });
 
   app.post('/password-reset/request', PUBLIC, async (req) => {
     const body = bodyOf(req);
     const email = checkEmail(requiredText(body, 'email', 'email', { max: 254 }));
-    const user = userByEmail(db, email);
+    const user = await userByEmail(ctx.sql, email);
     if (user) await issueResetCode(ctx, user, 'email', user.email);
     // The answer is the same whether or not the address is known.
     return { status: 'success', message: 'Если этот email зарегистрирован, на него отправлен код' };
@@ -130,7 +119,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = bodyOf(req);
     const login = requiredText(body, 'login', 'login', { max: LOGIN_INPUT_MAX });
     const bot = ctx.telegram.botUsername;
-    const user = userByLogin(db, login);
+    const user = await userByLogin(ctx.sql, login);
     if (!bot) {
       reply.code(400);
       return {
@@ -166,14 +155,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     let user: UserRow | undefined;
     const login = optionalText(body, 'login', 'login', { max: LOGIN_INPUT_MAX });
     const email = optionalText(body, 'email', 'email', { max: 254 });
-    if (login) user = userByLogin(db, login);
-    else if (email) user = userByEmail(db, email);
+    if (login) user = await userByLogin(ctx.sql, login);
+    else if (email) user = await userByEmail(ctx.sql, email);
     else throw badRequest('Укажите логин или email');
-    consumeResetCode(ctx, user, code);
-    setPasswordHash(db, user!.id, await hashPassword(next));
-    ctx.loginLimiter.clearLogin(foldKey(user!.login));
-    const session = newSession(user!.id);
-    revokeOtherSessions(db, user!.id, session.id);
+    await consumeResetCode(ctx, user, code);
+    await setPasswordHash(ctx.sql, user!.id, await hashPassword(next));
+    await ctx.loginLimiter.clearLogin(foldKey(user!.login));
+    const session = await newSession(user!.id);
+    await revokeOtherSessions(ctx.sql, user!.id, session.id);
     return { status: 'success', message: PASSWORD_CHANGED, login: user!.login, session_token: session.token };
   });
 

@@ -95,7 +95,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
     signedIn(queryField('username')),
     async (req) => {
       const q = queryOf(req);
-      const me = requireUser(db, q.username, 'username');
+      const me = await requireUser(ctx.sql, q.username, 'username');
       const chat = requireChat(db, req.params.chatId, me);
       let limit = 50;
       if (q.limit !== undefined) {
@@ -133,7 +133,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/messages', signedIn(bodyField('sender_username')), async (req, reply) => {
     const body = bodyOf(req);
-    const me = requireUser(db, body.sender_username, 'sender_username');
+    const me = await requireUser(ctx.sql, body.sender_username, 'sender_username');
     const chat = requireOpenChat(db, body.chat_id, me);
     requireSameAgeSide(me, chat.partner);
     const clientId = clientIdOf(body.client_id);
@@ -182,7 +182,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
         throw badRequest('Некорректное поле duration_ms');
       if (type !== 'text') duration = d;
     }
-    enforce(ctx, [
+    await enforce(ctx, [
       { limit: 'messages_per_chat', key: `${me.id}:${chat.match.id}` },
       { limit: 'messages', key: me.id },
     ]);
@@ -200,9 +200,9 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/upload_media', signedIn('handler'), async (req) => {
     // The fields the client sends before the file are checked before any byte is written.
-    const check = (fields: Record<string, string>) => {
+    const check = async (fields: Record<string, string>) => {
       actAs(req, fields.username);
-      const me = requireUser(db, fields.username, 'username');
+      const me = await requireUser(ctx.sql, fields.username, 'username');
       const chat = requireOpenChat(db, fields.match_id, me);
       requireSameAgeSide(me, chat.partner);
       const kind = mediaKind(fields.media_kind);
@@ -211,14 +211,14 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       return { me, chat, kind };
     };
-    const form = await receiveUpload(req, ctx.uploadsDir, 'file', MEDIA_LIMIT, (fields) => {
+    const form = await receiveUpload(req, ctx.uploadsDir, 'file', MEDIA_LIMIT, async (fields) => {
       if (fields.username === undefined) return;
-      const { me } = check(fields);
-      refuseIfSpent(ctx, 'media_bytes', me.id);
-      refuseIfSpent(ctx, 'media_uploads', me.id);
+      const { me } = await check(fields);
+      await refuseIfSpent(ctx, 'media_bytes', me.id);
+      await refuseIfSpent(ctx, 'media_uploads', me.id);
     });
     try {
-      const { me, chat, kind } = check(form.fields);
+      const { me, chat, kind } = await check(form.fields);
       let duration: number | null = null;
       if (form.fields.duration_ms !== undefined && form.fields.duration_ms !== '') {
         const d = decimalInteger(form.fields.duration_ms);
@@ -233,7 +233,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
           kind === 'voice' ? 'Файл не похож на аудиозапись' : 'Файл не похож на видеозапись',
         );
       }
-      enforce(ctx, [
+      await enforce(ctx, [
         { limit: 'media_uploads', key: me.id },
         { limit: 'media_bytes', key: me.id, weight: form.file.size },
       ]);

@@ -6,11 +6,15 @@ import { checkPassword } from '../credentials';
 import { badRequest, bodyOf, forbidden, nowIso, queryOf, requiredText } from '../http';
 import { requireChat } from '../matches';
 import { applySettings, settingsJson } from '../media_settings';
-import { foldKey, markTelegramLinked, requireUser } from '../users';
+import { insertTextMessage } from '../store/dev';
+import { addLike } from '../store/discovery';
+import { insertRequest } from '../store/friends';
+import { markTelegramLinked } from '../store/users';
+import { foldKey, requireUser } from '../users';
 
 /** Development helpers, registered only with LUMORA_DEV=1. */
 export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+  const { db, sql } = ctx;
 
   app.get('/dev/outbox', devOnly(), async (req) => {
     const q = queryOf(req);
@@ -29,9 +33,9 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
     const login = requiredText(body, 'login', 'login', { trim: false });
     const password = body.password;
     if (typeof password !== 'string' || password === '') throw badRequest('Введите пароль');
-    requireUser(db, login);
+    await requireUser(ctx.sql, login);
     const user = await checkPassword(ctx, req.ip, login, password, 'Неверный логин или пароль');
-    markTelegramLinked(db, user.id);
+    await markTelegramLinked(ctx.sql, user.id);
     return {
       status: 'success',
       message: 'Аккаунт привязан к Telegram',
@@ -46,7 +50,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
     devOnly({ session: 'signed-in', actor: bodyField('username') }),
     async (req) => {
       const body = bodyOf(req);
-      const me = requireUser(db, body.username, 'username');
+      const me = await requireUser(ctx.sql, body.username, 'username');
       const chat = requireChat(db, req.params.id, me);
       if (chat.partner.is_test_mirror !== 1) throw forbidden('Собеседник не является тестовым аккаунтом');
       applySettings(db, chat, chat.partner, me, body, nowIso());
@@ -56,39 +60,29 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/dev/like', devOnly(), async (req) => {
     const body = bodyOf(req);
-    const from = requireUser(db, body.from_login, 'from_login');
-    const to = requireUser(db, body.to_login, 'to_login');
-    db.prepare('INSERT OR IGNORE INTO likes (from_id, to_id, created_at) VALUES (?, ?, ?)').run(
-      from.id,
-      to.id,
-      nowIso(),
-    );
+    const from = await requireUser(ctx.sql, body.from_login, 'from_login');
+    const to = await requireUser(ctx.sql, body.to_login, 'to_login');
+    await addLike(sql, from.id, to.id, nowIso());
     return { status: 'success' };
   });
 
   app.post('/dev/friend-request', devOnly(), async (req, reply) => {
     const body = bodyOf(req);
-    const from = requireUser(db, body.from_login, 'from_login');
-    const to = requireUser(db, body.to_login, 'to_login');
+    const from = await requireUser(ctx.sql, body.from_login, 'from_login');
+    const to = await requireUser(ctx.sql, body.to_login, 'to_login');
     if (from.id === to.id) throw badRequest('Нельзя отправить запрос самому себе');
-    const info = db
-      .prepare('INSERT INTO friend_requests (from_id, to_id, created_at) VALUES (?, ?, ?)')
-      .run(from.id, to.id, nowIso());
+    const requestId = await insertRequest(sql, from.id, to.id, nowIso());
     reply.code(201);
-    return { status: 'success', request_id: Number(info.lastInsertRowid) };
+    return { status: 'success', request_id: requestId };
   });
 
   app.post('/dev/message', devOnly(), async (req, reply) => {
     const body = bodyOf(req);
-    const from = requireUser(db, body.from_login, 'from_login');
+    const from = await requireUser(ctx.sql, body.from_login, 'from_login');
     const chat = requireChat(db, body.chat_id, from);
     const content = requiredText(body, 'content', 'content', { max: 4000, controls: 'multiline' });
-    const info = db
-      .prepare(
-        "INSERT INTO messages (match_id, sender_id, content, message_type, created_at) VALUES (?, ?, ?, 'text', ?)",
-      )
-      .run(chat.match.id, from.id, content, nowIso());
+    const id = await insertTextMessage(sql, chat.match.id, from.id, content, nowIso());
     reply.code(201);
-    return { status: 'success', id: Number(info.lastInsertRowid) };
+    return { status: 'success', id };
   });
 }

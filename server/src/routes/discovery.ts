@@ -7,23 +7,9 @@ import type { Ctx } from '../context';
 import { absoluteUrl, badRequest, bodyOf, decimalNumber, nowIso, originOf, queryOf } from '../http';
 import { chatClosedText, ensureMatch, hiddenMatchIds } from '../matches';
 import { enforce } from '../rate_limits';
-import { displayName, peopleFor, requireUser, userById, userCardJson } from '../users';
-
-interface PlaceRow {
-  id: string;
-  kind: 'venue' | 'activity';
-  title: string;
-  section: string | null;
-  category: string | null;
-  image_url: string | null;
-  link: string | null;
-  rating: number | null;
-  price: string | null;
-  icon: string | null;
-  latitude: number | null;
-  longitude: number | null;
-  address: string | null;
-}
+import { allPlaces, chatList, likes, type PlaceRow, storeLike, storeSkip } from '../store/discovery';
+import { peopleFor, userById } from '../store/users';
+import { displayName, requireUser, userCardJson } from '../users';
 
 /** Great-circle distance in kilometres (haversine, mean Earth radius). */
 export function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
@@ -63,7 +49,7 @@ function placeJson(p: PlaceRow, distance: number | null, origin: string): Record
 export const CHAT_LIST_MAX = 300;
 
 export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+  const { db, sql } = ctx;
 
   // The catalogue changes only when the server seeds it, before any request, so it is read once;
   // the answers for the positions asked most recently are kept as the bytes that were sent.
@@ -73,7 +59,7 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/get_activities_recommendation', signedIn(queryField('username')), async (req, reply) => {
     const q = queryOf(req);
-    requireUser(db, q.username, 'username');
+    await requireUser(ctx.sql, q.username, 'username');
     const lat = numberParam(q.latitude, 'latitude', -90, 90);
     const lon = numberParam(q.longitude, 'longitude', -180, 180);
     const radius = numberParam(q.radius_km, 'radius_km', 0, 20038) ?? 30;
@@ -86,7 +72,7 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
       answers.set(key, kept);
       return kept;
     }
-    catalogue ??= db.prepare('SELECT * FROM places ORDER BY sort_order, id').all() as PlaceRow[];
+    catalogue ??= await allPlaces(sql);
     const places = catalogue;
     const positioned = lat !== undefined && lon !== undefined;
     const pick = (kind: PlaceRow['kind']) => {
@@ -117,50 +103,44 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/recommendations', signedIn(queryField('username')), async (req) => {
     const q = queryOf(req);
-    const me = requireUser(db, q.username, 'username');
+    const me = await requireUser(ctx.sql, q.username, 'username');
     const all = q.all === '1' || q.all === 'true';
-    const rows = onSameAgeSide(me, peopleFor(db, me.id));
+    const rows = onSameAgeSide(me, await peopleFor(ctx.sql, me.id));
     const origin = originOf(req, ctx.publicUrl);
-    return rows.filter((u) => all || u.skipped === 0).map((u) => userCardJson(u, origin));
+    // Number(): a flag computed by EXISTS is 0/1 on SQLite and a boolean on PostgreSQL.
+    return rows.filter((u) => all || Number(u.skipped) === 0).map((u) => userCardJson(u, origin));
   });
 
   app.post('/skip', signedIn(bodyField('user_login')), async (req) => {
     const body = bodyOf(req);
-    const me = requireUser(db, body.user_login, 'user_login');
-    const other = requireUser(db, body.skipped_user_login, 'skipped_user_login');
+    const me = await requireUser(ctx.sql, body.user_login, 'user_login');
+    const other = await requireUser(ctx.sql, body.skipped_user_login, 'skipped_user_login');
     if (other.id === me.id) throw badRequest('Нельзя пропустить самого себя');
-    enforce(ctx, [{ limit: 'swipes', key: me.id }]);
-    db.prepare('INSERT OR REPLACE INTO skips (from_id, to_id, created_at) VALUES (?, ?, ?)').run(
-      me.id,
-      other.id,
-      nowIso(),
-    );
+    await enforce(ctx, [{ limit: 'swipes', key: me.id }]);
+    await storeSkip(sql, me.id, other.id, nowIso());
     return { status: 'success', message: 'Пропущено' };
   });
 
   app.post('/matches', signedIn(bodyField('user1_login')), async (req, reply) => {
     const body = bodyOf(req);
-    const me = requireUser(db, body.user1_login, 'user1_login');
-    const other = requireUser(db, body.user2_login, 'user2_login');
+    const me = await requireUser(ctx.sql, body.user1_login, 'user1_login');
+    const other = await requireUser(ctx.sql, body.user2_login, 'user2_login');
     if (other.id === me.id) throw badRequest('Нельзя лайкнуть самого себя');
     requireSameAgeSide(me, other);
-    enforce(ctx, [{ limit: 'swipes', key: me.id }]);
+    await enforce(ctx, [{ limit: 'swipes', key: me.id }]);
     // Between a blocked pair a like is answered as any unanswered like, and nothing is stored.
     if (isBlockedEitherWay(db, me.id, other.id)) {
       reply.code(201);
       return { status: 'success', message: 'Лайк отправлен', is_mutual: false, match_id: null };
     }
-    const result = db.transaction(() => {
-      db.prepare('INSERT OR IGNORE INTO likes (from_id, to_id, created_at) VALUES (?, ?, ?)').run(
-        me.id,
-        other.id,
-        nowIso(),
-      );
-      db.prepare('DELETE FROM skips WHERE from_id = ? AND to_id = ?').run(me.id, other.id);
-      const returned = db.prepare('SELECT 1 FROM likes WHERE from_id = ? AND to_id = ?').get(other.id, me.id);
-      if (!returned) return null;
+    const at = nowIso();
+    // The like and the look for a like back are one transaction, so that two people liking each
+    // other at once make their match.
+    const result = await sql.transaction(async () => {
+      await storeLike(sql, me.id, other.id, at);
+      if (!(await likes(sql, other.id, me.id))) return null;
       return ensureMatch(db, me.id, other.id).match;
-    })();
+    });
     reply.code(201);
     if (!result) return { status: 'success', message: 'Лайк отправлен', is_mutual: false, match_id: null };
     return {
@@ -174,48 +154,33 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get<{ Params: { login: string } }>('/matches/:login', signedIn(paramField('login')), async (req) => {
-    const me = requireUser(db, req.params.login);
+    const me = await requireUser(ctx.sql, req.params.login);
     const origin = originOf(req, ctx.publicUrl);
-    const rows = db
-      .prepare(
-        `SELECT m.id, m.created_at, CASE WHEN m.user1_id = @me THEN m.user2_id ELSE m.user1_id END AS partner_id,
-                (SELECT content FROM messages WHERE match_id = m.id ORDER BY id DESC LIMIT 1) AS last_message,
-                (SELECT created_at FROM messages WHERE match_id = m.id ORDER BY id DESC LIMIT 1) AS last_at,
-                COALESCE((SELECT unread FROM chat_reads WHERE match_id = m.id AND user_id = @me), 0) AS unread
-         FROM matches m WHERE m.user1_id = @me OR m.user2_id = @me
-         ORDER BY COALESCE(last_at, m.created_at) DESC, m.id DESC
-         LIMIT @limit`,
-      )
-      .all({ me: me.id, limit: CHAT_LIST_MAX + 1 }) as {
-      id: number;
-      created_at: string;
-      partner_id: number;
-      last_message: string | null;
-      last_at: string | null;
-      unread: number;
-    }[];
+    const rows = await chatList(sql, me.id, CHAT_LIST_MAX + 1);
     // Chats with people the user blocked are not the user's to see.
     const hidden = hiddenMatchIds(db, me.id);
     const visible = rows.filter((r) => !hidden.has(r.id));
     const truncated = visible.length > CHAT_LIST_MAX;
-    const matches = visible.slice(0, CHAT_LIST_MAX).map((r) => {
-      const partner = userById(db, r.partner_id)!;
-      const closed = chatClosedText(db, me, partner);
-      return {
-        match_id: r.id,
-        // A deleted account has no login to show or act on.
-        user_login: partner.deleted_at === null ? partner.login : null,
-        user_name: displayName(partner),
-        avatar_url: absoluteUrl(origin, partner.avatar_url),
-        user_db_id: partner.id,
-        last_message: r.last_message,
-        unread_count: r.unread,
-        created_at: r.last_at ?? r.created_at,
-        matched_at: r.created_at,
-        chat_closed: closed !== null,
-        closed_text: closed,
-      };
-    });
+    const matches = await Promise.all(
+      visible.slice(0, CHAT_LIST_MAX).map(async (r) => {
+        const partner = (await userById(ctx.sql, r.partner_id))!;
+        const closed = chatClosedText(db, me, partner);
+        return {
+          match_id: r.id,
+          // A deleted account has no login to show or act on.
+          user_login: partner.deleted_at === null ? partner.login : null,
+          user_name: displayName(partner),
+          avatar_url: absoluteUrl(origin, partner.avatar_url),
+          user_db_id: partner.id,
+          last_message: r.last_message,
+          unread_count: r.unread,
+          created_at: r.last_at ?? r.created_at,
+          matched_at: r.created_at,
+          chat_closed: closed !== null,
+          closed_text: closed,
+        };
+      }),
+    );
     return { status: 'success', matches, truncated, limit: CHAT_LIST_MAX };
   });
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { onSameAgeSide, requireSameAgeSide } from '../age_gate';
 import { bodyField, queryField, signedIn } from '../auth';
-import { blockState, isBlockedEitherWay, notBlockedWith } from '../blocks';
+import { blockState, isBlockedEitherWay } from '../blocks';
 import type { Ctx } from '../context';
 import {
   absoluteUrl,
@@ -20,23 +20,14 @@ import {
 import { ensureMatch, matchBetween } from '../matches';
 import { enforce } from '../rate_limits';
 import {
-  displayName,
-  foundUserJson,
-  REACHABLE_USER,
-  requireUser,
-  searchUsers,
-  userById,
-  userByLogin,
-  type UserRow,
-} from '../users';
-
-interface RequestRow {
-  id: number;
-  from_id: number;
-  to_id: number;
-  status: string;
-  created_at: string;
-}
+  answerRequest,
+  incomingRequests,
+  insertRequest,
+  pendingRequest,
+  requestById,
+} from '../store/friends';
+import { searchUsers, userById, userByLogin } from '../store/users';
+import { displayName, foundUserJson, requireUser, type UserRow } from '../users';
 
 /** Friend-request refusals carry `error` (the client reads it) as well as `message`. */
 const refuse = (status: number, text: string) => new HttpError(status, text);
@@ -45,43 +36,39 @@ const refuse = (status: number, text: string) => new HttpError(status, text);
 export const INCOMING_REQUESTS_MAX = 100;
 
 export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+  const { db, sql } = ctx;
 
   app.get('/friend-requests/incoming', signedIn(queryField('login')), async (req) => {
-    const me = requireUser(db, queryOf(req).login);
+    const me = await requireUser(ctx.sql, queryOf(req).login);
     const origin = originOf(req, ctx.publicUrl);
-    const rows = db
-      .prepare(
-        `SELECT r.* FROM friend_requests r JOIN users u ON u.id = r.from_id
-         WHERE r.to_id = @me AND r.status = 'pending' AND ${REACHABLE_USER} AND ${notBlockedWith('@me', 'u.id')}
-         ORDER BY r.id DESC LIMIT @limit`,
-      )
-      .all({ me: me.id, limit: INCOMING_REQUESTS_MAX + 1 }) as RequestRow[];
+    const rows = await incomingRequests(sql, me.id, INCOMING_REQUESTS_MAX + 1);
     const truncated = rows.length > INCOMING_REQUESTS_MAX;
-    const requests = rows.slice(0, INCOMING_REQUESTS_MAX).map((r) => {
-      const from = userById(db, r.from_id)!;
-      return {
-        id: r.id,
-        from_login: from.login,
-        from_name: displayName(from),
-        from_avatar_url: absoluteUrl(origin, from.avatar_url) ?? '',
-        from_user_db_id: from.id,
-        created_at: r.created_at,
-      };
-    });
+    const requests = await Promise.all(
+      rows.slice(0, INCOMING_REQUESTS_MAX).map(async (r) => {
+        const from = (await userById(ctx.sql, r.from_id))!;
+        return {
+          id: r.id,
+          from_login: from.login,
+          from_name: displayName(from),
+          from_avatar_url: absoluteUrl(origin, from.avatar_url) ?? '',
+          from_user_db_id: from.id,
+          created_at: r.created_at,
+        };
+      }),
+    );
     return { status: 'success', requests, truncated, limit: INCOMING_REQUESTS_MAX };
   });
 
   app.post('/friend-requests', signedIn(bodyField('from_login')), async (req, reply) => {
     const body = bodyOf(req);
-    const me = requireUser(db, body.from_login, 'from_login');
+    const me = await requireUser(ctx.sql, body.from_login, 'from_login');
     let target: UserRow | undefined;
     if (body.to_user_db_id !== undefined && body.to_user_db_id !== null) {
       const id = idFrom(body.to_user_db_id);
       if (id === null) throw refuse(400, 'Некорректный номер пользователя');
-      target = userById(db, id);
+      target = await userById(ctx.sql, id);
     } else if (typeof body.to_login === 'string' && body.to_login.trim() !== '') {
-      target = userByLogin(db, body.to_login.trim());
+      target = await userByLogin(ctx.sql, body.to_login.trim());
     } else {
       throw refuse(400, 'Укажите, кому отправить запрос');
     }
@@ -94,66 +81,59 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (target.id === me.id) throw refuse(400, 'Нельзя отправить запрос самому себе');
     requireSameAgeSide(me, target);
     if (matchBetween(db, me.id, target.id)) throw refuse(409, 'Вы уже друзья');
-    const mine = db
-      .prepare("SELECT * FROM friend_requests WHERE from_id = ? AND to_id = ? AND status = 'pending'")
-      .get(me.id, target.id) as RequestRow | undefined;
-    if (mine) throw refuse(409, 'Запрос уже отправлен');
-    const theirs = db
-      .prepare("SELECT * FROM friend_requests WHERE from_id = ? AND to_id = ? AND status = 'pending'")
-      .get(target.id, me.id) as RequestRow | undefined;
-    enforce(ctx, [{ limit: 'friend_requests', key: me.id }]);
+    if (await pendingRequest(sql, me.id, target.id)) throw refuse(409, 'Запрос уже отправлен');
+    await enforce(ctx, [{ limit: 'friend_requests', key: me.id }]);
     const now = nowIso();
-    if (theirs) {
-      // Both asked each other: that is an acceptance.
-      const match = db.transaction(() => {
-        db.prepare("UPDATE friend_requests SET status = 'accepted', answered_at = ? WHERE id = ?").run(
-          now,
-          theirs.id,
-        );
-        return ensureMatch(db, me.id, target.id).match;
-      })();
+    // Read and written in one transaction, so that two people asking each other at once make
+    // one friendship and not two crossed requests.
+    const outcome = await sql.transaction(async () => {
+      if (await pendingRequest(sql, me.id, target.id)) return { sent: null, accepted: null } as const;
+      const theirs = await pendingRequest(sql, target.id, me.id);
+      if (theirs) {
+        // Both asked each other: that is an acceptance.
+        await answerRequest(sql, theirs.id, 'accepted', now);
+        return {
+          sent: null,
+          accepted: { request: theirs.id, match: ensureMatch(db, me.id, target.id).match },
+        };
+      }
+      return { sent: await insertRequest(sql, me.id, target.id, now), accepted: null };
+    });
+    if (outcome.accepted) {
       return {
         status: 'success',
         message: `Вы теперь друзья с ${displayName(target)}`,
-        match_id: match.id,
-        request_id: theirs.id,
+        match_id: outcome.accepted.match.id,
+        request_id: outcome.accepted.request,
       };
     }
-    const info = db
-      .prepare('INSERT INTO friend_requests (from_id, to_id, created_at) VALUES (?, ?, ?)')
-      .run(me.id, target.id, now);
+    if (outcome.sent === null) throw refuse(409, 'Запрос уже отправлен');
     reply.code(201);
-    return { status: 'success', message: 'Запрос отправлен', request_id: Number(info.lastInsertRowid) };
+    return { status: 'success', message: 'Запрос отправлен', request_id: outcome.sent };
   });
 
   const answer = (accept: boolean) => async (req: { params: { id: string }; body: unknown }) => {
     const body = bodyOf(req as never);
-    const me = requireUser(db, body.login);
+    const me = await requireUser(ctx.sql, body.login);
     const id = idFrom(req.params.id);
-    const row =
-      id === null
-        ? undefined
-        : (db.prepare('SELECT * FROM friend_requests WHERE id = ?').get(id) as RequestRow | undefined);
+    const row = id === null ? undefined : await requestById(sql, id);
     if (!row) throw notFound('Запрос не найден');
     if (row.to_id !== me.id) throw forbidden('Ответить на запрос может только его адресат');
     if (accept && isBlockedEitherWay(db, row.from_id, row.to_id)) throw notFound('Запрос не найден');
     if (row.status !== 'pending') throw conflict('На этот запрос уже ответили');
-    if (accept) requireSameAgeSide(me, userById(db, row.from_id)!);
+    if (accept) requireSameAgeSide(me, (await userById(ctx.sql, row.from_id))!);
     const now = nowIso();
     if (!accept) {
-      db.prepare("UPDATE friend_requests SET status = 'declined', answered_at = ? WHERE id = ?").run(
-        now,
-        row.id,
-      );
+      if (!(await answerRequest(sql, row.id, 'declined', now))) throw conflict('На этот запрос уже ответили');
       return { status: 'success', message: 'Запрос отклонён' };
     }
-    const match = db.transaction(() => {
-      db.prepare("UPDATE friend_requests SET status = 'accepted', answered_at = ? WHERE id = ?").run(
-        now,
-        row.id,
-      );
-      return ensureMatch(db, row.from_id, row.to_id).match;
-    })();
+    // Of two answers at once only the first counts; the match is made with the acceptance.
+    const match = await sql.transaction(async () =>
+      (await answerRequest(sql, row.id, 'accepted', now))
+        ? ensureMatch(db, row.from_id, row.to_id).match
+        : null,
+    );
+    if (!match) throw conflict('На этот запрос уже ответили');
     return { status: 'success', message: 'Запрос принят', match_id: match.id };
   };
   app.post<{ Params: { id: string } }>(
@@ -169,11 +149,11 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/users/search', signedIn(queryField('login')), async (req) => {
     const q = queryOf(req);
-    const me = requireUser(db, q.login);
+    const me = await requireUser(ctx.sql, q.login);
     const text = (q.q ?? '').trim();
     if (text.length < 2) throw badRequest('Введите минимум 2 символа');
     if (text.length > 100) throw badRequest('Слишком длинный запрос поиска');
-    const rows = onSameAgeSide(me, searchUsers(db, me.id, text));
+    const rows = onSameAgeSide(me, await searchUsers(ctx.sql, me.id, text));
     const origin = originOf(req, ctx.publicUrl);
     return {
       status: 'success',
@@ -183,10 +163,10 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/users/lookup', signedIn(queryField('login')), async (req) => {
     const q = queryOf(req);
-    const me = requireUser(db, q.login);
+    const me = await requireUser(ctx.sql, q.login);
     const id = idFrom(q.user_db_id);
     if (id === null) throw badRequest('Некорректный номер пользователя');
-    const user = userById(db, id);
+    const user = await userById(ctx.sql, id);
     if (
       !user ||
       user.deleted_at !== null ||

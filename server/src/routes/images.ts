@@ -7,15 +7,15 @@ import { IMAGE_LIMIT } from '../limits';
 import { addressKey } from '../login_limiter';
 import { enforce, refuseIfSpent } from '../rate_limits';
 import { imageType } from '../sniff';
+import { userByLogin } from '../store/users';
 import { commitUpload, discardUpload, receiveUpload } from '../uploads';
-import { userByLogin } from '../users';
 
 /**
  * Whose picture quota an upload counts against: the account the form names (`username`, sent
  * before the file), else the client's address.
  */
-function uploaderKey(ctx: Ctx, req: FastifyRequest, fields: Record<string, string>): string {
-  const user = fields.username ? userByLogin(ctx.db, fields.username) : undefined;
+async function uploaderKey(ctx: Ctx, req: FastifyRequest, fields: Record<string, string>): Promise<string> {
+  const user = fields.username ? await userByLogin(ctx.sql, fields.username) : undefined;
   return user ? `u${user.id}` : `a${addressKey(req.ip)}`;
 }
 
@@ -23,20 +23,20 @@ function uploaderKey(ctx: Ctx, req: FastifyRequest, fields: Record<string, strin
 export function registerImageRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/upload_image', signedIn(), async (req) => {
     let key: string | null = null;
-    const form = await receiveUpload(req, ctx.uploadsDir, 'image', IMAGE_LIMIT, (fields) => {
-      const early = uploaderKey(ctx, req, fields);
+    const form = await receiveUpload(req, ctx.uploadsDir, 'image', IMAGE_LIMIT, async (fields) => {
+      const early = await uploaderKey(ctx, req, fields);
       // Without a login before the file, the form may still name one after it.
       if (fields.username !== undefined) key = early;
       // A quota already spent is refused before any byte is written.
-      refuseIfSpent(ctx, 'image_bytes', early);
-      refuseIfSpent(ctx, 'image_uploads', early);
+      await refuseIfSpent(ctx, 'image_bytes', early);
+      await refuseIfSpent(ctx, 'image_uploads', early);
     });
     try {
       if (!form.file || form.file.size === 0) throw badRequest('Не передан файл image');
       const type = imageType(form.file.head);
       if (!type) throw new HttpError(415, 'Файл не похож на изображение JPEG, PNG, WebP или GIF');
-      const owner = key ?? uploaderKey(ctx, req, form.fields);
-      enforce(ctx, [
+      const owner = key ?? (await uploaderKey(ctx, req, form.fields));
+      await enforce(ctx, [
         { limit: 'image_uploads', key: owner },
         { limit: 'image_bytes', key: owner, weight: form.file.size },
       ]);

@@ -15,7 +15,7 @@ export function registerMediaSettingsRoutes(app: FastifyInstance, ctx: Ctx): voi
     '/chats/:id/media-settings',
     signedIn(queryField('username')),
     async (req) => {
-      const me = requireUser(db, queryOf(req).username, 'username');
+      const me = await requireUser(ctx.sql, queryOf(req).username, 'username');
       return settingsJson(ctx, requireChat(db, req.params.id, me));
     },
   );
@@ -25,7 +25,7 @@ export function registerMediaSettingsRoutes(app: FastifyInstance, ctx: Ctx): voi
     signedIn(bodyField('username')),
     async (req) => {
       const body = bodyOf(req);
-      const me = requireUser(db, body.username, 'username');
+      const me = await requireUser(ctx.sql, body.username, 'username');
       const chat = requireOpenChat(db, req.params.id, me);
       applySettings(db, chat, me, chat.partner, body, nowIso());
       return settingsJson(ctx, chat);
@@ -36,7 +36,7 @@ export function registerMediaSettingsRoutes(app: FastifyInstance, ctx: Ctx): voi
     '/chats/:id/consent-notifications/:nid/read',
     signedIn(bodyField('username')),
     async (req) => {
-      const me = requireUser(db, bodyOf(req).username, 'username');
+      const me = await requireUser(ctx.sql, bodyOf(req).username, 'username');
       const chat = requireChat(db, req.params.id, me);
       const nid = idFrom(req.params.nid);
       const info =

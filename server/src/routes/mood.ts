@@ -3,18 +3,17 @@ import type { FastifyInstance } from 'fastify';
 import { bodyField, signedIn } from '../auth';
 import type { Ctx } from '../context';
 import { bodyOf, nowIso, optionalText, requiredText } from '../http';
-import { requireUser, setMood } from '../users';
+import { setMood } from '../store/users';
+import { requireUser } from '../users';
 
 /** The daily mood shown on the user's card. */
 export function registerMoodRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
-
   app.post('/mood', signedIn(bodyField('login')), async (req) => {
     const body = bodyOf(req);
-    const user = requireUser(db, body.login);
+    const user = await requireUser(ctx.sql, body.login);
     const emoji = requiredText(body, 'emoji', 'emoji', { max: 16, controls: 'all' });
     const comment = optionalText(body, 'comment', 'comment', { max: 200, controls: 'all' }) ?? null;
-    setMood(db, user.id, emoji, comment, nowIso());
+    await setMood(ctx.sql, user.id, emoji, comment, nowIso());
     return { status: 'success', message: 'Настроение сохранено', mood_emoji: emoji, mood_comment: comment };
   });
 }

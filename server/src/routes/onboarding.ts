@@ -3,15 +3,14 @@ import type { FastifyInstance } from 'fastify';
 import { bodyField, signedIn } from '../auth';
 import type { Ctx } from '../context';
 import { badRequest, bodyOf } from '../http';
-import { completeOnboarding, requireUser, saveOnboardingAnswers } from '../users';
+import { completeOnboarding, saveOnboardingAnswers } from '../store/users';
+import { requireUser } from '../users';
 
 /** The onboarding questionnaire's answers and its completion. */
 export function registerOnboardingRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
-
   app.post('/onboarding/answers', signedIn(bodyField('login')), async (req, reply) => {
     const body = bodyOf(req);
-    const user = requireUser(db, body.login);
+    const user = await requireUser(ctx.sql, body.login);
     const answers = body.answers;
     if (!Array.isArray(answers)) throw badRequest('Поле answers должно быть списком');
     if (answers.length > 20) throw badRequest('Слишком много ответов');
@@ -21,14 +20,14 @@ export function registerOnboardingRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const text = JSON.stringify(answers);
     if (text.length > 16 * 1024) throw badRequest('Ответы слишком длинные');
-    saveOnboardingAnswers(db, user.id, text);
+    await saveOnboardingAnswers(ctx.sql, user.id, text);
     reply.code(201);
     return { status: 'success', message: 'Ответы сохранены' };
   });
 
   app.post('/onboarding/complete', signedIn(bodyField('login')), async (req) => {
-    const user = requireUser(db, bodyOf(req).login);
-    completeOnboarding(db, user.id);
+    const user = await requireUser(ctx.sql, bodyOf(req).login);
+    await completeOnboarding(ctx.sql, user.id);
     return { status: 'success', message: 'Онбординг завершён' };
   });
 }

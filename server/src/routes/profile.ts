@@ -16,17 +16,8 @@ import {
   requiredText,
   withoutControls,
 } from '../http';
-import {
-  foldKey,
-  type ProfileColumn,
-  profileJson,
-  publicProfileJson,
-  requireUser,
-  searchKeyOf,
-  updateProfileColumns,
-  userByEmail,
-  userByLogin,
-} from '../users';
+import { type ProfileColumn, updateProfileColumns, userByEmail, userByLogin } from '../store/users';
+import { foldKey, profileJson, publicProfileJson, requireUser, searchKeyOf } from '../users';
 
 const PROFILE_TEXT_FIELDS: [key: ProfileColumn, label: string, max: number][] = [
   ['name', 'name', 80],
@@ -90,10 +81,8 @@ function avatarAddress(ctx: Ctx, value: string): string {
 
 /** The own profile: read and change. */
 export function registerProfileRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
-
   app.get('/profile', signedIn(), async (req) => {
-    const user = requireUser(db, queryOf(req).login);
+    const user = await requireUser(ctx.sql, queryOf(req).login);
     const origin = originOf(req, ctx.publicUrl);
     // Others see what the cards show; the e-mail, birth date, favourites and Telegram state are the owner's.
     const shown =
@@ -102,9 +91,9 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.put<{ Params: { login: string } }>('/profile/:login', signedIn(paramField('login')), async (req) => {
-    const user = requireUser(db, req.params.login);
+    const user = await requireUser(ctx.sql, req.params.login);
     const body = bodyOf(req);
-    const values: Partial<Record<ProfileColumn, unknown>> = {};
+    const values: Partial<Record<ProfileColumn, string | null>> = {};
     let name = user.name;
     for (const [key, label, max] of PROFILE_TEXT_FIELDS) {
       // Texts shown on cards carry no control characters; the "about" text keeps its line breaks.
@@ -116,7 +105,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Ctx): void {
     let oldEmail: string | null = null;
     if ('email' in body) {
       const email = checkEmail(requiredText(body, 'email', 'email', { max: 254 }));
-      const other = userByEmail(db, email);
+      const other = await userByEmail(ctx.sql, email);
       if (other && other.id !== user.id) throw conflict('Пользователь с таким email уже существует');
       // The address receives the reset codes, so only someone who knows the password may move it.
       if (foldKey(email) !== user.email_key) {
@@ -142,7 +131,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Ctx): void {
       values.favorite_activities = JSON.stringify(parseFavorites(body.favorite_activities));
     }
     values.search_key = searchKeyOf(user.login, name);
-    updateProfileColumns(db, user.id, values);
+    await updateProfileColumns(ctx.sql, user.id, values);
     if (oldEmail !== null) {
       await ctx.delivery.notify({
         channel: 'email',
@@ -152,7 +141,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Ctx): void {
         sent_at: nowIso(),
       });
     }
-    const updated = userByLogin(db, user.login)!;
+    const updated = (await userByLogin(ctx.sql, user.login))!;
     return {
       status: 'success',
       message: 'Профиль обновлён',

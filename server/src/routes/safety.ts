@@ -17,17 +17,18 @@ import {
 } from '../http';
 import { matchBetween, requireChat } from '../matches';
 import { createReport, lastMessagesOf, REPORT_REASONS, type ReportReason } from '../reports';
-import { displayName, LOGIN_INPUT_MAX, requireUser, userByLogin, type UserRow } from '../users';
+import { userByLogin } from '../store/users';
+import { displayName, LOGIN_INPUT_MAX, requireUser, type UserRow } from '../users';
 import { deletionFormAnswer } from './web_pages';
 
 /**
  * The other person a request names. Unlike the acting login, a suspended account can still be
  * blocked, unblocked or reported.
  */
-function requireOther(ctx: Ctx, login: unknown, label: string): UserRow {
+async function requireOther(ctx: Ctx, login: unknown, label: string): Promise<UserRow> {
   if (login === undefined || login === null || login === '') throw badRequest(`Не указан логин (${label})`);
   if (typeof login !== 'string') throw badRequest(`Поле ${label} должно быть строкой`);
-  const user = login.length > LOGIN_INPUT_MAX ? undefined : userByLogin(ctx.db, login);
+  const user = login.length > LOGIN_INPUT_MAX ? undefined : await userByLogin(ctx.sql, login);
   if (!user) throw notFound('Пользователь не найден');
   return user;
 }
@@ -38,8 +39,8 @@ export function registerSafetyRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/blocks', signedIn(bodyField('login')), async (req, reply) => {
     const body = bodyOf(req);
-    const me = requireUser(db, body.login);
-    const other = requireOther(ctx, body.blocked_login, 'blocked_login');
+    const me = await requireUser(ctx.sql, body.login);
+    const other = await requireOther(ctx, body.blocked_login, 'blocked_login');
     if (other.id === me.id) throw badRequest('Нельзя заблокировать самого себя');
     addBlock(db, me.id, other.id, nowIso());
     reply.code(201);
@@ -50,15 +51,15 @@ export function registerSafetyRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/blocks/:blocked_login',
     signedIn(queryField('login')),
     async (req) => {
-      const me = requireUser(db, queryOf(req).login);
-      const other = requireOther(ctx, req.params.blocked_login, 'blocked_login');
+      const me = await requireUser(ctx.sql, queryOf(req).login);
+      const other = await requireOther(ctx, req.params.blocked_login, 'blocked_login');
       if (!removeBlock(db, me.id, other.id)) throw notFound('Этот пользователь не заблокирован');
       return { status: 'success', message: 'Пользователь разблокирован' };
     },
   );
 
   app.get('/blocks', signedIn(queryField('login')), async (req) => {
-    const me = requireUser(db, queryOf(req).login);
+    const me = await requireUser(ctx.sql, queryOf(req).login);
     const origin = originOf(req, ctx.publicUrl);
     return {
       status: 'success',
@@ -73,7 +74,7 @@ export function registerSafetyRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.delete<{ Params: { id: string } }>('/matches/:id', signedIn(queryField('login')), async (req) => {
-    const me = requireUser(db, queryOf(req).login);
+    const me = await requireUser(ctx.sql, queryOf(req).login);
     const chat = requireChat(db, req.params.id, me);
     const files = db.prepare('SELECT path FROM media_files WHERE match_id = ?').all(chat.match.id) as {
       path: string;
@@ -104,8 +105,8 @@ export function registerSafetyRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/reports', signedIn(bodyField('login')), async (req, reply) => {
     const body = bodyOf(req);
-    const me = requireUser(db, body.login);
-    const other = requireOther(ctx, body.reported_login, 'reported_login');
+    const me = await requireUser(ctx.sql, body.login);
+    const other = await requireOther(ctx, body.reported_login, 'reported_login');
     if (other.id === me.id) throw badRequest('Нельзя пожаловаться на самого себя');
     const reason = body.reason;
     if (typeof reason !== 'string' || !Object.hasOwn(REPORT_REASONS, reason)) {

@@ -94,9 +94,9 @@ export function registerWebPages(app: FastifyInstance, ctx: Ctx, moderatorPasswo
   if (!moderatorPassword) return;
 
   /** Lets the request through when it carries the moderator's password; otherwise answers it. */
-  const admitted = (req: FastifyRequest, reply: FastifyReply): boolean => {
+  const admitted = async (req: FastifyRequest, reply: FastifyReply): Promise<boolean> => {
     const given = basicPassword(req);
-    const admission = ctx.loginLimiter.begin(null, req.ip);
+    const admission = await ctx.loginLimiter.begin(null, req.ip);
     if (!admission.ok) {
       void sendPage(
         reply,
@@ -107,7 +107,7 @@ export function registerWebPages(app: FastifyInstance, ctx: Ctx, moderatorPasswo
       return false;
     }
     if (given !== null && sameText(given, moderatorPassword)) {
-      ctx.loginLimiter.succeeded(admission.attempt);
+      await ctx.loginLimiter.succeeded(admission.attempt);
       return true;
     }
     void sendPage(
@@ -123,11 +123,11 @@ export function registerWebPages(app: FastifyInstance, ctx: Ctx, moderatorPasswo
 
   // Behind the moderator's password rather than a session.
   app.get('/moderation', PUBLIC, async (req, reply) => {
-    if (!admitted(req, reply)) return reply;
+    if (!(await admitted(req, reply))) return reply;
     const origin = originOf(req, ctx.publicUrl);
     const token = esc(tokens(ctx).issue(MODERATION_PURPOSE));
     const done = DONE[(req.query as Record<string, unknown>).done as string] ?? null;
-    const reports = openReports(db);
+    const reports = await openReports(db);
     const cards = reports.map((r) => {
       const age = ageFrom(r.reported_birth_date);
       const avatar = r.reported_avatar_url
@@ -174,9 +174,9 @@ export function registerWebPages(app: FastifyInstance, ctx: Ctx, moderatorPasswo
   });
 
   const action =
-    (run: (id: number) => boolean, doneKey: string) =>
+    (run: (id: number) => boolean | Promise<boolean>, doneKey: string) =>
     async (req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
-      if (!admitted(req, reply)) return reply;
+      if (!(await admitted(req, reply))) return reply;
       if (!sameOrigin(req) || !tokens(ctx).check(MODERATION_PURPOSE, field(req.body, 'token'))) {
         return sendPage(
           reply,
@@ -186,7 +186,7 @@ export function registerWebPages(app: FastifyInstance, ctx: Ctx, moderatorPasswo
         );
       }
       const id = idFrom(req.params.id);
-      const ok = id !== null && run(id);
+      const ok = id !== null && (await run(id));
       return reply
         .code(303)
         .header('Location', `/moderation?done=${ok ? doneKey : 'missing'}`)
@@ -200,8 +200,8 @@ export function registerWebPages(app: FastifyInstance, ctx: Ctx, moderatorPasswo
   app.post<{ Params: { id: string } }>(
     '/moderation/users/:id/suspend',
     PUBLIC,
-    action((id) => {
-      const ok = suspendUser(db, id, nowIso());
+    action(async (id) => {
+      const ok = await suspendUser(db, id, nowIso());
       if (ok) ctx.log(`account ${id} suspended by a moderator`);
       return ok;
     }, 'suspended'),

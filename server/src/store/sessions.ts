@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-import type { Db } from '../db';
+import type { Sql } from '../sql/sql';
 
 export interface SessionRow {
   id: number;
@@ -18,46 +18,51 @@ export function tokenHash(token: string): string {
 }
 
 /** Starts a session for the account and gives its token, which is stored only as a hash. */
-export function createSession(db: Db, userId: number, now: number): { id: number; token: string } {
+export async function createSession(sql: Sql, userId: number, now: number): Promise<{ id: number; token: string }> {
   const token = randomBytes(32).toString('base64url');
   const at = new Date(now).toISOString();
-  const info = db
-    .prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
-    .run(tokenHash(token), userId, at, at);
-  return { id: Number(info.lastInsertRowid), token };
+  const row = await sql.get<{ id: number }>(
+    'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?) RETURNING id',
+    [tokenHash(token), userId, at, at],
+  );
+  return { id: row!.id, token };
 }
 
 /**
  * The live session of a token, its last-used time brought up to date; a session idle longer than
  * `idleMs` is deleted and counts as none.
  */
-export function useSession(db: Db, token: string, now: number, idleMs: number): SessionRow | undefined {
+export async function useSession(sql: Sql, token: string, now: number, idleMs: number): Promise<SessionRow | undefined> {
   const hash = tokenHash(token);
-  const row = db.prepare('SELECT * FROM sessions WHERE token_hash = ?').get(hash) as SessionRow | undefined;
+  const row = await sql.get<SessionRow>(
+    'SELECT id, token_hash, user_id, created_at, last_used_at FROM sessions WHERE token_hash = ?',
+    [hash],
+  );
   if (!row) return undefined;
   const lastUsed = Date.parse(row.last_used_at);
   if (!(now - lastUsed <= idleMs)) {
-    db.prepare('DELETE FROM sessions WHERE id = ?').run(row.id);
+    await sql.run('DELETE FROM sessions WHERE id = ?', [row.id]);
     return undefined;
   }
   if (now - lastUsed >= TOUCH_INTERVAL_MS) {
     const at = new Date(now).toISOString();
-    db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(at, row.id);
+    await sql.run('UPDATE sessions SET last_used_at = ? WHERE id = ?', [at, row.id]);
     row.last_used_at = at;
   }
   return row;
 }
 
-export function revokeSession(db: Db, id: number): void {
-  db.prepare('DELETE FROM sessions WHERE id = ?').run(id);
+export async function revokeSession(sql: Sql, id: number): Promise<void> {
+  await sql.run('DELETE FROM sessions WHERE id = ?', [id]);
 }
 
 /** Ends every session of the account except `keepId` (none kept when null). */
-export function revokeOtherSessions(db: Db, userId: number, keepId: number | null): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ? AND id IS NOT ?').run(userId, keepId);
+export async function revokeOtherSessions(sql: Sql, userId: number, keepId: number | null): Promise<void> {
+  if (keepId === null) await sql.run('DELETE FROM sessions WHERE user_id = ?', [userId]);
+  else await sql.run('DELETE FROM sessions WHERE user_id = ? AND id <> ?', [userId, keepId]);
 }
 
 /** Drops the sessions idle longer than `idleMs`. */
-export function purgeIdleSessions(db: Db, now: number, idleMs: number): void {
-  db.prepare('DELETE FROM sessions WHERE last_used_at < ?').run(new Date(now - idleMs).toISOString());
+export async function purgeIdleSessions(sql: Sql, now: number, idleMs: number): Promise<void> {
+  await sql.run('DELETE FROM sessions WHERE last_used_at < ?', [new Date(now - idleMs).toISOString()]);
 }

@@ -1,12 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 
 import { AgeVerificationNext } from '#/app/age_verification_next';
 import { useNavigator, useStillShown } from '#/app/shell/navigator';
 import { useOverlays } from '#/app/shell/overlays';
+import { useScreenState } from '#/app/shell/use_screen_state';
 import { facilities } from '#/platform/registry';
-import { errorText } from '#/services/http_client';
-import type { ResultMap } from '#/services/outcome';
-import { PrefKeys } from '#/services/preferences_store';
 import { services } from '#/services/registry';
 import { useAppTypography } from '#/theme/app_typography';
 import { Colors } from '#/theme/tokens';
@@ -27,26 +25,11 @@ import warningIcon from '#icons/filled/warning';
 
 import styles from './age_verification_page.module.css';
 import { AgeVerificationResultCard } from './age_verification_result_card';
+import { AgeVerificationState } from './age_verification_state';
 
 export { AgeVerificationNext } from '#/app/age_verification_next';
 
 const ANIMATION = 'assets/json/Animation - 1741511013173.json';
-const RED_ACCENT = '#FF5252';
-const PHOTO_LIMITS = { maxWidth: 800, maxHeight: 800 } as const;
-
-interface ChosenPhoto {
-  readonly file: File;
-  readonly url: string | undefined;
-}
-
-function previewUrl(file: File): string | undefined {
-  return typeof URL.createObjectURL === 'function' ? URL.createObjectURL(file) : undefined;
-}
-
-function releasePreview(photo: ChosenPhoto | undefined): void {
-  if (photo?.url) URL.revokeObjectURL(photo.url);
-}
-
 export interface AgeVerificationPageProps {
   readonly next: AgeVerificationNext;
 }
@@ -58,12 +41,17 @@ export function AgeVerificationPage({ next }: AgeVerificationPageProps) {
   const stillShown = useStillShown();
   const typography = useAppTypography();
   const [columnRef, width] = useMeasuredWidth<HTMLDivElement>();
-  const [photo, setPhoto] = useState<ChosenPhoto | undefined>(undefined);
-  const [busy, setBusy] = useState(false);
-  const [result, setResult] = useState<ResultMap | undefined>(undefined);
-  const photoRef = useRef<ChosenPhoto | undefined>(undefined);
-
-  useEffect(() => () => releasePreview(photoRef.current), []);
+  const [{ photo, busy, result }, state] = useScreenState(
+    () =>
+      new AgeVerificationState({
+        imagePicker: () => facilities().imagePicker,
+        prefs: () => services().prefs(),
+        verifyAgeByPhoto: (file, login) => services().ageVerification.verifyAgeByPhoto(file, login),
+        showMessage: (text, tone, durationMs) => {
+          if (stillShown()) overlays.showSnackbar({ text, tone, durationMs });
+        },
+      }),
+  );
 
   // On a short screen the verdict and its buttons land below the fold: bring them into sight.
   const resultRef = useRef<HTMLDivElement>(null);
@@ -76,62 +64,6 @@ export function AgeVerificationPage({ next }: AgeVerificationPageProps) {
     );
     return () => cancelAnimationFrame(frame);
   }, [result, busy]);
-
-  const choosePhoto = (file: File) => {
-    releasePreview(photoRef.current);
-    const chosen = { file, url: previewUrl(file) };
-    photoRef.current = chosen;
-    setPhoto(chosen);
-  };
-
-  const showMessage = (text: string, tone: 'error' | 'success' | 'info', durationMs: number) => {
-    if (stillShown()) overlays.showSnackbar({ text, tone, durationMs });
-  };
-
-  const pick = async (camera: boolean) => {
-    try {
-      const picker = facilities().imagePicker;
-      const file = camera ? await picker.takePhoto(PHOTO_LIMITS) : await picker.pickFromGallery(PHOTO_LIMITS);
-      if (file && stillShown()) choosePhoto(file);
-    } catch (error) {
-      const prefix = camera ? 'Ошибка при съемке фото: ' : 'Ошибка при выборе изображения: ';
-      showMessage(`${prefix}${errorText(error)}`, 'error', 3000);
-    }
-  };
-
-  const verifyAge = async () => {
-    if (!photo || busy) return;
-    setBusy(true);
-    try {
-      const prefs = await services().prefs();
-      if (!stillShown()) return;
-      const login = prefs.getString(PrefKeys.username);
-      if (!login) throw new Error('Не удалось определить login пользователя');
-      const verdict = await services().ageVerification.verifyAgeByPhoto(photo.file, login);
-      if (!stillShown()) return;
-      setResult(verdict);
-      if (verdict.status === 'error') {
-        showMessage(verdict.message || 'Ошибка верификации', 'error', 3000);
-      } else {
-        const confidence = typeof verdict['confidence'] === 'number' ? verdict['confidence'] : 0;
-        if (confidence > 0.8) showMessage('Верификация прошла успешно с высокой точностью!', 'success', 2000);
-        else if (confidence > 0.6)
-          showMessage('Верификация прошла успешно со средней точностью', 'info', 2000);
-      }
-    } catch (error) {
-      const text = errorText(error);
-      showMessage(`Ошибка при верификации: ${text}`, 'error', 3000);
-    } finally {
-      if (stillShown()) setBusy(false);
-    }
-  };
-
-  const resetVerification = () => {
-    releasePreview(photoRef.current);
-    photoRef.current = undefined;
-    setPhoto(undefined);
-    setResult(undefined);
-  };
 
   const continueToApp = () => {
     switch (next) {
@@ -216,19 +148,19 @@ export function AgeVerificationPage({ next }: AgeVerificationPageProps) {
                     type="button"
                     className={styles.pickButton}
                     disabled={busy}
-                    onClick={() => void pick(true)}
+                    onClick={() => void state.pick(true)}
                   >
-                    <Icon icon={photoCameraIcon} size={20} color="#000" />
-                    <span style={typography.button('#000')}>Селфи</span>
+                    <Icon icon={photoCameraIcon} size={20} color={Colors.onAccent} />
+                    <span style={typography.button(Colors.onAccent)}>Селфи</span>
                   </button>
                   <button
                     type="button"
                     className={styles.pickButton}
                     disabled={busy}
-                    onClick={() => void pick(false)}
+                    onClick={() => void state.pick(false)}
                   >
-                    <Icon icon={photoLibraryIcon} size={20} color="#000" />
-                    <span style={typography.button('#000')}>Галерея</span>
+                    <Icon icon={photoLibraryIcon} size={20} color={Colors.onAccent} />
+                    <span style={typography.button(Colors.onAccent)}>Галерея</span>
                   </button>
                 </div>
               )}
@@ -239,9 +171,9 @@ export function AgeVerificationPage({ next }: AgeVerificationPageProps) {
                   className={mainButtonStyles.mainButton}
                   style={{ marginBottom: 14 }}
                   disabled={busy}
-                  onClick={() => void verifyAge()}
+                  onClick={() => void state.verify()}
                 >
-                  <span style={typography.fieldLabel('#000')}>Проверить</span>
+                  <span style={typography.fieldLabel(Colors.onAccent)}>Проверить</span>
                 </button>
               )}
 
@@ -254,35 +186,39 @@ export function AgeVerificationPage({ next }: AgeVerificationPageProps) {
                     <button
                       type="button"
                       className={styles.actionButton}
-                      style={{ width: actionWidth, background: '#616161', color: '#fff' }}
-                      onClick={resetVerification}
+                      style={{
+                        width: actionWidth,
+                        background: Colors.secondaryButton,
+                        color: Colors.onSurface,
+                      }}
+                      onClick={() => state.reset()}
                     >
                       <span className={styles.fitLabel}>
-                        <FitButtonLabel text="Ещё раз" style={typography.button('#fff')} />
+                        <FitButtonLabel text="Ещё раз" style={typography.button(Colors.onSurface)} />
                       </span>
                     </button>
                     {adult ? (
                       <button
                         type="button"
                         className={styles.actionButton}
-                        style={{ width: actionWidth, background: Colors.accent, color: '#000' }}
+                        style={{ width: actionWidth, background: Colors.accent, color: Colors.onAccent }}
                         onClick={continueToApp}
                       >
-                        <Icon icon={checkIcon} size={20} color="#000" />
+                        <Icon icon={checkIcon} size={20} color={Colors.onAccent} />
                         <span className={styles.fitLabel}>
-                          <FitButtonLabel text="Продолжить" style={typography.button('#000')} />
+                          <FitButtonLabel text="Продолжить" style={typography.button(Colors.onAccent)} />
                         </span>
                       </button>
                     ) : (
                       <button
                         type="button"
                         className={styles.actionButton}
-                        style={{ width: actionWidth, background: RED_ACCENT, color: '#000' }}
+                        style={{ width: actionWidth, background: Colors.danger, color: Colors.onAccent }}
                         onClick={() => void skipVerification()}
                       >
-                        <Icon icon={warningIcon} size={20} color="#B71C1C" />
+                        <Icon icon={warningIcon} size={20} color={Colors.alertDeep} />
                         <span className={styles.fitLabel}>
-                          <FitButtonLabel text="Пропустить" style={typography.button('#000')} />
+                          <FitButtonLabel text="Пропустить" style={typography.button(Colors.onAccent)} />
                         </span>
                       </button>
                     )}
@@ -313,7 +249,7 @@ function SkipWarning({ close }: { close: (confirmed?: boolean) => void }) {
   const typography = useAppTypography();
   return (
     <div className={styles.dialog}>
-      <h2 className={styles.dialogTitle} style={typography.pageTitle('#F44336')}>
+      <h2 className={styles.dialogTitle} style={typography.pageTitle(Colors.alert)}>
         Внимание!
       </h2>
       <p className={styles.dialogText}>

@@ -1,14 +1,14 @@
 import type { ResultMap } from '#/services/outcome';
 import { services } from '#/services/registry';
-import { rem } from '#/theme/tokens';
+import { Colors, rem } from '#/theme/tokens';
 import { Icon } from '#/widgets/icon';
 import cancelIcon from '#icons/filled/cancel';
 import checkCircleIcon from '#icons/filled/check_circle';
 
 import styles from './age_verification_page.module.css';
 
-const GREEN = '#4CAF50';
-const RED = '#F44336';
+const GREEN = Colors.passed;
+const RED = Colors.alert;
 
 function has(result: ResultMap, key: string): boolean {
   return (

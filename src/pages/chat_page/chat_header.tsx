@@ -1,3 +1,4 @@
+import { Colors } from '#/theme/tokens';
 import { Icon } from '#/widgets/icon';
 import { SafeCircleAvatar } from '#/widgets/safe_circle_avatar';
 import arrowBackIcon from '#icons/filled/arrow_back';
@@ -19,7 +20,7 @@ export function ChatHeader({ userName, avatarUrl, onBack, onOpenProfile }: ChatH
       {/* The screen's heading for screen readers; the focus lands here when the conversation opens. */}
       <h1 className="visually-hidden">{`Чат с ${userName}`}</h1>
       <button type="button" className={styles.back} aria-label="Назад" onClick={onBack}>
-        <Icon icon={arrowBackIcon} size={24} color="#FFFFFF" />
+        <Icon icon={arrowBackIcon} size={24} color={Colors.onSurface} />
       </button>
       <button type="button" className={styles.partner} onClick={onOpenProfile}>
         <SafeCircleAvatar radius={20} imageUrl={avatarUrl === '' ? null : avatarUrl} />

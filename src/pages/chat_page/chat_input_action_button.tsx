@@ -1,3 +1,4 @@
+import { Colors } from '#/theme/tokens';
 import { Icon } from '#/widgets/icon';
 import { CircularProgress } from '#/widgets/progress_indicator';
 import sendIcon from '#icons/filled/send';
@@ -49,9 +50,9 @@ export function SendActionButton({
       onPointerDown={(e) => e.preventDefault()}
     >
       {sending ? (
-        <CircularProgress size={20} stroke={2.5} color="#1A1008" />
+        <CircularProgress size={20} stroke={2.5} color={Colors.onAccentWarm} />
       ) : (
-        <Icon icon={sendIcon} size={22} color="#1A1008" />
+        <Icon icon={sendIcon} size={22} color={Colors.onAccentWarm} />
       )}
     </button>
   );

@@ -50,19 +50,13 @@ export function MainPage() {
   const actions = useHomeActions(state);
   useSnackbarOffset(TAB_BAR_HEIGHT + useSystemBottomInset());
 
-  useEffect(() => {
+  useEffect(
     // The daily mood question waits until the first frame has been painted.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => void actions.showDailyMoodDialogIfNeeded(), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
+    () => state.afterFrame(() => void actions.showDailyMoodDialogIfNeeded()),
     // Asked once per screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    [],
+  );
 
   /** The friend search over the search tab; it may close asking for the age check. */
   const lookUpFriend = async (query?: string) => {

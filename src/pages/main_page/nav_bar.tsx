@@ -1,4 +1,5 @@
 import { SNACKBAR_ABOVE } from '#/app/shell/overlays';
+import { Colors } from '#/theme/tokens';
 import { useSystemBottomInset } from '#/utils/system_insets';
 import { Icon, type IconGlyph } from '#/widgets/icon';
 import { usePressAnimation } from '#/widgets/use_press_animation';
@@ -57,7 +58,7 @@ export function NavBarIconButton({ tab, selected, badge, onTap }: NavBarIconButt
         <Icon
           icon={selected ? icon.selected : icon.other}
           size={26}
-          color={selected ? '#000' : 'rgba(0, 0, 0, 0.55)'}
+          color={selected ? Colors.onAccent : 'rgba(0, 0, 0, 0.55)'}
         />
       </span>
       {badgeText && (

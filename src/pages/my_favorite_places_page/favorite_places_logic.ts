@@ -149,11 +149,13 @@ export function normalizedLink(text: string): string | undefined {
  */
 export class FavoriteLookupSchedule {
   private generation = 0;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private clearTimer: (() => void) | undefined;
 
+  /** `setTimer` starts a timeout and returns what clears it (a screen state's timers in the app). */
   constructor(
     private readonly lookup: () => void,
     private readonly delayMs: number = RESOLVE_DEBOUNCE_MS,
+    private readonly setTimer: (callback: () => void, ms: number) => () => void = plainTimer,
   ) {}
 
   /** Starts a lookup and gives its number. */
@@ -172,20 +174,25 @@ export class FavoriteLookupSchedule {
     if (sameFavoriteOrder(previous, next)) return false;
     this.generation += 1;
     this.cancel();
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
+    this.clearTimer = this.setTimer(() => {
+      this.clearTimer = undefined;
       this.lookup();
     }, this.delayMs);
     return true;
   }
 
   get pending(): boolean {
-    return this.timer !== undefined;
+    return this.clearTimer !== undefined;
   }
 
   /** Drops a pending lookup; called when the section closes. */
   cancel(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
+    this.clearTimer?.();
+    this.clearTimer = undefined;
   }
+}
+
+function plainTimer(callback: () => void, ms: number): () => void {
+  const id = setTimeout(callback, ms);
+  return () => clearTimeout(id);
 }

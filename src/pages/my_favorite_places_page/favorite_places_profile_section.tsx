@@ -1,11 +1,11 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 
-import { useStillShown } from '#/app/shell/navigator';
 import { useOverlays } from '#/app/shell/overlays';
-import { type Activity, type FavoriteMap, favoritesWithRestored, formatDistanceKm } from '#/models/activity';
+import { useScreenState } from '#/app/shell/use_screen_state';
+import { type Activity, type FavoriteMap, formatDistanceKm } from '#/models/activity';
 import { openUrl } from '#/platform/registry';
 import { services as registry } from '#/services/registry';
-import { debugLog } from '#/utils/debug_log';
+import { Colors } from '#/theme/tokens';
 import { decimalText } from '#/utils/decimal_text';
 import { ActivityThumbnail } from '#/widgets/activity_thumbnail';
 import { Icon, type IconGlyph } from '#/widgets/icon';
@@ -17,19 +17,9 @@ import shareIcon from '#icons/filled/share';
 import starIcon from '#icons/filled/star';
 import favoriteOutlinedIcon from '#icons/outlined/favorite';
 
-import {
-  activityForInvite,
-  displayTitle,
-  entriesFromMapsOnly,
-  FavoriteLookupSchedule,
-  type FavoritePlaceEntry,
-  favoritePlaceIdFromMap,
-  findLiveRecords,
-  mergedEntries,
-  normalizedLink,
-  sameFavoriteOrder,
-} from './favorite_places_logic';
+import { activityForInvite, displayTitle, type FavoritePlaceEntry } from './favorite_places_logic';
 import styles from './favorite_places_profile_section.module.css';
+import { FavoritePlacesState } from './favorite_places_state';
 
 export interface FavoritePlacesProfileSectionProps {
   readonly favorites: readonly FavoriteMap[];
@@ -44,109 +34,27 @@ export function FavoritePlacesProfileSection({
   onInvite,
 }: FavoritePlacesProfileSectionProps) {
   const overlays = useOverlays();
-  const screenShown = useStillShown();
-  const services = useMemo(
-    () => ({
-      recommendations: registry().newRecommendations(),
-      location: registry().newLocation(),
-      profile: registry().newProfile(),
-    }),
-    [],
+  // The owner's latest callback, read when a removal hands the list back.
+  const changedRef = useRef(onFavoritesChanged);
+  useLayoutEffect(() => {
+    changedRef.current = onFavoritesChanged;
+  });
+  const [{ entries, resolving }, state] = useScreenState(
+    () =>
+      new FavoritePlacesState(
+        {
+          recommendations: registry().newRecommendations(),
+          location: registry().newLocation(),
+          profile: registry().newProfile(),
+          showSnackbar: (request) => overlays.showSnackbar(request),
+          openUrl,
+          onFavoritesChanged: (list) => changedRef.current(list),
+        },
+        favorites,
+      ),
   );
-
-  const [entries, setEntries] = useState<FavoritePlaceEntry[]>(() => entriesFromMapsOnly(favorites));
-  const [resolving, setResolving] = useState(false);
-  const mounted = useRef(false);
-  const latest = useRef(favorites);
-  const resolveRef = useRef<() => Promise<void>>(() => Promise.resolve());
-  const [schedule] = useState(() => new FavoriteLookupSchedule(() => void resolveRef.current()));
-  const shown = useCallback(() => mounted.current && screenShown(), [screenShown]);
-
-  const resolve = useCallback(async () => {
-    if (!shown()) return;
-    const list = latest.current;
-    const mine = schedule.begin();
-    if (list.length === 0) {
-      setEntries([]);
-      setResolving(false);
-      return;
-    }
-    const wanted = new Set(list.map(favoritePlaceIdFromMap).filter((id) => id !== ''));
-    setResolving(true);
-    try {
-      const position = await services.location.getLocationData({ allowPrompt: false, withAddress: false });
-      const latitude = typeof position?.latitude === 'number' ? position.latitude : undefined;
-      const longitude = typeof position?.longitude === 'number' ? position.longitude : undefined;
-      const bundle = await services.recommendations.fetchActivitiesRecommendation(latitude, longitude);
-      const found = findLiveRecords(bundle, wanted);
-      if (!shown() || !schedule.isCurrent(mine)) return;
-      setEntries(mergedEntries(list, found));
-      setResolving(false);
-    } catch (error) {
-      debugLog(`FavoritePlacesProfileSection: не удалось обновить места: ${String(error)}`);
-      if (!shown() || !schedule.isCurrent(mine)) return;
-      setEntries(entriesFromMapsOnly(list));
-      setResolving(false);
-    }
-  }, [services, shown, schedule]);
-  resolveRef.current = resolve;
-
-  useEffect(() => {
-    mounted.current = true;
-    // The first lookup runs after the first frame.
-    const frame = requestAnimationFrame(() => void resolveRef.current());
-    return () => {
-      mounted.current = false;
-      cancelAnimationFrame(frame);
-      schedule.cancel();
-    };
-  }, [schedule]);
-
-  const [previous, setPrevious] = useState(favorites);
-  if (previous !== favorites) {
-    setPrevious(favorites);
-    if (!sameFavoriteOrder(previous, favorites)) setEntries(entriesFromMapsOnly(favorites));
-  }
-  useEffect(() => {
-    const old = latest.current;
-    latest.current = favorites;
-    if (old !== favorites) schedule.listChanged(old, favorites);
-  }, [favorites, schedule]);
-
-  // The list as last passed in, for a failed removal to be taken back from.
-  const shownList = useRef(favorites);
-  useEffect(() => {
-    shownList.current = favorites;
-  }, [favorites]);
-
-  const remove = async (identity: string) => {
-    const copies = favorites.map((m) => ({ ...m }));
-    const kept = copies.filter((m) => favoritePlaceIdFromMap(m) !== identity);
-    onFavoritesChanged(kept);
-    try {
-      await services.profile.updateFavoriteActivities(kept);
-      if (shown())
-        overlays.showSnackbar({ text: 'Удалено из избранного', tone: 'success', durationMs: 2000 });
-    } catch (error) {
-      debugLog(`FavoritePlacesProfileSection: не удалось сохранить избранное: ${String(error)}`);
-      // Only this removal is taken back: another made meanwhile may have been saved.
-      onFavoritesChanged(favoritesWithRestored(shownList.current, copies, identity));
-      if (shown())
-        overlays.showSnackbar({ text: 'Не удалось обновить избранное', tone: 'error', durationMs: 2000 });
-    }
-  };
-
-  const openLink = async (text: string | null) => {
-    if (text === null || text.trim() === '') return;
-    const link = normalizedLink(text);
-    if (!link) {
-      overlays.showSnackbar({ text: 'Некорректная ссылка', tone: 'error', durationMs: 4000 });
-      return;
-    }
-    const opened = await openUrl(link).catch(() => false);
-    if (!opened && shown())
-      overlays.showSnackbar({ text: 'Не удалось открыть ссылку', tone: 'error', durationMs: 4000 });
-  };
+  // Before paint, so a removed tile never shows for a frame.
+  useLayoutEffect(() => state.favoritesPassed(favorites), [state, favorites]);
 
   const unresolved = entries.some((e) => e.activity === null);
   return (
@@ -180,9 +88,9 @@ export function FavoritePlacesProfileSection({
               <li key={`${entry.id}-${i}`} data-testid={`fav_item_${entry.id}`}>
                 <FavoriteTile
                   entry={entry}
-                  onOpenLink={() => void openLink(entry.activity?.link ?? null)}
+                  onOpenLink={() => void state.openLink(entry.activity?.link ?? null)}
                   onInvite={() => onInvite(activityForInvite(entry))}
-                  onRemove={() => void remove(entry.id)}
+                  onRemove={() => void state.remove(entry.id)}
                 />
               </li>
             ))}
@@ -214,7 +122,7 @@ function FavoriteTile({ entry, onOpenLink, onInvite, onRemove }: FavoriteTilePro
           <ActivityThumbnail activity={a} />
         ) : (
           <div className={styles.thumbEmpty}>
-            <Icon icon={locationOnIcon} size={26} color="#9e9e9e" />
+            <Icon icon={locationOnIcon} size={26} color={Colors.iconMuted} />
           </div>
         )}
       </div>

@@ -115,7 +115,7 @@ export function OnboardingPage() {
           <button
             type="button"
             className={styles.startButton}
-            style={typography.fieldLabel('#000')}
+            style={typography.fieldLabel(Colors.onAccent)}
             onClick={() => navigator.clearAndPush('/main')}
           >
             Начать

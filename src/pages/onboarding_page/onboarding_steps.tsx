@@ -145,7 +145,7 @@ export function StepPage({ step, stepIndex, active, data, state }: StepProps) {
       </div>
       {extra}
       <button type="button" className={styles.action} disabled={!action.enabled} onClick={action.run}>
-        <FitButtonLabel text={action.label} style={typography.fieldLabel('#000')} />
+        <FitButtonLabel text={action.label} style={typography.fieldLabel(Colors.onAccent)} />
       </button>
     </section>
   );
@@ -191,8 +191,8 @@ function QuestionOptions({
               className={on ? `${styles.chip} ${styles.chipOn}` : styles.chip}
               onClick={() => onChoose(i)}
             >
-              {on && <Icon icon={checkIcon} size={18} color="#000" />}
-              <span className={styles.chipLabel} style={typography.chip(on ? '#000' : ACCENT)}>
+              {on && <Icon icon={checkIcon} size={18} color={Colors.onAccent} />}
+              <span className={styles.chipLabel} style={typography.chip(on ? Colors.onAccent : ACCENT)}>
                 {option}
               </span>
             </button>
@@ -278,7 +278,7 @@ function PhotoCircle({
         <Icon icon={personOutlinedIcon} size={72} color="rgba(255, 115, 1, 0.5)" />
       )}
       <span className={styles.photoBadge} aria-hidden="true">
-        <Icon icon={addAPhotoIcon} size={22} color="#000" />
+        <Icon icon={addAPhotoIcon} size={22} color={Colors.onAccent} />
       </span>
     </button>
   );

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 
+import { Colors } from '#/theme/tokens';
 import { Icon, type IconGlyph } from '#/widgets/icon';
 import celebrationIcon from '#icons/filled/celebration';
 import chatBubbleOutlinedIcon from '#icons/outlined/chat_bubble';
@@ -71,7 +72,7 @@ export function AnimatedOnboardingContent({ active, children }: { active: boolea
 export function PulsatingCelebrationIcon() {
   return (
     <div className={styles.celebrationIcon} data-testid="celebration-icon">
-      <Icon icon={celebrationIcon} size={64} color="#fff" />
+      <Icon icon={celebrationIcon} size={64} color={Colors.onSurface} />
     </div>
   );
 }

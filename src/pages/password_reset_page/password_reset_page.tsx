@@ -1,7 +1,8 @@
-import { type FormEvent, useEffect, useRef, useState } from 'react';
+import type { FormEvent } from 'react';
 
 import { useNavigator, useStillShown } from '#/app/shell/navigator';
 import { useOverlays } from '#/app/shell/overlays';
+import { useScreenState } from '#/app/shell/use_screen_state';
 import { AppConfig } from '#/config/app_config';
 import { openUrl } from '#/platform/registry';
 import { services } from '#/services/registry';
@@ -17,7 +18,6 @@ import { MainButton } from '#/widgets/main_button';
 import { PasswordField } from '#/widgets/password_field';
 import { ResponsiveCentered } from '#/widgets/responsive_centered';
 import { AccentTopBar } from '#/widgets/top_bar';
-import { useBusySubmit } from '#/widgets/use_busy_submit';
 import { useKeyboardSafeScroll } from '#/widgets/use_keyboard_safe_scroll';
 import { useSubmitValidation } from '#/widgets/use_submit_validation';
 import lockResetIcon from '#icons/filled/lock_reset';
@@ -26,6 +26,7 @@ import pinIcon from '#icons/filled/pin';
 import lockOutlinedIcon from '#icons/outlined/lock';
 
 import styles from './password_reset_page.module.css';
+import { PasswordResetState } from './password_reset_state';
 import {
   type ResetChannel,
   resetDoneMessage,
@@ -36,16 +37,6 @@ import {
 } from './reset_validators';
 import { TelegramLogo } from './telegram_logo';
 
-interface BotSettings {
-  readonly enabled: boolean;
-  readonly username?: string;
-  readonly url?: string;
-}
-
-function optionalText(value: unknown): string | undefined {
-  return typeof value === 'string' && value.trim() ? value.trim() : undefined;
-}
-
 /**
  * Sets a new password with a six-digit code sent by e-mail or through the
  * Telegram bot. Closes with the message for the login screen on success.
@@ -55,15 +46,19 @@ export function PasswordResetPage() {
   const overlays = useOverlays();
   const stillShown = useStillShown();
   const typography = useAppTypography();
-  const [channel, setChannel] = useState<ResetChannel>('telegram');
-  const [bot, setBot] = useState<BotSettings>({ enabled: false });
-  const [identity, setIdentity] = useState('');
-  const [code, setCode] = useState('');
-  const [newPassword, setNewPassword] = useState('');
-  const [confirmation, setConfirmation] = useState('');
-  const [codeStep, setCodeStep] = useState(false);
-  const codeSent = useRef(false);
-  const { busy, run } = useBusySubmit();
+  const showMessage = (text: string, ok: boolean) => {
+    if (!stillShown()) return;
+    overlays.showSnackbar({ text, tone: ok ? 'success' : 'error', durationMs: ok ? 3000 : 4000 });
+  };
+  const [data, state] = useScreenState(
+    () =>
+      new PasswordResetState({
+        auth: services().auth,
+        showMessage: (text, ok) => showMessage(text, ok),
+        done: (login) => navigator.pop(resetDoneMessage(login)),
+      }),
+  );
+  const { channel, bot, identity, code, newPassword, confirmation, codeStep, busy } = data;
   useKeyboardSafeScroll();
 
   type FieldKey = 'identity' | 'code' | 'newPassword' | 'confirmation';
@@ -78,73 +73,18 @@ export function PasswordResetPage() {
   );
   const errors = form.errors;
 
-  useEffect(() => {
-    let cancelled = false;
-    void services()
-      .auth.getTelegramInfo()
-      .then((info) => {
-        if (cancelled || !stillShown()) return;
-        const enabled = info['enabled'] === true;
-        setBot({ enabled, username: optionalText(info['bot_username']), url: optionalText(info['bot_url']) });
-        // A code already sent through Telegram keeps its channel: the confirmation
-        // must name the same login the code was sent for.
-        if (!enabled && !codeSent.current) setChannel('email');
-      });
-    return () => {
-      cancelled = true;
-    };
-  }, [stillShown]);
-
-  const showMessage = (text: string, ok: boolean) => {
-    if (!stillShown()) return;
-    overlays.showSnackbar({ text, tone: ok ? 'success' : 'error', durationMs: ok ? 3000 : 4000 });
-  };
-
   const selectChannel = (next: ResetChannel) => {
-    if (codeStep || busy || next === channel) return;
-    setChannel(next);
-    setIdentity('');
-    form.clear();
+    if (state.selectChannel(next)) form.clear();
   };
 
   const requestCode = async () => {
     if (busy || !form.validate()) return;
-    await run(async () => {
-      const auth = services().auth;
-      const result =
-        channel === 'email'
-          ? await auth.requestPasswordReset(identity)
-          : await auth.requestPasswordResetTelegram(identity);
-      if (!stillShown()) return;
-      if (result.status === 'success') {
-        codeSent.current = true;
-        setCodeStep(true);
-        const fallback = channel === 'email' ? 'Код отправлен на email' : 'Код отправлен в Telegram';
-        showMessage(result.message || fallback, true);
-      } else {
-        showMessage(result.message || 'Не удалось отправить код', false);
-      }
-    });
+    await state.requestCode();
   };
 
   const confirmReset = async () => {
     if (busy || !form.validate()) return;
-    await run(async () => {
-      const result = await services().auth.confirmPasswordReset(
-        code,
-        channel === 'email' ? identity : undefined,
-        channel === 'telegram' ? identity : undefined,
-        newPassword,
-      );
-      if (!stillShown()) return;
-      if (result.status === 'success') {
-        const login =
-          result['login'] === undefined || result['login'] === null ? '' : String(result['login']);
-        navigator.pop(resetDoneMessage(login));
-      } else {
-        showMessage(result.message || 'Не удалось сбросить пароль', false);
-      }
-    });
+    await state.confirmReset();
   };
 
   const openTelegramBot = async () => {
@@ -200,7 +140,7 @@ export function PasswordResetPage() {
                     ] as const
                   ).map(([value, label]) => {
                     const selected = channel === value;
-                    const color = selected ? '#000' : Colors.accent;
+                    const color = selected ? Colors.onAccent : Colors.accent;
                     return (
                       <button
                         key={value}
@@ -215,7 +155,7 @@ export function PasswordResetPage() {
                           <TelegramLogo
                             size={18}
                             color={color}
-                            planeColor={selected ? Colors.accent : '#000'}
+                            planeColor={selected ? Colors.accent : Colors.onAccent}
                           />
                         ) : (
                           <Icon icon={mailIcon} size={18} color={color} />
@@ -259,7 +199,7 @@ export function PasswordResetPage() {
                       <LoginField
                         key="login"
                         value={identity}
-                        onChange={setIdentity}
+                        onChange={state.setIdentity}
                         busy={busy}
                         error={errors.identity}
                       />
@@ -267,7 +207,7 @@ export function PasswordResetPage() {
                       <EmailField
                         key="email"
                         value={identity}
-                        onChange={setIdentity}
+                        onChange={state.setIdentity}
                         busy={busy}
                         error={errors.identity}
                       />
@@ -290,14 +230,14 @@ export function PasswordResetPage() {
                       inputMode="numeric"
                       maxLength={6}
                       value={code}
-                      onChange={setCode}
+                      onChange={state.setCode}
                       readOnly={busy}
                       error={errors.code}
                     />
                     <PasswordField
                       label="Новый пароль"
                       value={newPassword}
-                      onChange={setNewPassword}
+                      onChange={state.setNewPassword}
                       busy={busy}
                       error={errors.newPassword}
                       newPassword
@@ -308,7 +248,7 @@ export function PasswordResetPage() {
                       icon={lockOutlinedIcon}
                       name="confirm-password"
                       value={confirmation}
-                      onChange={setConfirmation}
+                      onChange={state.setConfirmation}
                       busy={busy}
                       error={errors.confirmation}
                       newPassword

@@ -1,8 +1,10 @@
+import { Colors } from '#/theme/tokens';
+
 /** Our drawing of the Telegram mark: a paper plane in a circle, in the given colour. */
 export function TelegramLogo({
   size = 24,
   color = 'currentColor',
-  planeColor = '#000',
+  planeColor = Colors.onAccent,
 }: {
   size?: number;
   color?: string;

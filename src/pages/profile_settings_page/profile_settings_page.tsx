@@ -7,6 +7,7 @@ import { useScreenState } from '#/app/shell/use_screen_state';
 import { facilities, openUrl } from '#/platform/registry';
 import { services } from '#/services/registry';
 import { SafetyService } from '#/services/safety_service';
+import { Colors } from '#/theme/tokens';
 import { Icon } from '#/widgets/icon';
 import { CircularProgress } from '#/widgets/progress_indicator';
 import { ScreenBar } from '#/widgets/screen_bar';
@@ -43,7 +44,7 @@ function SettingsRow({ row, onTap }: { row: SettingsRowLook; onTap: () => void }
       {row.enabled ? (
         <Icon icon={chevronRightIcon} size={24} color={row.color} />
       ) : (
-        <Icon icon={checkCircleIcon} size={22} color="#4CAF50" />
+        <Icon icon={checkCircleIcon} size={22} color={Colors.passed} />
       )}
     </button>
   );

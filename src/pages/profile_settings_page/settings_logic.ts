@@ -94,9 +94,9 @@ export interface SettingsRowLook {
 
 export const RowColors = {
   accent: Colors.accent,
-  green: '#4CAF50',
-  lightBlue: '#4FC3F7',
-  red: '#FF5252',
+  green: Colors.passed,
+  lightBlue: Colors.linkInfo,
+  red: Colors.danger,
 } as const;
 
 export type SettingsRowKey =

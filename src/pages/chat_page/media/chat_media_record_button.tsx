@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { facilities } from '#/platform/registry';
+import { Colors } from '#/theme/tokens';
 import { Icon } from '#/widgets/icon';
 import micIcon from '#icons/filled/mic';
 import sendIcon from '#icons/filled/send';
@@ -185,7 +186,11 @@ function WiredRecordButton(props: ChatMediaRecordButtonProps & ChatMediaHandlers
         }}
         onContextMenu={(e) => e.preventDefault()}
       >
-        <Icon icon={latched ? sendIcon : isVideo ? videocamIcon : micIcon} size={24} color="#1A1008" />
+        <Icon
+          icon={latched ? sendIcon : isVideo ? videocamIcon : micIcon}
+          size={24}
+          color={Colors.onAccentWarm}
+        />
       </button>
     </>
   );

@@ -5,7 +5,7 @@ import type { HapticsFacility } from '#/platform/haptics';
 import type { MediaPermissionsFacility } from '#/platform/media_permissions';
 import type { VoiceRecorder } from '#/platform/voice_recorder';
 import { debugLog } from '#/utils/debug_log';
-import { Listeners } from '#/utils/listeners';
+import { ScreenState } from '#/utils/screen_state';
 
 import { RecordingUiState, VIDEO_NOTE_LIMIT_MS, VOICE_LIMIT_MS } from './recording_ui_state';
 import { openVideoNoteCameraController } from './video_note_camera';
@@ -57,8 +57,6 @@ export interface MediaRecordView {
   readonly latched?: boolean;
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /** The message for a camera that failed to start, by its code. */
 export function cameraErrorMessage(error: CameraException): string {
   switch (error.code) {
@@ -75,13 +73,12 @@ export function cameraErrorMessage(error: CameraException): string {
 
 /**
  * The record button's gestures and capture: a press held for 250 ms records,
- * the release sends, a tap switches between voice and video note. Plain class;
- * the button component follows `view` and hands the pointer events in.
+ * the release sends, a tap switches between voice and video note. The button
+ * component follows `view` and hands the pointer events in; its timers close
+ * with it, and `dispose()` releases the devices and the overlay.
  */
-export class MediaRecordController {
+export class MediaRecordController extends ScreenState<MediaRecordView> {
   private inputs: MediaRecordInputs = { voiceAllowed: false, videoAllowed: false, enabled: false };
-  private current: MediaRecordView = { mode: 'voice', recordingShown: false };
-  private readonly listeners = new Listeners();
 
   private starting = false;
   private capturing = false;
@@ -90,13 +87,12 @@ export class MediaRecordController {
   private pointerDown = false;
   private latched = false;
   private cancelRequested = false;
-  private disposed = false;
   /** Counts start sequences; an older one that wakes up after a newer began gives up. */
   private session = 0;
 
-  private holdTimer: ReturnType<typeof setTimeout> | null = null;
-  private tickTimer: ReturnType<typeof setInterval> | null = null;
-  private limitTimer: ReturnType<typeof setTimeout> | null = null;
+  private clearHold: (() => void) | null = null;
+  private clearTick: (() => void) | null = null;
+  private clearLimit: (() => void) | null = null;
   private levelSubscription: (() => void) | null = null;
 
   private recordingState: RecordingUiState | null = null;
@@ -108,15 +104,14 @@ export class MediaRecordController {
   constructor(
     private readonly deps: MediaRecordDeps,
     private callbacks: MediaRecordCallbacks,
-  ) {}
-
-  get view(): MediaRecordView {
-    return this.current;
+  ) {
+    super({ mode: 'voice', recordingShown: false });
+    this.own(() => this.release());
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
-
-  readonly getSnapshot = (): MediaRecordView => this.current;
+  get view(): MediaRecordView {
+    return this.data;
+  }
 
   /** The latest callbacks of the screen (its closures change as it re-renders). */
   setCallbacks(callbacks: MediaRecordCallbacks): void {
@@ -135,7 +130,7 @@ export class MediaRecordController {
   }
 
   get modeAllowed(): boolean {
-    return this.current.mode === 'voice' ? this.inputs.voiceAllowed : this.inputs.videoAllowed;
+    return this.data.mode === 'voice' ? this.inputs.voiceAllowed : this.inputs.videoAllowed;
   }
 
   private get canSwitchMode(): boolean {
@@ -144,14 +139,14 @@ export class MediaRecordController {
 
   onPointerDown(): void {
     if (this.disposed || !this.inputs.enabled || !this.mediaAllowed || !this.modeAllowed) return;
-    if (this.current.recordingShown || this.starting || this.stopping) return;
+    if (this.data.recordingShown || this.starting || this.stopping) return;
     this.pointerDown = true;
     this.cancelRequested = false;
     this.holdReached = false;
     this.clearHoldTimer();
-    this.holdTimer = setTimeout(() => {
-      this.holdTimer = null;
-      if (!this.pointerDown || this.disposed) return;
+    this.clearHold = this.setTimer(() => {
+      this.clearHold = null;
+      if (!this.pointerDown) return;
       this.holdReached = true;
       void this.startRecording();
     }, HOLD_MS);
@@ -163,13 +158,13 @@ export class MediaRecordController {
     this.pointerDown = false;
     if (this.disposed || this.stopping) return;
     if (this.holdReached) {
-      if (this.current.recordingShown && this.capturing) {
+      if (this.data.recordingShown && this.capturing) {
         void this.stopAndSend();
       } else {
         this.cancelRequested = true;
-        if (this.current.recordingShown || this.starting) void this.cancelRecording();
+        if (this.data.recordingShown || this.starting) void this.cancelRecording();
       }
-    } else if (tapSwitches && wasDown && !this.current.recordingShown && this.canSwitchMode) {
+    } else if (tapSwitches && wasDown && !this.data.recordingShown && this.canSwitchMode) {
       this.toggleMode();
     }
   }
@@ -180,7 +175,7 @@ export class MediaRecordController {
     this.pointerDown = false;
     this.cancelRequested = true;
     if (this.disposed || this.stopping) return;
-    if (this.current.recordingShown || this.starting) void this.cancelRecording();
+    if (this.data.recordingShown || this.starting) void this.cancelRecording();
   }
 
   /**
@@ -190,11 +185,11 @@ export class MediaRecordController {
   activate(): void {
     if (this.disposed || this.stopping) return;
     if (this.latched) {
-      if (this.current.recordingShown && this.capturing) void this.stopAndSend();
+      if (this.data.recordingShown && this.capturing) void this.stopAndSend();
       return;
     }
     if (!this.inputs.enabled || !this.mediaAllowed || !this.modeAllowed) return;
-    if (this.current.recordingShown || this.starting || this.pointerDown) return;
+    if (this.data.recordingShown || this.starting || this.pointerDown) return;
     this.latched = true;
     this.cancelRequested = false;
     this.holdReached = true;
@@ -207,7 +202,7 @@ export class MediaRecordController {
     this.clearHoldTimer();
     this.pointerDown = false;
     if (this.disposed || this.stopping) return;
-    if (this.current.recordingShown || this.starting) {
+    if (this.data.recordingShown || this.starting) {
       this.cancelRequested = true;
       void this.cancelRecording().then(() => this.announce('Запись отменена'));
     }
@@ -226,7 +221,7 @@ export class MediaRecordController {
 
   /** Switches between voice and video note, when both are allowed and nothing is recording. */
   switchMode(): void {
-    if (this.disposed || this.current.recordingShown || this.starting || !this.canSwitchMode) return;
+    if (this.disposed || this.data.recordingShown || this.starting || !this.canSwitchMode) return;
     this.toggleMode();
   }
 
@@ -235,7 +230,7 @@ export class MediaRecordController {
   }
 
   private toggleMode(): void {
-    this.setView({ mode: this.current.mode === 'voice' ? 'videoNote' : 'voice' });
+    this.setView({ mode: this.data.mode === 'voice' ? 'videoNote' : 'voice' });
     void this.deps.haptics.selectionTick();
   }
 
@@ -260,11 +255,11 @@ export class MediaRecordController {
   }
 
   private async startRecording(): Promise<void> {
-    if (this.current.recordingShown || this.starting) return;
+    if (this.data.recordingShown || this.starting) return;
     const session = ++this.session;
     this.starting = true;
     this.capturing = false;
-    const mode = this.current.mode;
+    const mode = this.data.mode;
     const isVideo = mode === 'videoNote';
     if (isVideo ? !this.inputs.videoAllowed : !this.inputs.voiceAllowed) {
       this.starting = false;
@@ -286,11 +281,13 @@ export class MediaRecordController {
           }
           return this.abandon(session);
         }
-        await wait(CAMERA_SETTLE_MS);
+        await this.delay(CAMERA_SETTLE_MS);
         if (this.released(session)) return this.abandon(session);
         let camera: CameraController | null;
         try {
-          camera = await (this.deps.openCamera ?? openVideoNoteCameraController)(this.deps.cameras);
+          camera = this.deps.openCamera
+            ? await this.deps.openCamera(this.deps.cameras)
+            : await openVideoNoteCameraController(this.deps.cameras, (ms) => this.delay(ms));
         } catch (error) {
           if (session !== this.session || this.disposed) return this.abandon(session);
           if (error instanceof CameraException) {
@@ -353,10 +350,10 @@ export class MediaRecordController {
       // The limit counts from the moment the overlay came up, as its ring does.
       const limit = isVideo ? VIDEO_NOTE_LIMIT_MS : VOICE_LIMIT_MS;
       this.clearLimitTimer();
-      this.limitTimer = setTimeout(
+      this.clearLimit = this.setTimer(
         () => {
-          this.limitTimer = null;
-          if (this.current.recordingShown) void this.stopAndSend();
+          this.clearLimit = null;
+          if (this.data.recordingShown) void this.stopAndSend();
         },
         Math.max(0, limit - this.elapsed),
       );
@@ -383,8 +380,7 @@ export class MediaRecordController {
     // Counted from the clock in whole ticks: a busy moment that delays a tick
     // does not shorten the recording's length.
     const shownAt = Date.now();
-    this.tickTimer = setInterval(() => {
-      if (this.disposed) return;
+    this.clearTick = this.setRepeating(() => {
       const before = this.elapsed;
       this.elapsed = Math.max(this.elapsed + TICK_MS, Math.floor((Date.now() - shownAt) / TICK_MS) * TICK_MS);
       if (
@@ -398,7 +394,7 @@ export class MediaRecordController {
   }
 
   private async stopAndSend(): Promise<void> {
-    if (!this.current.recordingShown || this.stopping) return;
+    if (!this.data.recordingShown || this.stopping) return;
     this.stopping = true;
     this.clearTickTimer();
     this.clearLimitTimer();
@@ -524,13 +520,8 @@ export class MediaRecordController {
     this.callbacks.onError(message);
   }
 
-  /** The button is gone: timers stop, the devices are released, the overlay goes. */
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.clearHoldTimer();
-    this.clearTickTimer();
-    this.clearLimitTimer();
+  /** The button is gone: the timers stop with the state; the devices and the overlay are released here. */
+  private release(): void {
     this.clearLevelSubscription();
     const path = this.voicePath;
     this.voicePath = null;
@@ -543,34 +534,33 @@ export class MediaRecordController {
     this.deps.recorder.dispose();
     if (path) void this.deps.files.remove(path).catch(() => {});
     void this.releaseCamera();
-    this.listeners.clear();
   }
 
   private setView(patch: Partial<MediaRecordView>): void {
-    const next = { ...this.current, ...patch };
+    const current = this.data;
+    const next = { ...current, ...patch };
     if (
-      next.mode === this.current.mode &&
-      next.recordingShown === this.current.recordingShown &&
-      next.latched === this.current.latched
+      next.mode === current.mode &&
+      next.recordingShown === current.recordingShown &&
+      next.latched === current.latched
     )
       return;
-    this.current = next;
-    this.listeners.notify();
+    this.update(patch);
   }
 
   private clearHoldTimer(): void {
-    if (this.holdTimer !== null) clearTimeout(this.holdTimer);
-    this.holdTimer = null;
+    this.clearHold?.();
+    this.clearHold = null;
   }
 
   private clearTickTimer(): void {
-    if (this.tickTimer !== null) clearInterval(this.tickTimer);
-    this.tickTimer = null;
+    this.clearTick?.();
+    this.clearTick = null;
   }
 
   private clearLimitTimer(): void {
-    if (this.limitTimer !== null) clearTimeout(this.limitTimer);
-    this.limitTimer = null;
+    this.clearLimit?.();
+    this.clearLimit = null;
   }
 
   private clearLevelSubscription(): void {

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 
+import { Colors } from '#/theme/tokens';
 import { Icon } from '#/widgets/icon';
 import { CircularProgress } from '#/widgets/progress_indicator';
 import { useObservable } from '#/widgets/use_observable';
@@ -43,7 +44,7 @@ export function RingPainter({ progress, size }: { readonly progress: number; rea
           cy={size / 2}
           r={r}
           fill="none"
-          stroke="#fff"
+          stroke={Colors.onSurface}
           strokeWidth={4}
           pathLength={1}
           strokeDasharray={p >= 1 ? undefined : `${p} 1`}
@@ -78,7 +79,7 @@ function drawBars(
 ) {
   context.clearRect(0, 0, width, ROW_HEIGHT);
   context.globalAlpha = 0.55 + 0.45 * Math.min(1, Math.max(0, level));
-  context.fillStyle = '#ffffff';
+  context.fillStyle = Colors.onSurface;
   const gap = heights.length > 1 ? (width - BAR_WIDTH) / (heights.length - 1) : 0;
   context.beginPath();
   heights.forEach((h, i) => {
@@ -211,7 +212,7 @@ function VideoPicture({ state }: { readonly state: RecordingUiState }) {
   }
   return (
     <div className={styles.picture}>
-      <CircularProgress size={22} stroke={2.5} color="#fff" />
+      <CircularProgress size={22} stroke={2.5} color={Colors.onSurface} />
       {preparing && <span className={styles.cameraCaption}>Камера…</span>}
     </div>
   );

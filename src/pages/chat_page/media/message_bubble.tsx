@@ -1,6 +1,7 @@
 import { memo } from 'react';
 
 import { MessageModel } from '#/models/message_model';
+import { Colors } from '#/theme/tokens';
 import { bubbleTime } from '#/utils/chat_time_format';
 import { Icon } from '#/widgets/icon';
 import closeIcon from '#icons/filled/close';
@@ -90,7 +91,7 @@ export const MessageBubble = memo(function MessageBubble({
             onClick={onDelete}
           >
             <span className={styles.deleteDisc}>
-              <Icon icon={closeIcon} size={12} color="#FFFFFF" />
+              <Icon icon={closeIcon} size={12} color={Colors.onSurface} />
             </span>
           </button>
         )}

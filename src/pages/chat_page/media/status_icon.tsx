@@ -1,4 +1,5 @@
 import type { MessageSendStatus } from '#/models/message_model';
+import { Colors } from '#/theme/tokens';
 import { Icon, type IconGlyph } from '#/widgets/icon';
 import checkIcon from '#icons/filled/check';
 import doneAllIcon from '#icons/filled/done_all';
@@ -10,8 +11,8 @@ import styles from './chat_bubbles.module.css';
 const LOOK: Readonly<Record<MessageSendStatus, { icon: IconGlyph; color: string; tooltip: string }>> = {
   sending: { icon: scheduleIcon, color: 'rgba(0, 0, 0, 0.54)', tooltip: 'Отправляется' },
   sent: { icon: checkIcon, color: 'rgba(0, 0, 0, 0.54)', tooltip: 'Доставлено' },
-  read: { icon: doneAllIcon, color: '#0D3D5C', tooltip: 'Прочитано' },
-  failed: { icon: priorityHighIcon, color: '#FFFFFF', tooltip: 'Не отправлено' },
+  read: { icon: doneAllIcon, color: Colors.readMark, tooltip: 'Прочитано' },
+  failed: { icon: priorityHighIcon, color: Colors.onSurface, tooltip: 'Не отправлено' },
 };
 
 export interface StatusIconProps {

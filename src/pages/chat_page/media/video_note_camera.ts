@@ -10,7 +10,10 @@ import { debugLog } from '#/utils/debug_log';
 const ATTEMPTS = 5;
 const BACKOFF_MS = 250;
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** A pause between attempts; the record controller hands its own, which stops when the screen closes. */
+export type Wait = (ms: number) => Promise<void>;
+
+const plainWait: Wait = (ms) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function stackOf(error: unknown): string {
   return error instanceof Error && error.stack ? error.stack : '';
@@ -23,6 +26,7 @@ function stackOf(error: unknown): string {
  */
 export async function loadAvailableCamerasWithRetry(
   cameras: CameraFacility = facilities().camera,
+  wait: Wait = plainWait,
 ): Promise<CameraDescription[]> {
   let lastError: unknown = null;
   for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
@@ -51,8 +55,9 @@ export function orderCamerasForVideoNote(cameras: readonly CameraDescription[]):
  */
 export async function openVideoNoteCameraController(
   cameras: CameraFacility = facilities().camera,
+  wait: Wait = plainWait,
 ): Promise<CameraController | null> {
-  const list = await loadAvailableCamerasWithRetry(cameras);
+  const list = await loadAvailableCamerasWithRetry(cameras, wait);
   if (list.length === 0) return null;
   let lastCameraError: CameraException | null = null;
   for (const camera of orderCamerasForVideoNote(list)) {

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 
 import type { MessageModel } from '#/models/message_model';
+import { Colors } from '#/theme/tokens';
 import { Icon } from '#/widgets/icon';
 import { CircularProgress } from '#/widgets/progress_indicator';
 import playArrowIcon from '#icons/filled/play_arrow';
@@ -56,7 +57,7 @@ export function VideoNoteMessageBubble({ message }: { readonly message: MessageM
       )}
       {view.initialized && !view.playing && (
         <div className={styles.videoVeil}>
-          <Icon icon={playArrowIcon} size={56} color="#FFFFFF" />
+          <Icon icon={playArrowIcon} size={56} color={Colors.onSurface} />
         </div>
       )}
     </div>

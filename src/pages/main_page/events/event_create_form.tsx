@@ -149,15 +149,17 @@ export function EventCreateForm({ onCreated }: EventCreateFormProps) {
           onClick={() =>
             void state.createEvent().then(() => {
               // The first refused input comes into view with its message, once drawn.
-              setTimeout(() => {
+              state.afterRender(() => {
                 const invalid = formRef.current?.querySelector<HTMLElement>('[aria-invalid="true"]');
                 invalid?.focus({ preventScroll: true });
                 invalid?.parentElement?.scrollIntoView?.({ block: 'center' });
-              }, 0);
+              });
             })
           }
         >
-          {data.creating && <CircularProgress size={18} stroke={2} color="#fff" label="Создаём" />}
+          {data.creating && (
+            <CircularProgress size={18} stroke={2} color={Colors.onSurface} label="Создаём" />
+          )}
           Создать мероприятие
         </button>
       </form>

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 
+import { Colors } from '#/theme/tokens';
 import { Icon } from '#/widgets/icon';
 import personIcon from '#icons/filled/person';
 
@@ -10,7 +11,7 @@ function SmallAvatar({ src }: { src: string }) {
   if (failed) {
     return (
       <span className={styles.previewAvatar}>
-        <Icon icon={personIcon} size={12} color="#fff" />
+        <Icon icon={personIcon} size={12} color={Colors.onSurface} />
       </span>
     );
   }

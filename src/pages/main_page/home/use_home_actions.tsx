@@ -175,16 +175,24 @@ export function useHomeActions(state: MainPageState) {
             onShare={() => {
               close();
               // The invite sheet opens once the details sheet has gone.
-              setTimeout(() => {
+              state.afterRender(() => {
                 if (stillShown()) void showInviteFriends(activity);
-              }, 0);
+              });
             }}
           />
         ),
         HOME_SHEET,
       );
     },
-    [overlays, isFavoriteActivity, openActivityLink, toggleFavoriteActivity, stillShown, showInviteFriends],
+    [
+      state,
+      overlays,
+      isFavoriteActivity,
+      openActivityLink,
+      toggleFavoriteActivity,
+      stillShown,
+      showInviteFriends,
+    ],
   );
 
   const showQuickInfo = useCallback(

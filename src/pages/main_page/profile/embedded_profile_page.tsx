@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
 
 import { useBackHandler, useNavigator } from '#/app/shell/navigator';
 import { type OverlaysApi, useOverlays } from '#/app/shell/overlays';
@@ -7,6 +7,7 @@ import type { FavoriteMap } from '#/models/activity';
 import { eventMembership, type EventModel } from '#/models/event_model';
 import { facilities } from '#/platform/registry';
 import { services } from '#/services/registry';
+import { Colors } from '#/theme/tokens';
 import { Icon } from '#/widgets/icon';
 import { CircularProgress } from '#/widgets/progress_indicator';
 import closeIcon from '#icons/filled/close';
@@ -91,11 +92,11 @@ function AvatarCircle({ data, onTap }: { data: EmbeddedProfileData; onTap: () =>
             }}
           />
         )}
-        {avatar.showIcon && <Icon icon={personIcon} size={24} color="#FFFFFF" />}
+        {avatar.showIcon && <Icon icon={personIcon} size={24} color={Colors.onSurface} />}
       </span>
       {editing && (
         <span className={styles.cameraBadge}>
-          <Icon icon={photoCameraIcon} size={13} color="#000" />
+          <Icon icon={photoCameraIcon} size={13} color={Colors.onAccent} />
         </span>
       )}
     </button>
@@ -133,6 +134,9 @@ export function EmbeddedProfilePage({
       }),
   );
 
+  const myEvents = state.myEvents;
+  const eventsData = useSyncExternalStore(myEvents.subscribe, myEvents.getSnapshot, myEvents.getSnapshot);
+
   const toLogin = () => navigator.clearAndPush('/auth');
 
   /** Leaves edit mode; with changes made, only once the user agrees to lose them. */
@@ -168,14 +172,10 @@ export function EmbeddedProfilePage({
           event={event}
           membership={membership}
           canInvite={membership === 'organizer'}
-          onJoin={() => void state.joinEvent(event, () => close())}
-          onInvite={
-            membership === 'organizer' ? () => void state.inviteMatchedUsersToEvent(event) : undefined
-          }
-          onClose={membership === 'organizer' ? () => void state.closeEvent(event, () => close()) : undefined}
-          onLeave={
-            membership === 'participant' ? () => void state.leaveEvent(event, () => close()) : undefined
-          }
+          onJoin={() => void myEvents.join(event, () => close())}
+          onInvite={membership === 'organizer' ? () => void myEvents.inviteMatches(event) : undefined}
+          onClose={membership === 'organizer' ? () => void myEvents.close(event, () => close()) : undefined}
+          onLeave={membership === 'participant' ? () => void myEvents.leave(event, () => close()) : undefined}
         />
       ),
       EVENT_DETAILS_SHEET,
@@ -183,7 +183,7 @@ export function EmbeddedProfilePage({
   };
 
   const openList = async (which: 'created' | 'joined') => {
-    const events = which === 'created' ? data.created : data.joined;
+    const events = which === 'created' ? eventsData.created : eventsData.joined;
     const title = which === 'created' ? 'Созданные мероприятия' : 'Мероприятия, куда записан';
     const picked = await overlays.showBottomSheet<EventModel>(
       (close) => <EventsListSheet title={title} events={events} close={close} />,
@@ -209,7 +209,7 @@ export function EmbeddedProfilePage({
             Ваши локальные данные устарели. Пожалуйста, войдите в приложение заново.
           </p>
           <button type="button" className={styles.wideButton} onClick={() => void state.logout(toLogin)}>
-            <Icon icon={logoutIcon} size={20} color="#000" />
+            <Icon icon={logoutIcon} size={20} color={Colors.onAccent} />
             Перезайти
           </button>
         </div>
@@ -279,7 +279,7 @@ export function EmbeddedProfilePage({
             <Icon
               icon={verifiedIcon}
               size={22}
-              color={profile.verified === true ? '#4CAF50' : '#8A8A8A'}
+              color={profile.verified === true ? Colors.passed : Colors.unverified}
               style={{ flex: 'none' }}
             />
             <button
@@ -292,16 +292,16 @@ export function EmbeddedProfilePage({
             </button>
           </div>
           <button type="button" className={styles.wideButton} onClick={() => openFriends(profile.username)}>
-            <Icon icon={groupIcon} size={20} color="#000" />
+            <Icon icon={groupIcon} size={20} color={Colors.onAccent} />
             Друзья
           </button>
           <MyEventsSection
-            created={data.created}
-            joined={data.joined}
-            failed={data.eventsFailed}
+            created={eventsData.created}
+            joined={eventsData.joined}
+            failed={eventsData.failed}
             onOpenList={(which) => void openList(which)}
             onOpenEvent={(e) => void openEventDetails(e)}
-            onRetry={() => void state.loadMyEvents()}
+            onRetry={() => void myEvents.load()}
           />
           <ProfileFormSections data={data} state={state} />
         </div>

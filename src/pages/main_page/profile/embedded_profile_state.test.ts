@@ -14,12 +14,9 @@ import { MemoryFilesFacility } from '#/test/memory_files';
 import { startPrefs } from '#/test/prefs_fixture';
 import { TestServer } from '#/test/test_server';
 
-import {
-  type EmbeddedProfileDeps,
-  EmbeddedProfileState,
-  type ProfileEventsApi,
-} from './embedded_profile_state';
+import { type EmbeddedProfileDeps, EmbeddedProfileState } from './embedded_profile_state';
 import { chatInviteSender } from './event_invite_sender';
+import type { ProfileEventsApi } from './my_events_state';
 
 /** A profile with the given fields and the reader's defaults for the rest. */
 function profileOf(fields: Partial<ProfileModel> = {}): ProfileModel {
@@ -142,8 +139,8 @@ describe('loading', () => {
     const { state, favoritesChanged } = await loaded();
     expect(state.data.form).toMatchObject({ name: 'Анна', email: 'anna@mail.ru', birthday: '07/03/1995' });
     expect(state.data.gender).toBe('Ж');
-    expect(state.data.created.map((e) => e.id)).toEqual(['1']);
-    expect(state.data.joined.map((e) => e.id)).toEqual(['2']);
+    expect(state.myEvents.data.created.map((e) => e.id)).toEqual(['1']);
+    expect(state.myEvents.data.joined.map((e) => e.id)).toEqual(['2']);
     expect(state.data.avatar).toEqual({ url: 'http://h/uploads/images/old.jpg', showIcon: false });
     expect(favoritesChanged).toHaveBeenCalledWith([{ id: 'p1', title: 'Бар' }]);
     state.dispose();
@@ -165,12 +162,24 @@ describe('loading', () => {
     const { state } = await loaded({ events: services().events });
     expect(state.data.profile?.username).toBe('anna');
     expect(state.data.form.name).toBe('Анна');
-    expect(state.data.eventsFailed).toBe(true);
+    expect(state.myEvents.data.failed).toBe(true);
     expect(snacks).toEqual([]);
     server.on('GET', '/events', { body: [{ id: '1', title: 'Моё', organizer_id: 'anna' }] });
-    await state.loadMyEvents();
-    expect(state.data.eventsFailed).toBe(false);
-    expect(state.data.created.map((e) => e.id)).toEqual(['1']);
+    await state.myEvents.load();
+    expect(state.myEvents.data.failed).toBe(false);
+    expect(state.myEvents.data.created.map((e) => e.id)).toEqual(['1']);
+  });
+  it('closes "Мои мероприятия" with the profile: events that answer after the tab has gone change nothing', async () => {
+    let answer!: (list: EventModel[]) => void;
+    const list = new Promise<EventModel[]>((resolve) => (answer = resolve));
+    const getEvents = vi.fn(() => list);
+    const { state } = await loaded({ events: events({ getEvents }) });
+    state.dispose();
+    expect(state.myEvents.disposed).toBe(true);
+    answer([EventModel.fromJson({ id: '1', title: 'Моё', organizer_id: 'anna', participants: ['anna'] })]);
+    // A later load over the same answer ends after the first one's.
+    await state.myEvents.load();
+    expect(state.myEvents.data.created).toEqual([]);
   });
 });
 
@@ -178,7 +187,7 @@ describe('reloading while editing', () => {
   it.each([
     ['a mood', (state: EmbeddedProfileState) => state.submitMood('😀')],
     ['a reload', (state: EmbeddedProfileState) => state.loadProfile()],
-    ['a leave', (state: EmbeddedProfileState) => state.leaveEvent(EventModel.fromJson({ id: '2' }))],
+    ['a leave', (state: EmbeddedProfileState) => state.myEvents.leave(EventModel.fromJson({ id: '2' }))],
   ])('keeps the typed texts and the chosen gender after %s', async (_, reload) => {
     server.on('POST', '/mood', { body: { status: 'success' } });
     const { state } = await loaded();
@@ -446,7 +455,7 @@ describe('event actions', () => {
     const { state } = await loaded({ events: events({ join: async () => ({ joined: false, reason }) }) });
     const closeSheet = vi.fn();
     const gets = server.requests.length;
-    await state.joinEvent(state.data.joined[0]!, closeSheet);
+    await state.myEvents.join(state.myEvents.data.joined[0]!, closeSheet);
     expect(closeSheet).toHaveBeenCalled();
     expect(snacks.at(-1)).toMatchObject({ text, tone: 'error' });
     expect(server.requests.length).toBe(gets + 1);
@@ -457,10 +466,10 @@ describe('event actions', () => {
       'a join',
       'POST',
       '/events/2/join',
-      (s: EmbeddedProfileState, e: EventModel) => s.joinEvent(e, closeSheet),
+      (s: EmbeddedProfileState, e: EventModel) => s.myEvents.join(e, closeSheet),
     ],
-    ['a leave', 'POST', '/events/2/leave', (s: EmbeddedProfileState, e: EventModel) => s.leaveEvent(e)],
-    ['a close', 'DELETE', '/events/2', (s: EmbeddedProfileState, e: EventModel) => s.closeEvent(e)],
+    ['a leave', 'POST', '/events/2/leave', (s: EmbeddedProfileState, e: EventModel) => s.myEvents.leave(e)],
+    ['a close', 'DELETE', '/events/2', (s: EmbeddedProfileState, e: EventModel) => s.myEvents.close(e)],
   ])('says when %s gets no answer in time and changes nothing', async (_, method, path, act) => {
     server.on('GET', '/events', {
       body: [{ id: '2', title: 'Чужое', organizer_id: 'bob', participants: ['anna'] }],
@@ -470,14 +479,14 @@ describe('event actions', () => {
     overrideBuildSettings({ API_TIMEOUT_SEC: '0.1' });
     try {
       const before = server.requests.length;
-      await act(state, state.data.joined[0]!);
+      await act(state, state.myEvents.data.joined[0]!);
       expect(snacks).toEqual([
         { text: 'Ошибка соединения с сервером', tone: 'error', durationMs: undefined },
       ]);
       expect(closeSheet).not.toHaveBeenCalled();
       // Only the action itself went out: no reload.
       expect(server.requests.length).toBe(before + 1);
-      expect(state.data.joined.map((e) => e.id)).toEqual(['2']);
+      expect(state.myEvents.data.joined.map((e) => e.id)).toEqual(['2']);
     } finally {
       overrideBuildSettings({ API_TIMEOUT_SEC: '30' });
     }
@@ -509,7 +518,7 @@ describe('event actions', () => {
         askPasswordForEmail: async () => undefined,
       },
     });
-    await state.inviteMatchedUsersToEvent(state.data.created[0]!);
+    await state.myEvents.inviteMatches(state.myEvents.data.created[0]!);
     const sent = server.requests
       .filter((r) => r.path === '/messages')
       .map((r) => r.json as Record<string, unknown>);
@@ -525,7 +534,7 @@ describe('event actions', () => {
 
   it('tells the user when there is nobody to invite or the matches cannot be read', async () => {
     const { state } = await loaded();
-    await state.inviteMatchedUsersToEvent(state.data.created[0]!);
+    await state.myEvents.inviteMatches(state.myEvents.data.created[0]!);
     expect(snacks.at(-1)).toEqual({
       text: 'У вас пока нет матчей для приглашения',
       tone: 'note',
@@ -536,7 +545,7 @@ describe('event actions', () => {
         getUserMatches: () => Promise.reject(new ServiceFailure('MATCH_SERVICE Не удалось получить матчи')),
       },
     });
-    await failing.state.inviteMatchedUsersToEvent(failing.state.data.created[0]!);
+    await failing.state.myEvents.inviteMatches(failing.state.myEvents.data.created[0]!);
     expect(snacks.at(-1)).toMatchObject({
       text: 'Не удалось загрузить список матчей: Exception: MATCH_SERVICE Не удалось получить матчи',
       tone: 'error',

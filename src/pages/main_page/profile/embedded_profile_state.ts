@@ -7,7 +7,6 @@ import type { GeocoderFacility } from '#/platform/geocoder';
 import type { ImagePickerFacility, ImagePickOptions } from '#/platform/image_picker';
 import type { LocationFacility } from '#/platform/location';
 import type { AuthService } from '#/services/auth_service';
-import type { JoinAnswer } from '#/services/event_service';
 import { errorDetail, errorText } from '#/services/http_client';
 import { ImageService } from '#/services/image_service';
 import type { MatchService } from '#/services/match_service';
@@ -19,15 +18,9 @@ import { ScreenState } from '#/utils/screen_state';
 import { DraftKeys, SessionDrafts } from '#/utils/session_drafts';
 
 import { localDateText, moodDateKey } from '../daily_mood_rule';
-import { MembershipTexts, runMembershipAction } from '../events/event_membership';
 import type { InviteSender } from './event_invite_sender';
-import {
-  buildEventInviteText,
-  inviteSummary,
-  type MatchChoice,
-  matchChoices,
-  splitMyEvents,
-} from './my_events_logic';
+import type { MatchChoice } from './my_events_logic';
+import { MyEventsState, type ProfileEventsApi } from './my_events_state';
 import {
   avatarProblem,
   avatarSourceOf,
@@ -65,17 +58,6 @@ export interface EmbeddedProfileData {
   readonly gender: string | null;
   readonly quickInterests: readonly string[];
   readonly quickGoals: readonly string[];
-  readonly created: readonly EventModel[];
-  readonly joined: readonly EventModel[];
-  /** The user's events could not be loaded; "Мои мероприятия" says so and offers to try again. */
-  readonly eventsFailed: boolean;
-}
-
-export interface ProfileEventsApi {
-  getEvents(): Promise<EventModel[]>;
-  join(id: string): Promise<JoinAnswer>;
-  leaveEvent(id: string): Promise<boolean>;
-  closeEvent(id: string): Promise<boolean>;
 }
 
 /** The dialogs and sheets the tab asks the user through. */
@@ -107,7 +89,6 @@ export interface EmbeddedProfileDeps {
   readonly now?: () => Date;
 }
 
-const CONNECTION_ERROR = MembershipTexts.connectionError;
 const PICK_OPTIONS: ImagePickOptions = { maxWidth: 512, maxHeight: 512, quality: 80 };
 const NO_AVATAR: AvatarView = { url: undefined, showIcon: true };
 
@@ -115,14 +96,16 @@ function log(line: string): void {
   debugLog(`EmbeddedProfilePage: ${line}`);
 }
 
-/** The profile tab: the own profile, its form in edit mode, and the user's events. */
 interface ProfileEditDraft {
   readonly form: ProfileFormTexts;
   readonly gender: string | null;
   readonly pickedImage: File | null;
 }
 
+/** The profile tab: the own profile, its form in edit mode, the avatar and the location; its events in `myEvents`. */
 export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
+  /** "Мои мероприятия": loaded with the profile and closed with it. */
+  readonly myEvents: MyEventsState;
   private objectUrl: string | undefined;
   private avatarRun = 0;
   /** Edits left by a tab switch, put back once the profile has loaded. */
@@ -142,12 +125,18 @@ export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
       gender: null,
       quickInterests: [],
       quickGoals: [],
-      created: [],
-      joined: [],
-      eventsFailed: false,
     });
     this.pendingDraft = SessionDrafts.get<ProfileEditDraft>(DraftKeys.profileEdit);
     this.own(() => this.revokeObjectUrl());
+    this.myEvents = new MyEventsState({
+      auth: deps.auth,
+      events: deps.events,
+      matches: deps.matches,
+      invites: deps.invites,
+      ui: deps.ui,
+      changed: () => this.loadProfile(),
+    });
+    this.own(() => this.myEvents.dispose());
   }
 
   protected override onStart(): void {
@@ -211,7 +200,7 @@ export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
     if (this.disposed) return;
     this.update({ loading: true, accountMissing: false });
     // The events are a load of their own: one failing event never hides the profile.
-    const events = this.loadMyEvents();
+    const events = this.myEvents.load();
     try {
       const profile = await this.deps.profiles.getProfile();
       if (this.disposed) return;
@@ -249,19 +238,6 @@ export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
       }
     }
     await events;
-  }
-
-  /** "Мои мероприятия": the events the signed-in login organises and takes part in. */
-  async loadMyEvents(): Promise<void> {
-    try {
-      const [events, login] = await Promise.all([this.deps.events.getEvents(), this.deps.auth.getUsername()]);
-      if (this.disposed) return;
-      const { created, joined } = splitMyEvents(events, login ?? '');
-      this.update({ created, joined, eventsFailed: false });
-    } catch (error) {
-      debugLog(`Ошибка при загрузке мероприятий профиля: ${errorText(error)}`);
-      if (!this.disposed) this.update({ eventsFailed: true });
-    }
   }
 
   startEditing(): void {
@@ -446,89 +422,5 @@ export class EmbeddedProfileState extends ScreenState<EmbeddedProfileData> {
       debugLog(`Ошибка при выходе: ${errorDetail(error)}`);
       this.snack('Ошибка при выходе из системы', 'error', 3000);
     }
-  }
-
-  /**
-   * Joining from the details sheet: the sheet closes and the profile reloads
-   * whatever the answer; without an answer the sheet stays and nothing changes.
-   */
-  async joinEvent(event: EventModel, closeSheet: () => void): Promise<void> {
-    let answer: JoinAnswer;
-    try {
-      answer = await this.deps.events.join(event.id);
-    } catch (error) {
-      log(`запись на мероприятие прервана: ${errorDetail(error)}`);
-      this.snack(CONNECTION_ERROR, 'error');
-      return;
-    }
-    if (this.disposed) return;
-    closeSheet();
-    if (answer.joined) this.snack(MembershipTexts.signedUp, 'success');
-    else if (answer.reason !== null) this.snack(`${MembershipTexts.signUpFailed}: ${answer.reason}`, 'error');
-    else this.snack(MembershipTexts.signUpFailed, 'error');
-    await this.loadProfile();
-  }
-
-  async leaveEvent(event: EventModel, onConfirmed?: () => void): Promise<void> {
-    await this.membershipAction('leave', event, onConfirmed);
-  }
-
-  async closeEvent(event: EventModel, onConfirmed?: () => void): Promise<void> {
-    await this.membershipAction('close', event, onConfirmed);
-  }
-
-  private async membershipAction(
-    action: 'leave' | 'close',
-    event: EventModel,
-    onConfirmed?: () => void,
-  ): Promise<void> {
-    const done = await runMembershipAction(
-      {
-        confirm: (kind, target) => this.deps.ui.confirmEventAction(kind, target),
-        leave: (id) => this.deps.events.leaveEvent(id),
-        close: (id) => this.deps.events.closeEvent(id),
-        showSnackbar: this.deps.ui.showSnackbar,
-        stillShown: () => !this.disposed,
-        // Only a yes closes the details sheet: a cancel leaves the user where they were.
-        onConfirmed,
-      },
-      action,
-      event,
-    );
-    if (done) await this.loadProfile();
-  }
-
-  /** Sends the event's invitation into the chats of the matches the user picks. */
-  async inviteMatchedUsersToEvent(event: EventModel): Promise<void> {
-    const login = await this.deps.auth.getUsername();
-    if (!login || this.disposed) return;
-    let matches;
-    try {
-      matches = await this.deps.matches.getUserMatches(login);
-    } catch (error) {
-      this.snack(`Не удалось загрузить список матчей: ${failureText(error)}`, 'error');
-      return;
-    }
-    if (this.disposed) return;
-    if (matches.length === 0) return this.snack('У вас пока нет матчей для приглашения', 'note', 4000);
-    const chosen = await this.deps.ui.chooseMatches(matchChoices(matches));
-    if (!chosen || chosen.length === 0 || this.disposed) return;
-    const content = buildEventInviteText(event);
-    let sent = 0;
-    for (const matchId of chosen) {
-      try {
-        await this.deps.invites.send({
-          id: `invite_${Date.now()}_${matchId}`,
-          chatId: matchId,
-          login,
-          content,
-        });
-        sent++;
-      } catch (error) {
-        log(`приглашение в чат ${matchId} не отправлено: ${errorDetail(error)}`);
-      }
-    }
-    const summary = inviteSummary(sent, chosen.length);
-    this.snack(summary.text, summary.tone);
   }
 }

@@ -8,6 +8,7 @@ import { services } from '#/services/registry';
 import { SafetyService } from '#/services/safety_service';
 import { ThemeText, useAppTypography } from '#/theme/app_typography';
 import { ScreenMetricsContext } from '#/theme/screen_metrics';
+import { Colors } from '#/theme/tokens';
 import { AgeRestrictionNotice } from '#/widgets/age_restriction_notice';
 import { CircularProgress } from '#/widgets/progress_indicator';
 import { type PersonAction, PersonActionsSheet } from '#/widgets/safety/person_actions_sheet';
@@ -132,7 +133,7 @@ export function EmbeddedPeoplePage() {
       <div className={styles.centre}>
         <p
           className={styles.empty}
-          style={typography.text({ ...ThemeText.titleMedium, color: '#FFFFFF', fontWeight: 500 })}
+          style={typography.text({ ...ThemeText.titleMedium, color: Colors.onSurface, fontWeight: 500 })}
         >
           Больше нет пользователей
         </p>

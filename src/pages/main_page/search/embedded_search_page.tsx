@@ -5,6 +5,7 @@ import { useOverlays } from '#/app/shell/overlays';
 import { useScreenState } from '#/app/shell/use_screen_state';
 import { PrefKeys } from '#/services/preferences_store';
 import { services } from '#/services/registry';
+import { Colors } from '#/theme/tokens';
 import { CrossFade } from '#/widgets/cross_fade';
 import { AnimatedToggleButton, CompactCircleActionButton } from '#/widgets/home_buttons';
 import { Icon } from '#/widgets/icon';
@@ -55,18 +56,6 @@ export function EmbeddedSearchPage({ incomingRequestsCount, onRequestsChanged }:
       }),
   );
 
-  useEffect(() => {
-    // The prefill is looked at once the tab's first frame is on screen.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => void state.checkPrefill(), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, [state]);
-
   const openIncoming = async () => {
     await openIncomingRequestsSheet(overlays, requestsChanged);
     if (stillShown() && !state.disposed) requestsChanged();
@@ -96,7 +85,7 @@ export function EmbeddedSearchPage({ incomingRequestsCount, onRequestsChanged }:
         <button type="button" className={styles.banner} onClick={() => void openIncoming()}>
           <Icon icon={mailIcon} size={22} color="var(--color-accent)" />
           <span className={styles.bannerText}>Входящие запросы в друзья: {incomingRequestsCount}</span>
-          <Icon icon={chevronRightIcon} size={22} color="#fff" />
+          <Icon icon={chevronRightIcon} size={22} color={Colors.onSurface} />
         </button>
       )}
       <CrossFade shownKey={data.view} durationMs={SWITCH_MS} motion="slide" className={styles.views}>

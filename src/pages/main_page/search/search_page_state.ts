@@ -21,6 +21,11 @@ export class SearchPageState extends ScreenState<SearchPageData> {
     super({ view: 'people' });
   }
 
+  protected override onStart(): void {
+    // The prefill is looked at once the tab's first frame is on screen.
+    this.afterFrame(() => void this.checkPrefill());
+  }
+
   select(view: SearchView): void {
     if (view !== this.data.view) this.update({ view });
   }

@@ -1,0 +1,299 @@
+import { notBlockedWith } from '../blocks';
+import { loginSkeleton } from '../login_skeleton';
+import type { Sql } from '../sql/sql';
+import { foldKey, LOGIN_INPUT_MAX, REACHABLE_USER, searchKeyOf, type UserRow } from '../users';
+
+/**
+ * The columns of a `UserRow`, read by every look-up; the password hash is left out, so that no
+ * caller or handler holds it. `alias` prefixes each column (`u.`).
+ */
+const USER_FIELDS = [
+  'id',
+  'login',
+  'login_key',
+  'email',
+  'email_key',
+  'birth_date',
+  'name',
+  'avatar_url',
+  'location',
+  'about',
+  'interests',
+  'goal',
+  'gender',
+  'verified',
+  'age_verdict',
+  'age_checked_at',
+  'mood_emoji',
+  'mood_comment',
+  'mood_updated_at',
+  'favorite_activities',
+  'telegram_linked',
+  'onboarding_completed',
+  'onboarding_answers',
+  'is_demo',
+  'is_test_mirror',
+  'likes_new_users',
+  'search_key',
+  'created_at',
+  'suspended_at',
+  'deleted_at',
+] as const satisfies readonly (keyof UserRow)[];
+
+export function userColumns(alias = ''): string {
+  return USER_FIELDS.map((c) => `${alias}${c}`).join(', ');
+}
+
+const USER_COLUMNS = userColumns();
+
+/** The account of exactly this login; a login typed in decomposed Unicode form finds its composed account. */
+export async function userByLogin(sql: Sql, login: string): Promise<UserRow | undefined> {
+  if (login.length > LOGIN_INPUT_MAX) return undefined;
+  // A deleted account keeps its row only as the sender of old messages: no login finds it.
+  const find = `SELECT ${USER_COLUMNS} FROM users WHERE login = ? AND deleted_at IS NULL`;
+  const exact = await sql.get<UserRow>(find, [login]);
+  if (exact) return exact;
+  const composed = login.normalize('NFC');
+  return composed === login ? undefined : sql.get<UserRow>(find, [composed]);
+}
+
+export async function userById(sql: Sql, id: number): Promise<UserRow | undefined> {
+  return sql.get<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`, [id]);
+}
+
+/** The stored password hash of an account, read only where a password is checked. */
+export async function passwordHashOf(sql: Sql, id: number): Promise<string | undefined> {
+  const row = await sql.get<{ password_hash: string }>('SELECT password_hash FROM users WHERE id = ?', [id]);
+  return row?.password_hash;
+}
+
+/** The account of an e-mail address, in any letter case. */
+export async function userByEmail(sql: Sql, email: string): Promise<UserRow | undefined> {
+  return sql.get<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE email_key = ?`, [foldKey(email)]);
+}
+
+/** Whether some account has this login in any letter case. */
+export async function loginTaken(sql: Sql, login: string): Promise<boolean> {
+  return (await sql.get('SELECT 1 AS one FROM users WHERE login_key = ?', [foldKey(login)])) !== undefined;
+}
+
+/** Whether an account's login looks like this one. */
+export async function skeletonTaken(sql: Sql, login: string): Promise<boolean> {
+  return (await sql.get('SELECT 1 AS one FROM users WHERE login_skeleton = ?', [loginSkeleton(login)])) !== undefined;
+}
+
+/** Fills the look-alike form of accounts made before it was kept (or seeded without it). */
+export async function fillSkeletons(sql: Sql): Promise<void> {
+  const rows = await sql.all<{ id: number; login: string }>('SELECT id, login FROM users WHERE login_skeleton IS NULL');
+  if (rows.length === 0) return;
+  await sql.transaction(async () => {
+    for (const r of rows) {
+      await sql.run('UPDATE users SET login_skeleton = ? WHERE id = ?', [loginSkeleton(r.login), r.id]);
+    }
+  });
+}
+
+export interface NewUser {
+  login: string;
+  passwordHash: string;
+  email: string;
+  birthDate: string;
+  createdAt: string;
+}
+
+/** Stores a new account; a few demo people like every newcomer, so that a first like can become a match at once. */
+export async function createUser(sql: Sql, user: NewUser): Promise<number> {
+  return sql.transaction(async () => {
+    const row = await sql.get<{ id: number }>(
+      `INSERT INTO users (login, login_key, login_skeleton, password_hash, email, email_key, birth_date, search_key, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
+        user.login,
+        foldKey(user.login),
+        loginSkeleton(user.login),
+        user.passwordHash,
+        user.email,
+        foldKey(user.email),
+        user.birthDate,
+        searchKeyOf(user.login, null),
+        user.createdAt,
+      ],
+    );
+    const id = row!.id;
+    await sql.run(
+      `INSERT INTO likes (from_id, to_id, created_at) SELECT id, ?, ? FROM users WHERE likes_new_users = 1
+       ON CONFLICT DO NOTHING`,
+      [id, user.createdAt],
+    );
+    return id;
+  });
+}
+
+/** Columns of the own profile that the profile form changes. */
+export type ProfileColumn =
+  | 'name'
+  | 'location'
+  | 'about'
+  | 'goal'
+  | 'gender'
+  | 'email'
+  | 'email_key'
+  | 'avatar_url'
+  | 'interests'
+  | 'favorite_activities'
+  | 'search_key';
+
+const PROFILE_COLUMNS: ReadonlySet<string> = new Set<ProfileColumn>([
+  'name',
+  'location',
+  'about',
+  'goal',
+  'gender',
+  'email',
+  'email_key',
+  'avatar_url',
+  'interests',
+  'favorite_activities',
+  'search_key',
+]);
+
+export async function updateProfileColumns(
+  sql: Sql,
+  id: number,
+  values: Partial<Record<ProfileColumn, string | null>>,
+): Promise<void> {
+  const columns = Object.keys(values) as ProfileColumn[];
+  if (columns.length === 0) return;
+  // Column names go into the statement's text, so only the known ones are let through.
+  for (const c of columns) if (!PROFILE_COLUMNS.has(c)) throw new Error(`not a profile column: ${c}`);
+  await sql.run(`UPDATE users SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, [
+    ...columns.map((c) => values[c] ?? null),
+    id,
+  ]);
+}
+
+export async function setPasswordHash(sql: Sql, id: number, hash: string): Promise<void> {
+  await sql.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, id]);
+}
+
+export async function setMood(sql: Sql, id: number, emoji: string, comment: string | null, at: string): Promise<void> {
+  await sql.run('UPDATE users SET mood_emoji = ?, mood_comment = ?, mood_updated_at = ? WHERE id = ?', [
+    emoji,
+    comment,
+    at,
+    id,
+  ]);
+}
+
+/** Stores the latest age check's verdict and its time; the verified badge follows an adult verdict. */
+export async function storeAgeVerdict(
+  sql: Sql,
+  id: number,
+  verdict: 'adult' | 'not_adult',
+  at: string,
+): Promise<void> {
+  await sql.run('UPDATE users SET age_verdict = ?, age_checked_at = ?, verified = ? WHERE id = ?', [
+    verdict,
+    at,
+    verdict === 'adult' ? 1 : 0,
+    id,
+  ]);
+}
+
+export async function markTelegramLinked(sql: Sql, id: number): Promise<void> {
+  await sql.run('UPDATE users SET telegram_linked = 1 WHERE id = ?', [id]);
+}
+
+/** Stores the questionnaire's answers (as JSON text), which also completes the onboarding. */
+export async function saveOnboardingAnswers(sql: Sql, id: number, answersJson: string): Promise<void> {
+  await sql.run('UPDATE users SET onboarding_answers = ?, onboarding_completed = 1 WHERE id = ?', [answersJson, id]);
+}
+
+export async function completeOnboarding(sql: Sql, id: number): Promise<void> {
+  await sql.run('UPDATE users SET onboarding_completed = 1 WHERE id = ?', [id]);
+}
+
+/** Other users whose login or name contains the folded text, by login. */
+export async function searchUsers(sql: Sql, excludeId: number, text: string, limit = 30): Promise<UserRow[]> {
+  const pattern = `%${foldKey(text).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  // The search key is stored case-folded, so LIKE compares the same on both engines.
+  return sql.all<UserRow>(
+    `SELECT ${userColumns('u.')} FROM users u WHERE u.id <> ? AND u.search_key LIKE ? ESCAPE '\\'
+       AND ${REACHABLE_USER} AND ${notBlockedWith('?', 'u.id')}
+     ORDER BY u.login LIMIT ?`,
+    [excludeId, pattern, excludeId, excludeId, limit],
+  );
+}
+
+/**
+ * People to show a user: never the user, nor anyone already liked or matched; skipped people come
+ * last, marked `skipped`. People with an avatar come first.
+ */
+export async function peopleFor(sql: Sql, meId: number, limit = 200): Promise<(UserRow & { skipped: number })[]> {
+  return sql.all<UserRow & { skipped: number }>(
+    `SELECT ${userColumns('u.')},
+       CASE WHEN EXISTS (SELECT 1 FROM skips s WHERE s.from_id = ? AND s.to_id = u.id) THEN 1 ELSE 0 END AS skipped
+     FROM users u
+     WHERE u.id <> ?
+       AND ${REACHABLE_USER} AND ${notBlockedWith('?', 'u.id')}
+       AND NOT EXISTS (SELECT 1 FROM likes l WHERE l.from_id = ? AND l.to_id = u.id)
+       AND NOT EXISTS (SELECT 1 FROM matches m WHERE (m.user1_id = ? AND m.user2_id = u.id) OR (m.user2_id = ? AND m.user1_id = u.id))
+     ORDER BY skipped, CASE WHEN u.avatar_url IS NULL THEN 1 ELSE 0 END, u.id
+     LIMIT ?`,
+    [meId, meId, meId, meId, meId, meId, meId, limit],
+  );
+}
+
+export interface DemoUser {
+  login: string;
+  passwordHash: string;
+  email: string;
+  birthDate: string;
+  name: string;
+  avatarUrl: string;
+  about: string;
+  interests: string[];
+  goal: string;
+  gender: string;
+  verified: boolean;
+  mood: string | null;
+  moodComment: string | null;
+  testMirror: boolean;
+  likesNewUsers: boolean;
+  createdAt: string;
+}
+
+/** Stores a seeded demo person unless the login is taken. */
+export async function insertDemoUser(sql: Sql, p: DemoUser): Promise<void> {
+  await sql.run(
+    `INSERT INTO users (login, login_key, password_hash, email, email_key, birth_date, name, avatar_url, location, about,
+       interests, goal, gender, verified, age_verdict, age_checked_at, mood_emoji, mood_comment, mood_updated_at, onboarding_completed, is_demo, is_test_mirror,
+       likes_new_users, search_key, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'Москва', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 1, ?, ?, ?, ?)
+     ON CONFLICT DO NOTHING`,
+    [
+      p.login,
+      foldKey(p.login),
+      p.passwordHash,
+      p.email,
+      foldKey(p.email),
+      p.birthDate,
+      p.name,
+      p.avatarUrl,
+      p.about,
+      JSON.stringify(p.interests),
+      p.goal,
+      p.gender,
+      p.verified ? 1 : 0,
+      p.verified ? 'adult' : null,
+      p.verified ? p.createdAt : null,
+      p.mood,
+      p.moodComment,
+      p.createdAt,
+      p.testMirror ? 1 : 0,
+      p.likesNewUsers ? 1 : 0,
+      searchKeyOf(p.login, p.name),
+      p.createdAt,
+    ],
+  );
+}
