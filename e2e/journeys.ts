@@ -61,6 +61,21 @@ export async function skipMoodQuestion(page: Page, login: string): Promise<void>
   }, `last_mood_date_${login}`);
 }
 
+/** A calendar day `daysOn` days from today as the page reckons it (its time zone and clock). */
+export async function pageDay(
+  page: Page,
+  daysOn = 0,
+): Promise<{ date: number; month: number; year: number; monthName: string }> {
+  return page.evaluate((n) => {
+    const d = new Date();
+    d.setDate(d.getDate() + n);
+    const monthName = new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'long' })
+      .format(d)
+      .split(' ')[1];
+    return { date: d.getDate(), month: d.getMonth() + 1, year: d.getFullYear(), monthName: monthName ?? '' };
+  }, daysOn);
+}
+
 /** Keeps a picture of the page as `<dir>/<prefix><width>_<name>.png` when `dir` is set. */
 export async function keepShot(
   page: Page,
