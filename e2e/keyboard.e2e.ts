@@ -2,7 +2,7 @@ import type { Locator } from '@playwright/test';
 
 import { expectNoSeriousA11yViolations } from './a11y';
 import { expect, type Page, test } from './fixtures';
-import { PASSWORD, registerAccount, setDisplayName, skipMoodQuestion } from './journeys';
+import { pageDay, PASSWORD, registerAccount, setDisplayName, skipMoodQuestion } from './journeys';
 
 // Set KEYBOARD_SCREENSHOTS to a directory to keep pictures of the pickers, the map and the recorder.
 const shotsDir = process.env.KEYBOARD_SCREENSHOTS;
@@ -142,18 +142,11 @@ test('with the keyboard alone: a date, a time and a map point for a new event', 
   await expectNoSeriousA11yViolations(page, 'date picker');
   await tabTo(page, grid.locator('button[tabindex="0"]'));
   const today = await page.evaluate(() => document.activeElement?.textContent);
-  // Dates as the page sees them: it runs in Moscow time, a day ahead of the runner late at night.
-  const [todayDate, target] = await page.evaluate(() => {
-    const week = new Date(Date.now() + 8 * 24 * 3600 * 1000);
-    return [
-      new Date().getDate(),
-      { date: week.getDate(), month: week.getMonth() + 1, year: week.getFullYear() },
-    ] as const;
-  });
-  expect(Number(today)).toBe(todayDate);
+  expect(Number(today)).toBe((await pageDay(page)).date);
   // One week on, then one day on: the focus walks the grid, across a month's end too.
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('ArrowRight');
+  const target = await pageDay(page, 8);
   await expect(page.locator(':focus')).toHaveAccessibleName(new RegExp(`^${target.date} `));
   await page.keyboard.press('Enter');
   await expect(grid.getByRole('gridcell', { selected: true })).toHaveText(String(target.date));

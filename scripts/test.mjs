@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { findPostgresBin, startThrowaway } from './pg_throwaway.mjs';
 import { ensureChromium, ensureNodeModules } from './setup_checks.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -81,26 +82,64 @@ async function typeChecks() {
   ]);
 }
 
-async function unitTests() {
-  const vitestJson = join(outDir, 'vitest.json');
-  const vitestOk = await run('unit, component and server tests', 'npx', [
-    'vitest',
-    'run',
-    '--reporter=default',
-    '--reporter=json',
-    `--outputFile.json=${vitestJson}`,
-  ]);
+/** Runs vitest with `args` and counts its tests; `name` tells the runs apart in the report. */
+async function vitestRun(title, name, args, env = {}) {
+  const vitestJson = join(outDir, `${name}.json`);
+  const vitestOk = await run(
+    title,
+    'npx',
+    ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`],
+    env,
+  );
   const vitest = readJson(vitestJson);
   if (vitest) {
     passed += vitest.numPassedTests ?? 0;
     failed += vitest.numFailedTests ?? 0;
     if (!vitestOk && !vitest.numFailedTests) {
       failed += 1;
-      failures.push('vitest (suite error)');
+      failures.push(`${name} (suite error)`);
     }
   } else {
     failed += 1;
-    failures.push('vitest (no report)');
+    failures.push(`${name} (no report)`);
+  }
+}
+
+function unitTests() {
+  // This run is the SQLite one whatever the shell has set.
+  return vitestRun('unit, component and server tests', 'vitest', [], {
+    LUMORA_TEST_DATABASE_URL: '',
+    DATABASE_URL: '',
+  });
+}
+
+/**
+ * The server suite a second time, on a throwaway PostgreSQL cluster, where PostgreSQL is
+ * installed. For now it runs only with LUMORA_TEST_POSTGRES=1, until every store speaks it.
+ */
+async function serverTestsOnPostgres() {
+  if (process.env.LUMORA_TEST_POSTGRES !== '1') return;
+  if (!findPostgresBin()) {
+    console.log(
+      '\n=== server tests on PostgreSQL: skipped, PostgreSQL is not installed (initdb not found) ===',
+    );
+    return;
+  }
+  let cluster;
+  try {
+    cluster = await startThrowaway();
+  } catch (error) {
+    console.log(`\n=== server tests on PostgreSQL ===\n${error.message}`);
+    failed += 1;
+    failures.push('PostgreSQL cluster');
+    return;
+  }
+  try {
+    await vitestRun('server tests on PostgreSQL', 'vitest-postgres', ['--project', 'server'], {
+      LUMORA_TEST_DATABASE_URL: cluster.url,
+    });
+  } finally {
+    cluster.stop();
   }
 }
 
@@ -153,6 +192,7 @@ await Promise.all([
   check('colours from the tokens', 'node', ['scripts/check_colours.mjs']),
   check('unused exports and files', 'npx', ['knip']),
   unitTests(),
+  serverTestsOnPostgres(),
   building,
 ]);
 await endToEnd(await building);

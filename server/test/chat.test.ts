@@ -5,7 +5,15 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { openDatabase } from '../src/db';
-import { fileForm, matchedPair, PNG_1PX, type Running, startServer, WEBM_SAMPLE } from './helpers';
+import {
+  fileForm,
+  matchedPair,
+  onPostgres,
+  PNG_1PX,
+  type Running,
+  startServer,
+  WEBM_SAMPLE,
+} from './helpers';
 
 let s: Running;
 beforeAll(async () => {
@@ -306,7 +314,8 @@ describe('unread counts', () => {
     expect(await unreadOf(b.login, chat)).toBe(0);
   });
 
-  it('carries read flags stored per message over to read positions', async () => {
+  // The migration of a SQLite file; the PostgreSQL one has its test in migrations.test.ts.
+  it.skipIf(onPostgres)('carries read flags stored per message over to read positions', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'lumora-reads-')), 'lumora.db');
     const old = await openDatabase(file);
     // The data as it stood before read positions: flags on each message.

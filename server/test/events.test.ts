@@ -113,6 +113,21 @@ describe('events', () => {
     expect(res.json.message).toBe(message);
   });
 
+  it('seats exactly the free places when many join at once, each person once', async () => {
+    const org = await s.register();
+    const id = (await s.post('/events', eventBody(org.login, { max_participants: 5 }))).json.id;
+    const people = await Promise.all(Array.from({ length: 12 }, () => s.register()));
+    // Everyone joins twice at once: the organiser holds one seat, so four people get one each.
+    const answers = await Promise.all(
+      [...people, ...people].map((p) => s.post(`/events/${id}/join`, { login: p.login })),
+    );
+    expect(answers.filter((a) => a.status === 200).length).toBe(4);
+    expect(answers.every((a) => a.status === 200 || a.status === 409)).toBe(true);
+    const event = (await s.get('/events')).json.find((e: { id: string }) => e.id === id);
+    expect(event.current_participants).toBe(5);
+    expect(new Set(event.participants).size).toBe(5);
+  });
+
   it('refuses an organiser other than the caller with 403', async () => {
     expect((await s.post('/events', eventBody('nobody_at_all'))).status).toBe(403);
   });
@@ -144,23 +159,39 @@ describe('events', () => {
   });
 });
 
+/** Stores events straight in the database, many rows a statement; gives their ids in order. */
+async function insertEvents(
+  server: Running,
+  rows: readonly (readonly [organizer: number, title: string, dateTime: string | null, createdAt: string])[],
+): Promise<number[]> {
+  const { sql } = server.server.ctx;
+  const ids: number[] = [];
+  await sql.transaction(async () => {
+    for (let at = 0; at < rows.length; at += 500) {
+      const batch = rows.slice(at, at + 500);
+      const inserted = await sql.all<{ id: number }>(
+        `INSERT INTO events (organizer_id, title, date_time, created_at) VALUES ${batch.map(() => '(?, ?, ?, ?)').join(', ')} RETURNING id`,
+        batch.flat(),
+      );
+      ids.push(...inserted.map((r) => r.id).sort((a, b) => a - b));
+    }
+  });
+  return ids;
+}
+
 describe('bounded work', () => {
   it('lists upcoming and recent events only, at most 200 of them, soonest first', async () => {
     const own = await startServer({ seed: false });
     try {
       const organizers = await Promise.all(Array.from({ length: 60 }, () => own.register()));
-      const db = own.server.ctx.db;
-      const insert = db.prepare(
-        "INSERT INTO events (organizer_id, title, date_time, created_at) VALUES (?, 'Старое или далёкое', ?, ?)",
-      );
-      db.transaction(() => {
-        for (let i = 0; i < 300; i++) {
-          const by = organizers[i % organizers.length].id;
-          const day = String((i % 28) + 1).padStart(2, '0');
-          insert.run(by, `2020-01-${day}T10:00:00`, '2020-01-01T00:00:00.000Z');
-          insert.run(by, `2099-02-${day}T10:00:00`, new Date().toISOString());
-        }
-      })();
+      const rows: [number, string, string | null, string][] = [];
+      for (let i = 0; i < 300; i++) {
+        const by = organizers[i % organizers.length].id;
+        const day = String((i % 28) + 1).padStart(2, '0');
+        rows.push([by, 'Старое или далёкое', `2020-01-${day}T10:00:00`, '2020-01-01T00:00:00.000Z']);
+        rows.push([by, 'Старое или далёкое', `2099-02-${day}T10:00:00`, new Date().toISOString()]);
+      }
+      await insertEvents(own, rows);
       const list = (await own.get('/events')).json as { date_time: string | null }[];
       expect(list.length).toBe(200);
       const times = list.map((e) => e.date_time ?? '');
@@ -177,23 +208,19 @@ describe('bounded work', () => {
     const own = await startServer({ seed: false });
     try {
       const [spammer, real, me] = await Promise.all([own.register(), own.register(), own.register()]);
-      const db = own.server.ctx.db;
-      const insert = db.prepare(
-        'INSERT INTO events (organizer_id, title, date_time, created_at) VALUES (?, ?, ?, ?)',
-      );
       const created = new Date().toISOString();
       const soon = (days: number) => new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 19);
-      db.transaction(() => {
-        for (let i = 0; i < 6000; i++) insert.run(spammer.id, 'Спам', soon(1), created);
-      })();
-      const realId = Number(insert.run(real.id, 'Настоящее', soon(10), created).lastInsertRowid);
+      await insertEvents(
+        own,
+        Array.from({ length: 6000 }, () => [spammer.id, 'Спам', soon(1), created] as const),
+      );
+      const [realId] = await insertEvents(own, [[real.id, 'Настоящее', soon(10), created]]);
       // The caller's own undated events made long ago, and one they joined beyond the spam.
-      const mineIds = Array.from({ length: 8 }, () =>
-        Number(insert.run(me.id, 'Моё', null, '2020-01-01T00:00:00.000Z').lastInsertRowid),
+      const mineIds = await insertEvents(
+        own,
+        Array.from({ length: 8 }, () => [me.id, 'Моё', null, '2020-01-01T00:00:00.000Z'] as const),
       );
-      const spamJoined = Number(
-        insert.run(spammer.id, 'Спам, куда я записан', soon(2), created).lastInsertRowid,
-      );
+      const [spamJoined] = await insertEvents(own, [[spammer.id, 'Спам, куда я записан', soon(2), created]]);
       expect((await own.post(`/events/${spamJoined}/join`, { login: me.login })).status).toBe(200);
 
       const shared = (await own.get('/events')).json as { id: string; organizer_id: string }[];

@@ -78,6 +78,29 @@ describe('friend requests', () => {
     expect(again.json.error).toBe('Вы уже друзья');
   });
 
+  it('makes one friendship when two people ask each other at once, and counts one answer of two', async () => {
+    const a = await s.register();
+    const b = await s.register();
+    const [ab, ba] = await Promise.all([
+      s.post('/friend-requests', { from_login: a.login, to_login: b.login }),
+      s.post('/friend-requests', { from_login: b.login, to_login: a.login }),
+    ]);
+    // One request is sent, the other finds it and accepts it.
+    expect([ab.status, ba.status].sort()).toEqual([200, 201]);
+    const matchId = (ab.status === 200 ? ab : ba).json.match_id;
+    expect(matchId).toEqual(expect.any(Number));
+    expect((await s.get(`/friend-requests/incoming?login=${a.login}`)).json.requests).toEqual([]);
+    expect((await s.get(`/friend-requests/incoming?login=${b.login}`)).json.requests).toEqual([]);
+
+    const c = await s.register();
+    const sent = await s.post('/friend-requests', { from_login: c.login, to_login: a.login });
+    const answers = await Promise.all([
+      s.post(`/friend-requests/${sent.json.request_id}/accept`, { login: a.login }),
+      s.post(`/friend-requests/${sent.json.request_id}/decline`, { login: a.login }),
+    ]);
+    expect(answers.map((r) => r.status).sort()).toEqual([200, 409]);
+  });
+
   it('answers 404 for an unknown request', async () => {
     const a = await s.register();
     expect((await s.post('/friend-requests/999999/accept', { login: a.login })).status).toBe(404);

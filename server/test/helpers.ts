@@ -3,6 +3,8 @@ import { Agent, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import pg from 'pg';
+
 import { buildServer, DEFAULT_DEMO_PASSWORD, type LumoraServer, type ServerOptions } from '../src/app';
 
 export interface Answer {
@@ -20,6 +22,8 @@ export interface Running {
   url: string;
   server: LumoraServer;
   dataDir: string;
+  /** The PostgreSQL database this server keeps its data in, or null on SQLite. */
+  databaseUrl: string | null;
   /** Session tokens the helper has seen, by login (from registrations and sign-ins). */
   tokens: Map<string, string>;
   /** Requests that send `token` (a string, or `null` for none) instead of the acting login's own. */
@@ -50,7 +54,57 @@ async function answerOf(res: Response): Promise<Answer> {
   return { status: res.status, headers: res.headers, text, json };
 }
 
-/** Starts a server on a free loopback port with a temporary data folder (or the one given). */
+/**
+ * The PostgreSQL server the suite runs against (`LUMORA_TEST_DATABASE_URL`, or `DATABASE_URL`),
+ * or null for SQLite. Its URL names a database the tests may create other databases from.
+ */
+export const testDatabaseAdminUrl: string | null = (() => {
+  const url = (process.env.LUMORA_TEST_DATABASE_URL || process.env.DATABASE_URL || '').trim();
+  return /^postgres(ql)?:\/\//.test(url) ? url : null;
+})();
+
+/** Whether the server tests run on PostgreSQL; tests of the SQLite file itself skip then. */
+export const onPostgres = testDatabaseAdminUrl !== null;
+
+let databases = 0;
+/** The database of each data folder the tests have started a server on (PostgreSQL only). */
+const folderDatabases = new Map<string, string>();
+
+async function adminQuery(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: testDatabaseAdminUrl! });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+/** Makes an empty database of its own for one test server; resolves to its URL. */
+export async function createTestDatabase(): Promise<string> {
+  const name = `lumora_test_${process.pid}_${++databases}_${Math.random().toString(36).slice(2, 8)}`;
+  await adminQuery(`CREATE DATABASE ${name}`);
+  const url = new URL(testDatabaseAdminUrl!);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** Drops a database made by `createTestDatabase`, closing the connections still open to it. */
+export async function dropTestDatabase(databaseUrl: string): Promise<void> {
+  const name = new URL(databaseUrl).pathname.slice(1);
+  if (!/^lumora_test_[a-z0-9_]+$/.test(name)) throw new Error(`not a test database: ${name}`);
+  await adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+}
+
+export interface StartOptions extends Partial<ServerOptions> {
+  /**
+   * Another running server whose data this one shares (its database, or its SQLite file, and its
+   * uploaded files), as a second instance of one service would. The first server owns the data:
+   * stopping this one leaves it.
+   */
+  sharing?: Running;
+}
+
 /** Fields and path parts that name the login a request acts as. */
 const ACTOR_FIELDS = ['login', 'username', 'user_login', 'user1_login', 'sender_username', 'from_login'];
 
@@ -90,11 +144,44 @@ export function actingLogin(path: string, body?: unknown): string | undefined {
  * the login they act as when the helper knows it (demo people are signed in on first use); a
  * request naming no login carries the latest token seen.
  */
-export async function startServer(options: Partial<ServerOptions> = {}): Promise<Running> {
-  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'lumora-server-test-'));
+export async function startServer({ sharing, ...options }: StartOptions = {}): Promise<Running> {
+  const dataDir = options.dataDir ?? sharing?.dataDir ?? mkdtempSync(join(tmpdir(), 'lumora-server-test-'));
   // Tests register many accounts from loopback; the registration limit has tests of its own.
   const rateLimits = { registrations: { max: 1_000_000, windowMs: 60 * 60 * 1000 }, ...options.rateLimits };
-  const server = await buildServer({ dev: true, demo: true, log: () => {}, ...options, rateLimits, dataDir });
+  // On PostgreSQL the database goes with the data folder: a new folder gets an empty database of
+  // its own, a server started on a folder in use (or kept by `stop({ keepData: true })`) finds that
+  // folder's database, and removing the folder drops it. A test may also name a database itself.
+  let databaseUrl: string | null = options.databaseUrl ?? sharing?.databaseUrl ?? null;
+  const folderDatabase = options.databaseUrl === undefined && !sharing && onPostgres;
+  let created = false;
+  if (folderDatabase) {
+    databaseUrl = folderDatabases.get(dataDir) ?? null;
+    if (!databaseUrl) {
+      databaseUrl = await createTestDatabase();
+      folderDatabases.set(dataDir, databaseUrl);
+      created = true;
+    }
+  }
+  let server: LumoraServer;
+  try {
+    server = await buildServer({
+      dev: true,
+      demo: true,
+      log: () => {},
+      ...options,
+      rateLimits,
+      dataDir,
+      databaseUrl,
+      // Many test servers share one PostgreSQL server at once; a few connections each suffice.
+      poolSize: options.poolSize ?? 4,
+    });
+  } catch (err) {
+    if (created && databaseUrl) {
+      folderDatabases.delete(dataDir);
+      await dropTestDatabase(databaseUrl).catch(() => {});
+    }
+    throw err;
+  }
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
   const tokens = new Map<string, string>();
   let latest: string | undefined;
@@ -115,17 +202,18 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     remember(login, await answerOf(res));
     return tokens.get(login) ?? null;
   };
-  const isDemo = (login: string) =>
-    server.ctx.db.prepare('SELECT 1 FROM users WHERE login = ? AND is_demo = 1').get(login) !== undefined;
+  const isDemo = async (login: string) =>
+    (await server.ctx.sql.get('SELECT 1 AS one FROM users WHERE login = ? AND is_demo = 1', [login])) !==
+    undefined;
   // A request naming no login, or one the helper cannot sign in, goes with someone else's session.
-  const anyToken = async () => latest ?? (isDemo('anna_demo') ? signInDemo('anna_demo') : null);
+  const anyToken = async () => latest ?? ((await isDemo('anna_demo')) ? signInDemo('anna_demo') : null);
   const tokenFor = async (choice: TokenChoice, path: string, body?: unknown): Promise<string | null> => {
     if (choice !== 'auto') return choice;
     const login = actingLogin(path, body);
     if (login === undefined) return anyToken();
     const known = tokens.get(login);
     if (known) return known;
-    return isDemo(login) ? signInDemo(login) : anyToken();
+    return (await isDemo(login)) ? signInDemo(login) : anyToken();
   };
   const authHeader = (token: string | null): Record<string, string> =>
     token ? { Authorization: `Bearer ${token}` } : {};
@@ -213,6 +301,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     url: address,
     server,
     dataDir,
+    databaseUrl,
     tokens,
     as: (token) => verbs(token),
     ...verbs('auto'),
@@ -230,7 +319,13 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     async stop({ keepData = false } = {}) {
       for (const agent of agents.values()) agent.destroy();
       await server.close();
-      if (!keepData) rmSync(dataDir, { recursive: true, force: true });
+      // A server sharing another's data leaves it to its owner.
+      if (keepData || sharing) return;
+      if (folderDatabase && databaseUrl) {
+        folderDatabases.delete(dataDir);
+        await dropTestDatabase(databaseUrl);
+      }
+      rmSync(dataDir, { recursive: true, force: true });
     },
   };
   return running;

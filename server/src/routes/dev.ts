@@ -6,12 +6,15 @@ import { checkPassword } from '../credentials';
 import { badRequest, bodyOf, forbidden, nowIso, queryOf, requiredText } from '../http';
 import { requireChat } from '../matches';
 import { applySettings, settingsJson } from '../media_settings';
+import { insertTextMessage } from '../store/dev';
+import { addLike } from '../store/discovery';
+import { insertRequest } from '../store/friends';
 import { markTelegramLinked } from '../store/users';
 import { foldKey, requireUser } from '../users';
 
 /** Development helpers, registered only with LUMORA_DEV=1. */
 export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+  const { sql } = ctx;
 
   app.get('/dev/outbox', devOnly(), async (req) => {
     const q = queryOf(req);
@@ -48,9 +51,9 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const body = bodyOf(req);
       const me = await requireUser(ctx.sql, body.username, 'username');
-      const chat = requireChat(db, req.params.id, me);
+      const chat = await requireChat(ctx, req.params.id, me);
       if (chat.partner.is_test_mirror !== 1) throw forbidden('Собеседник не является тестовым аккаунтом');
-      applySettings(db, chat, chat.partner, me, body, nowIso());
+      await applySettings(ctx.sql, chat, chat.partner, me, body, nowIso());
       return settingsJson(ctx, chat);
     },
   );
@@ -59,11 +62,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = bodyOf(req);
     const from = await requireUser(ctx.sql, body.from_login, 'from_login');
     const to = await requireUser(ctx.sql, body.to_login, 'to_login');
-    db.prepare('INSERT OR IGNORE INTO likes (from_id, to_id, created_at) VALUES (?, ?, ?)').run(
-      from.id,
-      to.id,
-      nowIso(),
-    );
+    await addLike(sql, from.id, to.id, nowIso());
     return { status: 'success' };
   });
 
@@ -72,24 +71,18 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
     const from = await requireUser(ctx.sql, body.from_login, 'from_login');
     const to = await requireUser(ctx.sql, body.to_login, 'to_login');
     if (from.id === to.id) throw badRequest('Нельзя отправить запрос самому себе');
-    const info = db
-      .prepare('INSERT INTO friend_requests (from_id, to_id, created_at) VALUES (?, ?, ?)')
-      .run(from.id, to.id, nowIso());
+    const requestId = await insertRequest(sql, from.id, to.id, nowIso());
     reply.code(201);
-    return { status: 'success', request_id: Number(info.lastInsertRowid) };
+    return { status: 'success', request_id: requestId };
   });
 
   app.post('/dev/message', devOnly(), async (req, reply) => {
     const body = bodyOf(req);
     const from = await requireUser(ctx.sql, body.from_login, 'from_login');
-    const chat = requireChat(db, body.chat_id, from);
+    const chat = await requireChat(ctx, body.chat_id, from);
     const content = requiredText(body, 'content', 'content', { max: 4000, controls: 'multiline' });
-    const info = db
-      .prepare(
-        "INSERT INTO messages (match_id, sender_id, content, message_type, created_at) VALUES (?, ?, ?, 'text', ?)",
-      )
-      .run(chat.match.id, from.id, content, nowIso());
+    const id = await insertTextMessage(sql, chat.match.id, from.id, content, nowIso());
     reply.code(201);
-    return { status: 'success', id: Number(info.lastInsertRowid) };
+    return { status: 'success', id };
   });
 }

@@ -2,29 +2,15 @@ import type { FastifyInstance } from 'fastify';
 
 import { onSameAgeSide, requireSameAgeSide } from '../age_gate';
 import { bodyField, paramField, queryField, signedIn } from '../auth';
-import { isBlockedEitherWay } from '../blocks';
 import type { Ctx } from '../context';
 import { absoluteUrl, badRequest, bodyOf, decimalNumber, nowIso, originOf, queryOf } from '../http';
-import { chatClosedText, ensureMatch, hiddenMatchIds } from '../matches';
+import { chatClosedText } from '../matches';
 import { enforce } from '../rate_limits';
+import { isBlockedEitherWay } from '../store/blocks';
+import { allPlaces, chatList, likes, type PlaceRow, storeLike, storeSkip } from '../store/discovery';
+import { ensureMatch, hiddenMatchIds } from '../store/matches';
 import { peopleFor, userById } from '../store/users';
 import { displayName, requireUser, userCardJson } from '../users';
-
-interface PlaceRow {
-  id: string;
-  kind: 'venue' | 'activity';
-  title: string;
-  section: string | null;
-  category: string | null;
-  image_url: string | null;
-  link: string | null;
-  rating: number | null;
-  price: string | null;
-  icon: string | null;
-  latitude: number | null;
-  longitude: number | null;
-  address: string | null;
-}
 
 /** Great-circle distance in kilometres (haversine, mean Earth radius). */
 export function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
@@ -64,7 +50,7 @@ function placeJson(p: PlaceRow, distance: number | null, origin: string): Record
 export const CHAT_LIST_MAX = 300;
 
 export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+  const { sql } = ctx;
 
   // The catalogue changes only when the server seeds it, before any request, so it is read once;
   // the answers for the positions asked most recently are kept as the bytes that were sent.
@@ -87,7 +73,7 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
       answers.set(key, kept);
       return kept;
     }
-    catalogue ??= db.prepare('SELECT * FROM places ORDER BY sort_order, id').all() as PlaceRow[];
+    catalogue ??= await allPlaces(sql);
     const places = catalogue;
     const positioned = lat !== undefined && lon !== undefined;
     const pick = (kind: PlaceRow['kind']) => {
@@ -122,7 +108,8 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
     const all = q.all === '1' || q.all === 'true';
     const rows = onSameAgeSide(me, await peopleFor(ctx.sql, me.id));
     const origin = originOf(req, ctx.publicUrl);
-    return rows.filter((u) => all || u.skipped === 0).map((u) => userCardJson(u, origin));
+    // Number(): a flag computed by EXISTS is 0/1 on SQLite and a boolean on PostgreSQL.
+    return rows.filter((u) => all || Number(u.skipped) === 0).map((u) => userCardJson(u, origin));
   });
 
   app.post('/skip', signedIn(bodyField('user_login')), async (req) => {
@@ -131,11 +118,7 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
     const other = await requireUser(ctx.sql, body.skipped_user_login, 'skipped_user_login');
     if (other.id === me.id) throw badRequest('Нельзя пропустить самого себя');
     await enforce(ctx, [{ limit: 'swipes', key: me.id }]);
-    db.prepare('INSERT OR REPLACE INTO skips (from_id, to_id, created_at) VALUES (?, ?, ?)').run(
-      me.id,
-      other.id,
-      nowIso(),
-    );
+    await storeSkip(sql, me.id, other.id, nowIso());
     return { status: 'success', message: 'Пропущено' };
   });
 
@@ -147,21 +130,18 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
     requireSameAgeSide(me, other);
     await enforce(ctx, [{ limit: 'swipes', key: me.id }]);
     // Between a blocked pair a like is answered as any unanswered like, and nothing is stored.
-    if (isBlockedEitherWay(db, me.id, other.id)) {
+    if (await isBlockedEitherWay(sql, me.id, other.id)) {
       reply.code(201);
       return { status: 'success', message: 'Лайк отправлен', is_mutual: false, match_id: null };
     }
-    const result = db.transaction(() => {
-      db.prepare('INSERT OR IGNORE INTO likes (from_id, to_id, created_at) VALUES (?, ?, ?)').run(
-        me.id,
-        other.id,
-        nowIso(),
-      );
-      db.prepare('DELETE FROM skips WHERE from_id = ? AND to_id = ?').run(me.id, other.id);
-      const returned = db.prepare('SELECT 1 FROM likes WHERE from_id = ? AND to_id = ?').get(other.id, me.id);
-      if (!returned) return null;
-      return ensureMatch(db, me.id, other.id).match;
-    })();
+    const at = nowIso();
+    // The like and the look for a like back are one transaction, so that two people liking each
+    // other at once make their match.
+    const result = await sql.transaction(async () => {
+      await storeLike(sql, me.id, other.id, at);
+      if (!(await likes(sql, other.id, me.id))) return null;
+      return (await ensureMatch(sql, me.id, other.id, at)).match;
+    });
     reply.code(201);
     if (!result) return { status: 'success', message: 'Лайк отправлен', is_mutual: false, match_id: null };
     return {
@@ -177,32 +157,16 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Params: { login: string } }>('/matches/:login', signedIn(paramField('login')), async (req) => {
     const me = await requireUser(ctx.sql, req.params.login);
     const origin = originOf(req, ctx.publicUrl);
-    const rows = db
-      .prepare(
-        `SELECT m.id, m.created_at, CASE WHEN m.user1_id = @me THEN m.user2_id ELSE m.user1_id END AS partner_id,
-                (SELECT content FROM messages WHERE match_id = m.id ORDER BY id DESC LIMIT 1) AS last_message,
-                (SELECT created_at FROM messages WHERE match_id = m.id ORDER BY id DESC LIMIT 1) AS last_at,
-                COALESCE((SELECT unread FROM chat_reads WHERE match_id = m.id AND user_id = @me), 0) AS unread
-         FROM matches m WHERE m.user1_id = @me OR m.user2_id = @me
-         ORDER BY COALESCE(last_at, m.created_at) DESC, m.id DESC
-         LIMIT @limit`,
-      )
-      .all({ me: me.id, limit: CHAT_LIST_MAX + 1 }) as {
-      id: number;
-      created_at: string;
-      partner_id: number;
-      last_message: string | null;
-      last_at: string | null;
-      unread: number;
-    }[];
+    const rows = await chatList(sql, me.id, CHAT_LIST_MAX + 1);
     // Chats with people the user blocked are not the user's to see.
-    const hidden = hiddenMatchIds(db, me.id);
+    const hidden = await hiddenMatchIds(sql, me.id);
     const visible = rows.filter((r) => !hidden.has(r.id));
     const truncated = visible.length > CHAT_LIST_MAX;
-    const matches = await Promise.all(visible.slice(0, CHAT_LIST_MAX).map(async (r) => {
+    const matches = [];
+    for (const r of visible.slice(0, CHAT_LIST_MAX)) {
       const partner = (await userById(ctx.sql, r.partner_id))!;
-      const closed = chatClosedText(db, me, partner);
-      return {
+      const closed = await chatClosedText(ctx, me, partner);
+      matches.push({
         match_id: r.id,
         // A deleted account has no login to show or act on.
         user_login: partner.deleted_at === null ? partner.login : null,
@@ -215,8 +179,8 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
         matched_at: r.created_at,
         chat_closed: closed !== null,
         closed_text: closed,
-      };
-    }));
+      });
+    }
     return { status: 'success', matches, truncated, limit: CHAT_LIST_MAX };
   });
 }

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
 import { bodyField, queryField, signedIn } from '../auth';
-import { isBlockedEitherWay, notBlockedWith } from '../blocks';
 import type { Ctx } from '../context';
 import {
   absoluteUrl,
@@ -18,22 +17,20 @@ import {
   requiredText,
 } from '../http';
 import { enforce } from '../rate_limits';
-import { userById, userByLogin } from '../store/users';
-import { displayName, requireUser, type UserRow } from '../users';
-
-interface EventRow {
-  id: number;
-  organizer_id: number;
-  title: string;
-  description: string;
-  section: string | null;
-  location: string | null;
-  meeting_point: string | null;
-  date_time: string | null;
-  max_participants: number | null;
-  image_url: string | null;
-  created_at: string;
-}
+import { isBlockedEitherWay } from '../store/blocks';
+import {
+  createEvent,
+  deleteEvent,
+  eventById,
+  type EventRow,
+  eventsOf,
+  joinEvent,
+  leaveEvent,
+  listedEvents,
+  peopleOfEvents,
+} from '../store/events';
+import { userByLogin } from '../store/users';
+import { displayName, requireUser } from '../users';
 
 /** The events list holds at most this many events... */
 export const EVENTS_LIST_MAX = 200;
@@ -64,43 +61,41 @@ export function isEventDateTime(text: string): boolean {
 }
 
 export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+  const { sql } = ctx;
 
-  const eventJson = async (e: EventRow, origin: string) => {
-    const organizer = (await userById(ctx.sql, e.organizer_id))!;
-    const rows = db
-      .prepare(
-        'SELECT u.* FROM event_participants p JOIN users u ON u.id = p.user_id WHERE p.event_id = ? ORDER BY p.joined_at, u.id',
-      )
-      .all(e.id) as UserRow[];
-    const participants = rows.map((r) => r.login);
-    return {
-      id: String(e.id),
-      title: e.title,
-      description: e.description,
-      organizer_id: organizer.login,
-      organizer_name: displayName(organizer),
-      organizer_avatar_url: absoluteUrl(origin, organizer.avatar_url),
-      section: e.section,
-      location: e.location,
-      meeting_point: e.meeting_point,
-      date_time: e.date_time,
-      max_participants: e.max_participants,
-      current_participants: participants.length,
-      participants,
-      // The names people see, in the order of the logins.
-      participant_names: rows.map((r) => displayName(r)),
-      image_url: absoluteUrl(origin, e.image_url),
-      created_at: e.created_at,
-    };
+  // The people of a whole list are read at once: a list of 200 events takes two statements, not 400.
+  const eventsJson = async (events: readonly EventRow[], origin: string) => {
+    const people = await peopleOfEvents(sql, events);
+    return events.map((e) => {
+      const organizer = people.organizers.get(e.organizer_id)!;
+      const rows = people.participants.get(e.id) ?? [];
+      const participants = rows.map((r) => r.login);
+      return {
+        id: String(e.id),
+        title: e.title,
+        description: e.description,
+        organizer_id: organizer.login,
+        organizer_name: displayName(organizer),
+        organizer_avatar_url: absoluteUrl(origin, organizer.avatar_url),
+        section: e.section,
+        location: e.location,
+        meeting_point: e.meeting_point,
+        date_time: e.date_time,
+        max_participants: e.max_participants,
+        current_participants: participants.length,
+        participants,
+        // The names people see, in the order of the logins.
+        participant_names: rows.map((r) => displayName(r)),
+        image_url: absoluteUrl(origin, e.image_url),
+        created_at: e.created_at,
+      };
+    });
   };
+  const eventJson = async (e: EventRow, origin: string) => (await eventsJson([e], origin))[0]!;
 
-  const requireEvent = (raw: string): EventRow => {
+  const requireEvent = async (raw: string): Promise<EventRow> => {
     const id = idFrom(raw);
-    const row =
-      id === null
-        ? undefined
-        : (db.prepare('SELECT * FROM events WHERE id = ?').get(id) as EventRow | undefined);
+    const row = id === null ? undefined : await eventById(sql, id);
     if (!row) throw notFound('Мероприятие не найдено');
     return row;
   };
@@ -119,47 +114,24 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
     // With the viewer's login the list leaves out events of people blocked either way; the list
     // itself needs no login, so an unknown one just filters nothing.
     const login = queryOf(req).login;
-    const viewer = login === undefined || login === '' ? null : (await userByLogin(ctx.sql, login) ?? null);
+    const viewer = login === undefined || login === '' ? null : ((await userByLogin(ctx.sql, login)) ?? null);
     // Upcoming and recent events only, soonest first, and never more than a screen can use. Each
     // organiser gets a few places at most, so that a flood of events cannot push out the rest.
-    const rows = db
-      .prepare(
-        `WITH recent AS (
-           SELECT e.*, ROW_NUMBER() OVER (PARTITION BY e.organizer_id ORDER BY e.date_time IS NULL, e.date_time, e.id) AS place
-           FROM events e JOIN users u ON u.id = e.organizer_id
-           WHERE ((e.date_time IS NOT NULL AND e.date_time >= @since) OR (e.date_time IS NULL AND e.created_at >= @undatedSince))
-             AND u.suspended_at IS NULL AND u.deleted_at IS NULL
-             ${viewer ? `AND ${notBlockedWith('@viewer', 'e.organizer_id')}` : ''}
-         )
-         SELECT * FROM recent WHERE place <= @perOrganizer
-         ORDER BY date_time IS NULL, date_time, id
-         LIMIT @max`,
-      )
-      .all({
-        ...listWindow(),
-        perOrganizer: EVENTS_PER_ORGANIZER,
-        max: EVENTS_LIST_MAX,
-        viewer: viewer?.id ?? 0,
-      }) as EventRow[];
-    return Promise.all(rows.map((e) => eventJson(e, origin)));
+    const rows = await listedEvents(sql, listWindow(), {
+      perOrganizer: EVENTS_PER_ORGANIZER,
+      max: EVENTS_LIST_MAX,
+      viewerId: viewer?.id ?? null,
+    });
+    return eventsJson(rows, origin);
   });
 
   // The caller's own events (whatever their time, so that each can still be closed) and the recent
   // ones they joined, which the app adds to the shared list whatever the caps leave out of it.
   app.get('/events/mine', signedIn(queryField('login')), async (req) => {
     const me = await requireUser(ctx.sql, queryOf(req).login);
-    const rows = db
-      .prepare(
-        `SELECT * FROM events e
-         WHERE e.organizer_id = @me
-            OR (EXISTS (SELECT 1 FROM event_participants p WHERE p.event_id = e.id AND p.user_id = @me)
-                AND ((date_time IS NOT NULL AND date_time >= @since) OR (date_time IS NULL AND created_at >= @undatedSince)))
-         ORDER BY date_time IS NULL, date_time, id
-         LIMIT @max`,
-      )
-      .all({ me: me.id, ...listWindow(), max: EVENTS_LIST_MAX }) as EventRow[];
+    const rows = await eventsOf(sql, me.id, listWindow(), EVENTS_LIST_MAX);
     const origin = originOf(req, ctx.publicUrl);
-    return Promise.all(rows.map((e) => eventJson(e, origin)));
+    return eventsJson(rows, origin);
   });
 
   app.post('/events', signedIn(bodyField('login')), async (req, reply) => {
@@ -187,49 +159,30 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const now = new Date(ctx.now()).toISOString();
     await enforce(ctx, [{ limit: 'events', key: me.id }]);
-    const id = db.transaction(() => {
-      const info = db
-        .prepare(
-          `INSERT INTO events (organizer_id, title, description, section, location, meeting_point, date_time, max_participants, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(me.id, title, description, section, location, meetingPoint, dateTime, max, now);
-      const eventId = Number(info.lastInsertRowid);
-      db.prepare('INSERT INTO event_participants (event_id, user_id, joined_at) VALUES (?, ?, ?)').run(
-        eventId,
-        me.id,
-        now,
-      );
-      return eventId;
-    })();
-    reply.code(201);
-    return eventJson(
-      db.prepare('SELECT * FROM events WHERE id = ?').get(id) as EventRow,
-      originOf(req, ctx.publicUrl),
+    const event = await createEvent(
+      sql,
+      {
+        organizerId: me.id,
+        title,
+        description,
+        section,
+        location,
+        meetingPoint,
+        dateTime,
+        maxParticipants: max,
+      },
+      now,
     );
+    reply.code(201);
+    return eventJson(event, originOf(req, ctx.publicUrl));
   });
 
   app.post<{ Params: { id: string } }>('/events/:id/join', signedIn(bodyField('login')), async (req) => {
     const me = await requireUser(ctx.sql, bodyOf(req).login);
-    const event = requireEvent(req.params.id);
-    if (isBlockedEitherWay(db, me.id, event.organizer_id)) throw notFound('Мероприятие не найдено');
-    const joined = db.transaction(() => {
-      if (
-        db.prepare('SELECT 1 FROM event_participants WHERE event_id = ? AND user_id = ?').get(event.id, me.id)
-      ) {
-        return 'already';
-      }
-      const { n } = db
-        .prepare('SELECT COUNT(*) AS n FROM event_participants WHERE event_id = ?')
-        .get(event.id) as { n: number };
-      if (event.max_participants !== null && n >= event.max_participants) return 'full';
-      db.prepare('INSERT INTO event_participants (event_id, user_id, joined_at) VALUES (?, ?, ?)').run(
-        event.id,
-        me.id,
-        nowIso(),
-      );
-      return 'ok';
-    })();
+    const event = await requireEvent(req.params.id);
+    if (await isBlockedEitherWay(sql, me.id, event.organizer_id)) throw notFound('Мероприятие не найдено');
+    const joined = await joinEvent(sql, event.id, me.id, nowIso());
+    if (joined === 'gone') throw notFound('Мероприятие не найдено');
     if (joined === 'already') throw conflict('Вы уже участвуете в этом мероприятии');
     if (joined === 'full') throw conflict('Все места на мероприятие заняты');
     return {
@@ -241,21 +194,18 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post<{ Params: { id: string } }>('/events/:id/leave', signedIn(bodyField('login')), async (req) => {
     const me = await requireUser(ctx.sql, bodyOf(req).login);
-    const event = requireEvent(req.params.id);
+    const event = await requireEvent(req.params.id);
     if (event.organizer_id === me.id)
       throw badRequest('Организатор не может выйти из мероприятия, его можно только закрыть');
-    const info = db
-      .prepare('DELETE FROM event_participants WHERE event_id = ? AND user_id = ?')
-      .run(event.id, me.id);
-    if (info.changes === 0) throw conflict('Вы не участвуете в этом мероприятии');
+    if (!(await leaveEvent(sql, event.id, me.id))) throw conflict('Вы не участвуете в этом мероприятии');
     return { status: 'success', message: 'Вы вышли из мероприятия' };
   });
 
   app.delete<{ Params: { id: string } }>('/events/:id', signedIn(queryField('login')), async (req) => {
     const me = await requireUser(ctx.sql, queryOf(req).login);
-    const event = requireEvent(req.params.id);
+    const event = await requireEvent(req.params.id);
     if (event.organizer_id !== me.id) throw forbidden('Закрыть мероприятие может только организатор');
-    db.prepare('DELETE FROM events WHERE id = ?').run(event.id);
+    await deleteEvent(sql, event.id);
     return { status: 'success', message: 'Мероприятие закрыто' };
   });
 }

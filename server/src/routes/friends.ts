@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 
 import { onSameAgeSide, requireSameAgeSide } from '../age_gate';
 import { bodyField, queryField, signedIn } from '../auth';
-import { blockState, isBlockedEitherWay, notBlockedWith } from '../blocks';
 import type { Ctx } from '../context';
 import {
   absoluteUrl,
@@ -17,18 +16,18 @@ import {
   originOf,
   queryOf,
 } from '../http';
-import { ensureMatch, matchBetween } from '../matches';
 import { enforce } from '../rate_limits';
+import { blockState, isBlockedEitherWay } from '../store/blocks';
+import {
+  answerRequest,
+  incomingRequests,
+  insertRequest,
+  pendingRequest,
+  requestById,
+} from '../store/friends';
+import { ensureMatch, matchBetween } from '../store/matches';
 import { searchUsers, userById, userByLogin } from '../store/users';
-import { displayName, foundUserJson, REACHABLE_USER, requireUser, type UserRow } from '../users';
-
-interface RequestRow {
-  id: number;
-  from_id: number;
-  to_id: number;
-  status: string;
-  created_at: string;
-}
+import { displayName, foundUserJson, requireUser, type UserRow } from '../users';
 
 /** Friend-request refusals carry `error` (the client reads it) as well as `message`. */
 const refuse = (status: number, text: string) => new HttpError(status, text);
@@ -37,30 +36,26 @@ const refuse = (status: number, text: string) => new HttpError(status, text);
 export const INCOMING_REQUESTS_MAX = 100;
 
 export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+  const { sql } = ctx;
 
   app.get('/friend-requests/incoming', signedIn(queryField('login')), async (req) => {
     const me = await requireUser(ctx.sql, queryOf(req).login);
     const origin = originOf(req, ctx.publicUrl);
-    const rows = db
-      .prepare(
-        `SELECT r.* FROM friend_requests r JOIN users u ON u.id = r.from_id
-         WHERE r.to_id = @me AND r.status = 'pending' AND ${REACHABLE_USER} AND ${notBlockedWith('@me', 'u.id')}
-         ORDER BY r.id DESC LIMIT @limit`,
-      )
-      .all({ me: me.id, limit: INCOMING_REQUESTS_MAX + 1 }) as RequestRow[];
+    const rows = await incomingRequests(sql, me.id, INCOMING_REQUESTS_MAX + 1);
     const truncated = rows.length > INCOMING_REQUESTS_MAX;
-    const requests = await Promise.all(rows.slice(0, INCOMING_REQUESTS_MAX).map(async (r) => {
-      const from = (await userById(ctx.sql, r.from_id))!;
-      return {
-        id: r.id,
-        from_login: from.login,
-        from_name: displayName(from),
-        from_avatar_url: absoluteUrl(origin, from.avatar_url) ?? '',
-        from_user_db_id: from.id,
-        created_at: r.created_at,
-      };
-    }));
+    const requests = await Promise.all(
+      rows.slice(0, INCOMING_REQUESTS_MAX).map(async (r) => {
+        const from = (await userById(ctx.sql, r.from_id))!;
+        return {
+          id: r.id,
+          from_login: from.login,
+          from_name: displayName(from),
+          from_avatar_url: absoluteUrl(origin, from.avatar_url) ?? '',
+          from_user_db_id: from.id,
+          created_at: r.created_at,
+        };
+      }),
+    );
     return { status: 'success', requests, truncated, limit: INCOMING_REQUESTS_MAX };
   });
 
@@ -79,73 +74,66 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     if (!target || target.deleted_at !== null || target.suspended_at !== null)
       throw refuse(404, 'Пользователь не найден');
-    const block = blockState(db, me.id, target.id);
+    const block = await blockState(sql, me.id, target.id);
     if (block.mine) throw refuse(403, 'Вы заблокировали этого пользователя');
     // Someone who was blocked is not told so: the account just cannot be found.
     if (block.theirs) throw refuse(404, 'Пользователь не найден');
     if (target.id === me.id) throw refuse(400, 'Нельзя отправить запрос самому себе');
     requireSameAgeSide(me, target);
-    if (matchBetween(db, me.id, target.id)) throw refuse(409, 'Вы уже друзья');
-    const mine = db
-      .prepare("SELECT * FROM friend_requests WHERE from_id = ? AND to_id = ? AND status = 'pending'")
-      .get(me.id, target.id) as RequestRow | undefined;
-    if (mine) throw refuse(409, 'Запрос уже отправлен');
-    const theirs = db
-      .prepare("SELECT * FROM friend_requests WHERE from_id = ? AND to_id = ? AND status = 'pending'")
-      .get(target.id, me.id) as RequestRow | undefined;
+    if (await matchBetween(sql, me.id, target.id)) throw refuse(409, 'Вы уже друзья');
+    if (await pendingRequest(sql, me.id, target.id)) throw refuse(409, 'Запрос уже отправлен');
     await enforce(ctx, [{ limit: 'friend_requests', key: me.id }]);
     const now = nowIso();
-    if (theirs) {
-      // Both asked each other: that is an acceptance.
-      const match = db.transaction(() => {
-        db.prepare("UPDATE friend_requests SET status = 'accepted', answered_at = ? WHERE id = ?").run(
-          now,
-          theirs.id,
-        );
-        return ensureMatch(db, me.id, target.id).match;
-      })();
+    // Read and written in one transaction, so that two people asking each other at once make
+    // one friendship and not two crossed requests.
+    const outcome = await sql.transaction(async () => {
+      if (await pendingRequest(sql, me.id, target.id)) return { sent: null, accepted: null } as const;
+      const theirs = await pendingRequest(sql, target.id, me.id);
+      if (theirs) {
+        // Both asked each other: that is an acceptance.
+        await answerRequest(sql, theirs.id, 'accepted', now);
+        return {
+          sent: null,
+          accepted: { request: theirs.id, match: (await ensureMatch(sql, me.id, target.id, now)).match },
+        };
+      }
+      return { sent: await insertRequest(sql, me.id, target.id, now), accepted: null };
+    });
+    if (outcome.accepted) {
       return {
         status: 'success',
         message: `Вы теперь друзья с ${displayName(target)}`,
-        match_id: match.id,
-        request_id: theirs.id,
+        match_id: outcome.accepted.match.id,
+        request_id: outcome.accepted.request,
       };
     }
-    const info = db
-      .prepare('INSERT INTO friend_requests (from_id, to_id, created_at) VALUES (?, ?, ?)')
-      .run(me.id, target.id, now);
+    if (outcome.sent === null) throw refuse(409, 'Запрос уже отправлен');
     reply.code(201);
-    return { status: 'success', message: 'Запрос отправлен', request_id: Number(info.lastInsertRowid) };
+    return { status: 'success', message: 'Запрос отправлен', request_id: outcome.sent };
   });
 
   const answer = (accept: boolean) => async (req: { params: { id: string }; body: unknown }) => {
     const body = bodyOf(req as never);
     const me = await requireUser(ctx.sql, body.login);
     const id = idFrom(req.params.id);
-    const row =
-      id === null
-        ? undefined
-        : (db.prepare('SELECT * FROM friend_requests WHERE id = ?').get(id) as RequestRow | undefined);
+    const row = id === null ? undefined : await requestById(sql, id);
     if (!row) throw notFound('Запрос не найден');
     if (row.to_id !== me.id) throw forbidden('Ответить на запрос может только его адресат');
-    if (accept && isBlockedEitherWay(db, row.from_id, row.to_id)) throw notFound('Запрос не найден');
+    if (accept && (await isBlockedEitherWay(sql, row.from_id, row.to_id))) throw notFound('Запрос не найден');
     if (row.status !== 'pending') throw conflict('На этот запрос уже ответили');
     if (accept) requireSameAgeSide(me, (await userById(ctx.sql, row.from_id))!);
     const now = nowIso();
     if (!accept) {
-      db.prepare("UPDATE friend_requests SET status = 'declined', answered_at = ? WHERE id = ?").run(
-        now,
-        row.id,
-      );
+      if (!(await answerRequest(sql, row.id, 'declined', now))) throw conflict('На этот запрос уже ответили');
       return { status: 'success', message: 'Запрос отклонён' };
     }
-    const match = db.transaction(() => {
-      db.prepare("UPDATE friend_requests SET status = 'accepted', answered_at = ? WHERE id = ?").run(
-        now,
-        row.id,
-      );
-      return ensureMatch(db, row.from_id, row.to_id).match;
-    })();
+    // Of two answers at once only the first counts; the match is made with the acceptance.
+    const match = await sql.transaction(async () =>
+      (await answerRequest(sql, row.id, 'accepted', now))
+        ? (await ensureMatch(sql, row.from_id, row.to_id, now)).match
+        : null,
+    );
+    if (!match) throw conflict('На этот запрос уже ответили');
     return { status: 'success', message: 'Запрос принят', match_id: match.id };
   };
   app.post<{ Params: { id: string } }>(
@@ -167,10 +155,10 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (text.length > 100) throw badRequest('Слишком длинный запрос поиска');
     const rows = onSameAgeSide(me, await searchUsers(ctx.sql, me.id, text));
     const origin = originOf(req, ctx.publicUrl);
-    return {
-      status: 'success',
-      results: rows.map((u) => ({ ...foundUserJson(u, origin), is_friend: !!matchBetween(db, me.id, u.id) })),
-    };
+    const results = [];
+    for (const u of rows)
+      results.push({ ...foundUserJson(u, origin), is_friend: !!(await matchBetween(sql, me.id, u.id)) });
+    return { status: 'success', results };
   });
 
   app.get('/users/lookup', signedIn(queryField('login')), async (req) => {
@@ -183,7 +171,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
       !user ||
       user.deleted_at !== null ||
       user.suspended_at !== null ||
-      isBlockedEitherWay(db, me.id, user.id)
+      (await isBlockedEitherWay(sql, me.id, user.id))
     )
       throw notFound('Пользователь не найден');
     requireSameAgeSide(me, user);
@@ -191,7 +179,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
     return {
       ...foundUserJson(user, originOf(req, ctx.publicUrl)),
       is_self: user.id === me.id,
-      is_friend: user.id !== me.id && !!matchBetween(db, me.id, user.id),
+      is_friend: user.id !== me.id && !!(await matchBetween(sql, me.id, user.id)),
     };
   });
 }

@@ -1,0 +1,79 @@
+import type { Sql } from '../sql/sql';
+
+export interface PlaceRow {
+  id: string;
+  kind: 'venue' | 'activity';
+  title: string;
+  section: string | null;
+  category: string | null;
+  image_url: string | null;
+  link: string | null;
+  rating: number | null;
+  price: string | null;
+  icon: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  address: string | null;
+}
+
+/** The venues and activities catalogue, in its order. */
+export async function allPlaces(sql: Sql): Promise<PlaceRow[]> {
+  return sql.all<PlaceRow>('SELECT * FROM places ORDER BY sort_order, id');
+}
+
+/** Marks a person skipped by a user (again: the time moves on). */
+export async function storeSkip(sql: Sql, fromId: number, toId: number, at: string): Promise<void> {
+  await sql.run(
+    `INSERT INTO skips (from_id, to_id, created_at) VALUES (?, ?, ?)
+     ON CONFLICT (from_id, to_id) DO UPDATE SET created_at = excluded.created_at`,
+    [fromId, toId, at],
+  );
+}
+
+/** Stores a like, once. */
+export async function addLike(sql: Sql, fromId: number, toId: number, at: string): Promise<void> {
+  await sql.run('INSERT INTO likes (from_id, to_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
+    fromId,
+    toId,
+    at,
+  ]);
+}
+
+/** Stores a like (once) and forgets a skip of the same person. */
+export async function storeLike(sql: Sql, fromId: number, toId: number, at: string): Promise<void> {
+  await addLike(sql, fromId, toId, at);
+  await sql.run('DELETE FROM skips WHERE from_id = ? AND to_id = ?', [fromId, toId]);
+}
+
+export async function likes(sql: Sql, fromId: number, toId: number): Promise<boolean> {
+  return (
+    (await sql.get('SELECT 1 AS one FROM likes WHERE from_id = ? AND to_id = ?', [fromId, toId])) !==
+    undefined
+  );
+}
+
+export interface ChatListRow {
+  id: number;
+  created_at: string;
+  partner_id: number;
+  last_message: string | null;
+  last_at: string | null;
+  unread: number;
+}
+
+/** A user's chats with their last message and unread count, the most recently active first. */
+export async function chatList(sql: Sql, userId: number, limit: number): Promise<ChatListRow[]> {
+  // The outer query sorts by the computed columns, which PostgreSQL lets ORDER BY use only by name.
+  return sql.all<ChatListRow>(
+    `SELECT * FROM (
+       SELECT m.id, m.created_at, CASE WHEN m.user1_id = ? THEN m.user2_id ELSE m.user1_id END AS partner_id,
+              (SELECT content FROM messages WHERE match_id = m.id ORDER BY id DESC LIMIT 1) AS last_message,
+              (SELECT created_at FROM messages WHERE match_id = m.id ORDER BY id DESC LIMIT 1) AS last_at,
+              COALESCE((SELECT unread FROM chat_reads WHERE match_id = m.id AND user_id = ?), 0) AS unread
+       FROM matches m WHERE m.user1_id = ? OR m.user2_id = ?
+     ) AS chats
+     ORDER BY COALESCE(last_at, created_at) DESC, id DESC
+     LIMIT ?`,
+    [userId, userId, userId, userId, limit],
+  );
+}
