@@ -1,10 +1,12 @@
 // Live delivery: the time from a message's send request to its event on the receiver's open
 // stream, with 1,000 streams open on the server; once through the same server process, once
 // sent through a second process on the same data folder. Also the server's memory per stream.
+// Then the same with both processes on one PostgreSQL database (a throwaway cluster started for
+// the run, scripts/pg_throwaway.mjs), where the second process's writes arrive by LISTEN/NOTIFY.
 //
 // Target: p99 <= 250 ms.
 //
-//   node bench/live_bench.mjs [--streams 1000] [--messages 200] [--port 8841]
+//   node bench/live_bench.mjs [--streams 1000] [--messages 200] [--port 8841] [--pg-port 55432] [--no-pg]
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
@@ -17,14 +19,17 @@ const args = process.argv.slice(2);
 const STREAMS = option(args, 'streams', 1000);
 const MESSAGES = option(args, 'messages', 200);
 const PORT = option(args, 'port', 8841);
+const PG_PORT = option(args, 'pg-port', 55432);
+const WITH_PG = !args.includes('--no-pg');
 const TARGET_P99_MS = 250;
 const PAIRS = 10;
 
-function startServer(dataDir, port) {
+function startServer(dataDir, port, databaseUrl) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,
+      DATABASE_URL: databaseUrl ?? '',
       PORT: String(port),
       HOST: '127.0.0.1',
       LUMORA_DATA_DIR: dataDir,
@@ -124,11 +129,12 @@ async function openStream(base, login, token, onEvent) {
   return () => controller.abort();
 }
 
-async function main() {
+/** Both measurements on one store: SQLite (the data folder's file) or the PostgreSQL database named. */
+async function scenario(databaseUrl) {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-live-bench-'));
   const base = `http://127.0.0.1:${PORT}`;
   const otherBase = `http://127.0.0.1:${PORT + 1}`;
-  const server = startServer(dataDir, PORT);
+  const server = startServer(dataDir, PORT, databaseUrl);
   await server.ready;
   const closers = [];
   try {
@@ -175,7 +181,7 @@ async function main() {
     const rssAfter = rssMb(server.child.pid);
 
     // A second process on the same data folder, to send through.
-    const other = startServer(dataDir, PORT + 1);
+    const other = startServer(dataDir, PORT + 1, databaseUrl);
     await other.ready;
 
     const measure = async (sendBase) => {
@@ -206,29 +212,63 @@ async function main() {
     const sameProcess = await measure(base);
     const crossProcess = await measure(otherBase);
     other.child.kill('SIGTERM');
-
-    const line = (name, times) => {
-      const p99 = percentile(times, 99);
-      console.log(
-        `  ${name}: p50 ${percentile(times, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms; target <= ${TARGET_P99_MS} ms: ${p99 <= TARGET_P99_MS ? 'met' : 'MISSED'}`,
-      );
-      return p99 <= TARGET_P99_MS;
-    };
-    console.log(`\nlive delivery with ${STREAMS} open streams, ${MESSAGES} messages each way:`);
-    const ok = [
-      line('sent through the same process', sameProcess),
-      line('sent through a second process', crossProcess),
-    ];
-    console.log(
-      `  server memory: ${rssBefore.toFixed(1)} MB before the streams, ${rssAfter.toFixed(1)} MB with them: ${(((rssAfter - rssBefore) * 1024) / STREAMS).toFixed(1)} KB per stream`,
-    );
-    process.exitCode = ok.every(Boolean) ? 0 : 1;
+    await new Promise((r) => other.child.once('exit', r));
+    return { sameProcess, crossProcess, rssBefore, rssAfter };
   } finally {
     for (const close of closers) close();
     server.child.kill('SIGTERM');
     await new Promise((r) => server.child.once('exit', r));
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+async function postgresDatabase() {
+  const { startThrowaway } = await import('../scripts/pg_throwaway.mjs');
+  const cluster = await startThrowaway({ port: PG_PORT });
+  const { default: pg } = await import('pg');
+  const client = new pg.Client({ connectionString: cluster.url });
+  await client.connect();
+  await client.query('CREATE DATABASE live_bench');
+  await client.end();
+  const url = new URL(cluster.url);
+  url.pathname = '/live_bench';
+  return { url: url.toString(), stop: cluster.stop };
+}
+
+async function main() {
+  const line = (name, times) => {
+    const p99 = percentile(times, 99);
+    console.log(
+      `  ${name}: p50 ${percentile(times, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms; target <= ${TARGET_P99_MS} ms: ${p99 <= TARGET_P99_MS ? 'met' : 'MISSED'}`,
+    );
+    return p99 <= TARGET_P99_MS;
+  };
+  const memory = ({ rssBefore, rssAfter }) =>
+    console.log(
+      `  server memory: ${rssBefore.toFixed(1)} MB before the streams, ${rssAfter.toFixed(1)} MB with them: ${(((rssAfter - rssBefore) * 1024) / STREAMS).toFixed(1)} KB per stream`,
+    );
+  const sqlite = await scenario(null);
+  console.log(`\nlive delivery with ${STREAMS} open streams, ${MESSAGES} messages each way, on SQLite:`);
+  const ok = [
+    line('sent through the same process', sqlite.sameProcess),
+    line('sent through a second process', sqlite.crossProcess),
+  ];
+  memory(sqlite);
+  if (WITH_PG) {
+    const db = await postgresDatabase();
+    try {
+      const onPg = await scenario(db.url);
+      console.log(`\nthe same on PostgreSQL, two instances on one database:`);
+      ok.push(
+        line('sent through the same instance', onPg.sameProcess),
+        line('sent through the other instance', onPg.crossProcess),
+      );
+      memory(onPg);
+    } finally {
+      db.stop();
+    }
+  }
+  process.exitCode = ok.every(Boolean) ? 0 : 1;
 }
 
 await main();

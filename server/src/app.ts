@@ -10,7 +10,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { type AgeEstimator, FaceAgeEstimator } from './age_estimator';
 import { declareAllPublic, type DeclaredRoute, hostNameOf, installAuth, isLoopback } from './auth';
 import { type Ctx, type TelegramSettings } from './context';
-import { type Db,openStore } from './db';
+import { type Db, openStore } from './db';
 import { type CodeDelivery, OutboxDelivery } from './delivery';
 import { errorBody, HttpError, TooManyRequests, wellFormed } from './http';
 import { DEFAULT_RATE_LIMITS, JSON_BODY_LIMIT, MEDIA_LIMIT, type RateLimits } from './limits';
@@ -42,12 +42,15 @@ import { RateStore } from './store/rates';
 import { purgeIdleSessions } from './store/sessions';
 import { fillSkeletons } from './store/users';
 import { SWEEP_EVERY_MS, sweepUploads } from './upload_sweep';
+import { FolderUploads } from './uploads';
 
 export interface ServerOptions {
   /** Folder of the database and the uploaded files; created when missing. */
   dataDir: string;
   /** Enables the `/dev/*` endpoints (for loopback callers of a localhost address only). */
   dev?: boolean;
+  /** Folder of the uploaded files, shared by every instance; the data folder's `uploads/` unless given. */
+  uploadsDir?: string | null;
   /** Seeds the demo people and events besides the places catalogue. */
   demo?: boolean;
   /** A session unused this long (milliseconds) ends; 30 days unless given. */
@@ -165,9 +168,9 @@ function notOnPostgres(): Db {
 
 export async function buildServer(options: ServerOptions): Promise<LumoraServer> {
   const dataDir = resolve(options.dataDir);
-  const uploadsDir = join(dataDir, 'uploads');
-  for (const sub of ['', 'images', 'media', 'avatars', '.incoming'])
-    mkdirSync(join(uploadsDir, sub), { recursive: true });
+  mkdirSync(dataDir, { recursive: true });
+  const uploadsDir = resolve(options.uploadsDir?.trim() || join(dataDir, 'uploads'));
+  const uploads = new FolderUploads(uploadsDir);
 
   const log = options.log ?? ((line: string) => console.log(line));
   const now = options.now ?? (() => Date.now());
@@ -183,6 +186,7 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
     db,
     dataDir,
     uploadsDir,
+    uploads,
     dev: options.dev ?? false,
     publicUrl: options.publicUrl?.replace(/\/+$/, '') || null,
     telegram: telegramSettings(options.telegram),
@@ -190,7 +194,7 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
     outbox,
     estimator: options.estimator ?? new FaceAgeEstimator(log),
     now,
-    live: new LiveHub(db, { ...DEFAULT_LIVE_SETTINGS, ...options.live }, now),
+    live: new LiveHub(sql, { ...DEFAULT_LIVE_SETTINGS, ...options.live }, now, log),
     sleep: options.sleep ?? ((ms) => new Promise((done) => setTimeout(done, ms))),
     loginLimiter: new LoginLimiter(sql, now, options.loginLimits),
     rates: new RateStore(sql, now),
@@ -200,6 +204,7 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
     log,
   };
 
+  await ctx.live.start();
   if (options.seed ?? true) {
     await seedDemoData(ctx, options.demo ? (options.demoPassword ?? DEFAULT_DEMO_PASSWORD) : null);
   }
@@ -335,15 +340,11 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
     }
     void reply.code(403).send(errorBody('Запросы с этого сайта не принимаются'));
   });
+  // The options are fixed once; only the origin is looked at per request (no options rebuilt).
   await app.register(cors, {
-    delegator: (req, callback) => {
-      const origin = req.headers.origin;
-      callback(null, {
-        origin: origin !== undefined && originAllowed(origin),
-        methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-        allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
-      });
-    },
+    origin: (origin, callback) => callback(null, origin !== undefined && originAllowed(origin)),
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
   });
   await app.register(multipart, {
     limits: { fileSize: MEDIA_LIMIT, files: 1, fields: 20, fieldSize: 64 * 1024 },
@@ -442,7 +443,7 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
     ctx,
     routes: routeTable,
     async close() {
-      ctx.live.closeAll();
+      await ctx.live.closeAll();
       if (sweepTimer) clearInterval(sweepTimer);
       await app.close();
       await ctx.estimator.close();

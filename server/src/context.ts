@@ -6,6 +6,7 @@ import type { LiveHub } from './live';
 import type { LoginLimiter } from './login_limiter';
 import type { Sql } from './sql/sql';
 import type { RateStore } from './store/rates';
+import type { UploadStore } from './uploads';
 
 export interface TelegramSettings {
   botUsername: string | null;
@@ -24,7 +25,10 @@ export interface Ctx {
    */
   db: Db;
   dataDir: string;
+  /** The folder of the uploaded files (`LUMORA_UPLOADS_DIR`, shared by every instance). */
   uploadsDir: string;
+  /** The uploaded files, behind the calls an object store could also answer. */
+  uploads: UploadStore;
   dev: boolean;
   publicUrl: string | null;
   telegram: TelegramSettings;

@@ -1,17 +1,23 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Db } from './db';
-
-interface LiveEventRow {
-  id: number;
-  user_id: number;
-  kind: string;
-  chat_id: number | null;
-  ref_id: number | null;
-}
+import { PgListener } from './sql/pg_listener';
+import { PostgresSql } from './sql/postgres_sql';
+import type { Sql } from './sql/sql';
+import {
+  eventsAfter,
+  eventsBetween,
+  type LiveEventRow,
+  newestEventId,
+  oldestEventId,
+  pruneEvents,
+  userEventsBetween,
+} from './store/live_events';
 
 export interface LiveSettings {
-  /** How often a process looks for events other processes wrote, while it holds streams. */
+  /**
+   * How often a process looks for events other processes wrote, while it holds streams: on SQLite
+   * always, on PostgreSQL only while the listening connection is down.
+   */
   pollMs: number;
   heartbeatMs: number;
   /** Streams one user may hold at once; a new one beyond it closes the oldest. */
@@ -26,6 +32,18 @@ export const DEFAULT_LIVE_SETTINGS: LiveSettings = {
   streamsPerUser: 5,
   keepMs: 24 * 60 * 60 * 1000,
 };
+
+/** The channel the PostgreSQL trigger on `live_events` notifies with each new event's number. */
+export const LIVE_CHANNEL = 'lumora_live';
+
+/**
+ * How long a skipped event number is watched for. On PostgreSQL numbers are handed out when a row
+ * is written but become visible when its transaction commits, so a later number can be seen
+ * first; the earlier one is delivered when it shows up, or given up (a transaction rolled back).
+ */
+const GAP_WATCH_MS = 3_000;
+const MAX_GAPS = 2000;
+const BATCH = 500;
 
 /** The fields of an event the client reads, by its kind. */
 function dataOf(e: LiveEventRow): Record<string, number | null> {
@@ -53,23 +71,51 @@ interface Stream {
 
 /**
  * Delivers the events the database's triggers write to the streams this process holds. A
- * change made here wakes it at once; changes made by other processes on the same database are
- * found by a short poll that runs only while streams are open.
+ * change made here wakes it at once. Changes made by other processes on the same database are
+ * found on PostgreSQL through LISTEN on `lumora_live`, and on SQLite by a short poll that runs
+ * only while streams are open.
  */
 export class LiveHub {
   private readonly streams = new Map<number, Stream[]>();
-  private lastId: number;
+  private lastId = 0;
+  /** Numbers skipped over, by when to stop waiting for them. */
+  private readonly gaps = new Map<number, number>();
   private poll: NodeJS.Timeout | null = null;
   private heartbeat: NodeJS.Timeout | null = null;
-  private wakePending = false;
   private prunedAt = 0;
+  /** Deliveries and stream openings run one at a time, in order. */
+  private turn: Promise<void> = Promise.resolve();
+  private deliveryQueued = false;
+  private readonly listener: PgListener | null;
+  private closed = false;
 
   constructor(
-    private readonly db: Db,
+    private readonly sql: Sql,
     private readonly settings: LiveSettings = DEFAULT_LIVE_SETTINGS,
     private readonly now: () => number = Date.now,
+    private readonly log: (line: string) => void = () => {},
   ) {
-    this.lastId = this.newestId();
+    this.listener =
+      sql instanceof PostgresSql
+        ? new PgListener({
+            connectionString: sql.pool.options.connectionString!,
+            channel: LIVE_CHANNEL,
+            onNotify: () => this.requestDelivery(),
+            // Whatever was written while the connection was down is looked up now.
+            onConnect: () => {
+              this.stopPollUnlessNeeded();
+              this.requestDelivery();
+            },
+            onLost: () => this.startTimers(),
+            log,
+          })
+        : null;
+  }
+
+  /** Reads where the event list stands and, on PostgreSQL, starts listening. */
+  async start(): Promise<void> {
+    this.lastId = await newestEventId(this.sql);
+    await this.listener?.start();
   }
 
   /** Number of open streams, for tests and the bench. */
@@ -79,18 +125,37 @@ export class LiveHub {
     return n;
   }
 
+  /** The connection that listens on PostgreSQL, for tests. */
+  get pgListener(): PgListener | null {
+    return this.listener;
+  }
+
   /** Something may have been written: deliver it once the current request is done. */
   wake(): void {
-    if (this.streams.size === 0 || this.wakePending) return;
-    this.wakePending = true;
-    setImmediate(() => {
-      this.wakePending = false;
-      this.deliver();
+    // On PostgreSQL the notification of the commit itself wakes every instance, this one too.
+    if (this.listener?.connected) return;
+    this.requestDelivery();
+  }
+
+  private requestDelivery(): void {
+    if (this.streams.size === 0 || this.deliveryQueued || this.closed) return;
+    this.deliveryQueued = true;
+    void this.exclusive(async () => {
+      this.deliveryQueued = false;
+      await this.deliver();
     });
   }
 
+  private exclusive(fn: () => Promise<void>): Promise<void> {
+    const run = this.turn.then(fn).catch((err: unknown) => {
+      if (!this.closed) this.log(`Live delivery failed: ${String(err)}`);
+    });
+    this.turn = run;
+    return run;
+  }
+
   /** Takes the request over as an event stream for `userId`, resuming after `lastEventId`. */
-  open(req: FastifyRequest, reply: FastifyReply, userId: number): void {
+  async open(req: FastifyRequest, reply: FastifyReply, userId: number): Promise<void> {
     const raw = reply.raw;
     reply.hijack();
     raw.writeHead(200, {
@@ -121,37 +186,56 @@ export class LiveHub {
     });
 
     // Anything missed since the client's last event comes first; a gap older than what is
-    // kept asks the client to reload.
-    this.deliver();
+    // kept asks the client to reload. Deliveries wait meanwhile, so nothing falls between.
+    await this.exclusive(async () => {
+      try {
+        await this.catchUp(stream, req);
+      } catch (err) {
+        stream.close();
+        throw err;
+      }
+      if (!open || this.closed) {
+        stream.close();
+        return;
+      }
+      const list = this.streams.get(userId) ?? [];
+      list.push(stream);
+      this.streams.set(userId, list);
+      while (list.length > this.settings.streamsPerUser) list[0]!.close();
+      this.startTimers();
+    });
+  }
+
+  /** Sends a new stream what it missed since its `Last-Event-ID`, up to the events delivered so far. */
+  private async catchUp(stream: Stream, req: FastifyRequest): Promise<void> {
+    if (this.streams.size === 0) {
+      // Nobody was listening: skip to the newest event rather than read what went to no one.
+      this.lastId = Math.max(this.lastId, await newestEventId(this.sql));
+      this.gaps.clear();
+    } else {
+      await this.deliver();
+    }
     stream.write(`retry: 1000\n\n`);
     const after = lastEventIdOf(req);
     if (after !== null && after < this.lastId) {
-      const oldest = (this.db.prepare('SELECT MIN(id) AS id FROM live_events').get() as { id: number | null })
-        .id;
+      const oldest = await oldestEventId(this.sql);
       if (oldest === null || oldest > after + 1) {
         stream.write(`id: ${this.lastId}\nevent: reset\ndata: {}\n\n`);
       } else {
-        const missed = this.db
-          .prepare(
-            'SELECT * FROM live_events WHERE user_id = ? AND id > ? AND id <= ? ORDER BY id LIMIT 1000',
-          )
-          .all(userId, after, this.lastId) as LiveEventRow[];
+        const missed = await userEventsBetween(this.sql, stream.userId, after, this.lastId, 1000);
         for (const e of missed) stream.write(frame(e));
       }
     }
     stream.write(`: ready\n\n`);
-
-    const list = this.streams.get(userId) ?? [];
-    list.push(stream);
-    this.streams.set(userId, list);
-    while (list.length > this.settings.streamsPerUser) list[0]!.close();
-    this.startTimers();
   }
 
-  /** Closes every stream (the server is stopping). */
-  closeAll(): void {
+  /** Closes every stream and stops listening (the server is stopping). */
+  async closeAll(): Promise<void> {
+    this.closed = true;
     for (const list of [...this.streams.values()]) for (const s of [...list]) s.close();
     this.stopTimers();
+    await this.listener?.stop();
+    await this.turn;
   }
 
   private remove(stream: Stream): void {
@@ -163,41 +247,74 @@ export class LiveHub {
     if (this.streams.size === 0) this.stopTimers();
   }
 
-  private newestId(): number {
-    return (this.db.prepare('SELECT MAX(id) AS id FROM live_events').get() as { id: number | null }).id ?? 0;
+  private send(e: LiveEventRow): void {
+    const list = this.streams.get(e.user_id);
+    if (list) for (const s of list) s.write(frame(e));
   }
 
-  private deliver(): void {
+  private async deliver(): Promise<void> {
     for (;;) {
-      const rows = this.db
-        .prepare('SELECT * FROM live_events WHERE id > ? ORDER BY id LIMIT 500')
-        .all(this.lastId) as LiveEventRow[];
+      const rows = await eventsAfter(this.sql, this.lastId, BATCH);
       if (rows.length === 0) break;
+      const watchUntil = this.now() + GAP_WATCH_MS;
       for (const e of rows) {
+        for (let skipped = this.lastId + 1; skipped < e.id && this.gaps.size < MAX_GAPS; skipped++) {
+          this.gaps.set(skipped, watchUntil);
+        }
         this.lastId = e.id;
-        const list = this.streams.get(e.user_id);
-        if (list) for (const s of list) s.write(frame(e));
+        this.send(e);
       }
-      if (rows.length < 500) break;
+      if (rows.length < BATCH) break;
     }
-    this.prune();
+    await this.fillGaps();
+    await this.prune();
   }
 
-  private prune(): void {
+  /** Delivers the skipped numbers that have shown up since, and stops waiting for old ones. */
+  private async fillGaps(): Promise<void> {
+    if (this.gaps.size === 0) return;
+    const now = this.now();
+    let lowest = Infinity;
+    let highest = 0;
+    for (const [id, until] of this.gaps) {
+      if (until < now) this.gaps.delete(id);
+      else {
+        lowest = Math.min(lowest, id);
+        highest = Math.max(highest, id);
+      }
+    }
+    if (this.gaps.size === 0) return;
+    const rows = await eventsBetween(this.sql, lowest, highest);
+    for (const e of rows) {
+      if (!this.gaps.delete(e.id)) continue;
+      this.send(e);
+    }
+  }
+
+  private async prune(): Promise<void> {
     const now = this.now();
     if (now - this.prunedAt < 60_000) return;
     this.prunedAt = now;
-    const before = new Date(now - this.settings.keepMs).toISOString();
-    this.db.prepare('DELETE FROM live_events WHERE created_at < ?').run(before);
+    await pruneEvents(this.sql, new Date(now - this.settings.keepMs).toISOString());
   }
 
   private startTimers(): void {
-    this.poll ??= setInterval(() => this.deliver(), this.settings.pollMs);
+    if (this.streams.size === 0 || this.closed) return;
+    if (!this.listener?.connected) {
+      this.poll ??= setInterval(() => this.requestDelivery(), this.settings.pollMs);
+      this.poll.unref();
+    }
     this.heartbeat ??= setInterval(() => {
       for (const list of this.streams.values()) for (const s of list) s.write(': ping\n\n');
     }, this.settings.heartbeatMs);
-    this.poll.unref();
     this.heartbeat.unref();
+  }
+
+  private stopPollUnlessNeeded(): void {
+    if (this.listener?.connected && this.poll) {
+      clearInterval(this.poll);
+      this.poll = null;
+    }
   }
 
   private stopTimers(): void {

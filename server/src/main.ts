@@ -29,6 +29,7 @@ const dev = env.LUMORA_DEV === '1';
 const poolSize = Number(env.LUMORA_DB_POOL);
 const options = {
   dataDir,
+  uploadsDir: env.LUMORA_UPLOADS_DIR || null,
   databaseUrl: env.DATABASE_URL || null,
   poolSize: Number.isInteger(poolSize) && poolSize > 0 ? poolSize : undefined,
   dev,

@@ -1,4 +1,18 @@
-import type { Db } from './db';
+import type { Ctx } from './context';
+import type { Sql } from './sql/sql';
+import {
+  addReport,
+  type AttachedMessage,
+  closeReportsAbout,
+  lastMessages,
+  markSuspended,
+  type NewReport,
+  openReportRows,
+} from './store/reports';
+import { revokeOtherSessions } from './store/sessions';
+
+export type { AttachedMessage } from './store/reports';
+export { dismissReport } from './store/reports';
 
 export const REPORT_REASONS = {
   spam: 'Спам',
@@ -12,42 +26,13 @@ export type ReportReason = keyof typeof REPORT_REASONS;
 /** How many of the chat's last messages a report keeps. */
 export const REPORT_MESSAGES = 20;
 
-export interface AttachedMessage {
-  sender: string;
-  content: string;
-  type: string;
-  at: string;
-}
-
 /** The last messages of a chat, oldest first, as a report keeps them. */
-export function lastMessagesOf(db: Db, matchId: number): AttachedMessage[] {
-  const rows = db
-    .prepare(
-      `SELECT u.login AS sender, m.content, m.message_type AS type, m.created_at AS at
-       FROM messages m JOIN users u ON u.id = m.sender_id WHERE m.match_id = ? ORDER BY m.id DESC LIMIT ?`,
-    )
-    .all(matchId, REPORT_MESSAGES) as AttachedMessage[];
-  return rows.reverse();
+export async function lastMessagesOf(sql: Sql, matchId: number): Promise<AttachedMessage[]> {
+  return (await lastMessages(sql, matchId, REPORT_MESSAGES)).reverse();
 }
 
-export function createReport(
-  db: Db,
-  r: {
-    reporter: number;
-    reported: number;
-    reason: ReportReason;
-    text: string;
-    chatId: number | null;
-    messages: AttachedMessage[];
-    at: string;
-  },
-): number {
-  const info = db
-    .prepare(
-      'INSERT INTO reports (reporter_id, reported_id, reason, text, chat_id, messages, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
-    .run(r.reporter, r.reported, r.reason, r.text, r.chatId, JSON.stringify(r.messages), r.at);
-  return Number(info.lastInsertRowid);
+export function createReport(sql: Sql, r: NewReport & { reason: ReportReason }): Promise<number> {
+  return addReport(sql, r);
 }
 
 export interface OpenReport {
@@ -69,26 +54,8 @@ export interface OpenReport {
 }
 
 /** Open reports, oldest first, with the reported profile as it is now. */
-export function openReports(db: Db, limit = 200): OpenReport[] {
-  const rows = db
-    .prepare(
-      `SELECT r.id, r.reason, r.text, r.messages, r.created_at,
-              a.login AS reporter_login, a.deleted_at IS NOT NULL AS reporter_deleted,
-              u.id AS reported_id, u.login AS reported_login, u.name AS reported_name, u.about AS reported_about,
-              u.avatar_url AS reported_avatar_url, u.birth_date AS reported_birth_date,
-              u.suspended_at IS NOT NULL AS reported_suspended, u.deleted_at IS NOT NULL AS reported_deleted
-       FROM reports r JOIN users a ON a.id = r.reporter_id JOIN users u ON u.id = r.reported_id
-       WHERE r.status = 'open' ORDER BY r.id LIMIT ?`,
-    )
-    .all(limit) as (Omit<
-    OpenReport,
-    'messages' | 'reporter_deleted' | 'reported_suspended' | 'reported_deleted'
-  > & {
-    messages: string;
-    reporter_deleted: number;
-    reported_suspended: number;
-    reported_deleted: number;
-  })[];
+export async function openReports(sql: Sql, limit = 200): Promise<OpenReport[]> {
+  const rows = await openReportRows(sql, limit);
   return rows.map((r) => {
     let messages: AttachedMessage[] = [];
     try {
@@ -99,6 +66,7 @@ export function openReports(db: Db, limit = 200): OpenReport[] {
     }
     return {
       ...r,
+      reason: r.reason as ReportReason,
       messages,
       reporter_deleted: r.reporter_deleted === 1,
       reported_suspended: r.reported_suspended === 1,
@@ -107,29 +75,13 @@ export function openReports(db: Db, limit = 200): OpenReport[] {
   });
 }
 
-/** Closes an open report as dismissed; false when there is no such open report. */
-export function dismissReport(db: Db, id: number, at: string): boolean {
-  return (
-    db
-      .prepare("UPDATE reports SET status = 'dismissed', resolved_at = ? WHERE id = ? AND status = 'open'")
-      .run(at, id).changes > 0
-  );
-}
-
 /** Suspends an account and closes the open reports about it; false when there is no such (live) account. */
-export function suspendUser(db: Db, userId: number, at: string): boolean {
-  return db.transaction(() => {
-    const info = db
-      .prepare(
-        'UPDATE users SET suspended_at = COALESCE(suspended_at, ?) WHERE id = ? AND deleted_at IS NULL',
-      )
-      .run(at, userId);
-    if (info.changes === 0) return false;
+export function suspendUser(ctx: Ctx, userId: number, at: string): Promise<boolean> {
+  return ctx.sql.transaction(async () => {
+    if (!(await markSuspended(ctx.sql, userId, at))) return false;
     // A suspended account is signed out everywhere.
-    db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
-    db.prepare(
-      "UPDATE reports SET status = 'actioned', resolved_at = ? WHERE reported_id = ? AND status = 'open'",
-    ).run(at, userId);
+    await revokeOtherSessions(ctx.sql, userId, null);
+    await closeReportsAbout(ctx.sql, userId, at);
     return true;
-  })();
+  });
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, mkdirSync } from 'node:fs';
 import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
@@ -85,6 +85,65 @@ export interface StreamedForm {
 /** Where uploads are written while they arrive; a dot folder, so never served. */
 export const incomingDir = (uploadsDir: string) => join(uploadsDir, '.incoming');
 
+/** A stored upload's address: its folder and a server-made name. */
+export const UPLOADED = /^\/uploads\/(images|media|avatars)\/([A-Za-z0-9_-]+\.[A-Za-z0-9]+)$/;
+
+export type UploadFolder = 'images' | 'media';
+
+/**
+ * Where uploaded files are kept, by their stored addresses (`/uploads/<folder>/<name>`). The
+ * server's own implementation is a folder that every instance shares (`LUMORA_UPLOADS_DIR`); an
+ * object store would sit behind the same few calls.
+ */
+export interface UploadStore {
+  /** A fresh local path for a file while it arrives, before it is checked. */
+  incomingPath(): string;
+  /** Keeps a checked upload under a server-made name and gives its stored address. */
+  commit(file: IncomingFile, folder: UploadFolder, ext: string): Promise<string>;
+  /** Drops a received file that was refused. */
+  discard(file: IncomingFile | null): Promise<void>;
+  /** Removes stored files by address; addresses that are not uploads are left alone. */
+  remove(addresses: readonly string[]): Promise<void>;
+  /**
+   * Removes the files of a folder (or interrupted uploads) older than `cutoffMs` whose addresses
+   * `keep` does not hold; gives how many went.
+   */
+  prune(folder: UploadFolder | 'incoming', keep: ReadonlySet<string>, cutoffMs: number): Promise<number>;
+}
+
+/** Uploads in a local (or mounted, shared) folder, served at `/uploads/`. */
+export class FolderUploads implements UploadStore {
+  constructor(readonly dir: string) {
+    for (const sub of ['', 'images', 'media', 'avatars', '.incoming'])
+      mkdirSync(join(dir, sub), { recursive: true });
+  }
+
+  incomingPath(): string {
+    return join(incomingDir(this.dir), `${Date.now().toString(36)}_${randomBytes(12).toString('hex')}`);
+  }
+
+  commit(file: IncomingFile, folder: UploadFolder, ext: string): Promise<string> {
+    return commitUpload(this.dir, folder, file, ext);
+  }
+
+  discard(file: IncomingFile | null): Promise<void> {
+    return discardUpload(file);
+  }
+
+  async remove(addresses: readonly string[]): Promise<void> {
+    for (const address of addresses) {
+      const m = UPLOADED.exec(address);
+      if (m) await rm(join(this.dir, m[1]!, m[2]!), { force: true });
+    }
+  }
+
+  prune(folder: UploadFolder | 'incoming', keep: ReadonlySet<string>, cutoffMs: number): Promise<number> {
+    return folder === 'incoming'
+      ? removeUnreferenced(incomingDir(this.dir), '', keep, cutoffMs)
+      : removeUnreferenced(join(this.dir, folder), `/uploads/${folder}/`, keep, cutoffMs);
+  }
+}
+
 /**
  * Reads a form whose `fileField` part goes to a temporary file as it arrives, never held whole in
  * memory. `beforeFile` sees the fields sent before the file and may refuse the upload before a
@@ -92,7 +151,7 @@ export const incomingDir = (uploadsDir: string) => join(uploadsDir, '.incoming')
  */
 export async function receiveUpload(
   req: FastifyRequest,
-  uploadsDir: string,
+  uploads: UploadStore,
   fileField: string,
   maxBytes: number,
   beforeFile?: (fields: Record<string, string>) => void | Promise<void>,
@@ -118,10 +177,7 @@ export async function receiveUpload(
           part.file.resume();
           continue;
         }
-        tmpPath = join(
-          incomingDir(uploadsDir),
-          `${Date.now().toString(36)}_${randomBytes(12).toString('hex')}`,
-        );
+        tmpPath = uploads.incomingPath();
         let size = 0;
         const head: Buffer[] = [];
         let headLength = 0;

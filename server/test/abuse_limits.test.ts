@@ -310,7 +310,7 @@ describe('uploads', () => {
       expect([avatar, stray, sent, unsent].map(onDisk)).toEqual([true, false, true, false]);
 
       // The chat is closed: its messages go with it, and so does the file on the next sweep.
-      own.server.ctx.db.prepare('DELETE FROM matches WHERE id = ?').run(chat);
+      await own.server.ctx.sql.run('DELETE FROM matches WHERE id = ?', [chat]);
       expect(await sweepUploads(own.server.ctx)).toBe(1);
       expect(onDisk(sent)).toBe(false);
       expect(onDisk(avatar)).toBe(true);

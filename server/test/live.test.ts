@@ -1,73 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { matchedPair, type Running, startServer } from './helpers';
+import { openLiveStream } from './live_stream';
 
-interface LiveEvent {
-  id: number;
-  kind: string;
-  data: Record<string, number | null>;
-}
-
-/** An open `GET /live` for `login`, read event by event. */
-async function openStream(server: Running, login: string, lastEventId?: number) {
-  const controller = new AbortController();
-  // Every account is made through the first server, which keeps its token.
-  const token = s.tokens.get(login);
-  const res = await fetch(`${server.url}/live`, {
-    headers: {
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      ...(lastEventId === undefined ? {} : { 'Last-Event-ID': String(lastEventId) }),
-    },
-    signal: controller.signal,
-  });
-  expect(res.status).toBe(200);
-  expect(res.headers.get('content-type')).toContain('text/event-stream');
-  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
-  let buffer = '';
-  let ended = false;
-  const queue: LiveEvent[] = [];
-  let ready = false;
-  const pump = async (): Promise<void> => {
-    const { value, done } = await reader.read();
-    if (done) {
-      ended = true;
-      return;
-    }
-    buffer += value;
-    let cut: number;
-    while ((cut = buffer.indexOf('\n\n')) >= 0) {
-      const block = buffer.slice(0, cut);
-      buffer = buffer.slice(cut + 2);
-      if (block === ': ready') ready = true;
-      const fields = Object.fromEntries(
-        block
-          .split('\n')
-          .filter((l) => !l.startsWith(':') && l.includes(': '))
-          .map((l) => [l.slice(0, l.indexOf(': ')), l.slice(l.indexOf(': ') + 2)]),
-      );
-      if (fields.event)
-        queue.push({ id: Number(fields.id), kind: fields.event, data: JSON.parse(fields.data) });
-    }
-  };
-  while (!ready) await pump();
-  return {
-    /** The next event (of `kind`, skipping others when given). */
-    async next(kind?: string): Promise<LiveEvent> {
-      for (;;) {
-        const i = queue.findIndex((e) => kind === undefined || e.kind === kind);
-        if (i >= 0) return queue.splice(i, 1)[0]!;
-        if (ended) throw new Error('the stream ended');
-        await pump();
-      }
-    },
-    /** Resolves when the server ends the stream. */
-    async ended(): Promise<void> {
-      while (!ended) await pump();
-    },
-    pending: () => [...queue],
-    close: () => controller.abort(),
-  };
-}
+/** An open `GET /live` for `login`; every account is made through the first server, which keeps its token. */
+const openStream = (server: Running, login: string, lastEventId?: number) =>
+  openLiveStream(server, s.tokens.get(login), lastEventId);
 
 let s: Running;
 beforeAll(async () => {
@@ -141,7 +79,7 @@ describe('the live stream', () => {
 
   it('asks the client to reload when its last event is older than what is kept', async () => {
     const { b } = await pair();
-    s.server.ctx.db.prepare('DELETE FROM live_events').run();
+    await s.server.ctx.sql.run('DELETE FROM live_events');
     const { a, chat } = await pair();
     await send(chat, a.login, 'x');
     const live = await openStream(s, b.login, 1);

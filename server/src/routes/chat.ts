@@ -23,26 +23,18 @@ import { chatClosedText, requireChat, requireOpenChat } from '../matches';
 import { canSend, KIND_NAME, type MediaKind } from '../media_settings';
 import { enforce, refuseIfSpent } from '../rate_limits';
 import { videoType, voiceType } from '../sniff';
-import { commitUpload, discardUpload, receiveUpload } from '../uploads';
+import {
+  addMediaFile,
+  addMessage,
+  latestMessages,
+  markRead,
+  mediaFileOf,
+  messageByClientId,
+  type MessageRow,
+  readPointers,
+} from '../store/matches';
+import { receiveUpload } from '../uploads';
 import { requireUser } from '../users';
-
-interface MessageRow {
-  id: number;
-  match_id: number;
-  sender_id: number;
-  sender_login: string;
-  content: string;
-  message_type: string;
-  media_url: string | null;
-  duration_ms: number | null;
-  created_at: string;
-  client_id: string | null;
-}
-
-interface ReadPointer {
-  user_id: number;
-  last_read_id: number;
-}
 
 const MEDIA_TEXT: Record<MediaKind, string> = { voice: 'Голосовое сообщение', video_note: 'Видеосообщение' };
 const MAX_DURATION_MS = 10 * 60 * 1000;
@@ -61,13 +53,11 @@ function mediaKind(value: unknown): MediaKind {
 }
 
 export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+  const { sql } = ctx;
 
   /** A message counts as read once its recipient's read position has reached it. */
-  const readPositions = (matchId: number, meId: number) => {
-    const rows = db
-      .prepare('SELECT user_id, last_read_id FROM chat_reads WHERE match_id = ?')
-      .all(matchId) as ReadPointer[];
+  const readPositions = async (matchId: number, meId: number) => {
+    const rows = await readPointers(sql, matchId);
     const mine = rows.find((r) => r.user_id === meId)?.last_read_id ?? 0;
     const partners = rows.find((r) => r.user_id !== meId)?.last_read_id ?? 0;
     return (m: MessageRow) => (m.sender_id === meId ? partners >= m.id : mine >= m.id);
@@ -87,39 +77,28 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
     client_id: m.client_id,
   });
 
-  const SELECT_MESSAGE =
-    'SELECT m.*, u.login AS sender_login FROM messages m JOIN users u ON u.id = m.sender_id';
-
   app.get<{ Params: { chatId: string } }>(
     '/messages/:chatId',
     signedIn(queryField('username')),
     async (req) => {
       const q = queryOf(req);
       const me = await requireUser(ctx.sql, q.username, 'username');
-      const chat = requireChat(db, req.params.chatId, me);
+      const chat = await requireChat(ctx, req.params.chatId, me);
       let limit = 50;
       if (q.limit !== undefined) {
         const n = idFrom(q.limit);
         if (n === null) throw badRequest('Некорректный параметр limit');
         limit = Math.min(n, 200);
       }
-      const rows = db
-        .prepare(`${SELECT_MESSAGE} WHERE m.match_id = ? ORDER BY m.id DESC LIMIT ?`)
-        .all(chat.match.id, limit + 1) as MessageRow[];
+      const rows = await latestMessages(sql, chat.match.id, limit + 1);
       const hasMore = rows.length > limit;
       const page = rows.slice(0, limit).reverse();
-      const isRead = readPositions(chat.match.id, me.id);
+      const isRead = await readPositions(chat.match.id, me.id);
       const newest = rows[0]?.id;
-      if (newest !== undefined) {
-        // What is left unread is whatever the partner sent after the newest message shown here.
-        db.prepare(
-          `UPDATE chat_reads SET last_read_id = @newest,
-           unread = (SELECT COUNT(*) FROM messages WHERE match_id = @chat AND id > @newest AND sender_id <> @me)
-         WHERE match_id = @chat AND user_id = @me AND last_read_id < @newest`,
-        ).run({ chat: chat.match.id, me: me.id, newest });
-      }
+      // What is left unread is whatever the partner sent after the newest message shown here.
+      if (newest !== undefined) await markRead(sql, chat.match.id, me.id, newest);
       const origin = originOf(req, ctx.publicUrl);
-      const closed = chatClosedText(db, chat.me, chat.partner);
+      const closed = await chatClosedText(ctx, chat.me, chat.partner);
       return {
         status: 'success',
         messages: page.map((m) => messageJson(m, origin, isRead(m))),
@@ -134,19 +113,22 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/messages', signedIn(bodyField('sender_username')), async (req, reply) => {
     const body = bodyOf(req);
     const me = await requireUser(ctx.sql, body.sender_username, 'sender_username');
-    const chat = requireOpenChat(db, body.chat_id, me);
+    const chat = await requireOpenChat(ctx, body.chat_id, me);
     requireSameAgeSide(me, chat.partner);
     const clientId = clientIdOf(body.client_id);
+    /** A resend of a message already stored answers that message and stores nothing. */
+    const answerStored = async (stored: MessageRow) => {
+      if (stored.match_id !== chat.match.id) throw conflict('Поле client_id уже занято другим сообщением');
+      reply.code(200);
+      return messageJson(
+        stored,
+        originOf(req, ctx.publicUrl),
+        (await readPositions(chat.match.id, me.id))(stored),
+      );
+    };
     if (clientId !== null) {
-      // A resend of a message already stored answers that message and stores nothing.
-      const stored = db
-        .prepare(`${SELECT_MESSAGE} WHERE m.sender_id = ? AND m.client_id = ?`)
-        .get(me.id, clientId) as MessageRow | undefined;
-      if (stored) {
-        if (stored.match_id !== chat.match.id) throw conflict('Поле client_id уже занято другим сообщением');
-        reply.code(200);
-        return messageJson(stored, originOf(req, ctx.publicUrl), readPositions(chat.match.id, me.id)(stored));
-      }
+      const stored = await messageByClientId(sql, me.id, clientId);
+      if (stored) return answerStored(stored);
     }
     const type = body.message_type ?? 'text';
     if (type !== 'text' && type !== 'voice' && type !== 'video_note')
@@ -161,16 +143,13 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (type === 'text') {
       if (content === '') throw badRequest('Сообщение не может быть пустым');
     } else {
-      if (!canSend(db, chat, type)) throw forbidden(`Отправка: ${KIND_NAME[type]} не разрешены в этом чате`);
+      if (!(await canSend(sql, chat, type)))
+        throw forbidden(`Отправка: ${KIND_NAME[type]} не разрешены в этом чате`);
       if (typeof body.media_url !== 'string' || body.media_url === '')
         throw badRequest('Не указан media_url');
       if (body.media_url.length > 2048) throw badRequest('Медиафайл не найден среди загрузок этого чата');
       const path = storedUrl(body.media_url);
-      const file = db
-        .prepare(
-          'SELECT path, duration_ms FROM media_files WHERE path = ? AND owner_id = ? AND match_id = ? AND kind = ?',
-        )
-        .get(path, me.id, chat.match.id, type) as { path: string; duration_ms: number | null } | undefined;
+      const file = await mediaFileOf(sql, path, me.id, chat.match.id, type);
       if (!file) throw badRequest('Медиафайл не найден среди загрузок этого чата');
       mediaUrl = file.path;
       duration = file.duration_ms;
@@ -186,14 +165,17 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
       { limit: 'messages_per_chat', key: `${me.id}:${chat.match.id}` },
       { limit: 'messages', key: me.id },
     ]);
-    const info = db
-      .prepare(
-        'INSERT INTO messages (match_id, sender_id, content, message_type, media_url, duration_ms, created_at, client_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(chat.match.id, me.id, content, type, mediaUrl, duration, nowIso(), clientId);
-    const row = db
-      .prepare(`${SELECT_MESSAGE} WHERE m.id = ?`)
-      .get(Number(info.lastInsertRowid)) as MessageRow;
+    const { message: row, stored } = await addMessage(sql, {
+      matchId: chat.match.id,
+      senderId: me.id,
+      content,
+      type,
+      mediaUrl,
+      durationMs: duration,
+      at: nowIso(),
+      clientId,
+    });
+    if (!stored) return answerStored(row);
     reply.code(201);
     return messageJson(row, originOf(req, ctx.publicUrl), false);
   });
@@ -203,15 +185,15 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
     const check = async (fields: Record<string, string>) => {
       actAs(req, fields.username);
       const me = await requireUser(ctx.sql, fields.username, 'username');
-      const chat = requireOpenChat(db, fields.match_id, me);
+      const chat = await requireOpenChat(ctx, fields.match_id, me);
       requireSameAgeSide(me, chat.partner);
       const kind = mediaKind(fields.media_kind);
-      if (!canSend(db, chat, kind)) {
+      if (!(await canSend(sql, chat, kind))) {
         throw new HttpError(403, `Собеседники ещё не включили ${KIND_NAME[kind]} в этом чате`);
       }
       return { me, chat, kind };
     };
-    const form = await receiveUpload(req, ctx.uploadsDir, 'file', MEDIA_LIMIT, async (fields) => {
+    const form = await receiveUpload(req, ctx.uploads, 'file', MEDIA_LIMIT, async (fields) => {
       if (fields.username === undefined) return;
       const { me } = await check(fields);
       await refuseIfSpent(ctx, 'media_bytes', me.id);
@@ -237,10 +219,17 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
         { limit: 'media_uploads', key: me.id },
         { limit: 'media_bytes', key: me.id, weight: form.file.size },
       ]);
-      const path = await commitUpload(ctx.uploadsDir, 'media', form.file, type.ext);
-      db.prepare(
-        'INSERT INTO media_files (owner_id, match_id, kind, path, mime, size, duration_ms, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      ).run(me.id, chat.match.id, kind, path, type.mime, form.file.size, duration, nowIso());
+      const path = await ctx.uploads.commit(form.file, 'media', type.ext);
+      await addMediaFile(sql, {
+        ownerId: me.id,
+        matchId: chat.match.id,
+        kind,
+        path,
+        mime: type.mime,
+        size: form.file.size,
+        durationMs: duration,
+        at: nowIso(),
+      });
       return {
         status: 'success',
         media_url: originOf(req, ctx.publicUrl) + path,
@@ -249,7 +238,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
         mime_type: type.mime,
       };
     } catch (err) {
-      await discardUpload(form.file);
+      await ctx.uploads.discard(form.file);
       throw err;
     }
   });

@@ -14,7 +14,7 @@ import { foldKey, requireUser } from '../users';
 
 /** Development helpers, registered only with LUMORA_DEV=1. */
 export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db, sql } = ctx;
+  const { sql } = ctx;
 
   app.get('/dev/outbox', devOnly(), async (req) => {
     const q = queryOf(req);
@@ -51,9 +51,9 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const body = bodyOf(req);
       const me = await requireUser(ctx.sql, body.username, 'username');
-      const chat = requireChat(db, req.params.id, me);
+      const chat = await requireChat(ctx, req.params.id, me);
       if (chat.partner.is_test_mirror !== 1) throw forbidden('Собеседник не является тестовым аккаунтом');
-      applySettings(db, chat, chat.partner, me, body, nowIso());
+      await applySettings(ctx.sql, chat, chat.partner, me, body, nowIso());
       return settingsJson(ctx, chat);
     },
   );
@@ -79,7 +79,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/dev/message', devOnly(), async (req, reply) => {
     const body = bodyOf(req);
     const from = await requireUser(ctx.sql, body.from_login, 'from_login');
-    const chat = requireChat(db, body.chat_id, from);
+    const chat = await requireChat(ctx, body.chat_id, from);
     const content = requiredText(body, 'content', 'content', { max: 4000, controls: 'multiline' });
     const id = await insertTextMessage(sql, chat.match.id, from.id, content, nowIso());
     reply.code(201);

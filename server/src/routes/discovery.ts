@@ -2,12 +2,13 @@ import type { FastifyInstance } from 'fastify';
 
 import { onSameAgeSide, requireSameAgeSide } from '../age_gate';
 import { bodyField, paramField, queryField, signedIn } from '../auth';
-import { isBlockedEitherWay } from '../blocks';
 import type { Ctx } from '../context';
 import { absoluteUrl, badRequest, bodyOf, decimalNumber, nowIso, originOf, queryOf } from '../http';
-import { chatClosedText, ensureMatch, hiddenMatchIds } from '../matches';
+import { chatClosedText } from '../matches';
 import { enforce } from '../rate_limits';
+import { isBlockedEitherWay } from '../store/blocks';
 import { allPlaces, chatList, likes, type PlaceRow, storeLike, storeSkip } from '../store/discovery';
+import { ensureMatch, hiddenMatchIds } from '../store/matches';
 import { peopleFor, userById } from '../store/users';
 import { displayName, requireUser, userCardJson } from '../users';
 
@@ -49,7 +50,7 @@ function placeJson(p: PlaceRow, distance: number | null, origin: string): Record
 export const CHAT_LIST_MAX = 300;
 
 export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db, sql } = ctx;
+  const { sql } = ctx;
 
   // The catalogue changes only when the server seeds it, before any request, so it is read once;
   // the answers for the positions asked most recently are kept as the bytes that were sent.
@@ -129,7 +130,7 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
     requireSameAgeSide(me, other);
     await enforce(ctx, [{ limit: 'swipes', key: me.id }]);
     // Between a blocked pair a like is answered as any unanswered like, and nothing is stored.
-    if (isBlockedEitherWay(db, me.id, other.id)) {
+    if (await isBlockedEitherWay(sql, me.id, other.id)) {
       reply.code(201);
       return { status: 'success', message: 'Лайк отправлен', is_mutual: false, match_id: null };
     }
@@ -139,7 +140,7 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
     const result = await sql.transaction(async () => {
       await storeLike(sql, me.id, other.id, at);
       if (!(await likes(sql, other.id, me.id))) return null;
-      return ensureMatch(db, me.id, other.id).match;
+      return (await ensureMatch(sql, me.id, other.id, at)).match;
     });
     reply.code(201);
     if (!result) return { status: 'success', message: 'Лайк отправлен', is_mutual: false, match_id: null };
@@ -158,29 +159,28 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
     const origin = originOf(req, ctx.publicUrl);
     const rows = await chatList(sql, me.id, CHAT_LIST_MAX + 1);
     // Chats with people the user blocked are not the user's to see.
-    const hidden = hiddenMatchIds(db, me.id);
+    const hidden = await hiddenMatchIds(sql, me.id);
     const visible = rows.filter((r) => !hidden.has(r.id));
     const truncated = visible.length > CHAT_LIST_MAX;
-    const matches = await Promise.all(
-      visible.slice(0, CHAT_LIST_MAX).map(async (r) => {
-        const partner = (await userById(ctx.sql, r.partner_id))!;
-        const closed = chatClosedText(db, me, partner);
-        return {
-          match_id: r.id,
-          // A deleted account has no login to show or act on.
-          user_login: partner.deleted_at === null ? partner.login : null,
-          user_name: displayName(partner),
-          avatar_url: absoluteUrl(origin, partner.avatar_url),
-          user_db_id: partner.id,
-          last_message: r.last_message,
-          unread_count: r.unread,
-          created_at: r.last_at ?? r.created_at,
-          matched_at: r.created_at,
-          chat_closed: closed !== null,
-          closed_text: closed,
-        };
-      }),
-    );
+    const matches = [];
+    for (const r of visible.slice(0, CHAT_LIST_MAX)) {
+      const partner = (await userById(ctx.sql, r.partner_id))!;
+      const closed = await chatClosedText(ctx, me, partner);
+      matches.push({
+        match_id: r.id,
+        // A deleted account has no login to show or act on.
+        user_login: partner.deleted_at === null ? partner.login : null,
+        user_name: displayName(partner),
+        avatar_url: absoluteUrl(origin, partner.avatar_url),
+        user_db_id: partner.id,
+        last_message: r.last_message,
+        unread_count: r.unread,
+        created_at: r.last_at ?? r.created_at,
+        matched_at: r.created_at,
+        chat_closed: closed !== null,
+        closed_text: closed,
+      });
+    }
     return { status: 'success', matches, truncated, limit: CHAT_LIST_MAX };
   });
 }

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 
 import { onSameAgeSide, requireSameAgeSide } from '../age_gate';
 import { bodyField, queryField, signedIn } from '../auth';
-import { blockState, isBlockedEitherWay } from '../blocks';
 import type { Ctx } from '../context';
 import {
   absoluteUrl,
@@ -17,8 +16,8 @@ import {
   originOf,
   queryOf,
 } from '../http';
-import { ensureMatch, matchBetween } from '../matches';
 import { enforce } from '../rate_limits';
+import { blockState, isBlockedEitherWay } from '../store/blocks';
 import {
   answerRequest,
   incomingRequests,
@@ -26,6 +25,7 @@ import {
   pendingRequest,
   requestById,
 } from '../store/friends';
+import { ensureMatch, matchBetween } from '../store/matches';
 import { searchUsers, userById, userByLogin } from '../store/users';
 import { displayName, foundUserJson, requireUser, type UserRow } from '../users';
 
@@ -36,7 +36,7 @@ const refuse = (status: number, text: string) => new HttpError(status, text);
 export const INCOMING_REQUESTS_MAX = 100;
 
 export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db, sql } = ctx;
+  const { sql } = ctx;
 
   app.get('/friend-requests/incoming', signedIn(queryField('login')), async (req) => {
     const me = await requireUser(ctx.sql, queryOf(req).login);
@@ -74,13 +74,13 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     if (!target || target.deleted_at !== null || target.suspended_at !== null)
       throw refuse(404, 'Пользователь не найден');
-    const block = blockState(db, me.id, target.id);
+    const block = await blockState(sql, me.id, target.id);
     if (block.mine) throw refuse(403, 'Вы заблокировали этого пользователя');
     // Someone who was blocked is not told so: the account just cannot be found.
     if (block.theirs) throw refuse(404, 'Пользователь не найден');
     if (target.id === me.id) throw refuse(400, 'Нельзя отправить запрос самому себе');
     requireSameAgeSide(me, target);
-    if (matchBetween(db, me.id, target.id)) throw refuse(409, 'Вы уже друзья');
+    if (await matchBetween(sql, me.id, target.id)) throw refuse(409, 'Вы уже друзья');
     if (await pendingRequest(sql, me.id, target.id)) throw refuse(409, 'Запрос уже отправлен');
     await enforce(ctx, [{ limit: 'friend_requests', key: me.id }]);
     const now = nowIso();
@@ -94,7 +94,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
         await answerRequest(sql, theirs.id, 'accepted', now);
         return {
           sent: null,
-          accepted: { request: theirs.id, match: ensureMatch(db, me.id, target.id).match },
+          accepted: { request: theirs.id, match: (await ensureMatch(sql, me.id, target.id, now)).match },
         };
       }
       return { sent: await insertRequest(sql, me.id, target.id, now), accepted: null };
@@ -119,7 +119,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
     const row = id === null ? undefined : await requestById(sql, id);
     if (!row) throw notFound('Запрос не найден');
     if (row.to_id !== me.id) throw forbidden('Ответить на запрос может только его адресат');
-    if (accept && isBlockedEitherWay(db, row.from_id, row.to_id)) throw notFound('Запрос не найден');
+    if (accept && (await isBlockedEitherWay(sql, row.from_id, row.to_id))) throw notFound('Запрос не найден');
     if (row.status !== 'pending') throw conflict('На этот запрос уже ответили');
     if (accept) requireSameAgeSide(me, (await userById(ctx.sql, row.from_id))!);
     const now = nowIso();
@@ -130,7 +130,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
     // Of two answers at once only the first counts; the match is made with the acceptance.
     const match = await sql.transaction(async () =>
       (await answerRequest(sql, row.id, 'accepted', now))
-        ? ensureMatch(db, row.from_id, row.to_id).match
+        ? (await ensureMatch(sql, row.from_id, row.to_id, now)).match
         : null,
     );
     if (!match) throw conflict('На этот запрос уже ответили');
@@ -155,10 +155,10 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (text.length > 100) throw badRequest('Слишком длинный запрос поиска');
     const rows = onSameAgeSide(me, await searchUsers(ctx.sql, me.id, text));
     const origin = originOf(req, ctx.publicUrl);
-    return {
-      status: 'success',
-      results: rows.map((u) => ({ ...foundUserJson(u, origin), is_friend: !!matchBetween(db, me.id, u.id) })),
-    };
+    const results = [];
+    for (const u of rows)
+      results.push({ ...foundUserJson(u, origin), is_friend: !!(await matchBetween(sql, me.id, u.id)) });
+    return { status: 'success', results };
   });
 
   app.get('/users/lookup', signedIn(queryField('login')), async (req) => {
@@ -171,7 +171,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
       !user ||
       user.deleted_at !== null ||
       user.suspended_at !== null ||
-      isBlockedEitherWay(db, me.id, user.id)
+      (await isBlockedEitherWay(sql, me.id, user.id))
     )
       throw notFound('Пользователь не найден');
     requireSameAgeSide(me, user);
@@ -179,7 +179,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
     return {
       ...foundUserJson(user, originOf(req, ctx.publicUrl)),
       is_self: user.id === me.id,
-      is_friend: user.id !== me.id && !!matchBetween(db, me.id, user.id),
+      is_friend: user.id !== me.id && !!(await matchBetween(sql, me.id, user.id)),
     };
   });
 }

@@ -8,7 +8,7 @@ import { addressKey } from '../login_limiter';
 import { enforce, refuseIfSpent } from '../rate_limits';
 import { imageType } from '../sniff';
 import { userByLogin } from '../store/users';
-import { commitUpload, discardUpload, receiveUpload } from '../uploads';
+import { receiveUpload } from '../uploads';
 
 /**
  * Whose picture quota an upload counts against: the account the form names (`username`, sent
@@ -23,7 +23,7 @@ async function uploaderKey(ctx: Ctx, req: FastifyRequest, fields: Record<string,
 export function registerImageRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/upload_image', signedIn(), async (req) => {
     let key: string | null = null;
-    const form = await receiveUpload(req, ctx.uploadsDir, 'image', IMAGE_LIMIT, async (fields) => {
+    const form = await receiveUpload(req, ctx.uploads, 'image', IMAGE_LIMIT, async (fields) => {
       const early = await uploaderKey(ctx, req, fields);
       // Without a login before the file, the form may still name one after it.
       if (fields.username !== undefined) key = early;
@@ -40,14 +40,14 @@ export function registerImageRoutes(app: FastifyInstance, ctx: Ctx): void {
         { limit: 'image_uploads', key: owner },
         { limit: 'image_bytes', key: owner, weight: form.file.size },
       ]);
-      const path = await commitUpload(ctx.uploadsDir, 'images', form.file, type.ext);
+      const path = await ctx.uploads.commit(form.file, 'images', type.ext);
       return {
         status: 'success',
         message: 'Изображение загружено',
         image_url: originOf(req, ctx.publicUrl) + path,
       };
     } catch (err) {
-      await discardUpload(form.file);
+      await ctx.uploads.discard(form.file);
       throw err;
     }
   });

@@ -6,6 +6,6 @@ import type { Ctx } from '../context';
 /** `GET /live`: the signed-in user's event stream (Server-Sent Events), for the session's own account. */
 export function registerLiveRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/live', signedIn(), async (req, reply) => {
-    ctx.live.open(req, reply, callerOf(req).user.id);
+    await ctx.live.open(req, reply, callerOf(req).user.id);
   });
 }

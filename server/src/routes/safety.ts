@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import { deleteAccount, removeUploads } from '../account_deletion';
+import { deleteAccount } from '../account_deletion';
 import { bodyField, PUBLIC, queryField, signedIn } from '../auth';
-import { addBlock, blockedBy, removeBlock } from '../blocks';
 import type { Ctx } from '../context';
 import {
   absoluteUrl,
@@ -15,8 +14,10 @@ import {
   originOf,
   queryOf,
 } from '../http';
-import { matchBetween, requireChat } from '../matches';
+import { requireChat } from '../matches';
 import { createReport, lastMessagesOf, REPORT_REASONS, type ReportReason } from '../reports';
+import { addBlock, blockedBy, removeBlock } from '../store/blocks';
+import { matchBetween, mediaPathsOf, unmatch } from '../store/matches';
 import { userByLogin } from '../store/users';
 import { displayName, LOGIN_INPUT_MAX, requireUser, type UserRow } from '../users';
 import { deletionFormAnswer } from './web_pages';
@@ -35,14 +36,14 @@ async function requireOther(ctx: Ctx, login: unknown, label: string): Promise<Us
 
 /** Block, unblock, unmatch, report and account deletion. */
 export function registerSafetyRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+  const { sql } = ctx;
 
   app.post('/blocks', signedIn(bodyField('login')), async (req, reply) => {
     const body = bodyOf(req);
     const me = await requireUser(ctx.sql, body.login);
     const other = await requireOther(ctx, body.blocked_login, 'blocked_login');
     if (other.id === me.id) throw badRequest('Нельзя заблокировать самого себя');
-    addBlock(db, me.id, other.id, nowIso());
+    await addBlock(sql, me.id, other.id, nowIso());
     reply.code(201);
     return { status: 'success', message: 'Пользователь заблокирован', blocked_login: other.login };
   });
@@ -53,7 +54,7 @@ export function registerSafetyRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const me = await requireUser(ctx.sql, queryOf(req).login);
       const other = await requireOther(ctx, req.params.blocked_login, 'blocked_login');
-      if (!removeBlock(db, me.id, other.id)) throw notFound('Этот пользователь не заблокирован');
+      if (!(await removeBlock(sql, me.id, other.id))) throw notFound('Этот пользователь не заблокирован');
       return { status: 'success', message: 'Пользователь разблокирован' };
     },
   );
@@ -63,7 +64,7 @@ export function registerSafetyRoutes(app: FastifyInstance, ctx: Ctx): void {
     const origin = originOf(req, ctx.publicUrl);
     return {
       status: 'success',
-      blocked: blockedBy(db, me.id).map((u) => ({
+      blocked: (await blockedBy(sql, me.id)).map((u) => ({
         login: u.login,
         name: u.name && u.name.trim() !== '' ? u.name : u.login,
         avatar_url: absoluteUrl(origin, u.avatar_url) ?? '',
@@ -75,31 +76,11 @@ export function registerSafetyRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.delete<{ Params: { id: string } }>('/matches/:id', signedIn(queryField('login')), async (req) => {
     const me = await requireUser(ctx.sql, queryOf(req).login);
-    const chat = requireChat(db, req.params.id, me);
-    const files = db.prepare('SELECT path FROM media_files WHERE match_id = ?').all(chat.match.id) as {
-      path: string;
-    }[];
-    db.transaction(() => {
-      db.prepare('DELETE FROM matches WHERE id = ?').run(chat.match.id);
-      // Without the likes the pair is not matched again at once; the partner is skipped for the user.
-      db.prepare('DELETE FROM likes WHERE (from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?)').run(
-        me.id,
-        chat.partner.id,
-        chat.partner.id,
-        me.id,
-      );
-      if (chat.partner.deleted_at === null) {
-        db.prepare('INSERT OR REPLACE INTO skips (from_id, to_id, created_at) VALUES (?, ?, ?)').run(
-          me.id,
-          chat.partner.id,
-          nowIso(),
-        );
-      }
-    })();
-    removeUploads(
-      ctx.uploadsDir,
-      files.map((f) => f.path),
-    );
+    const chat = await requireChat(ctx, req.params.id, me);
+    const files = await mediaPathsOf(sql, chat.match.id);
+    // Without the likes the pair is not matched again at once; the partner is skipped for the user.
+    await unmatch(sql, chat.match.id, me.id, chat.partner.id, chat.partner.deleted_at === null, nowIso());
+    await ctx.uploads.remove(files);
     return { status: 'success', message: `${displayName(chat.partner)} удалён(а) из совпадений` };
   });
 
@@ -117,17 +98,17 @@ export function registerSafetyRoutes(app: FastifyInstance, ctx: Ctx): void {
     let chatId: number | null = null;
     if (body.chat_id !== undefined && body.chat_id !== null && body.chat_id !== '') {
       chatId = idFrom(body.chat_id);
-      const match = matchBetween(db, me.id, other.id);
+      const match = await matchBetween(sql, me.id, other.id);
       if (chatId === null || !match || match.id !== chatId)
         throw badRequest('Чат не найден среди ваших чатов с этим пользователем');
     }
-    const id = createReport(db, {
+    const id = await createReport(sql, {
       reporter: me.id,
       reported: other.id,
       reason: reason as ReportReason,
       text,
       chatId,
-      messages: chatId === null ? [] : lastMessagesOf(db, chatId),
+      messages: chatId === null ? [] : await lastMessagesOf(sql, chatId),
       at: nowIso(),
     });
     reply.code(201);

@@ -85,8 +85,6 @@ const DONE: Record<string, string> = {
 
 /** The account deletion page, open to everyone, and the moderators' page (only with a password set). */
 export function registerWebPages(app: FastifyInstance, ctx: Ctx, moderatorPassword: string | null): void {
-  const { db } = ctx;
-
   app.get('/account/delete', PUBLIC, async (_req, reply) =>
     sendPage(reply, 200, 'Удаление аккаунта', deletionForm(ctx, '', null)),
   );
@@ -127,7 +125,7 @@ export function registerWebPages(app: FastifyInstance, ctx: Ctx, moderatorPasswo
     const origin = originOf(req, ctx.publicUrl);
     const token = esc(tokens(ctx).issue(MODERATION_PURPOSE));
     const done = DONE[(req.query as Record<string, unknown>).done as string] ?? null;
-    const reports = await openReports(db);
+    const reports = await openReports(ctx.sql);
     const cards = reports.map((r) => {
       const age = ageFrom(r.reported_birth_date);
       const avatar = r.reported_avatar_url
@@ -174,7 +172,7 @@ export function registerWebPages(app: FastifyInstance, ctx: Ctx, moderatorPasswo
   });
 
   const action =
-    (run: (id: number) => boolean | Promise<boolean>, doneKey: string) =>
+    (run: (id: number) => Promise<boolean>, doneKey: string) =>
     async (req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
       if (!(await admitted(req, reply))) return reply;
       if (!sameOrigin(req) || !tokens(ctx).check(MODERATION_PURPOSE, field(req.body, 'token'))) {
@@ -195,13 +193,13 @@ export function registerWebPages(app: FastifyInstance, ctx: Ctx, moderatorPasswo
   app.post<{ Params: { id: string } }>(
     '/moderation/reports/:id/dismiss',
     PUBLIC,
-    action((id) => dismissReport(db, id, nowIso()), 'dismissed'),
+    action((id) => dismissReport(ctx.sql, id, nowIso()), 'dismissed'),
   );
   app.post<{ Params: { id: string } }>(
     '/moderation/users/:id/suspend',
     PUBLIC,
     action(async (id) => {
-      const ok = await suspendUser(db, id, nowIso());
+      const ok = await suspendUser(ctx, id, nowIso());
       if (ok) ctx.log(`account ${id} suspended by a moderator`);
       return ok;
     }, 'suspended'),

@@ -1,6 +1,6 @@
-import { notBlockedWith } from '../blocks';
 import type { Sql } from '../sql/sql';
 import { REACHABLE_USER } from '../users';
+import { notBlockedWith } from './blocks';
 
 export interface RequestRow {
   id: number;

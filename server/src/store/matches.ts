@@ -1,0 +1,230 @@
+import { isUniqueViolation, type Sql } from '../sql/sql';
+
+export interface MatchRow {
+  id: number;
+  user1_id: number;
+  user2_id: number;
+  created_at: string;
+}
+
+/** A message with its sender's login, as the chat routes answer it. */
+export interface MessageRow {
+  id: number;
+  match_id: number;
+  sender_id: number;
+  sender_login: string;
+  content: string;
+  message_type: string;
+  media_url: string | null;
+  duration_ms: number | null;
+  created_at: string;
+  client_id: string | null;
+}
+
+export interface ReadPointer {
+  user_id: number;
+  last_read_id: number;
+}
+
+const pair = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b, a]);
+
+export function matchBetween(sql: Sql, a: number, b: number): Promise<MatchRow | undefined> {
+  return sql.get<MatchRow>('SELECT * FROM matches WHERE user1_id = ? AND user2_id = ?', pair(a, b));
+}
+
+export function matchById(sql: Sql, id: number): Promise<MatchRow | undefined> {
+  return sql.get<MatchRow>('SELECT * FROM matches WHERE id = ?', [id]);
+}
+
+/** The match (and chat) of two users, made when it does not exist yet. */
+export async function ensureMatch(
+  sql: Sql,
+  a: number,
+  b: number,
+  now: string,
+): Promise<{ match: MatchRow; created: boolean }> {
+  const [u1, u2] = pair(a, b);
+  try {
+    return await sql.transaction(async () => {
+      const existing = await matchBetween(sql, u1, u2);
+      if (existing) return { match: existing, created: false };
+      const row = await sql.get<{ id: number }>(
+        'INSERT INTO matches (user1_id, user2_id, created_at) VALUES (?, ?, ?) RETURNING id',
+        [u1, u2, now],
+      );
+      const id = row!.id;
+      for (const user of [u1, u2]) {
+        await sql.run('INSERT INTO media_settings (match_id, user_id) VALUES (?, ?) ON CONFLICT DO NOTHING', [
+          id,
+          user,
+        ]);
+      }
+      return { match: { id, user1_id: u1, user2_id: u2, created_at: now }, created: true };
+    });
+  } catch (err) {
+    // Both members liked each other at the same moment through two servers: the other one made it.
+    const made = isUniqueViolation(err) ? await matchBetween(sql, u1, u2) : undefined;
+    if (!made) throw err;
+    return { match: made, created: false };
+  }
+}
+
+/** Chats of a user that the user does not see: those with people the user blocked. */
+export async function hiddenMatchIds(sql: Sql, me: number): Promise<Set<number>> {
+  const rows = await sql.all<{ id: number }>(
+    `SELECT m.id FROM matches m JOIN blocks b ON b.blocker_id = ?
+       AND b.blocked_id = CASE WHEN m.user1_id = ? THEN m.user2_id ELSE m.user1_id END
+     WHERE m.user1_id = ? OR m.user2_id = ?`,
+    [me, me, me, me],
+  );
+  return new Set(rows.map((r) => r.id));
+}
+
+/**
+ * Removes a chat with its messages and forgets the pair's likes, so that they are not matched
+ * again at once; with `skip` the partner is also skipped for the user.
+ */
+export async function unmatch(
+  sql: Sql,
+  matchId: number,
+  me: number,
+  partner: number,
+  skip: boolean,
+  at: string,
+): Promise<void> {
+  await sql.transaction(async () => {
+    await sql.run('DELETE FROM matches WHERE id = ?', [matchId]);
+    await sql.run('DELETE FROM likes WHERE (from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?)', [
+      me,
+      partner,
+      partner,
+      me,
+    ]);
+    if (skip) {
+      await sql.run(
+        `INSERT INTO skips (from_id, to_id, created_at) VALUES (?, ?, ?)
+         ON CONFLICT (from_id, to_id) DO UPDATE SET created_at = excluded.created_at`,
+        [me, partner, at],
+      );
+    }
+  });
+}
+
+const SELECT_MESSAGE =
+  'SELECT m.*, u.login AS sender_login FROM messages m JOIN users u ON u.id = m.sender_id';
+
+/** The newest `limit` messages of a chat, newest first. */
+export function latestMessages(sql: Sql, matchId: number, limit: number): Promise<MessageRow[]> {
+  return sql.all<MessageRow>(`${SELECT_MESSAGE} WHERE m.match_id = ? ORDER BY m.id DESC LIMIT ?`, [
+    matchId,
+    limit,
+  ]);
+}
+
+export function messageById(sql: Sql, id: number): Promise<MessageRow | undefined> {
+  return sql.get<MessageRow>(`${SELECT_MESSAGE} WHERE m.id = ?`, [id]);
+}
+
+/** The message a sender already stored under its own id. */
+export function messageByClientId(
+  sql: Sql,
+  senderId: number,
+  clientId: string,
+): Promise<MessageRow | undefined> {
+  return sql.get<MessageRow>(`${SELECT_MESSAGE} WHERE m.sender_id = ? AND m.client_id = ?`, [
+    senderId,
+    clientId,
+  ]);
+}
+
+export interface NewMessage {
+  matchId: number;
+  senderId: number;
+  content: string;
+  type: string;
+  mediaUrl: string | null;
+  durationMs: number | null;
+  at: string;
+  clientId: string | null;
+}
+
+/**
+ * Stores a message and gives it. A message whose sender's own id is already stored (a resend
+ * that raced the first send) is not stored again: the stored one is given, with `stored` false.
+ */
+export async function addMessage(sql: Sql, m: NewMessage): Promise<{ message: MessageRow; stored: boolean }> {
+  try {
+    const row = await sql.get<{ id: number }>(
+      `INSERT INTO messages (match_id, sender_id, content, message_type, media_url, duration_ms, created_at, client_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [m.matchId, m.senderId, m.content, m.type, m.mediaUrl, m.durationMs, m.at, m.clientId],
+    );
+    return { message: (await messageById(sql, row!.id))!, stored: true };
+  } catch (err) {
+    const earlier =
+      isUniqueViolation(err) && m.clientId !== null
+        ? await messageByClientId(sql, m.senderId, m.clientId)
+        : undefined;
+    if (!earlier) throw err;
+    return { message: earlier, stored: false };
+  }
+}
+
+/** Both members' read positions in a chat. */
+export function readPointers(sql: Sql, matchId: number): Promise<ReadPointer[]> {
+  return sql.all<ReadPointer>('SELECT user_id, last_read_id FROM chat_reads WHERE match_id = ?', [matchId]);
+}
+
+/** Moves a member's read position up to `newest`; what stays unread is what the partner sent after it. */
+export async function markRead(sql: Sql, matchId: number, userId: number, newest: number): Promise<void> {
+  await sql.run(
+    `UPDATE chat_reads SET last_read_id = ?,
+       unread = (SELECT COUNT(*) FROM messages WHERE match_id = ? AND id > ? AND sender_id <> ?)
+     WHERE match_id = ? AND user_id = ? AND last_read_id < ?`,
+    [newest, matchId, newest, userId, matchId, userId, newest],
+  );
+}
+
+export interface MediaFileRow {
+  path: string;
+  duration_ms: number | null;
+}
+
+/** An uploaded voice or video file of the sender in the chat, by its stored address. */
+export function mediaFileOf(
+  sql: Sql,
+  path: string,
+  ownerId: number,
+  matchId: number,
+  kind: string,
+): Promise<MediaFileRow | undefined> {
+  return sql.get<MediaFileRow>(
+    'SELECT path, duration_ms FROM media_files WHERE path = ? AND owner_id = ? AND match_id = ? AND kind = ?',
+    [path, ownerId, matchId, kind],
+  );
+}
+
+export async function addMediaFile(
+  sql: Sql,
+  f: {
+    ownerId: number;
+    matchId: number;
+    kind: string;
+    path: string;
+    mime: string;
+    size: number;
+    durationMs: number | null;
+    at: string;
+  },
+): Promise<void> {
+  await sql.run(
+    'INSERT INTO media_files (owner_id, match_id, kind, path, mime, size, duration_ms, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    [f.ownerId, f.matchId, f.kind, f.path, f.mime, f.size, f.durationMs, f.at],
+  );
+}
+
+/** Addresses of the files uploaded into a chat. */
+export async function mediaPathsOf(sql: Sql, matchId: number): Promise<string[]> {
+  const rows = await sql.all<{ path: string }>('SELECT path FROM media_files WHERE match_id = ?', [matchId]);
+  return rows.map((r) => r.path);
+}
