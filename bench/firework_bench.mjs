@@ -168,7 +168,8 @@ async function main() {
       });
       await throttleCpu(cdp, cpu);
       await page.getByRole('button', { name: 'Огонь' }).click();
-      await page.waitForFunction(() => window.__framesDone === true, null, { timeout: 60_000 });
+      // Polled on a timer: polling on every frame would add the harness's own work to each frame timed.
+      await page.waitForFunction(() => window.__framesDone === true, null, { polling: 100, timeout: 60_000 });
       await throttleCpu(cdp, 1);
       const { frames, answered, firstFrame } = await page.evaluate(() => ({
         // The first interval runs from the dialog's insertion to its first frame.

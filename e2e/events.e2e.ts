@@ -1,7 +1,7 @@
 import { expectNoSeriousA11yViolations, untilSettled } from './a11y';
 import { openEvents, register, useEventsHarness } from './events_harness';
 import { expect, type Page, test } from './fixtures';
-import { animationsSettled } from './journeys';
+import { animationsSettled, pageDay } from './journeys';
 
 useEventsHarness();
 
@@ -22,18 +22,16 @@ test('create an event with a category, a time and a map point; join, leave and c
 
   // Tomorrow at 19:30.
   await page.getByRole('button', { name: 'Дата и время' }).click();
-  const tomorrow = new Date(Date.now() + 24 * 3600 * 1000);
-  const dayLabel = new RegExp(
-    `^${tomorrow.getDate()} ${new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'long' }).format(tomorrow).split(' ')[1]} `,
-  );
-  if (tomorrow.getMonth() !== new Date().getMonth())
+  const tomorrow = await pageDay(page, 1);
+  const dayLabel = new RegExp(`^${tomorrow.date} ${tomorrow.monthName} `);
+  if (tomorrow.month !== (await pageDay(page)).month)
     await page.getByRole('button', { name: 'Следующий месяц' }).click();
   await page.getByRole('grid').getByRole('button', { name: dayLabel }).click();
   await page.getByRole('button', { name: 'ОК' }).click();
   await page.getByLabel('Часы').fill('19');
   await page.getByLabel('Минуты').fill('30');
   await page.getByRole('button', { name: 'ОК' }).click();
-  const timeText = `${tomorrow.getDate()}.${tomorrow.getMonth() + 1}.${tomorrow.getFullYear()} 19:30`;
+  const timeText = `${tomorrow.date}.${tomorrow.month}.${tomorrow.year} 19:30`;
   await expect(page.getByText(timeText)).toBeVisible();
 
   await page.getByRole('button', { name: 'На карте' }).click();

@@ -48,18 +48,32 @@ export async function answerMood(page: Page, emoji = '😀'): Promise<void> {
   await page.getByRole('button', { name: 'Сохранить' }).click();
 }
 
-/** Today's date as the app stores it (yyyy-mm-dd, local time). */
-export function localDay(): string {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+/**
+ * Marks today's mood as answered for `login`, so that the question does not come up. "Today" is
+ * the page's own (its time zone and clock), as the app reckons it: this machine's date differs
+ * from Moscow's for hours each night.
+ */
+export async function skipMoodQuestion(page: Page, login: string): Promise<void> {
+  await page.addInitScript((key) => {
+    const d = new Date();
+    const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(day));
+  }, `last_mood_date_${login}`);
 }
 
-/** Marks today's mood as answered for `login`, so that the question does not come up. */
-export async function skipMoodQuestion(page: Page, login: string): Promise<void> {
-  await page.addInitScript(
-    ([key, day]) => localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(day)),
-    [`last_mood_date_${login}`, localDay()] as const,
-  );
+/** A calendar day `daysOn` days from today as the page reckons it (its time zone and clock). */
+export async function pageDay(
+  page: Page,
+  daysOn = 0,
+): Promise<{ date: number; month: number; year: number; monthName: string }> {
+  return page.evaluate((n) => {
+    const d = new Date();
+    d.setDate(d.getDate() + n);
+    const monthName = new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'long' })
+      .format(d)
+      .split(' ')[1];
+    return { date: d.getDate(), month: d.getMonth() + 1, year: d.getFullYear(), monthName: monthName ?? '' };
+  }, daysOn);
 }
 
 /** Keeps a picture of the page as `<dir>/<prefix><width>_<name>.png` when `dir` is set. */

@@ -2,7 +2,7 @@ import type { Locator } from '@playwright/test';
 
 import { expectNoSeriousA11yViolations } from './a11y';
 import { expect, type Page, test } from './fixtures';
-import { PASSWORD, registerAccount, setDisplayName, skipMoodQuestion } from './journeys';
+import { pageDay, PASSWORD, registerAccount, setDisplayName, skipMoodQuestion } from './journeys';
 
 // Set KEYBOARD_SCREENSHOTS to a directory to keep pictures of the pickers, the map and the recorder.
 const shotsDir = process.env.KEYBOARD_SCREENSHOTS;
@@ -142,14 +142,14 @@ test('with the keyboard alone: a date, a time and a map point for a new event', 
   await expectNoSeriousA11yViolations(page, 'date picker');
   await tabTo(page, grid.locator('button[tabindex="0"]'));
   const today = await page.evaluate(() => document.activeElement?.textContent);
-  expect(Number(today)).toBe(new Date().getDate());
+  expect(Number(today)).toBe((await pageDay(page)).date);
   // One week on, then one day on: the focus walks the grid, across a month's end too.
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('ArrowRight');
-  const target = new Date(Date.now() + 8 * 24 * 3600 * 1000);
-  await expect(page.locator(':focus')).toHaveAccessibleName(new RegExp(`^${target.getDate()} `));
+  const target = await pageDay(page, 8);
+  await expect(page.locator(':focus')).toHaveAccessibleName(new RegExp(`^${target.date} `));
   await page.keyboard.press('Enter');
-  await expect(grid.getByRole('gridcell', { selected: true })).toHaveText(String(target.getDate()));
+  await expect(grid.getByRole('gridcell', { selected: true })).toHaveText(String(target.date));
   await shots(page, 'date_picker');
   await tabTo(page, page.getByRole('button', { name: 'ОК' }));
   await page.keyboard.press('Enter');
@@ -162,7 +162,7 @@ test('with the keyboard alone: a date, a time and a map point for a new event', 
   await page.keyboard.type('30');
   await shots(page, 'time_picker');
   await page.keyboard.press('Enter');
-  const timeText = `${target.getDate()}.${target.getMonth() + 1}.${target.getFullYear()} 19:30`;
+  const timeText = `${target.date}.${target.month}.${target.year} 19:30`;
   await expect(page.getByText(timeText)).toBeVisible();
 
   await tabTo(page, page.getByRole('button', { name: 'На карте' }));

@@ -1,12 +1,8 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import type { APIRequestContext } from '@playwright/test';
 
 import { expect, type Page, test } from './fixtures';
 import { registerAccount, skipMoodQuestion, submitLogin } from './journeys';
+import { OwnServer } from './own_server';
 
 const SESSION_GONE = 'Сессия истекла, войдите снова';
 
@@ -23,61 +19,6 @@ async function signIn(page: Page, login: string): Promise<void> {
 }
 
 const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
-
-/** A companion server of this journey's own, so that it can be stopped and started again. */
-class OwnServer {
-  private process: ChildProcess | null = null;
-  port = 0;
-  /** Settles when the server listens; requests that come while it restarts wait for it. */
-  ready: Promise<void> = Promise.resolve();
-  private reopened: (() => void) | null = null;
-  readonly dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-restart-'));
-
-  async start(): Promise<void> {
-    await this.launch();
-    this.reopened?.();
-    this.reopened = null;
-  }
-
-  private async launch(): Promise<void> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        LUMORA_DATA_DIR: this.dataDir,
-        LUMORA_CLIENT_DIR: process.env.E2E_CLIENT_DIR ?? 'dist-e2e',
-        LUMORA_DEV: '',
-        LUMORA_DEMO: '',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    this.process = child;
-    this.port = await new Promise<number>((resolve, reject) => {
-      let text = '';
-      child.stdout!.on('data', (chunk: Buffer) => {
-        text += chunk.toString();
-        const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(text);
-        if (m) resolve(Number(m[1]));
-      });
-      child.once('exit', (code) => reject(new Error(`the server stopped (${code})`)));
-    });
-  }
-
-  async stop(): Promise<void> {
-    const child = this.process;
-    if (!child || child.exitCode !== null) return;
-    this.ready = new Promise((resolve) => (this.reopened = resolve));
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    await exited;
-    this.process = null;
-  }
-
-  url(path: string): string {
-    return `http://127.0.0.1:${this.port}${path}`;
-  }
-}
 
 /**
  * The app (built for the journeys' server) talks to `own` instead: every request to the usual
@@ -150,8 +91,7 @@ test('a session survives a server restart, and after sign-out its token is refus
     expect(await refused.json()).toMatchObject({ status: 'error', message: SESSION_GONE });
   } finally {
     await direct.dispose();
-    await own.stop();
-    rmSync(own.dataDir, { recursive: true, force: true });
+    await own.dispose();
   }
 });
 

@@ -10,7 +10,7 @@ export const AGE_RESTRICTED_CODE = 'age_restricted';
  * Whether the account is kept apart from adults: under 18 by its birth date (or without one), or
  * its latest age check said it is not adult.
  */
-export function ageRestricted(user: UserRow, today = new Date()): boolean {
+export function ageRestricted(user: Pick<UserRow, 'age_verdict' | 'birth_date'>, today = new Date()): boolean {
   if (user.age_verdict === 'not_adult') return true;
   const age = ageFrom(user.birth_date, today);
   return age === null || age < ADULT_AGE;
@@ -29,7 +29,7 @@ export function requireSameAgeSide(me: UserRow, other: UserRow): void {
 }
 
 /** The people of a list that `me` may see. */
-export function onSameAgeSide<T extends UserRow>(me: UserRow, people: readonly T[]): T[] {
+export function onSameAgeSide<T extends Pick<UserRow, 'age_verdict' | 'birth_date'>>(me: UserRow, people: readonly T[]): T[] {
   const mine = ageRestricted(me);
   return people.filter((p) => ageRestricted(p) === mine);
 }

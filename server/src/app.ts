@@ -340,15 +340,11 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
     }
     void reply.code(403).send(errorBody('Запросы с этого сайта не принимаются'));
   });
+  // The options are fixed once; only the origin is looked at per request (no options rebuilt).
   await app.register(cors, {
-    delegator: (req, callback) => {
-      const origin = req.headers.origin;
-      callback(null, {
-        origin: origin !== undefined && originAllowed(origin),
-        methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-        allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
-      });
-    },
+    origin: (origin, callback) => callback(null, origin !== undefined && originAllowed(origin)),
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
   });
   await app.register(multipart, {
     limits: { fileSize: MEDIA_LIMIT, files: 1, fields: 20, fieldSize: 64 * 1024 },

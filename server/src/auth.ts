@@ -3,7 +3,6 @@ import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
 import type { Ctx } from './context';
 import { HttpError, queryOf } from './http';
 import { useSession } from './store/sessions';
-import { userById } from './store/users';
 import { type UserRow } from './users';
 
 /**
@@ -23,8 +22,9 @@ export interface RouteAuth {
   readonly dev?: boolean;
 }
 
+/** Who sends a request: the account's id and login, all that the checks of a request need. */
 export interface Caller {
-  user: UserRow;
+  user: Pick<UserRow, 'id' | 'login'>;
   sessionId: number;
 }
 
@@ -139,8 +139,7 @@ export function installAuth(app: FastifyInstance, ctx: Ctx, idleMs: number): () 
     const token = bearerToken(req);
     if (token) {
       const session = await useSession(ctx.sql, token, ctx.now(), idleMs);
-      const user = session ? await userById(ctx.sql, session.user_id) : undefined;
-      if (session && user) req.caller = { user, sessionId: session.id };
+      if (session) req.caller = { user: { id: session.user_id, login: session.login }, sessionId: session.id };
     }
     // An undeclared route is treated as the strictest kind, so a forgotten declaration shuts it.
     if (auth?.session === 'public') return;

@@ -1,13 +1,12 @@
 import { absoluteUrl, badRequest, forbidden, notFound } from './http';
 import type { Sql } from './sql/sql';
-import { userByLogin } from './store/users';
+import { type CardRow, userByLogin } from './store/users';
 
 /** The refusal of every request that acts as, or signs in to, a suspended account. */
 export const SUSPENDED_TEXT = 'Аккаунт заблокирован модератором';
 /** How a deleted account's old messages and chats name their sender. */
 export const DELETED_USER_NAME = 'Удалённый пользователь';
-/** SQL condition on `u`: an account others may find (neither deleted nor suspended). */
-export const REACHABLE_USER = 'u.deleted_at IS NULL AND u.suspended_at IS NULL';
+export { REACHABLE_USER } from './store/users';
 
 export interface UserRow {
   id: number;
@@ -86,7 +85,7 @@ export function ageFrom(birthDate: string | null, today = new Date()): number | 
   return age >= 0 ? age : null;
 }
 
-export function interestsOf(user: UserRow): string[] {
+export function interestsOf(user: Pick<UserRow, 'interests'>): string[] {
   try {
     const list = JSON.parse(user.interests) as unknown;
     return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : [];
@@ -104,7 +103,7 @@ export function favoritesOf(user: UserRow): unknown[] {
   }
 }
 
-export function displayName(user: UserRow): string {
+export function displayName(user: Pick<UserRow, 'deleted_at' | 'name' | 'login'>): string {
   if (user.deleted_at !== null) return DELETED_USER_NAME;
   return user.name && user.name.trim() !== '' ? user.name : user.login;
 }
@@ -155,7 +154,7 @@ export function publicProfileJson(user: UserRow, origin: string): Record<string,
 }
 
 /** Another user's public card: no e-mail, no account settings. */
-export function userCardJson(user: UserRow, origin: string): Record<string, unknown> {
+export function userCardJson(user: CardRow, origin: string): Record<string, unknown> {
   return {
     id: user.login,
     user_db_id: user.id,

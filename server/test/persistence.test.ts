@@ -6,6 +6,8 @@ import { join, resolve } from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
+import { openStore } from '../src/db';
+import { DEMO_ACTIVITIES, DEMO_EVENTS, DEMO_PEOPLE, DEMO_VENUES } from '../src/demo_data';
 import { startServer } from './helpers';
 
 const count = async (s: Awaited<ReturnType<typeof startServer>>, table: string) =>
@@ -117,8 +119,10 @@ describe('reverse geocoding', () => {
 });
 
 /** Starts the entry point with the given settings and gives the address it reports and what it sent its parent. */
-async function startMain(env: Record<string, string | undefined>) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-main-'));
+async function startMain(
+  env: Record<string, string | undefined>,
+  dataDir = mkdtempSync(join(tmpdir(), 'lumora-main-')),
+) {
   const root = resolve(import.meta.dirname, '../..');
   const childEnv: Record<string, string | undefined> = {
     ...process.env,
@@ -220,6 +224,31 @@ describe('the entry point', () => {
       expect(await main.stderr()).not.toMatch(/stopped|Error/);
     } finally {
       main.stop();
+    }
+  });
+
+  it('seeds once when two separate instances start on one fresh data folder at the same moment', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lumora-main-'));
+    // Two independent servers, not workers of one: each would seed on its own.
+    const env = { HOST: '127.0.0.1', LUMORA_DEMO: '1', DATABASE_URL: undefined, LUMORA_TEST_DATABASE_URL: undefined };
+    const both = [await startMain(env, dataDir), await startMain(env, dataDir)];
+    try {
+      await Promise.all(both.map((m) => m.printed));
+      const sql = await openStore({ sqliteFile: join(dataDir, 'lumora.db'), migrate: false });
+      try {
+        const n = async (table: string) => (await sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
+        expect(await Promise.all(['users', 'events', 'places', 'meta'].map(n))).toEqual([
+          DEMO_PEOPLE.length,
+          DEMO_EVENTS.length,
+          DEMO_VENUES.length + DEMO_ACTIVITIES.length,
+          2,
+        ]);
+      } finally {
+        await sql.close();
+      }
+      for (const m of both) expect(await m.stderr()).not.toMatch(/Error|UNIQUE/);
+    } finally {
+      for (const m of both) m.stop();
     }
   });
 

@@ -99,7 +99,7 @@ export function sparkAt(particle: Particle, t: number, width: number, height: nu
 
 /** The 2D context calls the painter makes. */
 type FireworkContext = Pick<
-  CanvasRenderingContext2D,
+  CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
   'clearRect' | 'beginPath' | 'arc' | 'fill' | 'fillStyle'
 >;
 
@@ -110,7 +110,7 @@ export class FireworkPainter {
   private drawn: Array<readonly [number, number, number]> = [];
   private cleared = false;
 
-  constructor(private readonly particles: readonly Particle[]) {}
+  constructor(readonly particles: readonly Particle[]) {}
 
   paint(ctx: FireworkContext, width: number, height: number, t: number): void {
     if (!this.cleared) {

@@ -22,14 +22,14 @@ import {
   createEvent,
   deleteEvent,
   eventById,
-  eventParticipants,
   type EventRow,
   eventsOf,
   joinEvent,
   leaveEvent,
   listedEvents,
+  peopleOfEvents,
 } from '../store/events';
-import { userById, userByLogin } from '../store/users';
+import { userByLogin } from '../store/users';
 import { displayName, requireUser } from '../users';
 
 /** The events list holds at most this many events... */
@@ -63,30 +63,35 @@ export function isEventDateTime(text: string): boolean {
 export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { sql } = ctx;
 
-  const eventJson = async (e: EventRow, origin: string) => {
-    const organizer = (await userById(ctx.sql, e.organizer_id))!;
-    const rows = await eventParticipants(sql, e.id);
-    const participants = rows.map((r) => r.login);
-    return {
-      id: String(e.id),
-      title: e.title,
-      description: e.description,
-      organizer_id: organizer.login,
-      organizer_name: displayName(organizer),
-      organizer_avatar_url: absoluteUrl(origin, organizer.avatar_url),
-      section: e.section,
-      location: e.location,
-      meeting_point: e.meeting_point,
-      date_time: e.date_time,
-      max_participants: e.max_participants,
-      current_participants: participants.length,
-      participants,
-      // The names people see, in the order of the logins.
-      participant_names: rows.map((r) => displayName(r)),
-      image_url: absoluteUrl(origin, e.image_url),
-      created_at: e.created_at,
-    };
+  // The people of a whole list are read at once: a list of 200 events takes two statements, not 400.
+  const eventsJson = async (events: readonly EventRow[], origin: string) => {
+    const people = await peopleOfEvents(sql, events);
+    return events.map((e) => {
+      const organizer = people.organizers.get(e.organizer_id)!;
+      const rows = people.participants.get(e.id) ?? [];
+      const participants = rows.map((r) => r.login);
+      return {
+        id: String(e.id),
+        title: e.title,
+        description: e.description,
+        organizer_id: organizer.login,
+        organizer_name: displayName(organizer),
+        organizer_avatar_url: absoluteUrl(origin, organizer.avatar_url),
+        section: e.section,
+        location: e.location,
+        meeting_point: e.meeting_point,
+        date_time: e.date_time,
+        max_participants: e.max_participants,
+        current_participants: participants.length,
+        participants,
+        // The names people see, in the order of the logins.
+        participant_names: rows.map((r) => displayName(r)),
+        image_url: absoluteUrl(origin, e.image_url),
+        created_at: e.created_at,
+      };
+    });
   };
+  const eventJson = async (e: EventRow, origin: string) => (await eventsJson([e], origin))[0]!;
 
   const requireEvent = async (raw: string): Promise<EventRow> => {
     const id = idFrom(raw);
@@ -117,7 +122,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
       max: EVENTS_LIST_MAX,
       viewerId: viewer?.id ?? null,
     });
-    return Promise.all(rows.map((e) => eventJson(e, origin)));
+    return eventsJson(rows, origin);
   });
 
   // The caller's own events (whatever their time, so that each can still be closed) and the recent
@@ -126,7 +131,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
     const me = await requireUser(ctx.sql, queryOf(req).login);
     const rows = await eventsOf(sql, me.id, listWindow(), EVENTS_LIST_MAX);
     const origin = originOf(req, ctx.publicUrl);
-    return Promise.all(rows.map((e) => eventJson(e, origin)));
+    return eventsJson(rows, origin);
   });
 
   app.post('/events', signedIn(bodyField('login')), async (req, reply) => {

@@ -48,7 +48,9 @@ export async function deleteAccountData(sql: Sql, userId: number, at: string): P
       userId,
     ]);
     const gone = `deleted:${userId}`;
-    const key = `\u0000${gone}`;
+    // A key no login or e-mail can fold to (they refuse control characters), so it frees both; not
+    // U+0000, which PostgreSQL text cannot hold. Rows deleted before keep their old key.
+    const key = `\u0001${gone}`;
     await sql.run(
       `UPDATE users SET login = ?, login_key = ?, password_hash = '!', email = '', email_key = ?,
          birth_date = NULL, name = NULL, avatar_url = NULL, location = NULL, about = NULL, interests = '[]',

@@ -26,12 +26,33 @@ export async function eventById(sql: Sql, id: number): Promise<EventRow | undefi
   return sql.get<EventRow>('SELECT * FROM events WHERE id = ?', [id]);
 }
 
-/** The people in an event, in the order they joined. */
-export async function eventParticipants(sql: Sql, eventId: number): Promise<UserRow[]> {
-  return sql.all<UserRow>(
-    'SELECT u.* FROM event_participants p JOIN users u ON u.id = p.user_id WHERE p.event_id = ? ORDER BY p.joined_at, u.id',
-    [eventId],
+export interface EventPeople {
+  organizers: Map<number, UserRow>;
+  /** Each event's participants, in the order they joined. */
+  participants: Map<number, UserRow[]>;
+}
+
+/** The organisers and participants of several events, in two statements for the whole list. */
+export async function peopleOfEvents(sql: Sql, events: readonly EventRow[]): Promise<EventPeople> {
+  const people: EventPeople = { organizers: new Map(), participants: new Map() };
+  if (!events.length) return people;
+  const ids = events.map((e) => e.id);
+  const organizerIds = [...new Set(events.map((e) => e.organizer_id))];
+  const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+  for (const u of await sql.all<UserRow>(
+    `SELECT * FROM users WHERE id IN (${marks(organizerIds.length)})`,
+    organizerIds,
+  )) {
+    people.organizers.set(u.id, u);
+  }
+  for (const id of ids) people.participants.set(id, []);
+  const rows = await sql.all<UserRow & { event_id: number }>(
+    `SELECT u.*, p.event_id FROM event_participants p JOIN users u ON u.id = p.user_id
+     WHERE p.event_id IN (${marks(ids.length)}) ORDER BY p.event_id, p.joined_at, u.id`,
+    ids,
   );
+  for (const { event_id: eventId, ...user } of rows) people.participants.get(eventId)!.push(user as UserRow);
+  return people;
 }
 
 /**

@@ -53,11 +53,9 @@ export async function useUpCode(sql: Sql, id: number, now: number): Promise<void
 
 /** Counts a wrong try against the code; the last allowed one uses it up. */
 export async function countWrongTry(sql: Sql, id: number, attempts: number, max: number, now: number): Promise<void> {
-  await sql.run('UPDATE reset_codes SET attempts = ?, used_at = CASE WHEN ? >= ? THEN ? ELSE NULL END WHERE id = ?', [
+  await sql.run('UPDATE reset_codes SET attempts = ?, used_at = ? WHERE id = ?', [
     attempts,
-    attempts,
-    max,
-    now,
+    attempts >= max ? now : null,
     id,
   ]);
 }

@@ -28,14 +28,26 @@ export async function createSession(sql: Sql, userId: number, now: number): Prom
   return { id: row!.id, token };
 }
 
+/** A session with the login of its account. */
+export interface LiveSession extends SessionRow {
+  login: string;
+}
+
 /**
- * The live session of a token, its last-used time brought up to date; a session idle longer than
- * `idleMs` is deleted and counts as none.
+ * The live session of a token with its account's login, its last-used time brought up to date; a
+ * session idle longer than `idleMs` is deleted and counts as none. One query reads both, and no
+ * more of the account than the login.
  */
-export async function useSession(sql: Sql, token: string, now: number, idleMs: number): Promise<SessionRow | undefined> {
+export async function useSession(
+  sql: Sql,
+  token: string,
+  now: number,
+  idleMs: number,
+): Promise<LiveSession | undefined> {
   const hash = tokenHash(token);
-  const row = await sql.get<SessionRow>(
-    'SELECT id, token_hash, user_id, created_at, last_used_at FROM sessions WHERE token_hash = ?',
+  const row = await sql.get<LiveSession>(
+    `SELECT s.id, s.token_hash, s.user_id, s.created_at, s.last_used_at, u.login
+     FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
     [hash],
   );
   if (!row) return undefined;

@@ -1,7 +1,10 @@
 import { loginSkeleton } from '../login_skeleton';
 import type { Sql } from '../sql/sql';
-import { foldKey, LOGIN_INPUT_MAX, REACHABLE_USER, searchKeyOf, type UserRow } from '../users';
+import { foldKey, LOGIN_INPUT_MAX, searchKeyOf, type UserRow } from '../users';
 import { notBlockedWith } from './blocks';
+
+/** SQL condition on `u`: an account others may find (neither deleted nor suspended). */
+export const REACHABLE_USER = 'u.deleted_at IS NULL AND u.suspended_at IS NULL';
 
 /**
  * The columns of a `UserRow`, read by every look-up; the password hash is left out, so that no
@@ -225,23 +228,62 @@ export async function searchUsers(sql: Sql, excludeId: number, text: string, lim
   );
 }
 
+/** People the user has neither liked nor matched, and with no block between them (`u` is the other). */
+const NOT_LIKED_NOR_MATCHED = `u.id <> ? AND ${REACHABLE_USER} AND ${notBlockedWith('?', 'u.id')}
+  AND NOT EXISTS (SELECT 1 FROM likes l WHERE l.from_id = ? AND l.to_id = u.id)
+  AND NOT EXISTS (SELECT 1 FROM matches m WHERE (m.user1_id = ? AND m.user2_id = u.id) OR (m.user2_id = ? AND m.user1_id = u.id))`;
+const notLikedParams = (me: number) => [me, me, me, me, me, me];
+
+/** The columns a person's card and the age line need; the people list reads no more. */
+const CARD_FIELDS = [
+  'id',
+  'login',
+  'name',
+  'avatar_url',
+  'about',
+  'goal',
+  'interests',
+  'location',
+  'birth_date',
+  'age_verdict',
+  'gender',
+  'mood_emoji',
+  'mood_comment',
+  'deleted_at',
+] as const satisfies readonly (keyof UserRow)[];
+
+export type CardRow = Pick<UserRow, (typeof CARD_FIELDS)[number]>;
+
+/** People the user has not skipped, with or without an avatar, walked in id order up to the limit. */
+const FRESH_PEOPLE = (avatar: 'with' | 'without') => `SELECT ${CARD_FIELDS.map((c) => `u.${c}`).join(', ')}, 0 AS skipped
+  FROM users u
+  WHERE u.avatar_url IS ${avatar === 'with' ? 'NOT ' : ''}NULL AND ${NOT_LIKED_NOR_MATCHED}
+    AND NOT EXISTS (SELECT 1 FROM skips s WHERE s.from_id = ? AND s.to_id = u.id)
+  ORDER BY u.id LIMIT ?`;
+const FRESH_WITH_AVATAR = FRESH_PEOPLE('with');
+const FRESH_WITHOUT_AVATAR = FRESH_PEOPLE('without');
+/** The people the user skipped, found through the user's own skips. */
+const SKIPPED_PEOPLE = `SELECT ${CARD_FIELDS.map((c) => `u.${c}`).join(', ')}, 1 AS skipped
+  FROM skips s JOIN users u ON u.id = s.to_id
+  WHERE s.from_id = ? AND ${NOT_LIKED_NOR_MATCHED}
+  ORDER BY CASE WHEN u.avatar_url IS NULL THEN 1 ELSE 0 END, u.id LIMIT ?`;
+
 /**
  * People to show a user: never the user, nor anyone already liked or matched; skipped people come
- * last, marked `skipped`. People with an avatar come first.
+ * last, marked `skipped`. People with an avatar come first. Read in three parts that each stop at
+ * the limit, so that the cost follows the limit and the user's own skips and likes, not the
+ * number of accounts; each row holds only what a card shows.
  */
-export async function peopleFor(sql: Sql, meId: number, limit = 200): Promise<(UserRow & { skipped: number })[]> {
-  return sql.all<UserRow & { skipped: number }>(
-    `SELECT ${userColumns('u.')},
-       CASE WHEN EXISTS (SELECT 1 FROM skips s WHERE s.from_id = ? AND s.to_id = u.id) THEN 1 ELSE 0 END AS skipped
-     FROM users u
-     WHERE u.id <> ?
-       AND ${REACHABLE_USER} AND ${notBlockedWith('?', 'u.id')}
-       AND NOT EXISTS (SELECT 1 FROM likes l WHERE l.from_id = ? AND l.to_id = u.id)
-       AND NOT EXISTS (SELECT 1 FROM matches m WHERE (m.user1_id = ? AND m.user2_id = u.id) OR (m.user2_id = ? AND m.user1_id = u.id))
-     ORDER BY skipped, CASE WHEN u.avatar_url IS NULL THEN 1 ELSE 0 END, u.id
-     LIMIT ?`,
-    [meId, meId, meId, meId, meId, meId, meId, limit],
-  );
+export async function peopleFor(sql: Sql, meId: number, limit = 200): Promise<(CardRow & { skipped: number })[]> {
+  type Person = CardRow & { skipped: number };
+  const out = await sql.all<Person>(FRESH_WITH_AVATAR, [...notLikedParams(meId), meId, limit]);
+  if (out.length < limit) {
+    out.push(...(await sql.all<Person>(FRESH_WITHOUT_AVATAR, [...notLikedParams(meId), meId, limit - out.length])));
+  }
+  if (out.length < limit) {
+    out.push(...(await sql.all<Person>(SKIPPED_PEOPLE, [meId, ...notLikedParams(meId), limit - out.length])));
+  }
+  return out;
 }
 
 export interface DemoUser {

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { Icon } from '#/widgets/icon';
+import { useListWindow } from '#/widgets/list_window';
 import { PullToRefresh } from '#/widgets/pull_to_refresh';
 import chatBubbleIcon from '#icons/filled/chat_bubble';
 
@@ -8,7 +9,6 @@ import styles from './chat_page.module.css';
 import { isMessageFromMe } from './chat_page_logic';
 import type { ChatItem } from './chat_page_state';
 import { MessageBubble, messageSpokenBody } from './media/message_bubble';
-import { useProgressiveTail } from './use_progressive_tail';
 
 export interface ChatMessageListProps {
   readonly items: readonly ChatItem[];
@@ -37,8 +37,10 @@ const atEnd = (el: HTMLElement | null) =>
 /** The messages, oldest at the top, with pull-to-refresh; or the empty view. */
 export function ChatMessageList(props: ChatMessageListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const tail = useProgressiveTail(props.items.length);
-  const shown = tail >= props.items.length ? props.items : props.items.slice(props.items.length - tail);
+  // A few messages from the end at first, then a few more each frame, so that a
+  // conversation of long messages arrives without one long layout.
+  const { first } = useListWindow({ count: props.items.length, initial: 2, growth: 2 });
+  const shown = first === 0 ? props.items : props.items.slice(first);
   const [ownScroll, setOwnScroll] = useState(0);
   const [unseen, setUnseen] = useState(false);
   useScrollToEnd(scrollRef, props.scrollRequest + ownScroll, props.items.length > 0);

@@ -335,6 +335,89 @@ describe('ChatPageState live', () => {
     state.dispose();
   });
 
+  it('puts messages the stream missed where they were sent, after a resync, each once', async () => {
+    program({ messages: [msg(4, '2025-03-05T09:04:00Z', 'ivan', 'моё'), msg(1, '2025-03-05T09:00:00Z')] });
+    const { state, live } = openLive();
+    await settled(state, (s) => !s.data.loading && s.data.items.length === 2);
+    program({
+      messages: [
+        msg(5, '2025-03-05T09:05:00Z'),
+        msg(4, '2025-03-05T09:04:00Z', 'ivan', 'моё'),
+        msg(3, '2025-03-05T09:03:00Z', 'ivan', 'с другого телефона'),
+        msg(2, '2025-03-05T09:02:00Z'),
+        msg(1, '2025-03-05T09:00:00Z'),
+      ],
+    });
+    live.emit({ kind: 'resync' });
+    await settled(state, (s) => s.data.items.length === 5);
+    expect(contents(state)).toEqual(['m1', 'm2', 'с другого телефона', 'моё', 'm5']);
+    state.dispose();
+  });
+
+  /** Answers `answer` once the test calls the release it is handed. */
+  function held(answer: { status?: number; body: unknown }) {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const asked = vi.fn();
+    const handler = async () => {
+      asked();
+      await gate;
+      return answer;
+    };
+    return { handler, release, asked };
+  }
+
+  it.each([
+    {
+      name: 'while the send of the message read is still unanswered',
+      run: async (state: ChatPageState, live: ReturnType<typeof liveStream>) => {
+        const post = held({ status: 201, body: msg(9, '2025-03-05T09:10:00Z', 'ivan', 'Привет') });
+        server.on('POST', '/messages', post.handler);
+        state.setInput('Привет');
+        const sending = state.sendMessage();
+        await vi.waitFor(() => expect(post.asked).toHaveBeenCalled());
+        live.emit({ kind: 'read', chatId: 7, lastReadId: 9 });
+        post.release();
+        await sending;
+      },
+    },
+    {
+      name: 'while a load from before the read is under way',
+      run: async (state: ChatPageState, live: ReturnType<typeof liveStream>) => {
+        server.on('POST', '/messages', {
+          status: 201,
+          body: msg(9, '2025-03-05T09:10:00Z', 'ivan', 'Привет'),
+        });
+        state.setInput('Привет');
+        await state.sendMessage();
+        const load = held({
+          body: {
+            messages: [
+              msg(10, '2025-03-05T09:11:00Z', 'anna', 'Ответ'),
+              msg(9, '2025-03-05T09:10:00Z', 'ivan', 'Привет'),
+              msg(1, '2025-03-05T09:00:00Z'),
+            ],
+          },
+        });
+        server.on('GET', '/messages/7', load.handler);
+        live.emit({ kind: 'message', chatId: 7, messageId: 10 });
+        await vi.waitFor(() => expect(load.asked).toHaveBeenCalled());
+        live.emit({ kind: 'read', chatId: 7, lastReadId: 10 });
+        load.release();
+        await settled(state, (s) => s.data.items.length === 3);
+      },
+    },
+  ])('keeps the user’s message read when the read arrives $name', async ({ run }) => {
+    program({ messages: [msg(1, '2025-03-05T09:00:00Z')] });
+    const { state, live } = openLive();
+    await settled(state, (s) => !s.data.loading && s.data.currentUserId !== null);
+    await run(state, live);
+    const mine = state.data.items.find((i) => i.message.content === 'Привет')!;
+    expect(mine.message).toMatchObject({ id: '9', isRead: true, isPending: false });
+    expect(state.data.items.filter((i) => i.message.id === '9')).toHaveLength(1);
+    state.dispose();
+  });
+
   it('reloads the media settings with their announcements when the partner changes them', async () => {
     program();
     const { state, live } = openLive();

@@ -23,6 +23,19 @@ import {
 import type { MediaRecordMode } from './media/media_record_controller';
 import type { RecordingUiState } from './media/recording_ui_state';
 
+/** Stored messages by their ids (the order the server took them in); others keep their place. */
+function inServerOrder(items: readonly ChatItem[]): ChatItem[] {
+  const idOf = (i: ChatItem) => {
+    const id = Number(i.message.id);
+    return Number.isInteger(id) && id > 0 ? id : null;
+  };
+  return [...items].sort((a, b) => {
+    const x = idOf(a);
+    const y = idOf(b);
+    return x !== null && y !== null ? x - y : 0;
+  });
+}
+
 /** One row of the conversation. */
 export interface ChatItem {
   /** Stable across the optimistic copy and the server's answer that replaces it. */
@@ -134,6 +147,12 @@ export class ChatPageState extends ScreenState<ChatPageData> {
   }
 
   private settingsChangedWhileRecording = false;
+  /**
+   * How far the partner has read, as the live stream last said. A load or a send answered from
+   * before that read must not show the user's messages unread again, nor miss one not yet in the
+   * list when the read came.
+   */
+  private partnerReadUpTo = 0;
   private newestLoad: Promise<void> | null = null;
   private newestAgain = false;
 
@@ -161,10 +180,14 @@ export class ChatPageState extends ScreenState<ChatPageData> {
           const kept = data.items
             .filter((i) => !i.failed && !i.message.isPending)
             .map((i) => {
+              // Reads only go forward: an answer from before the latest read cannot undo it.
               const newer = byId.get(i.message.id);
-              return newer && newer.isRead !== i.message.isRead ? { ...i, message: newer } : i;
+              return newer?.isRead && !i.message.isRead ? { ...i, message: newer } : i;
             });
+          // Stored messages the list missed (sent during a gap in the stream) go where they were
+          // sent, among those shown, by the server's order; what is shown keeps its order.
           const added = fresh.map((message) => ({ key: `s${message.id}`, message, failed: false }));
+          const shown = inServerOrder([...kept, ...added]);
           // A text still waiting for its answer that the server already holds shows once, as stored.
           const stored = new Set(fresh.map((m) => m.clientId).filter((id) => id !== null));
           const waiting = data.items.filter(
@@ -173,7 +196,7 @@ export class ChatPageState extends ScreenState<ChatPageData> {
               (i.message.isPending && !(i.message.clientId !== null && stored.has(i.message.clientId))),
           );
           return {
-            items: [...kept, ...added, ...waiting],
+            items: this.withPartnerReads([...shown, ...waiting], data),
             loading: false,
             ...(fromPartner.length > 0
               ? {
@@ -198,15 +221,20 @@ export class ChatPageState extends ScreenState<ChatPageData> {
 
   /** The partner has read the user's messages up to `lastReadId`. */
   private markReadUpTo(lastReadId: number): void {
-    const login = this.data.currentLogin;
-    this.update((data) => ({
-      items: data.items.map((i) => {
-        const id = Number(i.message.id);
-        if (i.message.isRead || !Number.isInteger(id) || id <= 0 || id > lastReadId) return i;
-        if (!isMessageFromMe(i.message, login, data.currentUserId)) return i;
-        return { ...i, message: { ...i.message, isRead: true } };
-      }),
-    }));
+    this.partnerReadUpTo = Math.max(this.partnerReadUpTo, lastReadId);
+    this.update((data) => ({ items: this.withPartnerReads(data.items, data) }));
+  }
+
+  /** `items` with the user's own messages up to the partner's last known read position read. */
+  private withPartnerReads(items: readonly ChatItem[], data: ChatPageData): readonly ChatItem[] {
+    const upTo = this.partnerReadUpTo;
+    if (upTo === 0) return items;
+    return items.map((i) => {
+      const id = Number(i.message.id);
+      if (i.message.isRead || !Number.isInteger(id) || id <= 0 || id > upTo) return i;
+      if (!isMessageFromMe(i.message, data.currentLogin, data.currentUserId)) return i;
+      return { ...i, message: { ...i.message, isRead: true } };
+    });
   }
 
   get matchId(): string {
@@ -246,18 +274,21 @@ export class ChatPageState extends ScreenState<ChatPageData> {
         (item) => item.failed && item.message.clientId !== null && stored.has(item.message.clientId),
       );
       this.update((data) => ({
-        items: [
-          ...sortedOldestFirst(result.messages).map((message, i) => ({
-            key: message.id !== '' && message.id !== 'null' ? `s${message.id}` : `n${i}`,
-            message,
-            failed: false,
-          })),
-          ...data.items.filter(
-            (item) =>
-              (item.failed || item.message.isPending) &&
-              !(item.message.clientId !== null && stored.has(item.message.clientId)),
-          ),
-        ],
+        items: this.withPartnerReads(
+          [
+            ...sortedOldestFirst(result.messages).map((message, i) => ({
+              key: message.id !== '' && message.id !== 'null' ? `s${message.id}` : `n${i}`,
+              message,
+              failed: false,
+            })),
+            ...data.items.filter(
+              (item) =>
+                (item.failed || item.message.isPending) &&
+                !(item.message.clientId !== null && stored.has(item.message.clientId)),
+            ),
+          ],
+          data,
+        ),
         hasMore: result.hasMore,
         closedText: result.closedText,
         partnerDeleted: result.partnerDeleted,
@@ -417,7 +448,10 @@ export class ChatPageState extends ScreenState<ChatPageData> {
       // The answer may already be in the list when a load ran meanwhile.
       items: data.items.some((i) => i.key !== key && i.message.id === sent.id && sent.id !== '')
         ? data.items.filter((i) => i.key !== key)
-        : data.items.map((i) => (i.key === key ? { key, message: sent, failed: false } : i)),
+        : this.withPartnerReads(
+            data.items.map((i) => (i.key === key ? { key, message: sent, failed: false } : i)),
+            data,
+          ),
     }));
   }
 

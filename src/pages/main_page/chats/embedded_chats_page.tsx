@@ -5,6 +5,7 @@ import { useScreenState } from '#/app/shell/use_screen_state';
 import { services } from '#/services/registry';
 import { useAppTypography } from '#/theme/app_typography';
 import { Icon } from '#/widgets/icon';
+import { useListWindow } from '#/widgets/list_window';
 import { CircularProgress } from '#/widgets/progress_indicator';
 import { PullToRefresh } from '#/widgets/pull_to_refresh';
 import forumIcon from '#icons/filled/forum';
@@ -13,12 +14,15 @@ import { ChatListCard } from './chat_list_card';
 import { ChatsListState } from './chats_list_state';
 import styles from './embedded_chats_page.module.css';
 import { useOpenChat } from './open_chat';
-import { useVisibleRange } from './use_visible_range';
 
 /** Card height at text scale 1 and the gap under each card. */
 const CARD_BASE = 24;
 const CARD_TEXT = 58;
 const ROW_GAP = 8;
+/** Rows drawn beyond each edge of the visible part. */
+const OVERSCAN_ROWS = 3;
+/** Rows added per frame, so that the list's arrival is spread over frames. */
+const ROWS_PER_FRAME = 2;
 
 /** The chats tab: the user's conversations, newest first, reloaded every 30 seconds while shown. */
 export function EmbeddedChatsPage() {
@@ -38,7 +42,14 @@ export function EmbeddedChatsPage() {
   const cardHeight = Math.ceil(CARD_BASE + CARD_TEXT * textScale);
   const rowHeight = cardHeight + ROW_GAP;
   const scrollRef = useRef<HTMLDivElement>(null);
-  const { first, end } = useVisibleRange(scrollRef, data.chats.length, rowHeight);
+  const { first, end } = useListWindow({
+    count: data.chats.length,
+    scrollRef,
+    sizing: { rowHeight },
+    overscan: OVERSCAN_ROWS * rowHeight,
+    initial: 0,
+    growth: ROWS_PER_FRAME,
+  });
 
   if (data.loading) {
     return (
