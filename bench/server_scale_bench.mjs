@@ -6,10 +6,14 @@
 // PostgreSQL is a throwaway cluster started for the run (scripts/pg_throwaway.mjs) on a loopback
 // port, each configuration on a fresh database of its own.
 //
+// The load comes from four worker threads. The message limits are widened for the run with a short
+// window (see WIDE_LIMITS): with a minute's window the limiter's look at each user's entries grows
+// with the bench's unreal send rate and becomes what is measured (`--window 60` shows it).
+//
 // Targets: four instances give at least 2.5 × one instance's requests per second; p99 <= 100 ms.
 //
 //   node bench/server_scale_bench.mjs [--port 8805] [--pg-port 55432] [--seconds 10] [--clients 100]
-//     [--pool <connections per instance>] [--only=sqlite,pg1,pg2,pg4]
+//     [--pool <connections per instance>] [--window <seconds of the message limits>] [--only=sqlite,pg1,pg2,pg4]
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -31,9 +35,16 @@ const POOL = option(args, 'pool', 0);
 const P99_TARGET_MS = 100;
 const SCALE_TARGET = 2.5;
 const BASE = `http://127.0.0.1:${PORT}`;
+/**
+ * Each bench user sends several messages a second, far more than a person would (the default
+ * limit is 30 a minute per chat). The message limits are widened and their window shortened to
+ * `--window` seconds (1 unless given), so that each user's counters hold about as many entries as a
+ * real user's would, while every send still goes through the limiter's transaction.
+ */
+const WINDOW_S = option(args, 'window', 1);
 const WIDE_LIMITS = [
-  'messages_per_chat=100000000/60',
-  'messages=100000000/60',
+  `messages_per_chat=100000000/${WINDOW_S}`,
+  `messages=100000000/${WINDOW_S}`,
   'registrations=100000/3600',
   'swipes=100000/60',
 ].join(',');
