@@ -84,6 +84,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { message } = await addMessage(sql, {
       matchId: chat.match.id,
       senderId: from.id,
+      senderLogin: from.login,
       content,
       type: 'text',
       mediaUrl: null,
