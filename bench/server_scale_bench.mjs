@@ -6,10 +6,14 @@
 // PostgreSQL is a throwaway cluster started for the run (scripts/pg_throwaway.mjs) on a loopback
 // port, each configuration on a fresh database of its own.
 //
+// The load comes from four worker threads. The message limits are widened for the run with a short
+// window (see WIDE_LIMITS): with a minute's window the limiter's look at each user's entries grows
+// with the bench's unreal send rate and becomes what is measured (`--window 60` shows it).
+//
 // Targets: four instances give at least 2.5 × one instance's requests per second; p99 <= 100 ms.
 //
 //   node bench/server_scale_bench.mjs [--port 8805] [--pg-port 55432] [--seconds 10] [--clients 100]
-//     [--only=sqlite,pg1,pg2,pg4]
+//     [--pool <connections per instance>] [--window <seconds of the message limits>] [--only=sqlite,pg1,pg2,pg4]
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -26,12 +30,21 @@ const PORT = option(args, 'port', 8805);
 const PG_PORT = option(args, 'pg-port', 55432);
 const SECONDS = option(args, 'seconds', 10);
 const CLIENTS = option(args, 'clients', 100);
+/** Connections of each instance's PostgreSQL pool (LUMORA_DB_POOL); the server's default unless given. */
+const POOL = option(args, 'pool', 0);
 const P99_TARGET_MS = 100;
 const SCALE_TARGET = 2.5;
 const BASE = `http://127.0.0.1:${PORT}`;
+/**
+ * Each bench user sends several messages a second, far more than a person would (the default
+ * limit is 30 a minute per chat). The message limits are widened and their window shortened to
+ * `--window` seconds (1 unless given), so that each user's counters hold about as many entries as a
+ * real user's would, while every send still goes through the limiter's transaction.
+ */
+const WINDOW_S = option(args, 'window', 1);
 const WIDE_LIMITS = [
-  'messages_per_chat=100000000/60',
-  'messages=100000000/60',
+  `messages_per_chat=100000000/${WINDOW_S}`,
+  `messages=100000000/${WINDOW_S}`,
   'registrations=100000/3600',
   'swipes=100000/60',
 ].join(',');
@@ -83,20 +96,22 @@ async function run(secs, record) {
   await Promise.all(users.map(async (u, i) => {
     for (let n = 0; performance.now() < until; n++) {
       const [method, path, body] = steps[(i + n) % steps.length](u);
-      record(await call(method, path, body, u.token));
+      record(await call(method, path, body, u.token), (i + n) % steps.length);
     }
   }));
 }
 // A short warm-up, so that every instance has compiled its code and opened its connections.
 await run(warmup, () => {});
 const times = [];
+const bySteps = steps.map(() => []);
 let errors = 0;
 const started = performance.now();
-await run(seconds, (res) => {
+await run(seconds, (res, step) => {
   times.push(res.ms);
+  bySteps[step].push(res.ms);
   if (res.status < 200 || res.status >= 300) errors += 1;
 });
-parentPort.postMessage({ times, errors, seconds: (performance.now() - started) / 1000 });
+parentPort.postMessage({ times, bySteps, errors, seconds: (performance.now() - started) / 1000 });
 agent.destroy();
 `;
 
@@ -147,6 +162,7 @@ async function startServer(dataDir, workers, databaseUrl) {
       LUMORA_WORKERS: String(workers),
       LUMORA_RATE_LIMITS: WIDE_LIMITS,
       DATABASE_URL: databaseUrl ?? '',
+      ...(POOL > 0 ? { LUMORA_DB_POOL: String(POOL) } : {}),
     },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
@@ -206,10 +222,12 @@ async function measure(config, databaseUrl) {
     const times = results.flatMap((r) => r.times);
     const errors = results.reduce((n, r) => n + r.errors, 0);
     const seconds = Math.max(...results.map((r) => r.seconds));
+    const step = (k) => results.flatMap((r) => r.bySteps[k]);
     return {
       rps: times.length / seconds,
       p50: percentile(times, 50),
       p99: percentile(times, 99),
+      steps: [0, 1, 2].map((k) => [percentile(step(k), 50), percentile(step(k), 99)]),
       errors,
       requests: times.length,
     };
@@ -273,6 +291,8 @@ async function main() {
     console.log(
       `  ${config.name.padEnd(30)} ${r.rps.toFixed(0).padStart(8)} ${`${r.p50.toFixed(1)} ms`.padStart(9)} ${`${r.p99.toFixed(1)} ms`.padStart(9)}  ${r.errors}  (p99 target <= ${P99_TARGET_MS} ms: ${met ? 'met' : 'MISSED'})`,
     );
+    const [rec, list, send] = r.steps.map(([p50, p99]) => `p50 ${p50.toFixed(1)}, p99 ${p99.toFixed(1)} ms`);
+    console.log(`      recommendations ${rec}; message list ${list}; message send ${send}`);
   }
   const one = results.get('pg1');
   const four = results.get('pg4');

@@ -10,7 +10,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { type AgeEstimator, FaceAgeEstimator } from './age_estimator';
 import { declareAllPublic, type DeclaredRoute, hostNameOf, installAuth, isLoopback } from './auth';
 import { type Ctx, type TelegramSettings } from './context';
-import { type Db, openStore } from './db';
+import { openStore } from './db';
 import { type CodeDelivery, OutboxDelivery } from './delivery';
 import { errorBody, HttpError, TooManyRequests, wellFormed } from './http';
 import { DEFAULT_RATE_LIMITS, JSON_BODY_LIMIT, MEDIA_LIMIT, type RateLimits } from './limits';
@@ -36,7 +36,6 @@ import { registerProfileRoutes } from './routes/profile';
 import { registerSafetyRoutes } from './routes/safety';
 import { registerWebPages } from './routes/web_pages';
 import { seedDemoData } from './seed';
-import { SqliteSql } from './sql/sqlite_sql';
 import { type ClientSources, registerStaticClient } from './static_client';
 import { RateStore } from './store/rates';
 import { purgeIdleSessions } from './store/sessions';
@@ -157,15 +156,6 @@ function telegramSettings(given: Partial<TelegramSettings> = {}): TelegramSettin
   };
 }
 
-/** Stands in for the SQLite connection on PostgreSQL, so that code still reaching for it fails loudly. */
-function notOnPostgres(): Db {
-  return new Proxy({} as Db, {
-    get(_target, key) {
-      throw new Error(`SQLite connection used on PostgreSQL (${String(key)})`);
-    },
-  });
-}
-
 export async function buildServer(options: ServerOptions): Promise<LumoraServer> {
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true });
@@ -179,11 +169,9 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
     sqliteFile: join(dataDir, 'lumora.db'),
     poolSize: options.poolSize,
   });
-  const db = sql instanceof SqliteSql ? sql.db : notOnPostgres();
   const outbox = options.delivery ? null : new OutboxDelivery(log);
   const ctx: Ctx = {
     sql,
-    db,
     dataDir,
     uploadsDir,
     uploads,

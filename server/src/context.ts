@@ -1,5 +1,4 @@
 import type { AgeEstimator } from './age_estimator';
-import type { Db } from './db';
 import type { CodeDelivery, OutboxDelivery } from './delivery';
 import type { RateLimits } from './limits';
 import type { LiveHub } from './live';
@@ -19,11 +18,6 @@ export interface TelegramSettings {
 export interface Ctx {
   /** The database, on SQLite or PostgreSQL. */
   sql: Sql;
-  /**
-   * The SQLite connection beneath `sql`, for code not yet moved to the store layer; on PostgreSQL
-   * any use of it throws.
-   */
-  db: Db;
   dataDir: string;
   /** The folder of the uploaded files (`LUMORA_UPLOADS_DIR`, shared by every instance). */
   uploadsDir: string;

@@ -1,6 +1,6 @@
 import type { Ctx } from './context';
 import { forbidden, idFrom, notFound } from './http';
-import { blockState } from './store/blocks';
+import { type BlockState,blockState } from './store/blocks';
 import { matchById, type MatchRow } from './store/matches';
 import { userById } from './store/users';
 import type { UserRow } from './users';
@@ -11,6 +11,8 @@ export interface ChatAccess {
   match: MatchRow;
   me: UserRow;
   partner: UserRow;
+  /** The blocks between the two, read once per request. */
+  block: BlockState;
 }
 
 /** The chat a request names, refused unless the user is one of its two members. */
@@ -21,16 +23,26 @@ export async function requireChat(ctx: Ctx, rawId: unknown, me: UserRow): Promis
   if (match.user1_id !== me.id && match.user2_id !== me.id) throw forbidden('Нет доступа к этому чату');
   const partnerId = match.user1_id === me.id ? match.user2_id : match.user1_id;
   const partner = (await userById(ctx.sql, partnerId))!;
+  const block = await blockState(ctx.sql, me.id, partner.id);
   // The chat with someone the user blocked is gone for the user until the block is lifted.
-  if ((await blockState(ctx.sql, me.id, partner.id)).mine) throw notFound('Чат не найден');
-  return { match, me, partner };
+  if (block.mine) throw notFound('Чат не найден');
+  return { match, me, partner, block };
 }
 
-/** Why nothing can be sent in a chat any more, in the words the sender sees; null while it is open. */
-export async function chatClosedText(ctx: Ctx, me: UserRow, partner: UserRow): Promise<string | null> {
+/**
+ * Why nothing can be sent in a chat any more, in the words the sender sees; null while it is open.
+ * `block` is the pair's block state when the caller has read it already.
+ */
+export async function chatClosedText(
+  ctx: Ctx,
+  me: UserRow,
+  partner: UserRow,
+  block?: BlockState,
+): Promise<string | null> {
   if (partner.deleted_at !== null) return 'Пользователь удалил аккаунт';
   // The blocked side is not told that it was blocked, only that the chat is closed.
-  if ((await blockState(ctx.sql, me.id, partner.id)).theirs) return 'Пользователь ограничил общение';
+  if ((block ?? (await blockState(ctx.sql, me.id, partner.id))).theirs)
+    return 'Пользователь ограничил общение';
   if (partner.suspended_at !== null) return 'Собеседник недоступен';
   return null;
 }
@@ -38,7 +50,7 @@ export async function chatClosedText(ctx: Ctx, me: UserRow, partner: UserRow): P
 /** The chat a request names, refused also when it is closed (blocked, or the partner is gone). */
 export async function requireOpenChat(ctx: Ctx, rawId: unknown, me: UserRow): Promise<ChatAccess> {
   const chat = await requireChat(ctx, rawId, me);
-  const closed = await chatClosedText(ctx, chat.me, chat.partner);
+  const closed = await chatClosedText(ctx, chat.me, chat.partner, chat.block);
   if (closed) throw forbidden(closed);
   return chat;
 }

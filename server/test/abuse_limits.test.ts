@@ -323,14 +323,13 @@ describe('uploads', () => {
 describe('bounded answers', () => {
   it('caps the incoming friend requests at the newest 100 and says so', async () => {
     const me = await s.register();
-    const db = s.server.ctx.db;
+    const { sql } = s.server.ctx;
     const senders = await Promise.all(Array.from({ length: 5 }, () => s.register()));
-    const insert = db.prepare(
-      "INSERT INTO friend_requests (from_id, to_id, created_at) VALUES (?, ?, '2026-01-01T00:00:00Z')",
+    const rows = Array.from({ length: 150 }, (_, i) => [senders[i % 5].id, me.id]);
+    await sql.run(
+      `INSERT INTO friend_requests (from_id, to_id, created_at) VALUES ${rows.map(() => "(?, ?, '2026-01-01T00:00:00Z')").join(', ')}`,
+      rows.flat(),
     );
-    db.transaction(() => {
-      for (let i = 0; i < 150; i++) insert.run(senders[i % 5].id, me.id);
-    })();
     const res = await s.get(`/friend-requests/incoming?login=${me.login}`);
     expect(res.json.requests.length).toBe(100);
     expect(res.json).toMatchObject({ truncated: true, limit: 100 });
@@ -342,21 +341,22 @@ describe('bounded answers', () => {
 
   it('caps the chat list at the 300 most recently active chats and says so', async () => {
     const me = await s.register();
-    const db = s.server.ctx.db;
-    const base = db.prepare('SELECT MAX(id) AS id FROM users').get() as { id: number };
-    const insertUser = db.prepare(
-      "INSERT INTO users (login, login_key, password_hash, email, email_key, created_at) VALUES (?, ?, 'x', ?, ?, '2026-01-01T00:00:00Z')",
-    );
-    const insertMatch = db.prepare('INSERT INTO matches (user1_id, user2_id, created_at) VALUES (?, ?, ?)');
-    db.transaction(() => {
+    const { sql } = s.server.ctx;
+    const base = (await sql.get<{ id: number }>('SELECT MAX(id) AS id FROM users'))!;
+    await sql.transaction(async () => {
       for (let i = 0; i < 320; i++) {
         const login = `chatmate_${base.id}_${i}`;
-        const id = Number(
-          insertUser.run(login, login, `${login}@example.org`, `${login}@example.org`).lastInsertRowid,
-        );
-        insertMatch.run(me.id, id, new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString());
+        const { id } = (await sql.get<{ id: number }>(
+          "INSERT INTO users (login, login_key, password_hash, email, email_key, created_at) VALUES (?, ?, 'x', ?, ?, '2026-01-01T00:00:00Z') RETURNING id",
+          [login, login, `${login}@example.org`, `${login}@example.org`],
+        ))!;
+        await sql.run('INSERT INTO matches (user1_id, user2_id, created_at) VALUES (?, ?, ?)', [
+          me.id,
+          id,
+          new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString(),
+        ]);
       }
-    })();
+    });
     const res = await s.get(`/matches/${me.login}`);
     expect(res.json.matches.length).toBe(300);
     expect(res.json).toMatchObject({ truncated: true, limit: 300 });

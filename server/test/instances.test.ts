@@ -215,9 +215,13 @@ async function call(base: string, method: string, path: string, body?: unknown, 
   return { status: res.status, json: text ? JSON.parse(text) : undefined };
 }
 
-describe.skipIf(!adminUrl)('an instance killed during writes', () => {
-  it('loses no message it acknowledged; the other instance reads every one', async () => {
-    const db = await sharedDatabase();
+describe.each([
+  { store: 'SQLite', skip: false },
+  { store: 'PostgreSQL', skip: !adminUrl },
+])('an instance killed during writes on $store', ({ store, skip }) => {
+  it.skipIf(skip)('loses no message it acknowledged; the other instance reads every one', async () => {
+    // On SQLite both instances share the data folder's file.
+    const db = store === 'PostgreSQL' ? await sharedDatabase() : { url: '', drop: async () => {} };
     const dataDir = mkdtempSync(join(tmpdir(), 'lumora-instances-'));
     const first = await startInstance(db.url, dataDir);
     const second = await startInstance(db.url, dataDir);

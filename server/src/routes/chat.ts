@@ -98,7 +98,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
       // What is left unread is whatever the partner sent after the newest message shown here.
       if (newest !== undefined) await markRead(sql, chat.match.id, me.id, newest);
       const origin = originOf(req, ctx.publicUrl);
-      const closed = await chatClosedText(ctx, chat.me, chat.partner);
+      const closed = await chatClosedText(ctx, chat.me, chat.partner, chat.block);
       return {
         status: 'success',
         messages: page.map((m) => messageJson(m, origin, isRead(m))),
@@ -168,6 +168,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { message: row, stored } = await addMessage(sql, {
       matchId: chat.match.id,
       senderId: me.id,
+      senderLogin: me.login,
       content,
       type,
       mediaUrl,

@@ -140,6 +140,8 @@ export function messageByClientId(
 export interface NewMessage {
   matchId: number;
   senderId: number;
+  /** The sender's login, which the answer carries. */
+  senderLogin: string;
   content: string;
   type: string;
   mediaUrl: string | null;
@@ -154,12 +156,13 @@ export interface NewMessage {
  */
 export async function addMessage(sql: Sql, m: NewMessage): Promise<{ message: MessageRow; stored: boolean }> {
   try {
-    const row = await sql.get<{ id: number }>(
+    const row = await sql.get<Omit<MessageRow, 'sender_login'>>(
       `INSERT INTO messages (match_id, sender_id, content, message_type, media_url, duration_ms, created_at, client_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+       RETURNING id, match_id, sender_id, content, message_type, media_url, duration_ms, created_at, client_id`,
       [m.matchId, m.senderId, m.content, m.type, m.mediaUrl, m.durationMs, m.at, m.clientId],
     );
-    return { message: (await messageById(sql, row!.id))!, stored: true };
+    return { message: { ...row!, sender_login: m.senderLogin }, stored: true };
   } catch (err) {
     const earlier =
       isUniqueViolation(err) && m.clientId !== null
