@@ -46,6 +46,9 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts'],
           testTimeout: 30000,
+          // A server started in a hook migrates and seeds a fresh database; on a loaded machine
+          // (and on PostgreSQL, which makes a database for it first) that takes longer than 10 s.
+          hookTimeout: 30000,
         },
       },
     ],

@@ -115,10 +115,10 @@ function unitTests() {
 
 /**
  * The server suite a second time, on a throwaway PostgreSQL cluster, where PostgreSQL is
- * installed. For now it runs only with LUMORA_TEST_POSTGRES=1, until every store speaks it.
+ * installed (`.ci/run` installs it). LUMORA_TEST_POSTGRES=0 leaves it out.
  */
 async function serverTestsOnPostgres() {
-  if (process.env.LUMORA_TEST_POSTGRES !== '1') return;
+  if (process.env.LUMORA_TEST_POSTGRES === '0') return;
   if (!findPostgresBin()) {
     console.log(
       '\n=== server tests on PostgreSQL: skipped, PostgreSQL is not installed (initdb not found) ===',

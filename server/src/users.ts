@@ -6,6 +6,7 @@ import { type CardRow, userByLogin } from './store/users';
 export const SUSPENDED_TEXT = 'Аккаунт заблокирован модератором';
 /** How a deleted account's old messages and chats name their sender. */
 export const DELETED_USER_NAME = 'Удалённый пользователь';
+// The condition lives beside the statements that use it; modules that shape answers import it from here.
 export { REACHABLE_USER } from './store/users';
 
 export interface UserRow {

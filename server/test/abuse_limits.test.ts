@@ -325,14 +325,11 @@ describe('bounded answers', () => {
     const me = await s.register();
     const { sql } = s.server.ctx;
     const senders = await Promise.all(Array.from({ length: 5 }, () => s.register()));
-    await sql.transaction(async () => {
-      for (let i = 0; i < 150; i++) {
-        await sql.run(
-          "INSERT INTO friend_requests (from_id, to_id, created_at) VALUES (?, ?, '2026-01-01T00:00:00Z')",
-          [senders[i % 5].id, me.id],
-        );
-      }
-    });
+    const rows = Array.from({ length: 150 }, (_, i) => [senders[i % 5].id, me.id]);
+    await sql.run(
+      `INSERT INTO friend_requests (from_id, to_id, created_at) VALUES ${rows.map(() => "(?, ?, '2026-01-01T00:00:00Z')").join(', ')}`,
+      rows.flat(),
+    );
     const res = await s.get(`/friend-requests/incoming?login=${me.login}`);
     expect(res.json.requests.length).toBe(100);
     expect(res.json).toMatchObject({ truncated: true, limit: 100 });
@@ -349,13 +346,13 @@ describe('bounded answers', () => {
     await sql.transaction(async () => {
       for (let i = 0; i < 320; i++) {
         const login = `chatmate_${base.id}_${i}`;
-        const user = await sql.get<{ id: number }>(
+        const { id } = (await sql.get<{ id: number }>(
           "INSERT INTO users (login, login_key, password_hash, email, email_key, created_at) VALUES (?, ?, 'x', ?, ?, '2026-01-01T00:00:00Z') RETURNING id",
           [login, login, `${login}@example.org`, `${login}@example.org`],
-        );
+        ))!;
         await sql.run('INSERT INTO matches (user1_id, user2_id, created_at) VALUES (?, ?, ?)', [
           me.id,
-          user!.id,
+          id,
           new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString(),
         ]);
       }

@@ -219,3 +219,36 @@ describe.runIf(onPostgres)('copying a SQLite data folder into PostgreSQL', () =>
     }
   });
 });
+
+describe.runIf(onPostgres)('copying the keys of accounts deleted long ago', () => {
+  it('copies a freed key that holds U+0000, which PostgreSQL text cannot, with U+0001 instead', async () => {
+    const original = await startServer({ databaseUrl: null, seed: false });
+    const gone = await original.register();
+    const { sql } = original.server.ctx;
+    // What a deletion stored before the keys changed.
+    const key = `\u0000deleted:${gone.id}`;
+    await sql.run("UPDATE users SET login = ?, login_key = ?, email = '', email_key = ?, deleted_at = ? WHERE id = ?", [
+      `deleted:${gone.id}`,
+      key,
+      key,
+      new Date().toISOString(),
+      gone.id,
+    ]);
+    await original.stop({ keepData: true });
+    const databaseUrl = await createTestDatabase();
+    try {
+      await copySqliteToPostgres({ dataDir: original.dataDir, databaseUrl, uploadsDir: null });
+      const postgres = new PostgresSql({ connectionString: databaseUrl, poolSize: 1 });
+      try {
+        expect(
+          await postgres.get('SELECT login_key, email_key FROM users WHERE id = ?', [gone.id]),
+        ).toEqual({ login_key: `\u0001deleted:${gone.id}`, email_key: `\u0001deleted:${gone.id}` });
+      } finally {
+        await postgres.close();
+      }
+    } finally {
+      await dropTestDatabase(databaseUrl);
+      rmSync(original.dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -181,17 +181,11 @@ export function useListWindow(options: ListWindowOptions): ListWindow {
         // for a few items added later to be drawn at once.
         return current.end >= count ? current : { first: 0, end: current.end + growth.arrival };
       }
-      let target: WindowRange;
-      {
-        const seen = { top: viewport.current.top - offsetTop, height: viewport.current.height };
-        if (
-          goal.current === null ||
-          margin === undefined ||
-          !rangeCovers(current, offsetOf, count, seen, margin)
-        ) {
-          goal.current = rangeAround(offsetOf, count, seen, overscan);
-        }
-        target = goal.current;
+      const seen = { top: viewport.current.top - offsetTop, height: viewport.current.height };
+      let target = goal.current;
+      if (target === null || margin === undefined || !rangeCovers(current, offsetOf, count, seen, margin)) {
+        target = rangeAround(offsetOf, count, seen, overscan);
+        goal.current = target;
       }
       const next = stepRange(current, target, filled.current ? growth.scroll : growth.arrival);
       if (next === current) filled.current = true;
@@ -221,10 +215,9 @@ export function useListWindow(options: ListWindowOptions): ListWindow {
   useEffect(() => {
     const el = scrollRef?.current;
     if (!el) return;
-    const update = reconsider;
     const onScroll = () => {
       viewport.current = { top: el.scrollTop, height: el.clientHeight || viewport.current.height };
-      update();
+      reconsider();
     };
     const sizeObserver =
       typeof ResizeObserver === 'undefined'
@@ -232,7 +225,7 @@ export function useListWindow(options: ListWindowOptions): ListWindow {
         : new ResizeObserver(([entry]) => {
             if (!entry) return;
             viewport.current = { top: viewport.current.top, height: entry.contentRect.height };
-            update();
+            reconsider();
           });
     sizeObserver?.observe(el);
     el.addEventListener('scroll', onScroll, { passive: true });

@@ -6,9 +6,9 @@ import { checkPassword } from '../credentials';
 import { badRequest, bodyOf, forbidden, nowIso, queryOf, requiredText } from '../http';
 import { requireChat } from '../matches';
 import { applySettings, settingsJson } from '../media_settings';
-import { insertTextMessage } from '../store/dev';
 import { addLike } from '../store/discovery';
 import { insertRequest } from '../store/friends';
+import { addMessage } from '../store/matches';
 import { markTelegramLinked } from '../store/users';
 import { foldKey, requireUser } from '../users';
 
@@ -81,8 +81,18 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
     const from = await requireUser(ctx.sql, body.from_login, 'from_login');
     const chat = await requireChat(ctx, body.chat_id, from);
     const content = requiredText(body, 'content', 'content', { max: 4000, controls: 'multiline' });
-    const id = await insertTextMessage(sql, chat.match.id, from.id, content, nowIso());
+    const { message } = await addMessage(sql, {
+      matchId: chat.match.id,
+      senderId: from.id,
+      senderLogin: from.login,
+      content,
+      type: 'text',
+      mediaUrl: null,
+      durationMs: null,
+      at: nowIso(),
+      clientId: null,
+    });
     reply.code(201);
-    return { status: 'success', id };
+    return { status: 'success', id: message.id };
   });
 }

@@ -35,6 +35,14 @@ const MAX_PARAMETERS = 30_000;
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 /**
+ * A SQLite value as PostgreSQL takes it. Text there cannot hold U+0000, which accounts deleted
+ * before it was avoided carry in their freed login and e-mail keys; such keys start with U+0001
+ * now, and no input text keeps either character.
+ */
+const portable = (v: unknown): unknown =>
+  typeof v === 'bigint' ? String(v) : typeof v === 'string' && v.includes('\u0000') ? v.replaceAll('\u0000', '\u0001') : v;
+
+/**
  * Tables in an order in which every table comes after those its foreign keys point to, so that
  * the copy passes the constraints as it goes.
  */
@@ -157,7 +165,7 @@ export async function copySqliteToPostgres(options: CopyOptions): Promise<CopyRe
           };
           const read = source.db.prepare(`SELECT ${list} FROM ${quote(table)}`).raw(true);
           for (const row of read.iterate() as Iterable<unknown[]>) {
-            batch.push(row.map((v) => (typeof v === 'bigint' ? String(v) : v)));
+            batch.push(row.map(portable));
             if (batch.length >= perInsert) await flush();
           }
           await flush();
