@@ -16,6 +16,8 @@ export interface Charge {
 export type Taken = { ok: true } | { ok: false; retryAfterMs: number; charge: Charge };
 
 const SUM = 'SELECT COALESCE(SUM(weight), 0) AS n FROM rate_events WHERE bucket = ? AND at > ?';
+const SUM_BETWEEN =
+  'SELECT COALESCE(SUM(weight), 0) AS n FROM rate_events WHERE bucket = ? AND at > ? AND at <= ?';
 
 /**
  * The counters of the rate limits and upload quotas, kept in the database so that every server
@@ -42,7 +44,7 @@ export class RateStore {
         if (charge.rule.max === Infinity) continue;
         const since = now - charge.rule.windowMs;
         // The sum is enough to let a charge through; the entries are read only to say how long to wait.
-        let total = (await sql.get<{ n: number }>(SUM, [charge.bucket, since]))!.n;
+        let total = await this.total(charge.bucket, charge.rule.windowMs, now);
         if (total + weight <= charge.rule.max) continue;
         const held = await sql.all<{ at: number; weight: number }>(
           'SELECT at, weight FROM rate_events WHERE bucket = ? AND at > ? ORDER BY at, id',
@@ -66,6 +68,11 @@ export class RateStore {
           charge.weight ?? 1,
           now + charge.rule.windowMs,
         ]);
+        await sql.run('UPDATE rate_totals SET total = total + ? WHERE bucket = ? AND counted_after < ?', [
+          charge.weight ?? 1,
+          charge.bucket,
+          now,
+        ]);
       }
       return { ok: true };
     });
@@ -73,7 +80,44 @@ export class RateStore {
 
   /** What a bucket holds within the window (counts, or bytes). */
   async used(bucket: string, windowMs: number): Promise<number> {
-    return (await this.sql.get<{ n: number }>(SUM, [bucket, this.now() - windowMs]))!.n;
+    const now = this.now();
+    return this.sql.transaction(() => this.total(bucket, windowMs, now));
+  }
+
+  /**
+   * The bucket's weight within the window ending at `now`, from its running total: only the
+   * entries that left the window since the total was last brought up to date are read (or those
+   * that came back into it, when the clock went back). Runs inside the caller's transaction.
+   */
+  private async total(bucket: string, windowMs: number, now: number): Promise<number> {
+    const { sql } = this;
+    const since = now - windowMs;
+    const kept = await sql.get<{ total: number; counted_after: number }>(
+      'SELECT total, counted_after FROM rate_totals WHERE bucket = ? AND window_ms = ?',
+      [bucket, windowMs],
+    );
+    if (!kept) {
+      const total = (await sql.get<{ n: number }>(SUM, [bucket, since]))!.n;
+      await sql.run('INSERT INTO rate_totals (bucket, window_ms, total, counted_after) VALUES (?, ?, ?, ?)', [
+        bucket,
+        windowMs,
+        total,
+        since,
+      ]);
+      return total;
+    }
+    if (kept.counted_after === since) return kept.total;
+    const total =
+      kept.counted_after < since
+        ? kept.total - (await sql.get<{ n: number }>(SUM_BETWEEN, [bucket, kept.counted_after, since]))!.n
+        : kept.total + (await sql.get<{ n: number }>(SUM_BETWEEN, [bucket, since, kept.counted_after]))!.n;
+    await sql.run('UPDATE rate_totals SET total = ?, counted_after = ? WHERE bucket = ? AND window_ms = ?', [
+      total,
+      since,
+      bucket,
+      windowMs,
+    ]);
+    return total;
   }
 
   /**
@@ -92,29 +136,58 @@ export class RateStore {
 
   /** Gives back a charge that turned out not to be spent (a refused upload). */
   async refund(bucket: string, weight: number): Promise<void> {
-    await this.sql.run(
-      'DELETE FROM rate_events WHERE id = (SELECT id FROM rate_events WHERE bucket = ? AND weight = ? ORDER BY at DESC LIMIT 1)',
-      [bucket, weight],
-    );
+    const { sql } = this;
+    await sql.transaction(async () => {
+      const entry = await sql.get<{ id: number; at: number }>(
+        'SELECT id, at FROM rate_events WHERE bucket = ? AND weight = ? ORDER BY at DESC LIMIT 1',
+        [bucket, weight],
+      );
+      if (!entry) return;
+      await sql.run('DELETE FROM rate_events WHERE id = ?', [entry.id]);
+      await sql.run('UPDATE rate_totals SET total = total - ? WHERE bucket = ? AND counted_after < ?', [
+        weight,
+        bucket,
+        entry.at,
+      ]);
+    });
   }
 
   /** Forgets every entry of the buckets. */
   async clear(buckets: readonly string[]): Promise<void> {
-    for (const bucket of buckets) await this.sql.run('DELETE FROM rate_events WHERE bucket = ?', [bucket]);
+    const { sql } = this;
+    await sql.transaction(async () => {
+      for (const bucket of buckets) {
+        await sql.run('DELETE FROM rate_events WHERE bucket = ?', [bucket]);
+        await sql.run('DELETE FROM rate_totals WHERE bucket = ?', [bucket]);
+      }
+    });
   }
 
   /** Forgets the entries of every bucket whose name starts with `prefix`. */
   async clearPrefix(prefix: string): Promise<void> {
-    await this.sql.run("DELETE FROM rate_events WHERE bucket LIKE ? ESCAPE '\\'", [
-      `${prefix.replace(/[\\%_]/g, '\\$&')}%`,
-    ]);
+    const pattern = `${prefix.replace(/[\\%_]/g, '\\$&')}%`;
+    const { sql } = this;
+    await sql.transaction(async () => {
+      await sql.run("DELETE FROM rate_events WHERE bucket LIKE ? ESCAPE '\\'", [pattern]);
+      await sql.run("DELETE FROM rate_totals WHERE bucket LIKE ? ESCAPE '\\'", [pattern]);
+    });
   }
 
   /** Drops expired counters now and then. */
   private async sweep(now: number): Promise<void> {
     if (now - this.lastSweep < 60_000) return;
     this.lastSweep = now;
-    await this.sql.run('DELETE FROM rate_events WHERE expires_at <= ?', [now]);
+    const { sql } = this;
+    await sql.transaction(async () => {
+      // A total not brought up to date for a while is dropped (the next charge adds its window
+      // up afresh); an expired entry goes once no total still counts it.
+      await sql.run('DELETE FROM rate_totals WHERE counted_after + window_ms < ?', [now - 60_000]);
+      await sql.run(
+        `DELETE FROM rate_events WHERE expires_at <= ?
+         AND NOT EXISTS (SELECT 1 FROM rate_totals t WHERE t.bucket = rate_events.bucket AND t.counted_after < rate_events.at)`,
+        [now],
+      );
+    });
     await this.sql.run('DELETE FROM login_slowdown WHERE expires_at <= ?', [now]);
   }
 }
