@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { numberPlaceholders } from '../src/sql/postgres_sql';
-import { isUniqueViolation } from '../src/sql/sql';
+import { isUniqueViolation, limitOf } from '../src/sql/sql';
 import { SqliteSql } from '../src/sql/sqlite_sql';
 
 describe('placeholders for PostgreSQL', () => {
@@ -62,5 +62,14 @@ describe('SQLite transactions across awaits', () => {
     expect(isUniqueViolation(err)).toBe(true);
     expect(await sql.get('SELECT COUNT(*) AS n FROM t')).toEqual({ n: 0 });
     expect(isUniqueViolation(new Error('other'))).toBe(false);
+  });
+});
+
+describe('limitOf', () => {
+  it('writes only a whole non-negative count into the statement', () => {
+    expect(limitOf(0)).toBe('LIMIT 0');
+    expect(limitOf(201)).toBe('LIMIT 201');
+    for (const bad of [-1, 1.5, Number.NaN, Infinity, 2 ** 60])
+      expect(() => limitOf(bad)).toThrow(RangeError);
   });
 });

@@ -45,3 +45,14 @@ export function isUniqueViolation(err: unknown): boolean {
 export function migrationFiles(names: readonly string[]): string[] {
   return names.filter((n) => /^\d{3}_[a-z0-9_]+\.sql$/.test(n)).sort();
 }
+
+/**
+ * A `LIMIT` with its count written into the text. SQLite (built with STAT4, as better-sqlite3 is)
+ * compiles a statement whose LIMIT is a bound parameter afresh on every run, which cost the people
+ * list and the conversation more than reading their rows; a literal keeps the compiled statement.
+ * Only a whole non-negative number is written, so no input can change the statement.
+ */
+export function limitOf(count: number): string {
+  if (!Number.isSafeInteger(count) || count < 0) throw new RangeError(`Not a row count: ${count}`);
+  return `LIMIT ${count}`;
+}

@@ -1,4 +1,4 @@
-import type { Sql } from '../sql/sql';
+import { limitOf, type Sql } from '../sql/sql';
 
 export interface PlaceRow {
   id: string;
@@ -73,7 +73,7 @@ export async function chatList(sql: Sql, userId: number, limit: number): Promise
        FROM matches m WHERE m.user1_id = ? OR m.user2_id = ?
      ) AS chats
      ORDER BY COALESCE(last_at, created_at) DESC, id DESC
-     LIMIT ?`,
-    [userId, userId, userId, userId, limit],
+     ${limitOf(limit)}`,
+    [userId, userId, userId, userId],
   );
 }

@@ -1,4 +1,4 @@
-import { isUniqueViolation, type Sql } from '../sql/sql';
+import { isUniqueViolation, limitOf, type Sql } from '../sql/sql';
 
 export interface MatchRow {
   id: number;
@@ -115,9 +115,8 @@ const SELECT_MESSAGE =
 
 /** The newest `limit` messages of a chat, newest first. */
 export function latestMessages(sql: Sql, matchId: number, limit: number): Promise<MessageRow[]> {
-  return sql.all<MessageRow>(`${SELECT_MESSAGE} WHERE m.match_id = ? ORDER BY m.id DESC LIMIT ?`, [
+  return sql.all<MessageRow>(`${SELECT_MESSAGE} WHERE m.match_id = ? ORDER BY m.id DESC ${limitOf(limit)}`, [
     matchId,
-    limit,
   ]);
 }
 

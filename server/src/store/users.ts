@@ -1,5 +1,5 @@
 import { loginSkeleton } from '../login_skeleton';
-import type { Sql } from '../sql/sql';
+import { limitOf, type Sql } from '../sql/sql';
 import { foldKey, LOGIN_INPUT_MAX, searchKeyOf, type UserRow } from '../users';
 import { notBlockedWith } from './blocks';
 
@@ -82,12 +82,17 @@ export async function loginTaken(sql: Sql, login: string): Promise<boolean> {
 
 /** Whether an account's login looks like this one. */
 export async function skeletonTaken(sql: Sql, login: string): Promise<boolean> {
-  return (await sql.get('SELECT 1 AS one FROM users WHERE login_skeleton = ?', [loginSkeleton(login)])) !== undefined;
+  return (
+    (await sql.get('SELECT 1 AS one FROM users WHERE login_skeleton = ?', [loginSkeleton(login)])) !==
+    undefined
+  );
 }
 
 /** Fills the look-alike form of accounts made before it was kept (or seeded without it). */
 export async function fillSkeletons(sql: Sql): Promise<void> {
-  const rows = await sql.all<{ id: number; login: string }>('SELECT id, login FROM users WHERE login_skeleton IS NULL');
+  const rows = await sql.all<{ id: number; login: string }>(
+    'SELECT id, login FROM users WHERE login_skeleton IS NULL',
+  );
   if (rows.length === 0) return;
   await sql.transaction(async () => {
     for (const r of rows) {
@@ -179,7 +184,13 @@ export async function setPasswordHash(sql: Sql, id: number, hash: string): Promi
   await sql.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, id]);
 }
 
-export async function setMood(sql: Sql, id: number, emoji: string, comment: string | null, at: string): Promise<void> {
+export async function setMood(
+  sql: Sql,
+  id: number,
+  emoji: string,
+  comment: string | null,
+  at: string,
+): Promise<void> {
   await sql.run('UPDATE users SET mood_emoji = ?, mood_comment = ?, mood_updated_at = ? WHERE id = ?', [
     emoji,
     comment,
@@ -209,7 +220,10 @@ export async function markTelegramLinked(sql: Sql, id: number): Promise<void> {
 
 /** Stores the questionnaire's answers (as JSON text), which also completes the onboarding. */
 export async function saveOnboardingAnswers(sql: Sql, id: number, answersJson: string): Promise<void> {
-  await sql.run('UPDATE users SET onboarding_answers = ?, onboarding_completed = 1 WHERE id = ?', [answersJson, id]);
+  await sql.run('UPDATE users SET onboarding_answers = ?, onboarding_completed = 1 WHERE id = ?', [
+    answersJson,
+    id,
+  ]);
 }
 
 export async function completeOnboarding(sql: Sql, id: number): Promise<void> {
@@ -223,8 +237,8 @@ export async function searchUsers(sql: Sql, excludeId: number, text: string, lim
   return sql.all<UserRow>(
     `SELECT ${userColumns('u.')} FROM users u WHERE u.id <> ? AND u.search_key LIKE ? ESCAPE '\\'
        AND ${REACHABLE_USER} AND ${notBlockedWith('?', 'u.id')}
-     ORDER BY u.login LIMIT ?`,
-    [excludeId, pattern, excludeId, excludeId, limit],
+     ORDER BY u.login ${limitOf(limit)}`,
+    [excludeId, pattern, excludeId, excludeId],
   );
 }
 
@@ -262,12 +276,12 @@ const FRESH_PEOPLE = `SELECT ${CARD_FIELDS.map((c) => `u.${c}`).join(', ')}, 0 A
   FROM users u
   WHERE ${NOT_LIKED_NOR_MATCHED}
     AND NOT EXISTS (SELECT 1 FROM skips s WHERE s.from_id = ? AND s.to_id = u.id)
-  ORDER BY (u.avatar_url IS NULL), u.id LIMIT ?`;
+  ORDER BY (u.avatar_url IS NULL), u.id`;
 /** The people the user skipped, found through the user's own skips. */
 const SKIPPED_PEOPLE = `SELECT ${CARD_FIELDS.map((c) => `u.${c}`).join(', ')}, 1 AS skipped
   FROM skips s JOIN users u ON u.id = s.to_id
   WHERE s.from_id = ? AND ${NOT_LIKED_NOR_MATCHED}
-  ORDER BY (u.avatar_url IS NULL), u.id LIMIT ?`;
+  ORDER BY (u.avatar_url IS NULL), u.id`;
 
 /**
  * People to show a user: never the user, nor anyone already liked or matched; skipped people come
@@ -275,11 +289,20 @@ const SKIPPED_PEOPLE = `SELECT ${CARD_FIELDS.map((c) => `u.${c}`).join(', ')}, 1
  * the limit, so that the cost follows the limit and the user's own skips and likes, not the
  * number of accounts; each row holds only what a card shows.
  */
-export async function peopleFor(sql: Sql, meId: number, limit = 200): Promise<(CardRow & { skipped: number })[]> {
+export async function peopleFor(
+  sql: Sql,
+  meId: number,
+  limit = 200,
+): Promise<(CardRow & { skipped: number })[]> {
   type Person = CardRow & { skipped: number };
-  const out = await sql.all<Person>(FRESH_PEOPLE, [...notLikedParams(meId), meId, limit]);
+  const out = await sql.all<Person>(`${FRESH_PEOPLE} ${limitOf(limit)}`, [...notLikedParams(meId), meId]);
   if (out.length < limit) {
-    out.push(...(await sql.all<Person>(SKIPPED_PEOPLE, [meId, ...notLikedParams(meId), limit - out.length])));
+    out.push(
+      ...(await sql.all<Person>(`${SKIPPED_PEOPLE} ${limitOf(limit - out.length)}`, [
+        meId,
+        ...notLikedParams(meId),
+      ])),
+    );
   }
   return out;
 }
