@@ -1,6 +1,6 @@
 import type { Ctx } from './context';
 import { forbidden, idFrom, notFound } from './http';
-import { type BlockState,blockState } from './store/blocks';
+import { type BlockState, blockState } from './store/blocks';
 import { matchById, type MatchRow } from './store/matches';
 import { userById } from './store/users';
 import type { UserRow } from './users';
@@ -37,8 +37,8 @@ export async function requireChat(ctx: Ctx, rawId: unknown, me: UserRow): Promis
  */
 export async function chatClosedText(
   ctx: Ctx,
-  me: UserRow,
-  partner: UserRow,
+  me: Pick<UserRow, 'id'>,
+  partner: Pick<UserRow, 'id' | 'deleted_at' | 'suspended_at'>,
   block?: BlockState,
 ): Promise<string | null> {
   if (partner.deleted_at !== null) return 'Пользователь удалил аккаунт';

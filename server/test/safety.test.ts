@@ -114,6 +114,26 @@ describe('block', () => {
     expect((await s.get(`/messages/${chat}?username=${a.login}`)).json.messages.length).toBeGreaterThan(2);
   });
 
+  it('shows a suspended partner in the chat list as unreachable, with the last message and unread count', async () => {
+    const { a, b, chat } = await pair();
+    await s.server.ctx.sql.run('UPDATE users SET suspended_at = ? WHERE id = ?', [
+      new Date().toISOString(),
+      b.id,
+    ]);
+    const list = await s.get(`/matches/${a.login}`);
+    expect(list.json.matches).toEqual([
+      expect.objectContaining({
+        match_id: chat,
+        user_login: b.login,
+        user_db_id: b.id,
+        last_message: 'привет от Б',
+        unread_count: 1,
+        chat_closed: true,
+        closed_text: 'Собеседник недоступен',
+      }),
+    ]);
+  });
+
   it('hides pending friend requests and refuses to accept them', async () => {
     const a = await s.register();
     const b = await s.register();
@@ -327,7 +347,9 @@ describe('account deletion', () => {
     expect(existsSync(file(new URL(voice.json.media_url as string).pathname))).toBe(false);
     expect((await s.get(`/friend-requests/incoming?login=${c.login}`)).json.requests).toEqual([]);
     expect((await s.get(`/blocks?login=${c.login}`)).json.blocked).toEqual([]);
-    const row = await s.server.ctx.sql.get<Record<string, unknown>>('SELECT * FROM users WHERE id = ?', [a.id]);
+    const row = await s.server.ctx.sql.get<Record<string, unknown>>('SELECT * FROM users WHERE id = ?', [
+      a.id,
+    ]);
     expect(row).toMatchObject({ name: null, about: null, avatar_url: null, email: '', birth_date: null });
     const messages = (await s.get(`/messages/${chat}?username=${b.login}`)).json.messages;
     // The voice message keeps its text, without the file.

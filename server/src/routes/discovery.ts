@@ -8,8 +8,8 @@ import { chatClosedText } from '../matches';
 import { enforce } from '../rate_limits';
 import { isBlockedEitherWay } from '../store/blocks';
 import { allPlaces, chatList, likes, type PlaceRow, storeLike, storeSkip } from '../store/discovery';
-import { ensureMatch, hiddenMatchIds } from '../store/matches';
-import { peopleFor, userById } from '../store/users';
+import { ensureMatch } from '../store/matches';
+import { peopleFor } from '../store/users';
 import { displayName, requireUser, userCardJson } from '../users';
 
 /** Great-circle distance in kilometres (haversine, mean Earth radius). */
@@ -159,19 +159,27 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
     const origin = originOf(req, ctx.publicUrl);
     const rows = await chatList(sql, me.id, CHAT_LIST_MAX + 1);
     // Chats with people the user blocked are not the user's to see.
-    const hidden = await hiddenMatchIds(sql, me.id);
-    const visible = rows.filter((r) => !hidden.has(r.id));
+    const visible = rows.filter((r) => Number(r.hidden) === 0);
     const truncated = visible.length > CHAT_LIST_MAX;
     const matches = [];
     for (const r of visible.slice(0, CHAT_LIST_MAX)) {
-      const partner = (await userById(ctx.sql, r.partner_id))!;
-      const closed = await chatClosedText(ctx, me, partner);
+      const partner = {
+        id: r.partner_id,
+        login: r.partner_login,
+        name: r.partner_name,
+        deleted_at: r.partner_deleted_at,
+        suspended_at: r.partner_suspended_at,
+      };
+      const closed = await chatClosedText(ctx, me, partner, {
+        mine: false,
+        theirs: Number(r.blocked_by_partner) === 1,
+      });
       matches.push({
         match_id: r.id,
         // A deleted account has no login to show or act on.
         user_login: partner.deleted_at === null ? partner.login : null,
         user_name: displayName(partner),
-        avatar_url: absoluteUrl(origin, partner.avatar_url),
+        avatar_url: absoluteUrl(origin, r.partner_avatar_url),
         user_db_id: partner.id,
         last_message: r.last_message,
         unread_count: r.unread,

@@ -56,24 +56,43 @@ export interface ChatListRow {
   id: number;
   created_at: string;
   partner_id: number;
+  partner_login: string;
+  partner_name: string | null;
+  partner_avatar_url: string | null;
+  partner_deleted_at: string | null;
+  partner_suspended_at: string | null;
   last_message: string | null;
   last_at: string | null;
   unread: number;
+  /** 1 when the user blocked the partner (the chat is not the user's to see), else 0. */
+  hidden: number;
+  /** 1 when the partner blocked the user, else 0. */
+  blocked_by_partner: number;
 }
 
-/** A user's chats with their last message and unread count, the most recently active first. */
+/**
+ * A user's chats with their last message, unread count, the partner's card fields and the blocks
+ * between the two, the most recently active first: one statement for the whole list.
+ */
 export async function chatList(sql: Sql, userId: number, limit: number): Promise<ChatListRow[]> {
   // The outer query sorts by the computed columns, which PostgreSQL lets ORDER BY use only by name.
   return sql.all<ChatListRow>(
     `SELECT * FROM (
-       SELECT m.id, m.created_at, CASE WHEN m.user1_id = ? THEN m.user2_id ELSE m.user1_id END AS partner_id,
+       SELECT m.id, m.created_at, p.id AS partner_id, p.login AS partner_login, p.name AS partner_name,
+              p.avatar_url AS partner_avatar_url, p.deleted_at AS partner_deleted_at,
+              p.suspended_at AS partner_suspended_at,
               (SELECT content FROM messages WHERE match_id = m.id ORDER BY id DESC LIMIT 1) AS last_message,
               (SELECT created_at FROM messages WHERE match_id = m.id ORDER BY id DESC LIMIT 1) AS last_at,
-              COALESCE((SELECT unread FROM chat_reads WHERE match_id = m.id AND user_id = ?), 0) AS unread
-       FROM matches m WHERE m.user1_id = ? OR m.user2_id = ?
+              COALESCE((SELECT unread FROM chat_reads WHERE match_id = m.id AND user_id = ?), 0) AS unread,
+              CASE WHEN EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = ? AND b.blocked_id = p.id)
+                THEN 1 ELSE 0 END AS hidden,
+              CASE WHEN EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = p.id AND b.blocked_id = ?)
+                THEN 1 ELSE 0 END AS blocked_by_partner
+       FROM matches m JOIN users p ON p.id = CASE WHEN m.user1_id = ? THEN m.user2_id ELSE m.user1_id END
+       WHERE m.user1_id = ? OR m.user2_id = ?
      ) AS chats
      ORDER BY COALESCE(last_at, created_at) DESC, id DESC
      ${limitOf(limit)}`,
-    [userId, userId, userId, userId],
+    [userId, userId, userId, userId, userId, userId],
   );
 }

@@ -69,17 +69,6 @@ export async function ensureMatch(
   }
 }
 
-/** Chats of a user that the user does not see: those with people the user blocked. */
-export async function hiddenMatchIds(sql: Sql, me: number): Promise<Set<number>> {
-  const rows = await sql.all<{ id: number }>(
-    `SELECT m.id FROM matches m JOIN blocks b ON b.blocker_id = ?
-       AND b.blocked_id = CASE WHEN m.user1_id = ? THEN m.user2_id ELSE m.user1_id END
-     WHERE m.user1_id = ? OR m.user2_id = ?`,
-    [me, me, me, me],
-  );
-  return new Set(rows.map((r) => r.id));
-}
-
 /**
  * Removes a chat with its messages and forgets the pair's likes, so that they are not matched
  * again at once; with `skip` the partner is also skipped for the user.
