@@ -29,7 +29,7 @@ describe('SQLite transactions across awaits', () => {
     return sql;
   };
 
-  it('keeps statements from outside a transaction out of it, and runs transactions one at a time', async () => {
+  it('keeps statements from outside a transaction out of it, without queueing them behind later ones, and runs transactions one at a time', async () => {
     await open();
     let release!: () => void;
     const gate = new Promise<void>((done) => (release = done));
@@ -43,12 +43,30 @@ describe('SQLite transactions across awaits', () => {
       await sql.run('INSERT INTO t (v) VALUES (2)');
       return seen.map((r) => r.v);
     });
-    // Issued while the first transaction is open: it must not see, or join, its insert.
+    // Issued while the first transaction is open: it must not see, or join, its insert. It runs
+    // once that one has ended, without waiting for the second, which had not begun.
     const outside = sql.all<{ v: number }>('SELECT v FROM t');
     release();
     await expect(first).rejects.toThrow('rolled back');
     expect(await second).toEqual([]);
-    expect((await outside).map((r) => r.v)).toEqual([2]);
+    expect((await outside).map((r) => r.v)).toEqual([]);
+    expect((await sql.all<{ v: number }>('SELECT v FROM t')).map((r) => r.v)).toEqual([2]);
+  });
+
+  it('lets a statement from outside run between queued transactions instead of after all of them', async () => {
+    await open();
+    const done: string[] = [];
+    const writes = Array.from({ length: 50 }, (_, i) =>
+      sql
+        .transaction(async () => {
+          await sql.run('INSERT INTO t (v) VALUES (?)', [i]);
+          await new Promise((tick) => setImmediate(tick));
+        })
+        .then(() => done.push('write')),
+    );
+    await sql.get('SELECT COUNT(*) AS n FROM t').then(() => done.push('read'));
+    await Promise.all(writes);
+    expect(done.indexOf('read')).toBeLessThan(5);
   });
 
   it('joins a transaction called inside another, and tells a unique violation', async () => {

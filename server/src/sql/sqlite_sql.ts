@@ -18,7 +18,12 @@ export class SqliteSql implements Sql {
   private readonly inTransaction = new AsyncLocalStorage<true>();
   /** Settles when the transaction now open (and those queued before the last one) have ended. */
   private tail: Promise<void> = Promise.resolve();
-  private open = 0;
+  /**
+   * Settles when the transaction now open ends; null while none is. Only it holds statements from
+   * outside back: transactions still queued have not begun, so a statement may run before them
+   * (waiting for the whole queue let a stream of writes starve every read behind it).
+   */
+  private active: Promise<void> | null = null;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -42,7 +47,7 @@ export class SqliteSql implements Sql {
   }
 
   private async turn(): Promise<void> {
-    while (this.open > 0 && !this.inTransaction.getStore()) await this.tail;
+    while (this.active && !this.inTransaction.getStore()) await this.active;
   }
 
   async all<T>(text: string, params: Params = []): Promise<T[]> {
@@ -65,26 +70,33 @@ export class SqliteSql implements Sql {
     const before = this.tail;
     let end!: () => void;
     this.tail = new Promise<void>((done) => (end = done));
-    this.open += 1;
     try {
       await before;
-      this.db.exec('BEGIN IMMEDIATE');
+      let finish!: () => void;
+      this.active = new Promise<void>((done) => (finish = done));
       try {
-        const result = await this.inTransaction.run(true, fn);
-        this.db.exec('COMMIT');
-        return result;
-      } catch (err) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
-        throw err;
+        this.db.exec('BEGIN IMMEDIATE');
+        try {
+          const result = await this.inTransaction.run(true, fn);
+          this.db.exec('COMMIT');
+          return result;
+        } catch (err) {
+          if (this.db.inTransaction) this.db.exec('ROLLBACK');
+          throw err;
+        }
+      } finally {
+        this.active = null;
+        finish();
       }
     } finally {
-      this.open -= 1;
       end();
     }
   }
 
   async migrate(dir: string): Promise<string[]> {
-    this.db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
+    this.db.exec(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)',
+    );
     const ran: string[] = [];
     for (const name of migrationFiles(readdirSync(dir))) {
       const script = readFileSync(join(dir, name), 'utf8');
