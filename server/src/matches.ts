@@ -1,8 +1,7 @@
 import type { Ctx } from './context';
 import { forbidden, idFrom, notFound } from './http';
 import { type BlockState, blockState } from './store/blocks';
-import { matchById, type MatchRow } from './store/matches';
-import { userById } from './store/users';
+import { chatWithPartner, type MatchRow } from './store/matches';
 import type { UserRow } from './users';
 
 export type { MatchRow } from './store/matches';
@@ -18,14 +17,10 @@ export interface ChatAccess {
 /** The chat a request names, refused unless the user is one of its two members. */
 export async function requireChat(ctx: Ctx, rawId: unknown, me: UserRow): Promise<ChatAccess> {
   const id = idFrom(rawId);
-  const match = id === null ? undefined : await matchById(ctx.sql, id);
-  if (!match) throw notFound('Чат не найден');
+  const chat = id === null ? undefined : await chatWithPartner(ctx.sql, id, me.id);
+  if (!chat) throw notFound('Чат не найден');
+  const { match, partner, block } = chat;
   if (match.user1_id !== me.id && match.user2_id !== me.id) throw forbidden('Нет доступа к этому чату');
-  const partnerId = match.user1_id === me.id ? match.user2_id : match.user1_id;
-  const [partner, block] = await Promise.all([
-    userById(ctx.sql, partnerId).then((u) => u!),
-    blockState(ctx.sql, me.id, partnerId),
-  ]);
   // The chat with someone the user blocked is gone for the user until the block is lifted.
   if (block.mine) throw notFound('Чат не найден');
   return { match, me, partner, block };

@@ -1,4 +1,7 @@
 import { isUniqueViolation, limitOf, type Sql } from '../sql/sql';
+import type { UserRow } from '../users';
+import type { BlockState } from './blocks';
+import { USER_FIELDS } from './users';
 
 export interface MatchRow {
   id: number;
@@ -34,6 +37,45 @@ export function matchBetween(sql: Sql, a: number, b: number): Promise<MatchRow |
 
 export function matchById(sql: Sql, id: number): Promise<MatchRow | undefined> {
   return sql.get<MatchRow>('SELECT * FROM matches WHERE id = ?', [id]);
+}
+
+/** A chat with the other member as `meId` sees it and the blocks between the two. */
+export interface ChatWithPartner {
+  match: MatchRow;
+  partner: UserRow;
+  block: BlockState;
+}
+
+const CHAT_WITH_PARTNER = `SELECT m.id, m.user1_id, m.user2_id, m.created_at,
+    ${USER_FIELDS.map((f) => `p.${f} AS p_${f}`).join(', ')},
+    CASE WHEN EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = ? AND b.blocked_id = p.id) THEN 1 ELSE 0 END AS block_mine,
+    CASE WHEN EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = p.id AND b.blocked_id = ?) THEN 1 ELSE 0 END AS block_theirs
+  FROM matches m JOIN users p ON p.id = CASE WHEN m.user1_id = ? THEN m.user2_id ELSE m.user1_id END
+  WHERE m.id = ?`;
+
+/**
+ * The chat, its other member (the first member when `meId` is neither) and the blocks between
+ * them, read in one statement instead of three.
+ */
+export async function chatWithPartner(
+  sql: Sql,
+  matchId: number,
+  meId: number,
+): Promise<ChatWithPartner | undefined> {
+  const row = await sql.get<Record<string, unknown>>(CHAT_WITH_PARTNER, [meId, meId, meId, matchId]);
+  if (!row) return undefined;
+  const partner: Record<string, unknown> = {};
+  for (const f of USER_FIELDS) partner[f] = row[`p_${f}`];
+  return {
+    match: {
+      id: row.id as number,
+      user1_id: row.user1_id as number,
+      user2_id: row.user2_id as number,
+      created_at: row.created_at as string,
+    },
+    partner: partner as unknown as UserRow,
+    block: { mine: Number(row.block_mine) === 1, theirs: Number(row.block_theirs) === 1 },
+  };
 }
 
 /** The match (and chat) of two users, made when it does not exist yet. */

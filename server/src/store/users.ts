@@ -10,7 +10,7 @@ export const REACHABLE_USER = 'u.deleted_at IS NULL AND u.suspended_at IS NULL';
  * The columns of a `UserRow`, read by every look-up; the password hash is left out, so that no
  * caller or handler holds it. `alias` prefixes each column (`u.`).
  */
-const USER_FIELDS = [
+export const USER_FIELDS = [
   'id',
   'login',
   'login_key',
