@@ -22,8 +22,10 @@ export async function requireChat(ctx: Ctx, rawId: unknown, me: UserRow): Promis
   if (!match) throw notFound('Чат не найден');
   if (match.user1_id !== me.id && match.user2_id !== me.id) throw forbidden('Нет доступа к этому чату');
   const partnerId = match.user1_id === me.id ? match.user2_id : match.user1_id;
-  const partner = (await userById(ctx.sql, partnerId))!;
-  const block = await blockState(ctx.sql, me.id, partner.id);
+  const [partner, block] = await Promise.all([
+    userById(ctx.sql, partnerId).then((u) => u!),
+    blockState(ctx.sql, me.id, partnerId),
+  ]);
   // The chat with someone the user blocked is gone for the user until the block is lifted.
   if (block.mine) throw notFound('Чат не найден');
   return { match, me, partner, block };

@@ -90,10 +90,12 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (n === null) throw badRequest('Некорректный параметр limit');
         limit = Math.min(n, 200);
       }
-      const rows = await latestMessages(sql, chat.match.id, limit + 1);
+      const [rows, isRead] = await Promise.all([
+        latestMessages(sql, chat.match.id, limit + 1),
+        readPositions(chat.match.id, me.id),
+      ]);
       const hasMore = rows.length > limit;
       const page = rows.slice(0, limit).reverse();
-      const isRead = await readPositions(chat.match.id, me.id);
       const newest = rows[0]?.id;
       // What is left unread is whatever the partner sent after the newest message shown here.
       if (newest !== undefined) await markRead(sql, chat.match.id, me.id, newest);

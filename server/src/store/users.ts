@@ -254,32 +254,30 @@ const CARD_FIELDS = [
 
 export type CardRow = Pick<UserRow, (typeof CARD_FIELDS)[number]>;
 
-/** People the user has not skipped, with or without an avatar, walked in id order up to the limit. */
-const FRESH_PEOPLE = (avatar: 'with' | 'without') => `SELECT ${CARD_FIELDS.map((c) => `u.${c}`).join(', ')}, 0 AS skipped
+/**
+ * People the user has not skipped, those with an avatar first, then by id: the database walks the
+ * index in this order (`users_people_order`) and stops at the limit.
+ */
+const FRESH_PEOPLE = `SELECT ${CARD_FIELDS.map((c) => `u.${c}`).join(', ')}, 0 AS skipped
   FROM users u
-  WHERE u.avatar_url IS ${avatar === 'with' ? 'NOT ' : ''}NULL AND ${NOT_LIKED_NOR_MATCHED}
+  WHERE ${NOT_LIKED_NOR_MATCHED}
     AND NOT EXISTS (SELECT 1 FROM skips s WHERE s.from_id = ? AND s.to_id = u.id)
-  ORDER BY u.id LIMIT ?`;
-const FRESH_WITH_AVATAR = FRESH_PEOPLE('with');
-const FRESH_WITHOUT_AVATAR = FRESH_PEOPLE('without');
+  ORDER BY (u.avatar_url IS NULL), u.id LIMIT ?`;
 /** The people the user skipped, found through the user's own skips. */
 const SKIPPED_PEOPLE = `SELECT ${CARD_FIELDS.map((c) => `u.${c}`).join(', ')}, 1 AS skipped
   FROM skips s JOIN users u ON u.id = s.to_id
   WHERE s.from_id = ? AND ${NOT_LIKED_NOR_MATCHED}
-  ORDER BY CASE WHEN u.avatar_url IS NULL THEN 1 ELSE 0 END, u.id LIMIT ?`;
+  ORDER BY (u.avatar_url IS NULL), u.id LIMIT ?`;
 
 /**
  * People to show a user: never the user, nor anyone already liked or matched; skipped people come
- * last, marked `skipped`. People with an avatar come first. Read in three parts that each stop at
+ * last, marked `skipped`. People with an avatar come first. Read in two parts that each stop at
  * the limit, so that the cost follows the limit and the user's own skips and likes, not the
  * number of accounts; each row holds only what a card shows.
  */
 export async function peopleFor(sql: Sql, meId: number, limit = 200): Promise<(CardRow & { skipped: number })[]> {
   type Person = CardRow & { skipped: number };
-  const out = await sql.all<Person>(FRESH_WITH_AVATAR, [...notLikedParams(meId), meId, limit]);
-  if (out.length < limit) {
-    out.push(...(await sql.all<Person>(FRESH_WITHOUT_AVATAR, [...notLikedParams(meId), meId, limit - out.length])));
-  }
+  const out = await sql.all<Person>(FRESH_PEOPLE, [...notLikedParams(meId), meId, limit]);
   if (out.length < limit) {
     out.push(...(await sql.all<Person>(SKIPPED_PEOPLE, [meId, ...notLikedParams(meId), limit - out.length])));
   }
