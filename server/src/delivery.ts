@@ -1,5 +1,5 @@
 import type { Sql } from './sql/sql';
-import { dropOutboxBefore, keepOutboxEntry, outboxEntries,type OutboxEntry } from './store/outbox';
+import { dropOutboxBefore, keepOutboxEntry, outboxEntries, type OutboxEntry } from './store/outbox';
 import { foldKey } from './users';
 
 /** One reset code handed to a delivery channel. */

@@ -18,13 +18,8 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/dev/outbox', devOnly(), async (req) => {
     const q = queryOf(req);
-    const shown = (await ctx.outbox?.view({
-      login: q.login || undefined,
-      recipient: q.recipient || undefined,
-    })) ?? {
-      items: [],
-      notices: [],
-    };
+    const filter = { login: q.login || undefined, recipient: q.recipient || undefined };
+    const shown = (await ctx.outbox?.view(filter)) ?? { items: [], notices: [] };
     return { status: 'success', items: shown.items, notices: shown.notices };
   });
 
