@@ -193,11 +193,11 @@ describe(`one server of ${WORKERS} workers`, () => {
 
   it('serves from every worker a picture uploaded through one', async () => {
     const [u] = await register(1);
-    const form = fileForm({ username: u!.login }, 'image', PNG_1PX, 'a.png');
+    const form = fileForm({ username: u.login }, 'image', PNG_1PX, 'a.png');
     const uploaded = await fetch(`${base}/upload_image`, {
       method: 'POST',
       body: form,
-      headers: { Authorization: `Bearer ${u!.token}`, Connection: 'close' },
+      headers: { Authorization: `Bearer ${u.token}`, Connection: 'close' },
     });
     expect(uploaded.status).toBe(200);
     const path = new URL(((await uploaded.json()) as { image_url: string }).image_url).pathname;
@@ -211,7 +211,7 @@ describe(`one server of ${WORKERS} workers`, () => {
       'POST',
       '/events',
       {
-        login: org!.login,
+        login: org.login,
         title: 'Прогулка',
         description: 'По набережной',
         section: 'Прогулка',
@@ -222,7 +222,7 @@ describe(`one server of ${WORKERS} workers`, () => {
         max_participants: 6,
         image_url: null,
       },
-      org!.token,
+      org.token,
     );
     expect(created.status).toBe(201);
     const guests = [...(await register(6)), ...(await register(6))];
@@ -230,7 +230,7 @@ describe(`one server of ${WORKERS} workers`, () => {
       guests.map((g) => call('POST', `/events/${created.json.id}/join`, { login: g.login }, g.token)),
     );
     expect(tally(joins)).toEqual({ 200: 5, 409: 7 });
-    const mine = await call('GET', `/events/mine?login=${org!.login}`, undefined, org!.token);
+    const mine = await call('GET', `/events/mine?login=${org.login}`, undefined, org.token);
     const event = (mine.json as { id: string | number; current_participants: number }[]).find(
       (e) => String(e.id) === String(created.json.id),
     );
@@ -254,22 +254,22 @@ describe(`one server of ${WORKERS} workers`, () => {
 
   it('shows the reset code in the outbox of every worker, and the code works on any', async () => {
     const [u] = await register(1);
-    expect((await call('POST', '/password-reset/request', { email: `${u!.login}@example.org` })).status).toBe(
+    expect((await call('POST', '/password-reset/request', { email: `${u.login}@example.org` })).status).toBe(
       200,
     );
     const shown = await Promise.all(
-      Array.from({ length: WORKERS }, () => call('GET', `/dev/outbox?login=${u!.login}`)),
+      Array.from({ length: WORKERS }, () => call('GET', `/dev/outbox?login=${u.login}`)),
     );
     const codes = shown.map((s) => (s.json.items as { code: string }[]).map((i) => i.code));
     expect(codes[0]).toHaveLength(1);
     expect(codes).toEqual(Array(WORKERS).fill(codes[0]));
     const reset = await call('POST', '/password-reset/confirm', {
-      login: u!.login,
+      login: u.login,
       code: codes[0]![0],
       new_password: 'after-reset',
     });
     expect(reset.status).toBe(200);
-    expect((await call('POST', '/login', { login: u!.login, password: 'after-reset' })).status).toBe(200);
+    expect((await call('POST', '/login', { login: u.login, password: 'after-reset' })).status).toBe(200);
   });
 
   it('has lost no worker on the way', () => {
