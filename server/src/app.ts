@@ -16,7 +16,7 @@ import { errorBody, HttpError, TooManyRequests, wellFormed } from './http';
 import { DEFAULT_RATE_LIMITS, JSON_BODY_LIMIT, MEDIA_LIMIT, type RateLimits } from './limits';
 import { DEFAULT_LIVE_SETTINGS, LiveHub, type LiveSettings } from './live';
 import { LoginLimiter, type LoginLimits } from './login_limiter';
-import { resetCodeKey } from './resets';
+import { CODE_TTL_MS, resetCodeKey } from './resets';
 import { registerAccountRoutes } from './routes/accounts';
 import { registerAgeVerificationRoutes } from './routes/age_verification';
 import { registerChatRoutes } from './routes/chat';
@@ -169,13 +169,17 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
     sqliteFile: join(dataDir, 'lumora.db'),
     poolSize: options.poolSize,
   });
-  const outbox = options.delivery ? null : new OutboxDelivery(log);
+  const dev = options.dev ?? false;
+  // The outbox holds codes in the clear: it keeps them only while the development endpoints show them.
+  const outbox = options.delivery
+    ? null
+    : new OutboxDelivery(sql, log, { keep: dev, now, lifetimeMs: CODE_TTL_MS });
   const ctx: Ctx = {
     sql,
     dataDir,
     uploadsDir,
     uploads,
-    dev: options.dev ?? false,
+    dev,
     publicUrl: options.publicUrl?.replace(/\/+$/, '') || null,
     telegram: telegramSettings(options.telegram),
     delivery: options.delivery ?? outbox!,
@@ -193,6 +197,7 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
   };
 
   await ctx.live.start();
+  await outbox?.start();
   if (options.seed ?? true) {
     await seedDemoData(ctx, options.demo ? (options.demoPassword ?? DEFAULT_DEMO_PASSWORD) : null);
   }

@@ -9,7 +9,11 @@ export interface LiveEvent {
 }
 
 /** An open `GET /live` with the session `token`, read event by event. */
-export async function openLiveStream(server: Running, token: string | undefined, lastEventId?: number) {
+export async function openLiveStream(
+  server: Pick<Running, 'url'>,
+  token: string | undefined,
+  lastEventId?: number,
+) {
   const controller = new AbortController();
   const res = await fetch(`${server.url}/live`, {
     headers: {

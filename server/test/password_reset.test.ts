@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { CODE_TTL_MS } from '../src/resets';
 import { type Running, startServer } from './helpers';
 
 let s: Running;
@@ -143,10 +144,12 @@ describe('against guessing', () => {
       clock += 31_000;
     }
     expect((await outbox()).filter((i) => i.login === login).length).toBe(5);
-    // Five an hour: once the hour has passed, codes come again.
+    // Five an hour: once the hour has passed, codes come again. The outbox keeps a code only for
+    // its lifetime, so the earlier five have left it by then.
     clock += 60 * 60 * 1000;
     await s.post('/password-reset/request', { email: `${login}@example.org` });
-    expect((await outbox()).filter((i) => i.login === login).length).toBe(6);
+    const later = (await outbox()).filter((i) => i.login === login);
+    expect(later.map((i) => i.sent_at)).toEqual([new Date(clock).toISOString()]);
   });
 
   it('waits 30 seconds after a used-up code before sending another', async () => {
@@ -240,6 +243,131 @@ describe('without the development switch or a bot', () => {
       const res = await plain.post('/password-reset/telegram/request', { login });
       expect(res.status).toBe(400);
       expect(res.json.status).toBe('error');
+    } finally {
+      await plain.stop();
+    }
+  });
+});
+
+describe('the development outbox in the database', () => {
+  const kept = async (server: Running) =>
+    (await server.server.ctx.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM dev_outbox'))!.n;
+
+  it('shows through one instance the codes and notices delivered through another', async () => {
+    const now = Date.now();
+    const a = await startServer({ now: () => now });
+    const b = await startServer({ sharing: a, now: () => now });
+    try {
+      const { login } = await a.register();
+      await a.as(null).post('/password-reset/request', { email: `${login}@example.org` });
+      const shown = await b.as(null).get(`/dev/outbox?login=${login}`);
+      expect(shown.json).toEqual({
+        status: 'success',
+        items: [
+          {
+            channel: 'email',
+            recipient: `${login}@example.org`,
+            login,
+            code: expect.stringMatching(/^\d{6}$/),
+            sent_at: new Date(now).toISOString(),
+          },
+        ],
+        notices: [],
+      });
+      const reset = await b.as(null).post('/password-reset/confirm', {
+        login,
+        code: shown.json.items[0].code,
+        new_password: 'reset-elsewhere',
+      });
+      expect(reset.status).toBe(200);
+
+      // A notice told through B, found through A by the recipient in another case.
+      const token = reset.json.session_token as string;
+      const moved = await b.as(token).put(`/profile/${login}`, {
+        email: `${login}@moved.example`,
+        current_password: 'reset-elsewhere',
+      });
+      expect(moved.status).toBe(200);
+      const notices = await a
+        .as(null)
+        .get(`/dev/outbox?recipient=${encodeURIComponent(`${login.toUpperCase()}@EXAMPLE.ORG`)}`);
+      expect(notices.json.items.map((i: { login: string }) => i.login)).toEqual([login]);
+      expect(notices.json.notices).toEqual([
+        expect.objectContaining({ channel: 'email', recipient: `${login}@example.org`, login }),
+      ]);
+    } finally {
+      await b.stop();
+      await a.stop();
+    }
+  });
+
+  it('keeps the newest 200 of each kind, each for a code lifetime only', async () => {
+    let now = Date.now();
+    const t = await startServer({ seed: false, now: () => now });
+    try {
+      const outbox = t.server.ctx.outbox!;
+      for (let i = 0; i < 205; i++) {
+        const sent_at = new Date(now).toISOString();
+        await outbox.deliver({
+          channel: 'email',
+          recipient: `r${i}@x.org`,
+          login: `l${i}`,
+          code: String(i),
+          sent_at,
+        });
+      }
+      await outbox.notify({
+        channel: 'email',
+        recipient: 'n@x.org',
+        login: 'n',
+        text: 'Изменён',
+        sent_at: '',
+      });
+      const full = (await t.get('/dev/outbox')).json;
+      expect(full.items.map((i: { code: string }) => i.code)).toEqual(
+        Array.from({ length: 200 }, (_, i) => String(i + 5)),
+      );
+      expect(full.notices).toHaveLength(1);
+
+      // A code's lifetime later nothing is shown, and the next delivery drops the rest.
+      now += CODE_TTL_MS + 1;
+      expect((await t.get('/dev/outbox')).json).toEqual({ status: 'success', items: [], notices: [] });
+      await outbox.deliver({ channel: 'telegram', recipient: 'l', login: 'l', code: '123456', sent_at: '' });
+      expect(await kept(t)).toBe(1);
+    } finally {
+      await t.stop();
+    }
+  });
+
+  it('keeps nothing without the development switch: the code goes to the log alone', async () => {
+    const lines: string[] = [];
+    const dev = await startServer({ seed: false });
+    const { login } = await dev.register();
+    await dev.as(null).post('/password-reset/request', { email: `${login}@example.org` });
+    expect(await kept(dev)).toBe(1);
+    await dev.stop({ keepData: true });
+
+    // Restarted without it on the same data: what the development run kept is gone.
+    const plain = await startServer({
+      dataDir: dev.dataDir,
+      dev: false,
+      seed: false,
+      log: (l) => lines.push(l),
+    });
+    try {
+      expect(await kept(plain)).toBe(0);
+      const other = await plain.register();
+      expect(
+        (await plain.as(null).post('/password-reset/request', { email: `${other.login}@example.org` }))
+          .status,
+      ).toBe(200);
+      const code = (await plain.server.ctx.sql.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM reset_codes r JOIN users u ON u.id = r.user_id WHERE u.login = ?',
+        [other.login],
+      ))!.n;
+      expect(code).toBe(1);
+      expect(lines.filter((l) => l.startsWith(`Reset code for ${other.login} via email`))).toHaveLength(1);
+      expect(await kept(plain)).toBe(0);
     } finally {
       await plain.stop();
     }

@@ -18,8 +18,9 @@ vi.mock('lottie-web/build/player/lottie_light', () => ({
 }));
 
 // Screens wait for real requests to a local server; on a loaded machine an answer can take
-// longer than Testing Library's one second, so the findBy and waitFor queries wait up to ten.
-configure({ asyncUtilTimeout: 10_000 });
+// longer than Testing Library's one second, so the findBy and waitFor queries wait for their condition
+// up to fifteen, within the twenty a component test may take.
+configure({ asyncUtilTimeout: 15_000 });
 
 class ResizeObserverStub {
   observe() {}

@@ -10,7 +10,7 @@ import { addLike } from '../store/discovery';
 import { insertRequest } from '../store/friends';
 import { addMessage } from '../store/matches';
 import { markTelegramLinked } from '../store/users';
-import { foldKey, requireUser } from '../users';
+import { requireUser } from '../users';
 
 /** Development helpers, registered only with LUMORA_DEV=1. */
 export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -18,13 +18,9 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/dev/outbox', devOnly(), async (req) => {
     const q = queryOf(req);
-    let items = ctx.outbox?.items ?? [];
-    if (q.login) items = items.filter((i) => i.login === q.login);
-    if (q.recipient) items = items.filter((i) => foldKey(i.recipient) === foldKey(q.recipient!));
-    let notices = ctx.outbox?.notices ?? [];
-    if (q.login) notices = notices.filter((i) => i.login === q.login);
-    if (q.recipient) notices = notices.filter((i) => foldKey(i.recipient) === foldKey(q.recipient!));
-    return { status: 'success', items, notices };
+    const filter = { login: q.login || undefined, recipient: q.recipient || undefined };
+    const shown = (await ctx.outbox?.view(filter)) ?? { items: [], notices: [] };
+    return { status: 'success', items: shown.items, notices: shown.notices };
   });
 
   // Plays the bot's "/link login password" command.

@@ -151,10 +151,6 @@ export function latestMessages(sql: Sql, matchId: number, limit: number): Promis
   ]);
 }
 
-export function messageById(sql: Sql, id: number): Promise<MessageRow | undefined> {
-  return sql.get<MessageRow>(`${SELECT_MESSAGE} WHERE m.id = ?`, [id]);
-}
-
 /** The message a sender already stored under its own id. */
 export function messageByClientId(
   sql: Sql,

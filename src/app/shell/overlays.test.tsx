@@ -248,7 +248,7 @@ describe('pickers', () => {
       answer = overlays.pickDate({ initial, first, last });
     });
     // The pickers load on first use.
-    await screen.findByRole('grid', {}, { timeout: 5000 });
+    await screen.findByRole('grid');
     return () => answer;
   }
 

@@ -45,7 +45,7 @@ describe('ChatMessageList for screen readers', () => {
     );
     const listed = () => within(screen.getByRole('list', { name: 'Сообщения' })).getAllByRole('listitem');
     // The list fills in a few items per frame.
-    await waitFor(() => expect(listed()).toHaveLength(3), { timeout: 5000 });
+    await waitFor(() => expect(listed()).toHaveLength(3));
     const items = listed();
     expect(items[0]).toHaveTextContent(/^Анна:Привет\d{1,2}:\d{2}$/);
     expect(items[1]).toHaveTextContent(/^Вы:Привет!\d{1,2}:\d{2}$/);

@@ -79,7 +79,7 @@ describe('PasswordResetPage', () => {
     await user.click(screen.getByRole('button', { name: 'Сменить пароль' }));
     expect(confirm).toHaveBeenLastCalledWith('12345x', 'ivan@mail.ru', undefined, 'new-pass');
     // Snackbars take turns: the server's message follows the confirmation of the sent code.
-    expect(await screen.findByText('Неверный код', {}, { timeout: 5000 })).toBeInTheDocument();
+    expect(await screen.findByText('Неверный код')).toBeInTheDocument();
     expect(screen.getByLabelText('Подтвердите пароль')).toHaveValue('new-pass');
 
     await user.click(screen.getByRole('button', { name: 'Сменить пароль' }));

@@ -46,7 +46,7 @@ async function openSettings() {
   });
   await user.click(screen.getByRole('button', { name: 'Открыть настройки' }));
   // The screen's code loads on demand; a busy machine takes its time.
-  await screen.findByText('Выйти из аккаунта', {}, { timeout: 5000 });
+  await screen.findByText('Выйти из аккаунта');
   return { user, search, app };
 }
 
@@ -76,7 +76,7 @@ describe('ProfileSettingsPage', () => {
     await user.click(screen.getByRole('button', { name: 'Сохранить' }));
     expect(change).toHaveBeenCalledWith('old', '123456');
     // It waits in the snackbar queue behind the note about the empty fields.
-    expect(await screen.findByText('Неверный текущий пароль', {}, { timeout: 8000 })).toBeInTheDocument();
+    expect(await screen.findByText('Неверный текущий пароль')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Сменить пароль' })).toBeInTheDocument();
 
     await user.click(screen.getByRole('button', { name: 'Сохранить' }));

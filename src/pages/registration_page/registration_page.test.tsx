@@ -70,7 +70,7 @@ describe('RegistrationPage', () => {
     const dateField = screen.getByLabelText('Дата рождения');
     expect(dateField).toHaveValue('Выберите дату');
     await user.click(dateField);
-    await user.click(await screen.findByRole('button', { name: 'ОК' }, { timeout: 5000 }));
+    await user.click(await screen.findByRole('button', { name: 'ОК' }));
 
     const now = new Date();
     const back = new Date(now.getTime() - 6570 * 24 * 60 * 60 * 1000);
@@ -89,7 +89,7 @@ describe('RegistrationPage', () => {
     renderScreen(<RegistrationPage />);
     await fillValid(user);
     await user.click(screen.getByLabelText('Дата рождения'));
-    await user.click(await screen.findByRole('button', { name: 'ОК' }, { timeout: 5000 }));
+    await user.click(await screen.findByRole('button', { name: 'ОК' }));
     await user.click(screen.getByRole('button', { name: 'Зарегистрироваться' }));
     expect(await screen.findByText('Логин уже занят')).toBeInTheDocument();
     expect(screen.getByLabelText('Логин')).toHaveValue('ivan');

@@ -45,7 +45,7 @@ const events = [
 
 /** Cards arrive one per frame; under load a few frames take longer than a query's usual wait. */
 function card(title: string) {
-  return screen.findByRole('article', { name: title }, { timeout: 5000 });
+  return screen.findByRole('article', { name: title });
 }
 
 describe('EmbeddedEventsPage', () => {
@@ -269,7 +269,7 @@ describe('EmbeddedEventsPage', () => {
         if (confirm)
           fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: confirm }));
         expect(
-          await screen.findByText('Ошибка соединения с сервером', {}, { timeout: 3000 }),
+          await screen.findByText('Ошибка соединения с сервером'),
         ).toHaveAttribute('data-tone', 'error');
         expect(server.requests.filter((r) => r.path === '/events')).toHaveLength(1);
         expect(await card(title)).toBeInTheDocument();

@@ -111,7 +111,7 @@ describe('EmbeddedProfilePage', () => {
       },
     });
     await user.click(await screen.findByRole('button', { name: 'Настройки' }));
-    await user.click(await screen.findByRole('button', { name: 'Закрыть настройки' }, { timeout: 5000 }));
+    await user.click(await screen.findByRole('button', { name: 'Закрыть настройки' }));
     await waitFor(() => expect(getProfile).toHaveBeenCalledTimes(2));
   });
 

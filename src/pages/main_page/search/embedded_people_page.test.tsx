@@ -194,7 +194,7 @@ describe('people view', () => {
     await user.click(screen.getByRole('button', { name: 'Пропустить' }));
     // A second tap on the waiting card does not skip it twice.
     await user.click(screen.getByRole('button', { name: 'Пропустить' }));
-    await waitFor(() => expect(cardName()).toBe('Имя b'), { timeout: 3000 });
+    await waitFor(() => expect(cardName()).toBe('Имя b'));
     expect(server.requests.filter((r) => r.path === '/skip')).toHaveLength(1);
     overrideBuildSettings({ API_BASE_URL: server.baseUrl });
   });

@@ -219,7 +219,7 @@ describe('friend lookup sheet', () => {
     await user.click(within(sheet).getByRole('button', { name: 'Найти по ID' }));
     expect(within(sheet).getByRole('progressbar')).toBeInTheDocument();
     expect(within(sheet).getByRole('button', { name: 'Найти по ID' })).toBeDisabled();
-    expect(await within(sheet).findByRole('alert', {}, { timeout: 3000 })).toHaveTextContent(
+    expect(await within(sheet).findByRole('alert')).toHaveTextContent(
       'Ошибка соединения с сервером',
     );
     overrideBuildSettings({ API_BASE_URL: server.baseUrl });
