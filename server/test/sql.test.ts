@@ -1,8 +1,8 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { numberPlaceholders } from '../src/sql/postgres_sql';
 import { isUniqueViolation, limitOf } from '../src/sql/sql';
@@ -80,6 +80,29 @@ describe('SQLite transactions across awaits', () => {
     expect(isUniqueViolation(err)).toBe(true);
     expect(await sql.get('SELECT COUNT(*) AS n FROM t')).toEqual({ n: 0 });
     expect(isUniqueViolation(new Error('other'))).toBe(false);
+  });
+});
+
+describe('SQLite checkpoints', () => {
+  it('copies the log into the database file from another thread, never in a commit of its own', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'lumora-sql-')), 'x.db');
+    const sql = new SqliteSql(file);
+    try {
+      expect(sql.db.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
+      await sql.run('CREATE TABLE big (id INTEGER PRIMARY KEY, text TEXT NOT NULL)');
+      const before = statSync(file).size;
+      await sql.transaction(async () => {
+        for (let i = 0; i < 2000; i++) await sql.run('INSERT INTO big (text) VALUES (?)', ['x'.repeat(500)]);
+      });
+      // Only a checkpoint writes the rows into the database file itself.
+      await vi.waitFor(() => expect(statSync(file).size).toBeGreaterThan(before + 1_000_000), {
+        timeout: 10_000,
+        interval: 50,
+      });
+      expect(await sql.get('SELECT COUNT(*) AS n FROM big')).toEqual({ n: 2000 });
+    } finally {
+      await sql.close();
+    }
   });
 });
 

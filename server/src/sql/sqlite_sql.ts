@@ -1,6 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 
@@ -11,6 +12,9 @@ import { migrationFiles, type Params, type RunResult, type Sql, type SqlValue } 
  * only keeps the interface of the PostgreSQL store. A transaction spans awaits, so while one is
  * open every statement from outside it waits until it ends, and transactions run one at a time.
  */
+/** How often the checkpoint thread copies the log into the database file. */
+const CHECKPOINT_EVERY_MS = 200;
+
 export class SqliteSql implements Sql {
   readonly dialect = 'sqlite' as const;
   readonly db: Database.Database;
@@ -34,6 +38,30 @@ export class SqliteSql implements Sql {
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
+    if (file !== ':memory:' && this.db.pragma('journal_mode', { simple: true }) === 'wal')
+      this.startCheckpointer(file);
+  }
+
+  private checkpointer: Worker | null = null;
+
+  /**
+   * Leaves the log's checkpoints to a thread (sqlite_checkpointer.mjs) instead of the commit that
+   * fills the log. Should the thread stop, this connection checkpoints again as SQLite does.
+   */
+  private startCheckpointer(file: string): void {
+    const worker = new Worker(new URL('./sqlite_checkpointer.mjs', import.meta.url), {
+      workerData: { file, everyMs: CHECKPOINT_EVERY_MS },
+    });
+    worker.unref();
+    this.db.pragma('wal_autocheckpoint = 0');
+    const fallBack = () => {
+      if (this.checkpointer !== worker) return;
+      this.checkpointer = null;
+      if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
+    };
+    worker.on('error', fallBack);
+    worker.on('exit', fallBack);
+    this.checkpointer = worker;
   }
 
   /** One compiled statement per SQL text; compiling on every call cost 30–50 µs. */
@@ -115,6 +143,15 @@ export class SqliteSql implements Sql {
 
   async close(): Promise<void> {
     await this.tail;
+    const worker = this.checkpointer;
+    this.checkpointer = null;
+    if (worker) {
+      const exited = new Promise((done) => worker.once('exit', done));
+      // Held while it stops, so that a process waiting only for this does not end first.
+      worker.ref();
+      worker.postMessage('stop');
+      await exited;
+    }
     this.db.close();
   }
 }
