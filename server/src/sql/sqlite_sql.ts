@@ -64,7 +64,10 @@ export class SqliteSql implements Sql {
     this.checkpointer = worker;
   }
 
-  /** One compiled statement per SQL text; compiling on every call cost 30–50 µs. */
+  /**
+   * One compiled statement per SQL text (also BEGIN and COMMIT); compiling on every call cost
+   * 30–50 µs.
+   */
   private statement(text: string): Database.Statement {
     let statement = this.statements.get(text);
     if (!statement) {
@@ -103,13 +106,13 @@ export class SqliteSql implements Sql {
       let finish!: () => void;
       this.active = new Promise<void>((done) => (finish = done));
       try {
-        this.db.exec('BEGIN IMMEDIATE');
+        this.statement('BEGIN IMMEDIATE').run();
         try {
           const result = await this.inTransaction.run(true, fn);
-          this.db.exec('COMMIT');
+          this.statement('COMMIT').run();
           return result;
         } catch (err) {
-          if (this.db.inTransaction) this.db.exec('ROLLBACK');
+          if (this.db.inTransaction) this.statement('ROLLBACK').run();
           throw err;
         }
       } finally {
