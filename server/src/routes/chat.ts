@@ -56,12 +56,14 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { sql } = ctx;
 
   /** A message counts as read once its recipient's read position has reached it. */
-  const readPositions = async (matchId: number, meId: number) => {
+  /** Both members' read positions, and whether a message counts as read by its receiver. */
+  const readState = async (matchId: number, meId: number) => {
     const rows = await readPointers(sql, matchId);
     const mine = rows.find((r) => r.user_id === meId)?.last_read_id ?? 0;
     const partners = rows.find((r) => r.user_id !== meId)?.last_read_id ?? 0;
-    return (m: MessageRow) => (m.sender_id === meId ? partners >= m.id : mine >= m.id);
+    return { mine, isRead: (m: MessageRow) => (m.sender_id === meId ? partners >= m.id : mine >= m.id) };
   };
+  const readPositions = async (matchId: number, meId: number) => (await readState(matchId, meId)).isRead;
 
   const messageJson = (m: MessageRow, origin: string, isRead: boolean) => ({
     id: m.id,
@@ -90,15 +92,16 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (n === null) throw badRequest('Некорректный параметр limit');
         limit = Math.min(n, 200);
       }
-      const [rows, isRead] = await Promise.all([
+      const [rows, { mine, isRead }] = await Promise.all([
         latestMessages(sql, chat.match.id, limit + 1),
-        readPositions(chat.match.id, me.id),
+        readState(chat.match.id, me.id),
       ]);
       const hasMore = rows.length > limit;
       const page = rows.slice(0, limit).reverse();
       const newest = rows[0]?.id;
       // What is left unread is whatever the partner sent after the newest message shown here.
-      if (newest !== undefined) await markRead(sql, chat.match.id, me.id, newest);
+      // A chat already read that far is not written to at all (positions only move forward).
+      if (newest !== undefined && newest > mine) await markRead(sql, chat.match.id, me.id, newest);
       const origin = originOf(req, ctx.publicUrl);
       const closed = await chatClosedText(ctx, chat.me, chat.partner, chat.block);
       return {
