@@ -35,10 +35,6 @@ export function matchBetween(sql: Sql, a: number, b: number): Promise<MatchRow |
   return sql.get<MatchRow>('SELECT * FROM matches WHERE user1_id = ? AND user2_id = ?', pair(a, b));
 }
 
-export function matchById(sql: Sql, id: number): Promise<MatchRow | undefined> {
-  return sql.get<MatchRow>('SELECT * FROM matches WHERE id = ?', [id]);
-}
-
 /** A chat with the other member as `meId` sees it and the blocks between the two. */
 export interface ChatWithPartner {
   match: MatchRow;
