@@ -55,6 +55,10 @@ describe('the age line', () => {
     const cards = (await s.get(`/recommendations?username=${actor}&all=1`)).json as { login: string }[];
     expect(cards.some((c) => c.login === target)).toBe(allowed);
 
+    // The other's profile.
+    const profile = await s.as(s.tokens.get(actor)!).get(`/profile?login=${target}`);
+    expect(profile.status).toBe(allowed ? 200 : 403);
+
     // Friend search.
     const found = (await s.get(`/users/search?login=${actor}&q=${encodeURIComponent(target)}`)).json;
     expect(found.results.some((r: { login: string }) => r.login === target)).toBe(allowed);
