@@ -1,9 +1,10 @@
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { openStore } from '../src/db';
 import { numberPlaceholders } from '../src/sql/postgres_sql';
 import { isUniqueViolation } from '../src/sql/sql';
 import { SqliteSql } from '../src/sql/sqlite_sql';
@@ -63,4 +64,20 @@ describe('SQLite transactions across awaits', () => {
     expect(await sql.get('SELECT COUNT(*) AS n FROM t')).toEqual({ n: 0 });
     expect(isUniqueViolation(new Error('other'))).toBe(false);
   });
+});
+
+describe('the database a URL names', () => {
+  it.each(['mysql://lumora:s3cret@db.example/lumora', 'postgress://lumora:s3cret@db.example/lumora', 'lumora.db'])(
+    'refuses %s rather than opening a fresh SQLite file, without repeating the URL',
+    async (url) => {
+      const dir = mkdtempSync(join(tmpdir(), 'lumora-url-'));
+      const file = join(dir, 'lumora.db');
+      const failure = await openStore({ databaseUrl: url, sqliteFile: file }).then(
+        () => null,
+        (err: unknown) => err as Error,
+      );
+      expect(failure?.message).toBe('DATABASE_URL must be a PostgreSQL URL (postgres://…)');
+      expect(existsSync(file)).toBe(false);
+    },
+  );
 });
