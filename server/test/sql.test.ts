@@ -1,11 +1,12 @@
 import { existsSync, mkdtempSync } from 'node:fs';
+import { type AddressInfo, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { openStore } from '../src/db';
-import { numberPlaceholders } from '../src/sql/postgres_sql';
+import { numberPlaceholders, PostgresSql } from '../src/sql/postgres_sql';
 import { isUniqueViolation } from '../src/sql/sql';
 import { SqliteSql } from '../src/sql/sqlite_sql';
 
@@ -80,4 +81,26 @@ describe('the database a URL names', () => {
       expect(existsSync(file)).toBe(false);
     },
   );
+});
+
+describe('a PostgreSQL server that never answers', () => {
+  it('fails a statement once the connection wait is over instead of holding it', async () => {
+    const sockets: Socket[] = [];
+    const silent = createServer((socket) => void sockets.push(socket));
+    await new Promise<void>((done) => silent.listen(0, '127.0.0.1', done));
+    const { port } = silent.address() as AddressInfo;
+    const sql = new PostgresSql({ connectionString: `postgres://u:s3cret@127.0.0.1:${port}/x`, connectTimeoutMs: 200 });
+    try {
+      const failure = await sql.get('SELECT 1 AS one').then(
+        () => null,
+        (err: unknown) => err as Error,
+      );
+      expect(failure?.message).toMatch(/timeout/i);
+      expect(failure?.message).not.toContain('s3cret');
+    } finally {
+      await sql.close().catch(() => {});
+      for (const socket of sockets) socket.destroy();
+      silent.close();
+    }
+  });
 });

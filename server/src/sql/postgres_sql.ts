@@ -25,7 +25,12 @@ export interface PostgresOptions {
   connectionString: string;
   /** Connections in the pool. */
   poolSize?: number;
+  /** How long a statement waits for a connection (a new one, or a free one of a full pool). */
+  connectTimeoutMs?: number;
 }
+
+/** Without a bound, an unreachable database holds every request until the system gives up on TCP. */
+export const CONNECT_TIMEOUT_MS = 10_000;
 
 /**
  * PostgreSQL through node-postgres. Each SQL text is prepared once per connection under a name
@@ -38,7 +43,12 @@ export class PostgresSql implements Sql {
   private readonly client = new AsyncLocalStorage<pg.PoolClient>();
 
   constructor(options: PostgresOptions) {
-    this.pool = new pg.Pool({ connectionString: options.connectionString, max: options.poolSize ?? 10, types });
+    this.pool = new pg.Pool({
+      connectionString: options.connectionString,
+      max: options.poolSize ?? 10,
+      connectionTimeoutMillis: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
+      types,
+    });
     // An idle connection that the server drops must not take the process down.
     this.pool.on('error', () => {});
   }
