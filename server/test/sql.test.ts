@@ -9,6 +9,7 @@ import { openStore } from '../src/db';
 import { numberPlaceholders, PostgresSql } from '../src/sql/postgres_sql';
 import { isUniqueViolation } from '../src/sql/sql';
 import { SqliteSql } from '../src/sql/sqlite_sql';
+import { createTestDatabase, dropTestDatabase, onPostgres } from './helpers';
 
 describe('placeholders for PostgreSQL', () => {
   it.each([
@@ -101,6 +102,28 @@ describe('a PostgreSQL server that never answers', () => {
       await sql.close().catch(() => {});
       for (const socket of sockets) socket.destroy();
       silent.close();
+    }
+  });
+});
+
+describe.skipIf(!onPostgres)('PostgreSQL statements after another instance changed a table', () => {
+  it('prepares a `*` statement afresh, alone and inside a transaction', async () => {
+    const url = await createTestDatabase();
+    const sql = new PostgresSql({ connectionString: url, poolSize: 1 });
+    const other = new PostgresSql({ connectionString: url, poolSize: 1 });
+    try {
+      await sql.run('CREATE TABLE t (id INTEGER PRIMARY KEY)');
+      await sql.run('INSERT INTO t (id) VALUES (1)');
+      const read = () => sql.get<Record<string, unknown>>('SELECT * FROM t WHERE id = ?', [1]);
+      expect(await read()).toEqual({ id: 1 });
+      await other.run('ALTER TABLE t ADD COLUMN a TEXT');
+      expect(await read()).toEqual({ id: 1, a: null });
+      await other.run('ALTER TABLE t ADD COLUMN b TEXT');
+      expect(await sql.transaction(read)).toEqual({ id: 1, a: null, b: null });
+    } finally {
+      await sql.close();
+      await other.close();
+      await dropTestDatabase(url);
     }
   });
 });
