@@ -90,6 +90,10 @@ describe('the age line', () => {
       expect(lookup.status).toBe(allowed ? 200 : 403);
       // A request made before (the dev route skips the check) cannot be accepted across the line.
       const pending = await s.post('/dev/friend-request', { from_login: target, to_login: actor });
+      const incoming = (await s.get(`/friend-requests/incoming?login=${actor}`)).json.requests as {
+        id: number;
+      }[];
+      expect(incoming.some((r) => r.id === pending.json.request_id)).toBe(allowed);
       const accepted = await s.post(`/friend-requests/${pending.json.request_id}/accept`, { login: actor });
       expect(accepted.status).toBe(allowed ? 200 : 403);
     },
