@@ -3,6 +3,7 @@ import { type AddressInfo, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { openStore } from '../src/db';
@@ -123,6 +124,33 @@ describe.skipIf(!onPostgres)('PostgreSQL statements after another instance chang
     } finally {
       await sql.close();
       await other.close();
+      await dropTestDatabase(url);
+    }
+  });
+});
+
+describe.skipIf(!onPostgres)('a PostgreSQL transaction whose connection is cut', () => {
+  it('fails, and the process and the pool go on', async () => {
+    const url = await createTestDatabase();
+    const sql = new PostgresSql({ connectionString: url, poolSize: 2 });
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      let held: pg.PoolClient | undefined;
+      sql.pool.once('acquire', (client: pg.PoolClient) => (held = client));
+      const outcome = sql.transaction(async () => {
+        const { pid } = (await sql.get<{ pid: number }>('SELECT pg_backend_pid() AS pid'))!;
+        // Cut between two statements, while no query is running on the connection.
+        const ended = new Promise((done) => held!.once('end', done));
+        await admin.query('SELECT pg_terminate_backend($1)', [pid]);
+        await ended;
+        await sql.get('SELECT 1 AS one');
+      });
+      await expect(outcome).rejects.toThrow();
+      expect(await sql.get('SELECT 1 AS one')).toEqual({ one: 1 });
+    } finally {
+      await admin.end();
+      await sql.close();
       await dropTestDatabase(url);
     }
   });

@@ -110,6 +110,11 @@ export class PostgresSql implements Sql {
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
     if (this.client.getStore()) return fn();
     const client = await this.pool.connect();
+    // A checked-out connection that dies between statements (a restart, a failover) reports it as
+    // an 'error' event; unheard, that event would end the process. The next statement fails instead.
+    let lost: Error | undefined;
+    const onLost = (err: Error) => (lost = err);
+    client.on('error', onLost);
     try {
       for (let attempt = 1; ; attempt++) {
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
@@ -126,7 +131,8 @@ export class PostgresSql implements Sql {
         }
       }
     } finally {
-      client.release();
+      client.removeListener('error', onLost);
+      client.release(lost);
     }
   }
 
