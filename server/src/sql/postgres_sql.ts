@@ -138,6 +138,10 @@ export class PostgresSql implements Sql {
 
   async migrate(dir: string): Promise<string[]> {
     const client = await this.pool.connect();
+    // As in a transaction: a connection lost meanwhile fails the next statement, not the process.
+    let lost: Error | undefined;
+    const onLost = (err: Error) => (lost = err);
+    client.on('error', onLost);
     const ran: string[] = [];
     try {
       await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
@@ -164,8 +168,9 @@ export class PostgresSql implements Sql {
         }
       }
     } finally {
-      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => {});
-      client.release();
+      if (!lost) await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => {});
+      client.removeListener('error', onLost);
+      client.release(lost);
     }
     return ran;
   }
