@@ -27,10 +27,14 @@ export function migrationsDir(dialect: Sql['dialect']): string {
 /** Opens the database the options name and brings its schema up to date. */
 export async function openStore(options: StoreOptions): Promise<Sql> {
   const url = options.databaseUrl?.trim();
-  const sql: Sql =
-    url && /^postgres(ql)?:\/\//.test(url)
-      ? new PostgresSql({ connectionString: url, poolSize: options.poolSize })
-      : new SqliteSql(options.sqliteFile);
+  // A mistyped URL must not quietly start on an empty SQLite file beside the real data. The URL
+  // itself stays out of the message: it carries the password.
+  if (url && !/^postgres(ql)?:\/\//i.test(url)) {
+    throw new Error('DATABASE_URL must be a PostgreSQL URL (postgres://…)');
+  }
+  const sql: Sql = url
+    ? new PostgresSql({ connectionString: url, poolSize: options.poolSize })
+    : new SqliteSql(options.sqliteFile);
   if (options.migrate ?? true) {
     try {
       await sql.migrate(migrationsDir(sql.dialect));

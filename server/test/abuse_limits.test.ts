@@ -213,6 +213,13 @@ describe('uploads', () => {
         (await own.form('/upload_image', fileForm({ username: other.login }, 'image', picture, 'a.png')))
           .status,
       ).toBe(200);
+      // Naming someone else spends nobody's quota: the upload is refused.
+      const third = await own.register();
+      const named = await own
+        .as(own.tokens.get(me.login)!)
+        .form('/upload_image', fileForm({ username: third.login }, 'image', picture, 'a.png'));
+      expect(named.status).toBe(403);
+      expect(named.json.message).toBe('Нельзя действовать от имени другого пользователя');
 
       const { a, chat } = await voiceChat(own);
       const voice = Buffer.concat([WEBM_SAMPLE, Buffer.alloc(6_000)]);

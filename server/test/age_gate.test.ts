@@ -55,6 +55,10 @@ describe('the age line', () => {
     const cards = (await s.get(`/recommendations?username=${actor}&all=1`)).json as { login: string }[];
     expect(cards.some((c) => c.login === target)).toBe(allowed);
 
+    // The other's profile.
+    const profile = await s.as(s.tokens.get(actor)!).get(`/profile?login=${target}`);
+    expect(profile.status).toBe(allowed ? 200 : 403);
+
     // Friend search.
     const found = (await s.get(`/users/search?login=${actor}&q=${encodeURIComponent(target)}`)).json;
     expect(found.results.some((r: { login: string }) => r.login === target)).toBe(allowed);
@@ -86,6 +90,10 @@ describe('the age line', () => {
       expect(lookup.status).toBe(allowed ? 200 : 403);
       // A request made before (the dev route skips the check) cannot be accepted across the line.
       const pending = await s.post('/dev/friend-request', { from_login: target, to_login: actor });
+      const incoming = (await s.get(`/friend-requests/incoming?login=${actor}`)).json.requests as {
+        id: number;
+      }[];
+      expect(incoming.some((r) => r.id === pending.json.request_id)).toBe(allowed);
       const accepted = await s.post(`/friend-requests/${pending.json.request_id}/accept`, { login: actor });
       expect(accepted.status).toBe(allowed ? 200 : 403);
     },

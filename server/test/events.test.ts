@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { eventById, peopleOfEvents } from '../src/store/events';
 import { type Running, startServer } from './helpers';
 
 let s: Running;
@@ -254,5 +255,19 @@ describe('bounded work', () => {
     } finally {
       await own.stop();
     }
+  });
+});
+
+describe('the people of events', () => {
+  it('are read without the password hash, organisers and participants alike', async () => {
+    const organizer = await s.register();
+    const guest = await s.register();
+    const made = await s.post('/events', eventBody(organizer.login));
+    await s.post(`/events/${made.json.id}/join`, { login: guest.login });
+    const event = (await eventById(s.server.ctx.sql, Number(made.json.id)))!;
+    const people = await peopleOfEvents(s.server.ctx.sql, [event]);
+    const rows = [...people.organizers.values(), ...people.participants.get(event.id)!];
+    expect(rows.map((u) => u.login).sort()).toEqual([organizer.login, organizer.login, guest.login].sort());
+    for (const u of rows) expect(Object.keys(u)).not.toContain('password_hash');
   });
 });

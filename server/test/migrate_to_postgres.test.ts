@@ -252,3 +252,27 @@ describe.runIf(onPostgres)('copying the keys of accounts deleted long ago', () =
     }
   });
 });
+
+describe.runIf(onPostgres)('copying into a database that holds something else', () => {
+  it('refuses before making any table there', async () => {
+    const original = await startServer({ databaseUrl: null, seed: false });
+    await original.stop({ keepData: true });
+    const databaseUrl = await createTestDatabase();
+    const other = new PostgresSql({ connectionString: databaseUrl, poolSize: 1 });
+    try {
+      await other.run('CREATE TABLE invoices (id INTEGER PRIMARY KEY)');
+      await other.run('INSERT INTO invoices (id) VALUES (1)');
+      await expect(
+        copySqliteToPostgres({ dataDir: original.dataDir, databaseUrl, uploadsDir: null }),
+      ).rejects.toThrow('The PostgreSQL database is not empty (table invoices has rows); copy into an empty one');
+      const tables = await other.all<{ table_name: string }>(
+        'SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema()',
+      );
+      expect(tables.map((t) => t.table_name)).toEqual(['invoices']);
+    } finally {
+      await other.close();
+      await dropTestDatabase(databaseUrl);
+      rmSync(original.dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -134,6 +134,27 @@ describe('block', () => {
     ]);
   });
 
+  it("hides each one's profile from the other, both ways, until it is lifted", async () => {
+    const a = await s.register();
+    const b = await s.register();
+    const profileOf = (viewer: string, login: string) =>
+      s.as(s.tokens.get(viewer)!).get(`/profile?login=${login}`);
+    expect((await profileOf(a.login, b.login)).status).toBe(200);
+    await s.post('/blocks', { login: a.login, blocked_login: b.login });
+    for (const [viewer, other] of [
+      [a.login, b.login],
+      [b.login, a.login],
+    ]) {
+      const seen = await profileOf(viewer!, other!);
+      expect(seen.status).toBe(404);
+      expect(seen.json.message).toBe('Пользователь не найден');
+    }
+    // The own profile stays readable.
+    expect((await profileOf(b.login, b.login)).json.login).toBe(b.login);
+    await del(`/blocks/${b.login}?login=${a.login}`);
+    expect((await profileOf(b.login, a.login)).status).toBe(200);
+  });
+
   it('hides pending friend requests and refuses to accept them', async () => {
     const a = await s.register();
     const b = await s.register();

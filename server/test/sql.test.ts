@@ -1,12 +1,16 @@
-import { mkdtempSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, statSync } from 'node:fs';
+import { type AddressInfo, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import pg from 'pg';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { numberPlaceholders } from '../src/sql/postgres_sql';
+import { openStore } from '../src/db';
+import { numberPlaceholders, PostgresSql } from '../src/sql/postgres_sql';
 import { isUniqueViolation, limitOf } from '../src/sql/sql';
 import { SqliteSql } from '../src/sql/sqlite_sql';
+import { createTestDatabase, dropTestDatabase, onPostgres } from './helpers';
 
 describe('placeholders for PostgreSQL', () => {
   it.each([
@@ -106,11 +110,102 @@ describe('SQLite checkpoints', () => {
   });
 });
 
+describe('the database a URL names', () => {
+  it.each([
+    'mysql://lumora:s3cret@db.example/lumora',
+    'postgress://lumora:s3cret@db.example/lumora',
+    'lumora.db',
+  ])('refuses %s rather than opening a fresh SQLite file, without repeating the URL', async (url) => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumora-url-'));
+    const file = join(dir, 'lumora.db');
+    const failure = await openStore({ databaseUrl: url, sqliteFile: file }).then(
+      () => null,
+      (err: unknown) => err as Error,
+    );
+    expect(failure?.message).toBe('DATABASE_URL must be a PostgreSQL URL (postgres://…)');
+    expect(existsSync(file)).toBe(false);
+  });
+});
+
+describe('a PostgreSQL server that never answers', () => {
+  it('fails a statement once the connection wait is over instead of holding it', async () => {
+    const sockets: Socket[] = [];
+    const silent = createServer((socket) => void sockets.push(socket));
+    await new Promise<void>((done) => silent.listen(0, '127.0.0.1', done));
+    const { port } = silent.address() as AddressInfo;
+    const sql = new PostgresSql({
+      connectionString: `postgres://u:s3cret@127.0.0.1:${port}/x`,
+      connectTimeoutMs: 200,
+    });
+    try {
+      const failure = await sql.get('SELECT 1 AS one').then(
+        () => null,
+        (err: unknown) => err as Error,
+      );
+      expect(failure?.message).toMatch(/timeout/i);
+      expect(failure?.message).not.toContain('s3cret');
+    } finally {
+      await sql.close().catch(() => {});
+      for (const socket of sockets) socket.destroy();
+      silent.close();
+    }
+  });
+});
+
 describe('limitOf', () => {
   it('writes only a whole non-negative count into the statement', () => {
     expect(limitOf(0)).toBe('LIMIT 0');
     expect(limitOf(201)).toBe('LIMIT 201');
     for (const bad of [-1, 1.5, Number.NaN, Infinity, 2 ** 60])
       expect(() => limitOf(bad)).toThrow(RangeError);
+  });
+});
+
+describe.skipIf(!onPostgres)('PostgreSQL statements after another instance changed a table', () => {
+  it('prepares a `*` statement afresh, alone and inside a transaction', async () => {
+    const url = await createTestDatabase();
+    const sql = new PostgresSql({ connectionString: url, poolSize: 1 });
+    const other = new PostgresSql({ connectionString: url, poolSize: 1 });
+    try {
+      await sql.run('CREATE TABLE t (id INTEGER PRIMARY KEY)');
+      await sql.run('INSERT INTO t (id) VALUES (1)');
+      const read = () => sql.get<Record<string, unknown>>('SELECT * FROM t WHERE id = ?', [1]);
+      expect(await read()).toEqual({ id: 1 });
+      await other.run('ALTER TABLE t ADD COLUMN a TEXT');
+      expect(await read()).toEqual({ id: 1, a: null });
+      await other.run('ALTER TABLE t ADD COLUMN b TEXT');
+      expect(await sql.transaction(read)).toEqual({ id: 1, a: null, b: null });
+    } finally {
+      await sql.close();
+      await other.close();
+      await dropTestDatabase(url);
+    }
+  });
+});
+
+describe.skipIf(!onPostgres)('a PostgreSQL transaction whose connection is cut', () => {
+  it('fails, and the process and the pool go on', async () => {
+    const url = await createTestDatabase();
+    const sql = new PostgresSql({ connectionString: url, poolSize: 2 });
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      let held: pg.PoolClient | undefined;
+      sql.pool.once('acquire', (client: pg.PoolClient) => (held = client));
+      const outcome = sql.transaction(async () => {
+        const { pid } = (await sql.get<{ pid: number }>('SELECT pg_backend_pid() AS pid'))!;
+        // Cut between two statements, while no query is running on the connection.
+        const ended = new Promise((done) => held!.once('end', done));
+        await admin.query('SELECT pg_terminate_backend($1)', [pid]);
+        await ended;
+        await sql.get('SELECT 1 AS one');
+      });
+      await expect(outcome).rejects.toThrow();
+      expect(await sql.get('SELECT 1 AS one')).toEqual({ one: 1 });
+    } finally {
+      await admin.end();
+      await sql.close();
+      await dropTestDatabase(url);
+    }
   });
 });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { onSameAgeSide, requireSameAgeSide } from '../age_gate';
+import { onSameAgeSide, requireSameAgeSide, sameAgeSide } from '../age_gate';
 import { bodyField, queryField, signedIn } from '../auth';
 import type { Ctx } from '../context';
 import {
@@ -43,19 +43,22 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
     const origin = originOf(req, ctx.publicUrl);
     const rows = await incomingRequests(sql, me.id, INCOMING_REQUESTS_MAX + 1);
     const truncated = rows.length > INCOMING_REQUESTS_MAX;
-    const requests = await Promise.all(
-      rows.slice(0, INCOMING_REQUESTS_MAX).map(async (r) => {
-        const from = (await userById(ctx.sql, r.from_id))!;
-        return {
-          id: r.id,
-          from_login: from.login,
-          from_name: displayName(from),
-          from_avatar_url: absoluteUrl(origin, from.avatar_url) ?? '',
-          from_user_db_id: from.id,
-          created_at: r.created_at,
-        };
-      }),
+    const senders = await Promise.all(
+      rows
+        .slice(0, INCOMING_REQUESTS_MAX)
+        .map(async (r) => ({ r, from: (await userById(ctx.sql, r.from_id))! })),
     );
+    // A request from across the age line (sent before a check moved either side) is not shown.
+    const requests = senders
+      .filter(({ from }) => sameAgeSide(me, from))
+      .map(({ r, from }) => ({
+        id: r.id,
+        from_login: from.login,
+        from_name: displayName(from),
+        from_avatar_url: absoluteUrl(origin, from.avatar_url) ?? '',
+        from_user_db_id: from.id,
+        created_at: r.created_at,
+      }));
     return { status: 'success', requests, truncated, limit: INCOMING_REQUESTS_MAX };
   });
 

@@ -1,22 +1,20 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { signedIn } from '../auth';
+import { actAs, callerOf, signedIn } from '../auth';
 import type { Ctx } from '../context';
 import { badRequest, HttpError, originOf } from '../http';
 import { IMAGE_LIMIT } from '../limits';
-import { addressKey } from '../login_limiter';
 import { enforce, refuseIfSpent } from '../rate_limits';
 import { imageType } from '../sniff';
-import { userByLogin } from '../store/users';
 import { receiveUpload } from '../uploads';
 
 /**
- * Whose picture quota an upload counts against: the account the form names (`username`, sent
- * before the file), else the client's address.
+ * Whose picture quota an upload counts against: the signed-in caller's. A form that names an
+ * account (`username`) must name the caller's own, so nobody spends another's quota.
  */
-async function uploaderKey(ctx: Ctx, req: FastifyRequest, fields: Record<string, string>): Promise<string> {
-  const user = fields.username ? await userByLogin(ctx.sql, fields.username) : undefined;
-  return user ? `u${user.id}` : `a${addressKey(req.ip)}`;
+function uploaderKey(req: FastifyRequest, fields: Record<string, string>): string {
+  actAs(req, fields.username);
+  return `u${callerOf(req).user.id}`;
 }
 
 /** Picture uploads (avatars and other images); the answer is the stored picture's address. */
@@ -24,7 +22,7 @@ export function registerImageRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/upload_image', signedIn(), async (req) => {
     let key: string | null = null;
     const form = await receiveUpload(req, ctx.uploads, 'image', IMAGE_LIMIT, async (fields) => {
-      const early = await uploaderKey(ctx, req, fields);
+      const early = uploaderKey(req, fields);
       // Without a login before the file, the form may still name one after it.
       if (fields.username !== undefined) key = early;
       // A quota already spent is refused before any byte is written.
@@ -35,7 +33,7 @@ export function registerImageRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!form.file || form.file.size === 0) throw badRequest('Не передан файл image');
       const type = imageType(form.file.head);
       if (!type) throw new HttpError(415, 'Файл не похож на изображение JPEG, PNG, WebP или GIF');
-      const owner = key ?? (await uploaderKey(ctx, req, form.fields));
+      const owner = key ?? uploaderKey(req, form.fields);
       await enforce(ctx, [
         { limit: 'image_uploads', key: owner },
         { limit: 'image_bytes', key: owner, weight: form.file.size },

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { checkEmail } from '../account_fields';
-import { ageRestricted } from '../age_gate';
+import { ageRestricted, requireSameAgeSide } from '../age_gate';
 import { callerOf, paramField, signedIn } from '../auth';
 import type { Ctx } from '../context';
 import { checkPassword } from '../credentials';
@@ -9,6 +9,7 @@ import {
   badRequest,
   bodyOf,
   conflict,
+  notFound,
   nowIso,
   optionalText,
   originOf,
@@ -16,7 +17,8 @@ import {
   requiredText,
   withoutControls,
 } from '../http';
-import { type ProfileColumn, updateProfileColumns, userByEmail, userByLogin } from '../store/users';
+import { isBlockedEitherWay } from '../store/blocks';
+import { type ProfileColumn, updateProfileColumns, userByEmail, userById, userByLogin } from '../store/users';
 import { foldKey, profileJson, publicProfileJson, requireUser, searchKeyOf } from '../users';
 
 const PROFILE_TEXT_FIELDS: [key: ProfileColumn, label: string, max: number][] = [
@@ -84,10 +86,14 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/profile', signedIn(), async (req) => {
     const user = await requireUser(ctx.sql, queryOf(req).login);
     const origin = originOf(req, ctx.publicUrl);
+    const caller = callerOf(req).user;
+    if (user.id === caller.id) return { ...profileJson(user, origin), age_restricted: ageRestricted(user) };
+    // Another's profile is shown under the rules of the cards: not across a block, not across the age line.
+    const me = (await userById(ctx.sql, caller.id))!;
+    if (await isBlockedEitherWay(ctx.sql, me.id, user.id)) throw notFound('Пользователь не найден');
+    requireSameAgeSide(me, user);
     // Others see what the cards show; the e-mail, birth date, favourites and Telegram state are the owner's.
-    const shown =
-      user.id === callerOf(req).user.id ? profileJson(user, origin) : publicProfileJson(user, origin);
-    return { ...shown, age_restricted: ageRestricted(user) };
+    return { ...publicProfileJson(user, origin), age_restricted: ageRestricted(user) };
   });
 
   app.put<{ Params: { login: string } }>('/profile/:login', signedIn(paramField('login')), async (req) => {

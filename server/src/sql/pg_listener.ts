@@ -1,5 +1,7 @@
 import pg from 'pg';
 
+import { CONNECT_TIMEOUT_MS } from './postgres_sql';
+
 export interface ListenerOptions {
   connectionString: string;
   channel: string;
@@ -44,7 +46,10 @@ export class PgListener {
 
   private async connect(): Promise<void> {
     if (this.stopped || this.client) return;
-    const client = new pg.Client({ connectionString: this.options.connectionString });
+    const client = new pg.Client({
+      connectionString: this.options.connectionString,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    });
     let lost = false;
     const drop = (why: string) => {
       if (lost) return;

@@ -15,9 +15,21 @@ const types = {
   },
 };
 
+/**
+ * A prepared plan gone stale ("cached plan must not change result type") because another instance
+ * changed a table the statement reads with `*`: 0A000 from the plan cache, nothing else of that code.
+ */
+function isStalePlan(err: unknown): boolean {
+  const e = err as { code?: string; routine?: string } | null;
+  return e?.code === '0A000' && e.routine === 'RevalidateCachedQuery';
+}
+
 /** Key of the advisory lock held while migrations run, so instances starting together take turns. */
 const MIGRATION_LOCK = 7_302_114;
-/** Serialisation failures and deadlocks: the transaction is tried again. */
+/**
+ * Serialisation failures and deadlocks: the transaction is tried again. So is one that met a
+ * stale plan, after its statement has been given a new name.
+ */
 const RETRYABLE = new Set(['40001', '40P01']);
 const MAX_ATTEMPTS = 50;
 
@@ -25,7 +37,12 @@ export interface PostgresOptions {
   connectionString: string;
   /** Connections in the pool. */
   poolSize?: number;
+  /** How long a statement waits for a connection (a new one, or a free one of a full pool). */
+  connectTimeoutMs?: number;
 }
+
+/** Without a bound, an unreachable database holds every request until the system gives up on TCP. */
+export const CONNECT_TIMEOUT_MS = 10_000;
 
 /**
  * PostgreSQL through node-postgres. Each SQL text is prepared once per connection under a name
@@ -38,26 +55,44 @@ export class PostgresSql implements Sql {
   private readonly client = new AsyncLocalStorage<pg.PoolClient>();
 
   constructor(options: PostgresOptions) {
-    this.pool = new pg.Pool({ connectionString: options.connectionString, max: options.poolSize ?? 10, types });
+    this.pool = new pg.Pool({
+      connectionString: options.connectionString,
+      max: options.poolSize ?? 10,
+      connectionTimeoutMillis: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
+      types,
+    });
     // An idle connection that the server drops must not take the process down.
     this.pool.on('error', () => {});
   }
 
+  /** Statement names handed out; never reused, so a name always stands for one text. */
+  private named = 0;
+
   private prepared(text: string): { name: string; text: string } {
     let entry = this.texts.get(text);
     if (!entry) {
-      entry = { name: `s${this.texts.size + 1}`, text: numberPlaceholders(text) };
+      entry = { name: `s${++this.named}`, text: numberPlaceholders(text) };
       this.texts.set(text, entry);
     }
     return entry;
   }
 
   private async query(text: string, params: Params): Promise<pg.QueryResult> {
-    const { name, text: numbered } = this.prepared(text);
     const values = params.map((v) => (v === undefined ? null : typeof v === 'bigint' ? String(v) : v));
-    const config = { name, text: numbered, values };
     const client = this.client.getStore();
-    return client ? client.query(config) : this.pool.query(config);
+    for (let attempt = 1; ; attempt++) {
+      const { name, text: numbered } = this.prepared(text);
+      const config = { name, text: numbered, values };
+      try {
+        return await (client ? client.query(config) : this.pool.query(config));
+      } catch (err) {
+        if (!isStalePlan(err)) throw err;
+        // Every connection holds the stale plan under the old name: the text gets a new one.
+        if (this.texts.get(text)?.name === name) this.texts.delete(text);
+        // Inside a transaction the failure has ended it; the transaction runs again as a whole.
+        if (client || attempt >= 2) throw err;
+      }
+    }
   }
 
   async all<T>(text: string, params: Params = []): Promise<T[]> {
@@ -75,6 +110,11 @@ export class PostgresSql implements Sql {
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
     if (this.client.getStore()) return fn();
     const client = await this.pool.connect();
+    // A checked-out connection that dies between statements (a restart, a failover) reports it as
+    // an 'error' event; unheard, that event would end the process. The next statement fails instead.
+    let lost: Error | undefined;
+    const onLost = (err: Error) => (lost = err);
+    client.on('error', onLost);
     try {
       for (let attempt = 1; ; attempt++) {
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
@@ -85,17 +125,23 @@ export class PostgresSql implements Sql {
         } catch (err) {
           await client.query('ROLLBACK').catch(() => {});
           const code = (err as { code?: string }).code;
-          if (!code || !RETRYABLE.has(code) || attempt >= MAX_ATTEMPTS) throw err;
+          const retryable = (code !== undefined && RETRYABLE.has(code)) || isStalePlan(err);
+          if (!retryable || attempt >= MAX_ATTEMPTS) throw err;
           await new Promise((done) => setTimeout(done, Math.random() * Math.min(50, 2 * attempt)));
         }
       }
     } finally {
-      client.release();
+      client.removeListener('error', onLost);
+      client.release(lost);
     }
   }
 
   async migrate(dir: string): Promise<string[]> {
     const client = await this.pool.connect();
+    // As in a transaction: a connection lost meanwhile fails the next statement, not the process.
+    let lost: Error | undefined;
+    const onLost = (err: Error) => (lost = err);
+    client.on('error', onLost);
     const ran: string[] = [];
     try {
       await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
@@ -122,8 +168,9 @@ export class PostgresSql implements Sql {
         }
       }
     } finally {
-      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => {});
-      client.release();
+      if (!lost) await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => {});
+      client.removeListener('error', onLost);
+      client.release(lost);
     }
     return ran;
   }

@@ -1,6 +1,7 @@
 import { isUniqueViolation, type Sql } from '../sql/sql';
 import type { UserRow } from '../users';
 import { notBlockedWith } from './blocks';
+import { userColumns } from './users';
 
 export interface EventRow {
   id: number;
@@ -40,14 +41,14 @@ export async function peopleOfEvents(sql: Sql, events: readonly EventRow[]): Pro
   const organizerIds = [...new Set(events.map((e) => e.organizer_id))];
   const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
   for (const u of await sql.all<UserRow>(
-    `SELECT * FROM users WHERE id IN (${marks(organizerIds.length)})`,
+    `SELECT ${userColumns()} FROM users WHERE id IN (${marks(organizerIds.length)})`,
     organizerIds,
   )) {
     people.organizers.set(u.id, u);
   }
   for (const id of ids) people.participants.set(id, []);
   const rows = await sql.all<UserRow & { event_id: number }>(
-    `SELECT u.*, p.event_id FROM event_participants p JOIN users u ON u.id = p.user_id
+    `SELECT ${userColumns('u.')}, p.event_id FROM event_participants p JOIN users u ON u.id = p.user_id
      WHERE p.event_id IN (${marks(ids.length)}) ORDER BY p.event_id, p.joined_at, u.id`,
     ids,
   );

@@ -60,6 +60,19 @@ function copyOrder(tables: readonly string[], parents: (table: string) => string
   return order;
 }
 
+/** Refused unless every table is empty: a copy merged into live data would mix two communities. */
+async function refuseRows(target: PostgresSql): Promise<void> {
+  const tables = await target.all<{ table_name: string }>(
+    "SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'",
+  );
+  for (const { table_name: table } of tables) {
+    if (table === 'schema_migrations') continue;
+    if (await target.get(`SELECT 1 AS one FROM ${quote(table)} LIMIT 1`)) {
+      throw new Error(`The PostgreSQL database is not empty (table ${table} has rows); copy into an empty one`);
+    }
+  }
+}
+
 export async function copySqliteToPostgres(options: CopyOptions): Promise<CopyReport> {
   const log = options.log ?? (() => {});
   const dataDir = resolve(options.dataDir);
@@ -72,6 +85,9 @@ export async function copySqliteToPostgres(options: CopyOptions): Promise<CopyRe
   const target = new PostgresSql({ connectionString: options.databaseUrl, poolSize: 2 });
   try {
     await source.migrate(migrationsDir('sqlite'));
+    // Checked before the schema is made too, so that a URL naming some other database with data
+    // in it leaves that database as it was.
+    await refuseRows(target);
     await target.migrate(migrationsDir('postgres'));
 
     const tables = source.db
@@ -88,15 +104,7 @@ export async function copySqliteToPostgres(options: CopyOptions): Promise<CopyRe
       targetColumns.get(row.table_name)!.add(row.column_name);
     }
 
-    // Refused unless every table is empty: a copy merged into live data would mix two communities.
-    for (const table of targetColumns.keys()) {
-      if (table === 'schema_migrations') continue;
-      if (await target.get(`SELECT 1 AS one FROM ${quote(table)} LIMIT 1`)) {
-        throw new Error(
-          `The PostgreSQL database is not empty (table ${table} has rows); copy into an empty one`,
-        );
-      }
-    }
+    await refuseRows(target);
 
     const columnsOf = (table: string) =>
       source.db
