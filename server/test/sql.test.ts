@@ -57,6 +57,28 @@ describe('SQLite transactions across awaits', () => {
     expect((await sql.all<{ v: number }>('SELECT v FROM t')).map((r) => r.v)).toEqual([2]);
   });
 
+  it('never lets a write from outside slip into the next queued transaction and be rolled back with it', async () => {
+    await open();
+    let release!: () => void;
+    const gate = new Promise<void>((done) => (release = done));
+    const first = sql.transaction(async () => {
+      await gate;
+    });
+    const second = sql.transaction(async () => {
+      await sql.run('INSERT INTO t (v) VALUES (2)');
+      await new Promise((tick) => setImmediate(tick));
+      throw new Error('rolled back');
+    });
+    // Issued once the first transaction has begun.
+    await new Promise((tick) => setImmediate(tick));
+    const outside = sql.run('INSERT INTO t (v) VALUES (1)');
+    release();
+    await first;
+    await expect(second).rejects.toThrow('rolled back');
+    await outside;
+    expect((await sql.all<{ v: number }>('SELECT v FROM t')).map((r) => r.v)).toEqual([1]);
+  });
+
   it('lets a statement from outside run between queued transactions instead of after all of them', async () => {
     await open();
     const done: string[] = [];

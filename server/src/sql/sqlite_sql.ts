@@ -77,22 +77,27 @@ export class SqliteSql implements Sql {
     return statement;
   }
 
-  private async turn(): Promise<void> {
-    while (this.active && !this.inTransaction.getStore()) await this.active;
+  /** Whether a statement from here must wait: a transaction is open and this is not inside it. */
+  private held(): boolean {
+    return this.active !== null && !this.inTransaction.getStore();
   }
 
+  // Each statement checks and runs in one synchronous step. Had the check been awaited apart from
+  // the statement, a transaction could begin in between and take the statement into itself,
+  // and roll it back with its own work.
+
   async all<T>(text: string, params: Params = []): Promise<T[]> {
-    await this.turn();
+    while (this.held()) await this.active;
     return this.statement(text).all(...bindable(params)) as T[];
   }
 
   async get<T>(text: string, params: Params = []): Promise<T | undefined> {
-    await this.turn();
+    while (this.held()) await this.active;
     return this.statement(text).get(...bindable(params)) as T | undefined;
   }
 
   async run(text: string, params: Params = []): Promise<RunResult> {
-    await this.turn();
+    while (this.held()) await this.active;
     return { changes: this.statement(text).run(...bindable(params)).changes };
   }
 
