@@ -36,6 +36,7 @@ import { registerProfileRoutes } from './routes/profile';
 import { registerSafetyRoutes } from './routes/safety';
 import { registerWebPages } from './routes/web_pages';
 import { seedDemoData } from './seed';
+import { isDatabaseUnavailable } from './sql/sql';
 import { type ClientSources, registerStaticClient } from './static_client';
 import { RateStore } from './store/rates';
 import { purgeIdleSessions } from './store/sessions';
@@ -366,6 +367,12 @@ export async function buildServer(options: ServerOptions): Promise<LumoraServer>
       return reply.code(e.statusCode).send(errorBody('Некорректный запрос'));
     }
     console.error(`${req.method} ${req.url} failed:`, err);
+    if (isDatabaseUnavailable(err)) {
+      return reply
+        .code(503)
+        .header('Retry-After', '5')
+        .send(errorBody('Сервер временно недоступен, попробуйте позже'));
+    }
     return reply.code(500).send(errorBody('Внутренняя ошибка сервера'));
   });
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import type { Sql } from '../src/sql/sql';
 import { type Running, startServer } from './helpers';
@@ -6,7 +6,7 @@ import { type Running, startServer } from './helpers';
 /** The server's own database, its queries answered as `get` says. */
 function withGet(sql: Sql, get: () => Promise<never>): Sql {
   return new Proxy(sql, {
-    get: (target, key, receiver) => (key === 'get' ? get : Reflect.get(target, key, receiver) as unknown),
+    get: (target, key, receiver) => (key === 'get' ? get : (Reflect.get(target, key, receiver) as unknown)),
   });
 }
 
@@ -57,5 +57,32 @@ describe('GET /health', () => {
       s.server.ctx.sql = real;
     }
     expect((await s.as(null).get('/health')).status).toBe(200);
+  });
+
+  it.each([
+    [
+      'a lost connection',
+      Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' }),
+      503,
+    ],
+    ['a server shutting down', Object.assign(new Error('terminating connection'), { code: '57P01' }), 503],
+    ['a pool that found no connection in time', new Error('timeout exceeded when trying to connect'), 503],
+    ['a wrong statement', Object.assign(new Error('syntax error'), { code: '42601' }), 500],
+  ])('answers a request that meets %s with its status and no internals', async (_name, error, status) => {
+    const { login } = await s.register();
+    // The failure is logged for the operator; the test only reads the answer.
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    s.server.ctx.sql = withGet(real, () => Promise.reject(error));
+    try {
+      const res = await s.get(`/profile?login=${login}`);
+      expect(res.status).toBe(status);
+      expect(res.json.message).toBe(
+        status === 503 ? 'Сервер временно недоступен, попробуйте позже' : 'Внутренняя ошибка сервера',
+      );
+      expect(res.text).not.toMatch(/5432|syntax|ECONN/);
+      if (status === 503) expect(res.headers.get('retry-after')).toBe('5');
+    } finally {
+      s.server.ctx.sql = real;
+    }
   });
 });

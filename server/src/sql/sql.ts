@@ -56,3 +56,30 @@ export function limitOf(count: number): string {
   if (!Number.isSafeInteger(count) || count < 0) throw new RangeError(`Not a row count: ${count}`);
   return `LIMIT ${count}`;
 }
+
+/** Connection failures of node-postgres and the network beneath it; a timeout has no code. */
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENOTFOUND',
+  '57P01', // the server is shutting down
+  '57P02',
+  '57P03', // the server cannot take connections now
+  '53300', // too many connections
+  'SQLITE_BUSY', // another process held the file for the whole busy wait
+]);
+
+/**
+ * Whether an error says the database cannot be reached now (rather than that a statement is
+ * wrong), so that the request may be tried again later.
+ */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | null;
+  const code = typeof e?.code === 'string' ? e.code : '';
+  if (UNAVAILABLE_CODES.has(code) || code.startsWith('08')) return true;
+  const message = typeof e?.message === 'string' ? e.message : '';
+  return /^(timeout exceeded when trying to connect|Connection terminated)/.test(message);
+}
