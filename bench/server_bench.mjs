@@ -24,9 +24,10 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
+import { percentile } from './measure.mjs';
+import { startLumora, timedRequest } from './server_process.mjs';
+
 const FILE_P99_TARGET_MS = 100;
 const RSS_GROWTH_TARGET_MB = 100;
 const UPLOAD_BYTES = 50 * 1024 * 1024 - 4096;
@@ -67,64 +68,24 @@ let benchToken = null;
 const bearer = (token = benchToken) => (token ? { Authorization: `Bearer ${token}` } : {});
 
 /** One request; resolves with status, body text and the time taken in ms (status 0 on a network error). */
-function call(method, path, body, localAddress = '127.0.0.1', token = benchToken) {
-  return new Promise((resolve) => {
-    const started = performance.now();
-    const payload = body === undefined ? undefined : JSON.stringify(body);
-    const req = request(
-      BASE + path,
-      {
-        method,
-        agent: agentFor(localAddress),
-        headers: { ...(payload ? { 'Content-Type': 'application/json' } : {}), ...bearer(token) },
-      },
-      (res) => {
-        const chunks = [];
-        res.on('data', (c) => chunks.push(c));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode,
-            text: Buffer.concat(chunks).toString(),
-            ms: performance.now() - started,
-          }),
-        );
-      },
-    );
-    req.setTimeout(30_000, () => req.destroy(new Error('timeout')));
-    req.on('error', () => resolve({ status: 0, text: '', ms: performance.now() - started }));
-    req.end(payload);
-  });
-}
+const call = (method, path, body, localAddress = '127.0.0.1', token = benchToken) =>
+  timedRequest(BASE + path, { method, body, token, agent: agentFor(localAddress) });
 
-const percentile = (values, p) => {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-};
 const ms = (v) => `${v.toFixed(1)} ms`;
 
-async function startServer(dataDir) {
+function startServer(dataDir) {
   const prof = process.env.BENCH_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROF}`] : [];
-  const child = spawn(process.execPath, [...prof, '--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
+  return startLumora({
+    nodeArgs: prof,
+    stdout: 'pipe',
     env: {
-      ...process.env,
       PORT: String(PORT),
-      HOST: '127.0.0.1',
       LUMORA_DATA_DIR: dataDir,
       LUMORA_DEV: '1',
       LUMORA_DEMO: '1',
       LUMORA_RATE_LIMITS: WIDE_LIMITS,
     },
-    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
-  child.stdout.resume();
-  await new Promise((resolve, reject) => {
-    child.once('message', resolve);
-    child.once('exit', (code) => reject(new Error(`the server stopped (${code})`)));
-    setTimeout(() => reject(new Error('the server did not start')), 30_000);
-  });
-  return child;
 }
 
 async function register(login, localAddress) {

@@ -14,16 +14,16 @@
 //
 //   node bench/server_scale_bench.mjs [--port 8805] [--pg-port 55432] [--seconds 10] [--clients 100]
 //     [--pool <connections per instance>] [--window <seconds of the message limits>] [--only=sqlite,pg1,pg2,pg4]
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import pg from 'pg';
 
-import { option, percentile, ROOT } from './measure.mjs';
+import { option, percentile } from './measure.mjs';
+import { startLumora, timedRequest } from './server_process.mjs';
 
 const args = process.argv.slice(2);
 const PORT = option(args, 'port', 8805);
@@ -116,46 +116,14 @@ agent.destroy();
 `;
 
 /** One request; resolves with status, body text and the time taken in ms (status 0 on a network error). */
-function call(method, path, body, token, localAddress) {
-  return new Promise((resolve) => {
-    const started = performance.now();
-    const payload = body === undefined ? undefined : JSON.stringify(body);
-    const req = request(
-      BASE + path,
-      {
-        method,
-        agent: localAddress ? false : agent,
-        localAddress,
-        headers: {
-          ...(payload ? { 'Content-Type': 'application/json' } : {}),
-          ...(token ? { Authorization: `Bearer ${token}` } : {}),
-        },
-      },
-      (res) => {
-        const chunks = [];
-        res.on('data', (c) => chunks.push(c));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode,
-            text: Buffer.concat(chunks).toString(),
-            ms: performance.now() - started,
-          }),
-        );
-      },
-    );
-    req.setTimeout(30_000, () => req.destroy(new Error('timeout')));
-    req.on('error', () => resolve({ status: 0, text: '', ms: performance.now() - started }));
-    req.end(payload);
-  });
-}
+const call = (method, path, body, token, localAddress) =>
+  timedRequest(BASE + path, { method, body, token, agent: localAddress ? undefined : agent, localAddress });
 
-async function startServer(dataDir, workers, databaseUrl) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
+function startServer(dataDir, workers, databaseUrl) {
+  return startLumora({
+    timeoutMs: 60_000,
     env: {
-      ...process.env,
       PORT: String(PORT),
-      HOST: '127.0.0.1',
       LUMORA_DATA_DIR: dataDir,
       LUMORA_DEV: '1',
       LUMORA_DEMO: '1',
@@ -164,14 +132,7 @@ async function startServer(dataDir, workers, databaseUrl) {
       DATABASE_URL: databaseUrl ?? '',
       ...(POOL > 0 ? { LUMORA_DB_POOL: String(POOL) } : {}),
     },
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
-  await new Promise((resolve, reject) => {
-    child.once('message', resolve);
-    child.once('exit', (code) => reject(new Error(`the server stopped (${code})`)));
-    setTimeout(() => reject(new Error('the server did not start')), 60_000);
-  });
-  return child;
 }
 
 /** A user with a chat with the demo partner (who likes every newcomer); gives its login, token and chat. */
