@@ -174,8 +174,11 @@ async function main() {
       const answered = page.waitForResponse(
         (r) => new URL(r.url()).pathname.endsWith('/events') && r.request().method() === 'GET',
       );
-      await page.getByRole('tab', { name: /^Поиск/ }).click();
-      await page.getByRole('button', { name: 'Мероприятия' }).click();
+      // Tapped as a finger does: a click leaves the mouse pointer over the list, and
+      // Chromium then hit-tests the hover state again in every frame of the scroll,
+      // which no phone does.
+      await page.getByRole('tab', { name: /^Поиск/ }).tap();
+      await page.getByRole('button', { name: 'Мероприятия' }).tap();
       await page.waitForSelector('[role="progressbar"]');
       if (!(await page.evaluate(() => window.crossOriginIsolated))) {
         throw new Error('the page is not cross-origin isolated, so its frame times are coarsened');
