@@ -173,19 +173,30 @@ export interface NewMessage {
 }
 
 /**
- * Stores a message and gives it. A message whose sender's own id is already stored (a resend
- * that raced the first send) is not stored again: the stored one is given, with `stored` false.
+ * Stores a message and gives it. `first` runs in the same transaction before the message is
+ * stored (the sender's rate limits), so that a refusal stores nothing and a message that is not
+ * stored charges nothing; it must do only database work. A message whose sender's own id is
+ * already stored (a resend that raced the first send) is not stored again: the stored one is
+ * given, with `stored` false.
  */
-export async function addMessage(sql: Sql, m: NewMessage): Promise<{ message: MessageRow; stored: boolean }> {
+export async function addMessage(
+  sql: Sql,
+  m: NewMessage,
+  first?: () => Promise<void>,
+): Promise<{ message: MessageRow; stored: boolean }> {
   try {
-    const row = await sql.get<Omit<MessageRow, 'sender_login'>>(
-      `INSERT INTO messages (match_id, sender_id, content, message_type, media_url, duration_ms, created_at, client_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-       RETURNING id, match_id, sender_id, content, message_type, media_url, duration_ms, created_at, client_id`,
-      [m.matchId, m.senderId, m.content, m.type, m.mediaUrl, m.durationMs, m.at, m.clientId],
-    );
+    const row = await sql.transaction(async () => {
+      await first?.();
+      return sql.get<Omit<MessageRow, 'sender_login'>>(
+        `INSERT INTO messages (match_id, sender_id, content, message_type, media_url, duration_ms, created_at, client_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+         RETURNING id, match_id, sender_id, content, message_type, media_url, duration_ms, created_at, client_id`,
+        [m.matchId, m.senderId, m.content, m.type, m.mediaUrl, m.durationMs, m.at, m.clientId],
+      );
+    });
     return { message: { ...row!, sender_login: m.senderLogin }, stored: true };
   } catch (err) {
+    // Read after the transaction: on PostgreSQL the violation has ended it.
     const earlier =
       isUniqueViolation(err) && m.clientId !== null
         ? await messageByClientId(sql, m.senderId, m.clientId)
