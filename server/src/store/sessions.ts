@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 import type { Sql } from '../sql/sql';
 import type { UserRow } from '../users';
@@ -16,7 +16,7 @@ export interface SessionRow {
 const TOUCH_INTERVAL_MS = 60 * 1000;
 
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** Starts a session for the account and gives its token, which is stored only as a hash. */
