@@ -223,6 +223,10 @@ export class SqliteSql implements Sql {
       failure = { err };
       if (this.db.inTransaction) this.statement('ROLLBACK').run();
     } finally {
+      // While an AsyncLocalStorage is enabled, Node runs a hook for every promise of the process
+      // (about a tenth of a message's cost); between groups nothing is inside a transaction, so
+      // the hooks rest until the next group's run() turns them on again.
+      this.inTransaction.disable();
       this.active = null;
       finish();
     }
