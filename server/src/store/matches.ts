@@ -196,8 +196,8 @@ export interface NewMessage {
  * Stores a message and gives it. `first` runs in the same transaction before the message is
  * stored (the sender's rate limits), so that a refusal stores nothing and a message that is not
  * stored charges nothing; it must do only database work. A message whose sender's own id is
- * already stored (a resend that raced the first send) is not stored again: the stored one is
- * given, with `stored` false.
+ * already stored (a resend that raced the first send) is not stored again, nor charged: the
+ * stored one is given, with `stored` false.
  */
 export async function addMessage(
   sql: Sql,
@@ -207,19 +207,33 @@ export async function addMessage(
   try {
     const row = await sql.transaction(async () => {
       await first?.();
-      return sql.get<Omit<MessageRow, 'sender_login'>>(
+      return sql.get<{ id: number }>(
         `INSERT INTO messages (match_id, sender_id, content, message_type, media_url, duration_ms, created_at, client_id)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-         RETURNING id, match_id, sender_id, content, message_type, media_url, duration_ms, created_at, client_id`,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
         [m.matchId, m.senderId, m.content, m.type, m.mediaUrl, m.durationMs, m.at, m.clientId],
       );
     });
-    return { message: { ...row!, sender_login: m.senderLogin }, stored: true };
+    // The stored columns are the values just written; only the id is new.
+    const message: MessageRow = {
+      id: row!.id,
+      match_id: m.matchId,
+      sender_id: m.senderId,
+      sender_login: m.senderLogin,
+      content: m.content,
+      message_type: m.type,
+      media_url: m.mediaUrl,
+      duration_ms: m.durationMs,
+      created_at: m.at,
+      client_id: m.clientId,
+    };
+    return { message, stored: true };
   } catch (err) {
-    // Read after the transaction: on PostgreSQL the violation has ended it.
+    // A resend that raced the first send fails on the unique client id, or on a limit the first
+    // send has just filled: either way its answer is the stored message. Read after the
+    // transaction, which on PostgreSQL the failure has ended.
     const earlier =
-      isUniqueViolation(err) && m.clientId !== null
-        ? await messageByClientId(sql, m.senderId, m.clientId)
+      m.clientId !== null
+        ? await messageByClientId(sql, m.senderId, m.clientId).catch(() => undefined)
         : undefined;
     if (!earlier) throw err;
     return { message: earlier, stored: false };
