@@ -16,13 +16,15 @@ export function ageRestricted(user: Pick<UserRow, 'age_verdict' | 'birth_date'>,
   return age === null || age < ADULT_AGE;
 }
 
+type AgeFields = Pick<UserRow, 'age_verdict' | 'birth_date'>;
+
 /** Whether the two accounts stand on the same side of the age line, so that they may meet. */
-export function sameAgeSide(a: UserRow, b: UserRow): boolean {
+export function sameAgeSide(a: AgeFields, b: AgeFields): boolean {
   return ageRestricted(a) === ageRestricted(b);
 }
 
 /** Refuses an action of `me` towards `other` across the age line. */
-export function requireSameAgeSide(me: UserRow, other: UserRow): void {
+export function requireSameAgeSide(me: AgeFields, other: AgeFields): void {
   if (!sameAgeSide(me, other)) {
     throw new HttpError(403, AGE_RESTRICTED, { code: AGE_RESTRICTED_CODE, age_restricted: true });
   }

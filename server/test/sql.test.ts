@@ -3,6 +3,7 @@ import { type AddressInfo, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
@@ -95,6 +96,67 @@ describe('SQLite transactions across awaits', () => {
     expect(done.indexOf('read')).toBeLessThan(5);
   });
 
+  it('commits the transactions of one turn together, each seeing those before it, a failed one undoing only its own work', async () => {
+    await open();
+    const seen: number[][] = [];
+    const values = async () => (await sql.all<{ v: number }>('SELECT v FROM t ORDER BY v')).map((r) => r.v);
+    const results = await Promise.allSettled([
+      sql.transaction(async () => {
+        await sql.run('INSERT INTO t (v) VALUES (1)');
+      }),
+      sql.transaction(async () => {
+        await sql.run('INSERT INTO t (v) VALUES (2)');
+        throw new Error('refused');
+      }),
+      // A unique violation fails its statement, not the transactions around it.
+      sql.transaction(async () => {
+        seen.push(await values());
+        await sql.run('INSERT INTO t (v) VALUES (3)');
+        await sql.run('INSERT INTO t (v) VALUES (1)');
+      }),
+      sql.transaction(async () => {
+        seen.push(await values());
+        await sql.run('INSERT INTO t (v) VALUES (4)');
+      }),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'fulfilled']);
+    expect(isUniqueViolation((results[2] as PromiseRejectedResult).reason)).toBe(true);
+    expect(seen).toEqual([[1], [1]]);
+    expect(await values()).toEqual([1, 4]);
+  });
+
+  it('fails the transactions before one that ended the whole transaction, and runs those after afresh', async () => {
+    await open();
+    await sql.run(
+      "CREATE TRIGGER t_abort BEFORE INSERT ON t WHEN NEW.v = 99 BEGIN SELECT RAISE(ROLLBACK, 'aborted'); END",
+    );
+    const results = await Promise.allSettled(
+      [1, 99, 3].map((v) => sql.transaction(() => sql.run('INSERT INTO t (v) VALUES (?)', [v]))),
+    );
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'fulfilled']);
+    expect((results[0] as PromiseRejectedResult).reason).toMatchObject({ message: 'aborted' });
+    expect(await sql.all('SELECT v FROM t')).toEqual([{ v: 3 }]);
+  });
+
+  it('commits what is done and lets a statement from outside run before the rest of a group', async () => {
+    await open();
+    let release!: () => void;
+    const gate = new Promise<void>((done) => (release = done));
+    const first = sql.transaction(async () => {
+      await sql.run('INSERT INTO t (v) VALUES (1)');
+      await gate;
+    });
+    const second = sql.transaction(() => sql.run('INSERT INTO t (v) VALUES (2)'));
+    // Issued once the group has begun: it waits for the first transaction only.
+    await new Promise((tick) => setImmediate(tick));
+    const outside = sql.all<{ v: number }>('SELECT v FROM t');
+    release();
+    expect((await outside).map((r) => r.v)).toEqual([1]);
+    await first;
+    await second;
+    expect(await sql.all('SELECT v FROM t ORDER BY v')).toEqual([{ v: 1 }, { v: 2 }]);
+  });
+
   it('joins a transaction called inside another, and tells a unique violation', async () => {
     await open();
     const err = await sql
@@ -106,6 +168,44 @@ describe('SQLite transactions across awaits', () => {
     expect(isUniqueViolation(err)).toBe(true);
     expect(await sql.get('SELECT COUNT(*) AS n FROM t')).toEqual({ n: 0 });
     expect(isUniqueViolation(new Error('other'))).toBe(false);
+  });
+});
+
+describe('SQLite rows', () => {
+  it('come as object mode gives them, also after another connection adds a column to a `*` read', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'lumora-sql-')), 'x.db');
+    const sql = new SqliteSql(file);
+    try {
+      await sql.run('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT, score REAL, data BLOB)');
+      await sql.run('INSERT INTO t (name, score, data) VALUES (?, ?, ?), (NULL, NULL, NULL)', [
+        'Анна',
+        1.5,
+        Buffer.from([1, 2]),
+      ]);
+      const plain = new Database(file);
+      const expected = (text: string) => plain.prepare(text).all();
+      for (const text of [
+        'SELECT * FROM t ORDER BY id',
+        // A later column of the same name wins, in the place of the first.
+        'SELECT id AS x, name, score AS x FROM t ORDER BY id',
+        "SELECT COUNT(*) AS n, 'x' AS '__proto__' FROM t",
+      ]) {
+        expect(await sql.all(text)).toEqual(expected(text));
+        expect(Object.keys((await sql.get(text))!)).toEqual(Object.keys(expected(text)[0]!));
+      }
+      expect(await sql.get("INSERT INTO t (name) VALUES ('Борис') RETURNING id, name")).toEqual({
+        id: 3,
+        name: 'Борис',
+      });
+      expect(await sql.get('SELECT * FROM t WHERE id = 99')).toBeUndefined();
+
+      plain.exec("ALTER TABLE t ADD COLUMN city TEXT NOT NULL DEFAULT 'Москва'");
+      expect(await sql.all('SELECT * FROM t ORDER BY id')).toEqual(expected('SELECT * FROM t ORDER BY id'));
+      expect((await sql.get<{ city: string }>('SELECT * FROM t ORDER BY id'))!.city).toBe('Москва');
+      plain.close();
+    } finally {
+      await sql.close();
+    }
   });
 });
 

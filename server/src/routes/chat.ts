@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { requireSameAgeSide } from '../age_gate';
-import { actAs, bodyField, queryField, signedIn } from '../auth';
+import { actAs, bodyField, queryField, requireCaller, signedIn } from '../auth';
 import type { Ctx } from '../context';
 import {
   absoluteUrl,
@@ -84,7 +84,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
     signedIn(queryField('username')),
     async (req) => {
       const q = queryOf(req);
-      const me = await requireUser(ctx.sql, q.username, 'username');
+      const me = requireCaller(req, q.username, 'username');
       const chat = await requireChat(ctx, req.params.chatId, me);
       let limit = 50;
       if (q.limit !== undefined) {
@@ -117,7 +117,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/messages', signedIn(bodyField('sender_username')), async (req, reply) => {
     const body = bodyOf(req);
-    const me = await requireUser(ctx.sql, body.sender_username, 'sender_username');
+    const me = requireCaller(req, body.sender_username, 'sender_username');
     const chat = await requireOpenChat(ctx, body.chat_id, me);
     requireSameAgeSide(me, chat.partner);
     const clientId = clientIdOf(body.client_id);
@@ -166,21 +166,25 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
         throw badRequest('Некорректное поле duration_ms');
       if (type !== 'text') duration = d;
     }
-    await enforce(ctx, [
-      { limit: 'messages_per_chat', key: `${me.id}:${chat.match.id}` },
-      { limit: 'messages', key: me.id },
-    ]);
-    const { message: row, stored } = await addMessage(sql, {
-      matchId: chat.match.id,
-      senderId: me.id,
-      senderLogin: me.login,
-      content,
-      type,
-      mediaUrl,
-      durationMs: duration,
-      at: nowIso(),
-      clientId,
-    });
+    const { message: row, stored } = await addMessage(
+      sql,
+      {
+        matchId: chat.match.id,
+        senderId: me.id,
+        senderLogin: me.login,
+        content,
+        type,
+        mediaUrl,
+        durationMs: duration,
+        at: nowIso(),
+        clientId,
+      },
+      () =>
+        enforce(ctx, [
+          { limit: 'messages_per_chat', key: `${me.id}:${chat.match.id}` },
+          { limit: 'messages', key: me.id },
+        ]),
+    );
     if (!stored) return answerStored(row);
     reply.code(201);
     return messageJson(row, originOf(req, ctx.publicUrl), false);
