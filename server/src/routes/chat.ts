@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireSameAgeSide } from '../age_gate';
 import { actAs, bodyField, queryField, signedIn } from '../auth';
 import type { Ctx } from '../context';
+import { FragmentCache, sendJson } from '../fragments';
 import {
   absoluteUrl,
   badRequest,
@@ -26,15 +27,28 @@ import { videoType, voiceType } from '../sniff';
 import {
   addMediaFile,
   addMessage,
-  latestMessages,
+  latestMessageVersions,
   markRead,
   mediaFileOf,
   messageByClientId,
+  messagesByIds,
   type MessageRow,
   readPointers,
 } from '../store/matches';
 import { receiveUpload } from '../uploads';
 import { requireUser } from '../users';
+
+interface MessageText {
+  version: number;
+  senderId: number;
+  head: Buffer;
+  tail: Buffer;
+}
+
+const MESSAGES_HEAD = Buffer.from('{"status":"success","messages":[');
+const COMMA = Buffer.from(',');
+const TRUE = Buffer.from('true');
+const FALSE = Buffer.from('false');
 
 const MEDIA_TEXT: Record<MediaKind, string> = { voice: 'Голосовое сообщение', video_note: 'Видеосообщение' };
 const MAX_DURATION_MS = 10 * 60 * 1000;
@@ -61,7 +75,11 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
     const rows = await readPointers(sql, matchId);
     const mine = rows.find((r) => r.user_id === meId)?.last_read_id ?? 0;
     const partners = rows.find((r) => r.user_id !== meId)?.last_read_id ?? 0;
-    return { mine, isRead: (m: MessageRow) => (m.sender_id === meId ? partners >= m.id : mine >= m.id) };
+    return {
+      mine,
+      isRead: (m: Pick<MessageRow, 'id' | 'sender_id'>) =>
+        m.sender_id === meId ? partners >= m.id : mine >= m.id,
+    };
   };
   const readPositions = async (matchId: number, meId: number) => (await readState(matchId, meId)).isRead;
 
@@ -79,10 +97,25 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
     client_id: m.client_id,
   });
 
+  /**
+   * A message's answer as sent, cut where its read state goes, which differs between the two
+   * members and moves on without the message changing.
+   */
+  const messageText = (m: MessageRow & { version: number }, origin: string): MessageText => {
+    const { is_read: _read, client_id: clientId, ...before } = messageJson(m, origin, false);
+    return {
+      version: m.version,
+      senderId: m.sender_id,
+      head: Buffer.from(`${JSON.stringify(before).slice(0, -1)},"is_read":`),
+      tail: Buffer.from(`,${JSON.stringify({ client_id: clientId }).slice(1)}`),
+    };
+  };
+  const texts = new FragmentCache<MessageText>(50_000);
+
   app.get<{ Params: { chatId: string } }>(
     '/messages/:chatId',
     signedIn(queryField('username')),
-    async (req) => {
+    async (req, reply) => {
       const q = queryOf(req);
       const me = await requireUser(ctx.sql, q.username, 'username');
       const chat = await requireChat(ctx, req.params.chatId, me);
@@ -93,7 +126,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
         limit = Math.min(n, 200);
       }
       const [rows, { mine, isRead }] = await Promise.all([
-        latestMessages(sql, chat.match.id, limit + 1),
+        latestMessageVersions(sql, chat.match.id, limit + 1),
         readState(chat.match.id, me.id),
       ]);
       const hasMore = rows.length > limit;
@@ -103,15 +136,31 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
       // A chat already read that far is not written to at all (positions only move forward).
       if (newest !== undefined && newest > mine) await markRead(sql, chat.match.id, me.id, newest);
       const origin = originOf(req, ctx.publicUrl);
+      const keyOf = (id: number) => `${id}|${origin}`;
+      const found = page.map((m) => texts.get(keyOf(m.id), m.version));
+      const missing = page.filter((_, i) => found[i] === undefined).map((m) => m.id);
+      const fetched = new Map<number, MessageText>();
+      for (const m of await messagesByIds(sql, missing)) {
+        const text = messageText(m, origin);
+        texts.set(keyOf(m.id), text);
+        fetched.set(m.id, text);
+      }
       const closed = await chatClosedText(ctx, chat.me, chat.partner, chat.block);
-      return {
-        status: 'success',
-        messages: page.map((m) => messageJson(m, origin, isRead(m))),
+      const parts: Buffer[] = [];
+      page.forEach((m, i) => {
+        // A message removed since the page was read (its chat was deleted) is left out.
+        const text = found[i] ?? fetched.get(m.id);
+        if (text === undefined) return;
+        if (parts.length > 0) parts.push(COMMA);
+        parts.push(text.head, isRead({ id: m.id, sender_id: text.senderId }) ? TRUE : FALSE, text.tail);
+      });
+      const tail = JSON.stringify({
         has_more: hasMore,
         chat_closed: closed !== null,
         closed_text: closed,
         partner_deleted: chat.partner.deleted_at !== null,
-      };
+      });
+      return sendJson(reply, Buffer.concat([MESSAGES_HEAD, ...parts, Buffer.from(`],${tail.slice(1)}`)]));
     },
   );
 

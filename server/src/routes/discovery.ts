@@ -1,15 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 
-import { onSameAgeSide, requireSameAgeSide } from '../age_gate';
+import { ageRestricted, requireSameAgeSide } from '../age_gate';
 import { bodyField, paramField, queryField, signedIn } from '../auth';
 import type { Ctx } from '../context';
+import { FragmentCache, jsonBytes, joinJson, localDay, sendJson } from '../fragments';
 import { absoluteUrl, badRequest, bodyOf, decimalNumber, nowIso, originOf, queryOf } from '../http';
 import { chatClosedText } from '../matches';
 import { enforce } from '../rate_limits';
 import { isBlockedEitherWay } from '../store/blocks';
 import { allPlaces, chatList, likes, type PlaceRow, storeLike, storeSkip } from '../store/discovery';
 import { ensureMatch } from '../store/matches';
-import { peopleFor } from '../store/users';
+import { cardsByIds, peopleVersionsFor } from '../store/users';
 import { displayName, requireUser, userCardJson } from '../users';
 
 /** Great-circle distance in kilometres (haversine, mean Earth radius). */
@@ -102,14 +103,47 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
     return answer;
   });
 
-  app.get('/recommendations', signedIn(queryField('username')), async (req) => {
+  /** A person's card as sent, and which side of the age line the person stood on that day. */
+  const cards = new FragmentCache<{ version: number; day: string; restricted: boolean; bytes: Buffer }>(
+    20_000,
+  );
+
+  app.get('/recommendations', signedIn(queryField('username')), async (req, reply) => {
     const q = queryOf(req);
     const me = await requireUser(ctx.sql, q.username, 'username');
     const all = q.all === '1' || q.all === 'true';
-    const rows = onSameAgeSide(me, await peopleFor(ctx.sql, me.id));
+    const people = await peopleVersionsFor(sql, me.id);
     const origin = originOf(req, ctx.publicUrl);
-    // Number(): a flag computed by EXISTS is 0/1 on SQLite and a boolean on PostgreSQL.
-    return rows.filter((u) => all || Number(u.skipped) === 0).map((u) => userCardJson(u, origin));
+    // A card holds the person's age and absolute addresses, so it holds for one day and one origin.
+    const today = new Date();
+    const day = localDay(today);
+    const keyOf = (id: number) => `${id}|${origin}`;
+    const found = people.map((p) => {
+      const card = cards.get(keyOf(p.id), p.version);
+      return card?.day === day ? card : undefined;
+    });
+    const missing = people.filter((_, i) => found[i] === undefined).map((p) => p.id);
+    const fetched = new Map<number, { version: number; day: string; restricted: boolean; bytes: Buffer }>();
+    for (const u of await cardsByIds(sql, missing)) {
+      const card = {
+        version: u.version,
+        day,
+        restricted: ageRestricted(u, today),
+        bytes: jsonBytes(userCardJson(u, origin, today)),
+      };
+      cards.set(keyOf(u.id), card);
+      fetched.set(u.id, card);
+    }
+    const mine = ageRestricted(me, today);
+    const shown: Buffer[] = [];
+    people.forEach((p, i) => {
+      // Number(): a flag computed by EXISTS is 0/1 on SQLite and a boolean on PostgreSQL.
+      if (!all && Number(p.skipped) !== 0) return;
+      // Someone deleted or suspended since the list was read has no card any more.
+      const card = found[i] ?? fetched.get(p.id);
+      if (card !== undefined && card.restricted === mine) shown.push(card.bytes);
+    });
+    return sendJson(reply, joinJson('[', shown, ']'));
   });
 
   app.post('/skip', signedIn(bodyField('user_login')), async (req) => {

@@ -147,6 +147,26 @@ export function latestMessages(sql: Sql, matchId: number, limit: number): Promis
   ]);
 }
 
+/** The ids and row versions of the newest `limit` messages of a chat, newest first. */
+export function latestMessageVersions(
+  sql: Sql,
+  matchId: number,
+  limit: number,
+): Promise<{ id: number; version: number }[]> {
+  return sql.all(`SELECT id, version FROM messages WHERE match_id = ? ORDER BY id DESC ${limitOf(limit)}`, [
+    matchId,
+  ]);
+}
+
+/** These messages (those still stored), each with its row version. */
+export function messagesByIds(
+  sql: Sql,
+  ids: readonly number[],
+): Promise<(MessageRow & { version: number })[]> {
+  if (ids.length === 0) return Promise.resolve([]);
+  return sql.all(`${SELECT_MESSAGE} WHERE m.id IN (${ids.map(() => '?').join(', ')})`, ids);
+}
+
 /** The message a sender already stored under its own id. */
 export function messageByClientId(
   sql: Sql,
