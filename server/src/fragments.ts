@@ -5,23 +5,36 @@ import type { FastifyReply } from 'fastify';
  * put together from bytes made once instead of reading and serialising every row on every
  * request. Each entry carries the version the database keeps for its row; an entry whose version
  * differs from the one just read is not used, so changes made by any process or instance take
- * effect at once. The cache is bounded: past `max` entries the oldest stored one goes.
+ * effect at once. The cache is bounded: past `max` (counted in entries, or by `weigh`) the oldest
+ * stored entries go.
  */
-export class FragmentCache<E extends { version: number }> {
+export class FragmentCache<E extends { version: number | string }> {
   private readonly entries = new Map<string, E>();
+  private weight = 0;
 
-  constructor(private readonly max: number) {}
+  constructor(
+    private readonly max: number,
+    private readonly weigh: (entry: E) => number = () => 1,
+  ) {}
 
-  /** The entry kept under the key, if it was made from this version of its row. */
-  get(key: string, version: number): E | undefined {
+  /** The entry kept under the key, if it was made from this version of its rows. */
+  get(key: string, version: number | string): E | undefined {
     const entry = this.entries.get(key);
     return entry !== undefined && entry.version === version ? entry : undefined;
   }
 
   set(key: string, entry: E): void {
-    this.entries.delete(key);
+    this.remove(key);
     this.entries.set(key, entry);
-    if (this.entries.size > this.max) this.entries.delete(this.entries.keys().next().value!);
+    this.weight += this.weigh(entry);
+    while (this.weight > this.max && this.entries.size > 1) this.remove(this.entries.keys().next().value!);
+  }
+
+  private remove(key: string): void {
+    const old = this.entries.get(key);
+    if (old === undefined) return;
+    this.entries.delete(key);
+    this.weight -= this.weigh(old);
   }
 }
 

@@ -26,3 +26,23 @@ END;
 $$;
 CREATE TRIGGER messages_sender_login AFTER UPDATE OF login ON users
 FOR EACH ROW WHEN (NEW.login <> OLD.login) EXECUTE FUNCTION messages_sender_login();
+
+
+-- A chat's version moves on with everything its conversation shows of itself: its messages and
+-- both members' read positions (and so the unread counts).
+ALTER TABLE matches ADD COLUMN version BIGINT NOT NULL DEFAULT 0;
+
+CREATE FUNCTION bump_chat_version() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP = 'DELETE' THEN
+    UPDATE matches SET version = version + 1 WHERE id = OLD.match_id;
+  ELSE
+    UPDATE matches SET version = version + 1 WHERE id = NEW.match_id;
+  END IF;
+  RETURN NULL;
+END;
+$$;
+CREATE TRIGGER messages_chat_version AFTER INSERT OR UPDATE OR DELETE ON messages
+FOR EACH ROW EXECUTE FUNCTION bump_chat_version();
+CREATE TRIGGER chat_reads_chat_version AFTER UPDATE ON chat_reads
+FOR EACH ROW EXECUTE FUNCTION bump_chat_version();

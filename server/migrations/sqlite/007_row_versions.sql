@@ -22,3 +22,29 @@ END;
 CREATE TRIGGER messages_sender_login AFTER UPDATE OF login ON users WHEN NEW.login <> OLD.login BEGIN
   UPDATE messages SET version = version + 1 WHERE sender_id = NEW.id;
 END;
+
+
+-- A chat's version moves on with everything its conversation shows of itself: its messages and
+-- both members' read positions (and so the unread counts). SQLite also hands the id of a deleted
+-- newest chat out again, so a new chat starts from a random version.
+ALTER TABLE matches ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+
+CREATE TRIGGER matches_first_version AFTER INSERT ON matches WHEN NEW.version = 0 BEGIN
+  UPDATE matches SET version = abs(random() % 4503599627370496) WHERE id = NEW.id;
+END;
+
+CREATE TRIGGER chat_version_new_message AFTER INSERT ON messages BEGIN
+  UPDATE matches SET version = version + 1 WHERE id = NEW.match_id;
+END;
+
+CREATE TRIGGER chat_version_changed_message AFTER UPDATE ON messages BEGIN
+  UPDATE matches SET version = version + 1 WHERE id = NEW.match_id;
+END;
+
+CREATE TRIGGER chat_version_removed_message AFTER DELETE ON messages BEGIN
+  UPDATE matches SET version = version + 1 WHERE id = OLD.match_id;
+END;
+
+CREATE TRIGGER chat_version_read AFTER UPDATE ON chat_reads BEGIN
+  UPDATE matches SET version = version + 1 WHERE id = NEW.match_id;
+END;

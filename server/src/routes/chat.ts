@@ -31,8 +31,8 @@ import {
   markRead,
   mediaFileOf,
   messageByClientId,
-  messagesByIds,
   type MessageRow,
+  messagesByIds,
   readPointers,
 } from '../store/matches';
 import { receiveUpload } from '../uploads';
@@ -45,7 +45,8 @@ interface MessageText {
   tail: Buffer;
 }
 
-const MESSAGES_HEAD = Buffer.from('{"status":"success","messages":[');
+const MESSAGES_HEAD = Buffer.from('{"status":"success","messages":');
+const OPEN = Buffer.from('[');
 const COMMA = Buffer.from(',');
 const TRUE = Buffer.from('true');
 const FALSE = Buffer.from('false');
@@ -112,6 +113,47 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
   };
   const texts = new FragmentCache<MessageText>(50_000);
 
+  /**
+   * The newest `limit` messages of a chat as the member sees them, oldest first, and whether older
+   * ones exist, as the text of the answer's `messages` and `has_more`; the chat counts as read up
+   * to its newest message from then on.
+   */
+  const messagesPage = async (matchId: number, meId: number, limit: number, origin: string) => {
+    const [rows, { mine, isRead }] = await Promise.all([
+      latestMessageVersions(sql, matchId, limit + 1),
+      readState(matchId, meId),
+    ]);
+    const hasMore = rows.length > limit;
+    const page = rows.slice(0, limit).reverse();
+    const newest = rows[0]?.id;
+    // What is left unread is whatever the partner sent after the newest message shown here.
+    // A chat already read that far is not written to at all (positions only move forward).
+    if (newest !== undefined && newest > mine) await markRead(sql, matchId, meId, newest);
+    const keyOf = (id: number) => `${id}|${origin}`;
+    const found = page.map((m) => texts.get(keyOf(m.id), m.version));
+    const missing = page.filter((_, i) => found[i] === undefined).map((m) => m.id);
+    const fetched = new Map<number, MessageText>();
+    for (const m of await messagesByIds(sql, missing)) {
+      const text = messageText(m, origin);
+      texts.set(keyOf(m.id), text);
+      fetched.set(m.id, text);
+    }
+    const parts: Buffer[] = [OPEN];
+    page.forEach((m, i) => {
+      // A message removed since the page was read (its chat was deleted) is left out.
+      const text = found[i] ?? fetched.get(m.id);
+      if (text === undefined) return;
+      if (parts.length > 1) parts.push(COMMA);
+      parts.push(text.head, isRead({ id: m.id, sender_id: text.senderId }) ? TRUE : FALSE, text.tail);
+    });
+    parts.push(Buffer.from(`],"has_more":${hasMore}`));
+    return Buffer.concat(parts);
+  };
+  const answers = new FragmentCache<{ version: string; bytes: Buffer }>(
+    32 << 20,
+    (a) => a.bytes.length + 200,
+  );
+
   app.get<{ Params: { chatId: string } }>(
     '/messages/:chatId',
     signedIn(queryField('username')),
@@ -125,42 +167,25 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (n === null) throw badRequest('Некорректный параметр limit');
         limit = Math.min(n, 200);
       }
-      const [rows, { mine, isRead }] = await Promise.all([
-        latestMessageVersions(sql, chat.match.id, limit + 1),
-        readState(chat.match.id, me.id),
-      ]);
-      const hasMore = rows.length > limit;
-      const page = rows.slice(0, limit).reverse();
-      const newest = rows[0]?.id;
-      // What is left unread is whatever the partner sent after the newest message shown here.
-      // A chat already read that far is not written to at all (positions only move forward).
-      if (newest !== undefined && newest > mine) await markRead(sql, chat.match.id, me.id, newest);
       const origin = originOf(req, ctx.publicUrl);
-      const keyOf = (id: number) => `${id}|${origin}`;
-      const found = page.map((m) => texts.get(keyOf(m.id), m.version));
-      const missing = page.filter((_, i) => found[i] === undefined).map((m) => m.id);
-      const fetched = new Map<number, MessageText>();
-      for (const m of await messagesByIds(sql, missing)) {
-        const text = messageText(m, origin);
-        texts.set(keyOf(m.id), text);
-        fetched.set(m.id, text);
-      }
       const closed = await chatClosedText(ctx, chat.me, chat.partner, chat.block);
-      const parts: Buffer[] = [];
-      page.forEach((m, i) => {
-        // A message removed since the page was read (its chat was deleted) is left out.
-        const text = found[i] ?? fetched.get(m.id);
-        if (text === undefined) return;
-        if (parts.length > 0) parts.push(COMMA);
-        parts.push(text.head, isRead({ id: m.id, sender_id: text.senderId }) ? TRUE : FALSE, text.tail);
-      });
+      const partnerDeleted = chat.partner.deleted_at !== null;
+      // The answer for a chat whose version has not moved is the answer sent before, as long as
+      // the chat is open or closed as it was then: no message and no read position changed since,
+      // and so no read position is left to move.
+      const key = `${chat.match.id}|${me.id}|${limit}|${origin}`;
+      const version = `${chat.version}|${partnerDeleted}|${closed}`;
+      const kept = answers.get(key, version);
+      if (kept !== undefined) return sendJson(reply, kept.bytes);
       const tail = JSON.stringify({
-        has_more: hasMore,
         chat_closed: closed !== null,
         closed_text: closed,
-        partner_deleted: chat.partner.deleted_at !== null,
+        partner_deleted: partnerDeleted,
       });
-      return sendJson(reply, Buffer.concat([MESSAGES_HEAD, ...parts, Buffer.from(`],${tail.slice(1)}`)]));
+      const page = await messagesPage(chat.match.id, me.id, limit, origin);
+      const bytes = Buffer.concat([MESSAGES_HEAD, page, Buffer.from(`,${tail.slice(1)}`)]);
+      answers.set(key, { version, bytes });
+      return sendJson(reply, bytes);
     },
   );
 

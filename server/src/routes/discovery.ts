@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { ageRestricted, requireSameAgeSide } from '../age_gate';
 import { bodyField, paramField, queryField, signedIn } from '../auth';
 import type { Ctx } from '../context';
-import { FragmentCache, jsonBytes, joinJson, localDay, sendJson } from '../fragments';
+import { FragmentCache, joinJson, jsonBytes, localDay, sendJson } from '../fragments';
 import { absoluteUrl, badRequest, bodyOf, decimalNumber, nowIso, originOf, queryOf } from '../http';
 import { chatClosedText } from '../matches';
 import { enforce } from '../rate_limits';

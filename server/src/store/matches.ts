@@ -40,9 +40,11 @@ export interface ChatWithPartner {
   match: MatchRow;
   partner: UserRow;
   block: BlockState;
+  /** The chat's version, which moves on with its messages and its members' read positions. */
+  version: number;
 }
 
-const CHAT_WITH_PARTNER = `SELECT m.id, m.user1_id, m.user2_id, m.created_at,
+const CHAT_WITH_PARTNER = `SELECT m.id, m.user1_id, m.user2_id, m.created_at, m.version,
     ${USER_FIELDS.map((f) => `p.${f} AS p_${f}`).join(', ')},
     CASE WHEN EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = ? AND b.blocked_id = p.id) THEN 1 ELSE 0 END AS block_mine,
     CASE WHEN EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = p.id AND b.blocked_id = ?) THEN 1 ELSE 0 END AS block_theirs
@@ -71,6 +73,7 @@ export async function chatWithPartner(
     },
     partner: partner as unknown as UserRow,
     block: { mine: Number(row.block_mine) === 1, theirs: Number(row.block_theirs) === 1 },
+    version: row.version as number,
   };
 }
 
