@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
 import type { Ctx } from './context';
 import { HttpError, queryOf } from './http';
 import { useSession } from './store/sessions';
-import { type UserRow } from './users';
+import { checkedLogin, SUSPENDED_TEXT, USER_NOT_FOUND_TEXT, type UserRow } from './users';
 
 /**
  * What a route asks of its caller. Every route declares it in its `config.auth`; one hook
@@ -22,9 +22,9 @@ export interface RouteAuth {
   readonly dev?: boolean;
 }
 
-/** Who sends a request: the account's id and login, all that the checks of a request need. */
+/** Who sends a request: the session and its account, read once per request. */
 export interface Caller {
-  user: Pick<UserRow, 'id' | 'login'>;
+  user: UserRow;
   sessionId: number;
 }
 
@@ -79,6 +79,19 @@ export function actAs(req: FastifyRequest, login: unknown): void {
   if (typeof login !== 'string' || login === '') return;
   const caller = callerOf(req);
   if (login.normalize('NFC') !== caller.user.login) throw new HttpError(403, OTHER_LOGIN_TEXT);
+}
+
+/**
+ * The caller's own account, which the request also names as `login` (the route's actor field):
+ * refused as a look-up of that login would be, without reading the account a second time.
+ */
+export function requireCaller(req: FastifyRequest, login: unknown, label = 'login'): UserRow {
+  checkedLogin(login, label);
+  actAs(req, login);
+  const user = callerOf(req).user;
+  if (user.deleted_at !== null) throw new HttpError(404, USER_NOT_FOUND_TEXT);
+  if (user.suspended_at !== null) throw new HttpError(403, SUSPENDED_TEXT);
+  return user;
 }
 
 function bearerToken(req: FastifyRequest): string | null {
@@ -139,7 +152,7 @@ export function installAuth(app: FastifyInstance, ctx: Ctx, idleMs: number): () 
     const token = bearerToken(req);
     if (token) {
       const session = await useSession(ctx.sql, token, ctx.now(), idleMs);
-      if (session) req.caller = { user: { id: session.user_id, login: session.login }, sessionId: session.id };
+      if (session) req.caller = { user: session.user, sessionId: session.id };
     }
     // An undeclared route is treated as the strictest kind, so a forgotten declaration shuts it.
     if (auth?.session === 'public') return;

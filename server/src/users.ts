@@ -56,13 +56,20 @@ export const LOGIN_MAX = 40;
 /** Longest login text worth looking up (UTF-16 units, allowing for decomposed forms). */
 export const LOGIN_INPUT_MAX = LOGIN_MAX * 4;
 
-/** The account a request names; a missing login is a 400, an unknown one a 404. */
-export async function requireUser(sql: Sql, login: unknown, label = 'login'): Promise<UserRow> {
+export const USER_NOT_FOUND_TEXT = 'Пользователь не найден';
+
+/** Refuses a missing or non-text login field as a look-up of it would. */
+export function checkedLogin(login: unknown, label: string): asserts login is string {
   if (login === undefined || login === null || login === '') throw badRequest(`Не указан логин (${label})`);
   if (typeof login !== 'string') throw badRequest(`Поле ${label} должно быть строкой`);
+}
+
+/** The account a request names; a missing login is a 400, an unknown one a 404. */
+export async function requireUser(sql: Sql, login: unknown, label = 'login'): Promise<UserRow> {
+  checkedLogin(login, label);
   // No account has a longer login: such a name is not looked up at all.
   const user = login.length > LOGIN_INPUT_MAX ? undefined : await userByLogin(sql, login);
-  if (!user) throw notFound('Пользователь не найден');
+  if (!user) throw notFound(USER_NOT_FOUND_TEXT);
   if (user.suspended_at !== null) throw forbidden(SUSPENDED_TEXT);
   return user;
 }

@@ -207,6 +207,34 @@ describe('sessions', () => {
     expect((await s.as(reset.json.session_token).get(`/profile?login=${login}`)).status).toBe(200);
   });
 
+  it("reads the caller's account afresh with each request's session", async () => {
+    // Changed behind this server's back, as another process or instance would change it.
+    const setColumn = (column: 'suspended_at' | 'deleted_at' | 'name', value: string | null, login: string) =>
+      s.server.ctx.sql.run(`UPDATE users SET ${column} = ? WHERE login = ?`, [value, login]);
+    const { login } = await s.register();
+    const me = s.as(s.tokens.get(login)!);
+    await setColumn('name', 'Новое имя', login);
+    expect((await me.get(`/profile?login=${login}`)).json.name).toBe('Новое имя');
+    expect((await me.get('/recommendations')).json).toMatchObject({ message: 'Не указан логин (username)' });
+    const cases: ['suspended_at' | 'deleted_at', number, string][] = [
+      ['suspended_at', 403, 'Аккаунт заблокирован модератором'],
+      ['deleted_at', 404, 'Пользователь не найден'],
+    ];
+    for (const [column, status, message] of cases) {
+      await setColumn(column, new Date().toISOString(), login);
+      for (const path of [
+        `/recommendations?username=${login}`,
+        `/matches/${login}`,
+        `/events/mine?login=${login}`,
+      ]) {
+        const res = await me.get(path);
+        expect([path, res.status, res.json.message]).toEqual([path, status, message]);
+      }
+      await setColumn(column, null, login);
+    }
+    expect((await me.get(`/matches/${login}`)).status).toBe(200);
+  });
+
   it('ends a session idle longer than the limit and survives a restart', async () => {
     let now = Date.now();
     const dataDir = mkdtempSync(join(tmpdir(), 'lumora-sessions-'));

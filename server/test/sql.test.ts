@@ -3,6 +3,7 @@ import { type AddressInfo, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
@@ -106,6 +107,44 @@ describe('SQLite transactions across awaits', () => {
     expect(isUniqueViolation(err)).toBe(true);
     expect(await sql.get('SELECT COUNT(*) AS n FROM t')).toEqual({ n: 0 });
     expect(isUniqueViolation(new Error('other'))).toBe(false);
+  });
+});
+
+describe('SQLite rows', () => {
+  it('come as object mode gives them, also after another connection adds a column to a `*` read', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'lumora-sql-')), 'x.db');
+    const sql = new SqliteSql(file);
+    try {
+      await sql.run('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT, score REAL, data BLOB)');
+      await sql.run('INSERT INTO t (name, score, data) VALUES (?, ?, ?), (NULL, NULL, NULL)', [
+        'Анна',
+        1.5,
+        Buffer.from([1, 2]),
+      ]);
+      const plain = new Database(file);
+      const expected = (text: string) => plain.prepare(text).all();
+      for (const text of [
+        'SELECT * FROM t ORDER BY id',
+        // A later column of the same name wins, in the place of the first.
+        'SELECT id AS x, name, score AS x FROM t ORDER BY id',
+        "SELECT COUNT(*) AS n, 'x' AS '__proto__' FROM t",
+      ]) {
+        expect(await sql.all(text)).toEqual(expected(text));
+        expect(Object.keys((await sql.get(text))!)).toEqual(Object.keys(expected(text)[0]!));
+      }
+      expect(await sql.get("INSERT INTO t (name) VALUES ('Борис') RETURNING id, name")).toEqual({
+        id: 3,
+        name: 'Борис',
+      });
+      expect(await sql.get('SELECT * FROM t WHERE id = 99')).toBeUndefined();
+
+      plain.exec("ALTER TABLE t ADD COLUMN city TEXT NOT NULL DEFAULT 'Москва'");
+      expect(await sql.all('SELECT * FROM t ORDER BY id')).toEqual(expected('SELECT * FROM t ORDER BY id'));
+      expect((await sql.get<{ city: string }>('SELECT * FROM t ORDER BY id'))!.city).toBe('Москва');
+      plain.close();
+    } finally {
+      await sql.close();
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { requireSameAgeSide } from '../age_gate';
-import { actAs, bodyField, queryField, signedIn } from '../auth';
+import { actAs, bodyField, queryField, requireCaller, signedIn } from '../auth';
 import type { Ctx } from '../context';
 import { FragmentCache, sendJson } from '../fragments';
 import {
@@ -159,7 +159,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
     signedIn(queryField('username')),
     async (req, reply) => {
       const q = queryOf(req);
-      const me = await requireUser(ctx.sql, q.username, 'username');
+      const me = requireCaller(req, q.username, 'username');
       const chat = await requireChat(ctx, req.params.chatId, me);
       let limit = 50;
       if (q.limit !== undefined) {
@@ -191,7 +191,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/messages', signedIn(bodyField('sender_username')), async (req, reply) => {
     const body = bodyOf(req);
-    const me = await requireUser(ctx.sql, body.sender_username, 'sender_username');
+    const me = requireCaller(req, body.sender_username, 'sender_username');
     const chat = await requireOpenChat(ctx, body.chat_id, me);
     requireSameAgeSide(me, chat.partner);
     const clientId = clientIdOf(body.client_id);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { ageRestricted, requireSameAgeSide } from '../age_gate';
-import { bodyField, paramField, queryField, signedIn } from '../auth';
+import { bodyField, paramField, queryField, requireCaller, signedIn } from '../auth';
 import type { Ctx } from '../context';
 import { FragmentCache, joinJson, jsonBytes, localDay, sendJson } from '../fragments';
 import { absoluteUrl, badRequest, bodyOf, decimalNumber, nowIso, originOf, queryOf } from '../http';
@@ -56,12 +56,12 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
   // The catalogue changes only when the server seeds it, before any request, so it is read once;
   // the answers for the positions asked most recently are kept as the bytes that were sent.
   let catalogue: PlaceRow[] | null = null;
-  const answers = new Map<string, string>();
+  const answers = new Map<string, Buffer>();
   const ANSWERS_KEPT = 512;
 
   app.get('/get_activities_recommendation', signedIn(queryField('username')), async (req, reply) => {
     const q = queryOf(req);
-    await requireUser(ctx.sql, q.username, 'username');
+    requireCaller(req, q.username, 'username');
     const lat = numberParam(q.latitude, 'latitude', -90, 90);
     const lon = numberParam(q.longitude, 'longitude', -180, 180);
     const radius = numberParam(q.radius_km, 'radius_km', 0, 20038) ?? 30;
@@ -97,7 +97,9 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       return list.map(({ p, d }) => placeJson(p, d, origin));
     };
-    const answer = JSON.stringify({ status: 'success', venues: pick('venue'), activities: pick('activity') });
+    const answer = Buffer.from(
+      JSON.stringify({ status: 'success', venues: pick('venue'), activities: pick('activity') }),
+    );
     answers.set(key, answer);
     if (answers.size > ANSWERS_KEPT) answers.delete(answers.keys().next().value!);
     return answer;
@@ -110,7 +112,7 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/recommendations', signedIn(queryField('username')), async (req, reply) => {
     const q = queryOf(req);
-    const me = await requireUser(ctx.sql, q.username, 'username');
+    const me = requireCaller(req, q.username, 'username');
     const all = q.all === '1' || q.all === 'true';
     const people = await peopleVersionsFor(sql, me.id);
     const origin = originOf(req, ctx.publicUrl);
@@ -148,7 +150,7 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/skip', signedIn(bodyField('user_login')), async (req) => {
     const body = bodyOf(req);
-    const me = await requireUser(ctx.sql, body.user_login, 'user_login');
+    const me = requireCaller(req, body.user_login, 'user_login');
     const other = await requireUser(ctx.sql, body.skipped_user_login, 'skipped_user_login');
     if (other.id === me.id) throw badRequest('Нельзя пропустить самого себя');
     await enforce(ctx, [{ limit: 'swipes', key: me.id }]);
@@ -158,7 +160,7 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/matches', signedIn(bodyField('user1_login')), async (req, reply) => {
     const body = bodyOf(req);
-    const me = await requireUser(ctx.sql, body.user1_login, 'user1_login');
+    const me = requireCaller(req, body.user1_login, 'user1_login');
     const other = await requireUser(ctx.sql, body.user2_login, 'user2_login');
     if (other.id === me.id) throw badRequest('Нельзя лайкнуть самого себя');
     requireSameAgeSide(me, other);
@@ -189,7 +191,7 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get<{ Params: { login: string } }>('/matches/:login', signedIn(paramField('login')), async (req) => {
-    const me = await requireUser(ctx.sql, req.params.login);
+    const me = requireCaller(req, req.params.login);
     const origin = originOf(req, ctx.publicUrl);
     const rows = await chatList(sql, me.id, CHAT_LIST_MAX + 1);
     // Chats with people the user blocked are not the user's to see.

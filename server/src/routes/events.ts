@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { bodyField, queryField, signedIn } from '../auth';
+import { bodyField, queryField, requireCaller, signedIn } from '../auth';
 import type { Ctx } from '../context';
 import {
   absoluteUrl,
@@ -30,7 +30,7 @@ import {
   peopleOfEvents,
 } from '../store/events';
 import { userByLogin } from '../store/users';
-import { displayName, requireUser } from '../users';
+import { displayName } from '../users';
 
 /** The events list holds at most this many events... */
 export const EVENTS_LIST_MAX = 200;
@@ -128,7 +128,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
   // The caller's own events (whatever their time, so that each can still be closed) and the recent
   // ones they joined, which the app adds to the shared list whatever the caps leave out of it.
   app.get('/events/mine', signedIn(queryField('login')), async (req) => {
-    const me = await requireUser(ctx.sql, queryOf(req).login);
+    const me = requireCaller(req, queryOf(req).login);
     const rows = await eventsOf(sql, me.id, listWindow(), EVENTS_LIST_MAX);
     const origin = originOf(req, ctx.publicUrl);
     return eventsJson(rows, origin);
@@ -136,7 +136,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/events', signedIn(bodyField('login')), async (req, reply) => {
     const body = bodyOf(req);
-    const me = await requireUser(ctx.sql, body.login);
+    const me = requireCaller(req, body.login);
     // The form shows these refusals to the user, so fields go by the names the form gives them.
     const title = requiredText(body, 'title', '«Название»', { max: 120, controls: 'all' });
     const description =
@@ -178,7 +178,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post<{ Params: { id: string } }>('/events/:id/join', signedIn(bodyField('login')), async (req) => {
-    const me = await requireUser(ctx.sql, bodyOf(req).login);
+    const me = requireCaller(req, bodyOf(req).login);
     const event = await requireEvent(req.params.id);
     if (await isBlockedEitherWay(sql, me.id, event.organizer_id)) throw notFound('Мероприятие не найдено');
     const joined = await joinEvent(sql, event.id, me.id, nowIso());
@@ -193,7 +193,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post<{ Params: { id: string } }>('/events/:id/leave', signedIn(bodyField('login')), async (req) => {
-    const me = await requireUser(ctx.sql, bodyOf(req).login);
+    const me = requireCaller(req, bodyOf(req).login);
     const event = await requireEvent(req.params.id);
     if (event.organizer_id === me.id)
       throw badRequest('Организатор не может выйти из мероприятия, его можно только закрыть');
@@ -202,7 +202,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.delete<{ Params: { id: string } }>('/events/:id', signedIn(queryField('login')), async (req) => {
-    const me = await requireUser(ctx.sql, queryOf(req).login);
+    const me = requireCaller(req, queryOf(req).login);
     const event = await requireEvent(req.params.id);
     if (event.organizer_id !== me.id) throw forbidden('Закрыть мероприятие может только организатор');
     await deleteEvent(sql, event.id);

@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { onSameAgeSide, requireSameAgeSide, sameAgeSide } from '../age_gate';
-import { bodyField, queryField, signedIn } from '../auth';
+import { bodyField, queryField, requireCaller, signedIn } from '../auth';
 import type { Ctx } from '../context';
 import {
   absoluteUrl,
@@ -27,7 +27,7 @@ import {
 } from '../store/friends';
 import { ensureMatch, matchBetween } from '../store/matches';
 import { searchUsers, userById, userByLogin } from '../store/users';
-import { displayName, foundUserJson, requireUser, type UserRow } from '../users';
+import { displayName, foundUserJson, type UserRow } from '../users';
 
 /** Friend-request refusals carry `error` (the client reads it) as well as `message`. */
 const refuse = (status: number, text: string) => new HttpError(status, text);
@@ -39,7 +39,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { sql } = ctx;
 
   app.get('/friend-requests/incoming', signedIn(queryField('login')), async (req) => {
-    const me = await requireUser(ctx.sql, queryOf(req).login);
+    const me = requireCaller(req, queryOf(req).login);
     const origin = originOf(req, ctx.publicUrl);
     const rows = await incomingRequests(sql, me.id, INCOMING_REQUESTS_MAX + 1);
     const truncated = rows.length > INCOMING_REQUESTS_MAX;
@@ -64,7 +64,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/friend-requests', signedIn(bodyField('from_login')), async (req, reply) => {
     const body = bodyOf(req);
-    const me = await requireUser(ctx.sql, body.from_login, 'from_login');
+    const me = requireCaller(req, body.from_login, 'from_login');
     let target: UserRow | undefined;
     if (body.to_user_db_id !== undefined && body.to_user_db_id !== null) {
       const id = idFrom(body.to_user_db_id);
@@ -115,9 +115,9 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { status: 'success', message: 'Запрос отправлен', request_id: outcome.sent };
   });
 
-  const answer = (accept: boolean) => async (req: { params: { id: string }; body: unknown }) => {
-    const body = bodyOf(req as never);
-    const me = await requireUser(ctx.sql, body.login);
+  const answer = (accept: boolean) => async (req: FastifyRequest<{ Params: { id: string } }>) => {
+    const body = bodyOf(req);
+    const me = requireCaller(req, body.login);
     const id = idFrom(req.params.id);
     const row = id === null ? undefined : await requestById(sql, id);
     if (!row) throw notFound('Запрос не найден');
@@ -152,7 +152,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/users/search', signedIn(queryField('login')), async (req) => {
     const q = queryOf(req);
-    const me = await requireUser(ctx.sql, q.login);
+    const me = requireCaller(req, q.login);
     const text = (q.q ?? '').trim();
     if (text.length < 2) throw badRequest('Введите минимум 2 символа');
     if (text.length > 100) throw badRequest('Слишком длинный запрос поиска');
@@ -166,7 +166,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/users/lookup', signedIn(queryField('login')), async (req) => {
     const q = queryOf(req);
-    const me = await requireUser(ctx.sql, q.login);
+    const me = requireCaller(req, q.login);
     const id = idFrom(q.user_db_id);
     if (id === null) throw badRequest('Некорректный номер пользователя');
     const user = await userById(ctx.sql, id);

@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
-import { bodyField, queryField, signedIn } from '../auth';
+import { bodyField, queryField, requireCaller, signedIn } from '../auth';
 import type { Ctx } from '../context';
 import { bodyOf, idFrom, notFound, nowIso, queryOf } from '../http';
 import { requireChat, requireOpenChat } from '../matches';
 import { applySettings, settingsJson } from '../media_settings';
 import { markNoticeRead } from '../store/media_settings';
-import { requireUser } from '../users';
 
 /** Each member's voice and video-note switches per chat, and the consent notices they cause. */
 export function registerMediaSettingsRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -16,7 +15,7 @@ export function registerMediaSettingsRoutes(app: FastifyInstance, ctx: Ctx): voi
     '/chats/:id/media-settings',
     signedIn(queryField('username')),
     async (req) => {
-      const me = await requireUser(ctx.sql, queryOf(req).username, 'username');
+      const me = requireCaller(req, queryOf(req).username, 'username');
       return settingsJson(ctx, await requireChat(ctx, req.params.id, me));
     },
   );
@@ -26,7 +25,7 @@ export function registerMediaSettingsRoutes(app: FastifyInstance, ctx: Ctx): voi
     signedIn(bodyField('username')),
     async (req) => {
       const body = bodyOf(req);
-      const me = await requireUser(ctx.sql, body.username, 'username');
+      const me = requireCaller(req, body.username, 'username');
       const chat = await requireOpenChat(ctx, req.params.id, me);
       await applySettings(sql, chat, me, chat.partner, body, nowIso());
       return settingsJson(ctx, chat);
@@ -37,7 +36,7 @@ export function registerMediaSettingsRoutes(app: FastifyInstance, ctx: Ctx): voi
     '/chats/:id/consent-notifications/:nid/read',
     signedIn(bodyField('username')),
     async (req) => {
-      const me = await requireUser(ctx.sql, bodyOf(req).username, 'username');
+      const me = requireCaller(req, bodyOf(req).username, 'username');
       const chat = await requireChat(ctx, req.params.id, me);
       const nid = idFrom(req.params.nid);
       if (nid === null || !(await markNoticeRead(sql, nid, chat.match.id, me.id, nowIso())))

@@ -1,16 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 
-import { bodyField, signedIn } from '../auth';
+import { bodyField, requireCaller, signedIn } from '../auth';
 import type { Ctx } from '../context';
 import { badRequest, bodyOf } from '../http';
 import { completeOnboarding, saveOnboardingAnswers } from '../store/users';
-import { requireUser } from '../users';
 
 /** The onboarding questionnaire's answers and its completion. */
 export function registerOnboardingRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/onboarding/answers', signedIn(bodyField('login')), async (req, reply) => {
     const body = bodyOf(req);
-    const user = await requireUser(ctx.sql, body.login);
+    const user = requireCaller(req, body.login);
     const answers = body.answers;
     if (!Array.isArray(answers)) throw badRequest('Поле answers должно быть списком');
     if (answers.length > 20) throw badRequest('Слишком много ответов');
@@ -26,7 +25,7 @@ export function registerOnboardingRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/onboarding/complete', signedIn(bodyField('login')), async (req) => {
-    const user = await requireUser(ctx.sql, bodyOf(req).login);
+    const user = requireCaller(req, bodyOf(req).login);
     await completeOnboarding(ctx.sql, user.id);
     return { status: 'success', message: 'Онбординг завершён' };
   });

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { checkEmail } from '../account_fields';
 import { ageRestricted, requireSameAgeSide } from '../age_gate';
-import { callerOf, paramField, signedIn } from '../auth';
+import { callerOf, paramField, requireCaller, signedIn } from '../auth';
 import type { Ctx } from '../context';
 import { checkPassword } from '../credentials';
 import {
@@ -97,7 +97,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.put<{ Params: { login: string } }>('/profile/:login', signedIn(paramField('login')), async (req) => {
-    const user = await requireUser(ctx.sql, req.params.login);
+    const user = requireCaller(req, req.params.login);
     const body = bodyOf(req);
     const values: Partial<Record<ProfileColumn, string | null>> = {};
     let name = user.name;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { deleteAccount } from '../account_deletion';
-import { bodyField, PUBLIC, queryField, signedIn } from '../auth';
+import { bodyField, PUBLIC, queryField, requireCaller, signedIn } from '../auth';
 import type { Ctx } from '../context';
 import {
   absoluteUrl,
@@ -19,7 +19,7 @@ import { createReport, lastMessagesOf, REPORT_REASONS, type ReportReason } from 
 import { addBlock, blockedBy, removeBlock } from '../store/blocks';
 import { matchBetween, mediaPathsOf, unmatch } from '../store/matches';
 import { userByLogin } from '../store/users';
-import { displayName, LOGIN_INPUT_MAX, requireUser, type UserRow } from '../users';
+import { displayName, LOGIN_INPUT_MAX, type UserRow } from '../users';
 import { deletionFormAnswer } from './web_pages';
 
 /**
@@ -40,7 +40,7 @@ export function registerSafetyRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/blocks', signedIn(bodyField('login')), async (req, reply) => {
     const body = bodyOf(req);
-    const me = await requireUser(ctx.sql, body.login);
+    const me = requireCaller(req, body.login);
     const other = await requireOther(ctx, body.blocked_login, 'blocked_login');
     if (other.id === me.id) throw badRequest('Нельзя заблокировать самого себя');
     await addBlock(sql, me.id, other.id, nowIso());
@@ -52,7 +52,7 @@ export function registerSafetyRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/blocks/:blocked_login',
     signedIn(queryField('login')),
     async (req) => {
-      const me = await requireUser(ctx.sql, queryOf(req).login);
+      const me = requireCaller(req, queryOf(req).login);
       const other = await requireOther(ctx, req.params.blocked_login, 'blocked_login');
       if (!(await removeBlock(sql, me.id, other.id))) throw notFound('Этот пользователь не заблокирован');
       return { status: 'success', message: 'Пользователь разблокирован' };
@@ -60,7 +60,7 @@ export function registerSafetyRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   app.get('/blocks', signedIn(queryField('login')), async (req) => {
-    const me = await requireUser(ctx.sql, queryOf(req).login);
+    const me = requireCaller(req, queryOf(req).login);
     const origin = originOf(req, ctx.publicUrl);
     return {
       status: 'success',
@@ -75,7 +75,7 @@ export function registerSafetyRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.delete<{ Params: { id: string } }>('/matches/:id', signedIn(queryField('login')), async (req) => {
-    const me = await requireUser(ctx.sql, queryOf(req).login);
+    const me = requireCaller(req, queryOf(req).login);
     const chat = await requireChat(ctx, req.params.id, me);
     const files = await mediaPathsOf(sql, chat.match.id);
     // Without the likes the pair is not matched again at once; the partner is skipped for the user.
@@ -86,7 +86,7 @@ export function registerSafetyRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/reports', signedIn(bodyField('login')), async (req, reply) => {
     const body = bodyOf(req);
-    const me = await requireUser(ctx.sql, body.login);
+    const me = requireCaller(req, body.login);
     const other = await requireOther(ctx, body.reported_login, 'reported_login');
     if (other.id === me.id) throw badRequest('Нельзя пожаловаться на самого себя');
     const reason = body.reason;

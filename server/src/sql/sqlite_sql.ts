@@ -19,6 +19,7 @@ export class SqliteSql implements Sql {
   readonly dialect = 'sqlite' as const;
   readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
+  private readonly readers = new Map<string, RowReader>();
   private readonly inTransaction = new AsyncLocalStorage<true>();
   /** Settles when the transaction now open (and those queued before the last one) have ended. */
   private tail: Promise<void> = Promise.resolve();
@@ -77,6 +78,29 @@ export class SqliteSql implements Sql {
     return statement;
   }
 
+  /**
+   * A statement that reads rows, in raw mode, with a function that makes each row's object.
+   * better-sqlite3 builds row objects property by property, which cost more than reading the
+   * rows (20 messages: about 2.5 times as long); a literal of known keys is built at JS speed.
+   */
+  private reader(text: string): RowReader {
+    let reader = this.readers.get(text);
+    if (!reader) {
+      const statement = this.db.prepare(text);
+      const build = rowBuilder(statement);
+      reader = build ? { statement: statement.raw(true), ...build } : { statement, build: null, columns: 0 };
+      this.readers.set(text, reader);
+    }
+    return reader;
+  }
+
+  private rowOf(reader: RowReader, row: unknown): Record<string, unknown> {
+    const values = row as unknown[];
+    // Another process migrating the file may have added columns to a `SELECT *`: build anew.
+    if (values.length !== reader.columns) Object.assign(reader, rowBuilder(reader.statement));
+    return reader.build!(values);
+  }
+
   /** Whether a statement from here must wait: a transaction is open and this is not inside it. */
   private held(): boolean {
     return this.active !== null && !this.inTransaction.getStore();
@@ -88,12 +112,18 @@ export class SqliteSql implements Sql {
 
   async all<T>(text: string, params: Params = []): Promise<T[]> {
     while (this.held()) await this.active;
-    return this.statement(text).all(...bindable(params)) as T[];
+    const reader = this.reader(text);
+    const rows = reader.statement.all(...bindable(params));
+    if (!reader.build) return rows as T[];
+    return rows.map((row) => this.rowOf(reader, row)) as T[];
   }
 
   async get<T>(text: string, params: Params = []): Promise<T | undefined> {
     while (this.held()) await this.active;
-    return this.statement(text).get(...bindable(params)) as T | undefined;
+    const reader = this.reader(text);
+    const row = reader.statement.get(...bindable(params));
+    if (!reader.build || row === undefined) return row as T | undefined;
+    return this.rowOf(reader, row) as T;
   }
 
   async run(text: string, params: Params = []): Promise<RunResult> {
@@ -162,6 +192,29 @@ export class SqliteSql implements Sql {
     }
     this.db.close();
   }
+}
+
+type RowBuild = (values: unknown[]) => Record<string, unknown>;
+
+interface RowReader {
+  statement: Database.Statement;
+  /** Makes a row's object from its values in column order; null: rows come as objects. */
+  build: RowBuild | null;
+  columns: number;
+}
+
+/**
+ * A function making the object of one row of `statement` from its values, as object mode would
+ * (a later column of the same name wins), with the statement's column count; null for a
+ * statement that reads no rows, or whose column names could not be plain keys.
+ */
+function rowBuilder(statement: Database.Statement): { build: RowBuild; columns: number } | null {
+  if (!statement.reader) return null;
+  const names = statement.columns().map((c) => c.name);
+  if (names.includes('__proto__')) return null;
+  // The names come from this server's own SQL; JSON quoting keeps each of them a plain key.
+  const body = `return { ${names.map((n, i) => `${JSON.stringify(n)}: v[${i}]`).join(', ')} };`;
+  return { build: new Function('v', body) as RowBuild, columns: names.length };
 }
 
 function bindable(params: Params): unknown[] {

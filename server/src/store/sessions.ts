@@ -1,6 +1,8 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 import type { Sql } from '../sql/sql';
+import type { UserRow } from '../users';
+import { USER_FIELDS, userColumns } from './users';
 
 export interface SessionRow {
   id: number;
@@ -14,11 +16,15 @@ export interface SessionRow {
 const TOUCH_INTERVAL_MS = 60 * 1000;
 
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** Starts a session for the account and gives its token, which is stored only as a hash. */
-export async function createSession(sql: Sql, userId: number, now: number): Promise<{ id: number; token: string }> {
+export async function createSession(
+  sql: Sql,
+  userId: number,
+  now: number,
+): Promise<{ id: number; token: string }> {
   const token = randomBytes(32).toString('base64url');
   const at = new Date(now).toISOString();
   const row = await sql.get<{ id: number }>(
@@ -28,15 +34,20 @@ export async function createSession(sql: Sql, userId: number, now: number): Prom
   return { id: row!.id, token };
 }
 
-/** A session with the login of its account. */
-export interface LiveSession extends SessionRow {
-  login: string;
+/** A live session and its account, as every signed-in request needs them. */
+export interface LiveSession {
+  id: number;
+  last_used_at: string;
+  user: UserRow;
 }
 
+const SESSION_WITH_USER = `SELECT s.id AS session_id, s.last_used_at AS session_used_at, ${userColumns('u.')}
+  FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`;
+
 /**
- * The live session of a token with its account's login, its last-used time brought up to date; a
- * session idle longer than `idleMs` is deleted and counts as none. One query reads both, and no
- * more of the account than the login.
+ * The live session of a token with its account (no password hash), its last-used time brought up
+ * to date; a session idle longer than `idleMs` is deleted and counts as none. One query reads
+ * both, so the routes need not look their caller up again.
  */
 export async function useSession(
   sql: Sql,
@@ -44,24 +55,22 @@ export async function useSession(
   now: number,
   idleMs: number,
 ): Promise<LiveSession | undefined> {
-  const hash = tokenHash(token);
-  const row = await sql.get<LiveSession>(
-    `SELECT s.id, s.token_hash, s.user_id, s.created_at, s.last_used_at, u.login
-     FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-    [hash],
-  );
+  const row = await sql.get<Record<string, unknown>>(SESSION_WITH_USER, [tokenHash(token)]);
   if (!row) return undefined;
-  const lastUsed = Date.parse(row.last_used_at);
+  const id = row.session_id as number;
+  let lastUsedAt = row.session_used_at as string;
+  const lastUsed = Date.parse(lastUsedAt);
   if (!(now - lastUsed <= idleMs)) {
-    await sql.run('DELETE FROM sessions WHERE id = ?', [row.id]);
+    await sql.run('DELETE FROM sessions WHERE id = ?', [id]);
     return undefined;
   }
   if (now - lastUsed >= TOUCH_INTERVAL_MS) {
-    const at = new Date(now).toISOString();
-    await sql.run('UPDATE sessions SET last_used_at = ? WHERE id = ?', [at, row.id]);
-    row.last_used_at = at;
+    lastUsedAt = new Date(now).toISOString();
+    await sql.run('UPDATE sessions SET last_used_at = ? WHERE id = ?', [lastUsedAt, id]);
   }
-  return row;
+  const user: Record<string, unknown> = {};
+  for (const f of USER_FIELDS) user[f] = row[f];
+  return { id, last_used_at: lastUsedAt, user: user as unknown as UserRow };
 }
 
 export async function revokeSession(sql: Sql, id: number): Promise<void> {
