@@ -8,10 +8,20 @@ import { absoluteUrl, badRequest, bodyOf, decimalNumber, nowIso, originOf, query
 import { chatClosedText } from '../matches';
 import { enforce } from '../rate_limits';
 import { isBlockedEitherWay } from '../store/blocks';
-import { allPlaces, chatList, likes, type PlaceRow, storeLike, storeSkip } from '../store/discovery';
+import {
+  allPlaces,
+  chatList,
+  type ChatListRow,
+  type ChatListVersion,
+  chatListVersions,
+  likes,
+  type PlaceRow,
+  storeLike,
+  storeSkip,
+} from '../store/discovery';
 import { ensureMatch } from '../store/matches';
 import { cardsByIds, peopleVersionsFor } from '../store/users';
-import { displayName, requireUser, userCardJson } from '../users';
+import { displayName, requireUser, userCardJson, type UserRow } from '../users';
 
 /** Great-circle distance in kilometres (haversine, mean Earth radius). */
 export function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
@@ -190,41 +200,81 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.get<{ Params: { login: string } }>('/matches/:login', signedIn(paramField('login')), async (req) => {
-    const me = requireCaller(req, req.params.login);
-    const origin = originOf(req, ctx.publicUrl);
-    const rows = await chatList(sql, me.id, CHAT_LIST_MAX + 1);
-    // Chats with people the user blocked are not the user's to see.
-    const visible = rows.filter((r) => Number(r.hidden) === 0);
-    const truncated = visible.length > CHAT_LIST_MAX;
-    const matches = [];
-    for (const r of visible.slice(0, CHAT_LIST_MAX)) {
-      const partner = {
-        id: r.partner_id,
-        login: r.partner_login,
-        name: r.partner_name,
-        deleted_at: r.partner_deleted_at,
-        suspended_at: r.partner_suspended_at,
-      };
-      const closed = await chatClosedText(ctx, me, partner, {
-        mine: false,
-        theirs: Number(r.blocked_by_partner) === 1,
-      });
-      matches.push({
-        match_id: r.id,
-        // A deleted account has no login to show or act on.
-        user_login: partner.deleted_at === null ? partner.login : null,
-        user_name: displayName(partner),
-        avatar_url: absoluteUrl(origin, r.partner_avatar_url),
-        user_db_id: partner.id,
-        last_message: r.last_message,
-        unread_count: r.unread,
-        created_at: r.last_at ?? r.created_at,
-        matched_at: r.created_at,
-        chat_closed: closed !== null,
-        closed_text: closed,
-      });
-    }
-    return { status: 'success', matches, truncated, limit: CHAT_LIST_MAX };
-  });
+  /**
+   * A chat's entry in its member's list as sent. It holds while the chat (its messages and read
+   * positions), the partner's account and the partner's block on the member stay as they were.
+   */
+  const chatEntries = new FragmentCache<{ version: string; bytes: Buffer }>(50_000);
+  const entryVersion = (r: ChatListVersion) =>
+    `${r.version}|${r.partner_version}|${Number(r.blocked_by_partner)}`;
+
+  app.get<{ Params: { login: string } }>(
+    '/matches/:login',
+    signedIn(paramField('login')),
+    async (req, reply) => {
+      const me = requireCaller(req, req.params.login);
+      const origin = originOf(req, ctx.publicUrl);
+      const keyOf = (id: number) => `${id}|${me.id}|${origin}`;
+      // Chats with people the user blocked are not the user's to see.
+      const listed = (await chatListVersions(sql, me.id, CHAT_LIST_MAX + 1)).filter(
+        (r) => Number(r.hidden) === 0,
+      );
+      const truncated = listed.length > CHAT_LIST_MAX;
+      let entries = listed
+        .slice(0, CHAT_LIST_MAX)
+        .map((r) => chatEntries.get(keyOf(r.id), entryVersion(r))?.bytes);
+      if (entries.some((e) => e === undefined)) {
+        // Some chat changed: the whole list is read once more, as it stands now.
+        const rows = (await chatList(sql, me.id, CHAT_LIST_MAX + 1)).filter((r) => Number(r.hidden) === 0);
+        entries = [];
+        for (const r of rows.slice(0, CHAT_LIST_MAX)) {
+          const bytes = jsonBytes(await chatEntryJson(me, r, origin));
+          chatEntries.set(keyOf(r.id), { version: entryVersion(r), bytes });
+          entries.push(bytes);
+        }
+        return sendJson(
+          reply,
+          joinJson(
+            '{"status":"success","matches":[',
+            entries as Buffer[],
+            listTail(rows.length > CHAT_LIST_MAX),
+          ),
+        );
+      }
+      return sendJson(
+        reply,
+        joinJson('{"status":"success","matches":[', entries as Buffer[], listTail(truncated)),
+      );
+    },
+  );
+
+  const listTail = (truncated: boolean) => `],"truncated":${truncated},"limit":${CHAT_LIST_MAX}}`;
+
+  const chatEntryJson = async (me: UserRow, r: ChatListRow, origin: string) => {
+    const partner = {
+      id: r.partner_id,
+      login: r.partner_login,
+      name: r.partner_name,
+      deleted_at: r.partner_deleted_at,
+      suspended_at: r.partner_suspended_at,
+    };
+    const closed = await chatClosedText(ctx, me, partner, {
+      mine: false,
+      theirs: Number(r.blocked_by_partner) === 1,
+    });
+    return {
+      match_id: r.id,
+      // A deleted account has no login to show or act on.
+      user_login: partner.deleted_at === null ? partner.login : null,
+      user_name: displayName(partner),
+      avatar_url: absoluteUrl(origin, r.partner_avatar_url),
+      user_db_id: partner.id,
+      last_message: r.last_message,
+      unread_count: r.unread,
+      created_at: r.last_at ?? r.created_at,
+      matched_at: r.created_at,
+      chat_closed: closed !== null,
+      closed_text: closed,
+    };
+  };
 }
