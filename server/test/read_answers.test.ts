@@ -248,4 +248,37 @@ describe('kept answer text', () => {
     await change();
     await expectSameAsCold();
   });
+
+  it('answers a chat made anew after the newest chat was removed, which SQLite may give the same ids', async () => {
+    const x = await warm.register();
+    const y = await warm.register();
+    const token = warm.tokens.get(x.login)!;
+    const converse = async (words: string[]) => {
+      await warm.post('/matches', { user1_login: x.login, user2_login: y.login });
+      const id = (await warm.post('/matches', { user1_login: y.login, user2_login: x.login })).json
+        .match_id as number;
+      for (const content of words)
+        await warm.post('/messages', { chat_id: id, sender_username: x.login, content });
+      const answers = [];
+      for (const path of [`/messages/${id}?username=${x.login}&limit=20`, `/matches/${x.login}`]) {
+        await warm.get(path);
+        answers.push({ path, text: (await warm.get(path)).text });
+      }
+      return { id, answers };
+    };
+    const before = await converse(['Первое', 'Второе']);
+    // The chat goes with its messages; the next chat and messages may take the same ids.
+    await sql().run('DELETE FROM matches WHERE id = ?', [before.id]);
+    await sql().run('DELETE FROM likes WHERE from_id IN (?, ?)', [x.id, y.id]);
+    const after = await converse(['Другое', 'Совсем другое']);
+    const cold = await startServer({ sharing: warm, publicUrl: PUBLIC_URL });
+    try {
+      for (const { path, text } of after.answers) {
+        expect(text, path).toBe((await cold.as(token).get(path)).text);
+        expect(text).not.toContain('Первое');
+      }
+    } finally {
+      await cold.stop({ keepData: true });
+    }
+  });
 });
