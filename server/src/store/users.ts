@@ -286,8 +286,6 @@ const skippedPeople = (columns: string) => `SELECT ${columns}, 1 AS skipped
 const CARD_COLUMNS = CARD_FIELDS.map((c) => `u.${c}`).join(', ');
 const FRESH_PEOPLE = freshPeople(CARD_COLUMNS);
 const SKIPPED_PEOPLE = skippedPeople(CARD_COLUMNS);
-const FRESH_VERSIONS = freshPeople('u.id, u.version');
-const SKIPPED_VERSIONS = skippedPeople('u.id, u.version');
 
 async function twoParts<T>(
   sql: Sql,
@@ -319,13 +317,55 @@ export async function peopleFor(
   return twoParts(sql, FRESH_PEOPLE, SKIPPED_PEOPLE, meId, limit);
 }
 
-/** The same people as `peopleFor`, each as its id and row version only. */
+/** Everyone the user's own likes, matches and blocks rule out (`ruled`), and whom the user skipped (`skip`). */
+const RELATIONS = `SELECT to_id AS id, 0 AS skip FROM likes WHERE from_id = ?
+  UNION ALL SELECT CASE WHEN user1_id = ? THEN user2_id ELSE user1_id END, 0 FROM matches WHERE user1_id = ? OR user2_id = ?
+  UNION ALL SELECT blocked_id, 0 FROM blocks WHERE blocker_id = ?
+  UNION ALL SELECT blocker_id, 0 FROM blocks WHERE blocked_id = ?
+  UNION ALL SELECT to_id, 1 FROM skips WHERE from_id = ?`;
+
+/** Reachable people in the order they are offered, as the database walks `users_people_order`. */
+const IN_PEOPLE_ORDER = `SELECT u.id, u.version FROM users u WHERE u.id <> ? AND ${REACHABLE_USER}
+  ORDER BY (u.avatar_url IS NULL), u.id`;
+
+/**
+ * The same people in the same order as `peopleFor`, each as its id and row version only. The
+ * user's own relations are read once and everyone is walked in order as far as the relations can
+ * push the limit, instead of probing each relation for each person: the cost still follows the
+ * limit and the user's own relations, not the number of accounts.
+ */
 export async function peopleVersionsFor(
   sql: Sql,
   meId: number,
   limit = 200,
 ): Promise<{ id: number; version: number; skipped: number }[]> {
-  return twoParts(sql, FRESH_VERSIONS, SKIPPED_VERSIONS, meId, limit);
+  const ruled = new Set<number>();
+  const skip = new Set<number>();
+  for (const r of await sql.all<{ id: number; skip: number }>(RELATIONS, [
+    meId,
+    meId,
+    meId,
+    meId,
+    meId,
+    meId,
+    meId,
+  ])) {
+    (Number(r.skip) === 1 ? skip : ruled).add(r.id);
+  }
+  // Enough people to find `limit` unrelated ones; rounded up, so that few statement texts arise.
+  let walk = 64;
+  while (walk < limit + ruled.size + skip.size) walk *= 2;
+  const everyone = await sql.all<{ id: number; version: number }>(`${IN_PEOPLE_ORDER} ${limitOf(walk)}`, [
+    meId,
+  ]);
+  const fresh: { id: number; version: number; skipped: number }[] = [];
+  const skipped: { id: number; version: number; skipped: number }[] = [];
+  for (const p of everyone) {
+    if (ruled.has(p.id)) continue;
+    if (skip.has(p.id)) skipped.push({ id: p.id, version: p.version, skipped: 1 });
+    else if (fresh.length < limit) fresh.push({ id: p.id, version: p.version, skipped: 0 });
+  }
+  return [...fresh, ...skipped.slice(0, Math.max(0, limit - fresh.length))];
 }
 
 /** The cards of these people with their row versions, leaving out anyone deleted or suspended since. */
