@@ -46,3 +46,6 @@ CREATE TRIGGER messages_chat_version AFTER INSERT OR UPDATE OR DELETE ON message
 FOR EACH ROW EXECUTE FUNCTION bump_chat_version();
 CREATE TRIGGER chat_reads_chat_version AFTER UPDATE ON chat_reads
 FOR EACH ROW EXECUTE FUNCTION bump_chat_version();
+
+-- The chat list finds a user's chats from either side by index.
+CREATE INDEX matches_by_user2 ON matches (user2_id);

@@ -48,3 +48,6 @@ END;
 CREATE TRIGGER chat_version_read AFTER UPDATE ON chat_reads BEGIN
   UPDATE matches SET version = version + 1 WHERE id = NEW.match_id;
 END;
+
+-- The chat list finds a user's chats from either side by index.
+CREATE INDEX matches_by_user2 ON matches (user2_id);

@@ -79,28 +79,36 @@ export interface ChatListVersion {
   blocked_by_partner: number;
 }
 
-const chatListText = (columns: string, limit: number) =>
-  // The outer query sorts by the computed columns, which PostgreSQL lets ORDER BY use only by name.
-  `SELECT ${columns} FROM (
-     SELECT m.id, m.created_at, m.version, p.id AS partner_id, p.login AS partner_login, p.name AS partner_name,
-            p.avatar_url AS partner_avatar_url, p.deleted_at AS partner_deleted_at,
-            p.suspended_at AS partner_suspended_at, p.version AS partner_version,
-            (SELECT content FROM messages WHERE match_id = m.id ORDER BY id DESC LIMIT 1) AS last_message,
-            (SELECT created_at FROM messages WHERE match_id = m.id ORDER BY id DESC LIMIT 1) AS last_at,
-            COALESCE((SELECT unread FROM chat_reads WHERE match_id = m.id AND user_id = ?), 0) AS unread,
-            CASE WHEN EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = ? AND b.blocked_id = p.id)
-              THEN 1 ELSE 0 END AS hidden,
-            CASE WHEN EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = p.id AND b.blocked_id = ?)
-              THEN 1 ELSE 0 END AS blocked_by_partner
-     FROM matches m JOIN users p ON p.id = CASE WHEN m.user1_id = ? THEN m.user2_id ELSE m.user1_id END
-     WHERE m.user1_id = ? OR m.user2_id = ?
-   ) AS chats
-   ORDER BY COALESCE(last_at, created_at) DESC, id DESC
-   ${limitOf(limit)}`;
+/**
+ * The user's chats with the partner's id: one index look-up for each side the user may be on,
+ * rather than a scan of every chat that `user1_id = ? OR user2_id = ?` made.
+ */
+const MY_CHATS = `(SELECT id, created_at, version, user2_id AS partner_id FROM matches WHERE user1_id = ?
+   UNION ALL SELECT id, created_at, version, user1_id FROM matches WHERE user2_id = ?) AS c`;
 
-const CHAT_LIST_COLUMNS = `id, created_at, partner_id, partner_login, partner_name, partner_avatar_url,
-  partner_deleted_at, partner_suspended_at, last_message, last_at, unread, hidden, blocked_by_partner,
-  version, partner_version`;
+/** Chats in the list's order: the most recently active first. */
+const CHAT_ORDER = `ORDER BY COALESCE((SELECT created_at FROM messages WHERE match_id = c.id ORDER BY id DESC LIMIT 1), c.created_at) DESC, c.id DESC`;
+
+const BLOCK_FLAGS = `CASE WHEN EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = ? AND b.blocked_id = p.id)
+    THEN 1 ELSE 0 END AS hidden,
+  CASE WHEN EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = p.id AND b.blocked_id = ?)
+    THEN 1 ELSE 0 END AS blocked_by_partner`;
+
+const chatListText = (limit: number) =>
+  `SELECT c.id, c.created_at, c.version, p.id AS partner_id, p.login AS partner_login, p.name AS partner_name,
+     p.avatar_url AS partner_avatar_url, p.deleted_at AS partner_deleted_at,
+     p.suspended_at AS partner_suspended_at, p.version AS partner_version,
+     (SELECT content FROM messages WHERE match_id = c.id ORDER BY id DESC LIMIT 1) AS last_message,
+     (SELECT created_at FROM messages WHERE match_id = c.id ORDER BY id DESC LIMIT 1) AS last_at,
+     COALESCE((SELECT unread FROM chat_reads WHERE match_id = c.id AND user_id = ?), 0) AS unread,
+     ${BLOCK_FLAGS}
+   FROM ${MY_CHATS} JOIN users p ON p.id = c.partner_id
+   ${CHAT_ORDER} ${limitOf(limit)}`;
+
+const chatVersionsText = (limit: number) =>
+  `SELECT c.id, c.version, p.version AS partner_version, ${BLOCK_FLAGS}
+   FROM ${MY_CHATS} JOIN users p ON p.id = c.partner_id
+   ${CHAT_ORDER} ${limitOf(limit)}`;
 
 /**
  * A user's chats with their last message, unread count, the partner's card fields and the blocks
@@ -111,20 +119,10 @@ export async function chatList(
   userId: number,
   limit: number,
 ): Promise<(ChatListRow & ChatListVersion)[]> {
-  return sql.all(chatListText(CHAT_LIST_COLUMNS, limit), [userId, userId, userId, userId, userId, userId]);
+  return sql.all(chatListText(limit), [userId, userId, userId, userId, userId]);
 }
 
-/**
- * The same chats in the same order as `chatList`, each as the chat's and the partner's versions
- * and the blocks between the two. The database leaves the columns not asked for unread.
- */
+/** The same chats in the same order as `chatList`, each as the chat's and the partner's versions and the blocks. */
 export async function chatListVersions(sql: Sql, userId: number, limit: number): Promise<ChatListVersion[]> {
-  return sql.all(chatListText('id, version, partner_version, hidden, blocked_by_partner', limit), [
-    userId,
-    userId,
-    userId,
-    userId,
-    userId,
-    userId,
-  ]);
+  return sql.all(chatVersionsText(limit), [userId, userId, userId, userId]);
 }
