@@ -2,6 +2,9 @@ import { ADULT_AGE } from './age_estimator';
 import { HttpError } from './http';
 import { ageFrom, type UserRow } from './users';
 
+/** What the age line is decided by. */
+type AgeFields = Pick<UserRow, 'age_verdict' | 'birth_date'>;
+
 /** The refusal's text and code, which the client shows with a way to the age check. */
 export const AGE_RESTRICTED = 'Доступно после подтверждения возраста';
 export const AGE_RESTRICTED_CODE = 'age_restricted';
@@ -17,12 +20,12 @@ export function ageRestricted(user: Pick<UserRow, 'age_verdict' | 'birth_date'>,
 }
 
 /** Whether the two accounts stand on the same side of the age line, so that they may meet. */
-export function sameAgeSide(a: UserRow, b: UserRow): boolean {
+export function sameAgeSide(a: AgeFields, b: AgeFields): boolean {
   return ageRestricted(a) === ageRestricted(b);
 }
 
 /** Refuses an action of `me` towards `other` across the age line. */
-export function requireSameAgeSide(me: UserRow, other: UserRow): void {
+export function requireSameAgeSide(me: AgeFields, other: AgeFields): void {
   if (!sameAgeSide(me, other)) {
     throw new HttpError(403, AGE_RESTRICTED, { code: AGE_RESTRICTED_CODE, age_restricted: true });
   }

@@ -38,6 +38,9 @@ export class FragmentCache<E extends { version: number | string }> {
   }
 }
 
+/** Roughly what an entry costs in memory beside its text (key, object, buffer headers), in bytes. */
+export const ENTRY_COST = 200;
+
 /** The JSON text of a value as UTF-8 bytes. */
 export const jsonBytes = (value: unknown): Buffer => Buffer.from(JSON.stringify(value));
 

@@ -1,7 +1,7 @@
 import type { Ctx } from './context';
 import { forbidden, idFrom, notFound } from './http';
 import { type BlockState, blockState } from './store/blocks';
-import { chatWithPartner, type MatchRow } from './store/matches';
+import { type ChatPartner, chatWithPartner, type MatchRow } from './store/matches';
 import type { UserRow } from './users';
 
 export type { MatchRow } from './store/matches';
@@ -9,7 +9,7 @@ export type { MatchRow } from './store/matches';
 export interface ChatAccess {
   match: MatchRow;
   me: UserRow;
-  partner: UserRow;
+  partner: ChatPartner;
   /** The blocks between the two, read once per request. */
   block: BlockState;
   /** The chat's version, which moves on with its messages and its members' read positions. */

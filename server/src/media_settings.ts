@@ -61,8 +61,8 @@ export async function settingsJson(ctx: Ctx, chat: ChatAccess): Promise<Record<s
 export async function applySettings(
   sql: Sql,
   chat: ChatAccess,
-  owner: UserRow,
-  other: UserRow,
+  owner: Pick<UserRow, 'id'>,
+  other: Pick<UserRow, 'id'>,
   body: Record<string, unknown>,
   now: string,
 ): Promise<void> {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { FragmentCache } from '../src/fragments';
 import { deleteAccountData } from '../src/store/account_deletion';
 import { type Answer, matchedPair, type Running, startServer } from './helpers';
 
@@ -280,5 +281,21 @@ describe('kept answer text', () => {
     } finally {
       await cold.stop({ keepData: true });
     }
+  });
+});
+
+describe('the cache of answer text', () => {
+  it('gives an entry only for its version and forgets the oldest past its bound', () => {
+    const cache = new FragmentCache<{ version: number; text: string }>(10, (e) => e.text.length);
+    cache.set('a', { version: 1, text: 'aaaa' });
+    cache.set('b', { version: 1, text: 'bbbb' });
+    expect(cache.get('a', 2)).toBeUndefined();
+    expect(cache.get('a', 1)?.text).toBe('aaaa');
+    // Storing `a` again makes it the newest; `c` then pushes the weight past 10 and `b` goes.
+    cache.set('a', { version: 2, text: 'AAAA' });
+    cache.set('c', { version: 1, text: 'cccc' });
+    expect(cache.get('b', 1)).toBeUndefined();
+    expect(cache.get('a', 1)).toBeUndefined();
+    expect([cache.get('a', 2)?.text, cache.get('c', 1)?.text]).toEqual(['AAAA', 'cccc']);
   });
 });

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireSameAgeSide } from '../age_gate';
 import { actAs, bodyField, queryField, requireCaller, signedIn } from '../auth';
 import type { Ctx } from '../context';
-import { FragmentCache, sendJson } from '../fragments';
+import { ENTRY_COST, FragmentCache, sendJson } from '../fragments';
 import {
   absoluteUrl,
   badRequest,
@@ -111,7 +111,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
       tail: Buffer.from(`,${JSON.stringify({ client_id: clientId }).slice(1)}`),
     };
   };
-  const texts = new FragmentCache<MessageText>(50_000);
+  const texts = new FragmentCache<MessageText>(8 << 20, (t) => t.head.length + t.tail.length + ENTRY_COST);
 
   /**
    * The newest `limit` messages of a chat as the member sees them, oldest first, and whether older
@@ -150,8 +150,8 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
     return Buffer.concat(parts);
   };
   const answers = new FragmentCache<{ version: string; bytes: Buffer }>(
-    32 << 20,
-    (a) => a.bytes.length + 200,
+    16 << 20,
+    (a) => a.bytes.length + ENTRY_COST,
   );
 
   app.get<{ Params: { chatId: string } }>(

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { ageRestricted, requireSameAgeSide } from '../age_gate';
 import { bodyField, paramField, queryField, requireCaller, signedIn } from '../auth';
 import type { Ctx } from '../context';
-import { FragmentCache, joinJson, jsonBytes, localDay, sendJson } from '../fragments';
+import { ENTRY_COST, FragmentCache, joinJson, jsonBytes, localDay, sendJson } from '../fragments';
 import { absoluteUrl, badRequest, bodyOf, decimalNumber, nowIso, originOf, queryOf } from '../http';
 import { chatClosedText } from '../matches';
 import { enforce } from '../rate_limits';
@@ -117,7 +117,8 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   /** A person's card as sent, and which side of the age line the person stood on that day. */
   const cards = new FragmentCache<{ version: number; day: string; restricted: boolean; bytes: Buffer }>(
-    20_000,
+    8 << 20,
+    (c) => c.bytes.length + ENTRY_COST,
   );
 
   app.get('/recommendations', signedIn(queryField('username')), async (req, reply) => {
@@ -204,7 +205,10 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
    * A chat's entry in its member's list as sent. It holds while the chat (its messages and read
    * positions), the partner's account and the partner's block on the member stay as they were.
    */
-  const chatEntries = new FragmentCache<{ version: string; bytes: Buffer }>(50_000);
+  const chatEntries = new FragmentCache<{ version: string; bytes: Buffer }>(
+    8 << 20,
+    (e) => e.bytes.length + ENTRY_COST,
+  );
   const entryVersion = (r: ChatListVersion) =>
     `${r.version}|${r.partner_version}|${Number(r.blocked_by_partner)}`;
 

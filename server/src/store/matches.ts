@@ -1,7 +1,6 @@
 import { isUniqueViolation, limitOf, type Sql } from '../sql/sql';
 import type { UserRow } from '../users';
 import type { BlockState } from './blocks';
-import { USER_FIELDS } from './users';
 
 export interface MatchRow {
   id: number;
@@ -35,17 +34,31 @@ export function matchBetween(sql: Sql, a: number, b: number): Promise<MatchRow |
   return sql.get<MatchRow>('SELECT * FROM matches WHERE user1_id = ? AND user2_id = ?', pair(a, b));
 }
 
+/** What the chat routes need of the other member: no more is read. */
+export const PARTNER_FIELDS = [
+  'id',
+  'login',
+  'name',
+  'birth_date',
+  'age_verdict',
+  'is_test_mirror',
+  'deleted_at',
+  'suspended_at',
+] as const satisfies readonly (keyof UserRow)[];
+
+export type ChatPartner = Pick<UserRow, (typeof PARTNER_FIELDS)[number]>;
+
 /** A chat with the other member as `meId` sees it and the blocks between the two. */
 export interface ChatWithPartner {
   match: MatchRow;
-  partner: UserRow;
+  partner: ChatPartner;
   block: BlockState;
   /** The chat's version, which moves on with its messages and its members' read positions. */
   version: number;
 }
 
 const CHAT_WITH_PARTNER = `SELECT m.id, m.user1_id, m.user2_id, m.created_at, m.version,
-    ${USER_FIELDS.map((f) => `p.${f} AS p_${f}`).join(', ')},
+    ${PARTNER_FIELDS.map((f) => `p.${f} AS p_${f}`).join(', ')},
     CASE WHEN EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = ? AND b.blocked_id = p.id) THEN 1 ELSE 0 END AS block_mine,
     CASE WHEN EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = p.id AND b.blocked_id = ?) THEN 1 ELSE 0 END AS block_theirs
   FROM matches m JOIN users p ON p.id = CASE WHEN m.user1_id = ? THEN m.user2_id ELSE m.user1_id END
@@ -63,7 +76,7 @@ export async function chatWithPartner(
   const row = await sql.get<Record<string, unknown>>(CHAT_WITH_PARTNER, [meId, meId, meId, matchId]);
   if (!row) return undefined;
   const partner: Record<string, unknown> = {};
-  for (const f of USER_FIELDS) partner[f] = row[`p_${f}`];
+  for (const f of PARTNER_FIELDS) partner[f] = row[`p_${f}`];
   return {
     match: {
       id: row.id as number,
@@ -71,7 +84,7 @@ export async function chatWithPartner(
       user2_id: row.user2_id as number,
       created_at: row.created_at as string,
     },
-    partner: partner as unknown as UserRow,
+    partner: partner as unknown as ChatPartner,
     block: { mine: Number(row.block_mine) === 1, theirs: Number(row.block_theirs) === 1 },
     version: row.version as number,
   };
