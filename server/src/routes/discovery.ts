@@ -12,8 +12,7 @@ import {
   allPlaces,
   chatList,
   type ChatListRow,
-  type ChatListVersion,
-  chatListVersions,
+  chatVersions,
   likes,
   type PlaceRow,
   storeLike,
@@ -116,9 +115,12 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   /** A person's card as sent, and which side of the age line the person stood on that day. */
-  const cards = new FragmentCache<{ version: number; day: string; restricted: boolean; bytes: Buffer }>(
-    8 << 20,
-    (c) => c.bytes.length + ENTRY_COST,
+  type Card = { version: number; day: string; restricted: boolean; bytes: Buffer };
+  const cards = new FragmentCache<Card>(8 << 20, (c) => c.bytes.length + ENTRY_COST);
+  /** Each caller's people list as sent, under the people, versions and day it was made of. */
+  const lists = new FragmentCache<{ version: string; bytes: Buffer }>(
+    16 << 20,
+    (l) => l.bytes.length + l.version.length + ENTRY_COST,
   );
 
   app.get('/recommendations', signedIn(queryField('username')), async (req, reply) => {
@@ -130,13 +132,20 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
     // A card holds the person's age and absolute addresses, so it holds for one day and one origin.
     const today = new Date();
     const day = localDay(today);
+    const mine = ageRestricted(me, today);
+    // The same people in the same versions, on the same day and side of the age line, make the
+    // same answer as before.
+    const key = `${me.id}|${all}|${origin}`;
+    const version = `${day}|${mine}|${people.map((p) => `${p.id}.${p.version}.${Number(p.skipped)}`).join(',')}`;
+    const kept = lists.get(key, version);
+    if (kept !== undefined) return sendJson(reply, kept.bytes);
     const keyOf = (id: number) => `${id}|${origin}`;
     const found = people.map((p) => {
       const card = cards.get(keyOf(p.id), p.version);
       return card?.day === day ? card : undefined;
     });
     const missing = people.filter((_, i) => found[i] === undefined).map((p) => p.id);
-    const fetched = new Map<number, { version: number; day: string; restricted: boolean; bytes: Buffer }>();
+    const fetched = new Map<number, Card>();
     for (const u of await cardsByIds(sql, missing)) {
       const card = {
         version: u.version,
@@ -147,7 +156,6 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
       cards.set(keyOf(u.id), card);
       fetched.set(u.id, card);
     }
-    const mine = ageRestricted(me, today);
     const shown: Buffer[] = [];
     people.forEach((p, i) => {
       // Number(): a flag computed by EXISTS is 0/1 on SQLite and a boolean on PostgreSQL.
@@ -156,7 +164,9 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
       const card = found[i] ?? fetched.get(p.id);
       if (card !== undefined && card.restricted === mine) shown.push(card.bytes);
     });
-    return sendJson(reply, joinJson('[', shown, ']'));
+    const bytes = joinJson('[', shown, ']');
+    lists.set(key, { version, bytes });
+    return sendJson(reply, bytes);
   });
 
   app.post('/skip', signedIn(bodyField('user_login')), async (req) => {
@@ -201,16 +211,11 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  /**
-   * A chat's entry in its member's list as sent. It holds while the chat (its messages and read
-   * positions), the partner's account and the partner's block on the member stay as they were.
-   */
-  const chatEntries = new FragmentCache<{ version: string; bytes: Buffer }>(
-    8 << 20,
-    (e) => e.bytes.length + ENTRY_COST,
+  /** Each user's chat list as sent, under the chats, versions and blocks it was made of. */
+  const chatLists = new FragmentCache<{ version: string; bytes: Buffer }>(
+    16 << 20,
+    (l) => l.bytes.length + l.version.length + ENTRY_COST,
   );
-  const entryVersion = (r: ChatListVersion) =>
-    `${r.version}|${r.partner_version}|${Number(r.blocked_by_partner)}`;
 
   app.get<{ Params: { login: string } }>(
     '/matches/:login',
@@ -218,41 +223,34 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req, reply) => {
       const me = requireCaller(req, req.params.login);
       const origin = originOf(req, ctx.publicUrl);
-      const keyOf = (id: number) => `${id}|${me.id}|${origin}`;
+      // The list, its order included, follows from each chat's version (its messages and read
+      // positions), the partner's version and the blocks: while none of these moved, it is the
+      // list sent before.
+      const chats = (await chatVersions(sql, me.id)).sort((a, b) => a.id - b.id);
+      const version = chats
+        .map(
+          (r) =>
+            `${r.id}.${r.version}.${r.partner_version}.${Number(r.hidden)}.${Number(r.blocked_by_partner)}`,
+        )
+        .join(',');
+      const key = `${me.id}|${origin}`;
+      const kept = chatLists.get(key, version);
+      if (kept !== undefined) return sendJson(reply, kept.bytes);
+      const rows = await chatList(sql, me.id, CHAT_LIST_MAX + 1);
       // Chats with people the user blocked are not the user's to see.
-      const listed = (await chatListVersions(sql, me.id, CHAT_LIST_MAX + 1)).filter(
-        (r) => Number(r.hidden) === 0,
-      );
-      const truncated = listed.length > CHAT_LIST_MAX;
-      let entries = listed
-        .slice(0, CHAT_LIST_MAX)
-        .map((r) => chatEntries.get(keyOf(r.id), entryVersion(r))?.bytes);
-      if (entries.some((e) => e === undefined)) {
-        // Some chat changed: the whole list is read once more, as it stands now.
-        const rows = (await chatList(sql, me.id, CHAT_LIST_MAX + 1)).filter((r) => Number(r.hidden) === 0);
-        entries = [];
-        for (const r of rows.slice(0, CHAT_LIST_MAX)) {
-          const bytes = jsonBytes(await chatEntryJson(me, r, origin));
-          chatEntries.set(keyOf(r.id), { version: entryVersion(r), bytes });
-          entries.push(bytes);
-        }
-        return sendJson(
-          reply,
-          joinJson(
-            '{"status":"success","matches":[',
-            entries as Buffer[],
-            listTail(rows.length > CHAT_LIST_MAX),
-          ),
-        );
-      }
-      return sendJson(
-        reply,
-        joinJson('{"status":"success","matches":[', entries as Buffer[], listTail(truncated)),
-      );
+      const visible = rows.filter((r) => Number(r.hidden) === 0);
+      const matches = [];
+      for (const r of visible.slice(0, CHAT_LIST_MAX)) matches.push(await chatEntryJson(me, r, origin));
+      const bytes = jsonBytes({
+        status: 'success',
+        matches,
+        truncated: visible.length > CHAT_LIST_MAX,
+        limit: CHAT_LIST_MAX,
+      });
+      chatLists.set(key, { version, bytes });
+      return sendJson(reply, bytes);
     },
   );
-
-  const listTail = (truncated: boolean) => `],"truncated":${truncated},"limit":${CHAT_LIST_MAX}}`;
 
   const chatEntryJson = async (me: UserRow, r: ChatListRow, origin: string) => {
     const partner = {

@@ -105,10 +105,9 @@ const chatListText = (limit: number) =>
    FROM ${MY_CHATS} JOIN users p ON p.id = c.partner_id
    ${CHAT_ORDER} ${limitOf(limit)}`;
 
-const chatVersionsText = (limit: number) =>
-  `SELECT c.id, c.version, p.version AS partner_version, ${BLOCK_FLAGS}
-   FROM ${MY_CHATS} JOIN users p ON p.id = c.partner_id
-   ${CHAT_ORDER} ${limitOf(limit)}`;
+/** Every chat of the user with the chat's and the partner's versions and the blocks, in no order. */
+const CHAT_VERSIONS = `SELECT c.id, c.version, p.version AS partner_version, ${BLOCK_FLAGS}
+  FROM ${MY_CHATS} JOIN users p ON p.id = c.partner_id`;
 
 /**
  * A user's chats with their last message, unread count, the partner's card fields and the blocks
@@ -122,7 +121,10 @@ export async function chatList(
   return sql.all(chatListText(limit), [userId, userId, userId, userId, userId]);
 }
 
-/** The same chats in the same order as `chatList`, each as the chat's and the partner's versions and the blocks. */
-export async function chatListVersions(sql: Sql, userId: number, limit: number): Promise<ChatListVersion[]> {
-  return sql.all(chatVersionsText(limit), [userId, userId, userId, userId]);
+/**
+ * Every chat of the user, in no order, as the chat's and the partner's versions and the blocks
+ * between the two: all that the chat list and its order are made of, without its text.
+ */
+export async function chatVersions(sql: Sql, userId: number): Promise<ChatListVersion[]> {
+  return sql.all(CHAT_VERSIONS, [userId, userId, userId, userId]);
 }
