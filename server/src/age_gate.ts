@@ -2,9 +2,6 @@ import { ADULT_AGE } from './age_estimator';
 import { HttpError } from './http';
 import { ageFrom, type UserRow } from './users';
 
-/** What the age line is decided by. */
-type AgeFields = Pick<UserRow, 'age_verdict' | 'birth_date'>;
-
 /** The refusal's text and code, which the client shows with a way to the age check. */
 export const AGE_RESTRICTED = 'Доступно после подтверждения возраста';
 export const AGE_RESTRICTED_CODE = 'age_restricted';
@@ -18,6 +15,8 @@ export function ageRestricted(user: Pick<UserRow, 'age_verdict' | 'birth_date'>,
   const age = ageFrom(user.birth_date, today);
   return age === null || age < ADULT_AGE;
 }
+
+type AgeFields = Pick<UserRow, 'age_verdict' | 'birth_date'>;
 
 /** Whether the two accounts stand on the same side of the age line, so that they may meet. */
 export function sameAgeSide(a: AgeFields, b: AgeFields): boolean {

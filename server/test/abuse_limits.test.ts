@@ -91,6 +91,24 @@ describe('per-user rate limits', () => {
     ).toBe(201);
   });
 
+  it('charges a message once however many resends of it race, so a resend is never refused as one too many', async () => {
+    const { a, chat } = await pair();
+    for (let i = 0; i < 29; i++) {
+      expect((await s.post('/messages', { chat_id: chat, sender_username: a.login, content: `№${i}` })).status).toBe(
+        201,
+      );
+    }
+    // The 30th message of the minute, sent five times at once under one client id.
+    const body = { chat_id: chat, sender_username: a.login, content: 'Последнее', client_id: 'last-one' };
+    const resends = await Promise.all(Array.from({ length: 5 }, () => s.post('/messages', body)));
+    expect(statuses(resends)).toEqual({ 201: 1, 200: 4 });
+    for (const r of resends) expect(r.text).toBe(resends.find((x) => x.status === 201)!.text);
+    const over = await s.post('/messages', { chat_id: chat, sender_username: a.login, content: 'Ещё' });
+    expect(over.status).toBe(429);
+    const stored = (await s.get(`/messages/${chat}?username=${a.login}&limit=50`)).json.messages;
+    expect(stored).toHaveLength(30);
+  });
+
   it.each([
     [
       'likes and skips',

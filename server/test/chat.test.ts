@@ -102,7 +102,11 @@ describe('client ids', () => {
     expect(first.json.client_id).toBe('c-1');
     const again = await s.post('/messages', body);
     expect(again.status).toBe(200);
-    expect(again.json).toEqual(first.json);
+    // The new message's answer is made from what was written, the resend's from the stored row:
+    // byte for byte the same, and the same as the conversation lists it.
+    expect(again.text).toBe(first.text);
+    const listedFirst = (await s.get(`/messages/${chat}?username=${a.login}&limit=20`)).json.messages[0];
+    expect(JSON.stringify(listedFirst)).toBe(first.text);
     // The partner may use the same text as an id of its own.
     expect((await send(chat, b.login, 'ответ')).json.client_id).toBeNull();
     expect((await s.post('/messages', { ...body, sender_username: b.login })).status).toBe(201);

@@ -96,6 +96,67 @@ describe('SQLite transactions across awaits', () => {
     expect(done.indexOf('read')).toBeLessThan(5);
   });
 
+  it('commits the transactions of one turn together, each seeing those before it, a failed one undoing only its own work', async () => {
+    await open();
+    const seen: number[][] = [];
+    const values = async () => (await sql.all<{ v: number }>('SELECT v FROM t ORDER BY v')).map((r) => r.v);
+    const results = await Promise.allSettled([
+      sql.transaction(async () => {
+        await sql.run('INSERT INTO t (v) VALUES (1)');
+      }),
+      sql.transaction(async () => {
+        await sql.run('INSERT INTO t (v) VALUES (2)');
+        throw new Error('refused');
+      }),
+      // A unique violation fails its statement, not the transactions around it.
+      sql.transaction(async () => {
+        seen.push(await values());
+        await sql.run('INSERT INTO t (v) VALUES (3)');
+        await sql.run('INSERT INTO t (v) VALUES (1)');
+      }),
+      sql.transaction(async () => {
+        seen.push(await values());
+        await sql.run('INSERT INTO t (v) VALUES (4)');
+      }),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'fulfilled']);
+    expect(isUniqueViolation((results[2] as PromiseRejectedResult).reason)).toBe(true);
+    expect(seen).toEqual([[1], [1]]);
+    expect(await values()).toEqual([1, 4]);
+  });
+
+  it('fails the transactions before one that ended the whole transaction, and runs those after afresh', async () => {
+    await open();
+    await sql.run(
+      "CREATE TRIGGER t_abort BEFORE INSERT ON t WHEN NEW.v = 99 BEGIN SELECT RAISE(ROLLBACK, 'aborted'); END",
+    );
+    const results = await Promise.allSettled(
+      [1, 99, 3].map((v) => sql.transaction(() => sql.run('INSERT INTO t (v) VALUES (?)', [v]))),
+    );
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'fulfilled']);
+    expect((results[0] as PromiseRejectedResult).reason).toMatchObject({ message: 'aborted' });
+    expect(await sql.all('SELECT v FROM t')).toEqual([{ v: 3 }]);
+  });
+
+  it('commits what is done and lets a statement from outside run before the rest of a group', async () => {
+    await open();
+    let release!: () => void;
+    const gate = new Promise<void>((done) => (release = done));
+    const first = sql.transaction(async () => {
+      await sql.run('INSERT INTO t (v) VALUES (1)');
+      await gate;
+    });
+    const second = sql.transaction(() => sql.run('INSERT INTO t (v) VALUES (2)'));
+    // Issued once the group has begun: it waits for the first transaction only.
+    await new Promise((tick) => setImmediate(tick));
+    const outside = sql.all<{ v: number }>('SELECT v FROM t');
+    release();
+    expect((await outside).map((r) => r.v)).toEqual([1]);
+    await first;
+    await second;
+    expect(await sql.all('SELECT v FROM t ORDER BY v')).toEqual([{ v: 1 }, { v: 2 }]);
+  });
+
   it('joins a transaction called inside another, and tells a unique violation', async () => {
     await open();
     const err = await sql

@@ -240,21 +240,25 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
         throw badRequest('Некорректное поле duration_ms');
       if (type !== 'text') duration = d;
     }
-    await enforce(ctx, [
-      { limit: 'messages_per_chat', key: `${me.id}:${chat.match.id}` },
-      { limit: 'messages', key: me.id },
-    ]);
-    const { message: row, stored } = await addMessage(sql, {
-      matchId: chat.match.id,
-      senderId: me.id,
-      senderLogin: me.login,
-      content,
-      type,
-      mediaUrl,
-      durationMs: duration,
-      at: nowIso(),
-      clientId,
-    });
+    const { message: row, stored } = await addMessage(
+      sql,
+      {
+        matchId: chat.match.id,
+        senderId: me.id,
+        senderLogin: me.login,
+        content,
+        type,
+        mediaUrl,
+        durationMs: duration,
+        at: nowIso(),
+        clientId,
+      },
+      () =>
+        enforce(ctx, [
+          { limit: 'messages_per_chat', key: `${me.id}:${chat.match.id}` },
+          { limit: 'messages', key: me.id },
+        ]),
+    );
     if (!stored) return answerStored(row);
     reply.code(201);
     return messageJson(row, originOf(req, ctx.publicUrl), false);

@@ -11,9 +11,26 @@ import { migrationFiles, type Params, type RunResult, type Sql, type SqlValue } 
  * SQLite through better-sqlite3. Statements run synchronously on one connection; the promise
  * only keeps the interface of the PostgreSQL store. A transaction spans awaits, so while one is
  * open every statement from outside it waits until it ends, and transactions run one at a time.
+ *
+ * Commits are grouped: the transactions asked for during one turn of the event loop run one after
+ * another, each in a savepoint of its own, inside one transaction that commits once for all of
+ * them. A commit writes every page its transaction changed into the log, and the messages, rate
+ * counters and live events of many requests share the same few pages, so one commit per group
+ * writes a fraction of what one per request did. Each transaction still sees the ones before it
+ * and none after; one that fails undoes only its own work; none is told it succeeded before the
+ * group's commit has.
  */
 /** How often the checkpoint thread copies the log into the database file. */
 const CHECKPOINT_EVERY_MS = 200;
+
+/** The most transactions one commit takes; the rest wait for the next. */
+const MAX_GROUP = 256;
+
+interface Queued {
+  fn: () => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (err: unknown) => void;
+}
 
 export class SqliteSql implements Sql {
   readonly dialect = 'sqlite' as const;
@@ -21,14 +38,19 @@ export class SqliteSql implements Sql {
   private readonly statements = new Map<string, Database.Statement>();
   private readonly readers = new Map<string, RowReader>();
   private readonly inTransaction = new AsyncLocalStorage<true>();
-  /** Settles when the transaction now open (and those queued before the last one) have ended. */
-  private tail: Promise<void> = Promise.resolve();
+  /** Transactions asked for and not yet begun. */
+  private queue: Queued[] = [];
+  /** Whether a turn is set to run the queue. */
+  private scheduled = false;
   /**
-   * Settles when the transaction now open ends; null while none is. Only it holds statements from
-   * outside back: transactions still queued have not begun, so a statement may run before them
-   * (waiting for the whole queue let a stream of writes starve every read behind it).
+   * Settles when the group of transactions now open has committed or rolled back; null while none
+   * is. Only it holds statements from outside back: transactions still queued have not begun, so a
+   * statement may run before them (waiting for the whole queue let a stream of writes starve
+   * every read behind it).
    */
   private active: Promise<void> | null = null;
+  /** Statements from outside waiting for the open group; while any do, the group commits early. */
+  private waiting = 0;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -106,12 +128,21 @@ export class SqliteSql implements Sql {
     return this.active !== null && !this.inTransaction.getStore();
   }
 
+  private async wait(): Promise<void> {
+    this.waiting++;
+    try {
+      while (this.held()) await this.active;
+    } finally {
+      this.waiting--;
+    }
+  }
+
   // Each statement checks and runs in one synchronous step. Had the check been awaited apart from
   // the statement, a transaction could begin in between and take the statement into itself,
   // and roll it back with its own work.
 
   async all<T>(text: string, params: Params = []): Promise<T[]> {
-    while (this.held()) await this.active;
+    if (this.held()) await this.wait();
     const reader = this.reader(text);
     const rows = reader.statement.all(...bindable(params));
     if (!reader.build) return rows as T[];
@@ -119,7 +150,7 @@ export class SqliteSql implements Sql {
   }
 
   async get<T>(text: string, params: Params = []): Promise<T | undefined> {
-    while (this.held()) await this.active;
+    if (this.held()) await this.wait();
     const reader = this.reader(text);
     const row = reader.statement.get(...bindable(params));
     if (!reader.build || row === undefined) return row as T | undefined;
@@ -127,36 +158,84 @@ export class SqliteSql implements Sql {
   }
 
   async run(text: string, params: Params = []): Promise<RunResult> {
-    while (this.held()) await this.active;
+    if (this.held()) await this.wait();
     return { changes: this.statement(text).run(...bindable(params)).changes };
   }
 
-  async transaction<T>(fn: () => Promise<T>): Promise<T> {
+  transaction<T>(fn: () => Promise<T>): Promise<T> {
     if (this.inTransaction.getStore()) return fn();
-    const before = this.tail;
-    let end!: () => void;
-    this.tail = new Promise<void>((done) => (end = done));
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ fn, resolve: resolve as (value: unknown) => void, reject });
+      this.schedule();
+    });
+  }
+
+  /** Runs the queue on the next turn, after the requests that came in on this one have asked too. */
+  private schedule(): void {
+    if (this.scheduled || this.active !== null || this.queue.length === 0) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      void this.runGroup();
+    });
+  }
+
+  private async runGroup(): Promise<void> {
+    let finish!: () => void;
+    this.active = new Promise<void>((done) => (finish = done));
+    const group = this.queue.splice(0, MAX_GROUP);
+    /** The transactions whose work waits for the commit, with what they gave. */
+    const done: { t: Queued; value: unknown }[] = [];
+    const failed = new Set<Queued>();
+    const fail = (t: Queued, err: unknown) => {
+      failed.add(t);
+      t.reject(err);
+    };
+    let failure: { err: unknown } | null = null;
     try {
-      await before;
-      let finish!: () => void;
-      this.active = new Promise<void>((done) => (finish = done));
-      try {
-        this.statement('BEGIN IMMEDIATE').run();
+      this.statement('BEGIN IMMEDIATE').run();
+      let next = 0;
+      // A statement from outside waiting cuts the group short: it runs before the rest.
+      while (next < group.length && (next === 0 || this.waiting === 0)) {
+        const t = group[next++]!;
+        this.statement('SAVEPOINT tx').run();
         try {
-          const result = await this.inTransaction.run(true, fn);
-          this.statement('COMMIT').run();
-          return result;
+          done.push({ t, value: await this.inTransaction.run(true, t.fn) });
+          this.statement('RELEASE tx').run();
         } catch (err) {
-          if (this.db.inTransaction) this.statement('ROLLBACK').run();
-          throw err;
+          if (this.db.inTransaction) {
+            this.statement('ROLLBACK TO tx').run();
+            this.statement('RELEASE tx').run();
+            fail(t, err);
+          } else {
+            // SQLite ended the whole transaction (a full disk, say): the work of those before is
+            // gone too. They fail with it; the rest run on in a transaction of their own.
+            fail(t, err);
+            for (const d of done.splice(0)) fail(d.t, err);
+            this.statement('BEGIN IMMEDIATE').run();
+          }
         }
-      } finally {
-        this.active = null;
-        finish();
       }
+      // The rest wait for the next group, behind the statements from outside.
+      this.queue.unshift(...group.splice(next));
+      this.statement('COMMIT').run();
+    } catch (err) {
+      failure = { err };
+      if (this.db.inTransaction) this.statement('ROLLBACK').run();
     } finally {
-      end();
+      // While an AsyncLocalStorage is enabled, Node runs a hook for every promise of the process
+      // (about a tenth of a message's cost); between groups nothing is inside a transaction, so
+      // the hooks rest until the next group's run() turns them on again.
+      this.inTransaction.disable();
+      this.active = null;
+      finish();
     }
+    if (failure) {
+      for (const t of group) if (!failed.has(t)) t.reject(failure.err);
+    } else {
+      for (const d of done) d.t.resolve(d.value);
+    }
+    this.schedule();
   }
 
   async migrate(dir: string): Promise<string[]> {
@@ -180,7 +259,9 @@ export class SqliteSql implements Sql {
   }
 
   async close(): Promise<void> {
-    await this.tail;
+    while (this.active !== null || this.queue.length > 0) {
+      await (this.active ?? new Promise<void>((turn) => setImmediate(turn)));
+    }
     const worker = this.checkpointer;
     this.checkpointer = null;
     if (worker) {

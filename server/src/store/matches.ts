@@ -34,7 +34,7 @@ export function matchBetween(sql: Sql, a: number, b: number): Promise<MatchRow |
   return sql.get<MatchRow>('SELECT * FROM matches WHERE user1_id = ? AND user2_id = ?', pair(a, b));
 }
 
-/** What the chat routes need of the other member: no more is read. */
+/** What the chat routes need of a chat's other member. */
 export const PARTNER_FIELDS = [
   'id',
   'login',
@@ -42,8 +42,8 @@ export const PARTNER_FIELDS = [
   'birth_date',
   'age_verdict',
   'is_test_mirror',
-  'deleted_at',
   'suspended_at',
+  'deleted_at',
 ] as const satisfies readonly (keyof UserRow)[];
 
 export type ChatPartner = Pick<UserRow, (typeof PARTNER_FIELDS)[number]>;
@@ -66,7 +66,7 @@ const CHAT_WITH_PARTNER = `SELECT m.id, m.user1_id, m.user2_id, m.created_at, m.
 
 /**
  * The chat, its other member (the first member when `meId` is neither) and the blocks between
- * them, read in one statement instead of three.
+ * them, read in one statement instead of three; of the member only what the chat routes use.
  */
 export async function chatWithPartner(
   sql: Sql,
@@ -75,8 +75,6 @@ export async function chatWithPartner(
 ): Promise<ChatWithPartner | undefined> {
   const row = await sql.get<Record<string, unknown>>(CHAT_WITH_PARTNER, [meId, meId, meId, matchId]);
   if (!row) return undefined;
-  const partner: Record<string, unknown> = {};
-  for (const f of PARTNER_FIELDS) partner[f] = row[`p_${f}`];
   return {
     match: {
       id: row.id as number,
@@ -84,7 +82,16 @@ export async function chatWithPartner(
       user2_id: row.user2_id as number,
       created_at: row.created_at as string,
     },
-    partner: partner as unknown as ChatPartner,
+    partner: {
+      id: row.p_id as number,
+      login: row.p_login as string,
+      name: row.p_name as string | null,
+      birth_date: row.p_birth_date as string | null,
+      age_verdict: row.p_age_verdict as UserRow['age_verdict'],
+      is_test_mirror: row.p_is_test_mirror as number,
+      suspended_at: row.p_suspended_at as string | null,
+      deleted_at: row.p_deleted_at as string | null,
+    },
     block: { mine: Number(row.block_mine) === 1, theirs: Number(row.block_theirs) === 1 },
     version: row.version as number,
   };
@@ -209,22 +216,47 @@ export interface NewMessage {
 }
 
 /**
- * Stores a message and gives it. A message whose sender's own id is already stored (a resend
- * that raced the first send) is not stored again: the stored one is given, with `stored` false.
+ * Stores a message and gives it. `first` runs in the same transaction before the message is
+ * stored (the sender's rate limits), so that a refusal stores nothing and a message that is not
+ * stored charges nothing; it must do only database work. A message whose sender's own id is
+ * already stored (a resend that raced the first send) is not stored again, nor charged: the
+ * stored one is given, with `stored` false.
  */
-export async function addMessage(sql: Sql, m: NewMessage): Promise<{ message: MessageRow; stored: boolean }> {
+export async function addMessage(
+  sql: Sql,
+  m: NewMessage,
+  first?: () => Promise<void>,
+): Promise<{ message: MessageRow; stored: boolean }> {
   try {
-    const row = await sql.get<Omit<MessageRow, 'sender_login'>>(
-      `INSERT INTO messages (match_id, sender_id, content, message_type, media_url, duration_ms, created_at, client_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-       RETURNING id, match_id, sender_id, content, message_type, media_url, duration_ms, created_at, client_id`,
-      [m.matchId, m.senderId, m.content, m.type, m.mediaUrl, m.durationMs, m.at, m.clientId],
-    );
-    return { message: { ...row!, sender_login: m.senderLogin }, stored: true };
+    const row = await sql.transaction(async () => {
+      await first?.();
+      return sql.get<{ id: number }>(
+        `INSERT INTO messages (match_id, sender_id, content, message_type, media_url, duration_ms, created_at, client_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [m.matchId, m.senderId, m.content, m.type, m.mediaUrl, m.durationMs, m.at, m.clientId],
+      );
+    });
+    // The stored columns are the values just written; only the id is new.
+    const message: MessageRow = {
+      id: row!.id,
+      match_id: m.matchId,
+      sender_id: m.senderId,
+      sender_login: m.senderLogin,
+      content: m.content,
+      message_type: m.type,
+      media_url: m.mediaUrl,
+      duration_ms: m.durationMs,
+      created_at: m.at,
+      client_id: m.clientId,
+    };
+    return { message, stored: true };
   } catch (err) {
+    // A resend that raced the first send fails on the unique client id, or on a limit the first
+    // send has just filled: either way its answer is the stored message. Read after the
+    // transaction, which on PostgreSQL the failure has ended.
     const earlier =
-      isUniqueViolation(err) && m.clientId !== null
-        ? await messageByClientId(sql, m.senderId, m.clientId)
+      m.clientId !== null
+        ? await messageByClientId(sql, m.senderId, m.clientId).catch(() => undefined)
         : undefined;
     if (!earlier) throw err;
     return { message: earlier, stored: false };

@@ -1,0 +1,12 @@
+-- A new message counts as unread for the partner's row alone, found by its key, instead of every
+-- other row of the chat being looked at (which, inside a serialisable transaction, also kept two
+-- members writing at once from conflicting over each other's row).
+CREATE OR REPLACE FUNCTION messages_count_unread() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE chat_reads SET unread = unread + 1
+  WHERE match_id = NEW.match_id
+    AND user_id = (SELECT CASE WHEN user1_id = NEW.sender_id THEN user2_id ELSE user1_id END
+                   FROM matches WHERE id = NEW.match_id);
+  RETURN NULL;
+END;
+$$;
