@@ -29,7 +29,8 @@ FOR EACH ROW WHEN (NEW.login <> OLD.login) EXECUTE FUNCTION messages_sender_logi
 
 
 -- A chat's version moves on with everything its conversation shows of itself: its messages and
--- both members' read positions (and so the unread counts).
+-- both members' read positions. The unread counts move only with these (a message stored or
+-- removed, a read position moved), so their own updates need not move it again.
 ALTER TABLE matches ADD COLUMN version BIGINT NOT NULL DEFAULT 0;
 
 CREATE FUNCTION bump_chat_version() RETURNS trigger LANGUAGE plpgsql AS $$
@@ -44,7 +45,7 @@ END;
 $$;
 CREATE TRIGGER messages_chat_version AFTER INSERT OR UPDATE OR DELETE ON messages
 FOR EACH ROW EXECUTE FUNCTION bump_chat_version();
-CREATE TRIGGER chat_reads_chat_version AFTER UPDATE ON chat_reads
+CREATE TRIGGER chat_reads_chat_version AFTER UPDATE OF last_read_id ON chat_reads
 FOR EACH ROW EXECUTE FUNCTION bump_chat_version();
 
 -- The chat list finds a user's chats from either side by index.

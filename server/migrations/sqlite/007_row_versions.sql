@@ -25,7 +25,8 @@ END;
 
 
 -- A chat's version moves on with everything its conversation shows of itself: its messages and
--- both members' read positions (and so the unread counts). SQLite also hands the id of a deleted
+-- both members' read positions. The unread counts move only with these (a message stored or
+-- removed, a read position moved), so their own updates need not move it again. SQLite also hands the id of a deleted
 -- newest chat out again, so a new chat starts from a random version.
 ALTER TABLE matches ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
 
@@ -45,7 +46,7 @@ CREATE TRIGGER chat_version_removed_message AFTER DELETE ON messages BEGIN
   UPDATE matches SET version = version + 1 WHERE id = OLD.match_id;
 END;
 
-CREATE TRIGGER chat_version_read AFTER UPDATE ON chat_reads BEGIN
+CREATE TRIGGER chat_version_read AFTER UPDATE OF last_read_id ON chat_reads BEGIN
   UPDATE matches SET version = version + 1 WHERE id = NEW.match_id;
 END;
 
