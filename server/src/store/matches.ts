@@ -163,13 +163,6 @@ export async function unmatch(
 const SELECT_MESSAGE =
   'SELECT m.*, u.login AS sender_login FROM messages m JOIN users u ON u.id = m.sender_id';
 
-/** The newest `limit` messages of a chat, newest first. */
-export function latestMessages(sql: Sql, matchId: number, limit: number): Promise<MessageRow[]> {
-  return sql.all<MessageRow>(`${SELECT_MESSAGE} WHERE m.match_id = ? ORDER BY m.id DESC ${limitOf(limit)}`, [
-    matchId,
-  ]);
-}
-
 /** The ids and row versions of the newest `limit` messages of a chat, newest first. */
 export function latestMessageVersions(
   sql: Sql,
