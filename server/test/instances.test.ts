@@ -165,6 +165,35 @@ describe.skipIf(!adminUrl)('two instances on one PostgreSQL database', () => {
     expect(seated!.n).toBe(6);
   });
 
+  it('holds the per-chat message limit across both instances, both members writing at once', async () => {
+    const { a: u, b: v, chat } = await matchedPair(a);
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => {
+        const [server, login] = i % 2 === 0 ? [a, u.login] : [onB(v.login), v.login];
+        return send(server, chat, login, `Разом ${i}`);
+      }),
+    );
+    const count: Record<number, number> = {};
+    for (const r of answers) count[r.status] = (count[r.status] ?? 0) + 1;
+    // Thirty a minute each: all twenty of each member's get through, then ten more of u's alone.
+    expect(count).toEqual({ 201: 40 });
+    const more = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => send(i % 2 === 0 ? a : onB(u.login), chat, u.login, `Ещё ${i}`)),
+    );
+    const refused = more.filter((r) => r.status === 429).length;
+    expect({ sent: more.length - refused, refused }).toEqual({ sent: 10, refused: 10 });
+    const stored = await a.server.ctx.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM messages WHERE match_id = ?', [
+      chat,
+    ]);
+    expect(stored!.n).toBe(50);
+    const unread = await a.server.ctx.sql.all<{ user_id: number; unread: number }>(
+      'SELECT user_id, unread FROM chat_reads WHERE match_id = ? ORDER BY user_id',
+      [chat],
+    );
+    // Each member has the other's messages unread: twenty of v's for u, thirty of u's for v.
+    expect(Object.fromEntries(unread.map((r) => [r.user_id, r.unread]))).toEqual({ [u.id]: 20, [v.id]: 30 });
+  });
+
   it('holds the failed-login limit across both instances', async () => {
     const { login } = await a.register();
     const answers = await Promise.all(

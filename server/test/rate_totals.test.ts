@@ -108,3 +108,41 @@ describe('rate limits kept as running totals', () => {
     expect(await rates.take(charge)).toMatchObject({ ok: false });
   });
 });
+
+describe('the sweep of expired rate entries', () => {
+  it('walks a large table a step per charge, dropping only what has expired and no total counts', async () => {
+    let now = Date.now();
+    const own = await startServer({ seed: false, now: () => now, sweep: false });
+    try {
+      const { rates } = own.server.ctx;
+      const { sql } = own.server.ctx;
+      const rule = { max: 10, windowMs: 10 * SECOND };
+      const held = async (bucket: string) =>
+        (await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM rate_events WHERE bucket = ?', [bucket]))!.n;
+      // The first charge starts the sweep's clock; then 4,500 entries of a bucket without a total,
+      // which expire at once.
+      expect((await rates.take([{ bucket: 'start', rule }])).ok).toBe(true);
+      await sql.run(
+        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 4500)
+         INSERT INTO rate_events (bucket, at, weight, expires_at) SELECT 'bulk', ?, 1, ? FROM n`,
+        [now, now + rule.windowMs],
+      );
+      now += 30 * SECOND;
+      expect((await rates.take([{ bucket: 'kept', rule }])).ok).toBe(true);
+      now += 31 * SECOND;
+      // Each charge now looks at one step of ids. The entry of 'kept' has expired too, but its
+      // total has not moved past it yet, so it stays.
+      const left: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        expect((await rates.take([{ bucket: `step${i}`, rule }])).ok).toBe(true);
+        left.push(await held('bulk'));
+      }
+      expect(left[0]).toBeGreaterThan(0);
+      expect(left.at(-1)).toBe(0);
+      expect(left).toEqual([...left].sort((a, b) => b - a));
+      expect(await held('kept')).toBe(1);
+    } finally {
+      await own.stop();
+    }
+  });
+});

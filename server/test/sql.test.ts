@@ -125,17 +125,36 @@ describe('SQLite transactions across awaits', () => {
     expect(await values()).toEqual([1, 4]);
   });
 
-  it('fails the transactions before one that ended the whole transaction, and runs those after afresh', async () => {
+  it('runs again the transactions before one that failed, or that ended the whole transaction', async () => {
     await open();
     await sql.run(
       "CREATE TRIGGER t_abort BEFORE INSERT ON t WHEN NEW.v = 99 BEGIN SELECT RAISE(ROLLBACK, 'aborted'); END",
     );
-    const results = await Promise.allSettled(
-      [1, 99, 3].map((v) => sql.transaction(() => sql.run('INSERT INTO t (v) VALUES (?)', [v]))),
-    );
-    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'fulfilled']);
-    expect((results[0] as PromiseRejectedResult).reason).toMatchObject({ message: 'aborted' });
-    expect(await sql.all('SELECT v FROM t')).toEqual([{ v: 3 }]);
+    for (const failing of [
+      () => sql.run('INSERT INTO t (v) VALUES (99)'),
+      async () => {
+        await sql.run('INSERT INTO t (v) VALUES (98)');
+        throw new Error('refused');
+      },
+    ]) {
+      await sql.run('DELETE FROM t');
+      let runs = 0;
+      const results = await Promise.allSettled([
+        sql.transaction(async () => {
+          runs++;
+          await sql.run('INSERT INTO t (v) VALUES (1)');
+        }),
+        sql.transaction(failing),
+        sql.transaction(() => sql.run('INSERT INTO t (v) VALUES (3)')),
+        sql.transaction(async () => {
+          throw new Error('refused too');
+        }),
+        sql.transaction(() => sql.run('INSERT INTO t (v) VALUES (5)')),
+      ]);
+      expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'rejected', 'fulfilled']);
+      expect(runs).toBe(2);
+      expect(await sql.all('SELECT v FROM t ORDER BY v')).toEqual([{ v: 1 }, { v: 3 }, { v: 5 }]);
+    }
   });
 
   it('commits what is done and lets a statement from outside run before the rest of a group', async () => {

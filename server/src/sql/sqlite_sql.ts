@@ -13,12 +13,11 @@ import { migrationFiles, type Params, type RunResult, type Sql, type SqlValue } 
  * open every statement from outside it waits until it ends, and transactions run one at a time.
  *
  * Commits are grouped: the transactions asked for during one turn of the event loop run one after
- * another, each in a savepoint of its own, inside one transaction that commits once for all of
- * them. A commit writes every page its transaction changed into the log, and the messages, rate
- * counters and live events of many requests share the same few pages, so one commit per group
- * writes a fraction of what one per request did. Each transaction still sees the ones before it
- * and none after; one that fails undoes only its own work; none is told it succeeded before the
- * group's commit has.
+ * another inside one transaction that commits once for all of them. A commit writes every page
+ * its transaction changed into the log, and the messages, rate counters and live events of many
+ * requests share the same few pages, so one commit per group writes a fraction of what one per
+ * request did. Each transaction still sees the ones before it and none after; one that fails
+ * leaves no trace; none is told it succeeded before the group's commit has.
  */
 /** How often the checkpoint thread copies the log into the database file. */
 const CHECKPOINT_EVERY_MS = 200;
@@ -185,12 +184,15 @@ export class SqliteSql implements Sql {
     this.active = new Promise<void>((done) => (finish = done));
     const group = this.queue.splice(0, MAX_GROUP);
     /** The transactions whose work waits for the commit, with what they gave. */
-    const done: { t: Queued; value: unknown }[] = [];
+    let done: { t: Queued; value: unknown }[] = [];
     const failed = new Set<Queued>();
-    const fail = (t: Queued, err: unknown) => {
-      failed.add(t);
-      t.reject(err);
-    };
+    /**
+     * Whether each transaction runs in a savepoint of its own. A savepoint makes SQLite copy every
+     * page the transaction first changes inside it (about a fifth of a message's cost), so a group
+     * first runs without: a failure then undoes the whole group, and those done run again, each in
+     * a savepoint now (a transaction's work may run twice, as on PostgreSQL).
+     */
+    let careful = false;
     let failure: { err: unknown } | null = null;
     try {
       this.statement('BEGIN IMMEDIATE').run();
@@ -198,22 +200,27 @@ export class SqliteSql implements Sql {
       // A statement from outside waiting cuts the group short: it runs before the rest.
       while (next < group.length && (next === 0 || this.waiting === 0)) {
         const t = group[next++]!;
-        this.statement('SAVEPOINT tx').run();
+        if (careful) this.statement('SAVEPOINT tx').run();
         try {
-          done.push({ t, value: await this.inTransaction.run(true, t.fn) });
-          this.statement('RELEASE tx').run();
+          const value = await this.inTransaction.run(true, t.fn);
+          if (careful) this.statement('RELEASE tx').run();
+          done.push({ t, value });
         } catch (err) {
-          if (this.db.inTransaction) {
+          failed.add(t);
+          t.reject(err);
+          if (careful && this.db.inTransaction) {
             this.statement('ROLLBACK TO tx').run();
             this.statement('RELEASE tx').run();
-            fail(t, err);
-          } else {
-            // SQLite ended the whole transaction (a full disk, say): the work of those before is
-            // gone too. They fail with it; the rest run on in a transaction of their own.
-            fail(t, err);
-            for (const d of done.splice(0)) fail(d.t, err);
-            this.statement('BEGIN IMMEDIATE').run();
+            continue;
           }
+          // Without a savepoint, or when SQLite has ended the transaction itself (a full disk,
+          // say), the work of those before is gone too: they run again.
+          if (this.db.inTransaction) this.statement('ROLLBACK').run();
+          group.splice(0, next, ...done.map((d) => d.t));
+          done = [];
+          next = 0;
+          careful = true;
+          this.statement('BEGIN IMMEDIATE').run();
         }
       }
       // The rest wait for the next group, behind the statements from outside.

@@ -19,6 +19,9 @@ const SUM = 'SELECT COALESCE(SUM(weight), 0) AS n FROM rate_events WHERE bucket 
 const SUM_BETWEEN =
   'SELECT COALESCE(SUM(weight), 0) AS n FROM rate_events WHERE bucket = ? AND at > ? AND at <= ?';
 
+/** How many ids of entries one step of the sweep looks at. */
+const SWEEP_STEP = 2000;
+
 /**
  * The counters of the rate limits and upload quotas, kept in the database so that every server
  * process on it shares them. Each charge is a test and a record in one transaction, so parallel
@@ -26,6 +29,8 @@ const SUM_BETWEEN =
  */
 export class RateStore {
   private lastSweep = 0;
+  /** The sweep under way: the last id looked at and the last one it will look at. */
+  private pass: { next: number; last: number } | null = null;
 
   constructor(
     private readonly sql: Sql,
@@ -173,21 +178,35 @@ export class RateStore {
     });
   }
 
-  /** Drops expired counters now and then. */
+  /**
+   * Drops expired counters now and then: once a minute a pass begins, which looks at the entries
+   * in id ranges of SWEEP_STEP, one range per charge, so that no charge waits on a walk through
+   * the whole table (the entries have no index by expiry, which every charge would have to write).
+   */
   private async sweep(now: number): Promise<void> {
-    if (now - this.lastSweep < 60_000) return;
-    this.lastSweep = now;
     const { sql } = this;
-    await sql.transaction(async () => {
-      // A total not brought up to date for a while is dropped (the next charge adds its window
-      // up afresh); an expired entry goes once no total still counts it.
-      await sql.run('DELETE FROM rate_totals WHERE counted_after + window_ms < ?', [now - 60_000]);
-      await sql.run(
-        `DELETE FROM rate_events WHERE expires_at <= ?
-         AND NOT EXISTS (SELECT 1 FROM rate_totals t WHERE t.bucket = rate_events.bucket AND t.counted_after < rate_events.at)`,
-        [now],
-      );
-    });
-    await this.sql.run('DELETE FROM login_slowdown WHERE expires_at <= ?', [now]);
+    if (this.pass === null) {
+      if (now - this.lastSweep < 60_000) return;
+      this.lastSweep = now;
+      await sql.transaction(async () => {
+        // A total not brought up to date for a while is dropped (the next charge adds its window
+        // up afresh); an expired entry goes once no total still counts it.
+        await sql.run('DELETE FROM rate_totals WHERE counted_after + window_ms < ?', [now - 60_000]);
+        const ids = await sql.get<{ low: number | null; high: number | null }>(
+          'SELECT MIN(id) AS low, MAX(id) AS high FROM rate_events',
+        );
+        this.pass = ids?.high != null ? { next: ids.low! - 1, last: ids.high } : null;
+      });
+      await sql.run('DELETE FROM login_slowdown WHERE expires_at <= ?', [now]);
+      if (this.pass === null) return;
+    }
+    const { next, last } = this.pass;
+    const upTo = Math.min(next + SWEEP_STEP, last);
+    this.pass = upTo >= last ? null : { next: upTo, last };
+    await sql.run(
+      `DELETE FROM rate_events WHERE id > ? AND id <= ? AND expires_at <= ?
+       AND NOT EXISTS (SELECT 1 FROM rate_totals t WHERE t.bucket = rate_events.bucket AND t.counted_after < rate_events.at)`,
+      [next, upTo, now],
+    );
   }
 }

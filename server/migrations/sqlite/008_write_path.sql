@@ -7,3 +7,7 @@ CREATE TRIGGER messages_count_unread AFTER INSERT ON messages BEGIN
     AND user_id = (SELECT CASE WHEN user1_id = NEW.sender_id THEN user2_id ELSE user1_id END
                    FROM matches WHERE id = NEW.match_id);
 END;
+
+-- Expired rate entries are found by a sweep that walks the table in id ranges, so that a charge
+-- no longer writes a third index entry for them.
+DROP INDEX rate_events_by_expiry;

@@ -10,3 +10,7 @@ BEGIN
   RETURN NULL;
 END;
 $$;
+
+-- Expired rate entries are found by a sweep that walks the table in id ranges, so that a charge
+-- no longer writes a third index entry for them.
+DROP INDEX rate_events_by_expiry;
