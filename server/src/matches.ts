@@ -12,6 +12,8 @@ export interface ChatAccess {
   partner: ChatPartner;
   /** The blocks between the two, read once per request. */
   block: BlockState;
+  /** The chat's version, which moves on with its messages and its members' read positions. */
+  version: number;
 }
 
 /** The chat a request names, refused unless the user is one of its two members. */
@@ -19,11 +21,11 @@ export async function requireChat(ctx: Ctx, rawId: unknown, me: UserRow): Promis
   const id = idFrom(rawId);
   const chat = id === null ? undefined : await chatWithPartner(ctx.sql, id, me.id);
   if (!chat) throw notFound('Чат не найден');
-  const { match, partner, block } = chat;
+  const { match, partner, block, version } = chat;
   if (match.user1_id !== me.id && match.user2_id !== me.id) throw forbidden('Нет доступа к этому чату');
   // The chat with someone the user blocked is gone for the user until the block is lifted.
   if (block.mine) throw notFound('Чат не найден');
-  return { match, me, partner, block };
+  return { match, me, partner, block, version };
 }
 
 /**

@@ -162,7 +162,7 @@ export function publicProfileJson(user: UserRow, origin: string): Record<string,
 }
 
 /** Another user's public card: no e-mail, no account settings. */
-export function userCardJson(user: CardRow, origin: string): Record<string, unknown> {
+export function userCardJson(user: CardRow, origin: string, today = new Date()): Record<string, unknown> {
   return {
     id: user.login,
     user_db_id: user.id,
@@ -174,7 +174,7 @@ export function userCardJson(user: CardRow, origin: string): Record<string, unkn
     goal: user.goal ?? '',
     interests: interestsOf(user),
     location: user.location ?? '',
-    age: ageFrom(user.birth_date) ?? 0,
+    age: ageFrom(user.birth_date, today) ?? 0,
     verified: user.age_verdict === 'adult',
     gender: user.gender,
     mood_emoji: user.mood_emoji,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { peopleFor } from '../src/store/users';
+import { peopleFor, peopleVersionsFor } from '../src/store/users';
 import { type Running, startServer } from './helpers';
 
 /** The people query as one statement that sorts every account: what `peopleFor` must agree with. */
@@ -58,6 +58,8 @@ describe('the people to show', () => {
       const expected = await sql.all<{ id: number; skipped: number }>(REFERENCE, [me, me, me, me, me, me, me, limit]);
       const got = await peopleFor(sql, me, limit);
       expect(got.map((p) => [p.id, p.skipped])).toEqual(expected.map((p) => [p.id, p.skipped]));
+      const versions = await peopleVersionsFor(sql, me, limit);
+      expect(versions.map((p) => [p.id, p.skipped])).toEqual(expected.map((p) => [p.id, Number(p.skipped)]));
       expect(got.every((p) => !('password_hash' in p))).toBe(true);
     },
   );

@@ -191,6 +191,40 @@ describe(`one server of ${WORKERS} workers`, () => {
     }
   });
 
+  it('answers people, chats and the conversation as changed through another worker, not as kept', async () => {
+    const [u, v, w] = await register(3);
+    const chat = await match(u, v);
+    expect((await send(chat, v, 'Первое')).status).toBe(201);
+    const views = async () => {
+      const answers = await Promise.all(
+        Array.from({ length: 2 * WORKERS }, async () => ({
+          people: await call('GET', `/recommendations?username=${u.login}&all=1`, undefined, u.token),
+          chats: await call('GET', `/matches/${u.login}`, undefined, u.token),
+          conversation: await call(
+            'GET',
+            `/messages/${chat}?username=${u.login}&limit=20`,
+            undefined,
+            u.token,
+          ),
+        })),
+      );
+      return answers.map((a) => ({
+        name: (a.people.json as { login: string; name: string }[]).find((p) => p.login === w.login)?.name,
+        last: (a.chats.json.matches as { match_id: number; last_message: string }[]).find(
+          (m) => m.match_id === chat,
+        )?.last_message,
+        messages: (a.conversation.json.messages as { content: string }[]).map((m) => m.content),
+      }));
+    };
+    // Every worker answers (and keeps) each view, then one worker takes the changes.
+    expect(new Set((await views()).map((v) => JSON.stringify(v))).size).toBe(1);
+    expect((await call('PUT', `/profile/${w.login}`, { name: 'Новое имя' }, w.token)).status).toBe(200);
+    expect((await send(chat, v, 'Второе')).status).toBe(201);
+    expect(await views()).toEqual(
+      Array(2 * WORKERS).fill({ name: 'Новое имя', last: 'Второе', messages: ['Первое', 'Второе'] }),
+    );
+  });
+
   it('serves from every worker a picture uploaded through one', async () => {
     const [u] = await register(1);
     const form = fileForm({ username: u.login }, 'image', PNG_1PX, 'a.png');

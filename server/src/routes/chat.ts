@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireSameAgeSide } from '../age_gate';
 import { actAs, bodyField, queryField, requireCaller, signedIn } from '../auth';
 import type { Ctx } from '../context';
+import { ENTRY_COST, FragmentCache, sendJson } from '../fragments';
 import {
   absoluteUrl,
   badRequest,
@@ -26,15 +27,29 @@ import { videoType, voiceType } from '../sniff';
 import {
   addMediaFile,
   addMessage,
-  latestMessages,
+  latestMessageVersions,
   markRead,
   mediaFileOf,
   messageByClientId,
   type MessageRow,
+  messagesByIds,
   readPointers,
 } from '../store/matches';
 import { receiveUpload } from '../uploads';
 import { requireUser } from '../users';
+
+interface MessageText {
+  version: number;
+  senderId: number;
+  head: Buffer;
+  tail: Buffer;
+}
+
+const MESSAGES_HEAD = Buffer.from('{"status":"success","messages":');
+const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const TRUE = Buffer.from('true');
+const FALSE = Buffer.from('false');
 
 const MEDIA_TEXT: Record<MediaKind, string> = { voice: 'Голосовое сообщение', video_note: 'Видеосообщение' };
 const MAX_DURATION_MS = 10 * 60 * 1000;
@@ -61,7 +76,11 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
     const rows = await readPointers(sql, matchId);
     const mine = rows.find((r) => r.user_id === meId)?.last_read_id ?? 0;
     const partners = rows.find((r) => r.user_id !== meId)?.last_read_id ?? 0;
-    return { mine, isRead: (m: MessageRow) => (m.sender_id === meId ? partners >= m.id : mine >= m.id) };
+    return {
+      mine,
+      isRead: (m: Pick<MessageRow, 'id' | 'sender_id'>) =>
+        m.sender_id === meId ? partners >= m.id : mine >= m.id,
+    };
   };
   const readPositions = async (matchId: number, meId: number) => (await readState(matchId, meId)).isRead;
 
@@ -79,10 +98,66 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
     client_id: m.client_id,
   });
 
+  /**
+   * A message's answer as sent, cut where its read state goes, which differs between the two
+   * members and moves on without the message changing.
+   */
+  const messageText = (m: MessageRow & { version: number }, origin: string): MessageText => {
+    const { is_read: _read, client_id: clientId, ...before } = messageJson(m, origin, false);
+    return {
+      version: m.version,
+      senderId: m.sender_id,
+      head: Buffer.from(`${JSON.stringify(before).slice(0, -1)},"is_read":`),
+      tail: Buffer.from(`,${JSON.stringify({ client_id: clientId }).slice(1)}`),
+    };
+  };
+  const texts = new FragmentCache<MessageText>(8 << 20, (t) => t.head.length + t.tail.length + ENTRY_COST);
+
+  /**
+   * The newest `limit` messages of a chat as the member sees them, oldest first, and whether older
+   * ones exist, as the text of the answer's `messages` and `has_more`; the chat counts as read up
+   * to its newest message from then on.
+   */
+  const messagesPage = async (matchId: number, meId: number, limit: number, origin: string) => {
+    const [rows, { mine, isRead }] = await Promise.all([
+      latestMessageVersions(sql, matchId, limit + 1),
+      readState(matchId, meId),
+    ]);
+    const hasMore = rows.length > limit;
+    const page = rows.slice(0, limit).reverse();
+    const newest = rows[0]?.id;
+    // What is left unread is whatever the partner sent after the newest message shown here.
+    // A chat already read that far is not written to at all (positions only move forward).
+    if (newest !== undefined && newest > mine) await markRead(sql, matchId, meId, newest);
+    const keyOf = (id: number) => `${id}|${origin}`;
+    const found = page.map((m) => texts.get(keyOf(m.id), m.version));
+    const missing = page.filter((_, i) => found[i] === undefined).map((m) => m.id);
+    const fetched = new Map<number, MessageText>();
+    for (const m of await messagesByIds(sql, missing)) {
+      const text = messageText(m, origin);
+      texts.set(keyOf(m.id), text);
+      fetched.set(m.id, text);
+    }
+    const parts: Buffer[] = [OPEN];
+    page.forEach((m, i) => {
+      // A message removed since the page was read (its chat was deleted) is left out.
+      const text = found[i] ?? fetched.get(m.id);
+      if (text === undefined) return;
+      if (parts.length > 1) parts.push(COMMA);
+      parts.push(text.head, isRead({ id: m.id, sender_id: text.senderId }) ? TRUE : FALSE, text.tail);
+    });
+    parts.push(Buffer.from(`],"has_more":${hasMore}`));
+    return Buffer.concat(parts);
+  };
+  const answers = new FragmentCache<{ version: string; bytes: Buffer }>(
+    16 << 20,
+    (a) => a.bytes.length + ENTRY_COST,
+  );
+
   app.get<{ Params: { chatId: string } }>(
     '/messages/:chatId',
     signedIn(queryField('username')),
-    async (req) => {
+    async (req, reply) => {
       const q = queryOf(req);
       const me = requireCaller(req, q.username, 'username');
       const chat = await requireChat(ctx, req.params.chatId, me);
@@ -92,26 +167,25 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (n === null) throw badRequest('Некорректный параметр limit');
         limit = Math.min(n, 200);
       }
-      const [rows, { mine, isRead }] = await Promise.all([
-        latestMessages(sql, chat.match.id, limit + 1),
-        readState(chat.match.id, me.id),
-      ]);
-      const hasMore = rows.length > limit;
-      const page = rows.slice(0, limit).reverse();
-      const newest = rows[0]?.id;
-      // What is left unread is whatever the partner sent after the newest message shown here.
-      // A chat already read that far is not written to at all (positions only move forward).
-      if (newest !== undefined && newest > mine) await markRead(sql, chat.match.id, me.id, newest);
       const origin = originOf(req, ctx.publicUrl);
       const closed = await chatClosedText(ctx, chat.me, chat.partner, chat.block);
-      return {
-        status: 'success',
-        messages: page.map((m) => messageJson(m, origin, isRead(m))),
-        has_more: hasMore,
+      const partnerDeleted = chat.partner.deleted_at !== null;
+      // The answer for a chat whose version has not moved is the answer sent before, as long as
+      // the chat is open or closed as it was then: no message and no read position changed since,
+      // and so no read position is left to move.
+      const key = `${chat.match.id}|${me.id}|${limit}|${origin}`;
+      const version = `${chat.version}|${partnerDeleted}|${closed}`;
+      const kept = answers.get(key, version);
+      if (kept !== undefined) return sendJson(reply, kept.bytes);
+      const tail = JSON.stringify({
         chat_closed: closed !== null,
         closed_text: closed,
-        partner_deleted: chat.partner.deleted_at !== null,
-      };
+        partner_deleted: partnerDeleted,
+      });
+      const page = await messagesPage(chat.match.id, me.id, limit, origin);
+      const bytes = Buffer.concat([MESSAGES_HEAD, page, Buffer.from(`,${tail.slice(1)}`)]);
+      answers.set(key, { version, bytes });
+      return sendJson(reply, bytes);
     },
   );
 

@@ -1,16 +1,26 @@
 import type { FastifyInstance } from 'fastify';
 
-import { onSameAgeSide, requireSameAgeSide } from '../age_gate';
+import { ageRestricted, requireSameAgeSide } from '../age_gate';
 import { bodyField, paramField, queryField, requireCaller, signedIn } from '../auth';
 import type { Ctx } from '../context';
+import { ENTRY_COST, FragmentCache, joinJson, jsonBytes, localDay, sendJson } from '../fragments';
 import { absoluteUrl, badRequest, bodyOf, decimalNumber, nowIso, originOf, queryOf } from '../http';
 import { chatClosedText } from '../matches';
 import { enforce } from '../rate_limits';
 import { isBlockedEitherWay } from '../store/blocks';
-import { allPlaces, chatList, likes, type PlaceRow, storeLike, storeSkip } from '../store/discovery';
+import {
+  allPlaces,
+  chatList,
+  type ChatListRow,
+  chatVersions,
+  likes,
+  type PlaceRow,
+  storeLike,
+  storeSkip,
+} from '../store/discovery';
 import { ensureMatch } from '../store/matches';
-import { peopleFor } from '../store/users';
-import { displayName, requireUser, userCardJson } from '../users';
+import { cardsByIds, peopleVersionsFor } from '../store/users';
+import { displayName, requireUser, userCardJson, type UserRow } from '../users';
 
 /** Great-circle distance in kilometres (haversine, mean Earth radius). */
 export function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
@@ -104,14 +114,59 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
     return answer;
   });
 
-  app.get('/recommendations', signedIn(queryField('username')), async (req) => {
+  /** A person's card as sent, and which side of the age line the person stood on that day. */
+  type Card = { version: number; day: string; restricted: boolean; bytes: Buffer };
+  const cards = new FragmentCache<Card>(8 << 20, (c) => c.bytes.length + ENTRY_COST);
+  /** Each caller's people list as sent, under the people, versions and day it was made of. */
+  const lists = new FragmentCache<{ version: string; bytes: Buffer }>(
+    16 << 20,
+    (l) => l.bytes.length + l.version.length + ENTRY_COST,
+  );
+
+  app.get('/recommendations', signedIn(queryField('username')), async (req, reply) => {
     const q = queryOf(req);
     const me = requireCaller(req, q.username, 'username');
     const all = q.all === '1' || q.all === 'true';
-    const rows = onSameAgeSide(me, await peopleFor(ctx.sql, me.id));
+    const people = await peopleVersionsFor(sql, me.id);
     const origin = originOf(req, ctx.publicUrl);
-    // Number(): a flag computed by EXISTS is 0/1 on SQLite and a boolean on PostgreSQL.
-    return rows.filter((u) => all || Number(u.skipped) === 0).map((u) => userCardJson(u, origin));
+    // A card holds the person's age and absolute addresses, so it holds for one day and one origin.
+    const today = new Date();
+    const day = localDay(today);
+    const mine = ageRestricted(me, today);
+    // The same people in the same versions, on the same day and side of the age line, make the
+    // same answer as before.
+    const key = `${me.id}|${all}|${origin}`;
+    const version = `${day}|${mine}|${people.map((p) => `${p.id}.${p.version}.${Number(p.skipped)}`).join(',')}`;
+    const kept = lists.get(key, version);
+    if (kept !== undefined) return sendJson(reply, kept.bytes);
+    const keyOf = (id: number) => `${id}|${origin}`;
+    const found = people.map((p) => {
+      const card = cards.get(keyOf(p.id), p.version);
+      return card?.day === day ? card : undefined;
+    });
+    const missing = people.filter((_, i) => found[i] === undefined).map((p) => p.id);
+    const fetched = new Map<number, Card>();
+    for (const u of await cardsByIds(sql, missing)) {
+      const card = {
+        version: u.version,
+        day,
+        restricted: ageRestricted(u, today),
+        bytes: jsonBytes(userCardJson(u, origin, today)),
+      };
+      cards.set(keyOf(u.id), card);
+      fetched.set(u.id, card);
+    }
+    const shown: Buffer[] = [];
+    people.forEach((p, i) => {
+      // Number(): a flag computed by EXISTS is 0/1 on SQLite and a boolean on PostgreSQL.
+      if (!all && Number(p.skipped) !== 0) return;
+      // Someone deleted or suspended since the list was read has no card any more.
+      const card = found[i] ?? fetched.get(p.id);
+      if (card !== undefined && card.restricted === mine) shown.push(card.bytes);
+    });
+    const bytes = joinJson('[', shown, ']');
+    lists.set(key, { version, bytes });
+    return sendJson(reply, bytes);
   });
 
   app.post('/skip', signedIn(bodyField('user_login')), async (req) => {
@@ -156,41 +211,72 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.get<{ Params: { login: string } }>('/matches/:login', signedIn(paramField('login')), async (req) => {
-    const me = requireCaller(req, req.params.login);
-    const origin = originOf(req, ctx.publicUrl);
-    const rows = await chatList(sql, me.id, CHAT_LIST_MAX + 1);
-    // Chats with people the user blocked are not the user's to see.
-    const visible = rows.filter((r) => Number(r.hidden) === 0);
-    const truncated = visible.length > CHAT_LIST_MAX;
-    const matches = [];
-    for (const r of visible.slice(0, CHAT_LIST_MAX)) {
-      const partner = {
-        id: r.partner_id,
-        login: r.partner_login,
-        name: r.partner_name,
-        deleted_at: r.partner_deleted_at,
-        suspended_at: r.partner_suspended_at,
-      };
-      const closed = await chatClosedText(ctx, me, partner, {
-        mine: false,
-        theirs: Number(r.blocked_by_partner) === 1,
+  /** Each user's chat list as sent, under the chats, versions and blocks it was made of. */
+  const chatLists = new FragmentCache<{ version: string; bytes: Buffer }>(
+    16 << 20,
+    (l) => l.bytes.length + l.version.length + ENTRY_COST,
+  );
+
+  app.get<{ Params: { login: string } }>(
+    '/matches/:login',
+    signedIn(paramField('login')),
+    async (req, reply) => {
+      const me = requireCaller(req, req.params.login);
+      const origin = originOf(req, ctx.publicUrl);
+      // The list, its order included, follows from each chat's version (its messages and read
+      // positions), the partner's version and the blocks: while none of these moved, it is the
+      // list sent before.
+      const chats = (await chatVersions(sql, me.id)).sort((a, b) => a.id - b.id);
+      const version = chats
+        .map(
+          (r) =>
+            `${r.id}.${r.version}.${r.partner_version}.${Number(r.hidden)}.${Number(r.blocked_by_partner)}`,
+        )
+        .join(',');
+      const key = `${me.id}|${origin}`;
+      const kept = chatLists.get(key, version);
+      if (kept !== undefined) return sendJson(reply, kept.bytes);
+      const rows = await chatList(sql, me.id, CHAT_LIST_MAX + 1);
+      // Chats with people the user blocked are not the user's to see.
+      const visible = rows.filter((r) => Number(r.hidden) === 0);
+      const matches = [];
+      for (const r of visible.slice(0, CHAT_LIST_MAX)) matches.push(await chatEntryJson(me, r, origin));
+      const bytes = jsonBytes({
+        status: 'success',
+        matches,
+        truncated: visible.length > CHAT_LIST_MAX,
+        limit: CHAT_LIST_MAX,
       });
-      matches.push({
-        match_id: r.id,
-        // A deleted account has no login to show or act on.
-        user_login: partner.deleted_at === null ? partner.login : null,
-        user_name: displayName(partner),
-        avatar_url: absoluteUrl(origin, r.partner_avatar_url),
-        user_db_id: partner.id,
-        last_message: r.last_message,
-        unread_count: r.unread,
-        created_at: r.last_at ?? r.created_at,
-        matched_at: r.created_at,
-        chat_closed: closed !== null,
-        closed_text: closed,
-      });
-    }
-    return { status: 'success', matches, truncated, limit: CHAT_LIST_MAX };
-  });
+      chatLists.set(key, { version, bytes });
+      return sendJson(reply, bytes);
+    },
+  );
+
+  const chatEntryJson = async (me: UserRow, r: ChatListRow, origin: string) => {
+    const partner = {
+      id: r.partner_id,
+      login: r.partner_login,
+      name: r.partner_name,
+      deleted_at: r.partner_deleted_at,
+      suspended_at: r.partner_suspended_at,
+    };
+    const closed = await chatClosedText(ctx, me, partner, {
+      mine: false,
+      theirs: Number(r.blocked_by_partner) === 1,
+    });
+    return {
+      match_id: r.id,
+      // A deleted account has no login to show or act on.
+      user_login: partner.deleted_at === null ? partner.login : null,
+      user_name: displayName(partner),
+      avatar_url: absoluteUrl(origin, r.partner_avatar_url),
+      user_db_id: partner.id,
+      last_message: r.last_message,
+      unread_count: r.unread,
+      created_at: r.last_at ?? r.created_at,
+      matched_at: r.created_at,
+      chat_closed: closed !== null,
+      closed_text: closed,
+    };
+  };
 }

@@ -53,9 +53,11 @@ export interface ChatWithPartner {
   match: MatchRow;
   partner: ChatPartner;
   block: BlockState;
+  /** The chat's version, which moves on with its messages and its members' read positions. */
+  version: number;
 }
 
-const CHAT_WITH_PARTNER = `SELECT m.id, m.user1_id, m.user2_id, m.created_at,
+const CHAT_WITH_PARTNER = `SELECT m.id, m.user1_id, m.user2_id, m.created_at, m.version,
     ${PARTNER_FIELDS.map((f) => `p.${f} AS p_${f}`).join(', ')},
     CASE WHEN EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = ? AND b.blocked_id = p.id) THEN 1 ELSE 0 END AS block_mine,
     CASE WHEN EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = p.id AND b.blocked_id = ?) THEN 1 ELSE 0 END AS block_theirs
@@ -91,6 +93,7 @@ export async function chatWithPartner(
       deleted_at: row.p_deleted_at as string | null,
     },
     block: { mine: Number(row.block_mine) === 1, theirs: Number(row.block_theirs) === 1 },
+    version: row.version as number,
   };
 }
 
@@ -160,11 +163,24 @@ export async function unmatch(
 const SELECT_MESSAGE =
   'SELECT m.*, u.login AS sender_login FROM messages m JOIN users u ON u.id = m.sender_id';
 
-/** The newest `limit` messages of a chat, newest first. */
-export function latestMessages(sql: Sql, matchId: number, limit: number): Promise<MessageRow[]> {
-  return sql.all<MessageRow>(`${SELECT_MESSAGE} WHERE m.match_id = ? ORDER BY m.id DESC ${limitOf(limit)}`, [
+/** The ids and row versions of the newest `limit` messages of a chat, newest first. */
+export function latestMessageVersions(
+  sql: Sql,
+  matchId: number,
+  limit: number,
+): Promise<{ id: number; version: number }[]> {
+  return sql.all(`SELECT id, version FROM messages WHERE match_id = ? ORDER BY id DESC ${limitOf(limit)}`, [
     matchId,
   ]);
+}
+
+/** These messages (those still stored), each with its row version. */
+export function messagesByIds(
+  sql: Sql,
+  ids: readonly number[],
+): Promise<(MessageRow & { version: number })[]> {
+  if (ids.length === 0) return Promise.resolve([]);
+  return sql.all(`${SELECT_MESSAGE} WHERE m.id IN (${ids.map(() => '?').join(', ')})`, ids);
 }
 
 /** The message a sender already stored under its own id. */

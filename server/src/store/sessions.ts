@@ -4,14 +4,6 @@ import type { Sql } from '../sql/sql';
 import type { UserRow } from '../users';
 import { USER_FIELDS, userColumns } from './users';
 
-export interface SessionRow {
-  id: number;
-  token_hash: string;
-  user_id: number;
-  created_at: string;
-  last_used_at: string;
-}
-
 /** How often at most a session's last-used time is written, so that reads stay reads. */
 const TOUCH_INTERVAL_MS = 60 * 1000;
 

@@ -272,16 +272,36 @@ export type CardRow = Pick<UserRow, (typeof CARD_FIELDS)[number]>;
  * People the user has not skipped, those with an avatar first, then by id: the database walks the
  * index in this order (`users_people_order`) and stops at the limit.
  */
-const FRESH_PEOPLE = `SELECT ${CARD_FIELDS.map((c) => `u.${c}`).join(', ')}, 0 AS skipped
+const freshPeople = (columns: string) => `SELECT ${columns}, 0 AS skipped
   FROM users u
   WHERE ${NOT_LIKED_NOR_MATCHED}
     AND NOT EXISTS (SELECT 1 FROM skips s WHERE s.from_id = ? AND s.to_id = u.id)
   ORDER BY (u.avatar_url IS NULL), u.id`;
 /** The people the user skipped, found through the user's own skips. */
-const SKIPPED_PEOPLE = `SELECT ${CARD_FIELDS.map((c) => `u.${c}`).join(', ')}, 1 AS skipped
+const skippedPeople = (columns: string) => `SELECT ${columns}, 1 AS skipped
   FROM skips s JOIN users u ON u.id = s.to_id
   WHERE s.from_id = ? AND ${NOT_LIKED_NOR_MATCHED}
   ORDER BY (u.avatar_url IS NULL), u.id`;
+
+const CARD_COLUMNS = CARD_FIELDS.map((c) => `u.${c}`).join(', ');
+const FRESH_PEOPLE = freshPeople(CARD_COLUMNS);
+const SKIPPED_PEOPLE = skippedPeople(CARD_COLUMNS);
+
+async function twoParts<T>(
+  sql: Sql,
+  fresh: string,
+  skipped: string,
+  meId: number,
+  limit: number,
+): Promise<T[]> {
+  const out = await sql.all<T>(`${fresh} ${limitOf(limit)}`, [...notLikedParams(meId), meId]);
+  if (out.length < limit) {
+    out.push(
+      ...(await sql.all<T>(`${skipped} ${limitOf(limit - out.length)}`, [meId, ...notLikedParams(meId)])),
+    );
+  }
+  return out;
+}
 
 /**
  * People to show a user: never the user, nor anyone already liked or matched; skipped people come
@@ -294,17 +314,70 @@ export async function peopleFor(
   meId: number,
   limit = 200,
 ): Promise<(CardRow & { skipped: number })[]> {
-  type Person = CardRow & { skipped: number };
-  const out = await sql.all<Person>(`${FRESH_PEOPLE} ${limitOf(limit)}`, [...notLikedParams(meId), meId]);
-  if (out.length < limit) {
-    out.push(
-      ...(await sql.all<Person>(`${SKIPPED_PEOPLE} ${limitOf(limit - out.length)}`, [
-        meId,
-        ...notLikedParams(meId),
-      ])),
-    );
+  return twoParts(sql, FRESH_PEOPLE, SKIPPED_PEOPLE, meId, limit);
+}
+
+/** Everyone the user's own likes, matches and blocks rule out (`ruled`), and whom the user skipped (`skip`). */
+const RELATIONS = `SELECT to_id AS id, 0 AS skip FROM likes WHERE from_id = ?
+  UNION ALL SELECT CASE WHEN user1_id = ? THEN user2_id ELSE user1_id END, 0 FROM matches WHERE user1_id = ? OR user2_id = ?
+  UNION ALL SELECT blocked_id, 0 FROM blocks WHERE blocker_id = ?
+  UNION ALL SELECT blocker_id, 0 FROM blocks WHERE blocked_id = ?
+  UNION ALL SELECT to_id, 1 FROM skips WHERE from_id = ?`;
+
+/** Reachable people in the order they are offered, as the database walks `users_people_order`. */
+const IN_PEOPLE_ORDER = `SELECT u.id, u.version FROM users u WHERE u.id <> ? AND ${REACHABLE_USER}
+  ORDER BY (u.avatar_url IS NULL), u.id`;
+
+/**
+ * The same people in the same order as `peopleFor`, each as its id and row version only. The
+ * user's own relations are read once and everyone is walked in order as far as the relations can
+ * push the limit, instead of probing each relation for each person: the cost still follows the
+ * limit and the user's own relations, not the number of accounts.
+ */
+export async function peopleVersionsFor(
+  sql: Sql,
+  meId: number,
+  limit = 200,
+): Promise<{ id: number; version: number; skipped: number }[]> {
+  const ruled = new Set<number>();
+  const skip = new Set<number>();
+  for (const r of await sql.all<{ id: number; skip: number }>(RELATIONS, [
+    meId,
+    meId,
+    meId,
+    meId,
+    meId,
+    meId,
+    meId,
+  ])) {
+    (Number(r.skip) === 1 ? skip : ruled).add(r.id);
   }
-  return out;
+  // Enough people to find `limit` unrelated ones; rounded up, so that few statement texts arise.
+  let walk = 64;
+  while (walk < limit + ruled.size + skip.size) walk *= 2;
+  const everyone = await sql.all<{ id: number; version: number }>(`${IN_PEOPLE_ORDER} ${limitOf(walk)}`, [
+    meId,
+  ]);
+  const fresh: { id: number; version: number; skipped: number }[] = [];
+  const skipped: { id: number; version: number; skipped: number }[] = [];
+  for (const p of everyone) {
+    if (ruled.has(p.id)) continue;
+    if (skip.has(p.id)) skipped.push({ id: p.id, version: p.version, skipped: 1 });
+    else if (fresh.length < limit) fresh.push({ id: p.id, version: p.version, skipped: 0 });
+  }
+  return [...fresh, ...skipped.slice(0, Math.max(0, limit - fresh.length))];
+}
+
+/** The cards of these people with their row versions, leaving out anyone deleted or suspended since. */
+export async function cardsByIds(
+  sql: Sql,
+  ids: readonly number[],
+): Promise<(CardRow & { version: number })[]> {
+  if (ids.length === 0) return [];
+  return sql.all<CardRow & { version: number }>(
+    `SELECT ${CARD_COLUMNS}, u.version FROM users u WHERE u.id IN (${ids.map(() => '?').join(', ')}) AND ${REACHABLE_USER}`,
+    ids,
+  );
 }
 
 export interface DemoUser {
