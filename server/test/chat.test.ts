@@ -52,6 +52,18 @@ describe('messages', () => {
     expect(last.last_message).toBe('m4');
   });
 
+  it('starts each new message from a row version of its own, as kept answers need', async () => {
+    const { a, chat } = await pair();
+    const ids = [(await send(chat, a.login, 'раз')).json.id, (await send(chat, a.login, 'два')).json.id];
+    const rows = await s.server.ctx.sql.all<{ version: number }>(
+      'SELECT version FROM messages WHERE id IN (?, ?) ORDER BY id',
+      ids,
+    );
+    expect(rows).toHaveLength(2);
+    expect(rows.every((r) => Number.isSafeInteger(r.version) && r.version > 0)).toBe(true);
+    expect(rows[0]!.version).not.toBe(rows[1]!.version);
+  });
+
   it('marks the partner’s messages read when the chat is fetched, and only those', async () => {
     const { a, b, chat } = await pair();
     await send(chat, a.login, 'от А');

@@ -195,6 +195,9 @@ export function messageByClientId(
   ]);
 }
 
+/** A random starting version, never 0 (which asks the database for one), below 2^52 as there. */
+const firstVersion = () => 1 + Math.floor(Math.random() * (2 ** 52 - 1));
+
 export interface NewMessage {
   matchId: number;
   senderId: number;
@@ -223,10 +226,12 @@ export async function addMessage(
   try {
     const row = await sql.transaction(async () => {
       await first?.();
+      // The row starts from a random version of its own, as the first-version trigger would give
+      // it, without that trigger's second write of the row (and of its chat's version).
       return sql.get<{ id: number }>(
-        `INSERT INTO messages (match_id, sender_id, content, message_type, media_url, duration_ms, created_at, client_id)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-        [m.matchId, m.senderId, m.content, m.type, m.mediaUrl, m.durationMs, m.at, m.clientId],
+        `INSERT INTO messages (match_id, sender_id, content, message_type, media_url, duration_ms, created_at, client_id, version)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [m.matchId, m.senderId, m.content, m.type, m.mediaUrl, m.durationMs, m.at, m.clientId, firstVersion()],
       );
     });
     // The stored columns are the values just written; only the id is new.

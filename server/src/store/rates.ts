@@ -13,6 +13,13 @@ export interface Charge {
   weight?: number;
 }
 
+interface Kept {
+  total: number;
+  counted_after: number;
+}
+
+const totalKey = (bucket: string, windowMs: number) => `${windowMs}:${bucket}`;
+
 export type Taken = { ok: true } | { ok: false; retryAfterMs: number; charge: Charge };
 
 const SUM = 'SELECT COALESCE(SUM(weight), 0) AS n FROM rate_events WHERE bucket = ? AND at > ?';
@@ -43,13 +50,21 @@ export class RateStore {
     await this.sweep(now);
     const { sql } = this;
     return sql.transaction(async (): Promise<Taken> => {
-      for (const charge of charges) {
+      // A bucket that only counts (no maximum) needs no look at what it holds.
+      const limited = charges.filter((c) => c.rule.max !== Infinity);
+      const kept = await this.kept(limited);
+      for (const charge of limited) {
         const weight = charge.weight ?? 1;
-        // A bucket that only counts (no maximum) needs no look at what it holds.
-        if (charge.rule.max === Infinity) continue;
         const since = now - charge.rule.windowMs;
         // The sum is enough to let a charge through; the entries are read only to say how long to wait.
-        let total = await this.total(charge.bucket, charge.rule.windowMs, now);
+        let total = await this.total(
+          charge.bucket,
+          charge.rule.windowMs,
+          now,
+          kept.get(totalKey(charge.bucket, charge.rule.windowMs)),
+        );
+        // As the row now stands, should the same bucket and window come again in this list.
+        kept.set(totalKey(charge.bucket, charge.rule.windowMs), { total, counted_after: since });
         if (total + weight <= charge.rule.max) continue;
         const held = await sql.all<{ at: number; weight: number }>(
           'SELECT at, weight FROM rate_events WHERE bucket = ? AND at > ? ORDER BY at, id',
@@ -86,7 +101,29 @@ export class RateStore {
   /** What a bucket holds within the window (counts, or bytes). */
   async used(bucket: string, windowMs: number): Promise<number> {
     const now = this.now();
-    return this.sql.transaction(() => this.total(bucket, windowMs, now));
+    const { sql } = this;
+    return sql.transaction(async () =>
+      this.total(
+        bucket,
+        windowMs,
+        now,
+        (await this.kept([{ bucket, rule: { max: 0, windowMs } }])).get(totalKey(bucket, windowMs)),
+      ),
+    );
+  }
+
+  /** The running totals of the charges' buckets and windows, read in one statement. */
+  private async kept(charges: readonly Charge[]): Promise<Map<string, Kept>> {
+    const found = new Map<string, Kept>();
+    if (charges.length === 0) return found;
+    const rows = await this.sql.all<Kept & { bucket: string; window_ms: number }>(
+      `SELECT bucket, window_ms, total, counted_after FROM rate_totals WHERE ${charges
+        .map(() => '(bucket = ? AND window_ms = ?)')
+        .join(' OR ')}`,
+      charges.flatMap((c) => [c.bucket, c.rule.windowMs]),
+    );
+    for (const r of rows) found.set(totalKey(r.bucket, r.window_ms), r);
+    return found;
   }
 
   /**
@@ -94,13 +131,14 @@ export class RateStore {
    * entries that left the window since the total was last brought up to date are read (or those
    * that came back into it, when the clock went back). Runs inside the caller's transaction.
    */
-  private async total(bucket: string, windowMs: number, now: number): Promise<number> {
+  private async total(
+    bucket: string,
+    windowMs: number,
+    now: number,
+    kept: Kept | undefined,
+  ): Promise<number> {
     const { sql } = this;
     const since = now - windowMs;
-    const kept = await sql.get<{ total: number; counted_after: number }>(
-      'SELECT total, counted_after FROM rate_totals WHERE bucket = ? AND window_ms = ?',
-      [bucket, windowMs],
-    );
     if (!kept) {
       const total = (await sql.get<{ n: number }>(SUM, [bucket, since]))!.n;
       await sql.run('INSERT INTO rate_totals (bucket, window_ms, total, counted_after) VALUES (?, ?, ?, ?)', [
