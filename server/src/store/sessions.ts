@@ -33,13 +33,55 @@ export interface LiveSession {
   user: UserRow;
 }
 
-const SESSION_WITH_USER = `SELECT s.id AS session_id, s.last_used_at AS session_used_at, ${userColumns('u.')}
+const SESSION = `SELECT s.id AS session_id, s.last_used_at AS session_used_at, u.id, u.version, u.created_at
   FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`;
+const ACCOUNT = `SELECT ${userColumns()}, version FROM users WHERE id = ?`;
+
+interface KeptAccount {
+  version: number;
+  createdAt: string;
+  user: Readonly<UserRow>;
+}
+
+/**
+ * The accounts of recent callers as last read, by id, for each database. The session's look-up
+ * reads the account's version (which the database moves on with every change of the row, made
+ * by any process) and its creation time; a kept account is used only while both are the same, so
+ * the whole row is read again only after it has changed. Kept rows are frozen: they are shared by
+ * the requests of one caller.
+ */
+const keptAccounts = new WeakMap<Sql, Map<number, KeptAccount>>();
+const ACCOUNTS_KEPT = 10_000;
+
+async function accountOf(
+  sql: Sql,
+  id: number,
+  version: number,
+  createdAt: string,
+): Promise<UserRow | undefined> {
+  let kept = keptAccounts.get(sql);
+  if (!kept) keptAccounts.set(sql, (kept = new Map()));
+  const hit = kept.get(id);
+  if (hit && hit.version === version && hit.createdAt === createdAt) return hit.user;
+  const row = await sql.get<Record<string, unknown>>(ACCOUNT, [id]);
+  if (!row) return undefined;
+  const user: Record<string, unknown> = {};
+  for (const f of USER_FIELDS) user[f] = row[f];
+  const account = {
+    version: row.version as number,
+    createdAt: row.created_at as string,
+    user: Object.freeze(user as unknown as UserRow),
+  };
+  kept.delete(id);
+  kept.set(id, account);
+  if (kept.size > ACCOUNTS_KEPT) kept.delete(kept.keys().next().value!);
+  return account.user;
+}
 
 /**
  * The live session of a token with its account (no password hash), its last-used time brought up
- * to date; a session idle longer than `idleMs` is deleted and counts as none. One query reads
- * both, so the routes need not look their caller up again.
+ * to date; a session idle longer than `idleMs` is deleted and counts as none. The routes need
+ * not look their caller up again.
  */
 export async function useSession(
   sql: Sql,
@@ -47,10 +89,16 @@ export async function useSession(
   now: number,
   idleMs: number,
 ): Promise<LiveSession | undefined> {
-  const row = await sql.get<Record<string, unknown>>(SESSION_WITH_USER, [tokenHash(token)]);
+  const row = await sql.get<{
+    session_id: number;
+    session_used_at: string;
+    id: number;
+    version: number;
+    created_at: string;
+  }>(SESSION, [tokenHash(token)]);
   if (!row) return undefined;
-  const id = row.session_id as number;
-  let lastUsedAt = row.session_used_at as string;
+  const id = row.session_id;
+  let lastUsedAt = row.session_used_at;
   const lastUsed = Date.parse(lastUsedAt);
   if (!(now - lastUsed <= idleMs)) {
     await sql.run('DELETE FROM sessions WHERE id = ?', [id]);
@@ -60,9 +108,8 @@ export async function useSession(
     lastUsedAt = new Date(now).toISOString();
     await sql.run('UPDATE sessions SET last_used_at = ? WHERE id = ?', [lastUsedAt, id]);
   }
-  const user: Record<string, unknown> = {};
-  for (const f of USER_FIELDS) user[f] = row[f];
-  return { id, last_used_at: lastUsedAt, user: user as unknown as UserRow };
+  const user = await accountOf(sql, row.id, row.version, row.created_at);
+  return user && { id, last_used_at: lastUsedAt, user };
 }
 
 export async function revokeSession(sql: Sql, id: number): Promise<void> {
