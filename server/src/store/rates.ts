@@ -53,18 +53,17 @@ export class RateStore {
       // A bucket that only counts (no maximum) needs no look at what it holds.
       const limited = charges.filter((c) => c.rule.max !== Infinity);
       const kept = await this.kept(limited);
+      /** Each limited charge's total as it stands; its running total is written once, with the entry. */
+      const counted = new Map<Charge, number>();
       for (const charge of limited) {
         const weight = charge.weight ?? 1;
         const since = now - charge.rule.windowMs;
+        const key = totalKey(charge.bucket, charge.rule.windowMs);
         // The sum is enough to let a charge through; the entries are read only to say how long to wait.
-        let total = await this.total(
-          charge.bucket,
-          charge.rule.windowMs,
-          now,
-          kept.get(totalKey(charge.bucket, charge.rule.windowMs)),
-        );
+        let total = await this.total(charge.bucket, charge.rule.windowMs, now, kept.get(key), false);
+        counted.set(charge, total);
         // As the row now stands, should the same bucket and window come again in this list.
-        kept.set(totalKey(charge.bucket, charge.rule.windowMs), { total, counted_after: since });
+        kept.set(key, { total, counted_after: since });
         if (total + weight <= charge.rule.max) continue;
         const held = await sql.all<{ at: number; weight: number }>(
           'SELECT at, weight FROM rate_events WHERE bucket = ? AND at > ? ORDER BY at, id',
@@ -82,17 +81,32 @@ export class RateStore {
         return { ok: false, retryAfterMs: Math.max(1000, retry), charge };
       }
       for (const charge of charges) {
+        const weight = charge.weight ?? 1;
         await sql.run('INSERT INTO rate_events (bucket, at, weight, expires_at) VALUES (?, ?, ?, ?)', [
           charge.bucket,
           now,
-          charge.weight ?? 1,
+          weight,
           now + charge.rule.windowMs,
         ]);
-        await sql.run('UPDATE rate_totals SET total = total + ? WHERE bucket = ? AND counted_after < ?', [
-          charge.weight ?? 1,
-          charge.bucket,
-          now,
-        ]);
+        const own = counted.get(charge);
+        if (own === undefined) {
+          await sql.run('UPDATE rate_totals SET total = total + ? WHERE bucket = ? AND counted_after < ?', [
+            weight,
+            charge.bucket,
+            now,
+          ]);
+          continue;
+        }
+        // The charge's own running total is brought up to date and counts this entry, and every
+        // other window's total of the bucket counts it too, in one statement.
+        const windowMs = charge.rule.windowMs;
+        await sql.run(
+          `UPDATE rate_totals SET
+             total = CASE WHEN window_ms = ? THEN ? ELSE total + ? END,
+             counted_after = CASE WHEN window_ms = ? THEN ? ELSE counted_after END
+           WHERE bucket = ? AND (window_ms = ? OR counted_after < ?)`,
+          [windowMs, own + weight, weight, windowMs, now - windowMs, charge.bucket, windowMs, now],
+        );
       }
       return { ok: true };
     });
@@ -129,13 +143,16 @@ export class RateStore {
   /**
    * The bucket's weight within the window ending at `now`, from its running total: only the
    * entries that left the window since the total was last brought up to date are read (or those
-   * that came back into it, when the clock went back). Runs inside the caller's transaction.
+   * that came back into it, when the clock went back). Runs inside the caller's transaction. A
+   * missing running total is made; an existing one is brought up to date unless `write` is false,
+   * when the caller writes it.
    */
   private async total(
     bucket: string,
     windowMs: number,
     now: number,
     kept: Kept | undefined,
+    write = true,
   ): Promise<number> {
     const { sql } = this;
     const since = now - windowMs;
@@ -154,6 +171,7 @@ export class RateStore {
       kept.counted_after < since
         ? kept.total - (await sql.get<{ n: number }>(SUM_BETWEEN, [bucket, kept.counted_after, since]))!.n
         : kept.total + (await sql.get<{ n: number }>(SUM_BETWEEN, [bucket, since, kept.counted_after]))!.n;
+    if (!write) return total;
     await sql.run('UPDATE rate_totals SET total = ?, counted_after = ? WHERE bucket = ? AND window_ms = ?', [
       total,
       since,
