@@ -44,7 +44,7 @@ export const ENTRY_COST = 200;
 /** The JSON text of a value as UTF-8 bytes. */
 export const jsonBytes = (value: unknown): Buffer => Buffer.from(JSON.stringify(value));
 
-const COMMA = Buffer.from(',');
+export const COMMA = Buffer.from(',');
 
 /** Fragments joined by commas between `head` and `tail`, as one buffer. */
 export function joinJson(head: string, parts: readonly Buffer[], tail: string): Buffer {

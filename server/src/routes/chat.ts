@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireSameAgeSide } from '../age_gate';
 import { actAs, bodyField, queryField, requireCaller, signedIn } from '../auth';
 import type { Ctx } from '../context';
-import { ENTRY_COST, FragmentCache, sendJson } from '../fragments';
+import { COMMA, ENTRY_COST, FragmentCache, sendJson } from '../fragments';
 import {
   absoluteUrl,
   badRequest,
@@ -47,7 +47,6 @@ interface MessageText {
 
 const MESSAGES_HEAD = Buffer.from('{"status":"success","messages":');
 const OPEN = Buffer.from('[');
-const COMMA = Buffer.from(',');
 const TRUE = Buffer.from('true');
 const FALSE = Buffer.from('false');
 

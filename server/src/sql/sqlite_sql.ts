@@ -34,7 +34,6 @@ interface Queued {
 export class SqliteSql implements Sql {
   readonly dialect = 'sqlite' as const;
   readonly db: Database.Database;
-  private readonly statements = new Map<string, Database.Statement>();
   private readonly readers = new Map<string, RowReader>();
   private readonly inTransaction = new AsyncLocalStorage<true>();
   /** Transactions asked for and not yet begun. */
@@ -88,21 +87,10 @@ export class SqliteSql implements Sql {
 
   /**
    * One compiled statement per SQL text (also BEGIN and COMMIT); compiling on every call cost
-   * 30–50 µs.
-   */
-  private statement(text: string): Database.Statement {
-    let statement = this.statements.get(text);
-    if (!statement) {
-      statement = this.db.prepare(text);
-      this.statements.set(text, statement);
-    }
-    return statement;
-  }
-
-  /**
-   * A statement that reads rows, in raw mode, with a function that makes each row's object.
-   * better-sqlite3 builds row objects property by property, which cost more than reading the
-   * rows (20 messages: about 2.5 times as long); a literal of known keys is built at JS speed.
+   * 30–50 µs. A statement that reads rows is kept in raw mode with a function that makes each
+   * row's object: better-sqlite3 builds row objects property by property, which cost more than
+   * reading the rows (20 messages: about 2.5 times as long); a literal of known keys is built at
+   * JS speed.
    */
   private reader(text: string): RowReader {
     let reader = this.readers.get(text);
@@ -113,6 +101,10 @@ export class SqliteSql implements Sql {
       this.readers.set(text, reader);
     }
     return reader;
+  }
+
+  private statement(text: string): Database.Statement {
+    return this.reader(text).statement;
   }
 
   private rowOf(reader: RowReader, row: unknown): Record<string, unknown> {

@@ -35,7 +35,7 @@ export function matchBetween(sql: Sql, a: number, b: number): Promise<MatchRow |
 }
 
 /** What the chat routes need of a chat's other member. */
-export const PARTNER_FIELDS = [
+const PARTNER_FIELDS = [
   'id',
   'login',
   'name',
@@ -75,6 +75,8 @@ export async function chatWithPartner(
 ): Promise<ChatWithPartner | undefined> {
   const row = await sql.get<Record<string, unknown>>(CHAT_WITH_PARTNER, [meId, meId, meId, matchId]);
   if (!row) return undefined;
+  const partner: Record<string, unknown> = {};
+  for (const f of PARTNER_FIELDS) partner[f] = row[`p_${f}`];
   return {
     match: {
       id: row.id as number,
@@ -82,16 +84,7 @@ export async function chatWithPartner(
       user2_id: row.user2_id as number,
       created_at: row.created_at as string,
     },
-    partner: {
-      id: row.p_id as number,
-      login: row.p_login as string,
-      name: row.p_name as string | null,
-      birth_date: row.p_birth_date as string | null,
-      age_verdict: row.p_age_verdict as UserRow['age_verdict'],
-      is_test_mirror: row.p_is_test_mirror as number,
-      suspended_at: row.p_suspended_at as string | null,
-      deleted_at: row.p_deleted_at as string | null,
-    },
+    partner: partner as ChatPartner,
     block: { mine: Number(row.block_mine) === 1, theirs: Number(row.block_theirs) === 1 },
     version: row.version as number,
   };

@@ -1,5 +1,6 @@
 import { hash, randomBytes } from 'node:crypto';
 
+import { FragmentCache } from '../fragments';
 import type { Sql } from '../sql/sql';
 import type { UserRow } from '../users';
 import { USER_FIELDS, userColumns } from './users';
@@ -37,12 +38,6 @@ const SESSION = `SELECT s.id AS session_id, s.last_used_at AS session_used_at, u
   FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`;
 const ACCOUNT = `SELECT ${userColumns()}, version FROM users WHERE id = ?`;
 
-interface KeptAccount {
-  version: number;
-  createdAt: string;
-  user: Readonly<UserRow>;
-}
-
 /**
  * The accounts of recent callers as last read, by id, for each database. The session's look-up
  * reads the account's version (which the database moves on with every change of the row, made
@@ -50,7 +45,8 @@ interface KeptAccount {
  * the whole row is read again only after it has changed. Kept rows are frozen: they are shared by
  * the requests of one caller.
  */
-const keptAccounts = new WeakMap<Sql, Map<number, KeptAccount>>();
+type KeptAccount = { version: string; user: Readonly<UserRow> };
+const keptAccounts = new WeakMap<Sql, FragmentCache<KeptAccount>>();
 const ACCOUNTS_KEPT = 10_000;
 
 async function accountOf(
@@ -60,21 +56,18 @@ async function accountOf(
   createdAt: string,
 ): Promise<UserRow | undefined> {
   let kept = keptAccounts.get(sql);
-  if (!kept) keptAccounts.set(sql, (kept = new Map()));
-  const hit = kept.get(id);
-  if (hit && hit.version === version && hit.createdAt === createdAt) return hit.user;
+  if (!kept) keptAccounts.set(sql, (kept = new FragmentCache<KeptAccount>(ACCOUNTS_KEPT)));
+  const hit = kept.get(String(id), `${version}|${createdAt}`);
+  if (hit) return hit.user;
   const row = await sql.get<Record<string, unknown>>(ACCOUNT, [id]);
   if (!row) return undefined;
   const user: Record<string, unknown> = {};
   for (const f of USER_FIELDS) user[f] = row[f];
   const account = {
-    version: row.version as number,
-    createdAt: row.created_at as string,
+    version: `${row.version as number}|${row.created_at as string}`,
     user: Object.freeze(user as unknown as UserRow),
   };
-  kept.delete(id);
-  kept.set(id, account);
-  if (kept.size > ACCOUNTS_KEPT) kept.delete(kept.keys().next().value!);
+  kept.set(String(id), account);
   return account.user;
 }
 

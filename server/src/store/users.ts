@@ -268,40 +268,22 @@ const CARD_FIELDS = [
 
 export type CardRow = Pick<UserRow, (typeof CARD_FIELDS)[number]>;
 
+const CARD_COLUMNS = CARD_FIELDS.map((c) => `u.${c}`).join(', ');
+
 /**
  * People the user has not skipped, those with an avatar first, then by id: the database walks the
  * index in this order (`users_people_order`) and stops at the limit.
  */
-const freshPeople = (columns: string) => `SELECT ${columns}, 0 AS skipped
+const FRESH_PEOPLE = `SELECT ${CARD_COLUMNS}, 0 AS skipped
   FROM users u
   WHERE ${NOT_LIKED_NOR_MATCHED}
     AND NOT EXISTS (SELECT 1 FROM skips s WHERE s.from_id = ? AND s.to_id = u.id)
   ORDER BY (u.avatar_url IS NULL), u.id`;
 /** The people the user skipped, found through the user's own skips. */
-const skippedPeople = (columns: string) => `SELECT ${columns}, 1 AS skipped
+const SKIPPED_PEOPLE = `SELECT ${CARD_COLUMNS}, 1 AS skipped
   FROM skips s JOIN users u ON u.id = s.to_id
   WHERE s.from_id = ? AND ${NOT_LIKED_NOR_MATCHED}
   ORDER BY (u.avatar_url IS NULL), u.id`;
-
-const CARD_COLUMNS = CARD_FIELDS.map((c) => `u.${c}`).join(', ');
-const FRESH_PEOPLE = freshPeople(CARD_COLUMNS);
-const SKIPPED_PEOPLE = skippedPeople(CARD_COLUMNS);
-
-async function twoParts<T>(
-  sql: Sql,
-  fresh: string,
-  skipped: string,
-  meId: number,
-  limit: number,
-): Promise<T[]> {
-  const out = await sql.all<T>(`${fresh} ${limitOf(limit)}`, [...notLikedParams(meId), meId]);
-  if (out.length < limit) {
-    out.push(
-      ...(await sql.all<T>(`${skipped} ${limitOf(limit - out.length)}`, [meId, ...notLikedParams(meId)])),
-    );
-  }
-  return out;
-}
 
 /**
  * People to show a user: never the user, nor anyone already liked or matched; skipped people come
@@ -314,7 +296,17 @@ export async function peopleFor(
   meId: number,
   limit = 200,
 ): Promise<(CardRow & { skipped: number })[]> {
-  return twoParts(sql, FRESH_PEOPLE, SKIPPED_PEOPLE, meId, limit);
+  type Person = CardRow & { skipped: number };
+  const out = await sql.all<Person>(`${FRESH_PEOPLE} ${limitOf(limit)}`, [...notLikedParams(meId), meId]);
+  if (out.length < limit) {
+    out.push(
+      ...(await sql.all<Person>(`${SKIPPED_PEOPLE} ${limitOf(limit - out.length)}`, [
+        meId,
+        ...notLikedParams(meId),
+      ])),
+    );
+  }
+  return out;
 }
 
 /** Everyone the user's own likes, matches and blocks rule out (`ruled`), and whom the user skipped (`skip`). */
